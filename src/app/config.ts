@@ -1,0 +1,201 @@
+// Every deployment setting of the client. Defaults serve the bundled
+// reference backend; each one can be replaced at build time by the
+// environment variable VELMORA_<NAME> (NAME in upper snake case, e.g.
+// VELMORA_BASE_URL, VELMORA_SHARE_TITLE). No address, id or key is written
+// anywhere else in the client.
+
+export const APP_NAME = 'Velmora'
+export const APP_VERSION = '1.5.4'
+export const APP_VERSION_CODE = 154
+/** backend requests, sockets, uploads and downloads */
+export const NETWORK_TIMEOUT_MS = 60000
+
+export interface ShareCard {
+  title: string
+  desc: string
+  link: string
+  imgUrl: string
+}
+
+export interface AppConfig {
+  baseUrl: string
+  logoUrl: string
+  phoneRegular: RegExp
+  publicAppId: string
+  socketUrl: string
+  platformName: string
+  share: ShareCard
+}
+
+export interface StorePages {
+  xiaomi: string
+  huawei: string
+  oppo: string
+  vivo: string
+  androidDownload: string
+  appStore: string
+  scheme: string
+}
+
+export interface Settings extends AppConfig {
+  /** the address this web build is served from (invitation links point here) */
+  webUrl: string
+  userAgreementUrl: string
+  privacyUrl: string
+  customerStore: StorePages
+  technicianStore: Pick<StorePages, 'androidDownload' | 'appStore' | 'scheme'>
+  wechatAppId: string
+  miniProgramId: string
+  wechatCorpId: string
+  customerServiceUrl: string
+  hotline: string
+  mapServiceUrl: string
+  /** 32 hexadecimal characters */
+  mapKey: string
+  /** which payment adapter the host uses: the simulated sheet or WeChat's JSAPI */
+  payAdapter: 'simulated' | 'wechat-jsapi'
+  /** the browser has no WeChat login; this lets tests and demos simulate one */
+  simulateWechat: boolean
+  pictures: {
+    empty: string
+    downloadBanners: string[]
+    landingCustomer: string
+    landingTechnician: string
+    wechatGuide: string
+  }
+}
+
+type Env = Record<string, string | boolean | undefined>
+
+/** The page's own origin stands in for relative defaults. */
+function defaults(origin: string): Settings {
+  const own = origin.replace(/\/+$/, '') + '/'
+  return {
+    baseUrl: own,
+    logoUrl: own + 'static/logo.svg',
+    phoneRegular: /^1[3-9]\d{9}$/,
+    publicAppId: 'wx0000000000velmora',
+    socketUrl: '',
+    platformName: 'Velmora',
+    share: {
+      title: 'Velmora',
+      desc: '专业健康师上门服务，足不出户享受放松时光',
+      link: own,
+      imgUrl: own + 'static/logo.svg',
+    },
+    webUrl: own,
+    userAgreementUrl: own + 'static/agreement.html',
+    privacyUrl: own + 'static/privacy.html',
+    customerStore: {
+      xiaomi: own + 'static/download.html?store=xiaomi',
+      huawei: own + 'static/download.html?store=huawei',
+      oppo: own + 'static/download.html?store=oppo',
+      vivo: own + 'static/download.html?store=vivo',
+      androidDownload: own + 'static/download.html?store=android',
+      appStore: own + 'static/download.html?store=appstore',
+      scheme: 'velmora://',
+    },
+    technicianStore: {
+      androidDownload: own + 'static/download.html?app=technician&store=android',
+      appStore: own + 'static/download.html?app=technician&store=appstore',
+      scheme: 'velmoratech://',
+    },
+    wechatAppId: 'wx0000000000velmora',
+    miniProgramId: 'gh_000000velmora',
+    wechatCorpId: 'ww0000000000velmora',
+    customerServiceUrl: own + 'static/kefu.html',
+    hotline: '4000000000',
+    mapServiceUrl: own,
+    mapKey: '00000000000000000000000000000000',
+    payAdapter: 'simulated',
+    simulateWechat: false,
+    pictures: {
+      empty: own + 'static/empty.svg',
+      downloadBanners: [own + 'static/promo-1.svg', own + 'static/promo-2.svg', own + 'static/promo-3.svg'],
+      landingCustomer: own + 'static/landing-customer.svg',
+      landingTechnician: own + 'static/landing-technician.svg',
+      wechatGuide: own + 'static/wechat-guide.svg',
+    },
+  }
+}
+
+export function envName(path: string[]): string {
+  return 'VELMORA_' + path.map((p) => p.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toUpperCase()).join('_')
+}
+
+/** Every setting with its variable name, for overrides and the README. */
+export function settingNames(origin = 'http://localhost:8080'): Array<{ name: string; path: string[]; value: unknown }> {
+  const out: Array<{ name: string; path: string[]; value: unknown }> = []
+  const walk = (node: Record<string, unknown>, path: string[]) => {
+    for (const [k, v] of Object.entries(node)) {
+      const p = [...path, k]
+      if (v && typeof v === 'object' && !Array.isArray(v) && !(v instanceof RegExp)) walk(v as Record<string, unknown>, p)
+      else out.push({ name: envName(p), path: p, value: v })
+    }
+  }
+  walk(defaults(origin) as unknown as Record<string, unknown>, [])
+  return out
+}
+
+function coerce(current: unknown, raw: string, name: string): unknown {
+  if (current instanceof RegExp) return new RegExp(raw)
+  if (Array.isArray(current)) return raw.split(',').map((s) => s.trim()).filter(Boolean)
+  if (typeof current === 'boolean') return raw === 'true' || raw === '1'
+  if (typeof current === 'number') {
+    const n = Number(raw)
+    if (!Number.isFinite(n)) throw new Error(`${name} must be a number`)
+    return n
+  }
+  return raw
+}
+
+export function isLocalHost(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname)
+}
+
+/**
+ * The backend carries the login token, so it must be reached over HTTPS;
+ * plain HTTP is accepted only on this machine or the page's own origin.
+ */
+export function checkBaseUrl(baseUrl: string, origin?: string): string {
+  let url: URL
+  try {
+    url = new URL(baseUrl)
+  } catch {
+    throw new Error(`baseUrl is not a web address: ${baseUrl}`)
+  }
+  const own = origin !== undefined && url.origin === new URL(origin).origin
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && (isLocalHost(url.hostname) || own))) {
+    throw new Error(`baseUrl must use HTTPS: ${baseUrl}`)
+  }
+  return baseUrl.endsWith('/') ? baseUrl : baseUrl + '/'
+}
+
+export function buildSettings(env: Env, origin: string): Settings {
+  const settings = defaults(origin)
+  const apply = (node: Record<string, unknown>, path: string[]) => {
+    for (const [k, v] of Object.entries(node)) {
+      const p = [...path, k]
+      if (v && typeof v === 'object' && !Array.isArray(v) && !(v instanceof RegExp)) {
+        apply(v as Record<string, unknown>, p)
+        continue
+      }
+      const name = envName(p)
+      const raw = env[name]
+      if (raw === undefined || raw === '') continue
+      node[k] = coerce(v, String(raw), name)
+    }
+  }
+  apply(settings as unknown as Record<string, unknown>, [])
+  settings.baseUrl = checkBaseUrl(settings.baseUrl, origin)
+  if (!/^[0-9a-f]{32}$/i.test(settings.mapKey)) throw new Error('mapKey must be 32 hexadecimal characters')
+  if (settings.payAdapter !== 'simulated' && settings.payAdapter !== 'wechat-jsapi') {
+    throw new Error(`payAdapter must be "simulated" or "wechat-jsapi"`)
+  }
+  return Object.freeze(settings)
+}
+
+/** The addresses the web view may open: every configured page of ours. */
+export function webViewAllowList(s: Settings): string[] {
+  return [s.userAgreementUrl, s.privacyUrl, s.customerServiceUrl, s.webUrl].map((u) => new URL(u).origin)
+}

@@ -1,0 +1,28 @@
+import type { ApiClient } from '../client/api'
+import type { LocalStore } from '../client/store'
+import type { Host, Query } from '../platform/host'
+import type { Settings } from './config'
+
+/** What every screen's logic is created from. */
+export interface ScreenContext {
+  api: ApiClient
+  store: LocalStore
+  host: Host
+  config: Settings
+}
+
+/** A screen's logic: its state and the host's lifecycle handlers. */
+export interface Screen {
+  state: object
+  onLoad?(query: Query): void
+  onShow?(): void
+  onReady?(): void
+  onHide?(): void
+  onUnload?(): void
+  onPullDownRefresh?(): void
+  onReachBottom?(): void
+  /** the title bar's opacity follows the page's scroll offset */
+  onPageScroll?(scrollTop: number): void
+}
+
+export type ScreenFactory<S extends Screen = Screen> = (context: ScreenContext) => S

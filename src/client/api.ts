@@ -1,0 +1,132 @@
+import { NETWORK_TIMEOUT_MS } from '../app/config'
+import { TransportError, type Host, type HttpResponse, type PickedFile } from '../platform/host'
+import type { LocalStore } from './store'
+
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+  isBand?: number
+}
+
+export type FieldValue = string | number | boolean | null | undefined | string[] | number[]
+export type Fields = Record<string, FieldValue>
+
+/** The backend's answer when a request needs a logged-in user. */
+export const LOGIN_REQUIRED = -1
+export const LOGIN_ROUTE = 'pages/user/login'
+export const UPLOAD_PATH = 'api/upload/image'
+
+export const MESSAGES = {
+  timeout: '网络请求超时，请稍后重试',
+  network: '网络连接失败，请检查网络',
+  http: (status: number) => `服务器繁忙(${status})，请稍后重试`,
+  malformed: '服务器返回数据异常，请稍后重试',
+  failed: '请求失败，请稍后重试',
+} as const
+
+/** Why a request was rejected; the user has already been told. */
+export class RequestFailed extends Error {
+  constructor(
+    message: string,
+    readonly envelope?: Envelope,
+    readonly status?: number,
+  ) {
+    super(message)
+    this.name = 'RequestFailed'
+  }
+}
+
+function envelopeOf(text: string): Envelope | undefined {
+  let body: unknown
+  try {
+    body = JSON.parse(text)
+  } catch {
+    return undefined
+  }
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return undefined
+  const record = body as Record<string, unknown>
+  const code = typeof record.code === 'string' && /^-?\d+$/.test(record.code) ? Number(record.code) : record.code
+  if (typeof code !== 'number' || !Number.isInteger(code)) return undefined
+  return { ...record, code, msg: typeof record.msg === 'string' ? record.msg : '', data: record.data } as Envelope
+}
+
+export interface ApiClientOptions {
+  host: Host
+  store: LocalStore
+  baseUrl: string
+}
+
+/** The one way screens talk to the backend. */
+export class ApiClient {
+  constructor(private readonly options: ApiClientOptions) {}
+
+  post<T = unknown>(path: string, fields: Fields & { httpresolve: true }): Promise<Envelope<T>>
+  post<T = unknown>(path: string, fields?: Fields): Promise<T>
+  async post<T>(path: string, fields: Fields = {}): Promise<T | Envelope<T>> {
+    const { httpresolve, ...body } = fields
+    const send = () =>
+      this.options.host.request({
+        url: this.url(path),
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...this.authorization() },
+        body: JSON.stringify(body),
+        timeoutMs: NETWORK_TIMEOUT_MS,
+      })
+    return this.settle<T>(send, httpresolve === true)
+  }
+
+  /** Stores one picked picture on the backend; resolves with its address. */
+  uploadImage(file: PickedFile): Promise<string> {
+    const send = () =>
+      this.options.host.upload({
+        url: this.url(UPLOAD_PATH),
+        headers: this.authorization(),
+        field: 'file',
+        file,
+        timeoutMs: NETWORK_TIMEOUT_MS,
+      })
+    return this.settle<string>(send, false) as Promise<string>
+  }
+
+  private url(path: string): string {
+    return this.options.baseUrl + path.replace(/^\/+/, '')
+  }
+
+  /** Read from the store at every request: a login screen may have just written it. */
+  private authorization(): Record<string, string> {
+    const token = this.options.store.token()
+    return token ? { Authorization: `Bearer ${token}` } : {}
+  }
+
+  private async settle<T>(send: () => Promise<HttpResponse>, whole: boolean): Promise<T | Envelope<T>> {
+    let response: HttpResponse
+    try {
+      response = await send()
+    } catch (error) {
+      const reason = error instanceof TransportError ? error.reason : 'network'
+      throw this.fail(reason === 'timeout' ? MESSAGES.timeout : MESSAGES.network)
+    }
+    const envelope = envelopeOf(response.text)
+    if (!envelope) {
+      const ok = response.status >= 200 && response.status < 300
+      throw this.fail(ok ? MESSAGES.malformed : MESSAGES.http(response.status), undefined, response.status)
+    }
+    if (whole) return envelope as Envelope<T>
+    if (envelope.code === 1) return envelope.data as T
+    if (envelope.code === LOGIN_REQUIRED) this.openLogin()
+    throw this.fail(envelope.msg || MESSAGES.failed, envelope, response.status)
+  }
+
+  private fail(message: string, envelope?: Envelope, status?: number): RequestFailed {
+    const { host } = this.options
+    host.hideLoading()
+    host.toast(message, { icon: 'none' })
+    return new RequestFailed(message, envelope, status)
+  }
+
+  private openLogin(): void {
+    // Several requests of one screen may all be refused; open the login once.
+    if (this.options.host.currentRoute() !== LOGIN_ROUTE) this.options.host.open(LOGIN_ROUTE)
+  }
+}

@@ -1,0 +1,98 @@
+import { reactive } from 'vue'
+import type { KeyValueStorage } from '../platform/host'
+
+/** The keys the client keeps on the phone; nothing else is stored. */
+export type StoreKey = 'userInfo' | 'userBandInfo' | 'address_info' | 'order_info'
+
+/** What every login writes under "userInfo". */
+export interface LoginRecord {
+  token?: string
+  [field: string]: unknown
+}
+
+/** A WeChat identity waiting to be bound to a phone, under "userBandInfo". */
+export interface LoginBinding {
+  unionid?: string
+  nickname?: string
+  avatar?: string
+  app_openid?: string
+  openid?: string
+  apple_id?: string
+}
+
+export interface ChatScenesInfo {
+  recommendCode?: string
+  [field: string]: unknown
+}
+
+export interface StoreState {
+  userInfo: LoginRecord
+  chatScenesInfo: ChatScenesInfo
+}
+
+/**
+ * The phone's persisted key-value store. Each key is kept under its own name
+ * as JSON text so that support staff can read it; reads and writes are
+ * synchronous so that a value written by one screen is there for the next.
+ */
+export class LocalStore {
+  readonly state: StoreState = reactive({ userInfo: {}, chatScenesInfo: {} })
+
+  constructor(private readonly storage: KeyValueStorage) {}
+
+  /** A missing key, or one whose text is not valid JSON, reads as empty. */
+  read<T>(key: StoreKey): T | undefined {
+    let text: string | null
+    try {
+      text = this.storage.getItem(key)
+    } catch {
+      return undefined
+    }
+    if (text === null || text === '') return undefined
+    try {
+      const value = JSON.parse(text) as T | null
+      return value === null || (value as unknown) === '' ? undefined : value
+    } catch {
+      return undefined
+    }
+  }
+
+  write(key: StoreKey, value: unknown): void {
+    this.storage.setItem(key, JSON.stringify(value))
+  }
+
+  remove(key: StoreKey): void {
+    this.storage.removeItem(key)
+  }
+
+  /** Logging out: every stored key goes at once, and the login state with them. */
+  clear(): void {
+    for (const key of this.storage.keys()) this.storage.removeItem(key)
+    this.state.userInfo = {}
+    this.state.chatScenesInfo = {}
+  }
+
+  /** The stored login's token, read afresh. */
+  token(): string | undefined {
+    const record = this.read<LoginRecord>('userInfo')
+    const token = record && typeof record === 'object' ? record.token : undefined
+    return typeof token === 'string' && token !== '' ? token : undefined
+  }
+
+  /** At launch: the stored login becomes the in-memory state. */
+  setCacheData(): void {
+    const record = this.read<LoginRecord>('userInfo')
+    this.state.userInfo = record && typeof record === 'object' ? record : {}
+  }
+
+  /** Replaces the in-memory login record only; the stored token stays what the login wrote. */
+  setUserInfo(record: LoginRecord): void {
+    this.state.userInfo = record
+  }
+
+  /** Only the launch sequence asks the in-memory state. */
+  hasToken(): boolean {
+    const token = this.state.userInfo.token
+    return typeof token === 'string' && token !== ''
+  }
+}

@@ -1,0 +1,235 @@
+// What the phone supplies to screens. Screens and the client reach the
+// platform only through this interface, so the browser host and the test
+// host can stand in for each other.
+
+export type Query = Record<string, string>
+
+export interface ToastOptions {
+  icon?: 'none' | 'success' | 'loading' | 'error'
+  /** milliseconds; the host's default when missing */
+  duration?: number
+}
+
+export interface DialogOptions {
+  title?: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+  /** defaults to true */
+  showCancel?: boolean
+}
+
+export interface PickerOptions {
+  title?: string
+  columns: string[]
+  selected?: number
+}
+
+export interface ActionSheetOptions {
+  title?: string
+  actions: string[]
+}
+
+export interface Timer {
+  cancel(): void
+}
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  headers: Record<string, string>
+  /** already encoded */
+  body?: string
+  timeoutMs: number
+}
+
+export interface HttpUpload {
+  url: string
+  headers: Record<string, string>
+  /** the multipart field that carries the file */
+  field: string
+  file: PickedFile
+  timeoutMs: number
+}
+
+export interface HttpResponse {
+  status: number
+  text: string
+}
+
+/** Raised by `request`/`upload` when no HTTP answer arrived. */
+export class TransportError extends Error {
+  constructor(
+    readonly reason: 'timeout' | 'network',
+    message: string,
+  ) {
+    super(message)
+    this.name = 'TransportError'
+  }
+}
+
+/** A picture the user picked; `path` can be shown or previewed at once. */
+export interface PickedFile {
+  path: string
+  name: string
+  type: string
+  size: number
+  /** the bytes, where the host has them (the browser's File) */
+  blob?: Blob
+}
+
+export interface ChooseImageOptions {
+  count: number
+  sourceType?: Array<'album' | 'camera'>
+}
+
+export interface PositionRequest {
+  /** decode the address of the position */
+  geocode: boolean
+  highAccuracy?: boolean
+}
+
+export interface DecodedAddress {
+  province?: string
+  city?: string
+  district?: string
+  street?: string
+  poiName?: string
+  [part: string]: string | undefined
+}
+
+/** Coordinates are GCJ-02 degrees. */
+export interface PositionFix {
+  latitude: number
+  longitude: number
+  address?: DecodedAddress
+}
+
+export interface PlaceChoice {
+  name: string
+  address: string
+  latitude: number
+  longitude: number
+}
+
+/** A host call that the phone refused; `code` is the platform's own error code. */
+export class PlatformError extends Error {
+  constructor(
+    readonly code: string | number,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'PlatformError'
+  }
+}
+
+export type PayProvider = 'wxpay' | 'alipay'
+export type OperatingSystem = 'android' | 'ios' | 'other'
+
+/** Intents of the phone's system settings screens. */
+export type SettingsTarget =
+  | { kind: 'location-source' }
+  | { kind: 'url'; url: string }
+  | { kind: 'android-action'; action: string; extras?: Record<string, string | number>; data?: string }
+
+export interface OneTapResult {
+  access_token: string
+  openid: string
+}
+
+export interface ShareRequest {
+  provider: string
+  scene?: string
+  type?: number
+  title?: string
+  summary?: string
+  href?: string
+  imageUrl?: string
+  miniProgram?: { id: string; path: string; type: number; webUrl: string }
+}
+
+export interface Host {
+  // navigation
+  open(route: string, query?: Query): void
+  replace(route: string, query?: Query): void
+  switchTab(route: string): void
+  restartAt(route: string, query?: Query): void
+  back(delta?: number): void
+  /** the route of the screen on top, if any */
+  currentRoute(): string | undefined
+  setTitle(title: string): void
+  stopPullDownRefresh(): void
+
+  // screen pieces
+  toast(message: string, options?: ToastOptions): void
+  hideToast(): void
+  /** resolves true on confirm, false on cancel */
+  dialog(options: DialogOptions): Promise<boolean>
+  showLoading(text?: string): void
+  hideLoading(): void
+  /** resolves with the chosen index, or null when dismissed */
+  pick(options: PickerOptions): Promise<number | null>
+  actionSheet(options: ActionSheetOptions): Promise<number | null>
+
+  // timers
+  later(ms: number, fn: () => void): Timer
+  every(ms: number, fn: () => void): Timer
+  now(): Date
+
+  // network
+  request(req: HttpRequest): Promise<HttpResponse>
+  upload(req: HttpUpload): Promise<HttpResponse>
+
+  // store
+  storage: KeyValueStorage
+
+  // location
+  locationPermission(): Promise<'granted' | 'denied' | 'unknown'>
+  /** rejects with PlatformError (code 1: no permission) */
+  position(req: PositionRequest): Promise<PositionFix>
+  /** resolves null when the user cancels */
+  choosePlace(near?: { latitude: number; longitude: number }): Promise<PlaceChoice | null>
+  gpsEnabled(): Promise<boolean>
+
+  // payment: resolves only when the provider reports the payment through
+  pay(provider: PayProvider, params: unknown): Promise<void>
+
+  // logins
+  oneTapLogin(options: Record<string, unknown>): Promise<OneTapResult>
+  closeOneTapLogin(): void
+  wechatAuthCode(): Promise<string>
+
+  // media
+  chooseImage(options: ChooseImageOptions): Promise<PickedFile[]>
+  previewImage(urls: string[], current?: number): void
+  saveImageToAlbum(path: string): Promise<void>
+  fetchImage(url: string): Promise<{ path: string; width: number; height: number }>
+
+  // device
+  operatingSystem(): OperatingSystem
+  sdkLevel(): number
+  /** the installed application's version name as the phone reports it */
+  appVersion(): Promise<string>
+  packageName(): string
+  appUid(): number
+  userAgent(): string
+  dial(phone: string): void
+  openBrowser(url: string): void
+  openScheme(url: string): Promise<boolean>
+  /** false when the phone cannot open that settings screen */
+  openSettings(target: SettingsTarget): Promise<boolean>
+  shareServices(): Promise<string[]>
+  share(req: ShareRequest): Promise<void>
+  openCustomerService(corpId: string, url: string): Promise<void>
+  /** leave the application (the back key on a tab screen) */
+  exit(): void
+  /** load the newest build of the application */
+  reload(): void
+}
+
+export interface KeyValueStorage {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+  keys(): string[]
+}

@@ -1,0 +1,337 @@
+import {
+  PlatformError,
+  type ActionSheetOptions,
+  type ChooseImageOptions,
+  type DialogOptions,
+  type Host,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpUpload,
+  type OneTapResult,
+  type OperatingSystem,
+  type PayProvider,
+  type PickedFile,
+  type PickerOptions,
+  type PlaceChoice,
+  type PositionFix,
+  type PositionRequest,
+  type Query,
+  type SettingsTarget,
+  type ShareRequest,
+  type Timer,
+  type ToastOptions,
+} from '../host'
+import { FakeClock } from './fakeClock'
+import { MemoryStorage } from './memoryStorage'
+import type { ScriptedBackend } from './scriptedBackend'
+
+export type Move =
+  | { kind: 'open' | 'replace' | 'restartAt'; route: string; query: Query }
+  | { kind: 'switchTab'; route: string }
+  | { kind: 'back'; delta: number }
+
+export interface ToastRecord {
+  message: string
+  icon: NonNullable<ToastOptions['icon']>
+  duration?: number
+}
+
+/** A question the host put to the user; a test answers it. */
+export interface Pending<O, A> {
+  options: O
+  answer(value: A): void
+}
+
+/** Something the phone was asked to open outside the application. */
+export type Opened =
+  | { kind: 'settings'; target: SettingsTarget }
+  | { kind: 'browser' | 'scheme' | 'dial'; url: string }
+  | { kind: 'customer-service'; corpId: string; url: string }
+  | { kind: 'preview'; urls: string[]; current?: number }
+
+type Outcome<T> = T | PlatformError | (() => Promise<T>)
+
+function settle<T>(outcome: Outcome<T>): Promise<T> {
+  if (outcome instanceof PlatformError) return Promise.reject(outcome)
+  if (typeof outcome === 'function') return (outcome as () => Promise<T>)()
+  return Promise.resolve(outcome)
+}
+
+export interface TestHostOptions {
+  backend: ScriptedBackend
+  storage?: MemoryStorage
+  clock?: FakeClock
+  os?: OperatingSystem
+  sdkLevel?: number
+  /** the installed version, or a delay in ms after which the phone tells it */
+  appVersion?: string | { value: string; afterMs: number }
+}
+
+/**
+ * The host for tests: it records every toast, dialog, move, request and
+ * opened address, lets the test answer dialogs, pickers and payments, and
+ * runs timers on a fake clock.
+ */
+export class TestHost implements Host {
+  readonly backend: ScriptedBackend
+  readonly storage: MemoryStorage
+  readonly clock: FakeClock
+
+  readonly moves: Move[] = []
+  /** the simulated stack, bottom first */
+  stack: Array<{ route: string; query: Query }> = [{ route: 'pages/index/index', query: {} }]
+  readonly toasts: ToastRecord[] = []
+  toastVisible = false
+  readonly dialogs: Array<Pending<DialogOptions, boolean>> = []
+  readonly pickers: Array<Pending<PickerOptions | ActionSheetOptions, number | null>> = []
+  readonly loadingTexts: string[] = []
+  loading: string | null = null
+  readonly titles: string[] = []
+  pullDownStopped = 0
+  readonly opened: Opened[] = []
+  readonly payments: Array<Pending<{ provider: PayProvider; params: unknown }, boolean>> = []
+  readonly shares: ShareRequest[] = []
+  readonly albumSaves: string[] = []
+  exited = false
+  reloaded = false
+
+  os: OperatingSystem
+  sdk: number
+  appVersionAnswer: string | { value: string; afterMs: number }
+  packageId = 'app.velmora.client'
+  uid = 10123
+  agent = 'Mozilla/5.0 (Linux; Android 12) TestHost'
+  /** answers of the GPS provider check, one per call; the last one repeats */
+  gps: boolean[] = [true]
+  permission: 'granted' | 'denied' | 'unknown' = 'granted'
+  positionOutcome: Outcome<PositionFix> = new PlatformError(1, 'no position scripted')
+  placeOutcome: Outcome<PlaceChoice | null> = null
+  oneTapOutcome: Outcome<OneTapResult> = new PlatformError('30005', 'one-tap login unavailable')
+  oneTapClosed = 0
+  wechatOutcome: Outcome<string> = new PlatformError('-1', '未安装微信')
+  imagesOutcome: Outcome<PickedFile[]> = []
+  imageInfoOutcome: Outcome<{ path: string; width: number; height: number }> = new PlatformError('-1', 'none')
+  shareServiceList: string[] = ['weixin']
+  /** whether the phone can open a settings screen */
+  settingsOpen = true
+  schemeOpens = true
+  readonly positionRequests: PositionRequest[] = []
+
+  constructor(options: TestHostOptions) {
+    this.backend = options.backend
+    this.storage = options.storage ?? new MemoryStorage()
+    this.clock = options.clock ?? new FakeClock()
+    this.os = options.os ?? 'android'
+    this.sdk = options.sdkLevel ?? 30
+    this.appVersionAnswer = options.appVersion ?? '1.5.4'
+  }
+
+  // ---- navigation
+  open(route: string, query: Query = {}): void {
+    this.moves.push({ kind: 'open', route, query })
+    this.stack.push({ route, query })
+  }
+  replace(route: string, query: Query = {}): void {
+    this.moves.push({ kind: 'replace', route, query })
+    this.stack[this.stack.length - 1] = { route, query }
+  }
+  switchTab(route: string): void {
+    this.moves.push({ kind: 'switchTab', route })
+    this.stack = [{ route, query: {} }]
+  }
+  restartAt(route: string, query: Query = {}): void {
+    this.moves.push({ kind: 'restartAt', route, query })
+    this.stack = [{ route, query }]
+  }
+  back(delta = 1): void {
+    this.moves.push({ kind: 'back', delta })
+    this.stack = this.stack.slice(0, Math.max(1, this.stack.length - delta))
+  }
+  currentRoute(): string | undefined {
+    return this.stack.at(-1)?.route
+  }
+  setTitle(title: string): void {
+    this.titles.push(title)
+  }
+  stopPullDownRefresh(): void {
+    this.pullDownStopped++
+  }
+
+  // ---- screen pieces
+  toast(message: string, options: ToastOptions = {}): void {
+    this.toasts.push({ message, icon: options.icon ?? 'none', duration: options.duration })
+    this.toastVisible = true
+  }
+  hideToast(): void {
+    this.toastVisible = false
+  }
+  dialog(options: DialogOptions): Promise<boolean> {
+    return new Promise((resolve) => this.dialogs.push({ options, answer: resolve }))
+  }
+  showLoading(text = ''): void {
+    this.loading = text
+    this.loadingTexts.push(text)
+  }
+  hideLoading(): void {
+    this.loading = null
+  }
+  pick(options: PickerOptions): Promise<number | null> {
+    return new Promise((resolve) => this.pickers.push({ options, answer: resolve }))
+  }
+  actionSheet(options: ActionSheetOptions): Promise<number | null> {
+    return new Promise((resolve) => this.pickers.push({ options, answer: resolve }))
+  }
+
+  // ---- timers
+  later(ms: number, fn: () => void): Timer {
+    return this.clock.later(ms, fn)
+  }
+  every(ms: number, fn: () => void): Timer {
+    return this.clock.later(ms, fn, ms)
+  }
+  now(): Date {
+    return this.clock.now()
+  }
+
+  // ---- network and store
+  request(req: HttpRequest): Promise<HttpResponse> {
+    return this.backend.handle(req)
+  }
+  upload(req: HttpUpload): Promise<HttpResponse> {
+    return this.backend.handle(req)
+  }
+
+  // ---- location
+  locationPermission(): Promise<'granted' | 'denied' | 'unknown'> {
+    return Promise.resolve(this.permission)
+  }
+  position(req: PositionRequest): Promise<PositionFix> {
+    this.positionRequests.push(req)
+    return settle(this.positionOutcome)
+  }
+  choosePlace(): Promise<PlaceChoice | null> {
+    return settle(this.placeOutcome)
+  }
+  gpsEnabled(): Promise<boolean> {
+    const answer = this.gps.length > 1 ? this.gps.shift()! : this.gps[0]
+    return Promise.resolve(answer)
+  }
+
+  // ---- payment: pending until the test answers; a cancelled sheet rejects
+  pay(provider: PayProvider, params: unknown): Promise<void> {
+    return new Promise((resolve, reject) =>
+      this.payments.push({
+        options: { provider, params },
+        answer: (paid) => (paid ? resolve() : reject(new PlatformError('cancel', '支付已取消'))),
+      }),
+    )
+  }
+
+  // ---- logins
+  oneTapLogin(): Promise<OneTapResult> {
+    return settle(this.oneTapOutcome)
+  }
+  closeOneTapLogin(): void {
+    this.oneTapClosed++
+  }
+  wechatAuthCode(): Promise<string> {
+    return settle(this.wechatOutcome)
+  }
+
+  // ---- media
+  chooseImage(_options: ChooseImageOptions): Promise<PickedFile[]> {
+    return settle(this.imagesOutcome)
+  }
+  previewImage(urls: string[], current?: number): void {
+    this.opened.push({ kind: 'preview', urls, current })
+  }
+  saveImageToAlbum(path: string): Promise<void> {
+    this.albumSaves.push(path)
+    return Promise.resolve()
+  }
+  fetchImage(): Promise<{ path: string; width: number; height: number }> {
+    return settle(this.imageInfoOutcome)
+  }
+
+  // ---- device
+  operatingSystem(): OperatingSystem {
+    return this.os
+  }
+  sdkLevel(): number {
+    return this.sdk
+  }
+  appVersion(): Promise<string> {
+    const answer = this.appVersionAnswer
+    if (typeof answer === 'string') return Promise.resolve(answer)
+    return new Promise((resolve) => this.clock.later(answer.afterMs, () => resolve(answer.value)))
+  }
+  packageName(): string {
+    return this.packageId
+  }
+  appUid(): number {
+    return this.uid
+  }
+  userAgent(): string {
+    return this.agent
+  }
+  dial(phone: string): void {
+    this.opened.push({ kind: 'dial', url: phone })
+  }
+  openBrowser(url: string): void {
+    this.opened.push({ kind: 'browser', url })
+  }
+  openScheme(url: string): Promise<boolean> {
+    this.opened.push({ kind: 'scheme', url })
+    return Promise.resolve(this.schemeOpens)
+  }
+  openSettings(target: SettingsTarget): Promise<boolean> {
+    this.opened.push({ kind: 'settings', target })
+    return Promise.resolve(this.settingsOpen)
+  }
+  shareServices(): Promise<string[]> {
+    return Promise.resolve(this.shareServiceList)
+  }
+  share(req: ShareRequest): Promise<void> {
+    this.shares.push(req)
+    return Promise.resolve()
+  }
+  openCustomerService(corpId: string, url: string): Promise<void> {
+    this.opened.push({ kind: 'customer-service', corpId, url })
+    return Promise.resolve()
+  }
+  exit(): void {
+    this.exited = true
+  }
+  reload(): void {
+    this.reloaded = true
+  }
+
+  // ---- what tests read
+  get lastToast(): ToastRecord | undefined {
+    return this.toasts.at(-1)
+  }
+  toastTexts(): string[] {
+    return this.toasts.map((t) => t.message)
+  }
+  get lastMove(): Move | undefined {
+    return this.moves.at(-1)
+  }
+  /** answers the oldest open dialog */
+  answerDialog(confirm: boolean): DialogOptions {
+    const pending = this.dialogs.shift()
+    if (!pending) throw new Error('no dialog is open')
+    pending.answer(confirm)
+    return pending.options
+  }
+  answerPicker(index: number | null): void {
+    const pending = this.pickers.shift()
+    if (!pending) throw new Error('no picker is open')
+    pending.answer(index)
+  }
+  answerPayment(paid: boolean): { provider: PayProvider; params: unknown } {
+    const pending = this.payments.shift()
+    if (!pending) throw new Error('no payment sheet is open')
+    pending.answer(paid)
+    return pending.options
+  }
+}
