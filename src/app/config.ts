@@ -123,18 +123,20 @@ export function envName(path: string[]): string {
   return 'VELMORA_' + path.map((p) => p.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toUpperCase()).join('_')
 }
 
-/** Every setting with its variable name, for overrides and the README. */
-export function settingNames(origin = 'http://localhost:8080'): Array<{ name: string; path: string[]; value: unknown }> {
-  const out: Array<{ name: string; path: string[]; value: unknown }> = []
-  const walk = (node: Record<string, unknown>, path: string[]) => {
-    for (const [k, v] of Object.entries(node)) {
-      const p = [...path, k]
-      if (v && typeof v === 'object' && !Array.isArray(v) && !(v instanceof RegExp)) walk(v as Record<string, unknown>, p)
-      else out.push({ name: envName(p), path: p, value: v })
-    }
-  }
-  walk(defaults(origin) as unknown as Record<string, unknown>, [])
-  return out
+type Node = Record<string, unknown>
+
+const isGroup = (v: unknown): v is Node => !!v && typeof v === 'object' && !Array.isArray(v) && !(v instanceof RegExp)
+
+/** Each leaf setting with its path, and the group that holds it. */
+function leaves(node: Node, path: string[] = []): Array<{ path: string[]; group: Node; key: string }> {
+  return Object.entries(node).flatMap(([key, value]) =>
+    isGroup(value) ? leaves(value, [...path, key]) : [{ path: [...path, key], group: node, key }],
+  )
+}
+
+/** Every setting with its variable name and default, for the README. */
+export function settingNames(origin = 'http://localhost:8080'): Array<{ name: string; value: unknown }> {
+  return leaves(defaults(origin) as unknown as Node).map(({ path, group, key }) => ({ name: envName(path), value: group[key] }))
 }
 
 function coerce(current: unknown, raw: string, name: string): unknown {
@@ -173,20 +175,11 @@ export function checkBaseUrl(baseUrl: string, origin?: string): string {
 
 export function buildSettings(env: Env, origin: string): Settings {
   const settings = defaults(origin)
-  const apply = (node: Record<string, unknown>, path: string[]) => {
-    for (const [k, v] of Object.entries(node)) {
-      const p = [...path, k]
-      if (v && typeof v === 'object' && !Array.isArray(v) && !(v instanceof RegExp)) {
-        apply(v as Record<string, unknown>, p)
-        continue
-      }
-      const name = envName(p)
-      const raw = env[name]
-      if (raw === undefined || raw === '') continue
-      node[k] = coerce(v, String(raw), name)
-    }
+  for (const { path, group, key } of leaves(settings as unknown as Node)) {
+    const name = envName(path)
+    const raw = env[name]
+    if (raw !== undefined && raw !== '') group[key] = coerce(group[key], String(raw), name)
   }
-  apply(settings as unknown as Record<string, unknown>, [])
   settings.baseUrl = checkBaseUrl(settings.baseUrl, origin)
   if (!/^[0-9a-f]{32}$/i.test(settings.mapKey)) throw new Error('mapKey must be 32 hexadecimal characters')
   if (settings.payAdapter !== 'simulated' && settings.payAdapter !== 'wechat-jsapi') {
