@@ -70,3 +70,14 @@ describe('checkBaseUrl', () => {
     expect(() => checkBaseUrl(url, 'https://m.velmora.test')).toThrow()
   })
 })
+
+describe('README', () => {
+  it('documents every setting', async () => {
+    const { readFileSync } = await import('node:fs')
+    const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8')
+    const missing = settingNames()
+      .map((s) => s.name)
+      .filter((name) => !readme.includes('`' + name + '`'))
+    expect(missing).toEqual([])
+  })
+})
