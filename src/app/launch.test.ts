@@ -1,0 +1,98 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { LocalStore } from '../client/store'
+import { ok } from '../platform/testing/scriptedBackend'
+import { screenTest } from '../platform/testing/screenTest'
+import { launch } from './launch'
+
+// Lets a test make the version check itself throw or reject, which the real one never does.
+const versionFault = vi.hoisted(() => ({ mode: 'none' as 'none' | 'throw' | 'reject' }))
+vi.mock('../utils/version', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../utils/version')>()
+  return {
+    ...real,
+    versionUpdate: (...args: Parameters<typeof real.versionUpdate>) => {
+      if (versionFault.mode === 'throw') throw new Error('version check broke')
+      if (versionFault.mode === 'reject') return Promise.reject(new Error('version check broke'))
+      return real.versionUpdate(...args)
+    },
+  }
+})
+
+afterEach(() => {
+  versionFault.mode = 'none'
+})
+
+/** A fresh start over the given stored text: the store has not read anything yet. */
+function start(userInfo?: string) {
+  const t = screenTest()
+  if (userInfo !== undefined) t.storage.setItem('userInfo', userInfo)
+  const store = new LocalStore(t.storage)
+  const context = { ...t.context, store }
+  const steps: string[] = []
+  t.backend.on('api/user/versionNew', (fields) => {
+    steps.push('version check')
+    return ok({ version: String(fields.version), versionCode: 154 })
+  })
+  const options = {
+    messaging: { init: () => steps.push('messaging') },
+    showFirstScreen: () => steps.push('first screen'),
+  }
+  return { t, store, context, steps, run: () => launch(context, options) }
+}
+
+describe('launch', () => {
+  it.each([
+    ['an empty store', undefined],
+    ['a stored record without a token', '{"nickname":"a"}'],
+    ['broken JSON under "userInfo"', '{"token":"abc'],
+  ])('with %s nobody is logged in: no messaging, the first screen is shown', (_case, stored) => {
+    const { steps, store, run } = start(stored)
+    run()
+    expect(steps).toEqual(['first screen'])
+    expect(store.hasToken()).toBe(false)
+  })
+
+  it('with a stored token loads it and starts messaging before the first screen', () => {
+    const { steps, store, run } = start('{"token":"tok-9"}')
+    run()
+    expect(steps).toEqual(['messaging', 'first screen'])
+    expect(store.state.userInfo).toEqual({ token: 'tok-9' })
+  })
+
+  it('starts the quiet version check without waiting for it', async () => {
+    const { t, steps, run } = start()
+    run()
+    expect(steps).toEqual(['first screen'])
+    await t.advance(100)
+    expect(steps).toEqual(['first screen', 'version check'])
+    expect(t.host.toasts).toEqual([])
+  })
+
+  it.each(['throw', 'reject'] as const)('a version check that fails to %s does not stop the launch', async (mode) => {
+    versionFault.mode = mode
+    const { t, steps, run } = start('{"token":"tok"}')
+    run()
+    expect(steps).toEqual(['messaging', 'first screen'])
+    // a rejection left unhandled would fail this test run
+    await t.advance(100)
+    expect(t.host.toasts).toEqual([])
+  })
+
+  it('a messaging start that throws does not stop the launch', () => {
+    const t = screenTest()
+    t.storage.setItem('userInfo', '{"token":"tok"}')
+    let shown = 0
+    launch(
+      { ...t.context, store: new LocalStore(t.storage) },
+      {
+        messaging: {
+          init: () => {
+            throw new Error('socket refused')
+          },
+        },
+        showFirstScreen: () => shown++,
+      },
+    )
+    expect(shown).toBe(1)
+  })
+})

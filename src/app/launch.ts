@@ -1,0 +1,33 @@
+import { versionUpdate } from '../utils/version'
+import type { MessagingConnection } from './messaging'
+import type { ScreenContext } from './screen'
+
+export interface LaunchOptions {
+  messaging: Pick<MessagingConnection, 'init'>
+  /** shows the first screen of the page table in tab position 1 */
+  showFirstScreen(): void
+}
+
+/**
+ * What runs once the settings, host, store and client exist. No step may
+ * keep the user from the first screen, so each one's failure is contained.
+ */
+export function launch(context: ScreenContext, options: LaunchOptions): void {
+  // Quiet mode, and not awaited: the check runs beside the launch.
+  try {
+    versionUpdate(context, false).catch(() => undefined)
+  } catch {
+    // the check could not even start; the launch goes on
+  }
+  try {
+    context.store.setCacheData()
+  } catch {
+    // an unreadable store means nobody is logged in
+  }
+  try {
+    if (context.store.hasToken()) options.messaging.init()
+  } catch {
+    // messaging is an extra; the application works without it
+  }
+  options.showFirstScreen()
+}
