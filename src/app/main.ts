@@ -1,0 +1,25 @@
+import { createApp } from 'vue'
+import { ApiClient } from '../client/api'
+import { LocalStore } from '../client/store'
+import { CONTEXT_KEY } from '../platform/web/page'
+import { createWebHost } from '../platform/web/webHost'
+import App from './App.vue'
+import { buildSettings } from './config'
+import { launch } from './launch'
+import { MessagingConnection } from './messaging'
+import type { ScreenContext } from './screen'
+
+const settings = buildSettings(import.meta.env, location.origin)
+const host = createWebHost(settings)
+const store = new LocalStore(host.storage)
+const api = new ApiClient({ host, store, baseUrl: settings.baseUrl })
+const context: ScreenContext = { api, store, host, config: settings }
+
+const app = createApp(App, { host })
+app.provide(CONTEXT_KEY, context)
+app.mount('#app')
+
+launch(context, {
+  messaging: new MessagingConnection({ host, url: settings.socketUrl, token: () => store.token() }),
+  showFirstScreen: () => host.start(),
+})

@@ -1,0 +1,44 @@
+// The Content-Security-Policy of the built page: scripts only from our own
+// origin, and connections and frames only to the configured addresses.
+
+import { buildSettings, checkBaseUrl, webViewAllowList } from '../../app/config'
+
+type Env = Record<string, string | undefined>
+
+/** Stands for the page's own origin, which is not known at build time. */
+const OWN = 'https://own-origin.invalid'
+
+function source(address: string): string {
+  const origin = new URL(address).origin
+  return origin === OWN ? "'self'" : origin
+}
+
+function socketSource(address: string): string {
+  const url = new URL(address)
+  return `${url.protocol}//${url.host}`
+}
+
+const unique = (list: string[]) => [...new Set(list)]
+
+export function contentSecurityPolicy(env: Env): string {
+  // the login token travels to the backend: plain HTTP only on this machine
+  if (env.VELMORA_BASE_URL) checkBaseUrl(env.VELMORA_BASE_URL)
+  const settings = buildSettings(env, OWN)
+  const connect = unique([
+    "'self'",
+    source(settings.baseUrl),
+    source(settings.mapServiceUrl),
+    ...(settings.socketUrl ? [socketSource(settings.socketUrl)] : []),
+  ])
+  const frames = unique(webViewAllowList(settings).map(source))
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "style-src 'self' 'unsafe-inline'",
+    'img-src \'self\' data: blob: https: http:',
+    `connect-src ${connect.join(' ')}`,
+    `frame-src ${frames.join(' ')}`,
+  ].join('; ')
+}

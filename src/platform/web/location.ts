@@ -1,0 +1,99 @@
+// Positioning in the browser: the device's fix (WGS-84) moved to GCJ-02,
+// the datum of Chinese maps, with the address read from the map web service.
+
+import gcoord from 'gcoord'
+import type { Settings } from '../../app/config'
+import { PlatformError, type DecodedAddress, type PlaceChoice, type PositionFix, type PositionRequest } from '../host'
+
+type MapSettings = Pick<Settings, 'mapServiceUrl' | 'mapKey'>
+
+export function toGcj02(longitude: number, latitude: number): { latitude: number; longitude: number } {
+  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
+  return { latitude: lat, longitude: lng }
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined
+}
+
+function firstName(list: unknown): string | undefined {
+  return Array.isArray(list) ? text((list[0] as { name?: unknown } | undefined)?.name) : undefined
+}
+
+/** The address of a reverse-geocoding answer, or undefined when it has none. */
+export function readRegeo(answer: unknown): DecodedAddress | undefined {
+  const regeo = (answer as { status?: unknown; regeocode?: Record<string, unknown> } | null)?.regeocode
+  if ((answer as { status?: unknown } | null)?.status !== '1' || !regeo) return undefined
+  const parts = (regeo.addressComponent ?? {}) as Record<string, unknown>
+  const province = text(parts.province)
+  // a municipality has no city of its own: the service answers an empty list
+  const city = text(parts.city) ?? province
+  const address: DecodedAddress = {
+    province,
+    city,
+    district: text(parts.district),
+    street: text(parts.township),
+    poiName: firstName(regeo.pois) ?? firstName(regeo.aois),
+  }
+  return Object.fromEntries(Object.entries(address).filter(([, v]) => v !== undefined)) as DecodedAddress
+}
+
+export function serviceUrl(settings: MapSettings, path: string, params: Record<string, string>): string {
+  const base = settings.mapServiceUrl.endsWith('/') ? settings.mapServiceUrl : settings.mapServiceUrl + '/'
+  return base + path + '?' + new URLSearchParams({ key: settings.mapKey, ...params }).toString()
+}
+
+export interface PlaceHit extends PlaceChoice {
+  /** province, city and district as the service names them */
+  area: string
+}
+
+export function readPlaces(answer: unknown): PlaceHit[] {
+  const a = answer as { status?: unknown; pois?: unknown } | null
+  if (a?.status !== '1' || !Array.isArray(a.pois)) return []
+  return a.pois.flatMap((poi: Record<string, unknown>) => {
+    const [lng, lat] = String(poi.location ?? '').split(',').map(Number)
+    if (!Number.isFinite(lng) || !Number.isFinite(lat) || !text(poi.name)) return []
+    const area = [poi.pname, poi.cityname, poi.adname].map(text).filter(Boolean).join('')
+    return [{ name: String(poi.name), address: text(poi.address) ?? area, latitude: lat, longitude: lng, area }]
+  })
+}
+
+export interface LocationDeps {
+  geolocation?: Geolocation
+  fetch: typeof fetch
+}
+
+function currentPosition(geolocation: Geolocation, highAccuracy: boolean): Promise<GeolocationPosition> {
+  return new Promise((resolve, reject) => {
+    geolocation.getCurrentPosition(resolve, reject, { enableHighAccuracy: highAccuracy, timeout: 30000, maximumAge: 0 })
+  })
+}
+
+export async function locate(req: PositionRequest, settings: MapSettings, deps: LocationDeps): Promise<PositionFix> {
+  if (!deps.geolocation) throw new PlatformError(2, '当前浏览器不支持定位')
+  let fix: GeolocationPosition
+  try {
+    fix = await currentPosition(deps.geolocation, req.highAccuracy === true)
+  } catch (error) {
+    const code = (error as { code?: number }).code
+    if (code === 1) throw new PlatformError(1, '未获得定位权限')
+    throw new PlatformError(2, (error as { message?: string }).message || '定位失败')
+  }
+  const position: PositionFix = toGcj02(fix.coords.longitude, fix.coords.latitude)
+  if (!req.geocode) return position
+  try {
+    const location = `${position.longitude.toFixed(6)},${position.latitude.toFixed(6)}`
+    const answer = await (await deps.fetch(serviceUrl(settings, 'v3/geocode/regeo', { location }))).json()
+    const address = readRegeo(answer)
+    if (address) position.address = address
+  } catch {
+    // the fix is still worth having without its address
+  }
+  return position
+}
+
+export async function searchPlaces(keywords: string, city: string, settings: MapSettings, doFetch: typeof fetch): Promise<PlaceHit[]> {
+  const answer = await (await doFetch(serviceUrl(settings, 'v3/place/text', { keywords, city }))).json()
+  return readPlaces(answer)
+}

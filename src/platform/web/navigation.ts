@@ -1,0 +1,129 @@
+// The screens that are open, as plain data: one root (a tab screen, or the
+// lone screen a restart left) with pushed screens above it, plus the tab
+// screens that stay alive while another tab is shown. Nothing here touches
+// the DOM, so the moves can be tested on their own; the shell renders
+// `entries()` and the history binding mirrors `top()` in the address.
+
+import { HOME_ROUTE, isTabRoute, pageOf } from '../../app/pageTable'
+import type { Query } from '../host'
+
+export interface NavEntry {
+  /** new for every opening, so a reopened screen starts from a fresh state */
+  readonly id: number
+  readonly route: string
+  readonly query: Query
+  readonly tab: boolean
+}
+
+export interface RouteTarget {
+  route: string
+  query: Query
+}
+
+/** `route?a=1` → route and query; the separate query wins over the inline one. */
+export function splitRoute(route: string, query: Query = {}): RouteTarget {
+  const [path, inline = ''] = route.replace(/^\/+/, '').split('?', 2)
+  return { route: path, query: { ...Object.fromEntries(new URLSearchParams(inline)), ...query } }
+}
+
+export function formatHash(target: RouteTarget): string {
+  const search = new URLSearchParams(target.query).toString()
+  return '#/' + target.route + (search ? '?' + search : '')
+}
+
+/** A hash that names no screen of ours reads as undefined. */
+export function parseHash(hash: string): RouteTarget | undefined {
+  const text = hash.replace(/^#/, '')
+  if (!text.startsWith('/')) return undefined
+  const target = splitRoute(text)
+  return pageOf(target.route) ? target : undefined
+}
+
+export class Navigation {
+  /** alive tab screens, at most one per tab */
+  tabs: NavEntry[] = []
+  root: NavEntry | undefined = undefined
+  stack: NavEntry[] = []
+  private nextId = 1
+
+  top(): NavEntry | undefined {
+    return this.stack.length ? this.stack[this.stack.length - 1] : this.root
+  }
+
+  /** Every open screen, bottom first: hidden tabs, then the root's stack. */
+  entries(): NavEntry[] {
+    const tabs = this.tabs.filter((t) => t !== this.root)
+    return [...tabs, ...(this.root ? [this.root] : []), ...this.stack]
+  }
+
+  /** The screen right below `entry` in its stack, if any. */
+  below(entry: NavEntry): NavEntry | undefined {
+    const i = this.stack.indexOf(entry)
+    if (i < 0) return undefined
+    return i === 0 ? this.root : this.stack[i - 1]
+  }
+
+  /** True when it is the top screen or an overlay screen lies on it. */
+  visible(entry: NavEntry): boolean {
+    const top = this.top()
+    if (top === entry) return true
+    return !!top && !!pageOf(top.route)?.overlay && this.below(top) === entry
+  }
+
+  /** Pushes a screen; a tab screen cannot be pushed, so that becomes a tab switch. */
+  open(route: string, query?: Query): boolean {
+    const target = splitRoute(route, query)
+    if (!pageOf(target.route)) return false
+    if (isTabRoute(target.route)) return this.switchTab(target.route)
+    if (!this.root) this.switchTab(HOME_ROUTE)
+    this.stack.push(this.entry(target))
+    return true
+  }
+
+  replace(route: string, query?: Query): boolean {
+    const target = splitRoute(route, query)
+    if (!pageOf(target.route)) return false
+    if (isTabRoute(target.route)) return this.switchTab(target.route)
+    if (this.stack.length) this.stack[this.stack.length - 1] = this.entry(target)
+    else if (this.root && !this.root.tab) this.root = this.entry(target)
+    else this.stack.push(this.entry(target))
+    return true
+  }
+
+  /** Closes every pushed screen and shows the tab, alive if it was opened before. */
+  switchTab(route: string): boolean {
+    const { route: path } = splitRoute(route)
+    if (!isTabRoute(path)) return false
+    this.stack = []
+    let tab = this.tabs.find((t) => t.route === path)
+    if (!tab) {
+      tab = this.entry({ route: path, query: {} })
+      this.tabs.push(tab)
+    }
+    this.root = tab
+    return true
+  }
+
+  /** Closes every screen, alive tabs included, and opens the given one alone. */
+  restartAt(route: string, query?: Query): boolean {
+    const target = splitRoute(route, query)
+    if (!pageOf(target.route)) return false
+    this.stack = []
+    this.tabs = []
+    this.root = undefined
+    if (isTabRoute(target.route)) return this.switchTab(target.route)
+    this.root = this.entry(target)
+    return true
+  }
+
+  /** Closes up to `delta` pushed screens; the root stays. Returns how many closed. */
+  back(delta = 1): number {
+    const n = Math.max(0, Math.min(Math.floor(delta) || 1, this.stack.length))
+    this.stack.splice(this.stack.length - n, n)
+    return n
+  }
+
+  private entry(target: RouteTarget): NavEntry {
+    return { id: this.nextId++, route: target.route, query: target.query, tab: isTabRoute(target.route) }
+  }
+}

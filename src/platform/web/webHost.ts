@@ -1,0 +1,441 @@
+// The Host in a browser: screens in per-tab stacks mirrored in the address
+// hash, Vant for the screen pieces, fetch for the network, localStorage for
+// the store, the Geolocation API plus the map web service for positions.
+
+import { reactive } from 'vue'
+import { closeToast, showLoadingToast, showToast } from 'vant/es/toast'
+import 'vant/es/toast/style'
+import { showDialog } from 'vant/es/dialog'
+import 'vant/es/dialog/style'
+import { showImagePreview } from 'vant/es/image-preview'
+import 'vant/es/image-preview/style'
+import { APP_VERSION, type Settings } from '../../app/config'
+import { pageOf } from '../../app/pageTable'
+import {
+  PlatformError,
+  TransportError,
+  type ActionSheetOptions,
+  type ChooseImageOptions,
+  type DialogOptions,
+  type Host,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpUpload,
+  type KeyValueStorage,
+  type OneTapResult,
+  type OperatingSystem,
+  type PayProvider,
+  type PickedFile,
+  type PickerOptions,
+  type PlaceChoice,
+  type PositionFix,
+  type PositionRequest,
+  type Query,
+  type SettingsTarget,
+  type ShareRequest,
+  type Timer,
+  type ToastOptions,
+} from '../host'
+import { HistorySync } from './historySync'
+import { locate, searchPlaces } from './location'
+import { Navigation, type NavEntry } from './navigation'
+import { createOverlays } from './overlays'
+
+const TOAST_MS = 1500
+const PACKAGE_NAME = 'app.velmora.client'
+const PROVIDER_NAMES: Record<PayProvider, string> = { wxpay: '微信支付', alipay: '支付宝' }
+
+export function operatingSystemOf(userAgent: string): OperatingSystem {
+  if (/android/i.test(userAgent)) return 'android'
+  if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios'
+  return 'other'
+}
+
+export function localStorageAdapter(storage: Storage): KeyValueStorage {
+  return {
+    getItem: (key) => storage.getItem(key),
+    setItem: (key, value) => storage.setItem(key, value),
+    removeItem: (key) => storage.removeItem(key),
+    keys: () => Array.from({ length: storage.length }, (_, i) => storage.key(i)).filter((k): k is string => k !== null),
+  }
+}
+
+/** What the shell draws for each open screen beyond its route. */
+export interface ScreenUi {
+  titles: Record<number, string>
+  refreshing: Record<number, boolean>
+}
+
+function amountOf(params: unknown): string {
+  const p = (params ?? {}) as Record<string, unknown>
+  const value = p.amount ?? p.money ?? p.total_fee ?? p.pay_price
+  const n = Number(value)
+  return Number.isFinite(n) && value !== undefined && value !== '' ? n.toFixed(2) : '0.00'
+}
+
+async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: number): Promise<HttpResponse> {
+  const controller = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    controller.abort()
+  }, timeoutMs)
+  try {
+    const response = await fetch(url, { ...init, signal: controller.signal })
+    return { status: response.status, text: await response.text() }
+  } catch (error) {
+    if (timedOut) throw new TransportError('timeout', `no answer within ${timeoutMs} ms`)
+    throw new TransportError('network', (error as Error).message || 'network error')
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export class WebHost implements Host {
+  /** reactive: the shell renders from it */
+  readonly nav: Navigation = reactive(new Navigation()) as Navigation
+  readonly ui: ScreenUi = reactive({ titles: {}, refreshing: {} })
+  readonly overlays = createOverlays()
+  readonly storage: KeyValueStorage
+  private readonly history: HistorySync
+  /** what the shared Vant toast shows now; loading and toasts replace each other */
+  private toastKind: 'toast' | 'loading' | null = null
+
+  constructor(
+    private readonly settings: Settings,
+    private readonly win: Window = window,
+  ) {
+    this.storage = localStorageAdapter(win.localStorage)
+    this.history = new HistorySync(this.nav, win.history)
+  }
+
+  /** Shows the first screen (and the one the address names), then follows the browser's moves. */
+  start(): void {
+    this.history.start(this.win.location.hash)
+    this.win.addEventListener('popstate', (event) => {
+      this.history.popped(event.state, this.win.location.hash)
+      this.moved()
+    })
+    this.moved()
+  }
+
+  // ---- navigation
+
+  open(route: string, query?: Query): void {
+    this.move(this.nav.open(route, query), route)
+  }
+  replace(route: string, query?: Query): void {
+    this.move(this.nav.replace(route, query), route)
+  }
+  switchTab(route: string): void {
+    this.move(this.nav.switchTab(route), route)
+  }
+  restartAt(route: string, query?: Query): void {
+    this.move(this.nav.restartAt(route, query), route)
+  }
+  back(delta = 1): void {
+    if (this.nav.back(delta) > 0) this.move(true, '')
+  }
+  currentRoute(): string | undefined {
+    return this.nav.top()?.route
+  }
+  setTitle(title: string): void {
+    const top = this.nav.top()
+    if (top) this.ui.titles[top.id] = title
+    this.moved()
+  }
+  stopPullDownRefresh(): void {
+    for (const id of Object.keys(this.ui.refreshing)) this.ui.refreshing[Number(id)] = false
+  }
+
+  /** The pull-down indicator of one screen: the gesture starts it, the screen stops it. */
+  setRefreshing(entry: NavEntry, refreshing: boolean): void {
+    this.ui.refreshing[entry.id] = refreshing
+  }
+
+  /** The title a screen shows: one it set itself, else its route's. */
+  titleOf(entry: NavEntry): string {
+    return this.ui.titles[entry.id] ?? pageOf(entry.route)?.title ?? ''
+  }
+
+  private move(done: boolean, route: string): void {
+    if (!done) {
+      console.warn(`no screen can be shown for "${route}"`)
+      return
+    }
+    this.history.sync()
+    this.moved()
+  }
+
+  private moved(): void {
+    const open = new Set(this.nav.entries().map((e) => e.id))
+    for (const id of Object.keys(this.ui.titles)) if (!open.has(Number(id))) delete this.ui.titles[Number(id)]
+    for (const id of Object.keys(this.ui.refreshing)) if (!open.has(Number(id))) delete this.ui.refreshing[Number(id)]
+    const top = this.nav.top()
+    this.win.document.title = (top && this.titleOf(top)) || this.settings.platformName
+  }
+
+  // ---- screen pieces
+
+  toast(message: string, options: ToastOptions = {}): void {
+    const icon = options.icon ?? 'none'
+    const duration = options.duration ?? TOAST_MS
+    this.toastKind = 'toast'
+    if (icon === 'loading') showLoadingToast({ message, duration, forbidClick: true })
+    else showToast({ message, duration, type: icon === 'none' ? 'text' : icon === 'success' ? 'success' : 'fail' })
+  }
+  hideToast(): void {
+    if (this.toastKind !== 'toast') return
+    this.toastKind = null
+    closeToast()
+  }
+  async dialog(options: DialogOptions): Promise<boolean> {
+    try {
+      await showDialog({
+        title: options.title,
+        message: options.content,
+        confirmButtonText: options.confirmText ?? '确定',
+        cancelButtonText: options.cancelText ?? '取消',
+        showCancelButton: options.showCancel !== false,
+        confirmButtonColor: '#18B567',
+      })
+      return true
+    } catch {
+      return false
+    }
+  }
+  showLoading(text = '加载中'): void {
+    this.toastKind = 'loading'
+    showLoadingToast({ message: text, duration: 0, forbidClick: true })
+  }
+  hideLoading(): void {
+    // a toast shown after the loading indicator must stay
+    if (this.toastKind !== 'loading') return
+    this.toastKind = null
+    closeToast()
+  }
+  pick(options: PickerOptions): Promise<number | null> {
+    return this.overlays.ask('picker', options, null)
+  }
+  actionSheet(options: ActionSheetOptions): Promise<number | null> {
+    return this.overlays.ask('actionSheet', options, null)
+  }
+
+  // ---- timers
+
+  later(ms: number, fn: () => void): Timer {
+    const id = setTimeout(fn, ms)
+    return { cancel: () => clearTimeout(id) }
+  }
+  every(ms: number, fn: () => void): Timer {
+    const id = setInterval(fn, ms)
+    return { cancel: () => clearInterval(id) }
+  }
+  now(): Date {
+    return new Date()
+  }
+
+  // ---- network
+
+  request(req: HttpRequest): Promise<HttpResponse> {
+    return fetchWithTimeout(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeoutMs)
+  }
+  upload(req: HttpUpload): Promise<HttpResponse> {
+    const form = new FormData()
+    if (!req.file.blob) return Promise.reject(new TransportError('network', 'the picked file has no content'))
+    form.append(req.field, req.file.blob, req.file.name)
+    // the browser sets the multipart boundary itself
+    const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => k.toLowerCase() !== 'content-type'))
+    return fetchWithTimeout(req.url, { method: 'POST', headers, body: form }, req.timeoutMs)
+  }
+
+  // ---- location
+
+  async locationPermission(): Promise<'granted' | 'denied' | 'unknown'> {
+    try {
+      const status = await this.win.navigator.permissions?.query({ name: 'geolocation' })
+      if (status?.state === 'granted') return 'granted'
+      if (status?.state === 'denied') return 'denied'
+    } catch {
+      // permissions API without geolocation support
+    }
+    return 'unknown'
+  }
+  position(req: PositionRequest): Promise<PositionFix> {
+    return locate(req, this.settings, { geolocation: this.win.navigator.geolocation, fetch: (...a) => this.win.fetch(...a) })
+  }
+  choosePlace(): Promise<PlaceChoice | null> {
+    const search = (keywords: string) => searchPlaces(keywords, '', this.settings, (...a) => this.win.fetch(...a))
+    return this.overlays.ask('place', { search }, null)
+  }
+  gpsEnabled(): Promise<boolean> {
+    return Promise.resolve(true)
+  }
+
+  // ---- payment
+
+  async pay(provider: PayProvider, params: unknown): Promise<void> {
+    if (this.settings.payAdapter !== 'simulated') throw new PlatformError('-1', '当前环境不支持该支付方式')
+    const paid = await this.overlays.ask('pay', { provider: PROVIDER_NAMES[provider] ?? provider, amount: amountOf(params) }, false)
+    if (!paid) throw new PlatformError('cancel', '支付已取消')
+    const confirmUrl = (params as { confirmUrl?: unknown } | null)?.confirmUrl
+    if (typeof confirmUrl !== 'string' || !confirmUrl) return
+    const answer = await this.request({
+      url: confirmUrl,
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ provider, params }),
+      timeoutMs: 60000,
+    }).catch(() => undefined)
+    if (!answer || answer.status < 200 || answer.status >= 300) throw new PlatformError('fail', '支付失败')
+  }
+
+  // ---- logins
+
+  oneTapLogin(_options: Record<string, unknown>): Promise<OneTapResult> {
+    return Promise.reject(new PlatformError('30005', '当前环境不支持一键登录'))
+  }
+  closeOneTapLogin(): void {}
+  wechatAuthCode(): Promise<string> {
+    if (!this.settings.simulateWechat) return Promise.reject(new PlatformError('-1', '请在微信中打开或使用手机号登录'))
+    const random = Array.from(crypto.getRandomValues(new Uint8Array(8)), (b) => b.toString(16).padStart(2, '0')).join('')
+    return Promise.resolve(`sim-wechat-${random}`)
+  }
+
+  // ---- media
+
+  chooseImage(options: ChooseImageOptions): Promise<PickedFile[]> {
+    const doc = this.win.document
+    return new Promise((resolve, reject) => {
+      const input = doc.createElement('input')
+      input.type = 'file'
+      input.accept = 'image/*'
+      input.multiple = options.count > 1
+      if (options.sourceType?.length === 1 && options.sourceType[0] === 'camera') input.setAttribute('capture', 'environment')
+      input.style.display = 'none'
+      const done = () => input.remove()
+      input.addEventListener('change', () => {
+        const files = Array.from(input.files ?? []).slice(0, Math.max(1, options.count))
+        done()
+        if (!files.length) return reject(new PlatformError('cancel', '取消选择'))
+        resolve(files.map((f) => ({ path: URL.createObjectURL(f), name: f.name, type: f.type, size: f.size, blob: f })))
+      })
+      input.addEventListener('cancel', () => {
+        done()
+        reject(new PlatformError('cancel', '取消选择'))
+      })
+      doc.body.appendChild(input)
+      input.click()
+    })
+  }
+  previewImage(urls: string[], current = 0): void {
+    if (urls.length) showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, current), urls.length - 1) })
+  }
+  saveImageToAlbum(path: string): Promise<void> {
+    const a = this.win.document.createElement('a')
+    a.href = path
+    a.download = path.split(/[/?#]/).filter(Boolean).pop()?.replace(/^blob:.*/, '') || 'velmora.png'
+    a.rel = 'noopener'
+    this.win.document.body.appendChild(a)
+    a.click()
+    a.remove()
+    return Promise.resolve()
+  }
+  fetchImage(url: string): Promise<{ path: string; width: number; height: number }> {
+    return new Promise((resolve, reject) => {
+      const img = new Image()
+      img.crossOrigin = 'anonymous'
+      img.onload = () => resolve({ path: url, width: img.naturalWidth, height: img.naturalHeight })
+      img.onerror = () => reject(new PlatformError(2, '图片加载失败'))
+      img.src = url
+    })
+  }
+
+  // ---- device
+
+  operatingSystem(): OperatingSystem {
+    return operatingSystemOf(this.userAgent())
+  }
+  sdkLevel(): number {
+    return 0
+  }
+  appVersion(): Promise<string> {
+    return Promise.resolve(APP_VERSION)
+  }
+  packageName(): string {
+    return PACKAGE_NAME
+  }
+  appUid(): number {
+    return 0
+  }
+  userAgent(): string {
+    return this.win.navigator.userAgent
+  }
+  dial(phone: string): void {
+    this.win.location.href = 'tel:' + encodeURIComponent(phone)
+  }
+  openBrowser(url: string): void {
+    this.win.open(url, '_blank', 'noopener')
+  }
+  /** Resolves true when the page lost sight (an app took over) soon after. */
+  openScheme(url: string): Promise<boolean> {
+    const doc = this.win.document
+    return new Promise((resolve) => {
+      let left = false
+      const onHide = () => {
+        if (doc.visibilityState === 'hidden') left = true
+      }
+      doc.addEventListener('visibilitychange', onHide)
+      this.win.addEventListener('blur', onHide)
+      try {
+        this.win.location.href = url
+      } catch {
+        // a scheme the browser refuses outright
+      }
+      setTimeout(() => {
+        doc.removeEventListener('visibilitychange', onHide)
+        this.win.removeEventListener('blur', onHide)
+        resolve(left)
+      }, 1500)
+    })
+  }
+  openSettings(_target: SettingsTarget): Promise<boolean> {
+    return Promise.resolve(false)
+  }
+  shareServices(): Promise<string[]> {
+    return Promise.resolve(/micromessenger/i.test(this.userAgent()) ? ['weixin'] : [])
+  }
+  async share(req: ShareRequest): Promise<void> {
+    const nav = this.win.navigator
+    const url = req.href ?? req.miniProgram?.webUrl ?? this.settings.share.link
+    if (typeof nav.share === 'function') {
+      try {
+        await nav.share({ title: req.title, text: req.summary, url })
+        return
+      } catch (error) {
+        if ((error as Error).name === 'AbortError') throw new PlatformError('cancel', '分享已取消')
+      }
+    }
+    try {
+      await nav.clipboard.writeText(url)
+      this.toast('链接已复制，快去分享吧')
+    } catch {
+      throw new PlatformError(2, '分享失败')
+    }
+  }
+  openCustomerService(_corpId: string, url: string): Promise<void> {
+    this.openBrowser(url || this.settings.customerServiceUrl)
+    return Promise.resolve()
+  }
+  exit(): void {}
+  reload(): void {
+    // a new query defeats a cached page; the hash keeps the screen
+    const url = new URL(this.win.location.href)
+    url.searchParams.set('v', String(Date.now()))
+    this.win.location.replace(url.toString())
+  }
+}
+
+export function createWebHost(settings: Settings): WebHost {
+  return new WebHost(settings)
+}
