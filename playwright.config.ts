@@ -34,7 +34,11 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    launchOptions: { executablePath: chromium(), args: ['--no-sandbox'] },
+    launchOptions: {
+      executablePath: chromium(),
+      // this machine's network is closed: keep Chromium from calling home at every start
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    },
     trace: 'off',
   },
 })

@@ -1,9 +1,9 @@
 import { NETWORK_TIMEOUT_MS } from '../app/config'
+import { HOME_ROUTE } from '../app/pageTable'
 import type { ScreenContext } from '../app/screen'
 
 export const VERSION_PATH = 'api/user/versionNew'
 export const UPGRADE_ROUTE = 'pages/upgrade/upgrade'
-export const HOME_ROUTE = 'pages/index/index'
 /** sent when the phone has not told its installed version in time */
 export const UNKNOWN_VERSION = '1.0.0'
 /** how long the phone gets to tell its installed version */

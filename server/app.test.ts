@@ -1,0 +1,176 @@
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { InjectOptions } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildServer } from './app'
+import { ok, refuse } from './envelope'
+import { readFields } from './fields'
+import { startTestServer, tempDataDir, type TestServer } from './testing'
+
+describe('envelopes', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer()
+    server.app.post('/api/test/echo', async (request) => {
+      const fields = readFields(request)
+      return ok({ name: fields.text('name', { required: '请输入姓名', max: 4 }) })
+    })
+    server.app.post('/api/test/refuse', async () => refuse('余额不足', 2, { balance: '0.00' }))
+    server.app.post('/api/test/boom', async () => {
+      throw new Error('connection string secret-42 at /srv/internal/db.ts')
+    })
+  })
+  afterAll(() => server.close())
+
+  const post = (url: string, payload?: InjectOptions['payload'], headers: Record<string, string> = {}) =>
+    server.app.inject({ method: 'POST', url, headers, ...(payload === undefined ? {} : { payload }) })
+
+  it.each([
+    ['a success', '/api/test/echo', { name: '小王' }, 200, { code: 1, msg: '操作成功', data: { name: '小王' } }],
+    ['a refused field', '/api/test/echo', { name: '' }, 200, { code: 0, msg: '请输入姓名', data: null }],
+    ['a refusal with its own code', '/api/test/refuse', {}, 200, { code: 2, msg: '余额不足', data: { balance: '0.00' } }],
+    ['an unknown path', '/api/nothing/here', {}, 404, { code: 0, msg: '接口不存在', data: null }],
+    ['a body that is a list', '/api/test/echo', ['小王'], 200, { code: 0, msg: '请求数据格式错误', data: null }],
+  ])('answers %s', async (_case, url, payload, status, body) => {
+    const response = await post(url, payload)
+    expect(response.statusCode).toBe(status)
+    expect(response.json()).toEqual(body)
+  })
+
+  it('answers an unknown path with any method', async () => {
+    const response = await server.app.inject({ method: 'GET', url: '/api/user/versionNew' })
+    expect(response.statusCode).toBe(404)
+    expect(response.json().code).toBe(0)
+  })
+
+  it('answers a thrown error without its text or stack', async () => {
+    const response = await post('/api/test/boom', {})
+    expect(response.statusCode).toBe(500)
+    expect(response.json()).toEqual({ code: 0, msg: '服务器错误', data: null })
+    expect(response.body).not.toMatch(/secret-42|internal|Error/)
+  })
+
+  it.each([
+    ['unreadable JSON', '{"name": ', { 'content-type': 'application/json' }, 400],
+    ['JSON that poisons prototypes', '{"__proto__": {"x": 1}}', { 'content-type': 'application/json' }, 400],
+    ['a form body', 'name=x', { 'content-type': 'application/x-www-form-urlencoded' }, 415],
+  ])('refuses %s as malformed', async (_case, payload, headers, status) => {
+    const response = await post('/api/test/echo', payload, headers)
+    expect(response.statusCode).toBe(status)
+    expect(response.json()).toEqual({ code: 0, msg: '请求数据格式错误', data: null })
+  })
+
+  it.each([
+    ['an empty JSON body', '', { 'content-type': 'application/json' }],
+    ['no body at all', undefined, {}],
+  ])('reads %s as no fields', async (_case, payload, headers) => {
+    expect((await post('/api/test/echo', payload, headers)).json()).toEqual({ code: 0, msg: '请输入姓名', data: null })
+  })
+
+  it('keeps answers out of caches and content types unsniffed', async () => {
+    const response = await post('/api/user/versionNew', {})
+    expect(response.headers['cache-control']).toBe('no-store')
+    expect(response.headers['x-content-type-options']).toBe('nosniff')
+  })
+})
+
+describe('dev mode', () => {
+  it('registers no dev route when off, and refuses to', async () => {
+    const server = await startTestServer({ dev: false })
+    try {
+      expect(() => server.app.post('/dev/anything', async () => ok(null))).toThrow(/dev mode is off/)
+      const response = await server.app.inject({ method: 'POST', url: '/dev/version', payload: { version: '9.0.0', versionCode: 900 } })
+      expect(response.statusCode).toBe(404)
+      expect((await server.app.inject({ method: 'POST', url: '/api/user/versionNew', payload: {} })).json().data.version).toBe('1.5.4')
+    } finally {
+      await server.close()
+    }
+  })
+})
+
+describe('database', () => {
+  it('seeds once: a restarted server keeps what was published and adds no seed rows', async () => {
+    const dataDir = tempDataDir()
+    try {
+      const first = await startTestServer({ dataDir })
+      await first.app.inject({ method: 'POST', url: '/dev/version', payload: { version: '1.6.0', versionCode: 160 } })
+      await first.close()
+
+      const second = await startTestServer({ dataDir })
+      expect((await second.app.inject({ method: 'POST', url: '/api/user/versionNew', payload: { type: 'ios' } })).json().data.version).toBe('1.6.0')
+      expect(second.db.prepare('SELECT COUNT(*) AS n FROM versions').get()).toEqual({ n: 4 })
+      expect(second.db.pragma('journal_mode', { simple: true })).toBe('wal')
+      await second.close()
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('logging', () => {
+  it('logs requests without their token or query', async () => {
+    const lines: string[] = []
+    const server = await startTestServer({ logger: { level: 'info', stream: { write: (line) => void lines.push(line) } } })
+    try {
+      const { token } = server.login()
+      await server.app.inject({
+        method: 'POST',
+        url: '/api/user/versionNew?code=834211',
+        headers: { authorization: `Bearer ${token}` },
+        payload: { type: 'android' },
+      })
+      const log = lines.join('')
+      expect(log).toContain('/api/user/versionNew')
+      expect(log).not.toContain(token)
+      expect(log).not.toContain('834211')
+    } finally {
+      await server.close()
+    }
+  })
+})
+
+describe('the built client', () => {
+  const dataDir = tempDataDir()
+  const clientDir = join(dataDir, 'client')
+  beforeAll(() => {
+    mkdirSync(join(clientDir, 'assets'), { recursive: true })
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Velmora</title>')
+    writeFileSync(join(clientDir, 'assets', 'index-3f2a.js'), 'console.log(1)')
+  })
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
+
+  it('serves index.html at / with its headers, and the assets', async () => {
+    const app = await buildServer({ dataDir, dev: false, clientDir })
+    try {
+      const page = await app.inject({ method: 'GET', url: '/' })
+      expect(page.statusCode).toBe(200)
+      expect(page.body).toContain('<title>Velmora</title>')
+      expect(page.headers).toMatchObject({
+        'content-type': expect.stringContaining('text/html'),
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'same-origin',
+        'cache-control': 'no-cache',
+      })
+      const asset = await app.inject({ method: 'GET', url: '/assets/index-3f2a.js' })
+      expect(asset.statusCode).toBe(200)
+      expect(asset.headers['content-type']).toContain('javascript')
+      expect(asset.headers['cache-control']).toContain('immutable')
+      expect((await app.inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(404)
+      expect((await app.inject({ method: 'GET', url: '/velmora.sqlite' })).statusCode).toBe(404)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('says to run the build when there is no client', async () => {
+    const app = await buildServer({ dataDir, dev: false, clientDir: join(dataDir, 'absent') })
+    try {
+      const page = await app.inject({ method: 'GET', url: '/' })
+      expect(page.statusCode).toBe(200)
+      expect(page.headers['content-type']).toContain('text/plain')
+      expect(page.body).toContain('npm run build')
+    } finally {
+      await app.close()
+    }
+  })
+})

@@ -1,0 +1,188 @@
+import { existsSync, mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import fastifyMultipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { installDomains, openDatabase } from './db'
+import type { DomainContext } from './domain'
+import { DEFAULT_UPLOAD_LIMIT_BYTES } from './domains/core'
+import { domains } from './domains'
+import { CODE_LOGIN_REQUIRED, CODE_REFUSED, envelope, LoginRequired, MESSAGES, Refusal } from './envelope'
+import { createSessions, sessionHooks } from './sessions'
+
+export type LogLevel = 'info' | 'warn' | 'error'
+
+export interface LoggerSettings {
+  level: LogLevel
+  /** where log lines go; standard output unless given */
+  stream?: { write(line: string): void }
+}
+
+export interface ServerOptions {
+  dataDir: string
+  /** adds the routes under "/dev/" that stand in for phones and partners */
+  dev: boolean
+  /** the built client to serve at "/" */
+  clientDir?: string
+  /** true logs every request at level "info"; off unless given */
+  logger?: boolean | LoggerSettings
+  uploadLimitBytes?: number
+  now?: () => Date
+}
+
+const NOT_BUILT_TEXT = 'The client is not built yet: run "npm run build" (or "npm start") and reload.\n'
+
+function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false
+  const settings: LoggerSettings = logger === true ? { level: 'info' } : logger
+  return {
+    level: settings.level,
+    ...(settings.stream ? { stream: settings.stream } : {}),
+    // Requests are logged without headers or query: tokens and codes stay out of the log.
+    redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[hidden]' },
+    serializers: {
+      req(request: { method: string; url: string }) {
+        return { method: request.method, url: request.url.split('?')[0] }
+      },
+    },
+  }
+}
+
+function statusOf(error: unknown): number | undefined {
+  const status = typeof error === 'object' && error !== null ? (error as { statusCode?: unknown }).statusCode : undefined
+  return typeof status === 'number' ? status : undefined
+}
+
+function isOwnPath(url: string): boolean {
+  return /^\/(api|dev)\//i.test(url)
+}
+
+/** Answers every failure as an envelope, and never with a stack or an error's own text. */
+function installEnvelopeHandlers(app: FastifyInstance): void {
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof Refusal) return reply.code(200).send(envelope(error.code, error.message, error.data))
+    if (error instanceof LoginRequired) {
+      return reply.code(401).send(envelope(CODE_LOGIN_REQUIRED, MESSAGES.loginRequired, null))
+    }
+    const status = statusOf(error)
+    if (status !== undefined && status >= 400 && status < 500) {
+      // the request itself was malformed: unreadable JSON, a wrong content type, too large
+      const msg = status === 413 ? MESSAGES.tooLarge : MESSAGES.badRequest
+      return reply.code(status).send(envelope(CODE_REFUSED, msg, null))
+    }
+    request.log.error({ err: error }, 'request failed')
+    return reply.code(500).send(envelope(CODE_REFUSED, MESSAGES.serverError, null))
+  })
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(envelope(CODE_REFUSED, MESSAGES.notFound, null)))
+}
+
+function installBodyParsing(app: FastifyInstance): void {
+  const json = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  // Some clients post an empty body for "no fields".
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, {})
+    return json(request, body as string, done)
+  })
+}
+
+async function installClient(app: FastifyInstance, clientDir: string | undefined): Promise<void> {
+  const root = clientDir ? resolve(clientDir) : undefined
+  if (!root || !existsSync(join(root, 'index.html'))) {
+    app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT_TEXT))
+    return
+  }
+  await app.register(fastifyStatic, {
+    root,
+    index: 'index.html',
+    redirect: false,
+    cacheControl: false,
+    setHeaders(res, path) {
+      res.setHeader('X-Content-Type-Options', 'nosniff')
+      if (path.endsWith('.html')) {
+        // The Content-Security-Policy comes with the page itself, as a meta tag of the build.
+        res.setHeader('Referrer-Policy', 'same-origin')
+        res.setHeader('Cache-Control', 'no-cache')
+      } else if (/[\\/]assets[\\/]/.test(path)) {
+        // the build names every asset after its content
+        res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
+      } else {
+        res.setHeader('Cache-Control', 'no-cache')
+      }
+    },
+  })
+}
+
+async function installRoutes(app: FastifyInstance, ctx: DomainContext, clientDir: string | undefined): Promise<void> {
+  app.decorateRequest('userId', null)
+  installEnvelopeHandlers(app)
+  installBodyParsing(app)
+  app.addHook('onRoute', (route) => {
+    if (!ctx.dev && /^\/dev\//i.test(route.url)) {
+      throw new Error(`dev route ${route.url} registered while dev mode is off`)
+    }
+  })
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    // answers carry personal data: no cache keeps them
+    if (isOwnPath(request.url)) reply.header('Cache-Control', 'no-store')
+  })
+
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: ctx.uploadLimitBytes, files: 1, fields: 10, parts: 20 },
+  })
+
+  for (const domain of domains) {
+    // each domain on its own instance, so its hooks stay its own
+    await app.register(async (scope) => {
+      await domain.routes(scope, ctx)
+    })
+  }
+
+  await installClient(app, clientDir)
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const now = options.now ?? (() => new Date())
+  const dataDir = resolve(options.dataDir)
+  const uploadsDir = join(dataDir, 'uploads')
+  const uploadLimitBytes = options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES
+
+  const db = openDatabase(dataDir)
+  try {
+    mkdirSync(uploadsDir, { recursive: true })
+    installDomains(db, domains, { now, dev: options.dev })
+  } catch (error) {
+    db.close()
+    throw error
+  }
+  const sessions = createSessions(db, now)
+  sessions.purgeExpired()
+
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    // The client's paths mix cases ("api/User/…" beside "api/user/…").
+    routerOptions: { caseSensitive: false },
+  })
+  app.addHook('onClose', async () => {
+    if (db.open) db.close()
+  })
+  const ctx: DomainContext = {
+    db,
+    dev: options.dev,
+    now,
+    dataDir,
+    uploadsDir,
+    uploadLimitBytes,
+    sessions,
+    ...sessionHooks(sessions),
+  }
+  try {
+    await installRoutes(app, ctx, options.clientDir)
+  } catch (error) {
+    if (db.open) db.close()
+    throw error
+  }
+  return app
+}

@@ -1,0 +1,43 @@
+import type Database from 'better-sqlite3'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Sessions } from './sessions'
+
+/** What a domain's seed gets: the clock, and whether dev data is wanted. */
+export interface SeedContext {
+  now: () => Date
+  dev: boolean
+}
+
+/** What a domain's routes get. Times are stored as milliseconds since the epoch, from `now`. */
+export interface DomainContext extends SeedContext {
+  db: Database.Database
+  dataDir: string
+  uploadsDir: string
+  /** largest picture `api/upload/image` takes */
+  uploadLimitBytes: number
+  sessions: Sessions
+  /** preHandler: login required unless a live session came; sets `request.userId` */
+  requireUser: (request: FastifyRequest) => Promise<void>
+  /** preHandler: sets `request.userId` when a live session came, null otherwise */
+  optionalUser: (request: FastifyRequest) => Promise<void>
+}
+
+/**
+ * One part of the backend: its tables, its first data and its routes.
+ *
+ * - `schema` runs once per database. To change tables of a database that
+ *   already exists, make it a list and append a step (an `ALTER TABLE`, a new
+ *   table): steps run in order, each once. Steps already applied are never
+ *   edited.
+ * - `seed` runs once per database, after every domain's schema, inside a
+ *   transaction; a seeded database is never seeded again.
+ * - `routes` registers the domain's routes on its own encapsulated instance.
+ *   Paths match without regard to case ("api/User/x" is "api/user/x"). Routes
+ *   under "/dev/" may only be registered when `ctx.dev` is on.
+ */
+export interface Domain {
+  name: string
+  schema: string | readonly string[]
+  seed(db: Database.Database, ctx: SeedContext): void
+  routes(app: FastifyInstance, ctx: DomainContext): void | Promise<void>
+}

@@ -1,0 +1,114 @@
+import type Database from 'better-sqlite3'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Domain, DomainContext } from '../domain'
+import { ok } from '../envelope'
+import { readFields } from '../fields'
+import { absoluteAddress } from '../origin'
+
+export type AppSystem = 'android' | 'ios'
+const SYSTEMS: readonly AppSystem[] = ['android', 'ios']
+
+export const DEFAULT_DESC = '更新一些已知bug...'
+
+/** What `api/user/versionNew` answers. */
+export interface PublishedVersion {
+  version: string
+  versionCode: number
+  desc: string
+  downloadUrl: string
+}
+
+interface VersionRow {
+  version: string
+  version_code: number
+  description: string
+  download_url: string
+}
+
+// Addresses without a scheme are pages of this server.
+const DOWNLOAD_PAGES: Record<AppSystem, string> = {
+  android: 'static/download.html?store=android',
+  ios: 'static/download.html?store=appstore',
+}
+
+const VERSION_NAME = /^\d{1,4}(\.\d{1,4}){0,3}$/
+
+const SCHEMA = `
+CREATE TABLE versions (
+  id INTEGER PRIMARY KEY,
+  system TEXT NOT NULL CHECK (system IN ('android', 'ios')),
+  version TEXT NOT NULL,
+  version_code INTEGER NOT NULL,
+  description TEXT NOT NULL,
+  download_url TEXT NOT NULL,
+  published_at INTEGER NOT NULL
+);
+CREATE INDEX versions_by_system ON versions(system, id);
+`
+
+function publish(
+  db: Database.Database,
+  system: AppSystem,
+  release: { version: string; versionCode: number; desc: string; downloadUrl: string },
+  at: number,
+): void {
+  db.prepare(
+    'INSERT INTO versions (system, version, version_code, description, download_url, published_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(system, release.version, release.versionCode, release.desc, release.downloadUrl, at)
+}
+
+function routes(app: FastifyInstance, ctx: DomainContext): void {
+  // The latest publication wins, so publishing an older build rolls back.
+  const latest = ctx.db.prepare<[string], VersionRow>(
+    'SELECT version, version_code, description, download_url FROM versions WHERE system = ? ORDER BY id DESC LIMIT 1',
+  )
+  const answer = (request: FastifyRequest, row: VersionRow): PublishedVersion => ({
+    version: row.version,
+    versionCode: row.version_code,
+    desc: row.description,
+    downloadUrl: absoluteAddress(request, row.download_url),
+  })
+
+  // Open to everyone: the check runs before any login and sends no token.
+  // The installed `version` is not read: the client compares for itself.
+  app.post('/api/user/versionNew', async (request) => {
+    const fields = readFields(request)
+    // A browser names no phone system; it follows the Android channel.
+    const system: AppSystem = fields.text('type', { max: 20 }).toLowerCase() === 'ios' ? 'ios' : 'android'
+    const row = latest.get(system)
+    return ok(row ? answer(request, row) : null)
+  })
+
+  if (!ctx.dev) return
+
+  app.post('/dev/version', async (request) => {
+    const fields = readFields(request)
+    const release = {
+      version: fields.text('version', { required: true, pattern: VERSION_NAME }),
+      versionCode: fields.int('versionCode', { required: true, min: 1, max: 999_999_999 }),
+      desc: fields.text('desc', { max: 500, default: DEFAULT_DESC }),
+      downloadUrl: '',
+    }
+    const type = fields.text('type', { oneOf: SYSTEMS })
+    const systems = type === '' ? SYSTEMS : [type as AppSystem]
+    const at = ctx.now().getTime()
+    ctx.db.transaction(() => {
+      for (const system of systems) publish(ctx.db, system, { ...release, downloadUrl: DOWNLOAD_PAGES[system] }, at)
+    })()
+    const row = latest.get(systems[0])
+    return ok(row ? answer(request, row) : null)
+  })
+}
+
+/** Published app versions, read by the launch's version check. */
+export const version: Domain = {
+  name: 'version',
+  schema: SCHEMA,
+  seed(db, ctx) {
+    const at = ctx.now().getTime()
+    for (const system of SYSTEMS) {
+      publish(db, system, { version: '1.5.4', versionCode: 154, desc: DEFAULT_DESC, downloadUrl: DOWNLOAD_PAGES[system] }, at)
+    }
+  },
+  routes,
+}

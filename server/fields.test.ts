@@ -1,0 +1,122 @@
+import type { FastifyRequest } from 'fastify'
+import { describe, expect, it } from 'vitest'
+import { Refusal } from './envelope'
+import { Fields, readFields } from './fields'
+
+function refusal(read: () => unknown): string {
+  try {
+    read()
+  } catch (error) {
+    if (error instanceof Refusal) return error.message
+    throw error
+  }
+  throw new Error('expected a refusal')
+}
+
+describe('Fields.text', () => {
+  it.each([
+    [{ name: '  小王 ' }, {}, '小王'],
+    [{ name: 42 }, {}, '42'],
+    [{}, {}, ''],
+    [{ name: null }, { default: '无' }, '无'],
+    [{ name: '多行\n文字\t' }, {}, '多行\n文字'],
+    [{ type: 'ios' }, { oneOf: ['android', 'ios'] }, 'ios'],
+  ])('reads %j with %j as %j', (record, rule, expected) => {
+    const key = Object.keys(record)[0] ?? 'name'
+    expect(new Fields(record).text(key, rule)).toBe(expected)
+  })
+
+  it.each([
+    [{ name: '   ' }, { required: true, label: '姓名' }, '请填写姓名'],
+    [{}, { required: '请输入手机号' }, '请输入手机号'],
+    [{ name: 'x'.repeat(256) }, {}, 'name不能超过255个字符'],
+    [{ name: '一二三四五六' }, { max: 5, label: '昵称' }, '昵称不能超过5个字符'],
+    [{ name: 'ab' }, { min: 3, label: '密码' }, '密码不能少于3个字符'],
+    [{ name: '1234' }, { pattern: /^1\d{10}$/, label: '手机号' }, '手机号格式不正确'],
+    [{ name: '1234' }, { pattern: /^1\d{10}$/, invalid: '请输入正确的手机号' }, '请输入正确的手机号'],
+    [{ name: 'web' }, { oneOf: ['android', 'ios'], label: '系统' }, '系统不正确'],
+    [{ name: 'a\u0000b' }, {}, 'name格式不正确'],
+    [{ name: { $gt: '' } }, {}, 'name格式不正确'],
+    [{ name: ['a'] }, {}, 'name格式不正确'],
+  ])('refuses %j with %j: %s', (record, rule, message) => {
+    expect(refusal(() => new Fields(record).text('name', rule))).toBe(message)
+  })
+
+  it('counts characters, not UTF-16 units', () => {
+    expect(new Fields({ name: '😀😀' }).text('name', { max: 2 })).toBe('😀😀')
+  })
+
+  it('reads only the record\'s own fields, never what objects inherit', () => {
+    expect(new Fields({}).text('constructor')).toBe('')
+    expect(new Fields({}).has('toString')).toBe(false)
+  })
+})
+
+describe('Fields.int and Fields.number', () => {
+  it.each([
+    ['int', { page: 3 }, {}, 3],
+    ['int', { page: ' 12 ' }, {}, 12],
+    ['int', { page: '' }, { default: 1 }, 1],
+    ['int', {}, {}, undefined],
+    ['number', { money: '12.50' }, { decimals: 2 }, 12.5],
+    ['number', { money: 0.1 }, { decimals: 2 }, 0.1],
+    ['number', { money: '-3' }, {}, -3],
+  ] as const)('%s reads %j as %j', (kind, record, rule, expected) => {
+    const fields = new Fields(record)
+    const key = Object.keys(record)[0] ?? 'page'
+    expect(kind === 'int' ? fields.int(key, rule) : fields.number(key, rule)).toBe(expected)
+  })
+
+  it.each([
+    ['int', { n: '1.5' }, {}, 'n格式不正确'],
+    ['int', { n: 2.5 }, {}, 'n格式不正确'],
+    ['int', { n: '0x10' }, {}, 'n格式不正确'],
+    ['int', { n: '99999999999999999999' }, {}, 'n格式不正确'],
+    ['int', { n: true }, {}, 'n格式不正确'],
+    ['int', { n: 0 }, { min: 1, label: '页码' }, '页码超出范围'],
+    ['int', { n: 11 }, { max: 10, invalid: '数量不正确' }, '数量不正确'],
+    ['int', {}, { required: true, label: '数量' }, '请填写数量'],
+    ['number', { n: '1e3' }, {}, 'n格式不正确'],
+    ['number', { n: 'abc' }, {}, 'n格式不正确'],
+    ['number', { n: '12.345' }, { decimals: 2, label: '金额' }, '金额格式不正确'],
+    ['number', { n: 0.1 + 0.2 }, { decimals: 2 }, 'n格式不正确'],
+    ['number', { n: '-1' }, { min: 0 }, 'n超出范围'],
+  ] as const)('%s refuses %j with %j: %s', (kind, record, rule, message) => {
+    const fields = new Fields(record)
+    expect(refusal(() => (kind === 'int' ? fields.int('n', rule) : fields.number('n', rule)))).toBe(message)
+  })
+})
+
+describe('Fields.list', () => {
+  it.each([
+    [{ images: ['a.png', ' b.png '] }, ['a.png', 'b.png']],
+    [{ images: 'a.png,b.png,' }, ['a.png', 'b.png']],
+    [{ images: [] }, []],
+    [{}, []],
+  ])('reads %j', (record, expected) => {
+    expect(new Fields(record).list('images')).toEqual(expected)
+  })
+
+  it.each([
+    [{ images: ['a', 'b', 'c'] }, { max: 2, label: '图片' }, '图片最多2项'],
+    [{ images: ['a', { x: 1 }] }, {}, 'images格式不正确'],
+    [{ images: ['a', ''] }, {}, 'images格式不正确'],
+    [{ images: ['x'.repeat(501)] }, {}, 'images格式不正确'],
+    [{ images: 5 }, {}, 'images格式不正确'],
+    [{ images: [] }, { required: '请上传图片' }, '请上传图片'],
+  ])('refuses %j with %j: %s', (record, rule, message) => {
+    expect(refusal(() => new Fields(record).list('images', rule))).toBe(message)
+  })
+})
+
+describe('readFields', () => {
+  const request = (body: unknown) => ({ body }) as FastifyRequest
+
+  it('reads a missing body as no fields', () => {
+    expect(readFields(request(undefined)).has('a')).toBe(false)
+  })
+
+  it.each([[['a']], ['text'], [3]])('refuses a body that is not a record: %j', (body) => {
+    expect(refusal(() => readFields(request(body)))).toBe('请求数据格式错误')
+  })
+})

@@ -1,0 +1,172 @@
+import type { FastifyRequest } from 'fastify'
+import { MESSAGES, refuse } from './envelope'
+
+/*
+ * Readers for a request's fields. Each reader refuses bad input with a
+ * message the user can read (an envelope with code 0) instead of letting it
+ * reach the database. A field that is absent, null or empty text counts as
+ * missing: a missing required field is refused, a missing optional one reads
+ * as its default.
+ */
+
+interface BaseRule {
+  /** the field's name in messages; the field name itself by default */
+  label?: string
+  /** true, or the message to refuse a missing field with */
+  required?: boolean | string
+  /** the message for a value of the wrong kind or out of its limits */
+  invalid?: string
+}
+
+export interface TextRule extends BaseRule {
+  /** in characters; 255 unless given, so nothing unbounded is stored by accident */
+  max?: number
+  min?: number
+  pattern?: RegExp
+  oneOf?: readonly string[]
+  default?: string
+}
+
+export interface NumberRule extends BaseRule {
+  min?: number
+  max?: number
+  /** at most this many digits after the point (amounts: 2) */
+  decimals?: number
+}
+
+export interface ListRule extends BaseRule {
+  /** most items; 20 unless given */
+  max?: number
+  /** longest item in characters; 500 unless given */
+  itemMax?: number
+}
+
+type Needed = { required: true | string } | { default: number }
+
+const DEFAULT_TEXT_MAX = 255
+const DEFAULT_LIST_MAX = 20
+const DEFAULT_ITEM_MAX = 500
+/** Control characters other than tab, line feed and carriage return (kept for multi-line texts). */
+function hasControl(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if ((c < 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) || c === 0x7f) return true
+  }
+  return false
+}
+const NUMERIC = /^[+-]?(\d+(\.\d*)?|\.\d+)$/
+const INTEGER = /^[+-]?\d+$/
+
+function isMissing(value: unknown): boolean {
+  return value === undefined || value === null || (typeof value === 'string' && value.trim() === '')
+}
+
+function decimalsOf(text: string): number {
+  if (/e/i.test(text)) return Infinity
+  const point = text.indexOf('.')
+  return point < 0 ? 0 : text.length - point - 1
+}
+
+export class Fields {
+  constructor(readonly record: Readonly<Record<string, unknown>>) {}
+
+  /** Whether the field carries a value (not absent, null or empty text). */
+  has(name: string): boolean {
+    return !isMissing(this.value(name))
+  }
+
+  text(name: string, rule: TextRule = {}): string {
+    const label = rule.label ?? name
+    const raw = this.value(name)
+    if (isMissing(raw)) return this.missing(label, rule) ?? rule.default ?? ''
+    if (typeof raw !== 'string' && typeof raw !== 'number') refuse(rule.invalid ?? `${label}格式不正确`)
+    const text = String(raw).trim()
+    if (hasControl(text)) refuse(rule.invalid ?? `${label}格式不正确`)
+    const length = [...text].length
+    const max = rule.max ?? DEFAULT_TEXT_MAX
+    if (length > max) refuse(rule.invalid ?? `${label}不能超过${max}个字符`)
+    if (rule.min !== undefined && length < rule.min) refuse(rule.invalid ?? `${label}不能少于${rule.min}个字符`)
+    if (rule.pattern && !rule.pattern.test(text)) refuse(rule.invalid ?? `${label}格式不正确`)
+    if (rule.oneOf && !rule.oneOf.includes(text)) refuse(rule.invalid ?? `${label}不正确`)
+    return text
+  }
+
+  /** A whole number, sent as a number or as numeric text. */
+  int(name: string, rule: NumberRule & Needed): number
+  int(name: string, rule?: NumberRule & { default?: number }): number | undefined
+  int(name: string, rule: NumberRule & { default?: number } = {}): number | undefined {
+    const value = this.numeric(name, rule, INTEGER)
+    if (value !== undefined && !Number.isSafeInteger(value)) refuse(rule.invalid ?? `${rule.label ?? name}格式不正确`)
+    return value
+  }
+
+  /** A decimal number, sent as a number or as numeric text. */
+  number(name: string, rule: NumberRule & Needed): number
+  number(name: string, rule?: NumberRule & { default?: number }): number | undefined
+  number(name: string, rule: NumberRule & { default?: number } = {}): number | undefined {
+    return this.numeric(name, rule, NUMERIC)
+  }
+
+  /**
+   * A list of texts (picture addresses and the like). A JSON list is the usual
+   * form; text is split on commas, as some forms send lists joined.
+   */
+  list(name: string, rule: ListRule = {}): string[] {
+    const label = rule.label ?? name
+    const raw = this.value(name)
+    if (isMissing(raw) || (Array.isArray(raw) && raw.length === 0)) {
+      this.missing(label, rule)
+      return []
+    }
+    let items: unknown[]
+    if (Array.isArray(raw)) items = raw
+    else if (typeof raw === 'string') items = raw.split(',').filter((item) => item.trim() !== '')
+    else refuse(rule.invalid ?? `${label}格式不正确`)
+    const max = rule.max ?? DEFAULT_LIST_MAX
+    if (items.length > max) refuse(rule.invalid ?? `${label}最多${max}项`)
+    const itemMax = rule.itemMax ?? DEFAULT_ITEM_MAX
+    return items.map((item) => {
+      if (typeof item !== 'string' && typeof item !== 'number') refuse(rule.invalid ?? `${label}格式不正确`)
+      const text = String(item).trim()
+      if (text === '' || hasControl(text) || [...text].length > itemMax) refuse(rule.invalid ?? `${label}格式不正确`)
+      return text
+    })
+  }
+
+  private value(name: string): unknown {
+    return Object.hasOwn(this.record, name) ? this.record[name] : undefined
+  }
+
+  /** Refuses a missing required field; otherwise says nothing. */
+  private missing(label: string, rule: BaseRule): undefined {
+    if (rule.required) refuse(typeof rule.required === 'string' ? rule.required : `请填写${label}`)
+    return undefined
+  }
+
+  private numeric(name: string, rule: NumberRule & { default?: number }, shape: RegExp): number | undefined {
+    const label = rule.label ?? name
+    const raw = this.value(name)
+    if (isMissing(raw)) return this.missing(label, rule) ?? rule.default
+    const invalid = rule.invalid ?? `${label}格式不正确`
+    let text: string
+    if (typeof raw === 'number') text = String(raw)
+    else if (typeof raw === 'string') text = raw.trim()
+    else refuse(invalid)
+    if (!shape.test(text)) refuse(invalid)
+    const value = Number(text)
+    if (!Number.isFinite(value)) refuse(invalid)
+    if (rule.decimals !== undefined && decimalsOf(text) > rule.decimals) refuse(invalid)
+    if ((rule.min !== undefined && value < rule.min) || (rule.max !== undefined && value > rule.max)) {
+      refuse(rule.invalid ?? `${label}超出范围`)
+    }
+    return value
+  }
+}
+
+/** The request's fields; an empty body reads as no fields. */
+export function readFields(request: FastifyRequest): Fields {
+  const body: unknown = request.body
+  if (body === undefined || body === null) return new Fields({})
+  if (typeof body !== 'object' || Array.isArray(body)) refuse(MESSAGES.badRequest)
+  return new Fields(body as Record<string, unknown>)
+}

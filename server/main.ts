@@ -1,0 +1,42 @@
+import { dirname, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { buildServer } from './app'
+
+const projectDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+function portOf(text: string | undefined): number {
+  if (text === undefined || text === '') return 8080
+  const port = Number(text)
+  if (!/^\d+$/.test(text) || port > 65535) {
+    console.error(`PORT must be a number from 0 to 65535, not "${text}"`)
+    process.exit(1)
+  }
+  return port
+}
+
+const port = portOf(process.env.PORT)
+const host = process.env.HOST || '0.0.0.0'
+const dev = process.env.VELMORA_DEV !== '0'
+
+const app = await buildServer({
+  dataDir: resolve(projectDir, process.env.VELMORA_DATA_DIR || 'data'),
+  clientDir: resolve(projectDir, process.env.VELMORA_CLIENT_DIR || 'dist'),
+  dev,
+  // failures only: a request log would drown the one line below
+  logger: { level: 'warn' },
+})
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  })
+}
+
+await app.listen({ port, host })
+const address = app.server.address()
+const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host
+const actualPort = typeof address === 'object' && address ? address.port : port
+console.log(`Velmora backend listening on http://${shown}:${actualPort}${dev ? ' (dev mode)' : ''}`)

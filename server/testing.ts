@@ -1,0 +1,88 @@
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import { buildServer, type ServerOptions } from './app'
+import { DATABASE_FILE } from './db'
+import { createSessions } from './sessions'
+
+/*
+ * Helpers for backend tests: a server on a fresh temporary data folder, a
+ * clock the test moves, and a second connection to the same SQLite file for
+ * arranging what no route creates yet (users with a session).
+ */
+
+export interface TestClock {
+  now(): Date
+  advance(ms: number): void
+}
+
+export function testClock(start = Date.parse('2025-03-01T08:00:00Z')): TestClock {
+  let at = start
+  return {
+    now: () => new Date(at),
+    advance(ms) {
+      at += ms
+    },
+  }
+}
+
+export function tempDataDir(): string {
+  return mkdtempSync(join(tmpdir(), 'velmora-test-'))
+}
+
+export interface TestServer {
+  app: FastifyInstance
+  dataDir: string
+  clock: TestClock
+  /** a second connection to the server's database */
+  db: Database.Database
+  /** Adds a user and starts a session for it, as a login would. */
+  login(user?: { mobile?: string; nickname?: string }): { userId: number; token: string }
+  close(): Promise<void>
+}
+
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? tempDataDir()
+  const clock = testClock()
+  const app = await buildServer({ dev: true, now: clock.now, ...options, dataDir })
+  const db = new Database(join(dataDir, DATABASE_FILE))
+  db.pragma('foreign_keys = ON')
+  const sessions = createSessions(db, clock.now)
+  const addUser = db.prepare('INSERT INTO users (mobile, nickname, created_at) VALUES (?, ?, ?)')
+  return {
+    app,
+    dataDir,
+    clock,
+    db,
+    login(user = {}) {
+      const mobile = user.mobile ?? `139${String(randomBytes(4).readUInt32BE() % 100_000_000).padStart(8, '0')}`
+      const userId = Number(addUser.run(mobile, user.nickname ?? '', clock.now().getTime()).lastInsertRowid)
+      return { userId, token: sessions.issueToken(userId) }
+    },
+    async close() {
+      await app.close()
+      db.close()
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A multipart/form-data body with one file part, for `app.inject`. */
+export function multipartFile(
+  field: string,
+  file: { name: string; type: string; bytes: Buffer },
+): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----velmora${randomBytes(8).toString('hex')}`
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${file.name}"\r\n` +
+      `Content-Type: ${file.type}\r\n\r\n`,
+  )
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+  return {
+    payload: Buffer.concat([head, file.bytes, tail]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
+}
