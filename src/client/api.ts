@@ -1,5 +1,6 @@
 import { NETWORK_TIMEOUT_MS } from '../app/config'
 import { TransportError, type Host, type HttpResponse, type PickedFile } from '../platform/host'
+import { parseJsonRecord } from '../utils/json'
 import type { LocalStore } from './store'
 
 export interface Envelope<T = unknown> {
@@ -38,14 +39,8 @@ export class RequestFailed extends Error {
 }
 
 function envelopeOf(text: string): Envelope | undefined {
-  let body: unknown
-  try {
-    body = JSON.parse(text)
-  } catch {
-    return undefined
-  }
-  if (!body || typeof body !== 'object' || Array.isArray(body)) return undefined
-  const record = body as Record<string, unknown>
+  const record = parseJsonRecord(text)
+  if (!record) return undefined
   const code = typeof record.code === 'string' && /^-?\d+$/.test(record.code) ? Number(record.code) : record.code
   if (typeof code !== 'number' || !Number.isInteger(code)) return undefined
   return { ...record, code, msg: typeof record.msg === 'string' ? record.msg : '', data: record.data } as Envelope

@@ -1,6 +1,7 @@
 import { NETWORK_TIMEOUT_MS } from '../app/config'
 import { HOME_ROUTE } from '../app/pageTable'
 import type { ScreenContext } from '../app/screen'
+import { parseJsonRecord } from './json'
 
 export const VERSION_PATH = 'api/user/versionNew'
 export const UPGRADE_ROUTE = 'pages/upgrade/upgrade'
@@ -80,15 +81,9 @@ export function buildUpdateRecord(data: Record<string, unknown>): UpdateRecord {
 /** The answer's `data`, or undefined when there is no usable answer at all. */
 function answerData(status: number, text: string): { data: unknown } | undefined {
   if (status < 200 || status >= 300) return undefined
-  let body: unknown
-  try {
-    body = JSON.parse(text)
-  } catch {
-    return undefined
-  }
-  if (!body || typeof body !== 'object' || Array.isArray(body)) return undefined
+  const body = parseJsonRecord(text)
   // The envelope's code is deliberately not read: an answer with data is a published version.
-  return { data: (body as Record<string, unknown>).data }
+  return body ? { data: body.data } : undefined
 }
 
 /**

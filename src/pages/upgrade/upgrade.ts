@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/screen'
 import type { Query } from '../../platform/host'
+import { parseJsonRecord } from '../../utils/json'
 import { isNewerVersion, UPDATE_QUERY_KEY, type UpdateRecord } from '../../utils/version'
 
 export interface UpgradeState {
@@ -15,15 +16,8 @@ export interface UpgradeState {
  * address that anyone can type, so only a record with a version is taken.
  */
 export function parseUpdateRecord(text: string | undefined): Pick<UpdateRecord, 'version' | 'desc'> | undefined {
-  if (!text) return undefined
-  let value: unknown
-  try {
-    value = JSON.parse(text)
-  } catch {
-    return undefined
-  }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined
-  const record = value as Record<string, unknown>
+  const record = parseJsonRecord(text)
+  if (!record) return undefined
   const version = typeof record.version === 'number' ? String(record.version) : record.version
   if (typeof version !== 'string' || version.trim() === '') return undefined
   return { version: version.trim(), desc: typeof record.desc === 'string' ? record.desc : '' }
