@@ -9,7 +9,7 @@ import { showDialog } from 'vant/es/dialog'
 import 'vant/es/dialog/style'
 import { showImagePreview } from 'vant/es/image-preview'
 import 'vant/es/image-preview/style'
-import { APP_VERSION, type Settings } from '../../app/config'
+import { APP_VERSION, NETWORK_TIMEOUT_MS, type Settings } from '../../app/config'
 import { pageOf } from '../../app/pageTable'
 import {
   PlatformError,
@@ -37,6 +37,7 @@ import {
   type ToastOptions,
 } from '../host'
 import { HistorySync } from './historySync'
+import { fetchWithTimeout } from './http'
 import { locate, searchPlaces } from './location'
 import { Navigation, type NavEntry } from './navigation'
 import { createOverlays } from './overlays'
@@ -73,23 +74,6 @@ function amountOf(params: unknown): string {
   return Number.isFinite(n) && value !== undefined && value !== '' ? n.toFixed(2) : '0.00'
 }
 
-async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: number): Promise<HttpResponse> {
-  const controller = new AbortController()
-  let timedOut = false
-  const timer = setTimeout(() => {
-    timedOut = true
-    controller.abort()
-  }, timeoutMs)
-  try {
-    const response = await fetch(url, { ...init, signal: controller.signal })
-    return { status: response.status, text: await response.text() }
-  } catch (error) {
-    if (timedOut) throw new TransportError('timeout', `no answer within ${timeoutMs} ms`)
-    throw new TransportError('network', (error as Error).message || 'network error')
-  } finally {
-    clearTimeout(timer)
-  }
-}
 
 export class WebHost implements Host {
   /** reactive: the shell renders from it */
@@ -285,7 +269,7 @@ export class WebHost implements Host {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ provider, params }),
-      timeoutMs: 60000,
+      timeoutMs: NETWORK_TIMEOUT_MS,
     }).catch(() => undefined)
     if (!answer || answer.status < 200 || answer.status >= 300) throw new PlatformError('fail', '支付失败')
   }
