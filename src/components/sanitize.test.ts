@@ -1,20 +1,6 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
 import { cleanStyle, sanitizeHtml } from './sanitize'
-
-// The sanitiser reads names through Node.prototype's nodeName getter, which
-// browsers answer with the element's name; happy-dom answers '' there, so
-// give it the browsers' answer.
-const nodeName = Object.getOwnPropertyDescriptor(Node.prototype, 'nodeName')!.get!
-Object.defineProperty(Node.prototype, 'nodeName', {
-  configurable: true,
-  get(this: Node) {
-    if (this.nodeType === Node.ELEMENT_NODE) return (this as Element).tagName
-    if (this.nodeType === Node.TEXT_NODE) return '#text'
-    if (this.nodeType === Node.COMMENT_NODE) return '#comment'
-    return nodeName.call(this)
-  },
-})
 
 function parse(html: string): HTMLElement {
   const div = document.createElement('div')

@@ -47,25 +47,10 @@ function instance() {
   return purifier
 }
 
-function once(html: string): string {
+export function sanitizeHtml(html: string): string {
   return instance().sanitize(html, {
     USE_PROFILES: { html: true },
     FORBID_TAGS: [...FORBID_TAGS],
     ADD_ATTR: ['target'],
   }) as string
-}
-
-/**
- * Clean output is its own fixed point; a DOM whose tree walk skips the
- * sibling of a removed node needs a second pass, and markup that keeps
- * changing is not shown at all.
- */
-export function sanitizeHtml(html: string): string {
-  let out = once(html)
-  for (let pass = 0; pass < 3; pass++) {
-    const next = once(out)
-    if (next === out) return out
-    out = next
-  }
-  return ''
 }
