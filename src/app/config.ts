@@ -7,6 +7,8 @@
 export const APP_NAME = 'Velmora'
 export const APP_VERSION = '1.5.4'
 export const APP_VERSION_CODE = 154
+/** the application id the phone's settings screens know it by */
+export const APP_PACKAGE = 'app.velmora.client'
 /** backend requests, sockets, uploads and downloads */
 export const NETWORK_TIMEOUT_MS = 60000
 

@@ -21,6 +21,7 @@ import {
   type Timer,
   type ToastOptions,
 } from '../host'
+import { APP_PACKAGE } from '../../app/config'
 import { FakeClock } from './fakeClock'
 import { MemoryStorage } from './memoryStorage'
 import type { ScriptedBackend } from './scriptedBackend'
@@ -98,7 +99,7 @@ export class TestHost implements Host {
   os: OperatingSystem
   sdk: number
   appVersionAnswer: string | { value: string; afterMs: number }
-  packageId = 'app.velmora.client'
+  packageId = APP_PACKAGE
   uid = 10123
   agent = 'Mozilla/5.0 (Linux; Android 12) TestHost'
   /** answers of the GPS provider check, one per call; the last one repeats */

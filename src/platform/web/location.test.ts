@@ -57,15 +57,15 @@ describe('locate', () => {
   }
 
   it('moves the fix to GCJ-02 and decodes its address through the map service', async () => {
-    const fetch = vi.fn(async (_url: RequestInfo | URL) => new Response(JSON.stringify(regeo({ province: '浙江省', city: '杭州市', district: '西湖区' }))))
-    const fix = await locate({ geocode: true, highAccuracy: true }, settings, { geolocation: geolocation({ coords: wgs }), fetch })
+    const get = vi.fn(async (_url: string) => ({ status: 200, text: JSON.stringify(regeo({ province: '浙江省', city: '杭州市', district: '西湖区' })) }))
+    const fix = await locate({ geocode: true, highAccuracy: true }, settings, { geolocation: geolocation({ coords: wgs }), get })
     const gcj = toGcj02(wgs.longitude, wgs.latitude)
     expect(fix.latitude).toBeCloseTo(gcj.latitude, 9)
     expect(fix.longitude).toBeCloseTo(gcj.longitude, 9)
     // the datums differ by a few hundred metres around here
     expect(Math.abs(fix.longitude - wgs.longitude)).toBeGreaterThan(0.001)
     expect(fix.address?.city).toBe('杭州市')
-    const url = new URL(String(fetch.mock.calls[0][0]))
+    const url = new URL(get.mock.calls[0][0])
     expect(url.origin + url.pathname).toBe('https://maps.example.com/v3/geocode/regeo')
     expect(url.searchParams.get('key')).toBe(settings.mapKey)
     expect(url.searchParams.get('location')).toBe(`${fix.longitude.toFixed(6)},${fix.latitude.toFixed(6)}`)
@@ -75,11 +75,11 @@ describe('locate', () => {
     const failing = vi.fn(async () => {
       throw new TypeError('network')
     })
-    const fix = await locate({ geocode: true }, settings, { geolocation: geolocation({ coords: wgs }), fetch: failing })
+    const fix = await locate({ geocode: true }, settings, { geolocation: geolocation({ coords: wgs }), get: failing })
     expect(fix.address).toBeUndefined()
     expect(fix.latitude).toBeGreaterThan(30)
     const unused = vi.fn()
-    await locate({ geocode: false }, settings, { geolocation: geolocation({ coords: wgs }), fetch: unused })
+    await locate({ geocode: false }, settings, { geolocation: geolocation({ coords: wgs }), get: unused })
     expect(unused).not.toHaveBeenCalled()
   })
 
@@ -88,13 +88,13 @@ describe('locate', () => {
     [2, 2],
     [3, 2],
   ])('a geolocation error %i rejects with code %i', async (code, expected) => {
-    const result = locate({ geocode: false }, settings, { geolocation: geolocation({ code, message: 'x' }), fetch: vi.fn() })
+    const result = locate({ geocode: false }, settings, { geolocation: geolocation({ code, message: 'x' }), get: vi.fn() })
     await expect(result).rejects.toBeInstanceOf(PlatformError)
     await expect(result).rejects.toMatchObject({ code: expected })
   })
 
   it('a browser without geolocation rejects with code 2', async () => {
-    await expect(locate({ geocode: false }, settings, { fetch: vi.fn() })).rejects.toMatchObject({ code: 2 })
+    await expect(locate({ geocode: false }, settings, { get: vi.fn() })).rejects.toMatchObject({ code: 2 })
   })
 })
 

@@ -3,7 +3,8 @@
 
 import gcoord from 'gcoord'
 import type { Settings } from '../../app/config'
-import { PlatformError, type DecodedAddress, type PlaceChoice, type PositionFix, type PositionRequest } from '../host'
+import { PlatformError, type DecodedAddress, type HttpResponse, type PlaceChoice, type PositionFix, type PositionRequest } from '../host'
+import { parseJsonRecord } from '../../utils/json'
 
 type MapSettings = Pick<Settings, 'mapServiceUrl' | 'mapKey'>
 
@@ -59,9 +60,12 @@ export function readPlaces(answer: unknown): PlaceHit[] {
   })
 }
 
+/** A GET to the map web service; the host gives it the network time-out. */
+export type MapGet = (url: string) => Promise<HttpResponse>
+
 export interface LocationDeps {
   geolocation?: Geolocation
-  fetch: typeof fetch
+  get: MapGet
 }
 
 function currentPosition(geolocation: Geolocation, highAccuracy: boolean): Promise<GeolocationPosition> {
@@ -84,8 +88,8 @@ export async function locate(req: PositionRequest, settings: MapSettings, deps: 
   if (!req.geocode) return position
   try {
     const location = `${position.longitude.toFixed(6)},${position.latitude.toFixed(6)}`
-    const answer = await (await deps.fetch(serviceUrl(settings, 'v3/geocode/regeo', { location }))).json()
-    const address = readRegeo(answer)
+    const answer = await deps.get(serviceUrl(settings, 'v3/geocode/regeo', { location }))
+    const address = readRegeo(parseJsonRecord(answer.text))
     if (address) position.address = address
   } catch {
     // the fix is still worth having without its address
@@ -93,7 +97,7 @@ export async function locate(req: PositionRequest, settings: MapSettings, deps: 
   return position
 }
 
-export async function searchPlaces(keywords: string, city: string, settings: MapSettings, doFetch: typeof fetch): Promise<PlaceHit[]> {
-  const answer = await (await doFetch(serviceUrl(settings, 'v3/place/text', { keywords, city }))).json()
-  return readPlaces(answer)
+export async function searchPlaces(keywords: string, city: string, settings: MapSettings, get: MapGet): Promise<PlaceHit[]> {
+  const answer = await get(serviceUrl(settings, 'v3/place/text', { keywords, city }))
+  return readPlaces(parseJsonRecord(answer.text))
 }

@@ -9,7 +9,7 @@ import { showDialog } from 'vant/es/dialog'
 import 'vant/es/dialog/style'
 import { showImagePreview } from 'vant/es/image-preview'
 import 'vant/es/image-preview/style'
-import { APP_VERSION, NETWORK_TIMEOUT_MS, type Settings } from '../../app/config'
+import { APP_PACKAGE, APP_VERSION, NETWORK_TIMEOUT_MS, type Settings } from '../../app/config'
 import { pageOf } from '../../app/pageTable'
 import {
   PlatformError,
@@ -43,7 +43,7 @@ import { Navigation, type NavEntry } from './navigation'
 import { createOverlays } from './overlays'
 
 const TOAST_MS = 1500
-const PACKAGE_NAME = 'app.velmora.client'
+const mapGet = (url: string) => fetchWithTimeout(url, { method: 'GET' }, NETWORK_TIMEOUT_MS)
 const PROVIDER_NAMES: Record<PayProvider, string> = { wxpay: '微信支付', alipay: '支付宝' }
 
 export function operatingSystemOf(userAgent: string): OperatingSystem {
@@ -246,10 +246,10 @@ export class WebHost implements Host {
     return 'unknown'
   }
   position(req: PositionRequest): Promise<PositionFix> {
-    return locate(req, this.settings, { geolocation: this.win.navigator.geolocation, fetch: (...a) => this.win.fetch(...a) })
+    return locate(req, this.settings, { geolocation: this.win.navigator.geolocation, get: mapGet })
   }
   choosePlace(): Promise<PlaceChoice | null> {
-    const search = (keywords: string) => searchPlaces(keywords, '', this.settings, (...a) => this.win.fetch(...a))
+    const search = (keywords: string) => searchPlaces(keywords, '', this.settings, mapGet)
     return this.overlays.ask('place', { search }, null)
   }
   gpsEnabled(): Promise<boolean> {
@@ -347,7 +347,7 @@ export class WebHost implements Host {
     return Promise.resolve(APP_VERSION)
   }
   packageName(): string {
-    return PACKAGE_NAME
+    return APP_PACKAGE
   }
   appUid(): number {
     return 0
