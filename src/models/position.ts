@@ -1,0 +1,48 @@
+import type { DecodedAddress, PlaceChoice, PositionFix } from '../platform/host'
+
+/** The customer's position under "address_info"; GCJ-02 degrees. */
+export interface CustomerPosition {
+  latitude: number
+  longitude: number
+  city?: string
+  /** only in a record built from the phone's own position */
+  district?: string
+  name?: string
+  /** only in a record built from a map choice */
+  address?: string
+  [part: string]: string | number | undefined
+}
+
+/** The phone's decoded address with the coordinates and the place's name added. */
+export function positionFromFix(fix: PositionFix): CustomerPosition {
+  const address: DecodedAddress = fix.address ?? {}
+  return { ...address, latitude: fix.latitude, longitude: fix.longitude, name: address.poiName }
+}
+
+/** Exactly the five fields a map choice stores. */
+export function positionFromPlace(place: PlaceChoice, city: string): CustomerPosition {
+  return { address: place.address, longitude: place.longitude, latitude: place.latitude, name: place.name, city }
+}
+
+// At each end position the suffixes are tried in this order, so "自治区" wins over its own "区".
+const PIECE = /[\s\S]+?(?:省|市|镇|自治区|自治州|县|区)/gy
+
+/**
+ * Cuts an address from its start into its administrative pieces; what
+ * follows the last piece is dropped. 广东省深圳市南山区科技园 → 广东省, 深圳市, 南山区.
+ */
+export function addressPieces(address: string): string[] {
+  return address.match(PIECE) ?? []
+}
+
+/** Cities that are their own province: the geocoder's city is replaced by the place's name. */
+export const MUNICIPALITIES: readonly string[] = ['上海市', '北京市', '天津市', '重庆市']
+
+/** The city of a map service reverse-geocoding answer, or undefined unless its status is 1. */
+export function geocoderCity(answer: unknown): string | undefined {
+  const a = answer as { status?: unknown; regeocode?: { addressComponent?: { city?: unknown } } } | null | undefined
+  if (a?.status === undefined || String(a.status) !== '1') return undefined
+  const city = a.regeocode?.addressComponent?.city
+  // a municipality has no city of its own and the service answers an empty list
+  return typeof city === 'string' ? city : ''
+}
