@@ -1,4 +1,6 @@
 import type { Domain } from '../domain'
+import { accounts } from './accounts'
+import { catalogue } from './catalogue'
 import { core } from './core'
 import { version } from './version'
 
@@ -6,4 +8,4 @@ import { version } from './version'
  * Every domain of the backend, in the order their schemas and seeds are
  * applied: a domain comes after those whose tables it refers to.
  */
-export const domains: readonly Domain[] = [core, version]
+export const domains: readonly Domain[] = [core, accounts, version, catalogue]

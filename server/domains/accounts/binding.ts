@@ -1,0 +1,122 @@
+import type { FastifyInstance } from 'fastify'
+import { ok, refuse } from '../../envelope'
+import { readFields, type Fields } from '../../fields'
+import { USER_ACTIVE } from '../../sessions'
+import { IDENTITY_MESSAGES, type Provider } from './identities'
+import type { AccountsKit } from './kit'
+import { hashPassword, readNewPassword } from './passwords'
+import { readCode, readMobile, type SmsPurpose } from './sms'
+import { ACCOUNT_DISABLED, inviterId } from './users'
+
+export const BINDING_MESSAGES = {
+  registered: '注册成功',
+  alreadyRegistered: '该手机号已注册',
+  passwordSet: '设置成功',
+  notRegistered: '该手机号未注册',
+  bound: '绑定成功',
+  dataLost: '数据丢失',
+  wrongType: '操作类型不正确',
+  codeShape: '验证码必须是6位数',
+} as const
+
+const THIRD_BIND_TYPE = 1101
+
+export function bindingRoutes(app: FastifyInstance, kit: AccountsKit): void {
+  const { ctx, codes, accounts, identities } = kit
+  const clearFailures = ctx.db.prepare('DELETE FROM password_failures WHERE mobile = ?')
+
+  /** Links a waiting (or already linked) outside account to the number's account, made if needed. */
+  function bind(
+    provider: Provider,
+    openid: string,
+    phone: { mobile: string; code: string; purpose: SmsPurpose },
+    inviter?: number,
+  ): number {
+    const identity = identities.bindable(provider, openid)
+    return codes.withCode(phone.mobile, phone.purpose, phone.code, () => {
+      const found = accounts.byMobile(phone.mobile)
+      if (found && found.status !== USER_ACTIVE) refuse(ACCOUNT_DISABLED)
+      // Name and picture come from what the outside login told us, not from the request.
+      const userId =
+        found?.id ??
+        accounts.create({
+          mobile: phone.mobile,
+          nickname: identity.nickname,
+          avatar: /^https?:\/\//i.test(identity.avatar) ? identity.avatar : '',
+          pid: inviter !== undefined && accounts.isActive(inviter) ? inviter : undefined,
+        })
+      identities.link(provider, openid, userId)
+      return userId
+    })
+  }
+
+  const phoneOf = (fields: Fields) => ({
+    mobile: readMobile(fields, 'mobile'),
+    code: readCode(fields, 'sms_code'),
+    purpose: 'login' as const,
+  })
+
+  app.post('/api/user/account_register', async (request) => {
+    const fields = readFields(request)
+    const { mobile, code } = phoneOf(fields)
+    const hash = await hashPassword(readNewPassword(fields, 'pwd'))
+    codes.withCode(mobile, 'login', code, () => {
+      if (accounts.byMobile(mobile)) refuse(BINDING_MESSAGES.alreadyRegistered)
+      accounts.setPassword(accounts.create({ mobile }), hash)
+    })
+    return ok(null, BINDING_MESSAGES.registered)
+  })
+
+  app.post('/api/user/forgetPwd', async (request) => {
+    const fields = readFields(request)
+    const { mobile, code } = phoneOf(fields)
+    const hash = await hashPassword(readNewPassword(fields, 'pwd'))
+    codes.withCode(mobile, 'login', code, () => {
+      const found = accounts.byMobile(mobile)
+      if (!found) refuse(BINDING_MESSAGES.notRegistered)
+      if (found.status !== USER_ACTIVE) refuse(ACCOUNT_DISABLED)
+      accounts.setPassword(found.id, hash)
+      // whoever knew the old password is logged out with it
+      ctx.sessions.endAllSessions(found.id)
+      clearFailures.run(mobile)
+    })
+    return ok(null, BINDING_MESSAGES.passwordSet)
+  })
+
+  // The three binding forms name the outside account's id differently.
+  const forms: ReadonlyArray<[path: string, provider: Provider, idField: string]> = [
+    ['/api/user/phoneBind', 'wechat', 'app_openid'],
+    ['/api/User/wxPhoneBind', 'wechat', 'openid'],
+    ['/api/User/appleBind', 'apple', 'apple_id'],
+  ]
+  for (const [path, provider, idField] of forms) {
+    app.post(path, async (request) => {
+      const fields = readFields(request)
+      const phone = phoneOf(fields)
+      const openid = fields.text(idField, { required: IDENTITY_MESSAGES.lapsed, invalid: IDENTITY_MESSAGES.lapsed })
+      return ok(ctx.sessions.issueToken(bind(provider, openid, phone)), BINDING_MESSAGES.bound)
+    })
+  }
+
+  app.post('/api/open/v1/third_bind', async (request) => {
+    const fields = readFields(request)
+    fields.int('type', { required: true, min: THIRD_BIND_TYPE, max: THIRD_BIND_TYPE, invalid: BINDING_MESSAGES.wrongType })
+    const openId = fields.text('openId', { required: BINDING_MESSAGES.dataLost, invalid: BINDING_MESSAGES.dataLost })
+    const mobile = readMobile(fields, 'phone')
+    const code = fields.text('code', { required: '请输入验证码', pattern: /^\d{6}$/, invalid: BINDING_MESSAGES.codeShape })
+    // the union id is the one the login reported; the one sent along is not trusted
+    fields.text('unionid')
+    const userId = bind('wechat', openId, { mobile, code, purpose: 'bind' }, inviterId(fields, 'recommendCode'))
+    const ids = identities.of(userId, 'wechat')
+    return ok(
+      {
+        ...accounts.info(request, userId),
+        openId: ids?.openid ?? openId,
+        unionid: ids?.unionid ?? '',
+        // the record may be kept as the stored login, so it carries one
+        token: ctx.sessions.issueToken(userId),
+      },
+      BINDING_MESSAGES.bound,
+    )
+  })
+}

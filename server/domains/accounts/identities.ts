@@ -1,0 +1,144 @@
+import type { DomainContext } from '../../domain'
+import { refuse } from '../../envelope'
+
+/*
+ * Outside accounts (WeChat, Apple) and the phone accounts they are linked to.
+ * An outside login that finds no link leaves the identity waiting; only a
+ * waiting identity, or one already linked to the same account, can be bound
+ * to a phone, so no one binds an id they merely typed.
+ */
+
+export type Provider = 'wechat' | 'apple'
+
+/** how long an outside login waits for its phone binding */
+export const PENDING_LIFETIME_MS = 30 * 60 * 1000
+
+export const IDENTITY_MESSAGES = {
+  notConfigured: '微信登录服务未配置',
+  authFailed: '授权失败，请重试',
+  lapsed: '授权已失效，请重新登录',
+  linkedElsewhere: '该账号已绑定其他手机号',
+  phoneTaken: '该手机号已绑定其他账号',
+} as const
+
+export interface OutsideProfile {
+  provider: Provider
+  openid: string
+  unionid: string
+  nickname: string
+  avatar: string
+}
+
+/** What the client keeps under "userBandInfo" and sends back with the phone number. */
+export interface LoginBinding {
+  unionid: string
+  nickname: string
+  avatar: string
+  app_openid: string
+  openid: string
+  apple_id: string
+}
+
+const OPEN_ID = /^[A-Za-z0-9_-]{1,64}$/
+
+/**
+ * There is no WeChat or Apple behind this backend. In dev mode these codes
+ * stand for an authorised identity: "dev-wx:<openid>" and "dev-apple:<id>"
+ * for tests that need the same identity twice, and "sim-wechat-<hex>" as the
+ * browser host's simulated WeChat produces (a new identity every time).
+ */
+export function devIdentity(code: string): OutsideProfile | undefined {
+  const wx = /^dev-wx:(.+)$/.exec(code) ?? /^sim-wechat-([0-9a-f]{8,32})$/.exec(code)
+  if (wx && OPEN_ID.test(wx[1])) {
+    const openid = code.startsWith('sim-') ? `sim-${wx[1]}` : wx[1]
+    return { provider: 'wechat', openid, unionid: `union-${openid}`, nickname: '微信用户', avatar: '' }
+  }
+  const apple = /^dev-apple:(.+)$/.exec(code)
+  if (apple && OPEN_ID.test(apple[1])) {
+    return { provider: 'apple', openid: apple[1], unionid: '', nickname: '', avatar: '' }
+  }
+  return undefined
+}
+
+export function bindingOf(profile: OutsideProfile): LoginBinding {
+  const wechat = profile.provider === 'wechat'
+  return {
+    unionid: profile.unionid,
+    nickname: profile.nickname,
+    avatar: profile.avatar,
+    // the app's WeChat login fills both open ids, so either binding form finds it
+    app_openid: wechat ? profile.openid : '',
+    openid: wechat ? profile.openid : '',
+    apple_id: wechat ? '' : profile.openid,
+  }
+}
+
+interface IdentityRow extends OutsideProfile {
+  user_id: number | null
+  created_at: number
+}
+
+export interface Identities {
+  /** The linked account, or undefined after noting the identity as waiting for a binding. */
+  linkedOrWaiting(profile: OutsideProfile): number | undefined
+  /** An identity that was authorised here: linked, or waiting and not lapsed; refuses any other. */
+  bindable(provider: Provider, openid: string): IdentityRow
+  /** Links the identity to the account, in the caller's transaction. */
+  link(provider: Provider, openid: string, userId: number): void
+  unlinkAll(userId: number): void
+  /** The open ids of an account, for the user record of the open interface. */
+  of(userId: number, provider: Provider): { openid: string; unionid: string } | undefined
+}
+
+export function createIdentities(ctx: DomainContext): Identities {
+  const { db } = ctx
+  const find = db.prepare<[string, string], IdentityRow>(
+    'SELECT provider, openid, unionid, nickname, avatar, user_id, created_at FROM outside_identities WHERE provider = ? AND openid = ?',
+  )
+  const wait = db.prepare(
+    `INSERT INTO outside_identities (provider, openid, unionid, nickname, avatar, user_id, created_at)
+     VALUES (@provider, @openid, @unionid, @nickname, @avatar, NULL, @created_at)
+     ON CONFLICT (provider, openid) DO UPDATE SET
+       unionid = excluded.unionid, nickname = excluded.nickname, avatar = excluded.avatar, created_at = excluded.created_at
+     WHERE user_id IS NULL`,
+  )
+  const otherOfSameKind = db.prepare<[number, string, string], { openid: string }>(
+    'SELECT openid FROM outside_identities WHERE user_id = ? AND provider = ? AND openid <> ?',
+  )
+  const setUser = db.prepare('UPDATE outside_identities SET user_id = ? WHERE provider = ? AND openid = ?')
+  const removeAll = db.prepare('DELETE FROM outside_identities WHERE user_id = ?')
+  const ofUser = db.prepare<[number, string], { openid: string; unionid: string }>(
+    'SELECT openid, unionid FROM outside_identities WHERE user_id = ? AND provider = ? ORDER BY created_at DESC LIMIT 1',
+  )
+
+  return {
+    linkedOrWaiting(profile) {
+      const found = find.get(profile.provider, profile.openid)
+      if (found?.user_id != null) return found.user_id
+      wait.run({ ...profile, created_at: ctx.now().getTime() })
+      return undefined
+    },
+    bindable(provider, openid) {
+      const found = find.get(provider, openid)
+      if (!found) refuse(IDENTITY_MESSAGES.lapsed)
+      if (found.user_id == null && ctx.now().getTime() - found.created_at >= PENDING_LIFETIME_MS) {
+        refuse(IDENTITY_MESSAGES.lapsed)
+      }
+      return found
+    },
+    link(provider, openid, userId) {
+      const found = find.get(provider, openid)
+      if (!found) refuse(IDENTITY_MESSAGES.lapsed)
+      if (found.user_id != null && found.user_id !== userId) refuse(IDENTITY_MESSAGES.linkedElsewhere)
+      // one WeChat (or Apple) account per phone account
+      if (otherOfSameKind.get(userId, provider, openid)) refuse(IDENTITY_MESSAGES.phoneTaken)
+      setUser.run(userId, provider, openid)
+    },
+    unlinkAll(userId) {
+      removeAll.run(userId)
+    },
+    of(userId, provider) {
+      return ofUser.get(userId, provider)
+    },
+  }
+}

@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../../testing'
+import { post, sendCode, smsLogin, userIdOfToken } from './testing'
+
+let server: TestServer
+beforeEach(async () => {
+  server = await startTestServer()
+})
+afterEach(() => server.close())
+
+const MOBILE = '13800138000'
+const inviters = (id: number) =>
+  server.db.prepare('SELECT pid, technician_id FROM users WHERE id = ?').get(id) as { pid: number | null; technician_id: number | null }
+
+describe('api/user/login by SMS code', () => {
+  it('makes the account on the first login and logs into the same one later, with a new token each time', async () => {
+    const first = await smsLogin(server, MOBILE)
+    const second = await smsLogin(server, MOBILE)
+    expect(second).not.toBe(first)
+    const id = await userIdOfToken(server, first)
+    expect(await userIdOfToken(server, second)).toBe(id)
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?').get(MOBILE)).toEqual({ n: 1 })
+  })
+
+  it('answers the token with the login message', async () => {
+    const code = await sendCode(server, MOBILE)
+    const answer = await post(server, '/api/user/login', { username: MOBILE, sms_code: code, type: 2 })
+    expect(answer).toEqual({ status: 200, code: 1, msg: '登录成功', data: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) })
+  })
+
+  it('also reads the number as `mobile` and the code as `code`', async () => {
+    const code = await sendCode(server, MOBILE)
+    expect(await post(server, '/api/user/login', { mobile: MOBILE, code, type: 2 })).toMatchObject({ code: 1 })
+  })
+
+  it('keeps the inviting customer and technician on a new account only', async () => {
+    const inviter = server.login().userId
+    const token = await smsLogin(server, MOBILE, { pid: inviter, technician_id: '7' })
+    const id = await userIdOfToken(server, token)
+    expect(inviters(id)).toEqual({ pid: inviter, technician_id: 7 })
+
+    // a later invitation link changes nothing
+    await smsLogin(server, MOBILE, { pid: server.login().userId, technician_id: 9 })
+    expect(inviters(id)).toEqual({ pid: inviter, technician_id: 7 })
+  })
+
+  it.each([
+    ['an unknown customer', { pid: 9999 }],
+    ['a broken id', { pid: 'abc', technician_id: '-3' }],
+    ['zero', { pid: 0, technician_id: 0 }],
+  ])('drops %s as inviter and still logs in', async (_case, extra) => {
+    const id = await userIdOfToken(server, await smsLogin(server, MOBILE, extra))
+    expect(inviters(id)).toEqual({ pid: null, technician_id: null })
+  })
+
+  it.each([
+    [{ username: '12345', sms_code: '123456', type: 2 }, '手机号格式不正确'],
+    [{ sms_code: '123456', type: 2 }, '请输入手机号'],
+    [{ username: MOBILE, sms_code: '123456', type: 3 }, '登录方式不正确'],
+  ])('refuses %j', async (fields, msg) => {
+    expect(await post(server, '/api/user/login', fields)).toMatchObject({ code: 0, msg })
+  })
+})
+
+describe('api/User/phoneLogin', () => {
+  it('in dev mode takes "dev:<number>" as the confirmed number', async () => {
+    const token = await smsLogin(server, MOBILE)
+    const answer = await post(server, '/api/User/phoneLogin', { access_token: `dev:${MOBILE}`, openid: 'carrier-1' })
+    expect(answer).toMatchObject({ code: 1, msg: '登录成功' })
+    expect(await userIdOfToken(server, answer.data as string)).toBe(await userIdOfToken(server, token))
+  })
+
+  it.each([
+    [{ access_token: 'dev:1380013800', openid: 'x' }],
+    [{ access_token: 'carrier-token', openid: 'x' }],
+    [{ openid: 'x' }],
+  ])('refuses %j', async (fields) => {
+    expect(await post(server, '/api/User/phoneLogin', fields)).toMatchObject({ code: 0, msg: '一键登录失败，请使用验证码登录' })
+  })
+
+  it('is refused outside dev mode', async () => {
+    const live = await startTestServer({ dev: false })
+    try {
+      const answer = await post(live, '/api/User/phoneLogin', { access_token: `dev:${MOBILE}`, openid: 'x' })
+      expect(answer).toMatchObject({ code: 0, msg: '一键登录服务未配置' })
+    } finally {
+      await live.close()
+    }
+  })
+})
+
+describe('api/User/account_login', () => {
+  const wechat = (code: string) => post(server, '/api/User/account_login', { type: 2, code })
+
+  it('answers an unbound WeChat account with isBand 1 and its binding record', async () => {
+    expect(await wechat('dev-wx:wx-openid-1')).toEqual({
+      status: 200,
+      code: 1,
+      msg: '请绑定手机号',
+      isBand: 1,
+      data: { unionid: 'union-wx-openid-1', nickname: '微信用户', avatar: '', app_openid: 'wx-openid-1', openid: 'wx-openid-1', apple_id: '' },
+    })
+  })
+
+  it('takes the browser host\'s simulated codes as a new identity each time', async () => {
+    const answer = await wechat('sim-wechat-0123456789abcdef')
+    expect(answer).toMatchObject({ isBand: 1, data: { app_openid: 'sim-0123456789abcdef' } })
+  })
+
+  it.each([['dev-wx:'], ['dev-wx:has space'], ['real-code-from-wechat']])('refuses the code %j', async (code) => {
+    expect(await wechat(code)).toMatchObject({ code: 0, msg: '授权失败，请重试' })
+  })
+
+  it('is refused outside dev mode', async () => {
+    const live = await startTestServer({ dev: false })
+    try {
+      const answer = await post(live, '/api/User/account_login', { type: 2, code: 'dev-wx:a' })
+      expect(answer).toMatchObject({ code: 0, msg: '微信登录服务未配置' })
+    } finally {
+      await live.close()
+    }
+  })
+})
+
+describe('api/user/logout', () => {
+  it('ends the caller\'s session only', async () => {
+    const mine = await smsLogin(server, MOBILE)
+    const other = await smsLogin(server, MOBILE)
+    expect(await post(server, '/api/user/logout', {}, { token: mine })).toMatchObject({ code: 1 })
+    expect(await post(server, '/api/user/userInfo', {}, { token: mine })).toMatchObject({ status: 401, code: -1 })
+    expect(await post(server, '/api/user/userInfo', {}, { token: other })).toMatchObject({ code: 1 })
+  })
+
+  it.each([['a token already gone', 'x'.repeat(43)], ['no token', undefined]])('answers ok for %s', async (_case, token) => {
+    expect(await post(server, '/api/user/logout', {}, { token })).toMatchObject({ status: 200, code: 1 })
+  })
+})

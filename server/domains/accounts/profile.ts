@@ -1,0 +1,86 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { ok, refuse } from '../../envelope'
+import { readFields } from '../../fields'
+import { absoluteAddress } from '../../origin'
+import { userIdOf } from '../../sessions'
+import type { AccountsKit } from './kit'
+import { NICKNAME_MAX, USER_CANCELLED } from './users'
+
+export const EDITABLE_FIELDS = ['avatar', 'nickname', 'sex'] as const
+
+export const PROFILE_MESSAGES = {
+  edited: '修改成功',
+  notEditable: '不支持修改该项',
+  nickname: '请输入昵称',
+  avatar: '请选择头像',
+  avatarNotOurs: '头像图片无效，请重新上传',
+  sex: '性别不正确',
+  cancelled: '注销成功',
+} as const
+
+/** An address of a picture uploaded here, as "api/upload/image" answered it (any origin) or as a path. */
+const UPLOAD_ADDRESS = /^(?:https?:\/\/[^/?#]+)?\/?uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/
+
+export function profileRoutes(app: FastifyInstance, kit: AccountsKit): void {
+  const { ctx, accounts, identities } = kit
+  const { db } = ctx
+  const ownUpload = db.prepare<[string, number], { name: string }>('SELECT name FROM uploads WHERE name = ? AND user_id = ?')
+  const setNickname = db.prepare('UPDATE users SET nickname = ? WHERE id = ?')
+  const setAvatar = db.prepare('UPDATE users SET avatar = ? WHERE id = ?')
+  const setSex = db.prepare('UPDATE users SET sex = ? WHERE id = ?')
+  // The row stays for the orders and payments that refer to it; what identifies the person goes.
+  const cancel = db.prepare(
+    `UPDATE users SET status = ?, cancelled_mobile = mobile, mobile = NULL, nickname = '', username = '', avatar = '',
+     password_hash = NULL, cancelled_at = ? WHERE id = ?`,
+  )
+  const text = db.prepare<[string], { html: string }>('SELECT html FROM site_texts WHERE name = ?')
+  const banners = db.prepare<[], { image: string }>('SELECT image FROM member_banners ORDER BY sort, id')
+
+  app.post('/api/user/userInfo', { preHandler: ctx.requireUser }, async (request) =>
+    ok(accounts.info(request, userIdOf(request))),
+  )
+
+  app.post('/api/user/editUser', { preHandler: ctx.requireUser }, async (request: FastifyRequest) => {
+    const userId = userIdOf(request)
+    const fields = readFields(request)
+    const field = fields.text('field', { required: PROFILE_MESSAGES.notEditable, oneOf: EDITABLE_FIELDS, invalid: PROFILE_MESSAGES.notEditable })
+    if (field === 'nickname') {
+      const nickname = fields.text('value', {
+        label: '昵称',
+        required: PROFILE_MESSAGES.nickname,
+        max: NICKNAME_MAX,
+      })
+      setNickname.run(nickname, userId)
+    } else if (field === 'sex') {
+      setSex.run(fields.int('value', { required: PROFILE_MESSAGES.sex, min: 0, max: 2, invalid: PROFILE_MESSAGES.sex }), userId)
+    } else {
+      const address = fields.text('value', { required: PROFILE_MESSAGES.avatar, max: 500, invalid: PROFILE_MESSAGES.avatarNotOurs })
+      // only a picture this user uploaded here; kept as a path, so it follows the origin it is read from
+      const name = UPLOAD_ADDRESS.exec(address)?.[1]
+      if (!name || !ownUpload.get(name, userId)) refuse(PROFILE_MESSAGES.avatarNotOurs)
+      setAvatar.run(`uploads/${name}`, userId)
+    }
+    return ok(null, PROFILE_MESSAGES.edited)
+  })
+
+  // The screen reads `code` and `msg` from the payload.
+  app.post('/api/user/cancel', { preHandler: ctx.requireUser }, async (request) => {
+    const userId = userIdOf(request)
+    db.transaction(() => {
+      cancel.run(USER_CANCELLED, ctx.now().getTime(), userId)
+      identities.unlinkAll(userId)
+      ctx.sessions.endAllSessions(userId)
+    })()
+    return ok({ code: 1, msg: PROFILE_MESSAGES.cancelled }, PROFILE_MESSAGES.cancelled)
+  })
+
+  // An unknown word answers an empty text: the page then shows its title over nothing.
+  app.post('/api/user/config', async (request) => {
+    const name = readFields(request).text('field', { max: 32 })
+    return ok(name === '' ? '' : (text.get(name)?.html ?? ''))
+  })
+
+  app.post('/api/user/getBanner', async (request) =>
+    ok(banners.all().map((banner) => ({ image: absoluteAddress(request, banner.image) }))),
+  )
+}

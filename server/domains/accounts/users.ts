@@ -1,0 +1,149 @@
+import type { FastifyRequest } from 'fastify'
+import type { DomainContext } from '../../domain'
+import { refuse } from '../../envelope'
+import type { Fields } from '../../fields'
+import { absoluteAddress } from '../../origin'
+import { USER_ACTIVE } from '../../sessions'
+
+export const USER_CANCELLED = 0
+export const NICKNAME_MAX = 20
+export const ACCOUNT_DISABLED = '该账号已停用'
+
+interface UserRow {
+  id: number
+  mobile: string | null
+  nickname: string
+  username: string
+  avatar: string
+  sex: number
+  status: number
+  is_vip: number
+  overdue_time: string
+  balance: string
+  brokerage: string
+}
+
+/** The record of "api/user/userInfo". */
+export interface UserInfo {
+  id: number
+  nickname: string
+  username: string
+  avatar: string
+  sex: number
+  mobile: string
+  is_vip: number
+  overdue_time: string
+  balance: string
+  brokerage: string
+  coupon: number
+  collect: number
+  news: number
+  unpaid: number
+  unpaid_order: Record<string, unknown>
+}
+
+export interface NewAccount {
+  mobile: string
+  nickname?: string
+  avatar?: string
+  pid?: number
+  technician_id?: number
+}
+
+/** The name an account starts with: the last four digits say whose it is without showing the number. */
+export function defaultName(mobile: string): string {
+  return `用户${mobile.slice(-4)}`
+}
+
+/**
+ * An inviter's id from an invitation link: a positive whole number, or
+ * nothing. A broken link never stops the login it came with.
+ */
+export function inviterId(fields: Fields, name: string): number | undefined {
+  const raw = fields.record[name]
+  const text = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : ''
+  if (!/^\d{1,15}$/.test(text)) return undefined
+  const id = Number(text)
+  return id > 0 ? id : undefined
+}
+
+export interface Accounts {
+  /** The account holding this number, whatever its status. */
+  byMobile(mobile: string): { id: number; status: number; password_hash: string | null } | undefined
+  isActive(id: number): boolean
+  create(account: NewAccount): number
+  setPassword(id: number, hash: string): void
+  /** The active account of the number, made on first use; a disabled one refuses. */
+  loginOrCreate(account: NewAccount): number
+  info(request: FastifyRequest, id: number): UserInfo
+}
+
+export function createAccounts(ctx: DomainContext): Accounts {
+  const { db } = ctx
+  const byMobile = db.prepare<[string], { id: number; status: number; password_hash: string | null }>(
+    'SELECT id, status, password_hash FROM users WHERE mobile = ?',
+  )
+  const active = db.prepare<[number, number], { id: number }>('SELECT id FROM users WHERE id = ? AND status = ?')
+  const insert = db.prepare(
+    `INSERT INTO users (mobile, nickname, username, avatar, pid, technician_id, created_at)
+     VALUES (@mobile, @nickname, @username, @avatar, @pid, @technician_id, @created_at)`,
+  )
+  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
+  const row = db.prepare<[number], UserRow>(
+    `SELECT id, mobile, nickname, username, avatar, sex, status, is_vip, overdue_time, balance, brokerage
+     FROM users WHERE id = ?`,
+  )
+
+  const accounts: Accounts = {
+    byMobile: (mobile) => byMobile.get(mobile),
+    isActive: (id) => active.get(id, USER_ACTIVE) !== undefined,
+    create(account) {
+      const name = defaultName(account.mobile)
+      const result = insert.run({
+        mobile: account.mobile,
+        // an outside account's name may be longer than ours allow
+        nickname: [...(account.nickname || name)].slice(0, NICKNAME_MAX).join(''),
+        username: name,
+        avatar: account.avatar ?? '',
+        pid: account.pid ?? null,
+        technician_id: account.technician_id ?? null,
+        created_at: ctx.now().getTime(),
+      })
+      return Number(result.lastInsertRowid)
+    },
+    setPassword(id, hash) {
+      setPassword.run(hash, id)
+    },
+    loginOrCreate(account) {
+      return db.transaction(() => {
+        const found = byMobile.get(account.mobile)
+        if (!found) return accounts.create(account)
+        if (found.status !== USER_ACTIVE) refuse(ACCOUNT_DISABLED)
+        return found.id
+      })()
+    },
+    info(request, id) {
+      const user = row.get(id)
+      if (!user) refuse(ACCOUNT_DISABLED)
+      return {
+        id: user.id,
+        nickname: user.nickname,
+        username: user.username,
+        avatar: absoluteAddress(request, user.avatar),
+        sex: user.sex,
+        mobile: user.mobile ?? '',
+        is_vip: user.is_vip,
+        overdue_time: user.overdue_time,
+        balance: user.balance,
+        brokerage: user.brokerage,
+        // counted by the domains that own coupons, collections, messages and orders, once they exist
+        coupon: 0,
+        collect: 0,
+        news: 0,
+        unpaid: 0,
+        unpaid_order: {},
+      }
+    },
+  }
+  return accounts
+}

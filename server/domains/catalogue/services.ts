@@ -1,0 +1,156 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { DomainContext } from '../../domain'
+import { ok, refuse } from '../../envelope'
+import { readFields } from '../../fields'
+import { absoluteAddress } from '../../origin'
+import { userIdOf } from '../../sessions'
+import { pictureList, serviceItem, serviceSpec, withAbsolutePictures, type ServiceRow, type SpecRow } from './records'
+import { parseSelection } from './selection'
+
+export const PAGE_SIZE = 10
+export const MAX_PAGE = 10_000
+
+export const SERVICE_MESSAGES = {
+  unknown: '服务不存在',
+  missing: '请选择服务',
+  badSort: '排序方式不正确',
+} as const
+
+/** What a caller who is not a member is offered, as the details word it ("8.8" 折). */
+export const MEMBER_DISCOUNT = '8.8'
+
+/**
+ * The four sorts of the home list, by `orderBy`: 0 "综合排序" our recommended
+ * order, 1 "价格" cheapest first, 2 "销量" best-selling first, 3 "好评度"
+ * best-rated first. Ties fall back to the id, so pages never overlap.
+ */
+export const SERVICE_SORTS: readonly string[] = [
+  's.sort ASC, s.id ASC',
+  's.price_cents ASC, s.id ASC',
+  's.sales DESC, s.id ASC',
+  's.praise_tenths DESC, s.id ASC',
+]
+
+const SERVICE_COLUMNS = 's.id, s.name, s.label, s.cover, s.price_cents, s.original_price_cents, s.duration, s.sales'
+
+interface DetailsRow extends ServiceRow {
+  banner: string
+  introduce: string
+  praise_tenths: number
+  comment_count: number
+}
+
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
+
+/** "2025-03-01 16:00:00", the time in China (no daylight saving there). */
+export function chinaTime(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+function hasColumn(ctx: DomainContext, table: string, column: string): boolean {
+  const columns = ctx.db.prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?)').all(table)
+  return columns.some((c) => c.name === column)
+}
+
+export function serviceRoutes(app: FastifyInstance, ctx: DomainContext): void {
+  const { db } = ctx
+  const banners = db.prepare<[], { id: number; title: string; image: string }>(
+    'SELECT id, title, image FROM banners WHERE status = 1 ORDER BY sort, id',
+  )
+  const pages = SERVICE_SORTS.map((order) =>
+    db.prepare<[number, number], ServiceRow>(`SELECT ${SERVICE_COLUMNS} FROM services s WHERE s.status = 1 ORDER BY ${order} LIMIT ? OFFSET ?`),
+  )
+  const serviceTotal = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM services WHERE status = 1')
+  const details = db.prepare<[number], DetailsRow>(
+    `SELECT ${SERVICE_COLUMNS}, s.banner, s.introduce, s.praise_tenths, s.comment_count FROM services s WHERE s.id = ? AND s.status = 1`,
+  )
+  const specsOf = db.prepare<[number], SpecRow>(
+    'SELECT id, service_id, name, price_cents, duration FROM service_specs WHERE service_id = ? ORDER BY sort, id',
+  )
+  // Membership belongs to the accounts domain; until its column exists nobody is a member.
+  const memberOf = hasColumn(ctx, 'users', 'is_vip')
+    ? db.prepare<[number], { is_vip: number | null }>('SELECT is_vip FROM users WHERE id = ?')
+    : undefined
+
+  const tipOpen = db.prepare('INSERT OR IGNORE INTO coupon_tips (user_id, created_at) VALUES (?, ?)')
+  const tipOf = db.prepare<[number], { read_at: number | null }>('SELECT read_at FROM coupon_tips WHERE user_id = ?')
+  const tipRead = db.prepare(
+    `INSERT INTO coupon_tips (user_id, created_at, read_at) VALUES (@user, @at, @at)
+     ON CONFLICT (user_id) DO UPDATE SET read_at = COALESCE(read_at, excluded.read_at)`,
+  )
+
+  const newsPage = db.prepare<[number, number, number], { id: number; type: number; title: string; content: string; created_at: number }>(
+    `SELECT id, type, title, content, created_at FROM news WHERE user_id IS NULL OR user_id = ?
+     ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+  )
+  const newsTotal = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM news WHERE user_id IS NULL OR user_id = ?')
+
+  const pageOf = (request: FastifyRequest) => readFields(request).int('page', { min: 1, max: MAX_PAGE, default: 1 })
+
+  app.post('/api/index/index', async (request) =>
+    ok(banners.all().map((b) => ({ id: b.id, title: b.title, image: absoluteAddress(request, b.image) }))),
+  )
+
+  app.post('/api/index/service', async (request) => {
+    const fields = readFields(request)
+    const page = fields.int('page', { min: 1, max: MAX_PAGE, default: 1 })
+    const orderBy = fields.int('orderBy', { min: 0, max: SERVICE_SORTS.length - 1, default: 0, invalid: SERVICE_MESSAGES.badSort })
+    const rows = pages[orderBy]!.all(PAGE_SIZE, (page - 1) * PAGE_SIZE)
+    return ok({ list: rows.map((row) => serviceItem(request, row)), total: serviceTotal.get()!.n })
+  })
+
+  app.post('/api/index/serviceDetails', { preHandler: ctx.optionalUser }, async (request) => {
+    const id = readFields(request).int('id', { required: SERVICE_MESSAGES.missing, min: 1, invalid: SERVICE_MESSAGES.unknown })
+    const row = details.get(id)
+    if (!row) refuse(SERVICE_MESSAGES.unknown)
+    const isVip = request.userId !== null && memberOf ? (memberOf.get(request.userId)?.is_vip ?? 0) : 0
+    return ok({
+      service: {
+        ...serviceItem(request, row),
+        banner: pictureList(request, row.banner),
+        introduce: withAbsolutePictures(request, row.introduce),
+        praise: row.praise_tenths / 10,
+        comment_count: row.comment_count,
+      },
+      vip: { is_vip: isVip ? 1 : 0, vip_discount: MEMBER_DISCOUNT },
+      spec: specsOf.all(id).map(serviceSpec),
+      comment: [],
+    })
+  })
+
+  // The specs a selection books: each item's first spec, in the selection's order.
+  app.post('/api/index/serviceDetails_ok', async (request) => {
+    const selection = parseSelection(readFields(request).text('id', { max: 400 }))
+    const spec = selection.flatMap(({ serviceId }) => {
+      if (!details.get(serviceId)) refuse(SERVICE_MESSAGES.unknown)
+      const first = specsOf.get(serviceId)
+      return first ? [serviceSpec(first)] : []
+    })
+    return ok({ spec })
+  })
+
+  // A notice that coupons went into the wallet, shown once to each user.
+  app.post('/api/Coupon/isTip', { preHandler: ctx.optionalUser }, async (request) => {
+    if (request.userId === null) return ok(false)
+    tipOpen.run(request.userId, ctx.now().getTime())
+    return ok(tipOf.get(request.userId)?.read_at === null)
+  })
+
+  app.post('/api/Coupon/isRead', { preHandler: ctx.requireUser }, async (request) => {
+    tipRead.run({ user: userIdOf(request), at: ctx.now().getTime() })
+    return ok(null)
+  })
+
+  app.post('/api/news/index', { preHandler: ctx.requireUser }, async (request) => {
+    const userId = userIdOf(request)
+    const page = pageOf(request)
+    const list = newsPage.all(userId, PAGE_SIZE, (page - 1) * PAGE_SIZE).map((row) => ({
+      id: row.id,
+      type: row.type,
+      title: row.title,
+      content: row.content,
+      create_time: chinaTime(row.created_at),
+    }))
+    return ok({ list, total: newsTotal.get(userId)!.n })
+  })
+}

@@ -1,0 +1,198 @@
+import type { FastifyInstance } from 'fastify'
+import type { DomainContext } from '../../domain'
+import { ok, refuse } from '../../envelope'
+import { readFields, type Fields } from '../../fields'
+import { absoluteAddress } from '../../origin'
+import { userIdOf } from '../../sessions'
+import { distanceKm } from './geography'
+import { technicianRecord, TECHNICIAN_COLUMNS, TECHNICIAN_JOINS, yuan, type ServiceRow, type TechnicianRow } from './records'
+import { MAX_PAGE, PAGE_SIZE } from './services'
+
+export const TECHNICIAN_MESSAGES = {
+  unknown: '健康师不存在',
+  missing: '请选择健康师',
+  noPosition: '请先获取您的位置信息',
+  badOrder: '筛选条件不正确',
+  collected: '收藏成功',
+  uncollected: '取消收藏',
+} as const
+
+/** What `data` holds when the caller's city has no technicians of ours. */
+export const CITY_NOT_SERVED = { code: 1, msg: '当前城市暂未开放' } as const
+
+/** The list filters, by `order`; every one ends on distance and then id, so pages never overlap. */
+const ORDERS: Record<string, { sql: string; recomme?: number }> = {
+  '': { sql: 'distance ASC, t.id ASC' },
+  sales: { sql: 't.sales DESC, distance ASC, t.id ASC' },
+  praise: { sql: 't.praise_tenths DESC, distance ASC, t.id ASC' },
+  recomme1: { sql: 'distance ASC, t.id ASC', recomme: 1 },
+  recomme2: { sql: 'distance ASC, t.id ASC', recomme: 2 },
+  recomme3: { sql: 'distance ASC, t.id ASC', recomme: 3 },
+}
+export const ORDER_KEYS = Object.keys(ORDERS)
+
+const SEARCH_MAX = 20
+
+/** A LIKE pattern that finds `text` anywhere, its own %, _ and \ taken literally. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, '\\$&')}%`
+}
+
+function positionOf(fields: Fields): { lat: number; lng: number } {
+  return {
+    lat: fields.number('lat', { required: TECHNICIAN_MESSAGES.noPosition, min: -90, max: 90 }),
+    lng: fields.number('lng', { required: TECHNICIAN_MESSAGES.noPosition, min: -180, max: 180 }),
+  }
+}
+
+interface OfferRow extends ServiceRow {
+  coupon: number
+  discount_tenths: number
+}
+
+interface ListParams {
+  user: number | null
+  lat: number
+  lng: number
+  city: number
+  recomme: number | null
+  name: string | null
+}
+
+export function technicianRoutes(app: FastifyInstance, ctx: DomainContext): void {
+  const { db } = ctx
+  db.function('distance_km', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
+    distanceKm(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
+  )
+
+  const cityByName = db.prepare<[string, string], { id: number; served: number }>(
+    "SELECT id, served FROM cities WHERE name = ? OR name = ? || '市' ORDER BY served DESC, id LIMIT 1",
+  )
+  // A map choice in a municipality sends its district (北京市朝阳区… gives 朝阳区).
+  const cityOfDistrict = db.prepare<[string], { id: number; served: number }>(
+    'SELECT c.id, c.served FROM districts d JOIN cities c ON c.id = d.city_id WHERE d.name = ? ORDER BY c.served DESC, d.id LIMIT 1',
+  )
+
+  const listFilter = `t.status = 1 AND t.city_id = @city
+    AND (@recomme IS NULL OR t.recomme = @recomme)
+    AND (@name IS NULL OR t.realname LIKE @name ESCAPE '\\')`
+  const listPage = new Map(
+    Object.entries(ORDERS).map(([key, { sql }]) => [
+      key,
+      db.prepare<[ListParams & { limit: number; offset: number }], TechnicianRow>(
+        `SELECT ${TECHNICIAN_COLUMNS}, distance_km(@lat, @lng, t.lat, t.lng) AS distance
+         FROM technicians t ${TECHNICIAN_JOINS} WHERE ${listFilter} ORDER BY ${sql} LIMIT @limit OFFSET @offset`,
+      ),
+    ]),
+  )
+  const listCount = db.prepare<[Omit<ListParams, 'user' | 'lat' | 'lng'>], { n: number }>(
+    `SELECT COUNT(*) AS n FROM technicians t WHERE ${listFilter}`,
+  )
+
+  const oneTechnician = db.prepare<[{ id: number; user: number | null }], TechnicianRow>(
+    `SELECT ${TECHNICIAN_COLUMNS} FROM technicians t ${TECHNICIAN_JOINS} WHERE t.id = @id AND t.status = 1`,
+  )
+  const offers = db.prepare<[number], OfferRow>(
+    `SELECT s.id, s.name, s.label, s.cover, s.price_cents, s.original_price_cents, s.duration, s.sales,
+       ts.coupon, ts.discount_tenths
+     FROM technician_services ts JOIN services s ON s.id = ts.service_id AND s.status = 1
+     WHERE ts.technician_id = ? ORDER BY ts.sort, s.id`,
+  )
+
+  const uncollect = db.prepare('DELETE FROM collections WHERE user_id = ? AND technician_id = ?')
+  const collect = db.prepare('INSERT INTO collections (user_id, technician_id, created_at) VALUES (?, ?, ?)')
+  const activeTechnician = db.prepare<[number], { id: number }>('SELECT id FROM technicians WHERE id = ? AND status = 1')
+  const collectCount = db.prepare<[number], { n: number }>(
+    'SELECT t.collect_base + (SELECT COUNT(*) FROM collections c WHERE c.technician_id = t.id) AS n FROM technicians t WHERE t.id = ?',
+  )
+  const toggle = db.transaction((user: number, technician: number): 0 | 1 => {
+    if (uncollect.run(user, technician).changes > 0) return 0
+    if (!activeTechnician.get(technician)) refuse(TECHNICIAN_MESSAGES.unknown)
+    collect.run(user, technician, ctx.now().getTime())
+    return 1
+  })
+
+  const collectedPage = db.prepare<[{ user: number; lat: number; lng: number; limit: number; offset: number }], TechnicianRow>(
+    `SELECT ${TECHNICIAN_COLUMNS}, distance_km(@lat, @lng, t.lat, t.lng) AS distance
+     FROM collections own JOIN technicians t ON t.id = own.technician_id AND t.status = 1 ${TECHNICIAN_JOINS}
+     WHERE own.user_id = @user ORDER BY own.created_at DESC, own.rowid DESC LIMIT @limit OFFSET @offset`,
+  )
+  const collectedCount = db.prepare<[number], { n: number }>(
+    `SELECT COUNT(*) AS n FROM collections own JOIN technicians t ON t.id = own.technician_id AND t.status = 1
+     WHERE own.user_id = ?`,
+  )
+
+  /** The served city that the client's city text names, if any. */
+  function servedCity(text: string): number | undefined {
+    if (text === '') return undefined
+    const city = cityByName.get(text, text) ?? cityOfDistrict.get(text)
+    return city?.served ? city.id : undefined
+  }
+
+  app.post('/api/technician/index_order', { preHandler: ctx.optionalUser }, async (request) => {
+    const fields = readFields(request)
+    const { lat, lng } = positionOf(fields)
+    const page = fields.int('page', { min: 1, max: MAX_PAGE, default: 1 })
+    const order = fields.text('order', { oneOf: ORDER_KEYS, invalid: TECHNICIAN_MESSAGES.badOrder })
+    const search = fields.text('realname', { max: SEARCH_MAX })
+    const city = servedCity(fields.text('city', { max: 50 }))
+    if (city === undefined) return ok(CITY_NOT_SERVED)
+
+    const filter = { city, recomme: ORDERS[order]!.recomme ?? null, name: search === '' ? null : containsPattern(search) }
+    const rows = listPage.get(order)!.all({
+      ...filter,
+      user: request.userId,
+      lat,
+      lng,
+      limit: PAGE_SIZE,
+      offset: (page - 1) * PAGE_SIZE,
+    })
+    return ok({ list: rows.map((row) => technicianRecord(request, row)), count: listCount.get(filter)!.n })
+  })
+
+  app.post('/api/technician/details', { preHandler: ctx.optionalUser }, async (request) => {
+    const id = readFields(request).int('id', { required: TECHNICIAN_MESSAGES.missing, min: 1, invalid: TECHNICIAN_MESSAGES.unknown })
+    const row = oneTechnician.get({ id, user: request.userId })
+    if (!row) refuse(TECHNICIAN_MESSAGES.unknown)
+    const service = offers.all(id).map((offer) => ({
+      id: offer.id,
+      cover: absoluteAddress(request, offer.cover),
+      label: offer.label,
+      name: offer.name,
+      sales: offer.sales,
+      duration: offer.duration,
+      price: yuan(offer.price_cents),
+      original_price: yuan(offer.original_price_cents),
+      coupon: offer.coupon === 1,
+      discount: offer.discount_tenths / 10,
+    }))
+    return ok({ technician: technicianRecord(request, row), service, collect: row.is_collect ? 1 : 0, comment: [] })
+  })
+
+  // One call for both directions; the count is always read back from the collections.
+  app.post('/api/collect/collect', { preHandler: ctx.requireUser }, async (request) => {
+    const user = userIdOf(request)
+    const technician = readFields(request).int('technician_id', {
+      required: TECHNICIAN_MESSAGES.missing,
+      min: 1,
+      invalid: TECHNICIAN_MESSAGES.unknown,
+    })
+    const isCollect = toggle(user, technician)
+    const count = collectCount.get(technician)?.n ?? 0
+    return ok({ is_collect: isCollect, collect: count }, isCollect ? TECHNICIAN_MESSAGES.collected : TECHNICIAN_MESSAGES.uncollected)
+  })
+
+  // The latest collected first. Entries carry the technician as `technician_id`, never as `id`.
+  app.post('/api/collect/index', { preHandler: ctx.requireUser }, async (request) => {
+    const user = userIdOf(request)
+    const fields = readFields(request)
+    const { lat, lng } = positionOf(fields)
+    const page = fields.int('page', { min: 1, max: MAX_PAGE, default: 1 })
+    const rows = collectedPage.all({ user, lat, lng, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE })
+    const list = rows.map((row) => {
+      const { id, ...technician } = technicianRecord(request, row)
+      return { technician_id: id, ...technician }
+    })
+    return ok({ list, total: collectedCount.get(user)!.n })
+  })
+}
