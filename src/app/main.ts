@@ -13,13 +13,14 @@ const settings = buildSettings(import.meta.env, location.origin)
 const host = createWebHost(settings)
 const store = new LocalStore(host.storage)
 const api = new ApiClient({ host, store, baseUrl: settings.baseUrl })
-const context: ScreenContext = { api, store, host, config: settings }
+const messaging = new MessagingConnection({ host, url: settings.socketUrl, token: () => store.token() })
+const context: ScreenContext = { api, store, host, config: settings, messaging }
 
 const app = createApp(App, { host })
 app.provide(CONTEXT_KEY, context)
 app.mount('#app')
 
 launch(context, {
-  messaging: new MessagingConnection({ host, url: settings.socketUrl, token: () => store.token() }),
+  messaging,
   showFirstScreen: () => host.start(),
 })

@@ -2,6 +2,7 @@ import type { ApiClient } from '../client/api'
 import type { LocalStore } from '../client/store'
 import type { Host, Query } from '../platform/host'
 import type { Settings } from './config'
+import type { MessagingConnection } from './messaging'
 
 /** What every screen's logic is created from. */
 export interface ScreenContext {
@@ -9,6 +10,8 @@ export interface ScreenContext {
   store: LocalStore
   host: Host
   config: Settings
+  /** the connection the launch starts; a binding that logs in starts it too */
+  messaging?: Pick<MessagingConnection, 'init'>
 }
 
 /** A screen's logic: its state and the host's lifecycle handlers. */

@@ -98,6 +98,21 @@ describe('ApiClient.post', () => {
     expect(t.host.moves).toEqual([{ kind: 'open', route: 'pages/user/login', query: {} }])
     expect(t.host.toastTexts()).toContain('请先登录')
   })
+
+  it.each<[string, Reply]>([
+    ['a refusal', fail('已退出')],
+    ['a login demand', envelope({ code: -1, msg: '请先登录', data: null }, 401)],
+    ['an HTTP error', raw(500, 'x')],
+    ['no answer', networkDown()],
+  ])('a silent request that meets %s rejects without a toast, a hidden indicator or a login screen', async (_case, reply) => {
+    const t = screenTest({ stored: { userInfo: { token: 'tok' } } })
+    t.backend.on('api/user/logout', reply)
+    t.host.showLoading('保存中')
+    await expect(t.context.api.post('api/user/logout', {}, { silent: true })).rejects.toThrow()
+    expect(t.host.toasts).toEqual([])
+    expect(t.host.loading).toBe('保存中')
+    expect(t.host.moves).toEqual([])
+  })
 })
 
 describe('ApiClient.uploadImage', () => {

@@ -46,6 +46,15 @@ function envelopeOf(text: string): Envelope | undefined {
   return { ...record, code, msg: typeof record.msg === 'string' ? record.msg : '', data: record.data } as Envelope
 }
 
+export interface PostOptions {
+  /**
+   * A request the user need not hear of (the logout notice): its failure
+   * shows no toast, leaves any loading indicator alone and opens no login
+   * screen; the promise still rejects.
+   */
+  silent?: boolean
+}
+
 export interface ApiClientOptions {
   host: Host
   store: LocalStore
@@ -56,9 +65,9 @@ export interface ApiClientOptions {
 export class ApiClient {
   constructor(private readonly options: ApiClientOptions) {}
 
-  post<T = unknown>(path: string, fields: Fields & { httpresolve: true }): Promise<Envelope<T>>
-  post<T = unknown>(path: string, fields?: Fields): Promise<T>
-  async post<T>(path: string, fields: Fields = {}): Promise<T | Envelope<T>> {
+  post<T = unknown>(path: string, fields: Fields & { httpresolve: true }, options?: PostOptions): Promise<Envelope<T>>
+  post<T = unknown>(path: string, fields?: Fields, options?: PostOptions): Promise<T>
+  async post<T>(path: string, fields: Fields = {}, options: PostOptions = {}): Promise<T | Envelope<T>> {
     const { httpresolve, ...body } = fields
     const send = () =>
       this.options.host.request({
@@ -68,7 +77,7 @@ export class ApiClient {
         body: JSON.stringify(body),
         timeoutMs: NETWORK_TIMEOUT_MS,
       })
-    return this.settle<T>(send, httpresolve === true)
+    return this.settle<T>(send, httpresolve === true, options.silent === true)
   }
 
   /** Stores one picked picture on the backend; resolves with its address. */
@@ -94,29 +103,31 @@ export class ApiClient {
     return token ? { Authorization: `Bearer ${token}` } : {}
   }
 
-  private async settle<T>(send: () => Promise<HttpResponse>, whole: boolean): Promise<T | Envelope<T>> {
+  private async settle<T>(send: () => Promise<HttpResponse>, whole: boolean, silent = false): Promise<T | Envelope<T>> {
     let response: HttpResponse
     try {
       response = await send()
     } catch (error) {
       const reason = error instanceof TransportError ? error.reason : 'network'
-      throw this.fail(reason === 'timeout' ? MESSAGES.timeout : MESSAGES.network)
+      throw this.fail(silent, reason === 'timeout' ? MESSAGES.timeout : MESSAGES.network)
     }
     const envelope = envelopeOf(response.text)
     if (!envelope) {
       const ok = response.status >= 200 && response.status < 300
-      throw this.fail(ok ? MESSAGES.malformed : MESSAGES.http(response.status), undefined, response.status)
+      throw this.fail(silent, ok ? MESSAGES.malformed : MESSAGES.http(response.status), undefined, response.status)
     }
     if (whole) return envelope as Envelope<T>
     if (envelope.code === 1) return envelope.data as T
-    if (envelope.code === LOGIN_REQUIRED) this.openLogin()
-    throw this.fail(envelope.msg || MESSAGES.failed, envelope, response.status)
+    if (envelope.code === LOGIN_REQUIRED && !silent) this.openLogin()
+    throw this.fail(silent, envelope.msg || MESSAGES.failed, envelope, response.status)
   }
 
-  private fail(message: string, envelope?: Envelope, status?: number): RequestFailed {
-    const { host } = this.options
-    host.hideLoading()
-    host.toast(message, { icon: 'none' })
+  private fail(silent: boolean, message: string, envelope?: Envelope, status?: number): RequestFailed {
+    if (!silent) {
+      const { host } = this.options
+      host.hideLoading()
+      host.toast(message, { icon: 'none' })
+    }
     return new RequestFailed(message, envelope, status)
   }
 

@@ -1,0 +1,59 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../../app/screen'
+import { maskPhone, type UserInfo } from '../../../models/user'
+
+export const LOGIN_ROUTE = 'pages/user/login'
+
+/** The answer of "api/user/cancel" carries its own outcome. */
+interface CancelAnswer {
+  code?: number
+  msg?: string
+}
+
+export function createUserCancellationScreen({ api, host }: ScreenContext) {
+  const state = reactive({
+    user: null as Partial<UserInfo> | null,
+    /** the heading, empty until the number is known */
+    heading: '',
+    confirmText: '',
+    dialogOpen: false,
+  })
+
+  async function load() {
+    const user = await api.post<Partial<UserInfo>>('api/user/userInfo')
+    state.user = user
+    const masked = maskPhone(user?.mobile)
+    state.heading = user?.mobile ? '正在注销账户 ' + masked : ''
+    state.confirmText = '是否确认注销该' + masked + '账户'
+  }
+
+  async function confirm() {
+    host.showLoading('正在注销...')
+    // a refusal hides the indicator (the client does) and keeps the dialog open
+    const answer = await api.post<CancelAnswer | null>('api/user/cancel')
+    if (answer?.code === 1) {
+      host.hideLoading()
+      state.dialogOpen = false
+      host.toast('注销成功')
+      host.later(500, () => host.open(LOGIN_ROUTE))
+      return
+    }
+    state.dialogOpen = false
+    host.hideLoading()
+    host.toast(answer?.msg ?? '')
+  }
+
+  return {
+    state,
+    onShow() {
+      load().catch(() => undefined)
+    },
+    openDialog() {
+      state.dialogOpen = true
+    },
+    cancel() {
+      state.dialogOpen = false
+    },
+    confirm: () => confirm().catch(() => undefined),
+  }
+}

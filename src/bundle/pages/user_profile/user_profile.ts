@@ -1,0 +1,106 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../../app/screen'
+import type { PickedFile } from '../../../platform/host'
+import { maskPhone, SEX_NAMES, sexName, type Sex, type UserInfo } from '../../../models/user'
+
+export const HOME = 'pages/index/index'
+const WEB = 'bundle/pages/web/web'
+const SAVED = '修改成功'
+
+export function createUserProfileScreen({ api, store, host }: ScreenContext) {
+  const state = reactive({
+    avatar: '',
+    nickname: '',
+    username: '',
+    sex: 0 as Sex,
+    mobile: '',
+    /** what the "昵称" row shows: the account name until the nickname is changed here */
+    nameShown: '',
+    nicknameOpen: false,
+    nicknameInput: '',
+  })
+
+  async function load() {
+    const user = await api.post<Partial<UserInfo>>('api/user/userInfo')
+    state.avatar = user.avatar ?? ''
+    state.nickname = user.nickname ?? ''
+    state.username = user.username ?? ''
+    state.nameShown = state.username
+    state.sex = user.sex === 1 || user.sex === 2 ? user.sex : 0
+    state.mobile = user.mobile ?? ''
+  }
+
+  function edit(field: 'avatar' | 'nickname' | 'sex', value: string | number) {
+    return api.post('api/user/editUser', { field, value })
+  }
+
+  async function changeAvatar() {
+    const ok = await host.dialog({ content: '需使用您的相机拍摄图片或存储以此来获取图片' })
+    if (!ok) return
+    let files: PickedFile[]
+    try {
+      files = await host.chooseImage({ count: 1, sourceType: ['album', 'camera'] })
+    } catch {
+      return // the chooser was left
+    }
+    if (!files.length) return
+    const address = await api.uploadImage(files[0])
+    await edit('avatar', address)
+    state.avatar = address
+    host.toast(SAVED, { icon: 'success' })
+  }
+
+  async function confirmNickname() {
+    const value = state.nicknameInput
+    if (value === '') return host.toast('请先输入昵称')
+    await edit('nickname', value)
+    state.nickname = value
+    state.nameShown = value
+    state.nicknameOpen = false
+    host.toast(SAVED, { icon: 'success' })
+  }
+
+  async function changeSex() {
+    const picked = await host.pick({ columns: [...SEX_NAMES], selected: state.sex })
+    if (picked === null) return
+    const sex = picked as Sex
+    await edit('sex', sex)
+    state.sex = sex
+    host.toast(SAVED, { icon: 'success' })
+  }
+
+  async function logout() {
+    if (!(await host.dialog({ content: '是否确认退出登录？' }))) return
+    // best effort, sent while the token is still stored; its fate changes nothing here
+    api.post('api/user/logout', {}, { silent: true }).catch(() => undefined)
+    store.clear()
+    host.switchTab(HOME)
+  }
+
+  const quietly = (run: () => Promise<unknown>) => () => void run().catch(() => undefined)
+
+  return {
+    state,
+    sexName: () => sexName(state.sex),
+    maskedMobile: () => maskPhone(state.mobile),
+    onLoad() {
+      void load().catch(() => undefined)
+    },
+    changeAvatar: quietly(changeAvatar),
+    openNickname() {
+      state.nicknameInput = state.nickname
+      state.nicknameOpen = true
+    },
+    cancelNickname() {
+      state.nicknameOpen = false
+    },
+    confirmNickname: quietly(confirmNickname),
+    changeSex: quietly(changeSex),
+    openCancellation: () => host.open('bundle/pages/userCancellation/userCancellation'),
+    openRefundAppeal: () => host.open('bundle/pages/feedback/feedback_refund'),
+    openService: () => host.open(WEB, { title: 'service' }),
+    openPrivacy: () => host.open(WEB, { title: 'privacy' }),
+    openAbout: () => host.open(WEB, { title: 'about' }),
+    logout: quietly(logout),
+  }
+}

@@ -1,0 +1,90 @@
+// The customer's record as "api/user/userInfo" returns it, and the small
+// rules every account screen reads it by.
+
+/** 0 not given, 1 male, 2 female */
+export type Sex = 0 | 1 | 2
+
+export interface UserInfo {
+  id: number
+  nickname: string
+  username: string
+  /** empty = no picture */
+  avatar: string
+  sex: Sex
+  /** 11 digits */
+  mobile: string
+  /** non-zero = the membership card is active */
+  is_vip: number
+  /** shown unchanged */
+  overdue_time: string
+  /** yuan */
+  balance: number | string
+  /** yuan; may be missing or not numeric */
+  brokerage?: number | string | null
+  coupon?: number | string | null
+  collect?: number
+  news?: number
+  unpaid?: number
+  /** an empty record when there is none */
+  unpaid_order?: Record<string, unknown>
+}
+
+/** The WeChat ids a user record in the login state may carry. */
+export interface OutsideAccountIds {
+  openId?: string
+  wxSmallOpenId?: string
+  wxPublicOpenId?: string
+  unionid?: string
+  wxUnionid?: string
+}
+
+export const SEX_NAMES = ['未知', '男', '女'] as const
+
+/** The phone login takes any second digit 3–9. */
+export const LOGIN_PHONE = /^1[3-9]\d{9}$/
+/** Registration and binding refuse a second digit 6. */
+export const REGISTER_PHONE = /^1[345789]\d{9}$/
+
+/** The one masking rule: three characters, "****", then the characters from the eighth on. */
+export function maskPhone(mobile: string | null | undefined): string {
+  const text = mobile ?? ''
+  return text.slice(0, 3) + '****' + text.slice(7)
+}
+
+export function sexName(sex: unknown): string {
+  return sex === 1 || sex === 2 ? SEX_NAMES[sex] : SEX_NAMES[0]
+}
+
+/** A count or an amount as a number; anything missing or not numeric reads 0. */
+function numberOrZero(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0
+  if (typeof value !== 'string' || value.trim() === '') return 0
+  const n = Number(value)
+  return Number.isFinite(n) ? n : 0
+}
+
+export function brokerageOf(user: Partial<UserInfo> | null | undefined): number {
+  return numberOrZero(user?.brokerage)
+}
+
+export function couponOf(user: Partial<UserInfo> | null | undefined): number {
+  return numberOrZero(user?.coupon)
+}
+
+function firstPresent(record: Record<string, unknown> | null | undefined, keys: string[]): string | undefined {
+  for (const key of keys) {
+    const value = record?.[key]
+    if (typeof value === 'number') return String(value)
+    if (typeof value === 'string' && value !== '') return value
+  }
+  return undefined
+}
+
+/** The application's, then the mini program's, then the public account's open id. */
+export function openIdOf(record: (OutsideAccountIds & Record<string, unknown>) | null | undefined): string | undefined {
+  return firstPresent(record, ['openId', 'wxSmallOpenId', 'wxPublicOpenId'])
+}
+
+export function unionIdOf(record: (OutsideAccountIds & Record<string, unknown>) | null | undefined): string | undefined {
+  return firstPresent(record, ['unionid', 'wxUnionid'])
+}

@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest'
+import { screenTest } from '../../platform/testing/screenTest'
+import { envelope, fail, ok } from '../../platform/testing/scriptedBackend'
+import { createMyScreen, FUNCTIONS } from './my'
+
+const user = { nickname: '小青', avatar: 'https://x/a.png', is_vip: 1, overdue_time: '2026-12-31到期', brokerage: '12.50', coupon: 3 }
+
+function centre(record: Record<string, unknown> = user, banners: unknown = [{ image: 'https://x/b1.png' }, { image: 'https://x/b2.png' }]) {
+  const t = screenTest({ stored: { userInfo: { token: 'tok' } } })
+  t.backend.on('api/user/userInfo', ok(record))
+  t.backend.on('api/user/getBanner', ok(banners))
+  return t
+}
+
+describe('personal centre', () => {
+  it('before the record arrives shows its initial values', async () => {
+    const t = centre()
+    t.backend.hold('api/user/userInfo').hold('api/user/getBanner')
+    const screen = await t.open(createMyScreen)
+    expect(screen.state).toEqual({ nickname: '', avatar: '', is_vip: 1, overdue_time: '', brokerage: 0, coupon: 0, banners: [] })
+  })
+
+  it('fills the header, card and tiles, and takes the banner pictures in order', async () => {
+    const t = centre()
+    const screen = await t.open(createMyScreen)
+    expect(screen.state).toEqual({
+      nickname: '小青',
+      avatar: 'https://x/a.png',
+      is_vip: 1,
+      overdue_time: '2026-12-31到期',
+      brokerage: 12.5,
+      coupon: 3,
+      banners: ['https://x/b1.png', 'https://x/b2.png'],
+    })
+  })
+
+  it.each([
+    [{ brokerage: 'abc' }, 0, 0],
+    [{}, 0, 0],
+    [{ brokerage: 7, coupon: '2' }, 7, 2],
+  ])('record %j shows brokerage %s and coupon %s', async (record, brokerage, coupon) => {
+    const screen = await centre(record).open(createMyScreen)
+    expect(screen.state).toMatchObject({ brokerage, coupon, is_vip: 0 })
+  })
+
+  it('reloads the record every time it is shown, the banners only once', async () => {
+    const t = centre()
+    const screen = await t.open(createMyScreen)
+    t.backend.on('api/user/userInfo', ok({ ...user, nickname: '阿青' }))
+    screen.onShow()
+    await t.settle()
+    expect(screen.state.nickname).toBe('阿青')
+    expect(t.backend.to('api/user/userInfo')).toHaveLength(2)
+    expect(t.backend.to('api/user/getBanner')).toHaveLength(1)
+  })
+
+  it.each([
+    ['an empty list', ok([])],
+    ['a refusal', fail('无')],
+  ])('%s of banners leaves the carousel empty', async (_case, reply) => {
+    const t = centre()
+    t.backend.on('api/user/getBanner', reply)
+    const screen = await t.open(createMyScreen)
+    expect(screen.state.banners).toEqual([])
+  })
+
+  it('logged out: the client opens the login screen and the initial values stay', async () => {
+    const t = centre()
+    t.backend.on('api/user/userInfo', envelope({ code: -1, msg: '请先登录', data: null }, 401))
+    const screen = await t.open(createMyScreen)
+    expect(t.host.moves).toEqual([{ kind: 'open', route: 'pages/user/login', query: {} }])
+    expect(screen.state).toMatchObject({ nickname: '', is_vip: 1, brokerage: 0 })
+  })
+
+  it('each entry opens its screen', async () => {
+    const t = centre()
+    const screen = await t.open(createMyScreen)
+    screen.openProfile()
+    screen.openVip()
+    screen.openCommission()
+    screen.openCoupons()
+    screen.openPoster()
+    for (const entry of FUNCTIONS) screen.openFunction(entry.route)
+    expect(t.host.moves.map((m) => (m.kind === 'open' ? m.route : m.kind))).toEqual([
+      'bundle/pages/user_profile/user_profile',
+      'bundle/pages/user_vip/user_vip',
+      'bundle/pages/commission/commission',
+      'bundle/pages/coupon/coupon',
+      'pages/user/poster-share/poster-share',
+      'bundle/pages/user_ollection/user_ollection',
+      'bundle/pages/feedback/feedback',
+      'bundle/pages/user_address/user_address',
+      'pages/my/kefu',
+    ])
+  })
+})

@@ -1,0 +1,68 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../app/screen'
+import { PlatformError, type OneTapResult } from '../../platform/host'
+
+export const HOME = 'pages/index/index'
+export const LOGIN_PHONE_ROUTE = 'pages/user/loginPhone'
+const BRAND = '#039D5F'
+
+/** The carrier's full-screen authorisation page, as this application dresses it. */
+export function oneTapPage(privacyUrl: string, agreementUrl: string) {
+  return {
+    fullScreen: true,
+    button: {
+      text: '本机号码一键登录',
+      color: '#FFFFFF',
+      background: { normal: BRAND, pressed: BRAND, disabled: BRAND },
+      radius: 24,
+    },
+    consent: {
+      checked: false,
+      size: 18,
+      textColor: '#BBBBBB',
+      linkColor: BRAND,
+      prefix: '我已阅读并同意',
+      suffix: '并使用本机号码登录',
+      documents: [
+        { title: '隐私政策', url: privacyUrl },
+        { title: '用户协议', url: agreementUrl },
+      ],
+    },
+  }
+}
+
+/** The user asked for another way in; the user closed the page. */
+const OTHER_WAY = '30002'
+const CLOSED = '30003'
+
+export function createLoginScreen({ api, store, host, config }: ScreenContext) {
+  const state = reactive({})
+
+  async function oneTapLogin() {
+    let result: OneTapResult
+    try {
+      result = await host.oneTapLogin(oneTapPage(config.privacyUrl, config.userAgreementUrl))
+    } catch (error) {
+      const code = error instanceof PlatformError ? String(error.code) : ''
+      if (code === OTHER_WAY) host.open(LOGIN_PHONE_ROUTE)
+      else if (code === CLOSED) host.switchTab(HOME)
+      // no SIM card, no carrier service: the phone login takes this screen's place
+      else host.replace(LOGIN_PHONE_ROUTE)
+      return
+    }
+    // a refusal leaves the authorisation page open; the client has said why
+    const token = await api.post<string>('api/User/phoneLogin', { access_token: result.access_token, openid: result.openid })
+    store.write('userInfo', { token })
+    host.toast('登录成功')
+    host.closeOneTapLogin()
+    host.hideLoading()
+    host.switchTab(HOME)
+  }
+
+  return {
+    state,
+    onShow() {
+      oneTapLogin().catch(() => undefined)
+    },
+  }
+}

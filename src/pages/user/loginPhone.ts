@@ -1,0 +1,87 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../app/screen'
+import type { Envelope } from '../../client/api'
+import type { LoginBinding } from '../../client/store'
+import type { Timer } from '../../platform/host'
+import { LOGIN_PHONE } from '../../models/user'
+import { HOME } from './login'
+import { createSmsCountdown } from '../../components/smsCountdown'
+
+export const WEB_ROUTE = 'bundle/pages/web/web'
+export const REGISTER_ROUTE = 'pages/user/registerNew'
+const CONSENT = '请先勾选隐私政策和服务条款'
+
+export function createLoginPhoneScreen({ api, store, host }: ScreenContext) {
+  const countdown = createSmsCountdown(host)
+  const state = reactive({
+    phone: '',
+    code: '',
+    consent: false,
+    countdown: countdown.state,
+  })
+  let leaving: Timer | undefined
+
+  function loggedIn(token: unknown, message: string, duration?: number) {
+    store.write('userInfo', { token })
+    host.toast(message, duration === undefined ? {} : { duration })
+    leaving = host.later(1000, () => host.switchTab(HOME))
+  }
+
+  function sendCode() {
+    if (countdown.running) return
+    if (!state.phone) return host.toast('请输入您的手机号')
+    if (!LOGIN_PHONE.test(state.phone)) return host.toast('请输入正确手机号')
+    // the countdown runs whether or not the backend sends the code
+    countdown.start()
+    api.post('api/user/smsCode', { mobile: state.phone }).catch(() => undefined)
+  }
+
+  async function login() {
+    if (!state.consent) return host.toast(CONSENT)
+    if (!state.phone) return host.toast('请输入手机号')
+    if (!LOGIN_PHONE.test(state.phone)) return host.toast('请输入正确手机号')
+    if (!state.code) return host.toast('请输入验证码')
+    const token = await api.post<string>('api/user/login', { username: state.phone, sms_code: state.code, type: 2 })
+    loggedIn(token, '登录成功', 2000)
+  }
+
+  async function wechatLogin() {
+    if (!state.consent) return host.toast(CONSENT)
+    let code: string
+    try {
+      code = await host.wechatAuthCode()
+    } catch (error) {
+      return host.toast(error instanceof Error && error.message ? error.message : '微信登录失败')
+    }
+    const answer: Envelope = await api.post('api/User/account_login', { type: 2, code, httpresolve: true })
+    if (answer.code !== 1) return host.toast(answer.msg)
+    if (answer.isBand === 1) {
+      store.write('userBandInfo', answer.data as LoginBinding)
+      host.open(REGISTER_ROUTE, { type: '3' })
+      return
+    }
+    loggedIn(answer.data, '登录成功！')
+  }
+
+  return {
+    state,
+    sendCode,
+    login: () => login().catch(() => undefined),
+    wechatLogin: () => wechatLogin().catch(() => undefined),
+    toggleConsent() {
+      state.consent = !state.consent
+    },
+    openPrivacy() {
+      host.open(WEB_ROUTE, { title: 'privacy' })
+    },
+    openService() {
+      host.open(WEB_ROUTE, { title: 'service' })
+    },
+    /** Leaving the phone login, however it happens, ends on the home tab. */
+    onUnload() {
+      countdown.stop()
+      leaving?.cancel()
+      host.switchTab(HOME)
+    },
+  }
+}
