@@ -32,6 +32,8 @@ export const test = base.extend<{ app: AppDriver }, { backend: Backend }>({
 
 export { expect }
 
+let signIns = 0
+
 /** The few things every road does with the shell. */
 export class AppDriver {
   constructor(
@@ -60,6 +62,25 @@ export class AppDriver {
 
   titleBar() {
     return this.topScreen().locator('header.title-bar')
+  }
+
+  /**
+   * Logs a fresh customer in over the backend, as the phone login would, and
+   * keeps its token in the page's store from the next load on.
+   */
+  async signIn(): Promise<string> {
+    const api = this.page.request
+    // a number of its own each time: one code per number per minute
+    const mobile = `137${String(++signIns).padStart(4, '0')}${String(process.pid % 10000).padStart(4, '0')}`
+    await api.post(this.url + 'api/user/smsCode', { data: { mobile } })
+    const outbox = await (await api.post(this.url + 'dev/sms/outbox', { data: { mobile } })).json()
+    const login = await api.post(this.url + 'api/user/login', {
+      data: { username: mobile, sms_code: outbox.data.list[0].code, type: 2 },
+    })
+    const token = (await login.json()).data as string
+    if (!token) throw new Error('the dev login gave no token')
+    await this.page.addInitScript((t) => localStorage.setItem('userInfo', JSON.stringify({ token: t })), token)
+    return token
   }
 
   hashRoute(): string {

@@ -19,8 +19,15 @@ test.describe('application shell', () => {
     expect(app.hashRoute()).toBe(HOME)
   })
 
-  test('tapping each tab shows its screen', async ({ app, page }) => {
+  test('tapping each tab shows its screen', async ({ app, page, context }) => {
+    // the technician tab asks for the position first while it is not granted
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation({ latitude: 22.54, longitude: 113.93 })
+    // "我的" needs a login: logged out it would hand over to the login screen
+    await app.signIn()
     await app.open()
+    // a new customer is told once that coupons are in the wallet
+    await page.getByRole('dialog').filter({ hasText: '现金券已放入钱包' }).getByRole('button', { name: '确认' }).click()
     for (const tab of [...TABS.slice(1), TABS[0]]) {
       await app.tab(tab.text).click()
       await expect(app.topScreen()).toHaveAttribute('data-route', tab.route)
@@ -31,9 +38,9 @@ test.describe('application shell', () => {
   })
 
   test('a deep link opens a pushed screen above home; the arrow and browser back return', async ({ app, page }) => {
-    const link = '#/bundle/pages/user_profile/user_profile'
+    const link = '#/bundle/pages/srctop_web/user_web'
     await app.open(link)
-    await expect(app.titleBar()).toHaveText('设置')
+    await expect(app.titleBar()).toHaveText('用户协议')
     await expect(app.tabBar()).toBeHidden()
 
     await app.titleBar().getByRole('button', { name: '返回' }).click()
@@ -42,7 +49,7 @@ test.describe('application shell', () => {
     await expect.poll(() => app.hashRoute()).toBe(HOME)
 
     await page.goto(app.url + link)
-    await expect(app.titleBar()).toHaveText('设置')
+    await expect(app.titleBar()).toHaveText('用户协议')
     await page.goBack()
     await expect(app.topScreen()).toHaveAttribute('data-route', HOME)
     await expect(app.tab('首页')).toHaveAttribute('aria-current', 'page')

@@ -2,11 +2,11 @@
 // the datum of Chinese maps, with the address read from the map web service.
 
 import gcoord from 'gcoord'
-import type { Settings } from '../../app/config'
 import { PlatformError, type DecodedAddress, type HttpResponse, type PlaceChoice, type PositionFix, type PositionRequest } from '../host'
 import { parseJsonRecord } from '../../utils/json'
+import { serviceUrl, type MapSettings } from '../../utils/mapService'
 
-type MapSettings = Pick<Settings, 'mapServiceUrl' | 'mapKey'>
+export { serviceUrl }
 
 export function toGcj02(longitude: number, latitude: number): { latitude: number; longitude: number } {
   const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
@@ -37,11 +37,6 @@ export function readRegeo(answer: unknown): DecodedAddress | undefined {
     poiName: firstName(regeo.pois) ?? firstName(regeo.aois),
   }
   return Object.fromEntries(Object.entries(address).filter(([, v]) => v !== undefined)) as DecodedAddress
-}
-
-export function serviceUrl(settings: MapSettings, path: string, params: Record<string, string>): string {
-  const base = settings.mapServiceUrl.endsWith('/') ? settings.mapServiceUrl : settings.mapServiceUrl + '/'
-  return base + path + '?' + new URLSearchParams({ key: settings.mapKey, ...params }).toString()
 }
 
 export interface PlaceHit extends PlaceChoice {

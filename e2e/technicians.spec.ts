@@ -1,0 +1,77 @@
+import Decimal from 'decimal.js'
+import { expect, test, type AppDriver } from './fixtures'
+
+const TAB = 'pages/technician/technician'
+
+const cards = (app: AppDriver) => app.topScreen().locator('article.technician-card')
+
+test.describe('technician tab', () => {
+  test.beforeEach(async ({ context }) => {
+    await context.grantPermissions(['geolocation'])
+    // Shenzhen, Nanshan (WGS-84): the browser host moves it to GCJ-02 itself
+    await context.setGeolocation({ latitude: 22.54, longitude: 113.93 })
+  })
+
+  test('lists nearby technicians, pages on scroll, filters and searches', async ({ app, page }) => {
+    await app.open(`#/${TAB}`)
+    const screen = app.topScreen()
+    await expect(screen.locator('.technicians__place')).not.toHaveText('请选择定位...')
+    await expect(cards(app)).toHaveCount(10)
+    await expect(screen.getByText('上拉加载更多')).toBeVisible()
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('address_info') ?? 'null'))
+    expect(stored).toMatchObject({ city: '深圳市', district: '南山区' })
+
+    // the next page has the district's remaining technicians and ends the list
+    await screen.locator('.screen__body').evaluate((body) => body.scrollTo(0, body.scrollHeight))
+    await expect(screen.getByText('没有更多了')).toBeVisible()
+    const all = await cards(app).count()
+    expect(all).toBeGreaterThan(10)
+    expect(all).toBeLessThan(20)
+
+    await screen.getByRole('button', { name: '筛选' }).click()
+    const picker = page.locator('.van-picker')
+    await picker.getByText('推荐', { exact: true }).click()
+    await picker.getByRole('button', { name: '确认' }).click()
+    await expect(screen.locator('.technicians__filter')).toHaveText('推荐')
+    await expect(cards(app).first()).toBeVisible()
+    const badges = await cards(app).evaluateAll((list) => list.map((card) => card.querySelector('[data-badge]')?.getAttribute('data-badge')))
+    expect(badges.length).toBeGreaterThan(0)
+    expect(new Set(badges)).toEqual(new Set(['recommended']))
+
+    const name = (await cards(app).first().locator('.technician-card__name').textContent())!.trim()
+    await screen.getByRole('searchbox', { name: '请输入健康师名称' }).fill(name)
+    await screen.getByRole('searchbox', { name: '请输入健康师名称' }).press('Enter')
+    await expect(cards(app).locator('.technician-card__name')).toHaveText([name])
+  })
+
+  test('the service sheet sums the chosen services and "提交订单" opens the order confirmation', async ({ app, page }) => {
+    await app.open(`#/${TAB}`)
+    await expect(cards(app)).toHaveCount(10)
+    const working = cards(app).filter({ hasNot: page.locator('.technician-card__time', { hasText: '休息中' }) }).first()
+    const id = await working.getAttribute('data-technician')
+    await working.getByRole('button', { name: '立即预约' }).click()
+
+    const sheet = page.getByRole('dialog', { name: '选择服务项目' })
+    await expect(sheet.locator('.service-picker__service').first()).toBeVisible()
+    await expect(sheet.locator('.service-picker__total')).toHaveText('合计:￥0')
+    await sheet.getByRole('button', { name: '提交订单' }).click()
+    await expect(page.getByText('请先选择项目')).toBeVisible()
+
+    const services = sheet.locator('.service-picker__service')
+    const price = async (i: number) => new Decimal((await services.nth(i).locator('.service-picker__price').textContent())!.replace('￥', '').trim())
+    const [first, second] = [await price(0), await price(1)]
+    await services.nth(0).getByRole('button', { name: '增加' }).click()
+    await services.nth(0).getByRole('button', { name: '增加' }).click()
+    await services.nth(1).getByRole('button', { name: '增加' }).click()
+    await services.nth(1).getByRole('button', { name: '增加' }).click()
+    await services.nth(1).getByRole('button', { name: '减少' }).click()
+    await expect(sheet.locator('.service-picker__total')).toHaveText(`合计:￥${first.times(2).plus(second).toFixed()}`)
+
+    await sheet.getByRole('button', { name: '提交订单' }).click()
+    await expect.poll(() => new URL(page.url()).hash).toBe(`#/pages/confirm_order/confirm_order?id=${id}`)
+    await expect(app.topScreen()).toHaveAttribute('data-route', 'pages/confirm_order/confirm_order')
+    const booking = await page.evaluate(() => JSON.parse(localStorage.getItem('order_info') ?? 'null'))
+    expect(booking).toMatchObject({ technician_id: Number(id) })
+    expect(booking.service_id).toMatch(/^\d+=>2,\d+=>1$/)
+  })
+})
