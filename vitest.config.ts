@@ -8,5 +8,7 @@ export default defineConfig({
     environment: 'node',
     // server tests open SQLite files; views that need a DOM opt in per file
     pool: 'forks',
+    // Vant's per-component style imports are CSS files that Node cannot load; Vite handles them
+    server: { deps: { inline: ['vant'] } },
   },
 })

@@ -21,6 +21,7 @@ describe('contentSecurityPolicy', () => {
     expect(csp['base-uri']).toEqual(["'none'"])
     expect(csp['style-src']).toEqual(["'self'", "'unsafe-inline'"])
     expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https:', 'http:'])
+    expect(csp['font-src']).toEqual(["'self'", 'data:'])
   })
 
   it('with the defaults, connections and frames go to the own origin only', () => {

@@ -38,6 +38,8 @@ export function contentSecurityPolicy(env: Env): string {
     "base-uri 'none'",
     "style-src 'self' 'unsafe-inline'",
     'img-src \'self\' data: blob: https: http:',
+    // Vant's icon font (toast ticks, arrows) is bundled as a data: address
+    "font-src 'self' data:",
     `connect-src ${connect.join(' ')}`,
     `frame-src ${frames.join(' ')}`,
   ].join('; ')

@@ -1,0 +1,36 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { ref } from 'vue'
+import { CONTEXT_KEY, PAGE_KEY, type PageBridge } from '../../../platform/web/page'
+import { screenTest } from '../../../platform/testing/screenTest'
+import { ok } from '../../../platform/testing/scriptedBackend'
+import MessageView from './message.vue'
+
+async function render(answer: unknown) {
+  const t = screenTest()
+  t.backend.on('api/news/index', ok(answer))
+  const page: PageBridge = { route: 'bundle/pages/message/message', query: {}, active: ref(true) }
+  const wrapper = mount(MessageView, { global: { provide: { [CONTEXT_KEY]: t.context, [PAGE_KEY]: page } } })
+  await t.settle()
+  return wrapper
+}
+
+describe('messages view', () => {
+  it('a total of 0 shows only the empty state', async () => {
+    const wrapper = await render({ list: [], total: 0 })
+    expect(wrapper.find('.empty-state').text()).toBe('暂无数据~')
+    expect(wrapper.find('.van-list').exists()).toBe(false)
+  })
+
+  it('shows each message under its title, the order message with its own icon', async () => {
+    const wrapper = await render({ list: [{ type: 1, content: '欢迎使用' }, { type: 2, content: '订单已完成' }], total: 2 })
+    const entries = wrapper.findAll('.message')
+    expect(entries.map((e) => [e.find('h3').text(), e.find('p').text()])).toEqual([
+      ['系统消息', '欢迎使用'],
+      ['订单消息', '订单已完成'],
+    ])
+    expect(entries[1]!.find('.message__icon--order').exists()).toBe(true)
+    expect(wrapper.find('.empty-state').exists()).toBe(false)
+  })
+})

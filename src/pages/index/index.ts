@@ -1,0 +1,154 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../app/screen'
+import type { ServiceItem } from '../../models/catalogue'
+import { formatYuan } from '../../models/money'
+
+/** One promotional banner of "api/index/index". */
+export interface Banner {
+  image?: string
+  [field: string]: unknown
+}
+
+export interface ServicePage {
+  list?: ServiceItem[] | null
+  total?: number | string
+}
+
+export const SORT_TABS = [
+  { text: '综合排序', orderBy: 0 },
+  { text: '价格', orderBy: 1 },
+  { text: '销量', orderBy: 2 },
+  { text: '好评度', orderBy: 3 },
+] as const
+
+export const COUPON_NOTICE = { title: '提示', content: '现金券已放入钱包' } as const
+
+/** Where the first two banners lead; the others lead nowhere. */
+const BANNER_ROUTES = ['pages/my/my_join', 'bundle/pages/complaint/complaint'] as const
+
+export const PLACEHOLDER_ROWS = 10
+export const REFRESH_DELAY_MS = 1000
+
+export type ListState = 'more' | 'loading' | 'none'
+
+export interface IndexState {
+  banners: Banner[]
+  /** the selected sort tab, sent as `orderBy` */
+  orderBy: number
+  page: number
+  items: ServiceItem[]
+  total: number | undefined
+  /** true until the first list answer; the list area shows placeholder rows meanwhile */
+  loading: boolean
+  list: ListState
+  noticeShown: boolean
+  /** the notice's confirmation is on its way */
+  confirming: boolean
+}
+
+/** A coupon check answer of false, 0, null or empty text means nothing new. */
+export function hasCouponNews(payload: unknown): boolean {
+  return !(payload === false || payload === 0 || payload === null || payload === undefined || payload === '')
+}
+
+export function priceText(item: Pick<ServiceItem, 'price'>): string {
+  return formatYuan(item.price)
+}
+
+/** A rejected request: the client has already told the user. */
+const told = () => undefined
+
+export function createIndexScreen({ api, host }: ScreenContext) {
+  const state = reactive<IndexState>({
+    banners: [],
+    orderBy: 0,
+    page: 1,
+    items: [],
+    total: undefined,
+    loading: true,
+    list: 'loading',
+    noticeShown: false,
+    confirming: false,
+  })
+  // A sort change or a refresh starts a new list; answers for an older one are dropped.
+  let generation = 0
+
+  async function loadBanners() {
+    const banners = await api.post<Banner[] | null>('api/index/index')
+    state.banners = Array.isArray(banners) ? banners : []
+  }
+
+  async function loadList() {
+    const mine = generation
+    state.list = 'loading'
+    try {
+      const answer = await api.post<ServicePage | null>('api/index/service', { page: state.page, orderBy: state.orderBy })
+      if (mine !== generation) return
+      state.items.push(...(answer?.list ?? []))
+      const total = Number(answer?.total)
+      state.total = Number.isFinite(total) ? total : undefined
+      state.loading = false
+    } finally {
+      // only page 1 is ever shown, so the list is complete once its answer is in
+      if (mine === generation) state.list = 'none'
+    }
+  }
+
+  async function checkCoupon() {
+    const payload = await api.post<unknown>('api/Coupon/isTip')
+    if (hasCouponNews(payload)) state.noticeShown = true
+  }
+
+  function restartList() {
+    generation++
+    state.page = 1
+    state.items = []
+    state.total = undefined
+    void loadList().catch(told)
+  }
+
+  return {
+    state,
+    onLoad() {
+      void loadBanners().catch(told)
+      void loadList().catch(told)
+      void checkCoupon().catch(told)
+    },
+    onPullDownRefresh() {
+      host.later(REFRESH_DELAY_MS, () => {
+        host.stopPullDownRefresh()
+        void loadBanners().catch(told)
+        restartList()
+      })
+    },
+    /** Tapping a sort tab; the selected one does nothing. */
+    onClickItem(orderBy: number) {
+      if (orderBy === state.orderBy) return
+      state.orderBy = orderBy
+      restartList()
+    },
+    /** The coupon notice's only button: it closes once the backend has noted it. */
+    async yhqConfirm() {
+      if (state.confirming) return
+      state.confirming = true
+      try {
+        await api.post('api/Coupon/isRead')
+        state.noticeShown = false
+        host.toast('已确认', { icon: 'none' })
+      } catch {
+        // the notice stays open; the client has shown why
+      } finally {
+        state.confirming = false
+      }
+    },
+    openBanner(index: number) {
+      const route = BANNER_ROUTES[index]
+      if (route) host.open(route)
+    },
+    openItem(item: ServiceItem) {
+      host.open('pages/details/details', { id: String(item.id) })
+    },
+  }
+}
+
+export type IndexScreen = ReturnType<typeof createIndexScreen>
