@@ -1,0 +1,43 @@
+import type { ScreenContext } from '../app/screen'
+import { providerOf, receiptTime, type PayForm, type PayWayCode } from '../models/payment'
+
+export interface PaymentOrder {
+  /** the number of what is paid: an order, a recharge or a supplement */
+  order_sn: string
+  pay_way: PayWayCode
+  form: PayForm
+  /** the supplement amount, as typed (form "bcj" only) */
+  money?: string
+  /** order payments: the receipt written under "order_info", without its time */
+  receipt?: Record<string, unknown>
+}
+
+/**
+ * The one payment procedure of the client: the backend prepares the payment,
+ * the receipt is written, and the provider's sheet collects the money unless
+ * the backend settled it from the balance. Resolves true when paid, false
+ * when the sheet failed or was cancelled (the order stays unpaid); rejects
+ * when the backend refused, which ApiClient has already shown.
+ */
+export async function paymentRequest(
+  { api, store, host }: Pick<ScreenContext, 'api' | 'store' | 'host'>,
+  order: PaymentOrder,
+): Promise<boolean> {
+  const params =
+    order.form === 'bcj'
+      ? await api.post('api/pay/pay_supplement', {
+          order_sn: order.order_sn,
+          pay_way: order.pay_way,
+          form: 'bcj',
+          money: order.money,
+        })
+      : await api.post('api/pay/pay', { order_sn: order.order_sn, pay_way: order.pay_way, form: order.form })
+  if (order.receipt) store.write('order_info', { ...order.receipt, create_time: receiptTime(host.now()) })
+  if (order.pay_way === 1) return true
+  try {
+    await host.pay(providerOf(order.pay_way), params)
+    return true
+  } catch {
+    return false
+  }
+}

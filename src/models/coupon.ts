@@ -1,0 +1,57 @@
+import type Decimal from 'decimal.js'
+import { amount, type AmountInput } from './money'
+
+export interface Coupon {
+  id: number
+  name?: string
+  /** 0 cash; 1 discount */
+  type?: number | string
+  money?: AmountInput
+  /** tenths: 8.5 means 85 % is paid */
+  discount?: AmountInput
+  /** least goods amount; 0 no threshold */
+  condition?: AmountInput
+  end_time?: string
+  /** in the unusable list: 1 used, anything else expired */
+  use?: number | string
+}
+
+export function isDiscountCoupon(coupon: Pick<Coupon, 'type'>): boolean {
+  return Number(coupon.type) === 1
+}
+
+/** What the coupon takes off a goods amount G: a cash amount, or G × (10 − discount) ÷ 10. */
+export function couponDeduction(coupon: Pick<Coupon, 'type' | 'money' | 'discount'>, goods: AmountInput): Decimal {
+  if (isDiscountCoupon(coupon)) {
+    return amount(goods).times(amount(10).minus(amount(coupon.discount))).dividedBy(10)
+  }
+  return amount(coupon.money)
+}
+
+/**
+ * The coupon the confirmation chooses by itself: the greatest `money`, the
+ * first on a tie, the first of the list when none is above 0.
+ */
+export function defaultCoupon<T extends Pick<Coupon, 'money'>>(list: readonly T[]): T | undefined {
+  let best: T | undefined
+  for (const coupon of list) {
+    if (amount(coupon.money).greaterThan(0) && (!best || amount(coupon.money).greaterThan(amount(best.money)))) {
+      best = coupon
+    }
+  }
+  return best ?? list[0]
+}
+
+/** "￥20" for cash, "8.5折" for a discount. */
+export function couponValueText(coupon: Pick<Coupon, 'type' | 'money' | 'discount'>): string {
+  return isDiscountCoupon(coupon) ? `${coupon.discount ?? ''}折` : `￥${coupon.money ?? ''}`
+}
+
+/** "无门槛" without a threshold, otherwise "满" + condition + "使用". */
+export function couponConditionText(coupon: Pick<Coupon, 'condition'>): string {
+  return amount(coupon.condition).isZero() ? '无门槛' : `满${coupon.condition}使用`
+}
+
+export function unusableText(coupon: Pick<Coupon, 'use'>): '优惠券已使用' | '优惠券已过期' {
+  return Number(coupon.use) === 1 ? '优惠券已使用' : '优惠券已过期'
+}

@@ -1,0 +1,64 @@
+/** `pay_way` as the backend knows it. */
+export type PayWayCode = 1 | 2 | 3
+
+export type PayForm = 'order' | 'recharge' | 'bcj'
+
+export interface PayWay {
+  code: PayWayCode
+  /** the name a booking screen offers (`payType`) */
+  name: '账户余额' | '微信支付' | '支付宝支付'
+  /** the name in the wallet, where it offers the way */
+  walletName?: '微信' | '支付宝'
+  /** what the pay-way sheet hands back */
+  pay_type: 'balance' | 'wxPay' | 'aliPay'
+  /** the result screen's text */
+  text: '余额支付' | '微信支付' | '支付宝支付'
+}
+
+export const PAY_WAYS: readonly PayWay[] = [
+  { code: 1, name: '账户余额', pay_type: 'balance', text: '余额支付' },
+  { code: 2, name: '微信支付', walletName: '微信', pay_type: 'wxPay', text: '微信支付' },
+  { code: 3, name: '支付宝支付', walletName: '支付宝', pay_type: 'aliPay', text: '支付宝支付' },
+]
+
+/** The two ways the booking screens offer. */
+export const BOOKING_PAY_NAMES = ['微信支付', '支付宝支付'] as const
+
+/** A booking screen's pay way name as its code: any name but the first two is Alipay. */
+export function payWayCodeOf(name: string): PayWayCode {
+  if (name === '账户余额') return 1
+  if (name === '微信支付') return 2
+  return 3
+}
+
+/** The platform's payment sheet for a code other than the balance. */
+export function providerOf(code: PayWayCode): 'wxpay' | 'alipay' {
+  return code === 2 ? 'wxpay' : 'alipay'
+}
+
+/** What "order_info" holds after an order payment; the result screen reads it. */
+export interface PaymentReceipt {
+  order_sn?: string
+  pay_money?: number | string
+  create_time?: string
+  payType?: string
+  pay_type?: string
+  /** 1 for a supplement payment */
+  type?: number | string
+  old_order_sn?: string
+  [field: string]: unknown
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** The phone's local time as YYYY-MM-DD HH:MM:SS. */
+export function receiptTime(at: Date): string {
+  const day = `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`
+  return `${day} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`
+}
+
+/** The result screen's pay way text; empty when the receipt names none. */
+export function payWayText(receipt: Pick<PaymentReceipt, 'payType' | 'pay_type'>): string {
+  const way = PAY_WAYS.find((w) => w.pay_type === receipt.pay_type || w.name === receipt.payType)
+  return way?.text ?? ''
+}
