@@ -7,6 +7,7 @@ import { installDomains, openDatabase } from './db'
 import type { DomainContext } from './domain'
 import { DEFAULT_UPLOAD_LIMIT_BYTES } from './domains/core'
 import { domains } from './domains'
+import { DEV_PAY_SECRET } from './domains/booking/payments'
 import { CODE_LOGIN_REQUIRED, CODE_REFUSED, envelope, LoginRequired, MESSAGES, Refusal } from './envelope'
 import { createSessions, sessionHooks } from './sessions'
 
@@ -28,6 +29,8 @@ export interface ServerOptions {
   logger?: boolean | LoggerSettings
   uploadLimitBytes?: number
   now?: () => Date
+  /** signs the payment provider's notifications; dev mode falls back to a dev secret */
+  paySecret?: string
 }
 
 const NOT_BUILT_TEXT = 'The client is not built yet: run "npm run build" (or "npm start") and reload.\n'
@@ -176,6 +179,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     uploadsDir,
     uploadLimitBytes,
     sessions,
+    paySecret: options.paySecret || (options.dev ? DEV_PAY_SECRET : undefined),
     ...sessionHooks(sessions),
   }
   try {

@@ -16,6 +16,8 @@ export interface DomainContext extends SeedContext {
   /** largest picture `api/upload/image` takes */
   uploadLimitBytes: number
   sessions: Sessions
+  /** the payment provider's notification secret; none: notifications are refused */
+  paySecret?: string
   /** preHandler: login required unless a live session came; sets `request.userId` */
   requireUser: (request: FastifyRequest) => Promise<void>
   /** preHandler: sets `request.userId` when a live session came, null otherwise */

@@ -22,6 +22,8 @@ const app = await buildServer({
   dataDir: resolve(projectDir, process.env.VELMORA_DATA_DIR || 'data'),
   clientDir: resolve(projectDir, process.env.VELMORA_CLIENT_DIR || 'dist'),
   dev,
+  // the payment provider's notification secret; without it only dev mode takes notifications, signed with a dev secret
+  paySecret: process.env.VELMORA_PAY_SECRET || undefined,
   // failures only: a request log would drown the one line below
   logger: { level: 'warn' },
 })

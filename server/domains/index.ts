@@ -1,11 +1,14 @@
 import type { Domain } from '../domain'
 import { accounts } from './accounts'
+import { addresses } from './addresses'
+import { booking } from './booking'
 import { catalogue } from './catalogue'
 import { core } from './core'
+import { coupons } from './coupons'
 import { version } from './version'
 
 /**
  * Every domain of the backend, in the order their schemas and seeds are
  * applied: a domain comes after those whose tables it refers to.
  */
-export const domains: readonly Domain[] = [core, accounts, version, catalogue]
+export const domains: readonly Domain[] = [core, accounts, version, catalogue, addresses, coupons, booking]

@@ -76,7 +76,16 @@ describe('v3/place/text', () => {
       pois: [{ name: '国贸', address: '建国门外大街1号', location: '116.460300,39.908700', pname: '北京市', cityname: '北京市', adname: '朝阳区', citycode: '010', adcode: '110105' }],
     })
     expect(readPlaces(answer)).toEqual([
-      { name: '国贸', address: '建国门外大街1号', latitude: 39.9087, longitude: 116.4603, area: '北京市北京市朝阳区' },
+      {
+        name: '国贸',
+        address: '建国门外大街1号',
+        latitude: 39.9087,
+        longitude: 116.4603,
+        area: '北京市北京市朝阳区',
+        province: '北京市',
+        city: '北京市',
+        district: '朝阳区',
+      },
     ])
   })
 

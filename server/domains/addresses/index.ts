@@ -1,0 +1,11 @@
+import type { Domain } from '../../domain'
+import { addressRoutes } from './addresses'
+import { SCHEMA } from './schema'
+
+/** The customer's book of service addresses. */
+export const addresses: Domain = {
+  name: 'addresses',
+  schema: SCHEMA,
+  seed() {},
+  routes: addressRoutes,
+}

@@ -1,0 +1,23 @@
+import type { Domain } from '../../domain'
+import { createOrderBook, orderRoutes } from './orders'
+import { paymentRoutes } from './payments'
+import { SCHEMA } from './schema'
+import { seedBooking } from './seed'
+import { createBooking, settlementRoutes } from './settlement'
+import { createSlots, slotRoutes } from './slots'
+
+/** From a chosen technician to a paid order: opened hours, the settlement, orders with their slots, payments. */
+export const booking: Domain = {
+  name: 'booking',
+  schema: SCHEMA,
+  seed: seedBooking,
+  routes(app, ctx) {
+    const kit = createBooking(ctx.db)
+    const slots = createSlots(ctx.db)
+    const orders = createOrderBook(ctx)
+    settlementRoutes(app, ctx, kit)
+    slotRoutes(app, ctx, slots, orders.lapseUnpaid)
+    orderRoutes(app, ctx, kit, slots, orders)
+    paymentRoutes(app, ctx, orders)
+  },
+}

@@ -1,0 +1,250 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { DomainContext } from '../../domain'
+import { Refusal } from '../../envelope'
+import { dayText } from './calendar'
+import { createOrderBook, type OrderDraft } from './orders'
+import { DAYTIME } from './seed'
+import { HOME, bookingWorld, orderForm, type World } from './testing'
+
+let world: World
+let item: { id: number; specs: number[] }
+let technicianId: number
+let customer: { userId: number; token: string; addressId: number }
+beforeEach(async () => {
+  world = await bookingWorld() // Monday 2025-03-03 10:00 in China
+  item = world.service('采耳', 98)
+  technicianId = world.technician({ offers: [item.id], hours: DAYTIME })
+  customer = world.customer()
+})
+afterEach(() => world.close())
+
+const TOMORROW_10 = '2025-03-04 10:00'
+const north = (km: number) => ({ lat: HOME.lat + km / 111.195, lng: HOME.lng })
+
+const form = (overrides: Record<string, unknown> = {}) =>
+  orderForm({ technicianId, service: item, addressId: customer.addressId, time: TOMORROW_10, price: 98 }, overrides)
+const create = (fields: Record<string, unknown>, token = customer.token) => world.post('/api/Order/createOrderNew', fields, token)
+
+interface OrderRow {
+  id: number
+  order_status: number
+  pay_status: number
+  goods_cents: number
+  coupon_cents: number
+  fare_cents: number
+  discount_cents: number
+  total_cents: number
+  pay_cents: number
+  coupon_id: number | null
+  address: string
+  appointment_day: string
+  appointment_hour: string
+}
+const orderOf = (sn: string) => world.row<OrderRow>('SELECT * FROM orders WHERE order_sn = ?', sn)
+const count = (table: string) => world.row<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).n
+
+describe('api/Order/createOrderNew', () => {
+  it('prices lines, coupon and fare itself, takes the slot and the coupon, and answers the order number', async () => {
+    const second = world.service('足疗', 30)
+    world.server.db.prepare('INSERT INTO technician_services (technician_id, service_id) VALUES (?, ?)').run(technicianId, second.id)
+    const far = world.address(customer.userId, north(5))
+    const coupon = world.coupon(customer.userId, { money: 20, condition: 100 })
+    // G = 98 + 30 × 2 = 158, C = 20, taxi over 5 km = 14
+    const answer = await create(
+      form({
+        service_id: `${item.id}=>1,${second.id}=>2`,
+        spec_id: `${item.specs[0]},${second.specs[0]}`,
+        address_id: far,
+        coupon_id: coupon,
+        pay_money: 152,
+        fare: 14,
+        discount: 20,
+        total_money: 172,
+        remark: '请准时',
+      }),
+    )
+    expect(answer).toMatchObject({ code: 1 })
+    const sn = answer.data as string
+    expect(sn).toMatch(/^20250303100000\d{6}$/)
+    const order = orderOf(sn)
+    expect(order).toMatchObject({
+      order_status: 0,
+      pay_status: 0,
+      goods_cents: 15800,
+      coupon_cents: 2000,
+      fare_cents: 1400,
+      discount_cents: 2000,
+      total_cents: 17200,
+      pay_cents: 15200,
+      coupon_id: coupon,
+      address: '科技园 科苑路15号 3栋1201',
+      appointment_day: '2025-03-04',
+      appointment_hour: '10:00',
+      remark: '请准时',
+    })
+    expect(world.row('SELECT technician_id, day, hour FROM order_slots WHERE order_id = ?', order.id)).toEqual({ technician_id: technicianId, day: '2025-03-04', hour: '10:00' })
+    expect(world.row('SELECT order_id, used_at IS NOT NULL AS used FROM user_coupons WHERE id = ?', coupon)).toEqual({ order_id: order.id, used: 1 })
+    expect(world.server.db.prepare('SELECT service_id, num, price_cents FROM order_services WHERE order_id = ? ORDER BY sort').all(order.id)).toEqual([
+      { service_id: item.id, num: 1, price_cents: 9800 },
+      { service_id: second.id, num: 2, price_cents: 3000 },
+    ])
+    expect(await world.post('/api/order/checkHasOrderNew', { technician_id: technicianId }, customer.token)).toMatchObject({
+      code: 1,
+      data: { id: order.id, order_sn: sn },
+    })
+  })
+
+  it('a member with a discount coupon going by bus: the unrounded amount is taken and charged to the cent', async () => {
+    world.server.db.prepare('UPDATE users SET is_vip = 1 WHERE id = ?').run(customer.userId)
+    const second = world.service('足疗', 30)
+    world.server.db.prepare('INSERT INTO technician_services (technician_id, service_id) VALUES (?, ?)').run(technicianId, second.id)
+    const far = world.address(customer.userId, north(5))
+    const coupon = world.coupon(customer.userId, { type: 1, discount: 88 })
+    // C = 158 × 0.12 = 18.96; (158 − 18.96) × 0.88 = 122.3552; bus over 5 km = 8
+    const answer = await create(
+      form({
+        service_id: `${item.id}=>1,${second.id}=>2`,
+        spec_id: '',
+        address_id: far,
+        coupon_id: coupon,
+        travel_type: 1,
+        pay_money: 130.3552,
+        fare: 8,
+        discount: 35.64,
+        total_money: 166,
+      }),
+    )
+    expect(answer).toMatchObject({ code: 1 })
+    expect(orderOf(answer.data as string)).toMatchObject({ pay_cents: 13036, coupon_cents: 1896, discount_cents: 3564, fare_cents: 800, total_cents: 16600 })
+  })
+
+  it('takes client figures within a cent of its own, and keeps its own', async () => {
+    const answer = await create(form({ pay_money: 97.99, total_money: 98.01, discount: 0.01 }))
+    expect(answer).toMatchObject({ code: 1 })
+    expect(orderOf(answer.data as string)).toMatchObject({ pay_cents: 9800, total_cents: 9800, discount_cents: 0 })
+  })
+
+  type Arrange = () => Record<string, unknown> | Promise<Record<string, unknown>>
+  const refusals: Array<[string, Arrange, string]> = [
+    ['a pay amount off by more than a cent', () => ({ pay_money: 98.02 }), '订单金额有误，请刷新后重试'],
+    ['a fare the server does not work out', () => ({ fare: 10, pay_money: 108, total_money: 108 }), '订单金额有误，请刷新后重试'],
+    ['a discount nobody granted', () => ({ discount: 5, pay_money: 93 }), '订单金额有误，请刷新后重试'],
+    ['a wrong total', () => ({ total_money: 100 }), '订单金额有误，请刷新后重试'],
+    ['no amounts', () => ({ pay_money: '' }), '订单金额有误，请刷新后重试'],
+    ['another customer\'s coupon', () => ({ coupon_id: world.coupon(world.customer().userId, { money: 5 }) }), '优惠券不存在'],
+    ['an unknown coupon', () => ({ coupon_id: 99999 }), '优惠券不存在'],
+    ['a used coupon', () => ({ coupon_id: world.coupon(customer.userId, { money: 5, usedAt: 1 }) }), '优惠券已使用'],
+    ['an expired coupon', () => ({ coupon_id: world.coupon(customer.userId, { money: 5, endAt: world.clock.now().getTime() - 1 }) }), '优惠券已过期'],
+    ['a coupon above its threshold', () => ({ coupon_id: world.coupon(customer.userId, { money: 20, condition: 100 }) }), '未达到优惠券使用条件'],
+    ['a half-hour the technician has not opened', () => ({ appointment_time: '2025-03-04 20:00' }), '该时间段健康师暂不可约，请重新选择'],
+    ['a half-hour within 30 minutes', () => ({ appointment_time: '2025-03-03 10:30' }), '该服务时间已过，请重新选择'],
+    ['a past day', () => ({ appointment_time: '2025-03-02 15:00' }), '该服务时间已过，请重新选择'],
+    ['no half-hour of the calendar', () => ({ appointment_time: '2025-03-04 12:00' }), '服务时间不正确'],
+    ['a time in another form', () => ({ appointment_time: '03-04 10:00' }), '服务时间不正确'],
+    ['a day too far ahead', () => ({ appointment_time: '2025-03-12 10:00' }), '只能预约7天内的服务时间'],
+    ['another customer\'s address', () => ({ address_id: world.customer().addressId }), '地址不存在'],
+    ['an unknown travel mode', () => ({ travel_type: 3 }), '请选择出行方式'],
+    ['an item the technician does not offer', () => ({ service_id: `${world.service('别的', 98).id}=>1`, spec_id: '' }), '该健康师暂不提供此服务'],
+    [
+      'a booked half-hour',
+      async () => {
+        const other = world.customer()
+        expect(await create(form({ address_id: other.addressId }), other.token)).toMatchObject({ code: 1 })
+        return {}
+      },
+      '该时间段已约满，请重新选择',
+    ],
+    [
+      'a second order while one is unpaid',
+      async () => {
+        expect(await create(form())).toMatchObject({ code: 1 })
+        return { appointment_time: '2025-03-04 11:00' }
+      },
+      '您有未支付订单',
+    ],
+  ]
+  it.each(refusals)('refuses %s', async (_case, arrange, msg) => {
+    const overrides = await arrange()
+    const before = count('orders')
+    expect(await create(form(overrides))).toMatchObject({ code: 0, msg })
+    expect(count('orders')).toBe(before)
+    expect(world.row<{ n: number }>('SELECT COUNT(*) AS n FROM user_coupons WHERE order_id IS NOT NULL AND used_at > 1').n).toBe(0)
+  })
+
+  it('asks for a login', async () => {
+    expect(await world.post('/api/Order/createOrderNew', form())).toMatchObject({ status: 401, code: -1 })
+  })
+})
+
+describe('one half-hour, one order', () => {
+  it('two customers creating an order for the same slot at once end with one order', async () => {
+    const other = world.customer()
+    const answers = await Promise.all([create(form()), create(form({ address_id: other.addressId }), other.token)])
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
+    expect(answers.find((a) => a.code === 0)).toMatchObject({ msg: '该时间段已约满，请重新选择' })
+    expect(count('orders')).toBe(1)
+    expect(count('order_slots')).toBe(1)
+  })
+
+  it('the slot key and the coupon update hold inside the transaction, from another connection too', async () => {
+    const coupon = world.coupon(customer.userId, { money: 5 })
+    expect(await create(form({ coupon_id: coupon, pay_money: 93, discount: 5 }))).toMatchObject({ code: 1 })
+    // a second writer on its own connection, whose checks ran before the first order existed
+    const book = createOrderBook({ db: world.server.db, now: world.clock.now } as DomainContext)
+    const other = world.customer()
+    const address = world.row<OrderDraft['address']>('SELECT id, realname, mobile, province, city, district, place AS address, lat, lng FROM addresses WHERE id = ?', other.addressId)
+    const draft: OrderDraft = {
+      userId: other.userId,
+      technicianId,
+      address,
+      day: { year: 2025, month: 3, day: 4 },
+      hour: '10:00',
+      travelType: 2,
+      distanceM: 0,
+      lines: [{ service_id: item.id, spec_id: item.specs[0]!, name: '采耳', cover: '', duration: 60, sales: 0, price_cents: 9800, num: 1 }],
+      couponId: null,
+      goods: 9800,
+      coupon: 0,
+      vipPercent: 100,
+      fare: 0,
+      discount: 0,
+      total: 9800,
+      pay: 9800,
+      remark: '',
+    }
+    const refusal = (run: () => unknown) => {
+      try {
+        run()
+      } catch (error) {
+        return error instanceof Refusal ? error.message : error
+      }
+      return 'placed'
+    }
+    expect(refusal(() => book.place(draft))).toBe('该时间段已约满，请重新选择')
+    // the first customer's coupon, taken by the first order
+    expect(refusal(() => book.place({ ...draft, userId: customer.userId, hour: '11:00', couponId: coupon }))).toBe('您有未支付订单')
+    world.server.db.prepare('UPDATE orders SET order_status = 1').run()
+    expect(refusal(() => book.place({ ...draft, userId: customer.userId, hour: '11:00', couponId: coupon }))).toBe('优惠券已使用')
+    expect(count('orders')).toBe(1)
+    expect(world.server.db.prepare('SELECT day, hour FROM order_slots').all()).toEqual([{ day: dayText(draft.day), hour: '10:00' }])
+  })
+})
+
+describe('an unpaid order', () => {
+  it('lapses after 30 minutes: status 7, its slot and coupon free again, and the customer may order again', async () => {
+    const coupon = world.coupon(customer.userId, { money: 5 })
+    const first = await create(form({ coupon_id: coupon, pay_money: 93, discount: 5 }))
+    expect(first).toMatchObject({ code: 1 })
+    world.clock.advance(29 * 60_000)
+    expect(await world.post('/api/order/checkHasOrderNew', {}, customer.token)).toMatchObject({ data: { order_sn: first.data } })
+
+    world.clock.advance(60_000)
+    expect(await world.post('/api/order/checkHasOrderNew', {}, customer.token)).toMatchObject({ code: 1, data: {} })
+    expect(orderOf(first.data as string)).toMatchObject({ order_status: 7 })
+    expect(count('order_slots')).toBe(0)
+    expect(world.row('SELECT used_at, order_id FROM user_coupons WHERE id = ?', coupon)).toEqual({ used_at: null, order_id: null })
+    const again = await create(form({ coupon_id: coupon, pay_money: 93, discount: 5 }))
+    expect(again).toMatchObject({ code: 1 })
+    expect(again.data).not.toBe(first.data)
+  })
+})

@@ -1,0 +1,340 @@
+import { randomInt } from 'node:crypto'
+import Decimal from 'decimal.js'
+import type { FastifyInstance } from 'fastify'
+import type { DomainContext } from '../../domain'
+import { ok, refuse } from '../../envelope'
+import { readFields } from '../../fields'
+import { userIdOf } from '../../sessions'
+import { yuan } from '../catalogue/records'
+import { chinaDay, daysBetween, dayText, isSlotHour, MINUTE_MS, nextOccurrence, slotStart, validDay, type Day } from './calendar'
+import { durably } from './durable'
+import { agrees, cents, couponDeduction, fareFor, orderAmounts } from './pricing'
+import { distanceOf, goodsOf, SETTLEMENT_MESSAGES, VIP_PERCENT, type Booking, type Line } from './settlement'
+import { bookable, type Slots } from './slots'
+
+/** The furthest day ahead that can be booked, counting today as 0. */
+export const MAX_DAYS_AHEAD = 7
+
+export const ORDER_MESSAGES = {
+  unpaid: '您有未支付订单',
+  amounts: '订单金额有误，请刷新后重试',
+  noTime: '请选择服务时间',
+  badTime: '服务时间不正确',
+  pastTime: '该服务时间已过，请重新选择',
+  tooFar: `只能预约${MAX_DAYS_AHEAD}天内的服务时间`,
+  notOpened: '该时间段健康师暂不可约，请重新选择',
+  booked: '该时间段已约满，请重新选择',
+  badTravel: '请选择出行方式',
+  noCoupon: '优惠券不存在',
+  couponUsed: '优惠券已使用',
+  couponExpired: '优惠券已过期',
+  couponCondition: '未达到优惠券使用条件',
+} as const
+
+/** An order not paid within this lapses (status 7), and its slot and coupon are free again. */
+export const UNPAID_LIFETIME_MS = 30 * MINUTE_MS
+
+export const ORDER_STATUS = { unpaid: 0, paid: 1, lapsed: 7 } as const
+
+interface CouponRow {
+  id: number
+  user_id: number
+  type: number
+  money_cents: number
+  discount_tenths: number
+  condition_cents: number
+  end_at: number
+  used_at: number | null
+}
+
+/** What a new order holds once every check has passed; amounts in cents. */
+export interface OrderDraft {
+  userId: number
+  technicianId: number
+  address: { id: number; realname: string; mobile: string; province: string; city: string; district: string; address: string; lat: number; lng: number }
+  day: Day
+  hour: string
+  travelType: number
+  distanceM: number
+  lines: readonly Line[]
+  couponId: number | null
+  goods: number
+  coupon: number
+  vipPercent: number
+  fare: number
+  discount: number
+  total: number
+  pay: number
+  remark: string
+}
+
+export interface OrderBook {
+  /** Lapses the unpaid orders whose time is up; every reader of slots, coupons or unpaid orders calls it first. */
+  lapseUnpaid(): void
+  unpaidOf(userId: number): { id: number; order_sn: string } | undefined
+  /** Writes the order, takes its slot and its coupon, all or nothing; answers its number. */
+  place(draft: OrderDraft): string
+  /** Frees an order's slot and coupon (a lapsed or cancelled order). */
+  release(orderId: number): void
+}
+
+/** "20250301160000" + six random digits: sortable by time, not guessable from the previous one. */
+export function newOrderSn(ms: number): string {
+  const china = new Date(ms + 8 * 60 * MINUTE_MS).toISOString().replace(/\D/g, '').slice(0, 14)
+  return `${china}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+}
+
+function isConstraint(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && String((error as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT')
+}
+
+export function createOrderBook(ctx: DomainContext): OrderBook {
+  const { db } = ctx
+  const due = db.prepare<[number], { id: number }>('SELECT id FROM orders WHERE order_status = 0 AND expires_at <= ?')
+  const anyDue = db.prepare<[number], { id: number }>('SELECT id FROM orders WHERE order_status = 0 AND expires_at <= ? LIMIT 1')
+  const lapse = db.prepare('UPDATE orders SET order_status = 7 WHERE id = ? AND order_status = 0')
+  const freeSlot = db.prepare('DELETE FROM order_slots WHERE order_id = ?')
+  const freeCoupon = db.prepare('UPDATE user_coupons SET used_at = NULL, order_id = NULL WHERE order_id = ?')
+  const unpaid = db.prepare<[number], { id: number; order_sn: string }>(
+    'SELECT id, order_sn FROM orders WHERE user_id = ? AND order_status = 0 ORDER BY id DESC LIMIT 1',
+  )
+  const snTaken = db.prepare<[string], { id: number }>('SELECT id FROM orders WHERE order_sn = ?')
+  const insertOrder = db.prepare(
+    `INSERT INTO orders (order_sn, user_id, technician_id, address_id, user_realname, user_mobile, province, city, district,
+       address, lat, lng, appointment_day, appointment_hour, appointment_at, travel_type, distance_m, goods_cents,
+       coupon_cents, vip_percent, fare_cents, discount_cents, total_cents, pay_cents, coupon_id, remark, order_status,
+       pay_status, expires_at, created_at)
+     VALUES (@order_sn, @user_id, @technician_id, @address_id, @user_realname, @user_mobile, @province, @city, @district,
+       @address, @lat, @lng, @appointment_day, @appointment_hour, @appointment_at, @travel_type, @distance_m, @goods_cents,
+       @coupon_cents, @vip_percent, @fare_cents, @discount_cents, @total_cents, @pay_cents, @coupon_id, @remark, 0,
+       0, @expires_at, @created_at)`,
+  )
+  const takeSlot = db.prepare('INSERT INTO order_slots (technician_id, day, hour, order_id) VALUES (?, ?, ?, ?)')
+  const takeCoupon = db.prepare(
+    'UPDATE user_coupons SET used_at = @at, order_id = @order WHERE id = @id AND user_id = @user AND used_at IS NULL AND end_at >= @at',
+  )
+  const addLine = db.prepare(
+    `INSERT INTO order_services (order_id, service_id, spec_id, name, cover, duration, price_cents, num, sort)
+     VALUES (@order, @service_id, @spec_id, @name, @cover, @duration, @price_cents, @num, @sort)`,
+  )
+
+  const release = (orderId: number) => {
+    freeSlot.run(orderId)
+    freeCoupon.run(orderId)
+  }
+
+  const lapseDue = db.transaction((at: number) => {
+    for (const { id } of due.all(at)) {
+      if (lapse.run(id).changes === 1) release(id)
+    }
+  })
+
+  const place = db.transaction((draft: OrderDraft, at: number): string => {
+    // checked again here: the same customer may be placing another order at this moment
+    if (unpaid.get(draft.userId)) refuse(ORDER_MESSAGES.unpaid)
+    let orderSn = newOrderSn(at)
+    while (snTaken.get(orderSn)) orderSn = newOrderSn(at)
+    const a = draft.address
+    const orderId = Number(
+      insertOrder.run({
+        order_sn: orderSn,
+        user_id: draft.userId,
+        technician_id: draft.technicianId,
+        address_id: a.id,
+        user_realname: a.realname,
+        user_mobile: a.mobile,
+        province: a.province,
+        city: a.city,
+        district: a.district,
+        address: a.address,
+        lat: a.lat,
+        lng: a.lng,
+        appointment_day: dayText(draft.day),
+        appointment_hour: draft.hour,
+        appointment_at: slotStart(draft.day, draft.hour),
+        travel_type: draft.travelType,
+        distance_m: draft.distanceM,
+        goods_cents: draft.goods,
+        coupon_cents: draft.coupon,
+        vip_percent: draft.vipPercent,
+        fare_cents: draft.fare,
+        discount_cents: draft.discount,
+        total_cents: draft.total,
+        pay_cents: draft.pay,
+        coupon_id: draft.couponId,
+        remark: draft.remark,
+        expires_at: at + UNPAID_LIFETIME_MS,
+        created_at: at,
+      }).lastInsertRowid,
+    )
+    try {
+      takeSlot.run(draft.technicianId, dayText(draft.day), draft.hour, orderId)
+    } catch (error) {
+      if (isConstraint(error)) refuse(ORDER_MESSAGES.booked)
+      throw error
+    }
+    if (draft.couponId !== null && takeCoupon.run({ at, order: orderId, id: draft.couponId, user: draft.userId }).changes !== 1) {
+      refuse(ORDER_MESSAGES.couponUsed)
+    }
+    draft.lines.forEach((line, sort) => addLine.run({ ...line, order: orderId, sort }))
+    return orderSn
+  })
+
+  return {
+    lapseUnpaid() {
+      const at = ctx.now().getTime()
+      // a write transaction only when something is due: most calls find nothing
+      if (anyDue.get(at)) durably(db, () => lapseDue.immediate(at))
+    },
+    unpaidOf: (userId) => unpaid.get(userId),
+    place: (draft) => durably(db, () => place.immediate(draft, ctx.now().getTime())),
+    release,
+  }
+}
+
+const APPOINTMENT = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}:\d{2})$/
+
+/**
+ * The booked day and half-hour of "YYYY-MM-DD HH:MM". The screen joins the
+ * current year to a month and day it picked, so a day just past the turn of
+ * the year comes with last year's number: such a day is taken as the next
+ * one with that month and day when that lies within the bookable days.
+ */
+export function appointmentOf(text: string, now: number): { day: Day; hour: string } {
+  const match = APPOINTMENT.exec(text)
+  if (!match) refuse(ORDER_MESSAGES.badTime)
+  const hour = match[4]!
+  let day = validDay(Number(match[1]), Number(match[2]), Number(match[3]))
+  if (!day || !isSlotHour(hour)) refuse(ORDER_MESSAGES.badTime)
+  const today = chinaDay(now)
+  if (daysBetween(today, day) < 0) {
+    const next = nextOccurrence(day.month, day.day, today)
+    if (next && next.year > day.year && daysBetween(today, next) <= MAX_DAYS_AHEAD) day = next
+  }
+  if (!bookable(day, hour, now)) refuse(ORDER_MESSAGES.pastTime)
+  if (daysBetween(today, day) > MAX_DAYS_AHEAD) refuse(ORDER_MESSAGES.tooFar)
+  return { day, hour }
+}
+
+export function orderRoutes(app: FastifyInstance, ctx: DomainContext, booking: Booking, slots: Slots, orders: OrderBook): void {
+  const { db } = ctx
+  const couponRow = db.prepare<[number], CouponRow>(
+    `SELECT id, user_id, type, money_cents, discount_tenths, condition_cents, end_at, used_at FROM user_coupons WHERE id = ?`,
+  )
+
+  app.post('/api/order/checkHasOrderNew', { preHandler: ctx.requireUser }, async (request) => {
+    orders.lapseUnpaid()
+    const unpaid = orders.unpaidOf(userIdOf(request))
+    return ok(unpaid ? { id: unpaid.id, order_sn: unpaid.order_sn } : {})
+  })
+
+  app.post('/api/Order/createOrderNew', { preHandler: ctx.requireUser }, async (request) => {
+    const userId = userIdOf(request)
+    const fields = readFields(request)
+    const now = ctx.now().getTime()
+    orders.lapseUnpaid()
+    if (orders.unpaidOf(userId)) refuse(ORDER_MESSAGES.unpaid)
+
+    const technicianId = fields.int('technician_id', {
+      required: SETTLEMENT_MESSAGES.noTechnician,
+      min: 1,
+      invalid: SETTLEMENT_MESSAGES.unknownTechnician,
+    })
+    const technician = slots.technician(technicianId)
+    const technicianRow = booking.technicianRow(technicianId, userId)
+    if (!technician || !technicianRow) refuse(SETTLEMENT_MESSAGES.unknownTechnician)
+    const lines = booking.lines(
+      fields.text('service_id', { required: SETTLEMENT_MESSAGES.noService, max: 400 }),
+      fields.text('spec_id', { max: 400 }),
+      technicianId,
+    )
+    const addressId = fields.int('address_id', {
+      required: SETTLEMENT_MESSAGES.noAddress,
+      min: 1,
+      invalid: SETTLEMENT_MESSAGES.unknownAddress,
+    })
+    const address = booking.address(addressId, userId)
+    if (!address) refuse(SETTLEMENT_MESSAGES.unknownAddress)
+
+    const { day, hour } = appointmentOf(fields.text('appointment_time', { required: ORDER_MESSAGES.noTime, max: 16 }), now)
+    if (!slots.opened(technician, day, now).includes(hour)) refuse(ORDER_MESSAGES.notOpened)
+    if (slots.booked(technicianId, day).has(hour)) refuse(ORDER_MESSAGES.booked)
+
+    const travelType = fields.int('travel_type', { required: ORDER_MESSAGES.badTravel, invalid: ORDER_MESSAGES.badTravel })
+    const rule = booking.fareRules().find((r) => r.travel_type === travelType)
+    if (!rule) refuse(ORDER_MESSAGES.badTravel)
+
+    const goods = goodsOf(lines)
+    const couponId = fields.int('coupon_id', { min: 0, default: 0, invalid: ORDER_MESSAGES.noCoupon })
+    let couponOff = new Decimal(0)
+    if (couponId > 0) {
+      const coupon = couponRow.get(couponId)
+      if (!coupon || coupon.user_id !== userId) refuse(ORDER_MESSAGES.noCoupon)
+      if (coupon.used_at !== null) refuse(ORDER_MESSAGES.couponUsed)
+      if (coupon.end_at < now) refuse(ORDER_MESSAGES.couponExpired)
+      if (goods.times(100).lessThan(coupon.condition_cents)) refuse(ORDER_MESSAGES.couponCondition)
+      couponOff = couponDeduction(coupon, goods)
+    }
+
+    const distance = distanceOf(address, technicianRow)
+    const vipPercent = booking.user(userId).is_vip ? VIP_PERCENT : 100
+    const amounts = orderAmounts(goods, couponOff, vipPercent, fareFor(rule, distance))
+    const client = (name: string) => fields.number(name, { required: ORDER_MESSAGES.amounts, invalid: ORDER_MESSAGES.amounts })
+    const sent = { pay_money: client('pay_money'), fare: client('fare'), discount: client('discount'), total_money: client('total_money') }
+    if (
+      !agrees(sent.pay_money, amounts.pay) ||
+      !agrees(sent.fare, amounts.fare) ||
+      !agrees(sent.discount, amounts.discount) ||
+      !agrees(sent.total_money, amounts.total)
+    ) {
+      refuse(ORDER_MESSAGES.amounts)
+    }
+
+    const orderSn = orders.place({
+      userId,
+      technicianId,
+      address: { ...address, address: `${address.place} ${address.house}` },
+      day,
+      hour,
+      travelType,
+      distanceM: distance.times(1000).round().toNumber(),
+      lines,
+      couponId: couponId > 0 ? couponId : null,
+      goods: cents(amounts.goods),
+      coupon: cents(amounts.coupon),
+      vipPercent,
+      fare: cents(amounts.fare),
+      discount: cents(amounts.discount),
+      total: cents(amounts.total),
+      pay: cents(amounts.pay),
+      remark: fields.text('remark', { max: 200 }),
+    })
+    return ok(orderSn)
+  })
+
+  if (ctx.dev) {
+    const state = db.prepare<[string], { id: number; pay_cents: number } & Record<string, unknown>>(
+      `SELECT id, order_sn, user_id, technician_id, order_status, pay_status, pay_way, pay_time, pay_cents, goods_cents,
+         coupon_cents, fare_cents, discount_cents, total_cents, coupon_id, appointment_day, appointment_hour, expires_at
+       FROM orders WHERE order_sn = ?`,
+    )
+    const slotOf = db.prepare<[number], { day: string; hour: string }>('SELECT day, hour FROM order_slots WHERE order_id = ?')
+    const paymentsOf = db.prepare<[string], { pay_way: number; amount_cents: number; status: string; provider_txn: string | null }>(
+      'SELECT pay_way, amount_cents, status, provider_txn FROM payments WHERE order_sn = ? ORDER BY id',
+    )
+    // What a test or a demo needs to see of an order before the order screens exist.
+    app.post('/dev/order/state', async (request) => {
+      const orderSn = readFields(request).text('order_sn', { required: true, max: 40 })
+      orders.lapseUnpaid()
+      const row = state.get(orderSn)
+      if (!row) refuse('订单不存在')
+      const { pay_cents, ...rest } = row
+      return ok({
+        ...rest,
+        pay_money: yuan(pay_cents),
+        slot: slotOf.get(row.id) ?? null,
+        payments: paymentsOf.all(orderSn).map((p) => ({ ...p, amount: yuan(p.amount_cents) })),
+      })
+    })
+  }
+}

@@ -1,0 +1,261 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import Decimal from 'decimal.js'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { DomainContext } from '../../domain'
+import { CODE_REFUSED, envelope, ok, refuse, Refusal } from '../../envelope'
+import { readFields } from '../../fields'
+import { originOf } from '../../origin'
+import { userIdOf } from '../../sessions'
+import { yuan } from '../catalogue/records'
+import { durably } from './durable'
+import type { OrderBook } from './orders'
+import { cents } from './pricing'
+
+/*
+ * Payments. The balance is settled here at once; the providers' ways are
+ * settled only by the provider's signed notification, never by what the
+ * phone says about its payment sheet. In dev mode a simulated provider
+ * stands in: its confirmation route signs the notification a real provider
+ * would send and hands it to the same notification handler.
+ */
+
+export const PAY_MESSAGES = {
+  noOrder: '订单不存在',
+  paid: '订单已支付',
+  lapsed: '订单已超时未支付，请重新下单',
+  notPayable: '订单当前状态不能支付',
+  badWay: '请选择支付方式',
+  badForm: '支付类型不正确',
+  recharge: '充值支付暂未开放',
+  short: '余额不足',
+  noChannel: '暂不支持该支付方式',
+  badNotice: '支付通知格式不正确',
+  badSign: '支付通知签名无效',
+  badAmount: '支付金额与订单不符',
+  unknownPrepay: '支付单不存在',
+  notConfigured: '支付通知未配置',
+} as const
+
+/** The secret of the simulated provider when none is set; for dev mode only. */
+export const DEV_PAY_SECRET = 'velmora-dev-pay-secret'
+
+export type Channel = 'wxpay' | 'alipay'
+const CHANNELS: Record<2 | 3, Channel> = { 2: 'wxpay', 3: 'alipay' }
+
+/** What a provider's notification says, each field text; `sign` covers them all. */
+export interface Notice {
+  amount: string
+  channel: string
+  order_sn: string
+  prepay_id: string
+  provider_txn: string
+  trade_status: string
+}
+
+const NOTICE_SHAPES: Record<keyof Notice, RegExp> = {
+  amount: /^\d{1,9}\.\d{2}$/,
+  channel: /^(wxpay|alipay)$/,
+  order_sn: /^\d{1,40}$/,
+  prepay_id: /^[0-9a-f]{32}$/,
+  provider_txn: /^[A-Za-z0-9_-]{1,64}$/,
+  trade_status: /^[A-Z_]{1,32}$/,
+}
+const NOTICE_FIELDS = Object.keys(NOTICE_SHAPES).sort() as Array<keyof Notice>
+const SIGN_SHAPE = /^[0-9a-f]{64}$/
+
+/** HMAC-SHA256 over the fields in name order, "name=value" joined by "&"; the shapes keep "&" and "=" out of values. */
+export function signNotice(secret: string, notice: Notice): string {
+  const text = NOTICE_FIELDS.map((name) => `${name}=${notice[name]}`).join('&')
+  return createHmac('sha256', secret).update(text).digest('hex')
+}
+
+function readNotice(record: Readonly<Record<string, unknown>>): { notice: Notice; sign: string } {
+  const notice = {} as Notice
+  for (const name of NOTICE_FIELDS) {
+    const value = record[name]
+    if (typeof value !== 'string' || !NOTICE_SHAPES[name].test(value)) refuse(PAY_MESSAGES.badNotice)
+    notice[name] = value
+  }
+  const sign = record.sign
+  if (typeof sign !== 'string' || !SIGN_SHAPE.test(sign)) refuse(PAY_MESSAGES.badSign)
+  return { notice, sign }
+}
+
+function signatureHolds(secret: string, notice: Notice, sign: string): boolean {
+  return timingSafeEqual(Buffer.from(signNotice(secret, notice), 'hex'), Buffer.from(sign, 'hex'))
+}
+
+function decimalOf(text: string): Decimal {
+  try {
+    return new Decimal(text)
+  } catch {
+    return new Decimal(0)
+  }
+}
+
+interface OrderRow {
+  id: number
+  order_sn: string
+  user_id: number
+  order_status: number
+  pay_status: number
+  pay_cents: number
+}
+
+interface PaymentRow {
+  id: number
+  order_sn: string
+  pay_way: 2 | 3
+  amount_cents: number
+  status: string
+}
+
+/** A refusal of the notification route, answered with an HTTP error so that a provider retries or alerts. */
+function refusedNotice(reply: FastifyReply, status: number, error: unknown) {
+  if (error instanceof Refusal) return reply.code(status).send(envelope(CODE_REFUSED, error.message, null))
+  throw error
+}
+
+export function paymentRoutes(app: FastifyInstance, ctx: DomainContext, orders: OrderBook): void {
+  const { db } = ctx
+  const ownOrder = db.prepare<[string, number], OrderRow>(
+    'SELECT id, order_sn, user_id, order_status, pay_status, pay_cents FROM orders WHERE order_sn = ? AND user_id = ?',
+  )
+  const orderBySn = db.prepare<[string], OrderRow>(
+    'SELECT id, order_sn, user_id, order_status, pay_status, pay_cents FROM orders WHERE order_sn = ?',
+  )
+  const markPaid = db.prepare(
+    'UPDATE orders SET order_status = 1, pay_status = 1, pay_way = @way, pay_time = @at WHERE id = @id AND order_status = 0',
+  )
+  const balanceOf = db.prepare<[number], { balance: string }>('SELECT balance FROM users WHERE id = ?')
+  // compare-and-set: the balance is written only over the value it was worked out from
+  const setBalance = db.prepare('UPDATE users SET balance = @next WHERE id = @id AND balance = @before')
+  const addPayment = db.prepare(
+    `INSERT INTO payments (order_sn, purpose, user_id, pay_way, amount_cents, prepay_id, status, created_at, paid_at)
+     VALUES (@order_sn, 'order', @user, @way, @amount, @prepay, @status, @at, @paid_at)`,
+  )
+  const pendingPrepay = db.prepare<[string, number, number], { prepay_id: string }>(
+    `SELECT prepay_id FROM payments WHERE order_sn = ? AND pay_way = ? AND amount_cents = ? AND status = 'pending'
+     ORDER BY id DESC LIMIT 1`,
+  )
+  const paymentByPrepay = db.prepare<[string], PaymentRow>(
+    'SELECT id, order_sn, pay_way, amount_cents, status FROM payments WHERE prepay_id = ?',
+  )
+  const settlePayment = db.prepare('UPDATE payments SET status = @status, provider_txn = @txn, paid_at = @at WHERE id = @id AND status = \'pending\'')
+
+  const payFromBalance = db.transaction((order: OrderRow, at: number) => {
+    const before = balanceOf.get(order.user_id)?.balance ?? '0.00'
+    const amount = new Decimal(order.pay_cents).dividedBy(100)
+    const balance = decimalOf(before)
+    if (balance.lessThan(amount)) refuse(PAY_MESSAGES.short)
+    const next = balance.minus(amount).toFixed(2, Decimal.ROUND_HALF_UP)
+    if (setBalance.run({ next, id: order.user_id, before }).changes !== 1) refuse(PAY_MESSAGES.short)
+    if (markPaid.run({ way: 1, at, id: order.id }).changes !== 1) refuse(PAY_MESSAGES.notPayable)
+    addPayment.run({ order_sn: order.order_sn, user: order.user_id, way: 1, amount: order.pay_cents, prepay: null, status: 'paid', at, paid_at: at })
+  })
+
+  /** Settles one notification; a replay of a settled payment changes nothing. */
+  const settle = db.transaction((notice: Notice, at: number) => {
+    const payment = paymentByPrepay.get(notice.prepay_id)
+    if (!payment) refuse(PAY_MESSAGES.unknownPrepay)
+    if (payment.order_sn !== notice.order_sn || CHANNELS[payment.pay_way] !== notice.channel) refuse(PAY_MESSAGES.badNotice)
+    const order = orderBySn.get(payment.order_sn)
+    const paidCents = cents(new Decimal(notice.amount))
+    if (!order || paidCents !== payment.amount_cents || paidCents !== order.pay_cents) refuse(PAY_MESSAGES.badAmount)
+    // a failed or closed trade, or one already settled, leaves everything as it is
+    if (notice.trade_status !== 'SUCCESS' || payment.status !== 'pending') return
+    const paid = markPaid.run({ way: payment.pay_way, at, id: order.id }).changes === 1
+    // paid after its order lapsed: kept apart, to be refunded
+    settlePayment.run({ status: paid ? 'paid' : 'unmatched', txn: notice.provider_txn, at, id: payment.id })
+  })
+
+  function receive(record: Readonly<Record<string, unknown>>): void {
+    const { notice, sign } = readNotice(record)
+    if (!ctx.paySecret) refuse(PAY_MESSAGES.notConfigured)
+    if (!signatureHolds(ctx.paySecret, notice, sign)) refuse(PAY_MESSAGES.badSign)
+    orders.lapseUnpaid()
+    try {
+      durably(db, () => settle.immediate(notice, ctx.now().getTime()))
+    } catch (error) {
+      // the provider's transaction number settles one payment only
+      if (typeof error === 'object' && error !== null && String((error as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT')) {
+        refuse(PAY_MESSAGES.badNotice)
+      }
+      throw error
+    }
+  }
+
+  app.post('/api/pay/pay', { preHandler: ctx.requireUser }, async (request) => {
+    const userId = userIdOf(request)
+    const fields = readFields(request)
+    const form = fields.text('form', { required: PAY_MESSAGES.badForm, oneOf: ['order', 'recharge'], invalid: PAY_MESSAGES.badForm })
+    // recharges are paid once the wallet has its recharge orders
+    if (form === 'recharge') refuse(PAY_MESSAGES.recharge)
+    const payWay = fields.int('pay_way', { required: PAY_MESSAGES.badWay, min: 1, max: 3, invalid: PAY_MESSAGES.badWay }) as 1 | 2 | 3
+    const orderSn = fields.text('order_sn', { required: PAY_MESSAGES.noOrder, max: 40 })
+    orders.lapseUnpaid()
+    const order = ownOrder.get(orderSn, userId)
+    if (!order) refuse(PAY_MESSAGES.noOrder)
+    if (order.order_status === 7) refuse(PAY_MESSAGES.lapsed)
+    if (order.order_status !== 0) refuse(order.pay_status === 1 ? PAY_MESSAGES.paid : PAY_MESSAGES.notPayable)
+    const amount = yuan(order.pay_cents)
+
+    if (payWay === 1) {
+      durably(db, () => payFromBalance.immediate(order, ctx.now().getTime()))
+      return ok({ order_sn: order.order_sn, pay_way: 1, amount, paid: 1 })
+    }
+    // no real provider is connected: outside dev mode only the balance pays
+    if (!ctx.dev) refuse(PAY_MESSAGES.noChannel)
+    let prepay = pendingPrepay.get(order.order_sn, payWay, order.pay_cents)?.prepay_id
+    if (!prepay) {
+      prepay = randomBytes(16).toString('hex')
+      const at = ctx.now().getTime()
+      durably(db, () =>
+        addPayment.run({ order_sn: order.order_sn, user: userId, way: payWay, amount: order.pay_cents, prepay, status: 'pending', at, paid_at: null }),
+      )
+    }
+    return ok({
+      provider: 'simulated',
+      channel: CHANNELS[payWay],
+      prepay_id: prepay,
+      amount,
+      order_sn: order.order_sn,
+      confirmUrl: `${originOf(request)}/dev/pay/confirm`,
+    })
+  })
+
+  // The provider's notification: it carries no login, only its signature.
+  app.post('/api/pay/notify', async (request, reply) => {
+    try {
+      receive(readFields(request).record)
+    } catch (error) {
+      return refusedNotice(reply, 400, error)
+    }
+    return ok(null, 'SUCCESS')
+  })
+
+  if (ctx.dev) {
+    // The simulated provider's sheet confirms here, as the customer paying would.
+    app.post('/dev/pay/confirm', async (request, reply) => {
+      const record = readFields(request).record
+      const params = typeof record.params === 'object' && record.params !== null ? (record.params as Record<string, unknown>) : record
+      const prepayId = params.prepay_id
+      const payment = typeof prepayId === 'string' && NOTICE_SHAPES.prepay_id.test(prepayId) ? paymentByPrepay.get(prepayId) : undefined
+      if (!payment) return reply.code(404).send(envelope(CODE_REFUSED, PAY_MESSAGES.unknownPrepay, null))
+      const notice: Notice = {
+        amount: yuan(payment.amount_cents),
+        channel: CHANNELS[payment.pay_way],
+        order_sn: payment.order_sn,
+        prepay_id: prepayId as string,
+        provider_txn: `SIM${randomBytes(12).toString('hex')}`,
+        trade_status: 'SUCCESS',
+      }
+      try {
+        receive({ ...notice, sign: signNotice(ctx.paySecret ?? '', notice) })
+      } catch (error) {
+        return refusedNotice(reply, 409, error)
+      }
+      return ok(null)
+    })
+  }
+}

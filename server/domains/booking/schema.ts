@@ -1,0 +1,115 @@
+/*
+ * Money is kept in integer cents and distances in metres; answers turn them
+ * back into yuan and kilometres. Days and hours are China time, as text
+ * ("2025-03-01", "09:30"), the way the calendar names them.
+ */
+export const SCHEMA = `
+-- the half-hours a technician opens, by weekday (0 Sunday … 6 Saturday)
+CREATE TABLE technician_hours (
+  technician_id INTEGER NOT NULL REFERENCES technicians(id) ON DELETE CASCADE,
+  weekday INTEGER NOT NULL CHECK (weekday BETWEEN 0 AND 6),
+  hour TEXT NOT NULL CHECK (hour GLOB '[0-2][0-9]:[0-5][0-9]'),
+  PRIMARY KEY (technician_id, weekday, hour)
+) WITHOUT ROWID;
+
+-- one travel mode each; the client sends travel_type 2 for the first mode and 1 for the other
+CREATE TABLE fare_rules (
+  travel_type INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0,
+  free_m INTEGER NOT NULL CHECK (free_m >= 0),
+  kilometre_m INTEGER NOT NULL CHECK (kilometre_m >= 0),
+  starting_cents INTEGER NOT NULL CHECK (starting_cents >= 0),
+  average_cents INTEGER NOT NULL CHECK (average_cents >= 0),
+  over_kilometre_m INTEGER NOT NULL CHECK (over_kilometre_m >= 0),
+  over_average_cents INTEGER NOT NULL CHECK (over_average_cents >= 0)
+);
+
+-- order_status: 0 unpaid, 1 paid, 2 accepted, 3 in progress, 4 confirmed by the technician,
+-- 5 refund (pay_status 3 refunding, 2 refunded), 6 cancelled, 7 not paid in time, 8 commented, 9 completed.
+-- pay_status: 0 unpaid, 1 paid. The address is copied: later edits of the address book leave the order as booked.
+CREATE TABLE orders (
+  id INTEGER PRIMARY KEY,
+  order_sn TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  technician_id INTEGER NOT NULL REFERENCES technicians(id),
+  address_id INTEGER NOT NULL REFERENCES addresses(id),
+  user_realname TEXT NOT NULL,
+  user_mobile TEXT NOT NULL,
+  province TEXT NOT NULL,
+  city TEXT NOT NULL,
+  district TEXT NOT NULL,
+  address TEXT NOT NULL,
+  lat REAL NOT NULL,
+  lng REAL NOT NULL,
+  appointment_day TEXT NOT NULL,
+  appointment_hour TEXT NOT NULL,
+  appointment_at INTEGER NOT NULL,
+  travel_type INTEGER NOT NULL,
+  distance_m INTEGER NOT NULL,
+  goods_cents INTEGER NOT NULL CHECK (goods_cents >= 0),
+  coupon_cents INTEGER NOT NULL DEFAULT 0 CHECK (coupon_cents >= 0),
+  vip_percent INTEGER NOT NULL DEFAULT 100,
+  fare_cents INTEGER NOT NULL CHECK (fare_cents >= 0),
+  discount_cents INTEGER NOT NULL CHECK (discount_cents >= 0),
+  total_cents INTEGER NOT NULL CHECK (total_cents >= 0),
+  pay_cents INTEGER NOT NULL CHECK (pay_cents >= 0),
+  coupon_id INTEGER REFERENCES user_coupons(id),
+  remark TEXT NOT NULL DEFAULT '',
+  order_status INTEGER NOT NULL DEFAULT 0,
+  pay_status INTEGER NOT NULL DEFAULT 0,
+  pay_way INTEGER,
+  pay_time INTEGER,
+  -- an unpaid order lapses (status 7) at this moment, freeing its slot and coupon
+  expires_at INTEGER,
+  receiving_time INTEGER,
+  departure_time INTEGER,
+  arrival_time INTEGER,
+  service_time INTEGER,
+  complete_time INTEGER,
+  customer_complete_time INTEGER,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX orders_by_user ON orders(user_id, order_status, created_at);
+CREATE INDEX orders_unpaid ON orders(order_status, expires_at);
+
+CREATE TABLE order_services (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  service_id INTEGER NOT NULL REFERENCES services(id),
+  spec_id INTEGER NOT NULL REFERENCES service_specs(id),
+  name TEXT NOT NULL,
+  cover TEXT NOT NULL,
+  duration INTEGER NOT NULL,
+  price_cents INTEGER NOT NULL,
+  num INTEGER NOT NULL CHECK (num > 0),
+  sort INTEGER NOT NULL
+);
+CREATE INDEX order_services_by_order ON order_services(order_id, sort);
+
+-- a booked half-hour; the key is what keeps two orders off one slot
+CREATE TABLE order_slots (
+  technician_id INTEGER NOT NULL REFERENCES technicians(id),
+  day TEXT NOT NULL,
+  hour TEXT NOT NULL,
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  PRIMARY KEY (technician_id, day, hour)
+);
+CREATE INDEX order_slots_by_order ON order_slots(order_id);
+
+-- status: pending (parameters handed out), paid, unmatched (paid after its order lapsed: to be refunded)
+CREATE TABLE payments (
+  id INTEGER PRIMARY KEY,
+  order_sn TEXT NOT NULL,
+  purpose TEXT NOT NULL DEFAULT 'order',
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  pay_way INTEGER NOT NULL CHECK (pay_way IN (1, 2, 3)),
+  amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0),
+  prepay_id TEXT UNIQUE,
+  status TEXT NOT NULL CHECK (status IN ('pending', 'paid', 'unmatched')),
+  provider_txn TEXT UNIQUE,
+  created_at INTEGER NOT NULL,
+  paid_at INTEGER
+);
+CREATE INDEX payments_by_order ON payments(order_sn, pay_way, status);
+`

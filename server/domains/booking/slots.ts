@@ -1,0 +1,110 @@
+import type Database from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import type { DomainContext } from '../../domain'
+import { ok, refuse } from '../../envelope'
+import { readFields } from '../../fields'
+import { addDays, chinaDay, dayText, MINUTE_MS, monthDayText, nextOccurrence, sameDay, slotStart, weekday, type Day } from './calendar'
+
+export const SLOT_MESSAGES = {
+  badDate: '日期格式不正确',
+  unknownTechnician: '健康师不存在',
+} as const
+
+/** A half-hour can be booked only when it starts more than this after now: the technician needs time to come. */
+export const LEAD_MS = 30 * MINUTE_MS
+/** The earliest free slot is looked for today and on this many following days. */
+export const EARLIEST_SEARCH_DAYS = 3
+/** What a technician's `appointment_time` reads while resting: nothing is opened today. */
+export const RESTING = '休息中'
+
+export interface SlotEntry {
+  hour: string
+  /** 1 booked out (or too soon to book), 0 free */
+  type: 0 | 1
+  /** on a later day than today: its month and day */
+  ismoreday?: string
+}
+
+export interface Slots {
+  /** The technician as the calendar needs it, if active. */
+  technician(id: number): { id: number; resting: boolean } | undefined
+  /** The half-hours opened on a day, in order. */
+  opened(technician: { id: number; resting: boolean }, day: Day, now: number): string[]
+  booked(technicianId: number, day: Day): Set<string>
+  /** A day's opened half-hours with their state. */
+  entries(technician: { id: number; resting: boolean }, day: Day, now: number): SlotEntry[]
+  /**
+   * The entries from now on of the first day, from `from` on, that holds a
+   * free half-hour; the entries of a later day than today carry `ismoreday`.
+   * None free in the search: `from`'s entries from now on, all booked.
+   */
+  earliest(technician: { id: number; resting: boolean }, from: Day, now: number): SlotEntry[]
+}
+
+export function bookable(day: Day, hour: string, now: number): boolean {
+  return slotStart(day, hour) > now + LEAD_MS
+}
+
+export function createSlots(db: Database.Database): Slots {
+  const technicianRow = db.prepare<[number], { id: number; appointment_time: string }>(
+    'SELECT id, appointment_time FROM technicians WHERE id = ? AND status = 1',
+  )
+  const hoursOf = db.prepare<[number, number], { hour: string }>(
+    'SELECT hour FROM technician_hours WHERE technician_id = ? AND weekday = ? ORDER BY hour',
+  )
+  const bookedOf = db.prepare<[number, string], { hour: string }>('SELECT hour FROM order_slots WHERE technician_id = ? AND day = ?')
+
+  const slots: Slots = {
+    technician(id) {
+      const row = technicianRow.get(id)
+      return row ? { id: row.id, resting: row.appointment_time === RESTING } : undefined
+    },
+    opened(technician, day, now) {
+      if (technician.resting && sameDay(day, chinaDay(now))) return []
+      return hoursOf.all(technician.id, weekday(day)).map((r) => r.hour)
+    },
+    booked(technicianId, day) {
+      return new Set(bookedOf.all(technicianId, dayText(day)).map((r) => r.hour))
+    },
+    entries(technician, day, now) {
+      const taken = slots.booked(technician.id, day)
+      return slots.opened(technician, day, now).map((hour) => ({
+        hour,
+        type: taken.has(hour) || !bookable(day, hour, now) ? 1 : 0,
+      }))
+    },
+    earliest(technician, from, now) {
+      const today = chinaDay(now)
+      const fromNowOn = (day: Day) => slots.entries(technician, day, now).filter((e) => bookable(day, e.hour, now))
+      for (let k = 0; k <= EARLIEST_SEARCH_DAYS; k++) {
+        const day = addDays(from, k)
+        const entries = fromNowOn(day)
+        if (!entries.some((e) => e.type === 0)) continue
+        return sameDay(day, today) ? entries : entries.map((e) => ({ ...e, ismoreday: monthDayText(day) }))
+      }
+      return fromNowOn(from)
+    },
+  }
+  return slots
+}
+
+const MONTH_DAY = /^(\d{1,2})-(\d{1,2})$/
+
+export function slotRoutes(app: FastifyInstance, ctx: DomainContext, slots: Slots, lapseUnpaid: () => void): void {
+  // The calendar names a day by month and day only: the next such day from today on.
+  app.post('/api/order/dateList', async (request) => {
+    const fields = readFields(request)
+    const match = MONTH_DAY.exec(fields.text('date', { required: SLOT_MESSAGES.badDate, max: 5, invalid: SLOT_MESSAGES.badDate }))
+    const id = fields.int('id', { min: 0, default: 0, invalid: SLOT_MESSAGES.unknownTechnician })
+    const type = fields.int('type', { min: 0, max: 1, default: 0 })
+    const now = ctx.now().getTime()
+    const day = match ? nextOccurrence(Number(match[1]), Number(match[2]), chinaDay(now)) : undefined
+    if (!day) refuse(SLOT_MESSAGES.badDate)
+    // the calendar asks before the confirmation knows its technician
+    if (id === 0) return ok([])
+    const technician = slots.technician(id)
+    if (!technician) refuse(SLOT_MESSAGES.unknownTechnician)
+    lapseUnpaid()
+    return ok(type === 1 ? slots.earliest(technician, day, now) : slots.entries(technician, day, now))
+  })
+}

@@ -1,0 +1,61 @@
+export const DAY_MS = 24 * 60 * 60 * 1000
+/** China keeps UTC+8 all year, so its calendar day is a fixed shift of the clock. */
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
+
+export const COUPON_CASH = 0
+export const COUPON_DISCOUNT = 1
+
+/** Cents as yuan text with two decimals, in integers: 2000 → "20.00". */
+export function yuanText(cents: number): string {
+  const sign = cents < 0 ? '-' : ''
+  const abs = Math.abs(cents)
+  return `${sign}${Math.trunc(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+/** Tenths as a rate: 85 → "8.5", 80 → "8". */
+export function discountText(tenths: number): string {
+  const whole = Math.trunc(tenths / 10)
+  const rest = tenths % 10
+  return rest === 0 ? String(whole) : `${whole}.${rest}`
+}
+
+/** The China-time date of a moment: "YYYY-MM-DD". */
+export function chinaDate(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10)
+}
+
+export interface CouponRow {
+  id: number
+  name: string
+  type: number
+  money_cents: number
+  discount_tenths: number
+  condition_cents: number
+  end_at: number
+  used_at: number | null
+}
+
+export const COUPON_COLUMNS = 'id, name, type, money_cents, discount_tenths, condition_cents, end_at, used_at'
+
+/** What a coupon of the usable list, or of the unusable one at `now`, says about itself. */
+export type CouponUse = 0 | 1 | 2
+
+export function useOf(row: CouponRow, now: number): CouponUse {
+  if (row.used_at !== null) return 1
+  return row.end_at < now ? 2 : 0
+}
+
+export function couponRecord(row: CouponRow, now: number) {
+  return {
+    id: row.id,
+    name: row.name,
+    type: row.type,
+    money: yuanText(row.money_cents),
+    discount: discountText(row.discount_tenths),
+    condition: yuanText(row.condition_cents),
+    end_time: chinaDate(row.end_at),
+    use: useOf(row, now),
+  }
+}
+
+export type CouponRecord = ReturnType<typeof couponRecord>

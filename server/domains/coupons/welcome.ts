@@ -1,0 +1,49 @@
+import type Database from 'better-sqlite3'
+import { COUPON_CASH, COUPON_DISCOUNT, DAY_MS } from './records'
+
+export const WELCOME_VALID_DAYS = 30
+
+/** What every new customer finds in the wallet. */
+export const WELCOME_SET: ReadonlyArray<{
+  name: string
+  type: number
+  money_cents: number
+  discount_tenths: number
+  condition_cents: number
+}> = [
+  { name: '新人立减券', type: COUPON_CASH, money_cents: 2000, discount_tenths: 0, condition_cents: 10000 },
+  { name: '无门槛券', type: COUPON_CASH, money_cents: 500, discount_tenths: 0, condition_cents: 0 },
+  { name: '新人折扣券', type: COUPON_DISCOUNT, money_cents: 0, discount_tenths: 88, condition_cents: 20000 },
+]
+
+const statements = new WeakMap<Database.Database, (userId: number, at: number) => boolean>()
+
+function prepare(db: Database.Database): (userId: number, at: number) => boolean {
+  const mark = db.prepare('INSERT OR IGNORE INTO coupon_welcomes (user_id, created_at) VALUES (?, ?)')
+  const give = db.prepare(
+    `INSERT INTO user_coupons (user_id, name, type, money_cents, discount_tenths, condition_cents, end_at, source, created_at)
+     VALUES (@user, @name, @type, @money_cents, @discount_tenths, @condition_cents, @end, 'welcome', @at)`,
+  )
+  const run = db.transaction((userId: number, at: number): boolean => {
+    // The marker and the coupons go in together: whoever inserts the marker gives the set, any other call gives nothing.
+    if (mark.run(userId, at).changes !== 1) return false
+    const end = at + WELCOME_VALID_DAYS * DAY_MS
+    for (const coupon of WELCOME_SET) give.run({ ...coupon, user: userId, end, at })
+    return true
+  })
+  return (userId, at) => run.immediate(userId, at)
+}
+
+/**
+ * Gives the user the welcome set unless the user already had it; true when
+ * it was given now. Safe to call from any route, inside a transaction or not,
+ * and from several connections at once.
+ */
+export function ensureWelcomeCoupons(db: Database.Database, userId: number, now: Date | number): boolean {
+  let run = statements.get(db)
+  if (!run) {
+    run = prepare(db)
+    statements.set(db, run)
+  }
+  return run(userId, typeof now === 'number' ? now : now.getTime())
+}
