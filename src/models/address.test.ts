@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { defaultAddress, fullAddress, isHandedAddress, withFullTel, withMaskedTel } from './address'
+import { defaultAddress, fullAddress, isHandedAddress, placeParts, placeText, withFullTel, withMaskedTel } from './address'
 
 describe('addresses', () => {
   const a = (id: number, is_default: number) => ({ id, is_default, mobile: '13812345678' })
@@ -30,5 +30,31 @@ describe('addresses', () => {
     [null, false],
   ])('%j is a handed-back address: %s', (record, handed) => {
     expect(isHandedAddress(record)).toBe(handed)
+  })
+})
+
+describe('chosen places', () => {
+  const place = (address: string, parts: { province?: string; city?: string; district?: string } = {}) => ({ name: '国贸', address, ...parts })
+
+  it.each([
+    ['the search\'s own parts win over the address text', place('建国门外大街1号', { province: '北京市', city: '北京市', district: '朝阳区' }), ['北京市', '北京市', '朝阳区']],
+    ['a municipality named without its city', place('x', { province: '上海市', district: '黄浦区' }), ['上海市', '上海市', '黄浦区']],
+    ['search parts without a district stay without one', place('浙江省杭州市西湖区文三路', { province: '浙江省', city: '杭州市' }), ['浙江省', '杭州市', '']],
+    ['province, city and district cut from the address', place('广东省深圳市南山区科技园3栋'), ['广东省', '深圳市', '南山区']],
+    ['a municipality: its own city', place('北京市朝阳区建国路'), ['北京市', '北京市', '朝阳区']],
+    ['a municipality that repeats itself as the city', place('北京市北京市朝阳区建国路'), ['北京市', '北京市', '朝阳区']],
+    ['an autonomous region', place('广西壮族自治区南宁市青秀区民族大道'), ['广西壮族自治区', '南宁市', '青秀区']],
+    ['no district in the text', place('浙江省杭州市'), ['浙江省', '杭州市', '']],
+    ['a street only', place('建国门外大街1号'), ['', '', '']],
+  ])('%s', (_, chosen, [province, city, district]) => {
+    expect(placeParts(chosen)).toEqual({ province, city, district })
+  })
+
+  it.each([
+    [{ name: '国贸', address: '建国门外大街1号' }, '国贸 建国门外大街1号'],
+    [{ name: '国贸', address: '' }, '国贸'],
+    [{ name: '国贸', address: '国贸' }, '国贸'],
+  ])('%j shows as %s', (chosen, shown) => {
+    expect(placeText(chosen)).toBe(shown)
   })
 })

@@ -1,3 +1,5 @@
+import type { PlaceChoice } from '../platform/host'
+import { addressPieces, MUNICIPALITIES } from './position'
 import { maskPhone } from './user'
 
 /** A service address as "api/address/index" hands it out. */
@@ -50,4 +52,37 @@ export function withFullTel<T extends Address>(a: T): T & { tel: string } {
 export function isHandedAddress(record: unknown): record is Address {
   const r = record as { mobile?: unknown } | null | undefined
   return typeof r === 'object' && r !== null && r.mobile !== undefined && r.mobile !== null && r.mobile !== ''
+}
+
+export interface PlaceParts {
+  province: string
+  city: string
+  district: string
+}
+
+/**
+ * The province, city and district of a chosen place: the place search's own
+ * parts when it names any, else the pieces at the start of its address. A
+ * municipality is its own city (北京市朝阳区… → 北京市, 北京市, 朝阳区).
+ * A part that cannot be told is empty.
+ */
+export function placeParts(place: Pick<PlaceChoice, 'address' | 'province' | 'city' | 'district'>): PlaceParts {
+  if (place.province || place.city || place.district) {
+    const province = place.province ?? ''
+    const city = place.city || (MUNICIPALITIES.includes(province) ? province : '')
+    return { province, city, district: place.district ?? '' }
+  }
+  const pieces = addressPieces(place.address ?? '')
+  const [first = '', second = '', third = ''] = pieces
+  if (MUNICIPALITIES.includes(first)) {
+    // the address may or may not repeat the municipality as its city
+    return { province: first, city: first, district: second === first ? third : second }
+  }
+  return { province: first, city: second, district: third }
+}
+
+/** What the form shows for a chosen place, and keeps as `place`: its name with its address. */
+export function placeText(place: Pick<PlaceChoice, 'name' | 'address'>): string {
+  const address = place.address?.trim() ?? ''
+  return address === '' || address === place.name ? place.name : `${place.name} ${address}`
 }

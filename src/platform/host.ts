@@ -110,6 +110,10 @@ export interface PlaceChoice {
   address: string
   latitude: number
   longitude: number
+  /** the administrative parts, where the place search names them */
+  province?: string
+  city?: string
+  district?: string
 }
 
 /** A host call that the phone refused; `code` is the platform's own error code. */

@@ -117,6 +117,8 @@ export class TestHost implements Host {
   settingsOpen = true
   schemeOpens = true
   readonly positionRequests: PositionRequest[] = []
+  /** the position each place chooser was opened near */
+  readonly placeRequests: Array<{ latitude: number; longitude: number } | undefined> = []
 
   constructor(options: TestHostOptions) {
     this.backend = options.backend
@@ -210,7 +212,8 @@ export class TestHost implements Host {
     this.positionRequests.push(req)
     return settle(this.positionOutcome)
   }
-  choosePlace(): Promise<PlaceChoice | null> {
+  choosePlace(near?: { latitude: number; longitude: number }): Promise<PlaceChoice | null> {
+    this.placeRequests.push(near)
     return settle(this.placeOutcome)
   }
   gpsEnabled(): Promise<boolean> {

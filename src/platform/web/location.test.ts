@@ -38,10 +38,33 @@ describe('readPlaces', () => {
       ],
     }
     expect(readPlaces(answer)).toEqual([
-      { name: '星光大厦', address: '文三路 1 号', latitude: 30.654321, longitude: 120.123456, area: '浙江省杭州市西湖区' },
-      { name: '无地址', address: '上海市上海市黄浦区', latitude: 31.2, longitude: 121.5, area: '上海市上海市黄浦区' },
+      {
+        name: '星光大厦',
+        address: '文三路 1 号',
+        latitude: 30.654321,
+        longitude: 120.123456,
+        province: '浙江省',
+        city: '杭州市',
+        district: '西湖区',
+        area: '浙江省杭州市西湖区',
+      },
+      {
+        name: '无地址',
+        address: '上海市上海市黄浦区',
+        latitude: 31.2,
+        longitude: 121.5,
+        province: '上海市',
+        city: '上海市',
+        district: '黄浦区',
+        area: '上海市上海市黄浦区',
+      },
     ])
     expect(readPlaces({ status: '0' })).toEqual([])
+  })
+
+  it('leaves out the parts the service did not name', () => {
+    const answer = { status: '1', pois: [{ name: '东站', address: '东站路', location: '120.2,30.3', pname: '浙江省', cityname: [], adname: '' }] }
+    expect(readPlaces(answer)).toEqual([{ name: '东站', address: '东站路', latitude: 30.3, longitude: 120.2, province: '浙江省', area: '浙江省' }])
   })
 })
 

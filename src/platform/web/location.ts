@@ -50,8 +50,10 @@ export function readPlaces(answer: unknown): PlaceHit[] {
   return a.pois.flatMap((poi: Record<string, unknown>) => {
     const [lng, lat] = String(poi.location ?? '').split(',').map(Number)
     if (!Number.isFinite(lng) || !Number.isFinite(lat) || !text(poi.name)) return []
-    const area = [poi.pname, poi.cityname, poi.adname].map(text).filter(Boolean).join('')
-    return [{ name: String(poi.name), address: text(poi.address) ?? area, latitude: lat, longitude: lng, area }]
+    const parts = { province: text(poi.pname), city: text(poi.cityname), district: text(poi.adname) }
+    const area = Object.values(parts).filter(Boolean).join('')
+    const known = Object.fromEntries(Object.entries(parts).filter(([, v]) => v !== undefined))
+    return [{ name: String(poi.name), address: text(poi.address) ?? area, latitude: lat, longitude: lng, ...known, area }]
   })
 }
 

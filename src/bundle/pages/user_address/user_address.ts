@@ -1,0 +1,57 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../../app/screen'
+import type { Address } from '../../../models/address'
+import type { Query } from '../../../platform/host'
+
+export const ADDRESS_FORM = 'bundle/pages/address_edit/address_edit'
+
+export interface AddressListState {
+  /** choose mode: a tap hands the address to the booking */
+  choosing: boolean
+  addresses: Address[]
+  /** false until the first answer, so an empty book is not claimed before it is known */
+  loaded: boolean
+}
+
+export function createUserAddressScreen({ api, store, host }: ScreenContext) {
+  const state = reactive<AddressListState>({ choosing: false, addresses: [], loaded: false })
+  let generation = 0
+
+  async function load() {
+    const mine = ++generation
+    let list: Address[] | null
+    try {
+      list = await api.post<Address[] | null>('api/address/index')
+    } catch {
+      return
+    }
+    // a later showing's answer is the one that counts
+    if (mine !== generation) return
+    state.addresses = Array.isArray(list) ? list : []
+    state.loaded = true
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.choosing = query.type === 'select'
+    },
+    // the form may have saved or deleted one while this screen was covered
+    onShow() {
+      void load()
+    },
+    choose(address: Address) {
+      if (state.choosing) {
+        store.write('address_info', address)
+        host.back()
+        return
+      }
+      host.open(ADDRESS_FORM, { id: String(address.id) })
+    },
+    add() {
+      host.open(ADDRESS_FORM)
+    },
+  }
+}
+
+export type UserAddressScreen = ReturnType<typeof createUserAddressScreen>

@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest'
+import { goodsAmount, savedText, submittedAmounts, totalText, travelFare, vipFactor, type FareRule } from './fare'
+
+const RULE: FareRule = {
+  name: '出租车',
+  free: 1,
+  kilometre: 3,
+  starting_price: 10,
+  average_price: 2,
+  over_kilometre: 10,
+  over_average_price: 3,
+}
+
+describe('travel fare', () => {
+  it.each([
+    [0.8, '0'],
+    [1, '0'],
+    [2, '10'],
+    [3, '10'],
+    [5, '14.00'],
+    [10, '24.00'],
+    [12, '30.00'],
+    [5.123, '14.25'],
+  ])('at %s km is %s', (d, fare) => {
+    expect(travelFare(RULE, d)).toBe(fare)
+  })
+
+  it('reads numeric text like numbers', () => {
+    const rule: FareRule = { ...RULE, free: '1', kilometre: '3', starting_price: '10.5', average_price: '2', over_kilometre: '10', over_average_price: '3' }
+    expect(travelFare(rule, '5')).toBe('14.50')
+    expect(travelFare(rule, '2')).toBe('10.5')
+  })
+})
+
+describe('order amounts', () => {
+  const example = { goods: goodsAmount([{ price: 98, num: 1 }, { price: '30', num: 2 }]), coupon: 20, vip: vipFactor({ is_vip: 1, vip_discount: 90 }), fare: '12.50' }
+
+  it('the worked example: G 158, C 20, V 0.9, F 12.50 show 136.70 and 33.80', () => {
+    expect(example.goods.toString()).toBe('158')
+    expect(totalText(example)).toBe('136.70')
+    expect(savedText(example)).toBe('33.80')
+    expect(submittedAmounts(example)).toEqual({ pay_money: 136.7, fare: 12.5, discount: 33.8, total_money: 170.5 })
+  })
+
+  it('pay_money is exact where binary floats would not be, and unrounded', () => {
+    // 142.2 × 0.9 is 127.98000000000002 in floats
+    expect(submittedAmounts({ goods: '142.2', coupon: 0, vip: '0.9', fare: 0 }).pay_money).toBe(127.98)
+    // 99.99 × 0.85 = 84.9915: the footer rounds, the submission does not
+    const figures = { goods: '99.99', coupon: 0, vip: '0.85', fare: 0 }
+    expect(totalText(figures)).toBe('84.99')
+    expect(submittedAmounts(figures).pay_money).toBe(84.9915)
+  })
+
+  it('discount rounds only the member saving, not the coupon deduction', () => {
+    // a 8.5 coupon on 99.99 takes 14.9985; the saving 84.9915 × 0.1 = 8.49915 rounds to 8.50
+    const figures = { goods: '99.99', coupon: '14.9985', vip: '0.9', fare: 0 }
+    expect(submittedAmounts(figures).discount).toBe(23.4985)
+    expect(savedText(figures)).toBe('23.50')
+  })
+
+  it.each([
+    ['a member', { is_vip: 1, vip_discount: 90 }, '0.9'],
+    ['a member, flag as text', { is_vip: '1', vip_discount: '85' }, '0.85'],
+    ['not a member', { is_vip: 0, vip_discount: 90 }, '1'],
+    ['no user', undefined, '1'],
+  ])('V for %s is %s', (_name, user, factor) => {
+    expect(vipFactor(user).toString()).toBe(factor)
+  })
+
+  it('without a member discount nothing is saved beyond the coupon', () => {
+    const figures = { goods: 200, coupon: 40, vip: 1, fare: '0' }
+    expect(totalText(figures)).toBe('160.00')
+    expect(savedText(figures)).toBe('40.00')
+  })
+})

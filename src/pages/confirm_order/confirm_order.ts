@@ -1,0 +1,406 @@
+import { computed, reactive } from 'vue'
+import type { Fields } from '../../client/api'
+import { paymentRequest } from '../../client/payment'
+import type { ScreenContext } from '../../app/screen'
+import { defaultAddress, isHandedAddress, withFullTel, withMaskedTel, type Address } from '../../models/address'
+import type { PendingBooking } from '../../models/booking'
+import { isoDay, monthDay, parseReportedTime, yearOfMonthDay, type DayListEntry } from '../../models/calendar'
+import { selectionText } from '../../models/catalogue'
+import { couponDeduction, defaultCoupon, type Coupon } from '../../models/coupon'
+import { goodsAmount, savedText, submittedAmounts, totalText, travelFare, vipFactor, type FareRule, type MemberRecord } from '../../models/fare'
+import { amount, formatYuan, plainAmount, type AmountInput } from '../../models/money'
+import { BOOKING_PAY_NAMES, payWayCodeOf } from '../../models/payment'
+import type { Technician } from '../../models/technician'
+
+export const ADDRESS_LIST_ROUTE = 'bundle/pages/user_address/user_address'
+export const ORDER_DETAILS_ROUTE = 'bundle/pages/order_details/order_details'
+export const PAY_SUCCESS_ROUTE = 'bundle/pages/pay_success/pay_success'
+/** Taps on "立即支付" are ignored at least this long after a submission starts. */
+export const SUBMIT_LOCK_MS = 2500
+export const REMARK_MAX = 200
+
+export const UNPAID_NOTICE = {
+  title: '温馨提示',
+  content: '您有一个未支付订单，请前往订单列表支付或者取消订单，才能重新下单。',
+  button: '前往处理',
+} as const
+
+export const FARE_NOTE = '注: 往返路费由平台代收，1公里内免费'
+
+export type BookingPayName = (typeof BOOKING_PAY_NAMES)[number]
+
+/** One priced service line of the settlement. */
+export interface SettlementLine {
+  service_id: number | string
+  name?: string
+  cover?: string
+  duration?: number | string
+  sales?: number | string
+  price?: AmountInput
+  num: number
+}
+
+export interface Settlement {
+  service?: Array<Omit<SettlementLine, 'num'> & { num?: number | string }> | null
+  technician?: Technician | null
+  valuation?: FareRule[] | null
+  user?: (MemberRecord & { balance?: AmountInput }) | null
+}
+
+export interface ConfirmOrderState {
+  /** today as YYYY-MM-DD, noted when the screen opened */
+  today: string
+  lines: SettlementLine[]
+  technician: Technician | null
+  valuation: FareRule[]
+  /** G, C and V as plain decimals */
+  goods: string
+  coupon: string
+  vip: string
+  /** F as shown: '' until known */
+  fare: string
+  /** km, once the distance request answered */
+  distance: number | null
+  /** 1-based position in `valuation` */
+  travelMode: number
+  address: Address | null
+  coupons: Coupon[]
+  chosenCoupon: Coupon | null
+  /** HH:MM, '' while none */
+  time: string
+  isToday: boolean
+  /** MM-DD, when the day is not today */
+  monthDay: string
+  /** the year the calendar gave with a tapped day; none for the backend's month-day */
+  year: number | null
+  remark: string
+  payType: BookingPayName | ''
+  /** the unpaid order that blocks the screen */
+  unpaidSn: string | null
+  timeSheet: boolean
+  couponSheet: boolean
+  remarkSheet: boolean
+}
+
+/** A record's id; missing, empty or 0 is none. */
+const idOf = (value: unknown): number | null => {
+  const n = Number(value)
+  return value !== undefined && value !== null && value !== '' && Number.isFinite(n) && n !== 0 ? n : null
+}
+
+const known = (value: unknown) => value !== undefined && value !== null && value !== ''
+
+export function createConfirmOrderScreen(context: ScreenContext) {
+  const { api, store, host } = context
+  const state = reactive<ConfirmOrderState>({
+    today: '',
+    lines: [],
+    technician: null,
+    valuation: [],
+    goods: '0',
+    coupon: '0',
+    vip: '1',
+    fare: '',
+    distance: null,
+    travelMode: 1,
+    address: null,
+    coupons: [],
+    chosenCoupon: null,
+    time: '',
+    isToday: true,
+    monthDay: '',
+    year: null,
+    remark: '',
+    payType: '',
+    unpaidSn: null,
+    timeSheet: false,
+    couponSheet: false,
+    remarkSheet: false,
+  })
+
+  const figures = () => ({ goods: state.goods, coupon: state.coupon, vip: state.vip, fare: state.fare })
+
+  /** What the rows and the footer show. */
+  const shown = reactive({
+    total: computed(() => `￥${totalText(figures())}`),
+    saved: computed(() => savedText(figures())),
+    fare: computed(() => (state.fare === '' ? '0' : state.fare)),
+    fareNote: computed(() => (state.distance === null ? FARE_NOTE : `${FARE_NOTE}，全程共${formatYuan(state.distance)}km`)),
+    couponRow: computed(() => {
+      if (state.chosenCoupon) return `优惠${state.chosenCoupon.money ?? ''}`
+      return state.coupons.length ? `您有${state.coupons.length}个优惠券可用` : '暂无可用优惠券'
+    }),
+    time: computed(() => {
+      if (!state.time) return ''
+      return state.isToday ? `(今日)${state.time}` : `(${state.monthDay})${state.time}`
+    }),
+    address: computed(() => (state.address ? `${state.address.province ?? ''}${state.address.city ?? ''}${state.address.district ?? ''}${state.address.address ?? ''}` : '')),
+    remark: computed(() => state.remark || '选填'),
+  })
+
+  let technicianId: number | undefined
+  let openedAt = host.now()
+  let addressId: number | null = null
+  let addressHandedBack = false
+  let timeChosen = false
+  let fareTicket = 0
+  let guardTicket = 0
+
+  // The submission lock frees only when the submission has ended and the
+  // minimum time has passed, whichever comes last.
+  let locked = false
+  let lockTimeDone = false
+  let submissionDone = false
+  const maybeUnlock = () => {
+    if (lockTimeDone && submissionDone) locked = false
+  }
+
+  const technicianLat = () => state.technician?.lat
+  const technicianLng = () => state.technician?.lng
+
+  async function runFare() {
+    if (!known(technicianLat()) || addressId === null) return
+    const mine = ++fareTicket
+    const answer = await api
+      .post<AmountInput>('api/order/getDistance', { address_id: addressId, technician_lat: technicianLat(), technician_lng: technicianLng() })
+      .catch(() => undefined)
+    if (mine !== fareTicket || answer === undefined || answer === null) return
+    const distance = amount(answer)
+    state.distance = Number(distance.toString())
+    const rule = state.valuation[state.travelMode - 1]
+    if (rule) state.fare = travelFare(rule, distance)
+  }
+
+  function chooseAddress(address: Address) {
+    state.address = address
+    const id = idOf(address.id)
+    if (id === null) return
+    addressId = id
+    void runFare()
+  }
+
+  async function loadSettlement(booking: PendingBooking | undefined) {
+    const answer = await api
+      .post<Settlement | null>('api/Order/settlement_ok', {
+        service_id: booking?.service_id,
+        spec_id: booking?.spec_id,
+        technician_id: booking?.technician_id,
+      })
+      .catch(() => undefined)
+    if (!answer) return
+    state.lines = (Array.isArray(answer.service) ? answer.service : []).map((line) => ({ ...line, num: Math.max(1, Number(line.num) || 1) }))
+    state.technician = answer.technician ?? null
+    state.valuation = Array.isArray(answer.valuation) ? answer.valuation : []
+    state.vip = vipFactor(answer.user).toString()
+    void runFare()
+    state.goods = plainAmount(goodsAmount(state.lines))
+    const coupons = await api.post<{ available?: Coupon[] } | null>('api/order/coupon', { money: Number(state.goods) }).catch(() => undefined)
+    const available = Array.isArray(coupons?.available) ? coupons.available : []
+    if (!available.length) return
+    state.coupons = available
+    const chosen = defaultCoupon(available)
+    if (chosen) pickCoupon(chosen)
+  }
+
+  async function loadAddresses() {
+    const list = await api.post<Address[] | null>('api/address/index').catch(() => undefined)
+    // an address handed back from the list meanwhile is the customer's own choice
+    if (!Array.isArray(list) || !list.length || addressHandedBack) return
+    const preset = defaultAddress(list)
+    if (preset) chooseAddress(withMaskedTel(preset))
+  }
+
+  async function loadPreset() {
+    const entries = await api
+      .post<DayListEntry[] | null>('api/order/dateList', { date: monthDay(openedAt), id: technicianId, type: 1 })
+      .catch(() => undefined)
+    if (!Array.isArray(entries) || timeChosen) return
+    const first = entries.find((entry) => entry && Number(entry.type) === 0)
+    if (!first || typeof first.hour !== 'string') return
+    state.time = first.hour
+    if (typeof first.ismoreday === 'string' && first.ismoreday !== '') {
+      state.isToday = false
+      state.monthDay = first.ismoreday
+      state.year = null
+    }
+  }
+
+  async function guard() {
+    const mine = ++guardTicket
+    const order = await api
+      .post<{ id?: unknown; order_sn?: string } | null>('api/order/checkHasOrderNew', { technician_id: technicianId })
+      .catch(() => undefined)
+    if (mine !== guardTicket || order === undefined) return
+    state.unpaidSn = order && known(order.id) ? String(order.order_sn ?? '') : null
+  }
+
+  function takeHandedAddress() {
+    const record = store.read<unknown>('address_info')
+    if (record === undefined) return
+    store.remove('address_info')
+    // the key also carries the customer's position, which is no address
+    if (!isHandedAddress(record)) return
+    addressHandedBack = true
+    chooseAddress(withFullTel(record))
+  }
+
+  function pickCoupon(coupon: Coupon) {
+    state.chosenCoupon = coupon
+    state.coupon = plainAmount(couponDeduction(coupon, state.goods))
+  }
+
+  /** The date the appointment is sent with: today's, or the month-day in its own year. */
+  function appointmentDate(): string {
+    if (state.isToday) return state.today
+    const year = state.year ?? yearOfMonthDay(state.monthDay, openedAt)
+    return `${year}-${state.monthDay}`
+  }
+
+  function stop(message: string) {
+    host.toast(message, { icon: 'none' })
+    locked = false
+  }
+
+  async function confirmOrder() {
+    if (locked) return
+    locked = true
+    const booking: PendingBooking = { ...(store.read<PendingBooking>('order_info') ?? { service_id: '', spec_id: '' }) }
+    booking.service_id = selectionText(state.lines.map((line) => ({ id: line.service_id, count: line.num })))
+    const address = idOf(state.address?.id)
+    if (address === null) return stop('请先选择地址')
+    booking.address_id = address
+    booking.remark = state.remark
+    Object.assign(booking, submittedAmounts(figures()))
+    if (state.chosenCoupon) booking.coupon_id = state.chosenCoupon.id
+    booking.appointment_time = `${appointmentDate()} ${state.time}`
+    booking.travel_type = state.travelMode === 1 ? 2 : 1
+    if (!state.time) return stop('请选择服务时间')
+    if (!state.payType) return stop('请选择支付方式')
+    const payType = state.payType
+
+    lockTimeDone = false
+    submissionDone = false
+    host.later(SUBMIT_LOCK_MS, () => {
+      lockTimeDone = true
+      maybeUnlock()
+    })
+    host.toast('加载中...', { icon: 'loading', duration: 0 })
+    try {
+      const orderSn = String(await api.post<string | number>('api/Order/createOrderNew', booking as Fields))
+      const paid = await paymentRequest(context, {
+        order_sn: orderSn,
+        pay_way: payWayCodeOf(payType),
+        form: 'order',
+        receipt: { ...booking, payType, order_sn: orderSn },
+      })
+      host.hideToast()
+      if (paid) host.open(PAY_SUCCESS_ROUTE)
+    } catch {
+      // ApiClient has shown the refusal
+    } finally {
+      submissionDone = true
+      maybeUnlock()
+    }
+  }
+
+  return {
+    state,
+    shown,
+    onLoad() {
+      openedAt = host.now()
+      state.today = isoDay(openedAt)
+      const booking = store.read<PendingBooking>('order_info')
+      technicianId = booking?.technician_id
+      void loadSettlement(booking)
+      void loadAddresses()
+      void loadPreset()
+    },
+    onShow() {
+      void guard()
+      takeHandedAddress()
+    },
+    onHide() {
+      guardTicket++
+      state.unpaidSn = null
+    },
+    /** "前往处理": the unpaid order's details; the dialog stays until a later check finds none. */
+    openUnpaid() {
+      if (state.unpaidSn === null) return
+      host.open(ORDER_DETAILS_ROUTE, { order_sn: state.unpaidSn })
+    },
+    openAddresses() {
+      host.open(ADDRESS_LIST_ROUTE, { type: 'select' })
+    },
+    minus(index: number) {
+      const line = state.lines[index]
+      if (!line || !(line.num > 1)) return
+      line.num -= 1
+      state.goods = plainAmount(goodsAmount(state.lines))
+    },
+    plus(index: number) {
+      const line = state.lines[index]
+      if (!line) return
+      line.num += 1
+      state.goods = plainAmount(goodsAmount(state.lines))
+    },
+    chooseTravelMode(position: number) {
+      if (position < 1 || position > state.valuation.length) return
+      state.travelMode = position
+      void runFare()
+    },
+    openCouponSheet() {
+      state.couponSheet = true
+    },
+    closeCouponSheet() {
+      state.couponSheet = false
+    },
+    /** A tap in the coupon sheet: with a coupon chosen any tap clears it, otherwise the tapped one is chosen. */
+    tapCoupon(index: number) {
+      const coupon = state.coupons[index]
+      if (state.chosenCoupon) {
+        state.chosenCoupon = null
+        state.coupon = '0'
+      } else if (coupon) {
+        pickCoupon(coupon)
+      }
+      state.couponSheet = false
+    },
+    openTimeSheet() {
+      state.timeSheet = true
+    },
+    closeTimeSheet() {
+      state.timeSheet = false
+    },
+    /** The calendar's `changeServiceTime`. */
+    changeServiceTime({ time }: { time: string }) {
+      const chosen = parseReportedTime(time)
+      if (!chosen) return
+      timeChosen = true
+      state.time = chosen.time
+      state.isToday = chosen.today
+      if (!chosen.today) {
+        state.monthDay = chosen.monthDay
+        state.year = chosen.year ?? null
+      }
+      state.timeSheet = false
+    },
+    openRemarkSheet() {
+      state.remarkSheet = true
+    },
+    setRemark(text: string) {
+      state.remark = Array.from(text).slice(0, REMARK_MAX).join('')
+    },
+    saveRemark() {
+      state.remarkSheet = false
+    },
+    closeRemarkSheet() {
+      state.remarkSheet = false
+    },
+    choosePayWay(name: BookingPayName) {
+      state.payType = name
+    },
+    confirmOrder,
+  }
+}
+
+export type ConfirmOrderScreen = ReturnType<typeof createConfirmOrderScreen>

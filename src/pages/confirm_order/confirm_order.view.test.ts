@@ -1,0 +1,83 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { nextTick, ref } from 'vue'
+import { CONTEXT_KEY, PAGE_KEY, type PageBridge } from '../../platform/web/page'
+import { screenTest } from '../../platform/testing/screenTest'
+import { ok } from '../../platform/testing/scriptedBackend'
+import ConfirmOrderView from './confirm_order.vue'
+
+function render(unpaid: Record<string, unknown> | null = null) {
+  const t = screenTest({
+    now: '2026-06-15T10:00:00',
+    stored: { order_info: { service_id: '12=>1', spec_id: 31, technician_id: 8, coupon_id: 0 } },
+  })
+  t.backend
+    .on(
+      'api/Order/settlement_ok',
+      ok({
+        service: [{ service_id: 12, name: '全身推拿', cover: 'c.png', duration: 60, sales: 30, price: 98, num: 1 }],
+        technician: { id: 8, realname: '李娜', lat: 22.5, lng: 113.9 },
+        valuation: [{ name: '出租车', free: 1, kilometre: 3, starting_price: 10, average_price: 2, over_kilometre: 10, over_average_price: 3 }],
+        user: { is_vip: 0, vip_discount: 100 },
+      }),
+    )
+    .on('api/order/coupon', ok({ available: [] }))
+    .on('api/address/index', ok([{ id: 41, realname: '王先生', mobile: '13812345678', province: '广东省', city: '深圳市', district: '南山区', address: '科技园1号', is_default: 1 }]))
+    .on('api/order/dateList', (fields) => ok(fields.type === 1 ? [] : [{ hour: '15:00', type: 0 }]))
+    .on('api/order/getDistance', ok(2))
+    .on('api/order/checkHasOrderNew', ok(unpaid))
+  const page: PageBridge = { route: 'pages/confirm_order/confirm_order', query: { id: '8' }, active: ref(true) }
+  const wrapper = mount(ConfirmOrderView, { global: { provide: { [CONTEXT_KEY]: t.context, [PAGE_KEY]: page } }, attachTo: document.body })
+  return { t, wrapper }
+}
+
+describe('order confirmation view', () => {
+  it('draws the line, the masked address, the fare and the footer; the calendar in its sheet sets the time', async () => {
+    const { t, wrapper } = render()
+    await t.settle()
+    expect(wrapper.find('.confirm__line').text()).toContain('时长60分钟')
+    expect(wrapper.find('.confirm__line').text()).toContain('已累计成交30单')
+    expect(wrapper.find('.confirm__address').text()).toContain('广东省深圳市南山区科技园1号')
+    expect(wrapper.find('.confirm__address').text()).toContain('王先生 138****5678')
+    expect(wrapper.find('.confirm__fare').text()).toBe('10元')
+    expect(wrapper.find('.confirm__note').text()).toBe('注: 往返路费由平台代收，1公里内免费，全程共2.00km')
+    expect(wrapper.find('.confirm__coupon-row').text()).toBe('暂无可用优惠券')
+    expect(wrapper.find('.confirm__footer').text()).toContain('合计 ￥108.00')
+    expect(wrapper.find('.confirm__footer').text()).toContain('已优惠 0.00元')
+    expect(wrapper.find('.confirm__minus').attributes('disabled')).toBeDefined()
+    await wrapper.findAll('.confirm__pay').find((row) => row.text() === '支付宝支付')!.find('.confirm__label').trigger('click')
+    expect(wrapper.findAll('.confirm__pay').map((row) => row.find('.van-radio').attributes('aria-checked'))).toEqual(['false', 'true'])
+
+    await wrapper.findAll('.confirm__row--tap')[0]!.trigger('click')
+    await t.settle()
+    await nextTick()
+    const days = document.body.querySelectorAll<HTMLButtonElement>('.week-time__day')
+    expect([...days].map((d) => d.textContent?.replace(/\s+/g, ''))).toEqual(['周一06月15日', '周二06月16日', '周三06月17日', '周四06月18日'])
+    days[1]!.click()
+    await t.settle()
+    await nextTick()
+    const free = [...document.body.querySelectorAll<HTMLElement>('.week-time__slot')].find((s) => s.textContent?.includes('空闲'))
+    expect(free?.textContent?.replace(/\s+/g, '')).toBe('15:00空闲')
+    free!.click()
+    await nextTick()
+    expect(wrapper.findAll('.confirm__row--tap')[0]!.text()).toContain('(06-16)15:00')
+    wrapper.unmount()
+  })
+
+  it('an unpaid order shows the blocking dialog whose button opens its details', async () => {
+    const { t, wrapper } = render({ id: 5, order_sn: 'V100' })
+    await t.settle()
+    await nextTick()
+    const dialog = document.body.querySelector('.van-dialog')
+    expect(dialog?.textContent).toContain('温馨提示')
+    expect(dialog?.textContent).toContain('您有一个未支付订单，请前往订单列表支付或者取消订单，才能重新下单。')
+    const button = dialog!.querySelector<HTMLButtonElement>('.van-dialog__confirm')!
+    expect(button.textContent).toBe('前往处理')
+    button.click()
+    await nextTick()
+    expect(t.host.lastMove).toEqual({ kind: 'open', route: 'bundle/pages/order_details/order_details', query: { order_sn: 'V100' } })
+    expect(document.body.querySelector<HTMLElement>('.van-dialog')?.style.display).not.toBe('none')
+    wrapper.unmount()
+  })
+})
