@@ -78,15 +78,17 @@ test.describe('application shell', () => {
     await expect(page.locator('section.screen[data-route="pages/details/details"]')).toHaveCount(0)
   })
 
-  for (const [route, title] of [
+  for (const [route, title, needs] of [
     ['pages/details/details', '项目详情'],
     ['bundle/pages/pay_success/pay_success', '支付状态'],
     ['bundle/pages/pay_fail/pay_fail', '支付状态'],
     ['pages/selectTechnician/selectTechnician', '选择健康师'],
-    ['bundle/pages/user_address/user_address', '地址管理'],
+    ['bundle/pages/user_address/user_address', '地址管理', 'login'],
     ['bundle/pages/recharge_record/recharge_record', '充值记录'],
   ]) {
     test(`the title bar of ${route} reads "${title}"`, async ({ app }) => {
+      // a screen that loads the customer's own records opens the login screen for a visitor
+      if (needs === 'login') await app.signIn()
       await app.open(`#/${route}`)
       await expect(app.topScreen()).toHaveAttribute('data-route', route)
       await expect(app.titleBar()).toHaveText(title)

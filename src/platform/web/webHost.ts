@@ -41,10 +41,10 @@ import { fetchWithTimeout } from './http'
 import { locate, searchPlaces } from './location'
 import { Navigation, type NavEntry } from './navigation'
 import { createOverlays } from './overlays'
+import { simulatedPay, wechatJsapiPay, type JsapiWindow } from './payment'
 
 const TOAST_MS = 1500
 const mapGet = (url: string) => fetchWithTimeout(url, { method: 'GET' }, NETWORK_TIMEOUT_MS)
-const PROVIDER_NAMES: Record<PayProvider, string> = { wxpay: '微信支付', alipay: '支付宝' }
 
 export function operatingSystemOf(userAgent: string): OperatingSystem {
   if (/android/i.test(userAgent)) return 'android'
@@ -66,14 +66,6 @@ export interface ScreenUi {
   titles: Record<number, string>
   refreshing: Record<number, boolean>
 }
-
-function amountOf(params: unknown): string {
-  const p = (params ?? {}) as Record<string, unknown>
-  const value = p.amount ?? p.money ?? p.total_fee ?? p.pay_price
-  const n = Number(value)
-  return Number.isFinite(n) && value !== undefined && value !== '' ? n.toFixed(2) : '0.00'
-}
-
 
 export class WebHost implements Host {
   /** reactive: the shell renders from it */
@@ -258,20 +250,18 @@ export class WebHost implements Host {
 
   // ---- payment
 
-  async pay(provider: PayProvider, params: unknown): Promise<void> {
-    if (this.settings.payAdapter !== 'simulated') throw new PlatformError('-1', '当前环境不支持该支付方式')
-    const paid = await this.overlays.ask('pay', { provider: PROVIDER_NAMES[provider] ?? provider, amount: amountOf(params) }, false)
-    if (!paid) throw new PlatformError('cancel', '支付已取消')
-    const confirmUrl = (params as { confirmUrl?: unknown } | null)?.confirmUrl
-    if (typeof confirmUrl !== 'string' || !confirmUrl) return
-    const answer = await this.request({
-      url: confirmUrl,
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ provider, params }),
+  pay(provider: PayProvider, params: unknown): Promise<void> {
+    if (this.settings.payAdapter === 'wechat-jsapi') return wechatJsapiPay(provider, params, this.win as Window & Pick<JsapiWindow, 'WeixinJSBridge'>)
+    return simulatedPay(provider, params, {
+      ask: (question) => {
+        // a provider's sheet lies above the application: a loading toast that blocks touches must not cover it
+        this.toastKind = null
+        closeToast()
+        return this.overlays.ask('pay', question, false)
+      },
+      request: (req) => this.request(req),
       timeoutMs: NETWORK_TIMEOUT_MS,
-    }).catch(() => undefined)
-    if (!answer || answer.status < 200 || answer.status >= 300) throw new PlatformError('fail', '支付失败')
+    })
   }
 
   // ---- logins

@@ -1,0 +1,68 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../../app/screen'
+import { formatYuan } from '../../../models/money'
+import { payWayText, type PaymentReceipt } from '../../../models/payment'
+import type { Query } from '../../../platform/host'
+
+export const ORDER_DETAILS_ROUTE = 'bundle/pages/order_details/order_details'
+
+export interface PaySuccessState {
+  /** the query's `type`: 1 after an extension */
+  type: number
+  heading: string
+  line: string
+  /** two decimals, without the "￥" */
+  amount: string
+  payWay: string
+  order_sn: string
+  create_time: string
+}
+
+const HEADINGS: Record<number, { heading: string; line: string }> = {
+  0: { heading: '支付成功', line: '您已支付成功，请去订单查看' },
+  1: { heading: '加钟成功', line: '您已加钟成功，请去订单查看' },
+}
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
+
+export function readReceipt(context: Pick<ScreenContext, 'store'>): PaymentReceipt {
+  const stored = context.store.read<PaymentReceipt>('order_info')
+  return stored && typeof stored === 'object' ? stored : {}
+}
+
+/** The order a receipt leads to: a supplement's receipt leads to the order it belongs to. */
+export function receiptOrderSn(receipt: PaymentReceipt): string {
+  return text((Number(receipt.type) || 0) === 0 ? receipt.order_sn : receipt.old_order_sn)
+}
+
+export function openReceiptOrder({ host }: Pick<ScreenContext, 'host'>, receipt: PaymentReceipt): void {
+  host.restartAt(ORDER_DETAILS_ROUTE, { order_sn: receiptOrderSn(receipt) })
+}
+
+export function createPaySuccessScreen(context: ScreenContext) {
+  const { host } = context
+  const state = reactive<PaySuccessState>({ type: 0, ...HEADINGS[0]!, amount: '', payWay: '', order_sn: '', create_time: '' })
+  let receipt: PaymentReceipt = {}
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.type = Number(query.type) === 1 ? 1 : 0
+      Object.assign(state, HEADINGS[state.type])
+    },
+    onShow() {
+      receipt = readReceipt(context)
+      state.amount = formatYuan(receipt.pay_money)
+      state.payWay = payWayText(receipt)
+      state.order_sn = text(receipt.order_sn)
+      state.create_time = text(receipt.create_time)
+    },
+    /** "查看订单": the order details, every other screen closed */
+    viewOrder() {
+      openReceiptOrder(context, receipt)
+    },
+    goBack() {
+      host.back(1)
+    },
+  }
+}

@@ -1,0 +1,45 @@
+// The rules of PayWaySheet: which pay ways it offers for an amount and a
+// balance, which one it starts on, and what it hands back.
+
+import { amount, formatYuan, type AmountInput } from '../models/money'
+import { PAY_WAYS, type PayWay, type PayWayCode } from '../models/payment'
+
+/** What the sheet hands back when the customer confirms. */
+export interface PayWayChoice {
+  pay_way: PayWayCode
+  pay_type: PayWay['pay_type']
+}
+
+export interface PayWayOption {
+  way: PayWay
+  /** the balance is offered only when it covers the whole amount */
+  enabled: boolean
+  /** a line under the name: the balance, and why it cannot pay */
+  note: string
+}
+
+export const SHORT_BALANCE = '余额不足'
+
+export function balanceCovers(due: AmountInput, balance: AmountInput): boolean {
+  return amount(balance).greaterThanOrEqualTo(amount(due))
+}
+
+export function payWayOptions(due: AmountInput, balance: AmountInput): PayWayOption[] {
+  const covers = balanceCovers(due, balance)
+  return PAY_WAYS.map((way) =>
+    way.code === 1
+      ? { way, enabled: covers, note: `可用余额￥${formatYuan(balance)}${covers ? '' : `，${SHORT_BALANCE}`}` }
+      : { way, enabled: true, note: '' },
+  )
+}
+
+/** The way the sheet starts on: the first one offered. */
+export function defaultPayWay(options: readonly PayWayOption[]): PayWayCode {
+  return options.find((o) => o.enabled)?.way.code ?? 2
+}
+
+/** The choice for a code; undefined when that way is not offered. */
+export function choiceOf(code: PayWayCode, options: readonly PayWayOption[]): PayWayChoice | undefined {
+  const option = options.find((o) => o.way.code === code)
+  return option?.enabled ? { pay_way: option.way.code, pay_type: option.way.pay_type } : undefined
+}
