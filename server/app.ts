@@ -180,6 +180,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     uploadLimitBytes,
     sessions,
     paySecret: options.paySecret || (options.dev ? DEV_PAY_SECRET : undefined),
+    userFacts: [],
     ...sessionHooks(sessions),
   }
   try {

@@ -18,6 +18,12 @@ export interface DomainContext extends SeedContext {
   sessions: Sessions
   /** the payment provider's notification secret; none: notifications are refused */
   paySecret?: string
+  /**
+   * What other domains add to the customer's record ("api/user/userInfo"):
+   * each domain that owns a count (coupons, collections, orders …) pushes
+   * one reader here when its routes are registered.
+   */
+  userFacts: Array<(userId: number, now: Date) => Record<string, unknown>>
   /** preHandler: login required unless a live session came; sets `request.userId` */
   requireUser: (request: FastifyRequest) => Promise<void>
   /** preHandler: sets `request.userId` when a live session came, null otherwise */

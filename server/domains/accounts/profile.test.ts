@@ -38,12 +38,22 @@ describe('api/user/userInfo', () => {
       overdue_time: '',
       balance: '0.00',
       brokerage: '0.00',
-      coupon: 0,
+      // the welcome coupons and the seeded system messages
+      coupon: 3,
       collect: 0,
-      news: 0,
+      news: 12,
       unpaid: 0,
       unpaid_order: {},
     })
+  })
+
+  it('counts what the other domains keep for the customer', async () => {
+    const token = await smsLogin(server, MOBILE)
+    await post(server, '/api/collect/collect', { technician_id: 1 }, { token })
+    await post(server, '/api/collect/collect', { technician_id: 2 }, { token })
+    const userId = await userIdOfToken(server, token)
+    server.db.prepare('UPDATE user_coupons SET used_at = ? WHERE user_id = ? AND id = (SELECT MIN(id) FROM user_coupons WHERE user_id = ?)').run(Date.now(), userId, userId)
+    expect(await info(token)).toMatchObject({ coupon: 2, collect: 2 })
   })
 
   it('needs a login', async () => {

@@ -136,12 +136,13 @@ export function createAccounts(ctx: DomainContext): Accounts {
         overdue_time: user.overdue_time,
         balance: user.balance,
         brokerage: user.brokerage,
-        // counted by the domains that own coupons, collections, messages and orders, once they exist
+        // counted by the domains that own coupons, collections, messages and orders
         coupon: 0,
         collect: 0,
         news: 0,
         unpaid: 0,
         unpaid_order: {},
+        ...Object.assign({}, ...ctx.userFacts.map((facts) => facts(id, ctx.now()))),
       }
     },
   }

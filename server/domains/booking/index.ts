@@ -15,6 +15,11 @@ export const booking: Domain = {
     const kit = createBooking(ctx.db)
     const slots = createSlots(ctx.db)
     const orders = createOrderBook(ctx)
+    ctx.userFacts.push((userId) => {
+      orders.lapseUnpaid()
+      const unpaid = orders.unpaidOf(userId)
+      return { unpaid: unpaid ? 1 : 0, unpaid_order: unpaid ? { id: unpaid.id, order_sn: unpaid.order_sn } : {} }
+    })
     settlementRoutes(app, ctx, kit)
     slotRoutes(app, ctx, slots, orders.lapseUnpaid)
     orderRoutes(app, ctx, kit, slots, orders)

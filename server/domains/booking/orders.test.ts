@@ -237,9 +237,11 @@ describe('an unpaid order', () => {
     expect(first).toMatchObject({ code: 1 })
     world.clock.advance(29 * 60_000)
     expect(await world.post('/api/order/checkHasOrderNew', {}, customer.token)).toMatchObject({ data: { order_sn: first.data } })
+    expect(await world.post('/api/user/userInfo', {}, customer.token)).toMatchObject({ data: { unpaid: 1, unpaid_order: { order_sn: first.data } } })
 
     world.clock.advance(60_000)
     expect(await world.post('/api/order/checkHasOrderNew', {}, customer.token)).toMatchObject({ code: 1, data: {} })
+    expect(await world.post('/api/user/userInfo', {}, customer.token)).toMatchObject({ data: { unpaid: 0, unpaid_order: {} } })
     expect(orderOf(first.data as string)).toMatchObject({ order_status: 7 })
     expect(count('order_slots')).toBe(0)
     expect(world.row('SELECT used_at, order_id FROM user_coupons WHERE id = ?', coupon)).toEqual({ used_at: null, order_id: null })
