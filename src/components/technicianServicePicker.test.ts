@@ -95,6 +95,25 @@ describe('technician service picker', () => {
     expect(t.host.lastMove).toEqual({ kind: 'open', route: CONFIRM_ORDER_ROUTE, query: { id: '21' } })
   })
 
+  it('a second tap while the specs are on their way submits nothing more; a later tap may again', async () => {
+    const { t, picker } = await opened()
+    picker.plus(0)
+    t.backend.hold('api/index/serviceDetails_ok')
+    const first = picker.confirmOrder()
+    void picker.confirmOrder()
+    await t.settle()
+    expect(t.backend.held).toHaveLength(1)
+    t.backend.release('api/index/serviceDetails_ok')
+    await first
+    expect(t.backend.to('api/index/serviceDetails_ok')).toHaveLength(1)
+    expect(t.host.moves).toHaveLength(1)
+    const again = picker.confirmOrder()
+    await t.settle()
+    t.backend.release('api/index/serviceDetails_ok')
+    await again
+    expect(t.backend.to('api/index/serviceDetails_ok')).toHaveLength(2)
+  })
+
   it('one spec gives its bare id', async () => {
     const { t, picker } = await opened()
     t.backend.on('api/index/serviceDetails_ok', ok({ spec: [{ id: 31 }] }))

@@ -39,6 +39,8 @@ export function createServicePicker({ api, store, host }: ScreenContext, options
   let entry: Technician | null = null
   // An answer for a sheet that has since been reopened for someone else is dropped.
   let opening = 0
+  // A second tap while the specs are on their way would book and open the confirmation twice.
+  let submitting = false
 
   const idOf = (technician: Technician | null) => technician?.[options.idKey]
 
@@ -79,10 +81,15 @@ export function createServicePicker({ api, store, host }: ScreenContext, options
       host.toast('请先选择项目', { icon: 'none' })
       return
     }
+    if (submitting) return
     const technician = entry
     const id = idOf(technician)
     const selection = selectionText(state.services.map((service, i) => ({ id: service.id, count: state.counts[i] ?? 0 })))
-    const answer = await api.post<SelectionSpecs | null>('api/index/serviceDetails_ok', { id: selection }).catch(() => undefined)
+    submitting = true
+    const answer = await api
+      .post<SelectionSpecs | null>('api/index/serviceDetails_ok', { id: selection })
+      .catch(() => undefined)
+      .finally(() => (submitting = false))
     const specs = Array.isArray(answer?.spec) ? answer.spec : []
     if (!specs.length) return
     const booking: PendingBooking = { service_id: selection, spec_id: specListText(specs), technician_id: Number(id) }

@@ -124,6 +124,24 @@ describe('technician list: opening and the position refresh', () => {
     expect(t.stored<CustomerPosition>('address_info')?.district).toBe('福田区')
   })
 
+  it('after a map choice, a fix that decoded no district keeps the chosen place and sends nothing', async () => {
+    const t = setup()
+    pages(t, [3])
+    const screen = await t.open(createTechnicianScreen)
+    t.host.placeOutcome = { name: '建国路', address: '北京市朝阳区建国路', latitude: 39.9087, longitude: 116.4605 }
+    await screen.opencity()
+    await t.settle()
+    const chosen = t.stored('address_info')
+    const sent = t.backend.to(LIST).length
+
+    t.host.positionOutcome = { latitude: 22.5431, longitude: 113.9298 }
+    screen.onShow()
+    await t.settle()
+    expect(t.backend.to(LIST)).toHaveLength(sent)
+    expect(t.stored('address_info')).toEqual(chosen)
+    expect(screen.state.city).toBe('朝阳区')
+  })
+
   it('the same district with an empty list loads again', async () => {
     const t = setup()
     pages(t, [0])

@@ -108,8 +108,8 @@ export function createTechnicianScreen(context: ScreenContext) {
     }
     state.label = record.name ?? ''
     const stored = store.read<CustomerPosition>('address_info')
-    // An unknown district is never "the same" one: the list is loaded afresh.
-    const sameDistrict = !!record.district && stored?.district === record.district
+    // a fix that decoded no district leaves a map choice (which has none either) in force
+    const sameDistrict = !!stored && stored.district === record.district
     if (sameDistrict && state.technicians.length > 0) return
     store.write('address_info', record)
     state.city = record.city ?? ''

@@ -92,6 +92,7 @@ describe('locate', () => {
     expect(url.origin + url.pathname).toBe('https://maps.example.com/v3/geocode/regeo')
     expect(url.searchParams.get('key')).toBe(settings.mapKey)
     expect(url.searchParams.get('location')).toBe(`${fix.longitude.toFixed(6)},${fix.latitude.toFixed(6)}`)
+    expect(url.searchParams.get('extensions')).toBe('all')
   })
 
   it('keeps the fix when the geocoder fails, and asks nothing when no address is wanted', async () => {

@@ -85,7 +85,8 @@ export async function locate(req: PositionRequest, settings: MapSettings, deps: 
   if (!req.geocode) return position
   try {
     const location = `${position.longitude.toFixed(6)},${position.latitude.toFixed(6)}`
-    const answer = await deps.get(serviceUrl(settings, 'v3/geocode/regeo', { location }))
+    // without "all" the service leaves out the nearby places, and with them the place's name
+    const answer = await deps.get(serviceUrl(settings, 'v3/geocode/regeo', { location, extensions: 'all' }))
     const address = readRegeo(parseJsonRecord(answer.text))
     if (address) position.address = address
   } catch {

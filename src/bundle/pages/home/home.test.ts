@@ -124,6 +124,20 @@ describe('technician home', () => {
       expect(t.host.moves).toEqual([{ kind: 'open', route: 'pages/confirm_order/confirm_order', query: { id: '8' } }])
     })
 
+    it('a second tap while the first is on its way books and opens once', async () => {
+      const t = homeTest()
+      const screen = await t.open(createHomeScreen, { id: '8' })
+      t.backend.hold('api/index/serviceDetails')
+      const first = screen.placeAnOrder(screen.state.service[1]!)
+      void screen.placeAnOrder(screen.state.service[1]!)
+      await t.settle()
+      expect(t.backend.held).toHaveLength(1)
+      t.backend.release('api/index/serviceDetails')
+      await first
+      expect(t.backend.to('api/index/serviceDetails')).toHaveLength(1)
+      expect(t.host.moves).toHaveLength(1)
+    })
+
     it('a service without variants writes nothing and opens nothing', async () => {
       const t = homeTest()
       const screen = await t.open(createHomeScreen, { id: '8' })

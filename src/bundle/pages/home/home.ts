@@ -46,6 +46,8 @@ export function serviceView(item: ServiceItem) {
 export function createHomeScreen({ api, store, host }: ScreenContext) {
   const state = reactive<HomeState>({ id: '', technician: {}, service: [], collect: 0, photos: [] })
   let asking = false
+  // one booking at a time: a second tap while the specs are on their way would open the confirmation twice
+  let placing = false
 
   async function load() {
     const details = await api.post<TechnicianDetails | null>('api/technician/details', { id: state.id })
@@ -87,6 +89,8 @@ export function createHomeScreen({ api, store, host }: ScreenContext) {
     },
     /** "立即预约" on one service: the booking takes its first variant. */
     async placeAnOrder(item: ServiceItem) {
+      if (placing) return
+      placing = true
       try {
         const details = await api.post<ServiceDetails | null>('api/index/serviceDetails', { id: item.id })
         const first = Array.isArray(details?.spec) ? details.spec[0] : undefined
@@ -96,6 +100,8 @@ export function createHomeScreen({ api, store, host }: ScreenContext) {
         host.open(CONFIRM_ROUTE, { id: state.id })
       } catch {
         // nothing is written; the client has said why
+      } finally {
+        placing = false
       }
     },
   }
