@@ -65,6 +65,15 @@ describe('PayWaySheet', () => {
     expect(w.emitted('pay')).toBeUndefined()
   })
 
+  it('a second tap on "确认支付" while the sheet closes hands back nothing more', async () => {
+    const w = mount(PayWaySheet, {
+      props: { show: true, amount: '20', 'onUpdate:show': (show: boolean) => w.setProps({ show }) },
+    })
+    await confirm(w)
+    await confirm(w)
+    expect(w.emitted('pay')).toEqual([[{ pay_way: 2, pay_type: 'wxPay' }]])
+  })
+
   it('leaves the balance when a new amount outgrows it', async () => {
     const w = render({ amount: '20', balance: '50' })
     await w.setProps({ amount: '80' })

@@ -30,6 +30,12 @@ describe('travel fare', () => {
     expect(travelFare(rule, '5')).toBe('14.50')
     expect(travelFare(rule, '2')).toBe('10.5')
   })
+
+  it('within the starting distance shows the starting price as the server wrote it', () => {
+    expect(travelFare({ ...RULE, starting_price: '10.00' }, 2)).toBe('10.00')
+    expect(travelFare({ ...RULE, starting_price: '10.00' }, 5)).toBe('14.00')
+    expect(travelFare({ ...RULE, starting_price: 'n/a' }, 2)).toBe('0')
+  })
 })
 
 describe('order amounts', () => {

@@ -39,7 +39,9 @@ export function travelFare(rule: FareRule, distance: AmountInput): string {
     return formatYuan(fare)
   }
   if (d.greaterThan(kilometre)) return formatYuan(start.plus(d.minus(kilometre).times(amount(rule.average_price))))
-  return start.toString()
+  // the starting price itself is not worked out here: it shows as the server wrote it
+  const given = rule.starting_price
+  return typeof given === 'string' && given.trim() !== '' && Number.isFinite(Number(given)) ? given.trim() : start.toString()
 }
 
 export interface PricedLine {

@@ -7,9 +7,9 @@ import { screenTest } from '../../platform/testing/screenTest'
 import { ok } from '../../platform/testing/scriptedBackend'
 import ConfirmOrderView from './confirm_order.vue'
 
-function render(unpaid: Record<string, unknown> | null = null) {
+function render(unpaid: Record<string, unknown> | null = null, now = '2026-06-15T10:00:00') {
   const t = screenTest({
-    now: '2026-06-15T10:00:00',
+    now,
     stored: { order_info: { service_id: '12=>1', spec_id: 31, technician_id: 8, coupon_id: 0 } },
   })
   t.backend
@@ -27,6 +27,8 @@ function render(unpaid: Record<string, unknown> | null = null) {
     .on('api/order/dateList', (fields) => ok(fields.type === 1 ? [] : [{ hour: '15:00', type: 0 }]))
     .on('api/order/getDistance', ok(2))
     .on('api/order/checkHasOrderNew', ok(unpaid))
+    .on('api/Order/createOrderNew', ok('V202612300001'))
+    .on('api/pay/pay', ok({ provider: 'simulated', prepay_id: 'ab12' }))
   const page: PageBridge = { route: 'pages/confirm_order/confirm_order', query: { id: '8' }, active: ref(true) }
   const wrapper = mount(ConfirmOrderView, { global: { provide: { [CONTEXT_KEY]: t.context, [PAGE_KEY]: page } }, attachTo: document.body })
   return { t, wrapper }
@@ -62,6 +64,29 @@ describe('order confirmation view', () => {
     free!.click()
     await nextTick()
     expect(wrapper.findAll('.confirm__row--tap')[0]!.text()).toContain('(06-16)15:00')
+    wrapper.unmount()
+  })
+
+  it('on 30 December a slot tapped on 2 January in the calendar is ordered for 2 January of the next year', async () => {
+    const { t, wrapper } = render(null, '2026-12-30T21:00:00')
+    await t.settle()
+    await wrapper.findAll('.confirm__row--tap')[0]!.trigger('click')
+    await t.settle()
+    await nextTick()
+    const days = [...document.body.querySelectorAll<HTMLButtonElement>('.week-time__day')]
+    expect(days.map((d) => d.textContent?.replace(/\s+/g, ''))).toEqual(['周三12月30日', '周四12月31日', '周五01月01日', '周六01月02日'])
+    days[3]!.click()
+    await t.settle()
+    await nextTick()
+    expect(t.backend.last('api/order/dateList')?.fields).toEqual({ date: '01-02', id: 8 })
+    const free = [...document.body.querySelectorAll<HTMLElement>('.week-time__slot')].find((s) => s.textContent?.includes('空闲'))
+    free!.click()
+    await nextTick()
+    expect(wrapper.findAll('.confirm__row--tap')[0]!.text()).toContain('(01-02)15:00')
+    await wrapper.findAll('.confirm__pay').find((row) => row.text() === '微信支付')!.find('.confirm__label').trigger('click')
+    await wrapper.find('.confirm__pay-button').trigger('click')
+    await t.settle()
+    expect(t.backend.last('api/Order/createOrderNew')?.fields.appointment_time).toBe('2027-01-02 15:00')
     wrapper.unmount()
   })
 
