@@ -256,7 +256,7 @@ export function orderRoutes(app: FastifyInstance, ctx: DomainContext, booking: B
     const address = booking.address(addressId, userId)
     if (!address) refuse(SETTLEMENT_MESSAGES.unknownAddress)
 
-    const { day, hour } = appointmentOf(fields.text('appointment_time', { required: ORDER_MESSAGES.noTime, max: 16 }), now)
+    const { day, hour } = appointmentOf(fields.text('appointment_time', { required: ORDER_MESSAGES.noTime, max: 16, invalid: ORDER_MESSAGES.badTime }), now)
     if (!slots.opened(technician, day, now).includes(hour)) refuse(ORDER_MESSAGES.notOpened)
     if (slots.booked(technicianId, day).has(hour)) refuse(ORDER_MESSAGES.booked)
 
@@ -307,7 +307,7 @@ export function orderRoutes(app: FastifyInstance, ctx: DomainContext, booking: B
       discount: cents(amounts.discount),
       total: cents(amounts.total),
       pay: cents(amounts.pay),
-      remark: fields.text('remark', { max: 200 }),
+      remark: fields.text('remark', { label: '订单备注', max: 200 }),
     })
     return ok(orderSn)
   })
