@@ -22,7 +22,7 @@ test.describe('logging in and out', () => {
         code = (await answer.json()).data?.list?.[0]?.code ?? ''
         return code
       })
-      .toMatch(/^\d{4,6}$/)
+      .toMatch(/^\d{6}$/)
 
     await form.getByLabel('验证码').fill(code)
     await form.getByRole('checkbox', { name: '确认同意' }).click()

@@ -64,6 +64,31 @@ describe('WeChat phone binding: the code button', () => {
     expect(t.backend.to('api/open/v1/send_sms')).toHaveLength(2)
   })
 
+  it('a second tap while the send is on its way sends nothing more', async () => {
+    const { t, screen } = await binding(undefined, { phone: '13812345678' })
+    t.backend.hold('api/open/v1/send_sms')
+    screen.getCode()
+    screen.getCode()
+    await t.settle()
+    t.backend.release('api/open/v1/send_sms')
+    await t.settle()
+    expect(t.backend.to('api/open/v1/send_sms')).toHaveLength(1)
+    await t.advance(60000)
+    expect(screen.state).toMatchObject({ codeText: '获取验证码', locked: false })
+    expect(t.clock.waiting).toBe(0)
+  })
+
+  it('a send answered after the screen closed starts no countdown', async () => {
+    const { t, screen } = await binding(undefined, { phone: '13812345678' })
+    t.backend.hold('api/open/v1/send_sms')
+    screen.getCode()
+    await t.settle()
+    screen.onUnload()
+    t.backend.release('api/open/v1/send_sms')
+    await t.settle()
+    expect(t.clock.waiting).toBe(0)
+  })
+
   it('closing the screen stops the countdown', async () => {
     const { t, screen } = await binding(undefined, { phone: '13812345678' })
     screen.getCode()
@@ -114,6 +139,18 @@ describe('WeChat phone binding: binding', () => {
     expect(dialog).toEqual({ title: '提示', content: '账号绑定成功！', showCancel: false })
     await t.settle()
     expect(t.host.moves).toEqual([{ kind: 'back', delta: 1 }])
+  })
+
+  it('a second tap while the binding is on its way sends nothing more', async () => {
+    const { t, screen } = await binding({ openId: 'pub-1' }, typed)
+    t.backend.hold('api/open/v1/third_bind')
+    screen.bind()
+    screen.bind()
+    await t.settle()
+    t.backend.release('api/open/v1/third_bind')
+    await t.settle()
+    expect(t.backend.to('api/open/v1/third_bind')).toHaveLength(1)
+    expect(t.host.dialogs).toHaveLength(1)
   })
 
   it('a refused binding keeps the fields and the state', async () => {

@@ -15,6 +15,10 @@ const counting = (seconds: number) => `${seconds}S后重新获取`
 export function createBindPhoneScreen({ api, store, host, config, messaging }: ScreenContext) {
   const state = reactive({ phone: '', code: '', codeText: CODE_IDLE, locked: false })
   let tick: Timer | undefined
+  // a request on its way takes no second tap; a send answered after the screen closed starts no countdown
+  let sending = false
+  let binding = false
+  let closed = false
 
   function stopCountdown() {
     tick?.cancel()
@@ -26,7 +30,13 @@ export function createBindPhoneScreen({ api, store, host, config, messaging }: S
     if (!state.phone) return host.toast('请输入手机号')
     if (!config.phoneRegular.test(state.phone)) return host.toast('手机号格式不正确')
     // a refused send leaves the button free, so the user can ask again at once
-    await api.post('api/open/v1/send_sms', { phone: state.phone, type: SMS_FOR_BINDING })
+    sending = true
+    try {
+      await api.post('api/open/v1/send_sms', { phone: state.phone, type: SMS_FOR_BINDING })
+    } finally {
+      sending = false
+    }
+    if (closed) return
     state.locked = true
     let left = SECONDS
     state.codeText = counting(left)
@@ -55,7 +65,13 @@ export function createBindPhoneScreen({ api, store, host, config, messaging }: S
     if (unionid) fields.unionid = unionid
     const recommendCode = store.state.chatScenesInfo.recommendCode
     if (recommendCode) fields.recommendCode = recommendCode
-    const bound = await api.post<LoginRecord>('api/open/v1/third_bind', fields)
+    binding = true
+    let bound: LoginRecord
+    try {
+      bound = await api.post<LoginRecord>('api/open/v1/third_bind', fields)
+    } finally {
+      binding = false
+    }
     store.setUserInfo(bound && typeof bound === 'object' ? bound : {})
     messaging?.init()
     await host.dialog({ title: '提示', content: '账号绑定成功！', showCancel: false })
@@ -64,8 +80,15 @@ export function createBindPhoneScreen({ api, store, host, config, messaging }: S
 
   return {
     state,
-    getCode: () => getCode().catch(() => undefined),
-    bind: () => bind().catch(() => undefined),
-    onUnload: stopCountdown,
+    getCode() {
+      if (!sending) getCode().catch(() => undefined)
+    },
+    bind() {
+      if (!binding) bind().catch(() => undefined)
+    },
+    onUnload() {
+      closed = true
+      stopCountdown()
+    },
   }
 }

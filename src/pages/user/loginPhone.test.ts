@@ -108,6 +108,32 @@ describe('phone login: logging in', () => {
     expect(t.host.moves).toEqual([HOME])
   })
 
+  it('a second tap while the login is on its way, or after it succeeded, sends nothing more', async () => {
+    const { t, screen } = await phoneLogin({ consent: true, phone: '13812345678', code: '123456' })
+    t.backend.hold('api/user/login')
+    screen.login()
+    screen.login()
+    screen.wechatLogin()
+    await t.settle()
+    expect(t.backend.paths()).toEqual(['api/user/login'])
+    t.backend.release('api/user/login')
+    await t.settle()
+    screen.login()
+    await t.settle()
+    expect(t.backend.to('api/user/login')).toHaveLength(1)
+    expect(t.host.toastTexts()).toEqual(['登录成功'])
+  })
+
+  it('after a refused login the button works again', async () => {
+    const { t, screen } = await phoneLogin({ consent: true, phone: '13812345678', code: '111111' })
+    t.backend.on('api/user/login', fail('验证码错误'))
+    screen.login()
+    await t.settle()
+    screen.login()
+    await t.settle()
+    expect(t.backend.to('api/user/login')).toHaveLength(2)
+  })
+
   it('a refused login stores nothing and keeps the fields', async () => {
     const { t, screen } = await phoneLogin({ consent: true, phone: '13812345678', code: '111111' })
     t.backend.on('api/user/login', fail('验证码错误'))
@@ -178,6 +204,21 @@ describe('phone login: WeChat', () => {
     expect(t.host.toastTexts()).toEqual(['登录成功！'])
     await t.advance(1000)
     expect(t.host.moves).toEqual([HOME])
+  })
+
+  it('a second tap while WeChat or the backend answers opens the binding screen once', async () => {
+    const { t, screen } = await phoneLogin({ consent: true })
+    t.host.wechatOutcome = 'dev-wx:o-1'
+    t.backend.on('api/User/account_login', envelope({ code: 1, msg: '', isBand: 1, data: binding }))
+    t.backend.hold('api/User/account_login')
+    screen.wechatLogin()
+    screen.wechatLogin()
+    await t.settle()
+    screen.wechatLogin()
+    t.backend.release('api/User/account_login')
+    await t.settle()
+    expect(t.backend.to('api/User/account_login')).toHaveLength(1)
+    expect(t.host.moves).toEqual([{ kind: 'open', route: 'pages/user/registerNew', query: { type: '3' } }])
   })
 
   it('an envelope with another code shows its message and stores nothing', async () => {

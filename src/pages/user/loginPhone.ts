@@ -20,6 +20,8 @@ export function createLoginPhoneScreen({ api, store, host }: ScreenContext) {
     countdown: countdown.state,
   })
   let leaving: Timer | undefined
+  // one login at a time: a second tap while the first is on its way would spend the code twice
+  let busy = false
 
   function loggedIn(token: unknown, message: string, duration?: number) {
     store.write('userInfo', { token })
@@ -41,19 +43,31 @@ export function createLoginPhoneScreen({ api, store, host }: ScreenContext) {
     if (!state.phone) return host.toast('请输入手机号')
     if (!LOGIN_PHONE.test(state.phone)) return host.toast('请输入正确手机号')
     if (!state.code) return host.toast('请输入验证码')
-    const token = await api.post<string>('api/user/login', { username: state.phone, sms_code: state.code, type: 2 })
+    busy = true
+    let token: string
+    try {
+      token = await api.post<string>('api/user/login', { username: state.phone, sms_code: state.code, type: 2 })
+    } finally {
+      busy = false
+    }
     loggedIn(token, '登录成功', 2000)
   }
 
   async function wechatLogin() {
     if (!state.consent) return host.toast(CONSENT)
-    let code: string
+    busy = true
+    let answer: Envelope
     try {
-      code = await host.wechatAuthCode()
-    } catch (error) {
-      return host.toast(error instanceof Error && error.message ? error.message : '微信登录失败')
+      let code: string
+      try {
+        code = await host.wechatAuthCode()
+      } catch (error) {
+        return host.toast(error instanceof Error && error.message ? error.message : '微信登录失败')
+      }
+      answer = await api.post('api/User/account_login', { type: 2, code, httpresolve: true })
+    } finally {
+      busy = false
     }
-    const answer: Envelope = await api.post('api/User/account_login', { type: 2, code, httpresolve: true })
     if (answer.code !== 1) return host.toast(answer.msg)
     if (answer.isBand === 1) {
       store.write('userBandInfo', answer.data as LoginBinding)
@@ -66,8 +80,13 @@ export function createLoginPhoneScreen({ api, store, host }: ScreenContext) {
   return {
     state,
     sendCode,
-    login: () => login().catch(() => undefined),
-    wechatLogin: () => wechatLogin().catch(() => undefined),
+    // and none once a login has succeeded and the screen is on its way home
+    login() {
+      if (!busy && !leaving) login().catch(() => undefined)
+    },
+    wechatLogin() {
+      if (!busy && !leaving) wechatLogin().catch(() => undefined)
+    },
     toggleConsent() {
       state.consent = !state.consent
     },

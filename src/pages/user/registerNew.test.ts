@@ -109,6 +109,18 @@ describe('registration form: endings', () => {
     expect(t.host.moves).toEqual([{ kind: 'switchTab', route: 'pages/index/index' }])
   })
 
+  it('a second tap while the request is on its way sends nothing more', async () => {
+    const { t, screen } = await form('1', filled)
+    t.backend.hold('api/user/account_register')
+    screen.submit()
+    screen.submit()
+    await t.settle()
+    t.backend.release('api/user/account_register')
+    await t.settle()
+    expect(t.backend.to('api/user/account_register')).toHaveLength(1)
+    expect(t.host.moves).toEqual([{ kind: 'open', route: 'pages/user/login', query: {} }])
+  })
+
   it('a refused binding stores nothing and keeps the form', async () => {
     const { t, screen } = await form('3', filled)
     t.backend.on('api/user/phoneBind', fail('验证码错误'))

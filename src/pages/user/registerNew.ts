@@ -78,6 +78,8 @@ export function createRegisterNewScreen({ api, store, host }: ScreenContext) {
     password: '',
     countdown: countdown.state,
   })
+  // a second tap while the request is on its way would spend the code twice
+  let busy = false
 
   function sendCode() {
     if (countdown.running) return
@@ -96,7 +98,13 @@ export function createRegisterNewScreen({ api, store, host }: ScreenContext) {
     const path = PATHS[mode]
     if (!path) return host.toast('操作失败')
     const binding = store.read<LoginBinding>('userBandInfo') ?? {}
-    const answer = await api.post<unknown>(path, fieldsOf(mode, state, binding))
+    busy = true
+    let answer: unknown
+    try {
+      answer = await api.post<unknown>(path, fieldsOf(mode, state, binding))
+    } finally {
+      busy = false
+    }
     if (mode === 1 || mode === 2) {
       host.toast(mode === 1 ? '注册成功' : '设置成功', { duration: 2000 })
       host.open(LOGIN_ROUTE)
@@ -120,6 +128,8 @@ export function createRegisterNewScreen({ api, store, host }: ScreenContext) {
       countdown.stop()
     },
     sendCode,
-    submit: () => submit().catch(() => undefined),
+    submit() {
+      if (!busy) submit().catch(() => undefined)
+    },
   }
 }

@@ -20,5 +20,10 @@ describe('account cancellation view', () => {
       '1.如需修改手机号，请在"设置"中操作，无需注销账号；',
       '2.注销后账号所有信息将清空且不可恢复，请谨慎操作!',
     ])
+    await wrapper.find('.cancellation__button').trigger('click')
+    const dialog = wrapper.find('[role="dialog"]')
+    expect(dialog.find('.van-dialog__header').text()).toBe('账户注销')
+    expect(dialog.find('.van-dialog__message').text()).toBe('是否确认注销该138****5678账户')
+    expect(dialog.findAll('button').map((b) => b.text())).toEqual(['取消', '确认'])
   })
 })
