@@ -79,6 +79,14 @@ describe('registration, password reset and password login', () => {
   })
 })
 
+/** The binding ticket a waiting outside login hands the phone. */
+async function ticketOf(loginCode: string): Promise<string> {
+  const answer = await post(server, '/api/User/account_login', { type: 2, code: loginCode })
+  expect(answer).toMatchObject({ isBand: 1 })
+  const binding = answer.data as { app_openid: string; apple_id: string }
+  return binding.app_openid || binding.apple_id
+}
+
 describe('binding a phone to an outside login', () => {
   const wechat = (openid: string) => post(server, '/api/User/account_login', { type: 2, code: `dev-wx:${openid}` })
 
@@ -106,13 +114,13 @@ describe('binding a phone to an outside login', () => {
   })
 
   it.each([
-    ['/api/user/phoneBind', 'dev-wx:wx-2', 'app_openid', 'wx-2'],
-    ['/api/User/wxPhoneBind', 'dev-wx:wx-3', 'openid', 'wx-3'],
-    ['/api/User/appleBind', 'dev-apple:apple-1', 'apple_id', 'apple-1'],
-  ])('%s links the identity to the number\'s existing account', async (path, loginCode, idField, id) => {
+    ['/api/user/phoneBind', 'dev-wx:wx-2', 'app_openid'],
+    ['/api/User/wxPhoneBind', 'dev-wx:wx-3', 'openid'],
+    ['/api/User/appleBind', 'dev-apple:apple-1', 'apple_id'],
+  ])('%s links the identity to the number\'s existing account', async (path, loginCode, idField) => {
     const existing = await userIdOfToken(server, await smsLogin(server, MOBILE))
-    expect(await post(server, '/api/User/account_login', { type: 2, code: loginCode })).toMatchObject({ isBand: 1 })
-    const bound = await post(server, path, { [idField]: id, mobile: MOBILE, sms_code: await sendCode(server, MOBILE) })
+    const ticket = await ticketOf(loginCode)
+    const bound = await post(server, path, { [idField]: ticket, mobile: MOBILE, sms_code: await sendCode(server, MOBILE) })
     expect(bound).toMatchObject({ code: 1 })
     expect(await userIdOfToken(server, bound.data as string)).toBe(existing)
     const again = await post(server, '/api/User/account_login', { type: 2, code: loginCode })
@@ -120,37 +128,60 @@ describe('binding a phone to an outside login', () => {
   })
 
   it.each([
-    ['an id no login reported', async () => {}, 'wx-forged'],
-    ['no id at all', async () => {}, ''],
+    ['a ticket no login gave', async () => `bind-${'ab'.repeat(24)}`],
+    ['no ticket at all', async () => ''],
+    // an open id can be learnt: knowing it must not be enough to bind someone's waiting login
+    ['the bare open id of a waiting login', async () => {
+      await wechat('wx-known')
+      return 'wx-known'
+    }],
     ['a login that waited too long', async () => {
-      await wechat('wx-late')
+      const ticket = await ticketOf('dev-wx:wx-late')
       server.clock.advance(PENDING_LIFETIME_MS)
-    }, 'wx-late'],
-  ])('refuses %s and keeps the code', async (_case, arrange, id) => {
-    await arrange()
+      return ticket
+    }],
+    ['a ticket replaced by a newer login of the same account', async () => {
+      const older = await ticketOf('dev-wx:wx-twice')
+      await wechat('wx-twice')
+      return older
+    }],
+  ])('refuses %s and keeps the code', async (_case, arrange) => {
+    const id = await arrange()
     const code = await sendCode(server, MOBILE)
     expect(await post(server, '/api/user/phoneBind', { app_openid: id, mobile: MOBILE, sms_code: code })).toMatchObject({
       code: 0,
       msg: '授权已失效，请重新登录',
     })
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 })
-    await wechat('wx-fresh')
-    expect(await post(server, '/api/user/phoneBind', { app_openid: 'wx-fresh', mobile: MOBILE, sms_code: code })).toMatchObject({ code: 1 })
+    const fresh = await ticketOf('dev-wx:wx-fresh')
+    expect(await post(server, '/api/user/phoneBind', { app_openid: fresh, mobile: MOBILE, sms_code: code })).toMatchObject({ code: 1 })
+  })
+
+  it('takes a ticket once', async () => {
+    const ticket = await ticketOf('dev-wx:wx-once')
+    expect(await post(server, '/api/user/phoneBind', { app_openid: ticket, mobile: MOBILE, sms_code: await sendCode(server, MOBILE) })).toMatchObject({ code: 1 })
+    server.clock.advance(61_000)
+    const other = '13900139000'
+    expect(await post(server, '/api/user/phoneBind', { app_openid: ticket, mobile: other, sms_code: await sendCode(server, other) })).toMatchObject({
+      code: 0,
+      msg: '授权已失效，请重新登录',
+    })
   })
 
   it('refuses a second WeChat account for the same phone account', async () => {
-    await wechat('wx-a')
-    await post(server, '/api/user/phoneBind', { app_openid: 'wx-a', mobile: MOBILE, sms_code: await sendCode(server, MOBILE) })
-    await wechat('wx-b')
-    const answer = await post(server, '/api/user/phoneBind', { app_openid: 'wx-b', mobile: MOBILE, sms_code: await sendCode(server, MOBILE) })
+    const first = await ticketOf('dev-wx:wx-a')
+    await post(server, '/api/user/phoneBind', { app_openid: first, mobile: MOBILE, sms_code: await sendCode(server, MOBILE) })
+    server.clock.advance(61_000)
+    const second = await ticketOf('dev-wx:wx-b')
+    const answer = await post(server, '/api/user/phoneBind', { app_openid: second, mobile: MOBILE, sms_code: await sendCode(server, MOBILE) })
     expect(answer).toMatchObject({ code: 0, msg: '该手机号已绑定其他账号' })
     expect(await wechat('wx-b')).toMatchObject({ isBand: 1 })
   })
 
   it('refuses a wrong code', async () => {
-    await wechat('wx-c')
+    const ticket = await ticketOf('dev-wx:wx-c')
     await sendCode(server, MOBILE)
-    const answer = await post(server, '/api/user/phoneBind', { app_openid: 'wx-c', mobile: MOBILE, sms_code: 'nope' })
+    const answer = await post(server, '/api/user/phoneBind', { app_openid: ticket, mobile: MOBILE, sms_code: 'nope' })
     expect(answer).toMatchObject({ code: 0, msg: '验证码错误' })
   })
 })
@@ -163,9 +194,9 @@ describe('api/open/v1/third_bind', () => {
 
   it('binds the WeChat identity and answers the user record with its outside ids and a token', async () => {
     const inviter = server.login().userId
-    await post(server, '/api/User/account_login', { type: 2, code: 'dev-wx:mini-1' })
+    const ticket = await ticketOf('dev-wx:mini-1')
     const answer = await post(server, '/api/open/v1/third_bind', {
-      openId: 'mini-1',
+      openId: ticket,
       phone: MOBILE,
       code: await bindCode(),
       type: 1101,
@@ -186,15 +217,16 @@ describe('api/open/v1/third_bind', () => {
     [{ phone: MOBILE, code: '123456', type: 1101 }, '数据丢失'],
     [{ openId: 'mini-2', phone: MOBILE, code: '123456', type: 1102 }, '操作类型不正确'],
     [{ openId: 'never-logged-in', phone: MOBILE, code: '123456', type: 1101 }, '授权已失效，请重新登录'],
+    [{ openId: 'mini-2', phone: MOBILE, code: '123456', type: 1101 }, '授权已失效，请重新登录'],
   ])('refuses %j', async (fields, msg) => {
     await post(server, '/api/User/account_login', { type: 2, code: 'dev-wx:mini-2' })
     expect(await post(server, '/api/open/v1/third_bind', fields)).toMatchObject({ code: 0, msg })
   })
 
   it('takes only a binding code, not a login code', async () => {
-    await post(server, '/api/User/account_login', { type: 2, code: 'dev-wx:mini-3' })
+    const ticket = await ticketOf('dev-wx:mini-3')
     const loginCode = await sendCode(server, MOBILE)
-    const answer = await post(server, '/api/open/v1/third_bind', { openId: 'mini-3', phone: MOBILE, code: loginCode, type: 1101 })
+    const answer = await post(server, '/api/open/v1/third_bind', { openId: ticket, phone: MOBILE, code: loginCode, type: 1101 })
     expect(answer).toMatchObject({ code: 0, msg: '请先获取验证码' })
   })
 })

@@ -25,14 +25,14 @@ export function bindingRoutes(app: FastifyInstance, kit: AccountsKit): void {
   const { ctx, codes, accounts, identities } = kit
   const clearFailures = ctx.db.prepare('DELETE FROM password_failures WHERE mobile = ?')
 
-  /** Links a waiting (or already linked) outside account to the number's account, made if needed. */
+  /** Links the waiting outside account of a ticket to the number's account, made if needed. */
   function bind(
     provider: Provider,
-    openid: string,
+    ticket: string,
     phone: { mobile: string; code: string; purpose: SmsPurpose },
     inviter?: number,
   ): number {
-    const identity = identities.bindable(provider, openid)
+    const identity = identities.bindable(provider, ticket)
     return codes.withCode(phone.mobile, phone.purpose, phone.code, () => {
       const found = accounts.byMobile(phone.mobile)
       if (found && found.status !== USER_ACTIVE) refuse(ACCOUNT_DISABLED)
@@ -45,7 +45,7 @@ export function bindingRoutes(app: FastifyInstance, kit: AccountsKit): void {
           avatar: /^https?:\/\//i.test(identity.avatar) ? identity.avatar : '',
           pid: inviter !== undefined && accounts.isActive(inviter) ? inviter : undefined,
         })
-      identities.link(provider, openid, userId)
+      identities.link(provider, identity.openid, userId)
       return userId
     })
   }
@@ -93,14 +93,15 @@ export function bindingRoutes(app: FastifyInstance, kit: AccountsKit): void {
     app.post(path, async (request) => {
       const fields = readFields(request)
       const phone = phoneOf(fields)
-      const openid = fields.text(idField, { required: IDENTITY_MESSAGES.lapsed, invalid: IDENTITY_MESSAGES.lapsed })
-      return ok(ctx.sessions.issueToken(bind(provider, openid, phone)), BINDING_MESSAGES.bound)
+      const ticket = fields.text(idField, { required: IDENTITY_MESSAGES.lapsed, invalid: IDENTITY_MESSAGES.lapsed })
+      return ok(ctx.sessions.issueToken(bind(provider, ticket, phone)), BINDING_MESSAGES.bound)
     })
   }
 
   app.post('/api/open/v1/third_bind', async (request) => {
     const fields = readFields(request)
     fields.int('type', { required: true, min: THIRD_BIND_TYPE, max: THIRD_BIND_TYPE, invalid: BINDING_MESSAGES.wrongType })
+    // the binding ticket of a waiting WeChat login, as the login's record carries it
     const openId = fields.text('openId', { required: BINDING_MESSAGES.dataLost, invalid: BINDING_MESSAGES.dataLost })
     const mobile = readMobile(fields, 'phone')
     const code = fields.text('code', { required: '请输入验证码', pattern: /^\d{6}$/, invalid: BINDING_MESSAGES.codeShape })
@@ -111,7 +112,7 @@ export function bindingRoutes(app: FastifyInstance, kit: AccountsKit): void {
     return ok(
       {
         ...accounts.info(request, userId),
-        openId: ids?.openid ?? openId,
+        openId: ids?.openid ?? '',
         unionid: ids?.unionid ?? '',
         // the record may be kept as the stored login, so it carries one
         token: ctx.sessions.issueToken(userId),

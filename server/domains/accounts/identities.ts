@@ -1,11 +1,15 @@
+import { createHash, randomBytes } from 'node:crypto'
 import type { DomainContext } from '../../domain'
 import { refuse } from '../../envelope'
 
 /*
  * Outside accounts (WeChat, Apple) and the phone accounts they are linked to.
  * An outside login that finds no link leaves the identity waiting; only a
- * waiting identity, or one already linked to the same account, can be bound
- * to a phone, so no one binds an id they merely typed.
+ * waiting identity can be bound to a phone. The binding record the phone
+ * keeps carries a one-time ticket in its open-id fields, never the open id
+ * itself: the phone only hands it back, and an open id can be learnt, so
+ * binding by the id alone would let anyone tie someone's waiting WeChat login
+ * to their own number.
  */
 
 export type Provider = 'wechat' | 'apple'
@@ -60,29 +64,34 @@ export function devIdentity(code: string): OutsideProfile | undefined {
   return undefined
 }
 
-export function bindingOf(profile: OutsideProfile): LoginBinding {
+export function bindingOf(profile: OutsideProfile, ticket: string): LoginBinding {
   const wechat = profile.provider === 'wechat'
   return {
     unionid: profile.unionid,
     nickname: profile.nickname,
     avatar: profile.avatar,
-    // the app's WeChat login fills both open ids, so either binding form finds it
-    app_openid: wechat ? profile.openid : '',
-    openid: wechat ? profile.openid : '',
-    apple_id: wechat ? '' : profile.openid,
+    // the app's WeChat login fills both open-id fields, so either binding form finds it
+    app_openid: wechat ? ticket : '',
+    openid: wechat ? ticket : '',
+    apple_id: wechat ? '' : ticket,
   }
 }
+
+const TICKET = /^bind-[0-9a-f]{48}$/
+const ticketHash = (ticket: string) => createHash('sha256').update(ticket).digest('hex')
 
 interface IdentityRow extends OutsideProfile {
   user_id: number | null
   created_at: number
 }
 
+export type OutsideLogin = { userId: number } | { ticket: string }
+
 export interface Identities {
-  /** The linked account, or undefined after noting the identity as waiting for a binding. */
-  linkedOrWaiting(profile: OutsideProfile): number | undefined
-  /** An identity that was authorised here: linked, or waiting and not lapsed; refuses any other. */
-  bindable(provider: Provider, openid: string): IdentityRow
+  /** The linked account; otherwise the identity waits for a binding, under a new ticket. */
+  linkedOrWaiting(profile: OutsideProfile): OutsideLogin
+  /** The waiting identity of a ticket that has not lapsed; refuses any other. */
+  bindable(provider: Provider, ticket: string): IdentityRow
   /** Links the identity to the account, in the caller's transaction. */
   link(provider: Provider, openid: string, userId: number): void
   unlinkAll(userId: number): void
@@ -95,17 +104,23 @@ export function createIdentities(ctx: DomainContext): Identities {
   const find = db.prepare<[string, string], IdentityRow>(
     'SELECT provider, openid, unionid, nickname, avatar, user_id, created_at FROM outside_identities WHERE provider = ? AND openid = ?',
   )
+  const byTicket = db.prepare<[string, string], IdentityRow>(
+    `SELECT provider, openid, unionid, nickname, avatar, user_id, created_at FROM outside_identities
+     WHERE provider = ? AND ticket_hash = ? AND user_id IS NULL`,
+  )
+  // a new login of a waiting identity replaces its ticket, so only the newest one binds
   const wait = db.prepare(
-    `INSERT INTO outside_identities (provider, openid, unionid, nickname, avatar, user_id, created_at)
-     VALUES (@provider, @openid, @unionid, @nickname, @avatar, NULL, @created_at)
+    `INSERT INTO outside_identities (provider, openid, unionid, nickname, avatar, user_id, created_at, ticket_hash)
+     VALUES (@provider, @openid, @unionid, @nickname, @avatar, NULL, @created_at, @ticket_hash)
      ON CONFLICT (provider, openid) DO UPDATE SET
-       unionid = excluded.unionid, nickname = excluded.nickname, avatar = excluded.avatar, created_at = excluded.created_at
+       unionid = excluded.unionid, nickname = excluded.nickname, avatar = excluded.avatar,
+       created_at = excluded.created_at, ticket_hash = excluded.ticket_hash
      WHERE user_id IS NULL`,
   )
   const otherOfSameKind = db.prepare<[number, string, string], { openid: string }>(
     'SELECT openid FROM outside_identities WHERE user_id = ? AND provider = ? AND openid <> ?',
   )
-  const setUser = db.prepare('UPDATE outside_identities SET user_id = ? WHERE provider = ? AND openid = ?')
+  const setUser = db.prepare('UPDATE outside_identities SET user_id = ?, ticket_hash = NULL WHERE provider = ? AND openid = ?')
   const removeAll = db.prepare('DELETE FROM outside_identities WHERE user_id = ?')
   const ofUser = db.prepare<[number, string], { openid: string; unionid: string }>(
     'SELECT openid, unionid FROM outside_identities WHERE user_id = ? AND provider = ? ORDER BY created_at DESC LIMIT 1',
@@ -114,16 +129,14 @@ export function createIdentities(ctx: DomainContext): Identities {
   return {
     linkedOrWaiting(profile) {
       const found = find.get(profile.provider, profile.openid)
-      if (found?.user_id != null) return found.user_id
-      wait.run({ ...profile, created_at: ctx.now().getTime() })
-      return undefined
+      if (found?.user_id != null) return { userId: found.user_id }
+      const ticket = `bind-${randomBytes(24).toString('hex')}`
+      wait.run({ ...profile, created_at: ctx.now().getTime(), ticket_hash: ticketHash(ticket) })
+      return { ticket }
     },
-    bindable(provider, openid) {
-      const found = find.get(provider, openid)
-      if (!found) refuse(IDENTITY_MESSAGES.lapsed)
-      if (found.user_id == null && ctx.now().getTime() - found.created_at >= PENDING_LIFETIME_MS) {
-        refuse(IDENTITY_MESSAGES.lapsed)
-      }
+    bindable(provider, ticket) {
+      const found = TICKET.test(ticket) ? byTicket.get(provider, ticketHash(ticket)) : undefined
+      if (!found || ctx.now().getTime() - found.created_at >= PENDING_LIFETIME_MS) refuse(IDENTITY_MESSAGES.lapsed)
       return found
     },
     link(provider, openid, userId) {

@@ -71,6 +71,9 @@ CREATE TABLE member_banners (
   sort INTEGER NOT NULL DEFAULT 0
 );
 `,
+  // outside logins wait for their binding under a one-time ticket
+  `ALTER TABLE outside_identities ADD COLUMN ticket_hash TEXT;
+CREATE UNIQUE INDEX outside_identities_by_ticket ON outside_identities(ticket_hash);`,
 ]
 
 function routes(app: FastifyInstance, ctx: DomainContext): void {

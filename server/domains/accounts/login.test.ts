@@ -98,13 +98,22 @@ describe('api/User/account_login', () => {
       code: 1,
       msg: '请绑定手机号',
       isBand: 1,
-      data: { unionid: 'union-wx-openid-1', nickname: '微信用户', avatar: '', app_openid: 'wx-openid-1', openid: 'wx-openid-1', apple_id: '' },
+      // the open-id fields carry a one-time binding ticket, never the open id
+      data: {
+        unionid: 'union-wx-openid-1',
+        nickname: '微信用户',
+        avatar: '',
+        app_openid: expect.stringMatching(/^bind-[0-9a-f]{48}$/),
+        openid: expect.stringMatching(/^bind-[0-9a-f]{48}$/),
+        apple_id: '',
+      },
     })
   })
 
   it('takes the browser host\'s simulated codes as a new identity each time', async () => {
     const answer = await wechat('sim-wechat-0123456789abcdef')
-    expect(answer).toMatchObject({ isBand: 1, data: { app_openid: 'sim-0123456789abcdef' } })
+    expect(answer).toMatchObject({ isBand: 1 })
+    expect(server.db.prepare('SELECT openid, user_id FROM outside_identities').all()).toEqual([{ openid: 'sim-0123456789abcdef', user_id: null }])
   })
 
   it.each([['dev-wx:'], ['dev-wx:has space'], ['real-code-from-wechat']])('refuses the code %j', async (code) => {

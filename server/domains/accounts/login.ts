@@ -101,10 +101,11 @@ export function loginRoutes(app: FastifyInstance, kit: AccountsKit): void {
     if (!ctx.dev) refuse(IDENTITY_MESSAGES.notConfigured)
     const profile = devIdentity(code)
     if (!profile) refuse(IDENTITY_MESSAGES.authFailed)
-    const userId = ctx.db.transaction(() => identities.linkedOrWaiting(profile))()
-    if (userId === undefined) {
-      return { ...envelope(CODE_OK, LOGIN_MESSAGES.bindPhone, bindingOf(profile)), isBand: 1 }
+    const login = ctx.db.transaction(() => identities.linkedOrWaiting(profile))()
+    if ('ticket' in login) {
+      return { ...envelope(CODE_OK, LOGIN_MESSAGES.bindPhone, bindingOf(profile, login.ticket)), isBand: 1 }
     }
+    const { userId } = login
     if (!accounts.isActive(userId)) refuse(ACCOUNT_DISABLED)
     return { ...envelope(CODE_OK, LOGIN_MESSAGES.done, ctx.sessions.issueToken(userId)), isBand: 0 }
   })

@@ -145,8 +145,9 @@ describe('api/user/cancel', () => {
   })
 
   it('lets go of the WeChat account, which is asked to bind again', async () => {
-    await post(server, '/api/User/account_login', { type: 2, code: 'dev-wx:wx-9' })
-    const bound = await post(server, '/api/user/phoneBind', { app_openid: 'wx-9', mobile: MOBILE, sms_code: await sendCode(server, MOBILE) })
+    const waiting = await post(server, '/api/User/account_login', { type: 2, code: 'dev-wx:wx-9' })
+    const ticket = (waiting.data as { app_openid: string }).app_openid
+    const bound = await post(server, '/api/user/phoneBind', { app_openid: ticket, mobile: MOBILE, sms_code: await sendCode(server, MOBILE) })
     await post(server, '/api/user/cancel', {}, { token: bound.data as string })
     expect(await post(server, '/api/User/account_login', { type: 2, code: 'dev-wx:wx-9' })).toMatchObject({ isBand: 1 })
   })
