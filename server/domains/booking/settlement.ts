@@ -36,7 +36,7 @@ export interface Line {
   cover: string
   duration: number
   sales: number
-  /** the unit price charged: the spec's, after the technician's discount */
+  /** the unit price charged: the variant's, after the technician's discount */
   price_cents: number
   num: number
 }
