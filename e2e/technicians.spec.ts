@@ -45,6 +45,8 @@ test.describe('technician tab', () => {
   })
 
   test('the service sheet sums the chosen services and "提交订单" opens the order confirmation', async ({ app, page }) => {
+    // the confirmation prices the booking for a customer: logged out it would hand over to the login
+    await app.signIn()
     await app.open(`#/${TAB}`)
     await expect(cards(app)).toHaveCount(10)
     const working = cards(app).filter({ hasNot: page.locator('.technician-card__time', { hasText: '休息中' }) }).first()
