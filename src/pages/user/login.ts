@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
+import { HOME_ROUTE } from '../../app/pageTable'
 import type { ScreenContext } from '../../app/screen'
 import { PlatformError, type OneTapResult } from '../../platform/host'
 
-export const HOME = 'pages/index/index'
 export const LOGIN_PHONE_ROUTE = 'pages/user/loginPhone'
 const BRAND = '#039D5F'
 
@@ -45,7 +45,7 @@ export function createLoginScreen({ api, store, host, config }: ScreenContext) {
     } catch (error) {
       const code = error instanceof PlatformError ? String(error.code) : ''
       if (code === OTHER_WAY) host.open(LOGIN_PHONE_ROUTE)
-      else if (code === CLOSED) host.switchTab(HOME)
+      else if (code === CLOSED) host.switchTab(HOME_ROUTE)
       // no SIM card, no carrier service: the phone login takes this screen's place
       else host.replace(LOGIN_PHONE_ROUTE)
       return
@@ -56,7 +56,7 @@ export function createLoginScreen({ api, store, host, config }: ScreenContext) {
     host.toast('登录成功')
     host.closeOneTapLogin()
     host.hideLoading()
-    host.switchTab(HOME)
+    host.switchTab(HOME_ROUTE)
   }
 
   return {

@@ -4,7 +4,7 @@ import type { Envelope } from '../../client/api'
 import type { LoginBinding } from '../../client/store'
 import type { Timer } from '../../platform/host'
 import { LOGIN_PHONE } from '../../models/user'
-import { HOME } from './login'
+import { HOME_ROUTE } from '../../app/pageTable'
 import { createSmsCountdown } from '../../components/smsCountdown'
 
 export const WEB_ROUTE = 'bundle/pages/web/web'
@@ -26,7 +26,7 @@ export function createLoginPhoneScreen({ api, store, host }: ScreenContext) {
   function loggedIn(token: unknown, message: string, duration?: number) {
     store.write('userInfo', { token })
     host.toast(message, duration === undefined ? {} : { duration })
-    leaving = host.later(1000, () => host.switchTab(HOME))
+    leaving = host.later(1000, () => host.switchTab(HOME_ROUTE))
   }
 
   function sendCode() {
@@ -100,7 +100,7 @@ export function createLoginPhoneScreen({ api, store, host }: ScreenContext) {
     onUnload() {
       countdown.stop()
       leaving?.cancel()
-      host.switchTab(HOME)
+      host.switchTab(HOME_ROUTE)
     },
   }
 }

@@ -1,13 +1,12 @@
 import { reactive } from 'vue'
+import { HOME_ROUTE } from '../../app/pageTable'
 import type { ScreenContext } from '../../app/screen'
-import type { Fields } from '../../client/api'
+import { LOGIN_ROUTE, type Fields } from '../../client/api'
 import type { LoginBinding } from '../../client/store'
 import { createSmsCountdown } from '../../components/smsCountdown'
 import type { Query } from '../../platform/host'
 import { REGISTER_PHONE } from '../../models/user'
-import { HOME } from './login'
 
-export const LOGIN_ROUTE = 'pages/user/login'
 
 /** `type` of the route: a whole number, 1 when missing; anything else stays what it is. */
 export function modeOf(type: string | undefined): number {
@@ -112,7 +111,7 @@ export function createRegisterNewScreen({ api, store, host }: ScreenContext) {
     }
     host.toast('绑定成功')
     store.write('userInfo', { token: answer })
-    host.later(1000, () => host.switchTab(HOME))
+    host.later(1000, () => host.switchTab(HOME_ROUTE))
   }
 
   return {

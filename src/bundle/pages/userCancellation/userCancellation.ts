@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../app/screen'
+import { LOGIN_ROUTE } from '../../../client/api'
 import { maskPhone, type UserInfo } from '../../../models/user'
-
-export const LOGIN_ROUTE = 'pages/user/login'
 
 /** The answer of "api/user/cancel" carries its own outcome. */
 interface CancelAnswer {

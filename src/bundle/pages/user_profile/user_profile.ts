@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
+import { HOME_ROUTE } from '../../../app/pageTable'
 import type { ScreenContext } from '../../../app/screen'
 import type { PickedFile } from '../../../platform/host'
 import { maskPhone, SEX_NAMES, sexName, type Sex, type UserInfo } from '../../../models/user'
 
-export const HOME = 'pages/index/index'
 const WEB = 'bundle/pages/web/web'
 const SAVED = '修改成功'
 
@@ -74,7 +74,7 @@ export function createUserProfileScreen({ api, store, host }: ScreenContext) {
     // best effort, sent while the token is still stored; its fate changes nothing here
     api.post('api/user/logout', {}, { silent: true }).catch(() => undefined)
     store.clear()
-    host.switchTab(HOME)
+    host.switchTab(HOME_ROUTE)
   }
 
   const quietly = (run: () => Promise<unknown>) => () => void run().catch(() => undefined)
