@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { payWayCodeOf, payWayText, providerOf, receiptTime } from './payment'
+import { payWayCodeOf, payWayText, providerOf, receiptOrderSn, receiptTime } from './payment'
 
 describe('pay ways and receipts', () => {
   it.each([
@@ -30,5 +30,13 @@ describe('pay ways and receipts', () => {
 
   it('records the local time zero-padded', () => {
     expect(receiptTime(new Date(2026, 2, 3, 9, 5, 7))).toBe('2026-03-03 09:05:07')
+  })
+
+  it.each([
+    [{ order_sn: 'V1', old_order_sn: 'V0' }, 'V1'],
+    [{ type: 1, order_sn: 'S9', old_order_sn: 'V1' }, 'V1'],
+    [{ type: '1', order_sn: 'S9' }, ''],
+  ])('receipt %j leads to order %j', (receipt, sn) => {
+    expect(receiptOrderSn(receipt)).toBe(sn)
   })
 })

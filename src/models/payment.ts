@@ -57,6 +57,12 @@ export function receiptTime(at: Date): string {
   return `${day} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`
 }
 
+/** The order a receipt leads to: a supplement's receipt leads to the order it belongs to. */
+export function receiptOrderSn(receipt: Pick<PaymentReceipt, 'type' | 'order_sn' | 'old_order_sn'>): string {
+  const sn = (Number(receipt.type) || 0) === 0 ? receipt.order_sn : receipt.old_order_sn
+  return sn === undefined || sn === null ? '' : String(sn)
+}
+
 /** The result screen's pay way text; empty when the receipt names none. */
 export function payWayText(receipt: Pick<PaymentReceipt, 'payType' | 'pay_type'>): string {
   const way = PAY_WAYS.find((w) => w.pay_type === receipt.pay_type || w.name === receipt.payType)

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../app/screen'
-import type { PaymentReceipt } from '../../../models/payment'
-import { openReceiptOrder, readReceipt, receiptOrderSn } from '../pay_success/pay_success'
+import { receiptOrderSn, type PaymentReceipt } from '../../../models/payment'
+import { openReceiptOrder, readReceipt } from '../pay_success/pay_success'
 
 export const PAY_FAIL_TEXTS = { heading: '支付未完成', line: '订单尚未支付，可稍后在订单详情中继续支付' } as const
 

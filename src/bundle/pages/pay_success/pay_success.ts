@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../app/screen'
 import { formatYuan } from '../../../models/money'
-import { payWayText, type PaymentReceipt } from '../../../models/payment'
+import { payWayText, receiptOrderSn, type PaymentReceipt } from '../../../models/payment'
 import type { Query } from '../../../platform/host'
 
 export const ORDER_DETAILS_ROUTE = 'bundle/pages/order_details/order_details'
@@ -28,11 +28,6 @@ const text = (value: unknown) => (value === undefined || value === null ? '' : S
 export function readReceipt(context: Pick<ScreenContext, 'store'>): PaymentReceipt {
   const stored = context.store.read<PaymentReceipt>('order_info')
   return stored && typeof stored === 'object' ? stored : {}
-}
-
-/** The order a receipt leads to: a supplement's receipt leads to the order it belongs to. */
-export function receiptOrderSn(receipt: PaymentReceipt): string {
-  return text((Number(receipt.type) || 0) === 0 ? receipt.order_sn : receipt.old_order_sn)
 }
 
 export function openReceiptOrder({ host }: Pick<ScreenContext, 'host'>, receipt: PaymentReceipt): void {
