@@ -86,3 +86,29 @@ export function multipartFile(
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   }
 }
+
+/** An envelope answer with the HTTP status beside it. */
+export interface Answer {
+  status: number
+  code: number
+  msg: string
+  data: unknown
+  isBand?: number
+}
+
+/** A JSON POST as the client sends it, with a session token and a client address when given. */
+export async function post(
+  server: Pick<TestServer, 'app'>,
+  url: string,
+  payload: Record<string, unknown> = {},
+  options: { token?: string; address?: string } = {},
+): Promise<Answer> {
+  const response = await server.app.inject({
+    method: 'POST',
+    url,
+    payload,
+    headers: options.token ? { authorization: `Bearer ${options.token}` } : {},
+    ...(options.address ? { remoteAddress: options.address } : {}),
+  })
+  return { status: response.statusCode, ...response.json() }
+}

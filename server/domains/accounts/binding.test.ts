@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../testing'
+import { post, startTestServer, type TestServer } from '../../testing'
 import { PENDING_LIFETIME_MS } from './identities'
-import { lastCode, post, sendCode, smsLogin, userIdOfToken } from './testing'
+import { lastCode, sendCode, smsLogin, userIdOfToken } from './testing'
 
 let server: TestServer
 beforeEach(async () => {

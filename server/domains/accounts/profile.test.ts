@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { multipartFile, startTestServer, type TestServer } from '../../testing'
-import { post, sendCode, smsLogin, userIdOfToken } from './testing'
+import { multipartFile, post, startTestServer, type TestServer } from '../../testing'
+import { sendCode, smsLogin, userIdOfToken } from './testing'
 
 let server: TestServer
 beforeEach(async () => {

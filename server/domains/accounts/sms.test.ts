@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../testing'
-import { lastCode, otherCode, post, sendCode } from './testing'
+import { post, startTestServer, type TestServer } from '../../testing'
+import { lastCode, otherCode, sendCode } from './testing'
 
 let server: TestServer
 beforeEach(async () => {

@@ -1,31 +1,7 @@
 import { expect } from 'vitest'
-import type { TestServer } from '../../testing'
+import { post, type TestServer } from '../../testing'
 
 /* Steps of the account roads for backend tests: requests as the client sends them, codes read from the dev outbox. */
-
-export interface Answer {
-  status: number
-  code: number
-  msg: string
-  data: unknown
-  isBand?: number
-}
-
-export async function post(
-  server: TestServer,
-  url: string,
-  payload: Record<string, unknown> = {},
-  options: { token?: string; address?: string } = {},
-): Promise<Answer> {
-  const response = await server.app.inject({
-    method: 'POST',
-    url,
-    payload,
-    headers: options.token ? { authorization: `Bearer ${options.token}` } : {},
-    ...(options.address ? { remoteAddress: options.address } : {}),
-  })
-  return { status: response.statusCode, ...response.json() }
-}
 
 /** The newest code the dev outbox holds for the number. */
 export async function lastCode(server: TestServer, mobile: string): Promise<string> {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../testing'
-import { post as postAs } from '../accounts/testing'
+import { post as postAs } from '../../testing'
 import { MAX_ADDRESSES } from './addresses'
 
 let server: TestServer

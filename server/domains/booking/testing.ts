@@ -1,6 +1,6 @@
 import type { ServerOptions } from '../../app'
 import { startTestServer, type TestClock, type TestServer } from '../../testing'
-import { post as postAs, type Answer } from '../accounts/testing'
+import { post as postAs, type Answer } from '../../testing'
 import { FULL_DAY } from './seed'
 
 /*

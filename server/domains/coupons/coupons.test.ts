@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../testing'
-import { post as postAs } from '../accounts/testing'
+import { post as postAs } from '../../testing'
 import { chinaDate, discountText, DAY_MS, yuanText, type CouponRecord } from './records'
 import { ensureWelcomeCoupons } from './welcome'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../testing'
-import { post as postAs } from '../accounts/testing'
+import { post as postAs } from '../../testing'
 import { ATTEMPTS_PER_ADDRESS, LIMIT_WINDOW_MS, WRONG_PER_USER } from './exchange'
 import type { CouponRecord } from './records'
 
