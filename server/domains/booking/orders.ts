@@ -6,6 +6,7 @@ import { ok, refuse } from '../../envelope'
 import { readFields } from '../../fields'
 import { userIdOf } from '../../sessions'
 import { yuan } from '../catalogue/records'
+import type { CouponRow as StoredCoupon } from '../coupons/records'
 import { chinaDay, daysBetween, dayText, isSlotHour, MINUTE_MS, nextOccurrence, slotStart, validDay, type Day } from './calendar'
 import { durably } from './durable'
 import { agrees, cents, couponDeduction, fareFor, orderAmounts } from './pricing'
@@ -36,16 +37,8 @@ export const UNPAID_LIFETIME_MS = 30 * MINUTE_MS
 
 export const ORDER_STATUS = { unpaid: 0, paid: 1, lapsed: 7 } as const
 
-interface CouponRow {
-  id: number
-  user_id: number
-  type: number
-  money_cents: number
-  discount_tenths: number
-  condition_cents: number
-  end_at: number
-  used_at: number | null
-}
+/** A coupon as the order reads it: the coupons domain's row, with its owner. */
+type CouponRow = Omit<StoredCoupon, 'name'> & { user_id: number }
 
 /** What a new order holds once every check has passed; amounts in cents. */
 export interface OrderDraft {
