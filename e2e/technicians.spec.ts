@@ -33,10 +33,9 @@ test.describe('technician tab', () => {
     await picker.getByText('推荐', { exact: true }).click()
     await picker.getByRole('button', { name: '确认' }).click()
     await expect(screen.locator('.technicians__filter')).toHaveText('推荐')
-    await expect(cards(app).first()).toBeVisible()
-    const badges = await cards(app).evaluateAll((list) => list.map((card) => card.querySelector('[data-badge]')?.getAttribute('data-badge')))
-    expect(badges.length).toBeGreaterThan(0)
-    expect(new Set(badges)).toEqual(new Set(['recommended']))
+    // the unfiltered cards stay until the filtered page lands: wait for the new list, not for any card
+    const badges = () => cards(app).evaluateAll((list) => list.map((card) => card.querySelector('[data-badge]')?.getAttribute('data-badge')))
+    await expect.poll(async () => [...new Set(await badges())]).toEqual(['recommended'])
 
     const name = (await cards(app).first().locator('.technician-card__name').textContent())!.trim()
     await screen.getByRole('searchbox', { name: '请输入健康师名称' }).fill(name)
