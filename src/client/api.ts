@@ -2,6 +2,7 @@ import { NETWORK_TIMEOUT_MS } from '../app/config'
 import { TransportError, type Host, type HttpResponse, type PickedFile } from '../platform/host'
 import { parseJsonRecord } from '../utils/json'
 import type { LocalStore } from './store'
+import { ROUTES } from '../app/pageTable'
 
 export interface Envelope<T = unknown> {
   code: number
@@ -15,7 +16,6 @@ export type Fields = Record<string, FieldValue>
 
 /** The backend's answer when a request needs a logged-in user. */
 export const LOGIN_REQUIRED = -1
-export const LOGIN_ROUTE = 'pages/user/login'
 export const UPLOAD_PATH = 'api/upload/image'
 
 export const MESSAGES = {
@@ -133,6 +133,6 @@ export class ApiClient {
 
   private openLogin(): void {
     // Several requests of one screen may all be refused; open the login once.
-    if (this.options.host.currentRoute() !== LOGIN_ROUTE) this.options.host.open(LOGIN_ROUTE)
+    if (this.options.host.currentRoute() !== ROUTES.login) this.options.host.open(ROUTES.login)
   }
 }

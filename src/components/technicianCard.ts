@@ -2,8 +2,7 @@
 
 import type { Host } from '../platform/host'
 import type { Technician } from '../models/technician'
-
-export const SHOP_ROUTE = 'pages/technician/shopinfo'
+import { ROUTES } from '../app/pageTable'
 
 /** asked before a technician list takes the phone's position, and toasted when refused */
 export const LOCATION_REASON = '需要获取您的位置信息才能展示您附近的健康师'
@@ -19,5 +18,5 @@ export type TechnicianIdKey = 'id' | 'technician_id'
 /** The shop mark opens the shop info only for an entry that has the id it uses. */
 export function openShop(host: Host, technician: Technician, idKey: TechnicianIdKey): void {
   const id = technician[idKey]
-  if (id !== undefined && id !== null && String(id) !== '') host.open(SHOP_ROUTE, { id: String(id) })
+  if (id !== undefined && id !== null && String(id) !== '') host.open(ROUTES.shopInfo, { id: String(id) })
 }

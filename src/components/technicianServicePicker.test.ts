@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { Technician, TechnicianDetails } from '../models/technician'
 import { screenTest } from '../platform/testing/screenTest'
 import { fail, ok } from '../platform/testing/scriptedBackend'
-import { CONFIRM_ORDER_ROUTE, createServicePicker, type ServicePickerOptions } from './technicianServicePicker'
+import { ROUTES } from '../app/pageTable'
+import { createServicePicker, type ServicePickerOptions } from './technicianServicePicker'
 
 const LIST: ServicePickerOptions = { idKey: 'id', checkResting: true, barSubmits: false }
 const COLLECTIONS: ServicePickerOptions = { idKey: 'technician_id', checkResting: false, barSubmits: true }
@@ -73,7 +74,7 @@ describe('technician service picker', () => {
     await picker.confirmOrder()
     expect(t.backend.last('api/index/serviceDetails_ok')?.fields).toEqual({ id: '12=>2,17=>1' })
     expect(t.stored('order_info')).toEqual({ service_id: '12=>2,17=>1', spec_id: '31,35', technician_id: 8 })
-    expect(t.host.lastMove).toEqual({ kind: 'open', route: CONFIRM_ORDER_ROUTE, query: { id: '8' } })
+    expect(t.host.lastMove).toEqual({ kind: 'open', route: ROUTES.confirmOrder, query: { id: '8' } })
   })
 
   it('a resting technician keeps the booking stored but stays with "该健康师正在休息中"', async () => {
@@ -92,7 +93,7 @@ describe('technician service picker', () => {
     await picker.confirmOrder()
     expect(t.stored('order_info')).toEqual({ service_id: '12=>1', spec_id: '31,35', technician_id: 21 })
     expect(t.host.toastTexts()).toEqual([])
-    expect(t.host.lastMove).toEqual({ kind: 'open', route: CONFIRM_ORDER_ROUTE, query: { id: '21' } })
+    expect(t.host.lastMove).toEqual({ kind: 'open', route: ROUTES.confirmOrder, query: { id: '21' } })
   })
 
   it('a second tap while the specs are on their way submits nothing more; a later tap may again', async () => {

@@ -9,8 +9,7 @@ import { selectionText, specListText, type SelectionSpecs, type ServiceItem } fr
 import { amount, plainAmount } from '../models/money'
 import type { TechnicianIdKey } from './technicianCard'
 import { isResting, type Technician, type TechnicianDetails } from '../models/technician'
-
-export const CONFIRM_ORDER_ROUTE = 'pages/confirm_order/confirm_order'
+import { ROUTES } from '../app/pageTable'
 
 export interface ServicePickerOptions {
   /** which key of the list entry holds the technician's id */
@@ -98,7 +97,7 @@ export function createServicePicker({ api, store, host }: ScreenContext, options
       host.toast('该健康师正在休息中', { icon: 'none' })
       return
     }
-    host.open(CONFIRM_ORDER_ROUTE, { id: String(id ?? '') })
+    host.open(ROUTES.confirmOrder, { id: String(id ?? '') })
   }
 
   return {

@@ -2,6 +2,8 @@
 // platform only through this interface, so the browser host and the test
 // host can stand in for each other.
 
+import type { Route, TabRoute } from '../app/pageTable'
+
 export type Query = Record<string, string>
 
 export interface ToastOptions {
@@ -153,14 +155,14 @@ export interface ShareRequest {
 }
 
 export interface Host {
-  // navigation
-  open(route: string, query?: Query): void
-  replace(route: string, query?: Query): void
-  switchTab(route: string): void
-  restartAt(route: string, query?: Query): void
+  // navigation: only screens of the page table, a query beside the route
+  open(route: Route, query?: Query): void
+  replace(route: Route, query?: Query): void
+  switchTab(route: TabRoute): void
+  restartAt(route: Route, query?: Query): void
   back(delta?: number): void
   /** the route of the screen on top, if any */
-  currentRoute(): string | undefined
+  currentRoute(): Route | undefined
   setTitle(title: string): void
   stopPullDownRefresh(): void
 

@@ -1,10 +1,9 @@
 import { NETWORK_TIMEOUT_MS } from '../app/config'
-import { HOME_ROUTE } from '../app/pageTable'
+import { HOME_ROUTE, ROUTES } from '../app/pageTable'
 import type { ScreenContext } from '../app/screen'
 import { parseJsonRecord } from './json'
 
 export const VERSION_PATH = 'api/user/versionNew'
-export const UPGRADE_ROUTE = 'pages/upgrade/upgrade'
 /** sent when the phone has not told its installed version in time */
 export const UNKNOWN_VERSION = '1.0.0'
 /** how long the phone gets to tell its installed version */
@@ -137,7 +136,7 @@ export async function versionUpdate(context: Pick<ScreenContext, 'host' | 'confi
       if (announce) host.toast(VERSION_MESSAGES.latest, { icon: 'none' })
       return
     }
-    host.open(UPGRADE_ROUTE, { [UPDATE_QUERY_KEY]: JSON.stringify(record) })
+    host.open(ROUTES.upgrade, { [UPDATE_QUERY_KEY]: JSON.stringify(record) })
   } catch {
     // No answer, a refused request or a host that cannot tell: the check simply ends.
   }

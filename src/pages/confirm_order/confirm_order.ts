@@ -11,10 +11,8 @@ import { goodsAmount, savedText, submittedAmounts, totalText, travelFare, vipFac
 import { amount, formatYuan, plainAmount, type AmountInput } from '../../models/money'
 import { BOOKING_PAY_NAMES, payWayCodeOf } from '../../models/payment'
 import type { Technician } from '../../models/technician'
+import { ROUTES } from '../../app/pageTable'
 
-export const ADDRESS_LIST_ROUTE = 'bundle/pages/user_address/user_address'
-export const ORDER_DETAILS_ROUTE = 'bundle/pages/order_details/order_details'
-export const PAY_SUCCESS_ROUTE = 'bundle/pages/pay_success/pay_success'
 /** Taps on "立即支付" are ignored at least this long after a submission starts. */
 export const SUBMIT_LOCK_MS = 2500
 export const REMARK_MAX = 200
@@ -294,7 +292,7 @@ export function createConfirmOrderScreen(context: ScreenContext) {
         receipt: { ...booking, payType, order_sn: orderSn },
       })
       host.hideToast()
-      if (paid) host.open(PAY_SUCCESS_ROUTE)
+      if (paid) host.open(ROUTES.paySuccess)
     } catch {
       // ApiClient has shown the refusal
     } finally {
@@ -326,10 +324,10 @@ export function createConfirmOrderScreen(context: ScreenContext) {
     /** "前往处理": the unpaid order's details; the dialog stays until a later check finds none. */
     openUnpaid() {
       if (state.unpaidSn === null) return
-      host.open(ORDER_DETAILS_ROUTE, { order_sn: state.unpaidSn })
+      host.open(ROUTES.orderDetails, { order_sn: state.unpaidSn })
     },
     openAddresses() {
-      host.open(ADDRESS_LIST_ROUTE, { type: 'select' })
+      host.open(ROUTES.userAddress, { type: 'select' })
     },
     minus(index: number) {
       const line = state.lines[index]

@@ -3,11 +3,10 @@ import type { ScreenContext } from '../../app/screen'
 import type { PendingBooking } from '../../models/booking'
 import type { ServiceDetails, ServiceSpec } from '../../models/catalogue'
 import type { Query } from '../../platform/host'
+import { ROUTES } from '../../app/pageTable'
 
 export const TIP = '随叫随到 最快30分钟上门'
 export const NO_VARIANTS = '此服务暂无服务项目，请联系客服修改下单！'
-export const SELECT_TECHNICIAN_ROUTE = 'pages/selectTechnician/selectTechnician'
-export const MEMBERSHIP_ROUTE = 'bundle/pages/user_vip/user_vip'
 export const REFRESH_DELAY_MS = 1000
 
 export interface DetailsState {
@@ -84,7 +83,7 @@ export function createDetailsScreen({ api, store, host }: ScreenContext) {
       state.selected = index
     },
     openMembership() {
-      host.open(MEMBERSHIP_ROUTE)
+      host.open(ROUTES.userVip)
     },
     /** "下单选择健康师": the booking starts with the item and the chosen variant. */
     onConfirm() {
@@ -95,7 +94,7 @@ export function createDetailsScreen({ api, store, host }: ScreenContext) {
       }
       const booking: PendingBooking = { service_id: state.id, spec_id: variant.id, coupon_id: 0 }
       store.write('order_info', booking)
-      host.open(SELECT_TECHNICIAN_ROUTE, { name: variant.name ?? '' })
+      host.open(ROUTES.selectTechnician, { name: variant.name ?? '' })
     },
   }
 }

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/screen'
 import type { ServiceItem } from '../../models/catalogue'
 import { formatYuan } from '../../models/money'
+import { ROUTES } from '../../app/pageTable'
 
 /** One promotional banner of "api/index/index". */
 export interface Banner {
@@ -24,7 +25,7 @@ export const SORT_TABS = [
 export const COUPON_NOTICE = { title: '提示', content: '现金券已放入钱包' } as const
 
 /** Where the first two banners lead; the others lead nowhere. */
-const BANNER_ROUTES = ['pages/my/my_join', 'bundle/pages/complaint/complaint'] as const
+const BANNER_ROUTES = [ROUTES.myJoin, ROUTES.complaint] as const
 
 export const PLACEHOLDER_ROWS = 10
 export const REFRESH_DELAY_MS = 1000
@@ -146,7 +147,7 @@ export function createIndexScreen({ api, host }: ScreenContext) {
       if (route) host.open(route)
     },
     openItem(item: ServiceItem) {
-      host.open('pages/details/details', { id: String(item.id) })
+      host.open(ROUTES.details, { id: String(item.id) })
     },
   }
 }

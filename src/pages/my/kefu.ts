@@ -1,5 +1,6 @@
 import type { ScreenContext } from '../../app/screen'
 import { PlatformError } from '../../platform/host'
+import { ROUTES, type Route } from '../../app/pageTable'
 
 export const NO_SERVICES = '获取服务失败，不支持该操作。'
 export const NO_WECHAT = '当前环境不支持微信操作'
@@ -11,7 +12,7 @@ export interface Row {
   name: RowName
   value: string
   /** a screen the row opens */
-  route?: string
+  route?: Route
   query?: Record<string, string>
 }
 
@@ -37,8 +38,8 @@ export function failureText(error: unknown): string {
 
 export function createKefuScreen({ host, config }: ScreenContext) {
   const rows: readonly Row[] = [
-    { name: '用户协议', value: '', route: 'bundle/pages/srctop_web/user_web' },
-    { name: '服务协议', value: '', route: 'bundle/pages/web/web', query: { title: 'service' } },
+    { name: '用户协议', value: '', route: ROUTES.userAgreement },
+    { name: '服务协议', value: '', route: ROUTES.web, query: { title: 'service' } },
     { name: '在线客服', value: '' },
     { name: '客服热线', value: groupedNumber(config.hotline) },
   ]

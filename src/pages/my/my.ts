@@ -1,15 +1,14 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/screen'
 import { brokerageOf, couponOf, type UserInfo } from '../../models/user'
-
-export const PROFILE_ROUTE = 'bundle/pages/user_profile/user_profile'
+import { ROUTES, type Route } from '../../app/pageTable'
 
 /** The grid of everyday functions, in its order. */
 export const FUNCTIONS = [
-  { text: '我的收藏', route: 'bundle/pages/user_ollection/user_ollection' },
-  { text: '意见反馈', route: 'bundle/pages/feedback/feedback' },
-  { text: '地址管理', route: 'bundle/pages/user_address/user_address' },
-  { text: '联系客服', route: 'pages/my/kefu' },
+  { text: '我的收藏', route: ROUTES.userCollection },
+  { text: '意见反馈', route: ROUTES.feedback },
+  { text: '地址管理', route: ROUTES.userAddress },
+  { text: '联系客服', route: ROUTES.kefu },
 ] as const
 
 interface Banner {
@@ -52,11 +51,11 @@ export function createMyScreen({ api, host }: ScreenContext) {
     onShow() {
       loadUser().catch(() => undefined)
     },
-    openProfile: () => host.open(PROFILE_ROUTE),
-    openVip: () => host.open('bundle/pages/user_vip/user_vip'),
-    openCommission: () => host.open('bundle/pages/commission/commission'),
-    openCoupons: () => host.open('bundle/pages/coupon/coupon'),
-    openPoster: () => host.open('pages/user/poster-share/poster-share'),
-    openFunction: (route: string) => host.open(route),
+    openProfile: () => host.open(ROUTES.userProfile),
+    openVip: () => host.open(ROUTES.userVip),
+    openCommission: () => host.open(ROUTES.commission),
+    openCoupons: () => host.open(ROUTES.coupon),
+    openPoster: () => host.open(ROUTES.posterShare),
+    openFunction: (route: Route) => host.open(route),
   }
 }

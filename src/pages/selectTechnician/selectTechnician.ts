@@ -5,8 +5,7 @@ import type { PendingBooking } from '../../models/booking'
 import { positionFromFix, type CustomerPosition } from '../../models/position'
 import { applyCollectToggle, isResting, type Technician } from '../../models/technician'
 import { PlatformError, type Query } from '../../platform/host'
-
-export const CONFIRM_ORDER_ROUTE = 'pages/confirm_order/confirm_order'
+import { ROUTES } from '../../app/pageTable'
 
 /** a page of fewer rows than this is the last one */
 export const PAGE_SIZE = 10
@@ -185,7 +184,7 @@ export function createSelectTechnicianScreen(context: ScreenContext) {
         technician_id: technician.id,
         service_id: `${baseServiceId(booking.service_id)}=>1`,
       })
-      host.open(CONFIRM_ORDER_ROUTE, { id: String(technician.id ?? '') })
+      host.open(ROUTES.confirmOrder, { id: String(technician.id ?? '') })
     },
   }
 }

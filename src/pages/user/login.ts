@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
-import { HOME_ROUTE } from '../../app/pageTable'
+import { HOME_ROUTE, ROUTES } from '../../app/pageTable'
 import type { ScreenContext } from '../../app/screen'
 import { PlatformError, type OneTapResult } from '../../platform/host'
 
-export const LOGIN_PHONE_ROUTE = 'pages/user/loginPhone'
 const BRAND = '#039D5F'
 
 /** The carrier's full-screen authorisation page, as this application dresses it. */
@@ -44,10 +43,10 @@ export function createLoginScreen({ api, store, host, config }: ScreenContext) {
       result = await host.oneTapLogin(oneTapPage(config.privacyUrl, config.userAgreementUrl))
     } catch (error) {
       const code = error instanceof PlatformError ? String(error.code) : ''
-      if (code === OTHER_WAY) host.open(LOGIN_PHONE_ROUTE)
+      if (code === OTHER_WAY) host.open(ROUTES.loginPhone)
       else if (code === CLOSED) host.switchTab(HOME_ROUTE)
       // no SIM card, no carrier service: the phone login takes this screen's place
-      else host.replace(LOGIN_PHONE_ROUTE)
+      else host.replace(ROUTES.loginPhone)
       return
     }
     // a refusal leaves the authorisation page open; the client has said why

@@ -4,11 +4,9 @@ import type { Envelope } from '../../client/api'
 import type { LoginBinding } from '../../client/store'
 import type { Timer } from '../../platform/host'
 import { LOGIN_PHONE } from '../../models/user'
-import { HOME_ROUTE } from '../../app/pageTable'
+import { HOME_ROUTE, ROUTES } from '../../app/pageTable'
 import { createSmsCountdown } from '../../components/smsCountdown'
 
-export const WEB_ROUTE = 'bundle/pages/web/web'
-export const REGISTER_ROUTE = 'pages/user/registerNew'
 const CONSENT = '请先勾选隐私政策和服务条款'
 
 export function createLoginPhoneScreen({ api, store, host }: ScreenContext) {
@@ -71,7 +69,7 @@ export function createLoginPhoneScreen({ api, store, host }: ScreenContext) {
     if (answer.code !== 1) return host.toast(answer.msg)
     if (answer.isBand === 1) {
       store.write('userBandInfo', answer.data as LoginBinding)
-      host.open(REGISTER_ROUTE, { type: '3' })
+      host.open(ROUTES.registerNew, { type: '3' })
       return
     }
     loggedIn(answer.data, '登录成功！')
@@ -91,10 +89,10 @@ export function createLoginPhoneScreen({ api, store, host }: ScreenContext) {
       state.consent = !state.consent
     },
     openPrivacy() {
-      host.open(WEB_ROUTE, { title: 'privacy' })
+      host.open(ROUTES.web, { title: 'privacy' })
     },
     openService() {
-      host.open(WEB_ROUTE, { title: 'service' })
+      host.open(ROUTES.web, { title: 'service' })
     },
     /** Leaving the phone login, however it happens, ends on the home tab. */
     onUnload() {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import { HOME_ROUTE } from '../../app/pageTable'
+import { HOME_ROUTE, ROUTES } from '../../app/pageTable'
 import type { ScreenContext } from '../../app/screen'
-import { LOGIN_ROUTE, type Fields } from '../../client/api'
+import type { Fields } from '../../client/api'
 import type { LoginBinding } from '../../client/store'
 import { createSmsCountdown } from '../../components/smsCountdown'
 import type { Query } from '../../platform/host'
@@ -106,7 +106,7 @@ export function createRegisterNewScreen({ api, store, host }: ScreenContext) {
     }
     if (mode === 1 || mode === 2) {
       host.toast(mode === 1 ? '注册成功' : '设置成功', { duration: 2000 })
-      host.open(LOGIN_ROUTE)
+      host.open(ROUTES.login)
       return
     }
     host.toast('绑定成功')

@@ -22,13 +22,15 @@ import {
   type ToastOptions,
 } from '../host'
 import { APP_PACKAGE } from '../../app/config'
+import { HOME_ROUTE, type Route, type TabRoute } from '../../app/pageTable'
+import { Navigation } from '../web/navigation'
 import { FakeClock } from './fakeClock'
 import { MemoryStorage } from './memoryStorage'
 import type { ScriptedBackend } from './scriptedBackend'
 
 export type Move =
-  | { kind: 'open' | 'replace' | 'restartAt'; route: string; query: Query }
-  | { kind: 'switchTab'; route: string }
+  | { kind: 'open' | 'replace' | 'restartAt'; route: Route; query: Query }
+  | { kind: 'switchTab'; route: TabRoute }
   | { kind: 'back'; delta: number }
 
 export interface ToastRecord {
@@ -79,8 +81,8 @@ export class TestHost implements Host {
   readonly clock: FakeClock
 
   readonly moves: Move[] = []
-  /** the simulated stack, bottom first */
-  stack: Array<{ route: string; query: Query }> = [{ route: 'pages/index/index', query: {} }]
+  /** the browser's own navigation, starting on the home tab as the application does */
+  readonly nav = new Navigation()
   readonly toasts: ToastRecord[] = []
   toastVisible = false
   readonly dialogs: Array<Pending<DialogOptions, boolean>> = []
@@ -127,31 +129,32 @@ export class TestHost implements Host {
     this.os = options.os ?? 'android'
     this.sdk = options.sdkLevel ?? 30
     this.appVersionAnswer = options.appVersion ?? '1.5.4'
+    this.nav.switchTab(HOME_ROUTE)
   }
 
   // ---- navigation
-  open(route: string, query: Query = {}): void {
+  open(route: Route, query: Query = {}): void {
     this.moves.push({ kind: 'open', route, query })
-    this.stack.push({ route, query })
+    this.nav.open(route, query)
   }
-  replace(route: string, query: Query = {}): void {
+  replace(route: Route, query: Query = {}): void {
     this.moves.push({ kind: 'replace', route, query })
-    this.stack[this.stack.length - 1] = { route, query }
+    this.nav.replace(route, query)
   }
-  switchTab(route: string): void {
+  switchTab(route: TabRoute): void {
     this.moves.push({ kind: 'switchTab', route })
-    this.stack = [{ route, query: {} }]
+    this.nav.switchTab(route)
   }
-  restartAt(route: string, query: Query = {}): void {
+  restartAt(route: Route, query: Query = {}): void {
     this.moves.push({ kind: 'restartAt', route, query })
-    this.stack = [{ route, query }]
+    this.nav.restartAt(route, query)
   }
   back(delta = 1): void {
     this.moves.push({ kind: 'back', delta })
-    this.stack = this.stack.slice(0, Math.max(1, this.stack.length - delta))
+    this.nav.back(delta)
   }
-  currentRoute(): string | undefined {
-    return this.stack.at(-1)?.route
+  currentRoute(): Route | undefined {
+    return this.nav.top()?.route
   }
   setTitle(title: string): void {
     this.titles.push(title)

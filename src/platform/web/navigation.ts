@@ -4,13 +4,13 @@
 // the DOM, so the moves can be tested on their own; the shell renders
 // `entries()` and the history binding mirrors `top()` in the address.
 
-import { HOME_ROUTE, isTabRoute, pageOf } from '../../app/pageTable'
+import { HOME_ROUTE, isRoute, isTabRoute, pageOf, type Route } from '../../app/pageTable'
 import type { Query } from '../host'
 
 export interface NavEntry {
   /** new for every opening, so a reopened screen starts from a fresh state */
   readonly id: number
-  readonly route: string
+  readonly route: Route
   readonly query: Query
   readonly tab: boolean
 }
@@ -72,21 +72,21 @@ export class Navigation {
 
   /** Pushes a screen; a tab screen cannot be pushed, so that becomes a tab switch. */
   open(route: string, query?: Query): boolean {
-    const target = splitRoute(route, query)
-    if (!pageOf(target.route)) return false
-    if (isTabRoute(target.route)) return this.switchTab(target.route)
+    const { route: path, query: q } = splitRoute(route, query)
+    if (!isRoute(path)) return false
+    if (isTabRoute(path)) return this.switchTab(path)
     if (!this.root) this.switchTab(HOME_ROUTE)
-    this.stack.push(this.entry(target))
+    this.stack.push(this.entry(path, q))
     return true
   }
 
   replace(route: string, query?: Query): boolean {
-    const target = splitRoute(route, query)
-    if (!pageOf(target.route)) return false
-    if (isTabRoute(target.route)) return this.switchTab(target.route)
-    if (this.stack.length) this.stack[this.stack.length - 1] = this.entry(target)
-    else if (this.root && !this.root.tab) this.root = this.entry(target)
-    else this.stack.push(this.entry(target))
+    const { route: path, query: q } = splitRoute(route, query)
+    if (!isRoute(path)) return false
+    if (isTabRoute(path)) return this.switchTab(path)
+    if (this.stack.length) this.stack[this.stack.length - 1] = this.entry(path, q)
+    else if (this.root && !this.root.tab) this.root = this.entry(path, q)
+    else this.stack.push(this.entry(path, q))
     return true
   }
 
@@ -97,7 +97,7 @@ export class Navigation {
     this.stack = []
     let tab = this.tabs.find((t) => t.route === path)
     if (!tab) {
-      tab = this.entry({ route: path, query: {} })
+      tab = this.entry(path, {})
       this.tabs.push(tab)
     }
     this.root = tab
@@ -106,13 +106,13 @@ export class Navigation {
 
   /** Closes every screen, alive tabs included, and opens the given one alone. */
   restartAt(route: string, query?: Query): boolean {
-    const target = splitRoute(route, query)
-    if (!pageOf(target.route)) return false
+    const { route: path, query: q } = splitRoute(route, query)
+    if (!isRoute(path)) return false
     this.stack = []
     this.tabs = []
     this.root = undefined
-    if (isTabRoute(target.route)) return this.switchTab(target.route)
-    this.root = this.entry(target)
+    if (isTabRoute(path)) return this.switchTab(path)
+    this.root = this.entry(path, q)
     return true
   }
 
@@ -123,7 +123,7 @@ export class Navigation {
     return n
   }
 
-  private entry(target: RouteTarget): NavEntry {
-    return { id: this.nextId++, route: target.route, query: target.query, tab: isTabRoute(target.route) }
+  private entry(route: Route, query: Query): NavEntry {
+    return { id: this.nextId++, route, query, tab: isTabRoute(route) }
   }
 }

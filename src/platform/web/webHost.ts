@@ -10,7 +10,7 @@ import 'vant/es/dialog/style'
 import { showImagePreview } from 'vant/es/image-preview'
 import 'vant/es/image-preview/style'
 import { APP_PACKAGE, APP_VERSION, NETWORK_TIMEOUT_MS, type Settings } from '../../app/config'
-import { pageOf } from '../../app/pageTable'
+import { pageOf, type Route, type TabRoute } from '../../app/pageTable'
 import {
   PlatformError,
   TransportError,
@@ -97,22 +97,22 @@ export class WebHost implements Host {
 
   // ---- navigation
 
-  open(route: string, query?: Query): void {
+  open(route: Route, query?: Query): void {
     this.move(this.nav.open(route, query), route)
   }
-  replace(route: string, query?: Query): void {
+  replace(route: Route, query?: Query): void {
     this.move(this.nav.replace(route, query), route)
   }
-  switchTab(route: string): void {
+  switchTab(route: TabRoute): void {
     this.move(this.nav.switchTab(route), route)
   }
-  restartAt(route: string, query?: Query): void {
+  restartAt(route: Route, query?: Query): void {
     this.move(this.nav.restartAt(route, query), route)
   }
   back(delta = 1): void {
     if (this.nav.back(delta) > 0) this.move(true, '')
   }
-  currentRoute(): string | undefined {
+  currentRoute(): Route | undefined {
     return this.nav.top()?.route
   }
   setTitle(title: string): void {

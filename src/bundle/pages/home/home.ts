@@ -5,8 +5,8 @@ import { currentPrice, hasCouponTag, hasDiscount, type ServiceDetails, type Serv
 import { formatYuan } from '../../../models/money'
 import type { Technician, TechnicianDetails } from '../../../models/technician'
 import type { Query } from '../../../platform/host'
+import { ROUTES } from '../../../app/pageTable'
 
-export const CONFIRM_ROUTE = 'pages/confirm_order/confirm_order'
 export const CERTIFICATIONS = ['实名认证', '头像认证', '健康证', '资质认证'] as const
 
 export type SexIcon = 'male' | 'female' | 'neutral'
@@ -97,7 +97,7 @@ export function createHomeScreen({ api, store, host }: ScreenContext) {
         if (!first) return
         const booking: PendingBooking = { spec_id: first.id, service_id: String(item.id), technician_id: Number(state.id) }
         store.write('order_info', booking)
-        host.open(CONFIRM_ROUTE, { id: state.id })
+        host.open(ROUTES.confirmOrder, { id: state.id })
       } catch {
         // nothing is written; the client has said why
       } finally {

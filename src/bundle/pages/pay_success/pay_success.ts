@@ -3,8 +3,7 @@ import type { ScreenContext } from '../../../app/screen'
 import { formatYuan } from '../../../models/money'
 import { payWayText, receiptOrderSn, type PaymentReceipt } from '../../../models/payment'
 import type { Query } from '../../../platform/host'
-
-export const ORDER_DETAILS_ROUTE = 'bundle/pages/order_details/order_details'
+import { ROUTES } from '../../../app/pageTable'
 
 export interface PaySuccessState {
   /** the query's `type`: 1 after an extension */
@@ -31,7 +30,7 @@ export function readReceipt(context: Pick<ScreenContext, 'store'>): PaymentRecei
 }
 
 export function openReceiptOrder({ host }: Pick<ScreenContext, 'host'>, receipt: PaymentReceipt): void {
-  host.restartAt(ORDER_DETAILS_ROUTE, { order_sn: receiptOrderSn(receipt) })
+  host.restartAt(ROUTES.orderDetails, { order_sn: receiptOrderSn(receipt) })
 }
 
 export function createPaySuccessScreen(context: ScreenContext) {

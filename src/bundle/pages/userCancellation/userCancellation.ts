@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../app/screen'
-import { LOGIN_ROUTE } from '../../../client/api'
+import { ROUTES } from '../../../app/pageTable'
 import { maskPhone, type UserInfo } from '../../../models/user'
 
 /** The answer of "api/user/cancel" carries its own outcome. */
@@ -34,7 +34,7 @@ export function createUserCancellationScreen({ api, host }: ScreenContext) {
       host.hideLoading()
       state.dialogOpen = false
       host.toast('注销成功')
-      host.later(500, () => host.open(LOGIN_ROUTE))
+      host.later(500, () => host.open(ROUTES.login))
       return
     }
     state.dialogOpen = false

@@ -2,8 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../../app/screen'
 import type { Address } from '../../../models/address'
 import type { Query } from '../../../platform/host'
-
-export const ADDRESS_FORM = 'bundle/pages/address_edit/address_edit'
+import { ROUTES } from '../../../app/pageTable'
 
 export interface AddressListState {
   /** choose mode: a tap hands the address to the booking */
@@ -46,10 +45,10 @@ export function createUserAddressScreen({ api, store, host }: ScreenContext) {
         host.back()
         return
       }
-      host.open(ADDRESS_FORM, { id: String(address.id) })
+      host.open(ROUTES.addressEdit, { id: String(address.id) })
     },
     add() {
-      host.open(ADDRESS_FORM)
+      host.open(ROUTES.addressEdit)
     },
   }
 }

@@ -1,10 +1,9 @@
 import { reactive } from 'vue'
-import { HOME_ROUTE } from '../../../app/pageTable'
+import { HOME_ROUTE, ROUTES } from '../../../app/pageTable'
 import type { ScreenContext } from '../../../app/screen'
 import type { PickedFile } from '../../../platform/host'
 import { maskPhone, SEX_NAMES, sexName, type Sex, type UserInfo } from '../../../models/user'
 
-const WEB = 'bundle/pages/web/web'
 const SAVED = '修改成功'
 
 export function createUserProfileScreen({ api, store, host }: ScreenContext) {
@@ -96,11 +95,11 @@ export function createUserProfileScreen({ api, store, host }: ScreenContext) {
     },
     confirmNickname: quietly(confirmNickname),
     changeSex: quietly(changeSex),
-    openCancellation: () => host.open('bundle/pages/userCancellation/userCancellation'),
-    openRefundAppeal: () => host.open('bundle/pages/feedback/feedback_refund'),
-    openService: () => host.open(WEB, { title: 'service' }),
-    openPrivacy: () => host.open(WEB, { title: 'privacy' }),
-    openAbout: () => host.open(WEB, { title: 'about' }),
+    openCancellation: () => host.open(ROUTES.userCancellation),
+    openRefundAppeal: () => host.open(ROUTES.feedbackRefund),
+    openService: () => host.open(ROUTES.web, { title: 'service' }),
+    openPrivacy: () => host.open(ROUTES.web, { title: 'privacy' }),
+    openAbout: () => host.open(ROUTES.web, { title: 'about' }),
     logout: quietly(logout),
   }
 }
