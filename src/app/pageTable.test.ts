@@ -1,11 +1,17 @@
 import { describe, expect, it } from 'vitest'
-import { HOME_ROUTE, isTabRoute, pageOf, PageTable, TabBar } from './pageTable'
+import { HOME_ROUTE, isTabRoute, pageOf, PageTable, ROUTES, TabBar } from './pageTable'
 
 describe('PageTable', () => {
   it('holds 49 distinct routes and starts with the home screen', () => {
     expect(PageTable).toHaveLength(49)
     expect(new Set(PageTable.map((p) => p.route)).size).toBe(49)
     expect(HOME_ROUTE).toBe('pages/index/index')
+  })
+
+  it('gives every screen a constant of its own in ROUTES', () => {
+    expect(new Set(PageTable.map((p) => p.name)).size).toBe(PageTable.length)
+    expect(Object.values(ROUTES)).toEqual(PageTable.map((p) => p.route))
+    expect(ROUTES.confirmOrder).toBe('pages/confirm_order/confirm_order')
   })
 
   it.each([

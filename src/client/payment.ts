@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../app/screen'
+import type { PaidBooking } from '../models/booking'
 import { providerOf, receiptTime, type PayForm, type PayWayCode } from '../models/payment'
 
 export interface PaymentOrder {
@@ -9,7 +10,7 @@ export interface PaymentOrder {
   /** the supplement amount, as typed (form "bcj" only) */
   money?: string
   /** order payments: the receipt written under "order_info", without its time */
-  receipt?: Record<string, unknown>
+  receipt?: PaidBooking
 }
 
 /**

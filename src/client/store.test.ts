@@ -11,10 +11,11 @@ function storeWith(items: Record<string, string>) {
 describe('LocalStore', () => {
   it('keeps each key under its own name as JSON text', () => {
     const { storage, store } = storeWith({})
-    store.write('order_info', { id: 3, name: '足疗' })
-    store.write('address_info', '')
-    expect(storage.getItem('order_info')).toBe('{"id":3,"name":"足疗"}')
-    expect(store.read('order_info')).toEqual({ id: 3, name: '足疗' })
+    store.write('order_info', { service_id: 3, spec_id: 1, name: '足疗' })
+    store.write('address_info', { latitude: 22.5, longitude: 113.9 })
+    expect(storage.getItem('order_info')).toBe('{"service_id":3,"spec_id":1,"name":"足疗"}')
+    expect(storage.getItem('address_info')).toBe('{"latitude":22.5,"longitude":113.9}')
+    expect(store.read('order_info')).toEqual({ service_id: 3, spec_id: 1, name: '足疗' })
   })
 
   it.each([
@@ -43,7 +44,7 @@ describe('LocalStore', () => {
 
   it('clears every key and the login state on logout', () => {
     const { storage, store } = storeWith({})
-    for (const key of ['userInfo', 'userBandInfo', 'order_info', 'address_info'] as const) store.write(key, { token: 't' })
+    for (const key of ['userInfo', 'userBandInfo', 'order_info', 'address_info']) storage.setItem(key, '{"token":"t"}')
     store.setCacheData()
     store.clear()
     expect(storage.keys()).toEqual([])

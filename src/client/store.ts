@@ -1,12 +1,13 @@
 import { reactive } from 'vue'
+import type { Address } from '../models/address'
+import type { BookingDraft } from '../models/booking'
+import type { CustomerPosition } from '../models/position'
 import type { KeyValueStorage } from '../platform/host'
-
-/** The keys the client keeps on the phone; nothing else is stored. */
-export type StoreKey = 'userInfo' | 'userBandInfo' | 'address_info' | 'order_info'
 
 /** What every login writes under "userInfo". */
 export interface LoginRecord {
-  token?: string
+  /** the login answer as it came; only a non-empty text counts as a token (`token()`) */
+  token?: unknown
   [field: string]: unknown
 }
 
@@ -19,6 +20,17 @@ export interface LoginBinding {
   openid?: string
   apple_id?: string
 }
+
+/** The record each key holds; the keys the client keeps on the phone, and nothing else. */
+export interface StoredRecords {
+  userInfo: LoginRecord
+  userBandInfo: LoginBinding
+  /** the customer's position, or for a moment the address the address list hands to the order confirmation */
+  address_info: CustomerPosition | Address
+  order_info: BookingDraft
+}
+
+export type StoreKey = keyof StoredRecords
 
 export interface ChatScenesInfo {
   recommendCode?: string
@@ -41,7 +53,7 @@ export class LocalStore {
   constructor(private readonly storage: KeyValueStorage) {}
 
   /** A missing key, or one whose text is not valid JSON, reads as empty. */
-  read<T>(key: StoreKey): T | undefined {
+  read<K extends StoreKey>(key: K): StoredRecords[K] | undefined {
     let text: string | null
     try {
       text = this.storage.getItem(key)
@@ -50,14 +62,15 @@ export class LocalStore {
     }
     if (text === null || text === '') return undefined
     try {
-      const value = JSON.parse(text) as T | null
+      // the phone keeps what this client wrote; its shape is taken on trust as before
+      const value = JSON.parse(text) as StoredRecords[K] | null
       return value === null || (value as unknown) === '' ? undefined : value
     } catch {
       return undefined
     }
   }
 
-  write(key: StoreKey, value: unknown): void {
+  write<K extends StoreKey>(key: K, value: StoredRecords[K]): void {
     this.storage.setItem(key, JSON.stringify(value))
   }
 
@@ -74,14 +87,14 @@ export class LocalStore {
 
   /** The stored login's token, read afresh. */
   token(): string | undefined {
-    const record = this.read<LoginRecord>('userInfo')
+    const record = this.read('userInfo')
     const token = record && typeof record === 'object' ? record.token : undefined
     return typeof token === 'string' && token !== '' ? token : undefined
   }
 
   /** At launch: the stored login becomes the in-memory state. */
   setCacheData(): void {
-    const record = this.read<LoginRecord>('userInfo')
+    const record = this.read('userInfo')
     this.state.userInfo = record && typeof record === 'object' ? record : {}
   }
 

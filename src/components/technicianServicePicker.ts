@@ -4,7 +4,7 @@
 
 import { reactive } from 'vue'
 import type { ScreenContext } from '../app/screen'
-import type { PendingBooking } from '../models/booking'
+import { technicianBooking } from '../models/booking'
 import { selectionText, specListText, type SelectionSpecs, type ServiceItem } from '../models/catalogue'
 import { amount, plainAmount } from '../models/money'
 import type { TechnicianIdKey } from './technicianCard'
@@ -91,8 +91,7 @@ export function createServicePicker({ api, store, host }: ScreenContext, options
       .finally(() => (submitting = false))
     const specs = Array.isArray(answer?.spec) ? answer.spec : []
     if (!specs.length) return
-    const booking: PendingBooking = { service_id: selection, spec_id: specListText(specs), technician_id: Number(id) }
-    store.write('order_info', booking)
+    store.write('order_info', technicianBooking(selection, specListText(specs), Number(id)))
     if (options.checkResting && technician && isResting(technician)) {
       host.toast('该健康师正在休息中', { icon: 'none' })
       return

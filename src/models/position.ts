@@ -13,6 +13,13 @@ export interface CustomerPosition {
   [part: string]: string | number | undefined
 }
 
+/**
+ * The position as a technician list reads it from "address_info", whatever
+ * record is there (an address handed to the order confirmation has no
+ * coordinates of its own): every field is checked before it is used.
+ */
+export type PositionFields = Partial<Record<'name' | 'city' | 'latitude' | 'longitude', unknown>>
+
 /** The phone's decoded address with the coordinates and the place's name added. */
 export function positionFromFix(fix: PositionFix): CustomerPosition {
   const address: DecodedAddress = fix.address ?? {}

@@ -3,7 +3,7 @@ import type { Fields } from '../../client/api'
 import { paymentRequest } from '../../client/payment'
 import type { ScreenContext } from '../../app/screen'
 import { defaultAddress, isHandedAddress, withFullTel, withMaskedTel, type Address } from '../../models/address'
-import type { PendingBooking } from '../../models/booking'
+import type { BookingDraft } from '../../models/booking'
 import { isoDay, monthDay, parseReportedTime, yearOfMonthDay, type DayListEntry } from '../../models/calendar'
 import { selectionText } from '../../models/catalogue'
 import { couponDeduction, defaultCoupon, type Coupon } from '../../models/coupon'
@@ -177,7 +177,7 @@ export function createConfirmOrderScreen(context: ScreenContext) {
     void runFare()
   }
 
-  async function loadSettlement(booking: PendingBooking | undefined) {
+  async function loadSettlement(booking: BookingDraft | undefined) {
     const answer = await api
       .post<Settlement | null>('api/Order/settlement_ok', {
         service_id: booking?.service_id,
@@ -233,7 +233,7 @@ export function createConfirmOrderScreen(context: ScreenContext) {
   }
 
   function takeHandedAddress() {
-    const record = store.read<unknown>('address_info')
+    const record = store.read('address_info')
     if (record === undefined) return
     store.remove('address_info')
     // the key also carries the customer's position, which is no address
@@ -262,7 +262,7 @@ export function createConfirmOrderScreen(context: ScreenContext) {
   async function confirmOrder() {
     if (locked) return
     locked = true
-    const booking: PendingBooking = { ...(store.read<PendingBooking>('order_info') ?? { service_id: '', spec_id: '' }) }
+    const booking: BookingDraft = { ...(store.read('order_info') ?? { service_id: '', spec_id: '' }) }
     booking.service_id = selectionText(state.lines.map((line) => ({ id: line.service_id, count: line.num })))
     const address = idOf(state.address?.id)
     if (address === null) return stop('请先选择地址')
@@ -307,7 +307,7 @@ export function createConfirmOrderScreen(context: ScreenContext) {
     onLoad() {
       openedAt = host.now()
       state.today = isoDay(openedAt)
-      const booking = store.read<PendingBooking>('order_info')
+      const booking = store.read('order_info')
       technicianId = booking?.technician_id
       void loadSettlement(booking)
       void loadAddresses()

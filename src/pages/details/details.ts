@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/screen'
-import type { PendingBooking } from '../../models/booking'
+import { serviceBooking } from '../../models/booking'
 import type { ServiceDetails, ServiceSpec } from '../../models/catalogue'
 import type { Query } from '../../platform/host'
 import { ROUTES } from '../../app/pageTable'
@@ -92,8 +92,7 @@ export function createDetailsScreen({ api, store, host }: ScreenContext) {
         host.toast(NO_VARIANTS, { icon: 'none' })
         return
       }
-      const booking: PendingBooking = { service_id: state.id, spec_id: variant.id, coupon_id: 0 }
-      store.write('order_info', booking)
+      store.write('order_info', serviceBooking(state.id, variant.id))
       host.open(ROUTES.selectTechnician, { name: variant.name ?? '' })
     },
   }

@@ -5,7 +5,7 @@ import type { Technician } from '../../models/technician'
 import { PlatformError, type PositionFix } from '../../platform/host'
 import { screenTest, type ScreenTestOptions } from '../../platform/testing/screenTest'
 import { fail, ok } from '../../platform/testing/scriptedBackend'
-import { baseServiceId, createSelectTechnicianScreen } from './selectTechnician'
+import { createSelectTechnicianScreen } from './selectTechnician'
 
 const LIST = 'api/technician/index'
 const REASON = '需要获取您的位置信息才能展示您附近的健康师'
@@ -41,16 +41,6 @@ function setup(stored: ScreenTestOptions['stored'] = { address_info: POSITION, o
 function pages(t: ReturnType<typeof setup>, lengths: number[], count = lengths.reduce((a, b) => a + b, 0)) {
   t.backend.on(LIST, (fields) => ok({ list: technicians(lengths[Number(fields.page) - 1] ?? 0), count }))
 }
-
-describe('baseServiceId', () => {
-  it.each([
-    ['12', '12'],
-    [12, '12'],
-    ['12=>1', '12'],
-    ['12=>2,15=>1', '12'],
-    [undefined, ''],
-  ])('%s → %s', (given, base) => expect(baseServiceId(given)).toBe(base))
-})
 
 describe('technician selection: opening', () => {
   it('with a stored position: "加载中" until page 1 of the base service arrives, no dialog', async () => {

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/screen'
 import { LOCATION_REASON, openShop, type FooterState } from '../../components/technicianCard'
-import type { PendingBooking } from '../../models/booking'
-import { positionFromFix, type CustomerPosition } from '../../models/position'
+import { baseServiceId, withTechnician } from '../../models/booking'
+import { positionFromFix, type CustomerPosition, type PositionFields } from '../../models/position'
 import { applyCollectToggle, isResting, type Technician } from '../../models/technician'
 import { PlatformError, type Query } from '../../platform/host'
 import { ROUTES } from '../../app/pageTable'
@@ -38,13 +38,8 @@ interface TechnicianPage {
   count?: number | string
 }
 
-/** The service id without its count suffix: "12=>1" and "12" are both service 12. */
-export function baseServiceId(serviceId: PendingBooking['service_id'] | undefined): string {
-  return String(serviceId ?? '').split('=>')[0]!
-}
-
-function storedPosition(context: Pick<ScreenContext, 'store'>): CustomerPosition | undefined {
-  const stored = context.store.read<CustomerPosition>('address_info')
+function storedPosition(context: Pick<ScreenContext, 'store'>): PositionFields | undefined {
+  const stored = context.store.read('address_info')
   return stored && typeof stored === 'object' ? stored : undefined
 }
 
@@ -63,7 +58,7 @@ export function createSelectTechnicianScreen(context: ScreenContext) {
     longitude: undefined,
   })
 
-  function usePosition(position: CustomerPosition) {
+  function usePosition(position: PositionFields) {
     state.city = typeof position.city === 'string' ? position.city : ''
     state.latitude = typeof position.latitude === 'number' ? position.latitude : undefined
     state.longitude = typeof position.longitude === 'number' ? position.longitude : undefined
@@ -71,7 +66,7 @@ export function createSelectTechnicianScreen(context: ScreenContext) {
 
   async function loadList() {
     const page = state.page
-    const booking = store.read<PendingBooking>('order_info')
+    const booking = store.read('order_info')
     let answer: TechnicianPage | null
     try {
       answer = await api.post<TechnicianPage | null>('api/technician/index', {
@@ -176,14 +171,10 @@ export function createSelectTechnicianScreen(context: ScreenContext) {
         host.toast(TEXTS.resting, { icon: 'none' })
         return
       }
-      const booking = store.read<PendingBooking>('order_info')
+      const booking = store.read('order_info')
       // only the service details lead here, and they always leave a booking
       if (!booking || typeof booking !== 'object') return
-      store.write('order_info', {
-        ...booking,
-        technician_id: technician.id,
-        service_id: `${baseServiceId(booking.service_id)}=>1`,
-      })
+      store.write('order_info', withTechnician(booking, technician.id))
       host.open(ROUTES.confirmOrder, { id: String(technician.id ?? '') })
     },
   }

@@ -3,7 +3,7 @@ import { NETWORK_TIMEOUT_MS } from '../../app/config'
 import type { ScreenContext } from '../../app/screen'
 import { LOCATION_REASON, openShop, type FooterState } from '../../components/technicianCard'
 import { createServicePicker } from '../../components/technicianServicePicker'
-import { addressPieces, geocoderCity, MUNICIPALITIES, positionFromFix, positionFromPlace, type CustomerPosition } from '../../models/position'
+import { addressPieces, geocoderCity, MUNICIPALITIES, positionFromFix, positionFromPlace, type CustomerPosition, type PositionFields } from '../../models/position'
 import { applyCollectToggle, TECHNICIAN_FILTERS, type Technician } from '../../models/technician'
 import type { PlaceChoice } from '../../platform/host'
 import { checkOpenGPSServiceByAndroid } from '../../utils/device'
@@ -107,7 +107,7 @@ export function createTechnicianScreen(context: ScreenContext) {
       return
     }
     state.label = record.name ?? ''
-    const stored = store.read<CustomerPosition>('address_info')
+    const stored = store.read('address_info')
     // a fix that decoded no district leaves a map choice (which has none either) in force
     const sameDistrict = !!stored && stored.district === record.district
     if (sameDistrict && state.technicians.length > 0) return
@@ -183,7 +183,7 @@ export function createTechnicianScreen(context: ScreenContext) {
     picker,
     onLoad() {
       state.technicians = []
-      const stored = store.read<CustomerPosition>('address_info')
+      const stored: PositionFields | undefined = store.read('address_info')
       if (stored && typeof stored === 'object') {
         state.label = typeof stored.name === 'string' ? stored.name : ''
         state.city = typeof stored.city === 'string' ? stored.city : ''

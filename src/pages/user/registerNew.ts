@@ -96,7 +96,7 @@ export function createRegisterNewScreen({ api, store, host }: ScreenContext) {
     if (asksPassword(mode) && !state.password) return host.toast('请设置密码')
     const path = PATHS[mode]
     if (!path) return host.toast('操作失败')
-    const binding = store.read<LoginBinding>('userBandInfo') ?? {}
+    const binding = store.read('userBandInfo') ?? {}
     busy = true
     let answer: unknown
     try {

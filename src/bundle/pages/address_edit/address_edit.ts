@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../app/screen'
 import { isDefaultAddress, isHandedAddress, placeParts, placeText, type Address } from '../../../models/address'
-import type { CustomerPosition } from '../../../models/position'
 import { LOGIN_PHONE } from '../../../models/user'
 import type { PlaceChoice, Query, Timer } from '../../../platform/host'
 
@@ -73,7 +72,7 @@ export function createAddressEditScreen({ api, store, host }: ScreenContext) {
   /** The chooser opens at the address's own place, else at the customer's position. */
   function near(): { latitude: number; longitude: number } | undefined {
     if (state.lat !== undefined && state.lng !== undefined) return { latitude: state.lat, longitude: state.lng }
-    const stored = store.read<CustomerPosition>('address_info')
+    const stored = store.read('address_info')
     if (!stored || isHandedAddress(stored)) return undefined
     const latitude = coordinate(stored.latitude)
     const longitude = coordinate(stored.longitude)

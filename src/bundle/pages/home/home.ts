@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../app/screen'
-import type { PendingBooking } from '../../../models/booking'
+import { technicianBooking } from '../../../models/booking'
 import { currentPrice, hasCouponTag, hasDiscount, type ServiceDetails, type ServiceItem } from '../../../models/catalogue'
 import { formatYuan } from '../../../models/money'
 import type { Technician, TechnicianDetails } from '../../../models/technician'
@@ -95,8 +95,7 @@ export function createHomeScreen({ api, store, host }: ScreenContext) {
         const details = await api.post<ServiceDetails | null>('api/index/serviceDetails', { id: item.id })
         const first = Array.isArray(details?.spec) ? details.spec[0] : undefined
         if (!first) return
-        const booking: PendingBooking = { spec_id: first.id, service_id: String(item.id), technician_id: Number(state.id) }
-        store.write('order_info', booking)
+        store.write('order_info', technicianBooking(String(item.id), first.id, Number(state.id)))
         host.open(ROUTES.confirmOrder, { id: state.id })
       } catch {
         // nothing is written; the client has said why

@@ -25,7 +25,7 @@ const HEADINGS: Record<number, { heading: string; line: string }> = {
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 
 export function readReceipt(context: Pick<ScreenContext, 'store'>): PaymentReceipt {
-  const stored = context.store.read<PaymentReceipt>('order_info')
+  const stored = context.store.read('order_info')
   return stored && typeof stored === 'object' ? stored : {}
 }
 
