@@ -62,7 +62,7 @@ export class LocalStore {
     }
     if (text === null || text === '') return undefined
     try {
-      // the phone keeps what this client wrote; its shape is taken on trust as before
+      // only this client writes these keys, so the record is taken on trust
       const value = JSON.parse(text) as StoredRecords[K] | null
       return value === null || (value as unknown) === '' ? undefined : value
     } catch {
