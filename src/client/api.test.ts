@@ -6,11 +6,11 @@ import { MESSAGES } from './api'
 describe('ApiClient.post', () => {
   it('sends JSON to baseUrl + path and resolves with the payload alone', async () => {
     const t = screenTest()
-    t.backend.on('api/index/index', ok({ banner: [1, 2] }))
-    const data = await t.context.api.post('api/index/index', { page: 1, city: '深圳市' })
+    t.backend.on('api/index/service', ok({ banner: [1, 2] }))
+    const data = await t.context.api.post('api/index/service', { page: 1, orderBy: 2 })
     expect(data).toEqual({ banner: [1, 2] })
-    const sent = t.backend.last('api/index/index')!
-    expect(sent.fields).toEqual({ page: 1, city: '深圳市' })
+    const sent = t.backend.last('api/index/service')!
+    expect(sent.fields).toEqual({ page: 1, orderBy: 2 })
     expect(sent.headers['Content-Type']).toBe('application/json')
     expect(sent.headers.Authorization).toBeUndefined()
     expect(t.host.toasts).toEqual([])
@@ -18,8 +18,10 @@ describe('ApiClient.post', () => {
 
   it('joins a path that starts with a slash and carries its own query', async () => {
     const t = screenTest()
-    t.backend.on('api/Share/create_qrcode_haibao?id=2', ok('https://x/p.png'))
-    await expect(t.context.api.post('/api/Share/create_qrcode_haibao?id=2')).resolves.toBe('https://x/p.png')
+    // outside the contract on purpose: what is under test is the joining alone
+    t.backend.onOutside('api/Share/create_qrcode_haibao?id=2', ok('https://x/p.png'))
+    const post = t.context.api.post.bind(t.context.api) as (path: string) => Promise<unknown>
+    await expect(post('/api/Share/create_qrcode_haibao?id=2')).resolves.toBe('https://x/p.png')
   })
 
   it('reads the token from the stored record at every request, so a fresh login counts at once', async () => {
@@ -40,7 +42,7 @@ describe('ApiClient.post', () => {
   it('with httpresolve resolves with the whole envelope whatever its code, and does not send the flag', async () => {
     const t = screenTest()
     t.backend.on('api/User/account_login', envelope({ code: 0, msg: '验证码错误', data: null }))
-    const answer = await t.context.api.post('api/User/account_login', { type: 2, code: 'c', httpresolve: true })
+    const answer = await t.context.api.post('api/User/account_login', { type: 2, code: 'c' }, { httpresolve: true })
     expect(answer).toMatchObject({ code: 0, msg: '验证码错误' })
     expect(t.backend.last('api/User/account_login')!.fields).toEqual({ type: 2, code: 'c' })
     expect(t.host.toasts).toEqual([])
@@ -49,7 +51,7 @@ describe('ApiClient.post', () => {
   it('keeps isBand of a WeChat login answer on the envelope', async () => {
     const t = screenTest()
     t.backend.on('api/User/account_login', envelope({ code: 1, msg: '', isBand: 1, data: { unionid: 'u' } }))
-    const answer = await t.context.api.post('api/User/account_login', { httpresolve: true })
+    const answer = await t.context.api.post('api/User/account_login', { code: 'c' }, { httpresolve: true })
     expect(answer.isBand).toBe(1)
     expect(answer.data).toEqual({ unionid: 'u' })
   })
@@ -68,10 +70,10 @@ describe('ApiClient.post', () => {
     ['no connection', networkDown(), MESSAGES.network],
   ])('%s', async (_case, reply, message) => {
     const t = screenTest()
-    t.backend.on('api/order/createOrderNew', reply)
+    t.backend.on('api/coupon/exchange', reply)
     t.host.showLoading('提交中')
     let continued = false
-    const outcome = t.context.api.post('api/order/createOrderNew', { a: 1 }).then(() => (continued = true))
+    const outcome = t.context.api.post('api/coupon/exchange', { exchange: 'A1' }).then(() => (continued = true))
     await expect(outcome).rejects.toThrow(message)
     expect(continued).toBe(false)
     expect(t.host.toastTexts()).toEqual([message])
@@ -84,7 +86,7 @@ describe('ApiClient.post', () => {
   it('with httpresolve still rejects when there is no envelope', async () => {
     const t = screenTest()
     t.backend.on('api/User/phoneLogin', raw(502, 'Bad Gateway'))
-    await expect(t.context.api.post('api/User/phoneLogin', { httpresolve: true })).rejects.toThrow(MESSAGES.http(502))
+    await expect(t.context.api.post('api/User/phoneLogin', { access_token: 't' }, { httpresolve: true })).rejects.toThrow(MESSAGES.http(502))
     expect(t.host.toastTexts()).toEqual([MESSAGES.http(502)])
   })
 

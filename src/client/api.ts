@@ -1,22 +1,15 @@
 import { NETWORK_TIMEOUT_MS } from '../app/config'
 import { TransportError, type Host, type HttpResponse, type PickedFile } from '../platform/host'
 import { parseJsonRecord } from '../utils/json'
+import type { DataOf, Envelope, Exact, FieldsOf, Path, PathWithoutFields } from '../../contract'
 import type { LocalStore } from './store'
 import { ROUTES } from '../app/pageTable'
 
-export interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-  isBand?: number
-}
-
-export type FieldValue = string | number | boolean | null | undefined | string[] | number[]
-export type Fields = Record<string, FieldValue>
+export type { Envelope } from '../../contract'
 
 /** The backend's answer when a request needs a logged-in user. */
 export const LOGIN_REQUIRED = -1
-export const UPLOAD_PATH = 'api/upload/image'
+export const UPLOAD_PATH: Path = 'api/upload/image'
 
 export const MESSAGES = {
   timeout: '网络请求超时，请稍后重试',
@@ -53,7 +46,16 @@ export interface PostOptions {
    * screen; the promise still rejects.
    */
   silent?: boolean
+  /**
+   * Resolves with the whole envelope of an HTTP success whatever its code (a
+   * login answer carries `isBand` beside `data`); no envelope, or an HTTP
+   * failure, rejects as always.
+   */
+  httpresolve?: boolean
 }
+
+type WholeEnvelope = PostOptions & { httpresolve: true }
+type DataOnly = PostOptions & { httpresolve?: false }
 
 export interface ApiClientOptions {
   host: Host
@@ -65,19 +67,21 @@ export interface ApiClientOptions {
 export class ApiClient {
   constructor(private readonly options: ApiClientOptions) {}
 
-  post<T = unknown>(path: string, fields: Fields & { httpresolve: true }, options?: PostOptions): Promise<Envelope<T>>
-  post<T = unknown>(path: string, fields?: Fields, options?: PostOptions): Promise<T>
-  async post<T>(path: string, fields: Fields = {}, options: PostOptions = {}): Promise<T | Envelope<T>> {
-    const { httpresolve, ...body } = fields
+  // Fields, answer and options follow the path's entry in the contract; a
+  // field the contract does not name is refused even when spread in.
+  post<P extends Path, F extends FieldsOf<P>>(path: P, fields: Exact<F, FieldsOf<P>>, options: WholeEnvelope): Promise<Envelope<DataOf<P>>>
+  post<P extends Path, F extends FieldsOf<P>>(path: P, fields: Exact<F, FieldsOf<P>>, options?: DataOnly): Promise<DataOf<P>>
+  post<P extends PathWithoutFields>(path: P): Promise<DataOf<P>>
+  async post(path: Path, fields: object = {}, options: PostOptions = {}): Promise<unknown> {
     const send = () =>
       this.options.host.request({
         url: this.url(path),
         method: 'POST',
         headers: { 'Content-Type': 'application/json', ...this.authorization() },
-        body: JSON.stringify(body),
+        body: JSON.stringify(fields),
         timeoutMs: NETWORK_TIMEOUT_MS,
       })
-    return this.settle<T>(send, httpresolve === true, options.silent === true)
+    return this.settle<unknown>(send, options.httpresolve === true, options.silent === true)
   }
 
   /** Stores one picked picture on the backend; resolves with its address. */
@@ -112,12 +116,15 @@ export class ApiClient {
       throw this.fail(silent, reason === 'timeout' ? MESSAGES.timeout : MESSAGES.network)
     }
     const envelope = envelopeOf(response.text)
+    const ok = response.status >= 200 && response.status < 300
     if (!envelope) {
-      const ok = response.status >= 200 && response.status < 300
       throw this.fail(silent, ok ? MESSAGES.malformed : MESSAGES.http(response.status), undefined, response.status)
     }
-    if (whole) return envelope as Envelope<T>
-    if (envelope.code === 1) return envelope.data as T
+    if (whole) {
+      if (ok) return envelope as Envelope<T>
+    } else if (envelope.code === 1) {
+      return envelope.data as T
+    }
     if (envelope.code === LOGIN_REQUIRED && !silent) this.openLogin()
     throw this.fail(silent, envelope.msg || MESSAGES.failed, envelope, response.status)
   }

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { LoginBinding } from '../../contract'
 import type { Address } from '../models/address'
 import type { BookingDraft } from '../models/booking'
 import type { CustomerPosition } from '../models/position'
@@ -12,14 +13,7 @@ export interface LoginRecord {
 }
 
 /** A WeChat identity waiting to be bound to a phone, under "userBandInfo". */
-export interface LoginBinding {
-  unionid?: string
-  nickname?: string
-  avatar?: string
-  app_openid?: string
-  openid?: string
-  apple_id?: string
-}
+export type { LoginBinding } from '../../contract'
 
 /** The record each key holds; the keys the client keeps on the phone, and nothing else. */
 export interface StoredRecords {

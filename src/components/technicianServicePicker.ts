@@ -5,10 +5,10 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../app/screen'
 import { technicianBooking } from '../models/booking'
-import { selectionText, specListText, type SelectionSpecs, type ServiceItem } from '../models/catalogue'
+import { selectionText, specListText, type ServiceItem } from '../models/catalogue'
 import { amount, plainAmount } from '../models/money'
 import type { TechnicianIdKey } from './technicianCard'
-import { isResting, type Technician, type TechnicianDetails } from '../models/technician'
+import { isResting, type Technician } from '../models/technician'
 import { ROUTES } from '../app/pageTable'
 
 export interface ServicePickerOptions {
@@ -56,7 +56,7 @@ export function createServicePicker({ api, store, host }: ScreenContext, options
     state.services = []
     state.counts = []
     state.show = true
-    const details = await api.post<TechnicianDetails | null>('api/technician/details', { id: idOf(technician) }).catch(() => undefined)
+    const details = await api.post('api/technician/details', { id: idOf(technician) ?? '' }).catch(() => undefined)
     if (ticket !== opening || !details) return
     state.services = Array.isArray(details.service) ? details.service : []
     state.counts = state.services.map(() => 0)
@@ -86,7 +86,7 @@ export function createServicePicker({ api, store, host }: ScreenContext, options
     const selection = selectionText(state.services.map((service, i) => ({ id: service.id, count: state.counts[i] ?? 0 })))
     submitting = true
     const answer = await api
-      .post<SelectionSpecs | null>('api/index/serviceDetails_ok', { id: selection })
+      .post('api/index/serviceDetails_ok', { id: selection })
       .catch(() => undefined)
       .finally(() => (submitting = false))
     const specs = Array.isArray(answer?.spec) ? answer.spec : []

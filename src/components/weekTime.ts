@@ -15,7 +15,6 @@ import {
   slotState,
   todaySlots,
   type DayEntry,
-  type DayListEntry,
   type TimeSlot,
 } from '../models/calendar'
 
@@ -64,7 +63,7 @@ export function createWeekTime({ api, host }: Pick<ScreenContext, 'api' | 'host'
     loadedDay = day
     state.useTime = []
     const now = host.now()
-    const entries = await api.post<DayListEntry[] | null>(DAY_LIST_PATH, { date: monthDay(day), id: state.id }).catch(() => undefined)
+    const entries = await api.post(DAY_LIST_PATH, { date: monthDay(day), id: state.id }).catch(() => undefined)
     if (mine !== ticket || entries === undefined) return
     const slots = mergeDayList(Array.isArray(entries) ? entries : [])
     const isToday = isoDay(day) === isoDay(now)

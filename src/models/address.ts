@@ -1,24 +1,10 @@
+import type { AddressRecord } from '../../contract'
 import type { PlaceChoice } from '../platform/host'
 import { addressPieces, MUNICIPALITIES } from './position'
 import { maskPhone } from './user'
 
-/** A service address as "api/address/index" hands it out. */
-export interface Address {
-  id: number
-  realname?: string
-  mobile?: string
-  province?: string
-  city?: string
-  district?: string
-  /** street, building and door number */
-  address?: string
-  /** the place chosen on the map, and the door number, as the form keeps them */
-  place?: string
-  house?: string
-  lat?: number | string
-  lng?: number | string
-  is_default?: number | string
-  /** client side: the phone as the confirmation shows it */
+/** A service address of the address book, and the phone as a screen shows it. */
+export interface Address extends AddressRecord {
   tel?: string
 }
 

@@ -14,14 +14,9 @@ export interface TimeSlot {
   type: number
 }
 
-/** One entry of the backend's day list ("api/order/dateList"). */
-export interface DayListEntry {
-  /** HH:MM, the start of an opened half-hour */
-  hour: string
-  type: number | string
-  /** MM-DD of a later day on which the earliest free slot lies */
-  ismoreday?: string
-}
+import type { DayListEntry } from '../../contract'
+
+export type { DayListEntry } from '../../contract'
 
 /** One day of the strip. */
 export interface DayEntry {

@@ -1,42 +1,8 @@
 import type Decimal from 'decimal.js'
+import type { ServiceItem, ServiceSpec } from '../../contract'
 import { amount } from './money'
 
-export type Amount = number | string
-
-/** One bookable service item; which fields are present depends on the answer. */
-export interface ServiceItem {
-  id: number
-  name?: string
-  cover?: string
-  label?: string
-  price?: Amount
-  original_price?: Amount
-  sales?: number | string
-  duration?: number | string
-  /** true: the item shows "领券立减" */
-  coupon?: boolean | number
-  /** out of 10; present and non-zero: a limited-time discount */
-  discount?: Amount
-}
-
-/** One priced variant of a service item. */
-export interface ServiceSpec {
-  id: number
-  name?: string
-  price?: Amount
-  duration?: number | string
-}
-
-export interface ServiceDetails {
-  service?: ServiceItem & { banner?: string[]; introduce?: string }
-  vip?: { is_vip?: number | boolean; vip_discount?: Amount }
-  spec?: ServiceSpec[] | null
-}
-
-/** The answer of "api/index/serviceDetails_ok". */
-export interface SelectionSpecs {
-  spec?: ServiceSpec[] | null
-}
+export type { Amount, SelectionSpecs, ServiceDetails, ServiceItem, ServiceSpec } from '../../contract'
 
 export interface CountedItem {
   id: number | string

@@ -1,20 +1,8 @@
 import type Decimal from 'decimal.js'
+import type { Coupon } from '../../contract'
 import { amount, type AmountInput } from './money'
 
-export interface Coupon {
-  id: number
-  name?: string
-  /** 0 cash; 1 discount */
-  type?: number | string
-  money?: AmountInput
-  /** tenths: 8.5 means 85 % is paid */
-  discount?: AmountInput
-  /** least goods amount; 0 no threshold */
-  condition?: AmountInput
-  end_time?: string
-  /** in the unusable list: 1 used, anything else expired */
-  use?: number | string
-}
+export type { Coupon } from '../../contract'
 
 export function isDiscountCoupon(coupon: Pick<Coupon, 'type'>): boolean {
   return Number(coupon.type) === 1

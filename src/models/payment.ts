@@ -1,7 +1,6 @@
-/** `pay_way` as the backend knows it. */
-export type PayWayCode = 1 | 2 | 3
+import type { PayWayCode } from '../../contract'
 
-export type PayForm = 'order' | 'recharge' | 'bcj'
+export type { PayForm, PayWayCode } from '../../contract'
 
 export interface PayWay {
   code: PayWayCode

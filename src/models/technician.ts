@@ -1,40 +1,6 @@
-import type { ServiceItem } from './catalogue'
+import type { Technician } from '../../contract'
 
-export interface Technician {
-  id?: number
-  /** the technician's id in collection entries */
-  technician_id?: number
-  realname?: string
-  nickname?: string
-  avatar?: string
-  album?: string[] | string
-  label?: string
-  recomme?: number | string
-  praise?: number | string
-  sales?: number | string
-  distance?: number | string
-  appointment_time?: string
-  appointment_time_status?: string
-  merchant_shortname?: string
-  is_collect?: number | string
-  collect?: number | string
-  profile?: string
-  practice?: number | string
-  sex?: number | string
-  merchant_fullname?: string
-  technician_identity?: string
-  license?: string
-  certificates?: string
-  self?: string
-  lat?: number | string
-  lng?: number | string
-}
-
-export interface TechnicianDetails {
-  technician?: Technician
-  service?: ServiceItem[] | null
-  collect?: number | string
-}
+export type { Technician, TechnicianDetails } from '../../contract'
 
 export const RESTING = '休息中'
 

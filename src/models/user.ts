@@ -1,33 +1,8 @@
-// The customer's record as "api/user/userInfo" returns it, and the small
-// rules every account screen reads it by.
+// The small rules every account screen reads the customer's record by.
 
-/** 0 not given, 1 male, 2 female */
-export type Sex = 0 | 1 | 2
+import type { UserInfo } from '../../contract'
 
-export interface UserInfo {
-  id: number
-  nickname: string
-  username: string
-  /** empty = no picture */
-  avatar: string
-  sex: Sex
-  /** 11 digits */
-  mobile: string
-  /** non-zero = the membership card is active */
-  is_vip: number
-  /** shown unchanged */
-  overdue_time: string
-  /** yuan */
-  balance: number | string
-  /** yuan; may be missing or not numeric */
-  brokerage?: number | string | null
-  coupon?: number | string | null
-  collect?: number
-  news?: number
-  unpaid?: number
-  /** an empty record when there is none */
-  unpaid_order?: Record<string, unknown>
-}
+export type { Sex, UserInfo } from '../../contract'
 
 /** The WeChat ids a user record in the login state may carry. */
 export interface OutsideAccountIds {

@@ -1,7 +1,5 @@
-import { NETWORK_TIMEOUT_MS } from '../app/config'
 import { HOME_ROUTE, ROUTES } from '../app/pageTable'
 import type { ScreenContext } from '../app/screen'
-import { parseJsonRecord } from './json'
 
 export const VERSION_PATH = 'api/user/versionNew'
 /** sent when the phone has not told its installed version in time */
@@ -77,23 +75,14 @@ export function buildUpdateRecord(data: Record<string, unknown>): UpdateRecord {
   }
 }
 
-/** The answer's `data`, or undefined when there is no usable answer at all. */
-function answerData(status: number, text: string): { data: unknown } | undefined {
-  if (status < 200 || status >= 300) return undefined
-  const body = parseJsonRecord(text)
-  // The envelope's code is deliberately not read: an answer with data is a published version.
-  return body ? { data: body.data } : undefined
-}
-
 /**
  * Asks the backend for the newest published version and opens the upgrade
  * screen when it is newer than the installed one. With `announce` false (at
- * launch) it says nothing unless there is an update. It talks to the backend
- * on its own, not through the client, because it must stay silent on every
- * failure; it never rejects.
+ * launch) it says nothing unless there is an update. The request is quiet,
+ * so no failure is ever shown; it never rejects.
  */
-export async function versionUpdate(context: Pick<ScreenContext, 'host' | 'config'>, announce: boolean): Promise<void> {
-  const { host, config } = context
+export async function versionUpdate(context: Pick<ScreenContext, 'api' | 'host'>, announce: boolean): Promise<void> {
+  const { api, host } = context
   try {
     // Sent as the host names it: a browser reports "other", and telling the
     // backend so lets it decide what (if anything) to offer there.
@@ -114,24 +103,18 @@ export async function versionUpdate(context: Pick<ScreenContext, 'host' | 'confi
     )
     await new Promise<void>((resolve) => host.later(VERSION_WAIT_MS, resolve))
 
-    const response = await host.request({
-      url: config.baseUrl + VERSION_PATH,
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ type, version: installed }),
-      timeoutMs: NETWORK_TIMEOUT_MS,
-    })
-    const answer = answerData(response.status, response.text)
-    if (!answer) return
+    // The whole envelope: its code is deliberately not read, an answer with data is a published version.
+    const answer = await api.post(VERSION_PATH, { type, version: installed }, { silent: true, httpresolve: true })
+    // checked here, not trusted: any answer at all may come
+    const data: unknown = answer.data
 
-    if (isEmpty(answer.data)) {
+    if (isEmpty(data)) {
       host.switchTab(HOME_ROUTE)
       if (announce) host.toast(VERSION_MESSAGES.none, { icon: 'none' })
       return
     }
     // Anything but a record names no version, so it is never taken as newer.
-    const data = typeof answer.data === 'object' && !Array.isArray(answer.data) ? (answer.data as Record<string, unknown>) : {}
-    const record = buildUpdateRecord(data)
+    const record = buildUpdateRecord(typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {})
     if (!isNewerVersion(record.version, installed)) {
       if (announce) host.toast(VERSION_MESSAGES.latest, { icon: 'none' })
       return

@@ -1,14 +1,14 @@
 import { computed, reactive } from 'vue'
-import type { Fields } from '../../client/api'
+import type { OrderFields, SettlementLine as SettledLine } from '../../../contract'
 import { paymentRequest } from '../../client/payment'
 import type { ScreenContext } from '../../app/screen'
 import { defaultAddress, isHandedAddress, withFullTel, withMaskedTel, type Address } from '../../models/address'
 import type { BookingDraft } from '../../models/booking'
-import { isoDay, monthDay, parseReportedTime, yearOfMonthDay, type DayListEntry } from '../../models/calendar'
+import { isoDay, monthDay, parseReportedTime, yearOfMonthDay } from '../../models/calendar'
 import { selectionText } from '../../models/catalogue'
 import { couponDeduction, defaultCoupon, type Coupon } from '../../models/coupon'
-import { goodsAmount, savedText, submittedAmounts, totalText, travelFare, vipFactor, type FareRule, type MemberRecord } from '../../models/fare'
-import { amount, formatYuan, plainAmount, type AmountInput } from '../../models/money'
+import { goodsAmount, savedText, submittedAmounts, totalText, travelFare, vipFactor, type FareRule } from '../../models/fare'
+import { amount, formatYuan, plainAmount } from '../../models/money'
 import { BOOKING_PAY_NAMES, payWayCodeOf } from '../../models/payment'
 import type { Technician } from '../../models/technician'
 import { ROUTES } from '../../app/pageTable'
@@ -27,23 +27,8 @@ export const FARE_NOTE = '注: 往返路费由平台代收，1公里内免费'
 
 export type BookingPayName = (typeof BOOKING_PAY_NAMES)[number]
 
-/** One priced service line of the settlement. */
-export interface SettlementLine {
-  service_id: number | string
-  name?: string
-  cover?: string
-  duration?: number | string
-  sales?: number | string
-  price?: AmountInput
-  num: number
-}
-
-export interface Settlement {
-  service?: Array<Omit<SettlementLine, 'num'> & { num?: number | string }> | null
-  technician?: Technician | null
-  valuation?: FareRule[] | null
-  user?: (MemberRecord & { balance?: AmountInput }) | null
-}
+/** One priced service line of the settlement, its count read as a number. */
+export type SettlementLine = Omit<SettledLine, 'num'> & { num: number }
 
 export interface ConfirmOrderState {
   /** today as YYYY-MM-DD, noted when the screen opened */
@@ -160,7 +145,7 @@ export function createConfirmOrderScreen(context: ScreenContext) {
     if (!known(technicianLat()) || addressId === null) return
     const mine = ++fareTicket
     const answer = await api
-      .post<AmountInput>('api/order/getDistance', { address_id: addressId, technician_lat: technicianLat(), technician_lng: technicianLng() })
+      .post('api/order/getDistance', { address_id: addressId, technician_lat: technicianLat(), technician_lng: technicianLng() })
       .catch(() => undefined)
     if (mine !== fareTicket || answer === undefined || answer === null) return
     const distance = amount(answer)
@@ -179,7 +164,7 @@ export function createConfirmOrderScreen(context: ScreenContext) {
 
   async function loadSettlement(booking: BookingDraft | undefined) {
     const answer = await api
-      .post<Settlement | null>('api/Order/settlement_ok', {
+      .post('api/Order/settlement_ok', {
         service_id: booking?.service_id,
         spec_id: booking?.spec_id,
         technician_id: booking?.technician_id,
@@ -192,7 +177,7 @@ export function createConfirmOrderScreen(context: ScreenContext) {
     state.vip = vipFactor(answer.user).toString()
     void runFare()
     state.goods = plainAmount(goodsAmount(state.lines))
-    const coupons = await api.post<{ available?: Coupon[] } | null>('api/order/coupon', { money: Number(state.goods) }).catch(() => undefined)
+    const coupons = await api.post('api/order/coupon', { money: Number(state.goods) }).catch(() => undefined)
     const available = Array.isArray(coupons?.available) ? coupons.available : []
     if (!available.length) return
     state.coupons = available
@@ -201,7 +186,7 @@ export function createConfirmOrderScreen(context: ScreenContext) {
   }
 
   async function loadAddresses() {
-    const list = await api.post<Address[] | null>('api/address/index').catch(() => undefined)
+    const list = await api.post('api/address/index').catch(() => undefined)
     // an address handed back from the list meanwhile is the customer's own choice
     if (!Array.isArray(list) || !list.length || addressHandedBack) return
     const preset = defaultAddress(list)
@@ -210,7 +195,7 @@ export function createConfirmOrderScreen(context: ScreenContext) {
 
   async function loadPreset() {
     const entries = await api
-      .post<DayListEntry[] | null>('api/order/dateList', { date: monthDay(openedAt), id: technicianId, type: 1 })
+      .post('api/order/dateList', { date: monthDay(openedAt), id: technicianId, type: 1 })
       .catch(() => undefined)
     if (!Array.isArray(entries) || timeChosen) return
     const first = entries.find((entry) => entry && Number(entry.type) === 0)
@@ -226,7 +211,7 @@ export function createConfirmOrderScreen(context: ScreenContext) {
   async function guard() {
     const mine = ++guardTicket
     const order = await api
-      .post<{ id?: unknown; order_sn?: string } | null>('api/order/checkHasOrderNew', { technician_id: technicianId })
+      .post('api/order/checkHasOrderNew', { technician_id: technicianId })
       .catch(() => undefined)
     if (mine !== guardTicket || order === undefined) return
     state.unpaidSn = order && known(order.id) ? String(order.order_sn ?? '') : null
@@ -262,16 +247,20 @@ export function createConfirmOrderScreen(context: ScreenContext) {
   async function confirmOrder() {
     if (locked) return
     locked = true
-    const booking: BookingDraft = { ...(store.read('order_info') ?? { service_id: '', spec_id: '' }) }
-    booking.service_id = selectionText(state.lines.map((line) => ({ id: line.service_id, count: line.num })))
+    const draft = store.read('order_info') ?? { service_id: '', spec_id: '' }
     const address = idOf(state.address?.id)
     if (address === null) return stop('请先选择地址')
-    booking.address_id = address
-    booking.remark = state.remark
-    Object.assign(booking, submittedAmounts(figures()))
-    if (state.chosenCoupon) booking.coupon_id = state.chosenCoupon.id
-    booking.appointment_time = `${appointmentDate()} ${state.time}`
-    booking.travel_type = state.travelMode === 1 ? 2 : 1
+    // the whole booking goes: the draft with what this screen settled
+    const booking: OrderFields = {
+      ...draft,
+      service_id: selectionText(state.lines.map((line) => ({ id: line.service_id, count: line.num }))),
+      address_id: address,
+      remark: state.remark,
+      ...submittedAmounts(figures()),
+      ...(state.chosenCoupon ? { coupon_id: state.chosenCoupon.id } : {}),
+      appointment_time: `${appointmentDate()} ${state.time}`,
+      travel_type: state.travelMode === 1 ? 2 : 1,
+    }
     if (!state.time) return stop('请选择服务时间')
     if (!state.payType) return stop('请选择支付方式')
     const payType = state.payType
@@ -284,7 +273,7 @@ export function createConfirmOrderScreen(context: ScreenContext) {
     })
     host.toast('加载中...', { icon: 'loading', duration: 0 })
     try {
-      const orderSn = String(await api.post<string | number>('api/Order/createOrderNew', booking as Fields))
+      const orderSn = String(await api.post('api/Order/createOrderNew', booking))
       const paid = await paymentRequest(context, {
         order_sn: orderSn,
         pay_way: payWayCodeOf(payType),

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/screen'
 import { serviceBooking } from '../../models/booking'
-import type { ServiceDetails, ServiceSpec } from '../../models/catalogue'
+import type { ServiceSpec } from '../../models/catalogue'
 import type { Query } from '../../platform/host'
 import { ROUTES } from '../../app/pageTable'
 
@@ -51,7 +51,7 @@ export function createDetailsScreen({ api, store, host }: ScreenContext) {
   })
 
   async function load() {
-    const details = await api.post<ServiceDetails | null>('api/index/serviceDetails', { id: state.id })
+    const details = await api.post('api/index/serviceDetails', { id: state.id })
     const service = details?.service
     state.loading = false
     state.tip = TIP

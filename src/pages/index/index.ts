@@ -1,19 +1,11 @@
 import { reactive } from 'vue'
+import type { Banner } from '../../../contract'
 import type { ScreenContext } from '../../app/screen'
 import type { ServiceItem } from '../../models/catalogue'
 import { formatYuan } from '../../models/money'
 import { ROUTES } from '../../app/pageTable'
 
-/** One promotional banner of "api/index/index". */
-export interface Banner {
-  image?: string
-  [field: string]: unknown
-}
-
-export interface ServicePage {
-  list?: ServiceItem[] | null
-  total?: number | string
-}
+export type { Banner } from '../../../contract'
 
 export const SORT_TABS = [
   { text: '综合排序', orderBy: 0 },
@@ -75,7 +67,7 @@ export function createIndexScreen({ api, host }: ScreenContext) {
   let generation = 0
 
   async function loadBanners() {
-    const banners = await api.post<Banner[] | null>('api/index/index')
+    const banners = await api.post('api/index/index')
     state.banners = Array.isArray(banners) ? banners : []
   }
 
@@ -83,7 +75,7 @@ export function createIndexScreen({ api, host }: ScreenContext) {
     const mine = generation
     state.list = 'loading'
     try {
-      const answer = await api.post<ServicePage | null>('api/index/service', { page: state.page, orderBy: state.orderBy })
+      const answer = await api.post('api/index/service', { page: state.page, orderBy: state.orderBy })
       if (mine !== generation) return
       state.items.push(...(answer?.list ?? []))
       const total = Number(answer?.total)
@@ -96,7 +88,7 @@ export function createIndexScreen({ api, host }: ScreenContext) {
   }
 
   async function checkCoupon() {
-    const payload = await api.post<unknown>('api/Coupon/isTip')
+    const payload = await api.post('api/Coupon/isTip')
     if (hasCouponNews(payload)) state.noticeShown = true
   }
 

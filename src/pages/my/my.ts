@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/screen'
-import { brokerageOf, couponOf, type UserInfo } from '../../models/user'
+import { brokerageOf, couponOf } from '../../models/user'
 import { ROUTES, type Route } from '../../app/pageTable'
 
 /** The grid of everyday functions, in its order. */
@@ -10,10 +10,6 @@ export const FUNCTIONS = [
   { text: '地址管理', route: ROUTES.userAddress },
   { text: '联系客服', route: ROUTES.kefu },
 ] as const
-
-interface Banner {
-  image?: string
-}
 
 export function createMyScreen({ api, host }: ScreenContext) {
   // before the record arrives: no name, the card counted as active, no numbers
@@ -28,7 +24,7 @@ export function createMyScreen({ api, host }: ScreenContext) {
   })
 
   async function loadUser() {
-    const user = await api.post<Partial<UserInfo>>('api/user/userInfo')
+    const user = await api.post('api/user/userInfo')
     state.nickname = user.nickname ?? ''
     state.avatar = user.avatar ?? ''
     state.is_vip = Number(user.is_vip) || 0
@@ -38,7 +34,7 @@ export function createMyScreen({ api, host }: ScreenContext) {
   }
 
   async function loadBanners() {
-    const list = await api.post<Banner[] | null>('api/user/getBanner')
+    const list = await api.post('api/user/getBanner')
     state.banners = Array.isArray(list) ? list.map((b) => b?.image).filter((image): image is string => !!image) : []
   }
 

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { TechnicianPage } from '../../../contract'
 import type { ScreenContext } from '../../app/screen'
 import { LOCATION_REASON, openShop, type FooterState } from '../../components/technicianCard'
 import { baseServiceId, withTechnician } from '../../models/booking'
@@ -33,11 +34,6 @@ export interface SelectTechnicianState {
   longitude: number | undefined
 }
 
-interface TechnicianPage {
-  list?: Technician[] | null
-  count?: number | string
-}
-
 function storedPosition(context: Pick<ScreenContext, 'store'>): PositionFields | undefined {
   const stored = context.store.read('address_info')
   return stored && typeof stored === 'object' ? stored : undefined
@@ -69,7 +65,7 @@ export function createSelectTechnicianScreen(context: ScreenContext) {
     const booking = store.read('order_info')
     let answer: TechnicianPage | null
     try {
-      answer = await api.post<TechnicianPage | null>('api/technician/index', {
+      answer = await api.post('api/technician/index', {
         lat: state.latitude ?? '',
         lng: state.longitude ?? '',
         realname: state.search,
@@ -153,7 +149,7 @@ export function createSelectTechnicianScreen(context: ScreenContext) {
     },
     async changeCollect(technician: Technician) {
       try {
-        await api.post('api/collect/collect', { technician_id: technician.id })
+        await api.post('api/collect/collect', { technician_id: technician.id ?? '' })
       } catch {
         return
       }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/screen'
-import type { Technician, TechnicianDetails } from '../../models/technician'
+import type { Technician } from '../../models/technician'
 import type { Query } from '../../platform/host'
 
 export interface ShopInfoState {
@@ -18,7 +18,7 @@ export function createShopInfoScreen({ api, host }: ScreenContext) {
   const state = reactive<ShopInfoState>({ id: '', shop: {} })
 
   async function load() {
-    const details = await api.post<TechnicianDetails | null>('api/technician/details', { id: state.id })
+    const details = await api.post('api/technician/details', { id: state.id })
     state.shop = details?.technician ?? {}
   }
 

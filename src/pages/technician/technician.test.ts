@@ -311,11 +311,11 @@ describe('technician list: map choice', () => {
     ['a municipality by name: its name, not the geocoder\'s empty city', '北京市', { status: '1', regeocode: { addressComponent: { city: [] } } }, '北京市', ''],
   ])('one piece or none goes to the geocoder — %s', async (_case, name, answer, sent, stored) => {
     const { t, screen } = await opened()
-    t.backend.on(regeo, raw(200, JSON.stringify(answer)))
+    t.backend.onOutside(regeo, raw(200, JSON.stringify(answer)))
     t.host.placeOutcome = place('朝阳区建国路', name)
     await screen.opencity()
     await t.settle()
-    expect(t.backend.to(regeo)).toHaveLength(1)
+    expect(t.backend.toOutside(regeo)).toHaveLength(1)
     expect(t.backend.last(LIST)?.fields).toMatchObject({ city: sent, page: 1, lat: 39.9087, lng: 116.4605 })
     expect(t.stored('address_info')).toEqual({ address: '朝阳区建国路', longitude: 116.4605, latitude: 39.9087, name, city: stored })
   })
@@ -326,7 +326,7 @@ describe('technician list: map choice', () => {
   ])('a geocoder answer with %s changes nothing and shows nothing', async (_case, reply) => {
     const { t, screen } = await opened()
     const before = t.stored('address_info')
-    t.backend.on(regeo, reply)
+    t.backend.onOutside(regeo, reply)
     t.host.placeOutcome = place('建国路88号', '国贸')
     await screen.opencity()
     await t.settle()

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { TechnicianTabPage } from '../../../contract'
 import { NETWORK_TIMEOUT_MS } from '../../app/config'
 import type { ScreenContext } from '../../app/screen'
 import { LOCATION_REASON, openShop, type FooterState } from '../../components/technicianCard'
@@ -29,13 +30,6 @@ export interface TechnicianListState {
   notServed: boolean
 }
 
-interface IndexOrderAnswer {
-  list?: Technician[] | null
-  count?: number | string
-  /** 1: the city is not served */
-  code?: number | string
-}
-
 export function createTechnicianScreen(context: ScreenContext) {
   const { api, store, host, config } = context
   const state = reactive<TechnicianListState>({
@@ -57,9 +51,9 @@ export function createTechnicianScreen(context: ScreenContext) {
 
   async function loadList() {
     const page = state.page
-    let answer: IndexOrderAnswer | null
+    let answer: TechnicianTabPage | null
     try {
-      answer = await api.post<IndexOrderAnswer | null>('api/technician/index_order', {
+      answer = await api.post('api/technician/index_order', {
         lat: state.latitude ?? '',
         lng: state.longitude ?? '',
         page,
@@ -171,7 +165,7 @@ export function createTechnicianScreen(context: ScreenContext) {
 
   async function changeCollect(technician: Technician) {
     try {
-      await api.post('api/collect/collect', { technician_id: technician.id })
+      await api.post('api/collect/collect', { technician_id: technician.id ?? '' })
     } catch {
       return
     }

@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/screen'
-import type { Fields } from '../../client/api'
-import type { LoginRecord } from '../../client/store'
+import type { BoundAccount, FieldsOf } from '../../../contract'
 import type { Timer } from '../../platform/host'
 import { openIdOf, unionIdOf } from '../../models/user'
 
@@ -60,19 +59,19 @@ export function createBindPhoneScreen({ api, store, host, config, messaging }: S
     const user = store.state.userInfo
     const openId = openIdOf(user)
     if (!openId) return host.toast('数据丢失')
-    const fields: Fields = { openId, phone: state.phone, code: state.code, type: BIND_WECHAT_PHONE }
+    const fields: FieldsOf<'api/open/v1/third_bind'> = { openId, phone: state.phone, code: state.code, type: BIND_WECHAT_PHONE }
     const unionid = unionIdOf(user)
     if (unionid) fields.unionid = unionid
     const recommendCode = store.state.chatScenesInfo.recommendCode
     if (recommendCode) fields.recommendCode = recommendCode
     binding = true
-    let bound: LoginRecord
+    let bound: BoundAccount
     try {
-      bound = await api.post<LoginRecord>('api/open/v1/third_bind', fields)
+      bound = await api.post('api/open/v1/third_bind', fields)
     } finally {
       binding = false
     }
-    store.setUserInfo(bound && typeof bound === 'object' ? bound : {})
+    store.setUserInfo(bound && typeof bound === 'object' ? { ...bound } : {})
     messaging?.init()
     await host.dialog({ title: '提示', content: '账号绑定成功！', showCancel: false })
     host.back()

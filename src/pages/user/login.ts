@@ -50,7 +50,7 @@ export function createLoginScreen({ api, store, host, config }: ScreenContext) {
       return
     }
     // a refusal leaves the authorisation page open; the client has said why
-    const token = await api.post<string>('api/User/phoneLogin', { access_token: result.access_token, openid: result.openid })
+    const token = await api.post('api/User/phoneLogin', { access_token: result.access_token, openid: result.openid })
     store.write('userInfo', { token })
     host.toast('登录成功')
     host.closeOneTapLogin()

@@ -44,7 +44,7 @@ export function createLoginPhoneScreen({ api, store, host }: ScreenContext) {
     busy = true
     let token: string
     try {
-      token = await api.post<string>('api/user/login', { username: state.phone, sms_code: state.code, type: 2 })
+      token = await api.post('api/user/login', { username: state.phone, sms_code: state.code, type: 2 })
     } finally {
       busy = false
     }
@@ -62,7 +62,7 @@ export function createLoginPhoneScreen({ api, store, host }: ScreenContext) {
       } catch (error) {
         return host.toast(error instanceof Error && error.message ? error.message : '微信登录失败')
       }
-      answer = await api.post('api/User/account_login', { type: 2, code, httpresolve: true })
+      answer = await api.post('api/User/account_login', { type: 2, code }, { httpresolve: true })
     } finally {
       busy = false
     }

@@ -1,10 +1,11 @@
+import type { Path } from '../../../contract'
 import { describe, expect, it } from 'vitest'
 import { screenTest } from '../../platform/testing/screenTest'
 import { fail, ok } from '../../platform/testing/scriptedBackend'
 import { createRegisterNewScreen } from './registerNew'
 
 const binding = { unionid: 'u-1', nickname: '阿青', avatar: 'https://x/a.png', app_openid: 'ao-1', openid: 'o-1', apple_id: 'ap-1' }
-const PATHS = ['api/user/account_register', 'api/user/forgetPwd', 'api/user/phoneBind', 'api/User/wxPhoneBind', 'api/User/appleBind']
+const PATHS = ['api/user/account_register', 'api/user/forgetPwd', 'api/user/phoneBind', 'api/User/wxPhoneBind', 'api/User/appleBind'] as const
 
 async function form(type: string | undefined, fill: Record<string, string> = {}, stored: Record<string, unknown> = { userBandInfo: binding }) {
   const t = screenTest({ stored })
@@ -31,7 +32,7 @@ describe('registration form: modes', () => {
     expect(screen.state).toMatchObject({ heading, passwordShown, button })
   })
 
-  it.each([
+  it.each<[string, Path, Record<string, string>]>([
     ['1', 'api/user/account_register', { mobile: '13812345678', sms_code: '123456', pwd: 'pw-1' }],
     ['2', 'api/user/forgetPwd', { mobile: '13812345678', sms_code: '123456', pwd: 'pw-1' }],
     ['3', 'api/user/phoneBind', { unionid: 'u-1', nickname: '阿青', avatar: 'https://x/a.png', app_openid: 'ao-1', mobile: '13812345678', sms_code: '123456' }],

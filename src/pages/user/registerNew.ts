@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { HOME_ROUTE, ROUTES } from '../../app/pageTable'
 import type { ScreenContext } from '../../app/screen'
-import type { Fields } from '../../client/api'
+import type { ApiClient } from '../../client/api'
 import type { LoginBinding } from '../../client/store'
 import { createSmsCountdown } from '../../components/smsCountdown'
 import type { Query } from '../../platform/host'
@@ -23,47 +23,48 @@ export function headingOf(mode: number): string {
 export const buttonOf = (mode: number) => (mode === 1 ? '立 即 注 册' : '确 认')
 export const asksPassword = (mode: number) => mode !== 3 && mode !== 4
 
-const PATHS: Record<number, string> = {
-  1: 'api/user/account_register',
-  2: 'api/user/forgetPwd',
-  3: 'api/user/phoneBind',
-  4: 'api/User/wxPhoneBind',
-  5: 'api/User/appleBind',
-}
-
 interface Typed {
   phone: string
   code: string
   password: string
 }
 
-/** Each mode's request fields; the binding modes add the stored outside account's. */
-function fieldsOf(mode: number, typed: Typed, binding: LoginBinding): Fields {
+const MODES = [1, 2, 3, 4, 5] as const
+type Mode = (typeof MODES)[number]
+
+/**
+ * Each mode's request: registration, a new password, or one of the three
+ * binding forms, which add the stored outside account's fields.
+ */
+function submission(api: ApiClient, mode: Mode, typed: Typed, binding: LoginBinding): Promise<unknown> {
   const mobile = { mobile: typed.phone, sms_code: typed.code }
   switch (mode) {
     case 1:
+      return api.post('api/user/account_register', { ...mobile, pwd: typed.password })
     case 2:
-      return { ...mobile, pwd: typed.password }
+      return api.post('api/user/forgetPwd', { ...mobile, pwd: typed.password })
     case 3:
-      return {
+      return api.post('api/user/phoneBind', {
         unionid: binding.unionid ?? '',
         nickname: binding.nickname ?? '',
         avatar: binding.avatar ?? '',
         app_openid: binding.app_openid ?? '',
         ...mobile,
-      }
+      })
     case 4:
-      return {
+      return api.post('api/User/wxPhoneBind', {
         ...mobile,
         nickname: binding.nickname ?? '',
         avatar: binding.avatar ?? '',
         openid: binding.openid ?? '',
         unionid: binding.unionid ?? '',
-      }
-    default:
-      return { ...mobile, apple_id: binding.apple_id ?? '' }
+      })
+    case 5:
+      return api.post('api/User/appleBind', { ...mobile, apple_id: binding.apple_id ?? '' })
   }
 }
+
+const isMode = (mode: number): mode is Mode => (MODES as readonly number[]).includes(mode)
 
 export function createRegisterNewScreen({ api, store, host }: ScreenContext) {
   const countdown = createSmsCountdown(host)
@@ -94,13 +95,12 @@ export function createRegisterNewScreen({ api, store, host }: ScreenContext) {
     if (!REGISTER_PHONE.test(state.phone)) return host.toast('请输入正确手机号')
     if (!state.code) return host.toast('请输入验证码')
     if (asksPassword(mode) && !state.password) return host.toast('请设置密码')
-    const path = PATHS[mode]
-    if (!path) return host.toast('操作失败')
+    if (!isMode(mode)) return host.toast('操作失败')
     const binding = store.read('userBandInfo') ?? {}
     busy = true
     let answer: unknown
     try {
-      answer = await api.post<unknown>(path, fieldsOf(mode, state, binding))
+      answer = await submission(api, mode, state, binding)
     } finally {
       busy = false
     }

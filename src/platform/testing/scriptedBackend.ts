@@ -1,3 +1,4 @@
+import type { Path } from '../../../contract'
 import { TransportError, type HttpRequest, type HttpResponse, type HttpUpload } from '../host'
 
 export interface RecordedRequest {
@@ -9,7 +10,10 @@ export interface RecordedRequest {
   file?: string
 }
 
-/** What a script answers: an envelope, raw HTTP, a lost connection or an answer held back. */
+/**
+ * What a script answers: an envelope, raw HTTP, a lost connection or an answer held back.
+ * Envelopes are not typed by the path: tests send malformed answers on purpose.
+ */
 export type Reply =
   | { kind: 'envelope'; status: number; body: Record<string, unknown> }
   | { kind: 'raw'; status: number; text: string }
@@ -36,7 +40,8 @@ interface Held {
 
 /**
  * Answers the client's requests by path, as a test scripted them, and keeps
- * every request with its fields.
+ * every request with its fields. Paths are the contract's, so a test cannot
+ * script or read one that the client could never send.
  */
 export class ScriptedBackend {
   readonly requests: RecordedRequest[] = []
@@ -47,19 +52,23 @@ export class ScriptedBackend {
   constructor(readonly baseUrl: string) {}
 
   /** Answers `path` with a reply, or a function of the request's fields. */
-  on(path: string, reply: Reply | Script): this {
-    this.scripts.set(path, typeof reply === 'function' ? reply : () => reply)
-    return this
+  on(path: Path, reply: Reply | Script): this {
+    return this.script(path, reply)
+  }
+
+  /** Answers a request to an address outside the backend (the map service), given whole. */
+  onOutside(url: string, reply: Reply | Script): this {
+    return this.script(url, reply)
   }
 
   /** Keeps answers to `path` back until `release` (a slow backend). */
-  hold(path: string): this {
+  hold(path: Path): this {
     this.holding.add(path)
     return this
   }
 
   /** Lets the oldest held request of `path` (or any) get its answer. */
-  release(path?: string, reply?: Reply): void {
+  release(path?: Path, reply?: Reply): void {
     const index = this.held.findIndex((h) => path === undefined || h.request.path === path)
     if (index < 0) throw new Error(`no held request${path ? ' to ' + path : ''}`)
     const [entry] = this.held.splice(index, 1)
@@ -67,11 +76,15 @@ export class ScriptedBackend {
     entry.release(reply ?? this.answer(request.path, request.fields, request))
   }
 
-  to(path: string): RecordedRequest[] {
+  to(path: Path): RecordedRequest[] {
     return this.requests.filter((r) => r.path === path)
   }
 
-  last(path: string): RecordedRequest | undefined {
+  toOutside(url: string): RecordedRequest[] {
+    return this.requests.filter((r) => r.path === url)
+  }
+
+  last(path: Path): RecordedRequest | undefined {
     return this.to(path).at(-1)
   }
 
@@ -99,6 +112,11 @@ export class ScriptedBackend {
       reply = await this.answer(path, fields, recorded)
     }
     return this.toResponse(reply)
+  }
+
+  private script(key: string, reply: Reply | Script): this {
+    this.scripts.set(key, typeof reply === 'function' ? reply : () => reply)
+    return this
   }
 
   private async answer(path: string, fields: Record<string, unknown>, recorded: RecordedRequest): Promise<Reply> {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../app/screen'
-import { isDefaultAddress, isHandedAddress, placeParts, placeText, type Address } from '../../../models/address'
+import { isDefaultAddress, isHandedAddress, placeParts, placeText } from '../../../models/address'
 import { LOGIN_PHONE } from '../../../models/user'
 import type { PlaceChoice, Query, Timer } from '../../../platform/host'
 
@@ -56,7 +56,7 @@ export function createAddressEditScreen({ api, store, host }: ScreenContext) {
   let leaving: Timer | undefined
 
   async function load(id: number) {
-    const a = await api.post<Address>('api/address/details', { id })
+    const a = await api.post('api/address/details', { id })
     state.realname = a.realname ?? ''
     state.mobile = a.mobile ?? ''
     state.place = a.place ?? ''
@@ -127,7 +127,7 @@ export function createAddressEditScreen({ api, store, host }: ScreenContext) {
     }
     state.busy = true
     try {
-      if (state.id === undefined) await api.post<number>('api/address/add', fields)
+      if (state.id === undefined) await api.post('api/address/add', fields)
       else await api.post('api/address/edit', { id: state.id, ...fields })
     } catch {
       state.busy = false

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { CouponPage } from '../../../../contract'
 import type { ScreenContext } from '../../../app/screen'
 import { RequestFailed } from '../../../client/api'
 import type { Coupon } from '../../../models/coupon'
@@ -10,11 +11,6 @@ export const COUPON_TABS = [
 ] as const
 
 export type CouponUse = (typeof COUPON_TABS)[number]['use']
-
-interface CouponPage {
-  list?: Coupon[] | null
-  total?: number | string
-}
 
 export type ListState = 'more' | 'loading' | 'none'
 
@@ -40,7 +36,7 @@ export function createCouponScreen({ api, host }: ScreenContext) {
     state.list = 'loading'
     let answer: CouponPage | null
     try {
-      answer = await api.post<CouponPage | null>('api/coupon/index', { use: state.use, page })
+      answer = await api.post('api/coupon/index', { use: state.use, page })
     } catch {
       if (mine === generation) state.list = 'more'
       return

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../app/screen'
 import { technicianBooking } from '../../../models/booking'
-import { currentPrice, hasCouponTag, hasDiscount, type ServiceDetails, type ServiceItem } from '../../../models/catalogue'
+import { currentPrice, hasCouponTag, hasDiscount, type ServiceItem } from '../../../models/catalogue'
 import { formatYuan } from '../../../models/money'
-import type { Technician, TechnicianDetails } from '../../../models/technician'
+import type { Technician } from '../../../models/technician'
 import type { Query } from '../../../platform/host'
 import { ROUTES } from '../../../app/pageTable'
 
@@ -50,7 +50,7 @@ export function createHomeScreen({ api, store, host }: ScreenContext) {
   let placing = false
 
   async function load() {
-    const details = await api.post<TechnicianDetails | null>('api/technician/details', { id: state.id })
+    const details = await api.post('api/technician/details', { id: state.id })
     state.technician = details?.technician ?? {}
     state.service = Array.isArray(details?.service) ? details.service : []
     state.collect = details?.collect ?? 0
@@ -92,7 +92,7 @@ export function createHomeScreen({ api, store, host }: ScreenContext) {
       if (placing) return
       placing = true
       try {
-        const details = await api.post<ServiceDetails | null>('api/index/serviceDetails', { id: item.id })
+        const details = await api.post('api/index/serviceDetails', { id: item.id })
         const first = Array.isArray(details?.spec) ? details.spec[0] : undefined
         if (!first) return
         store.write('order_info', technicianBooking(String(item.id), first.id, Number(state.id)))

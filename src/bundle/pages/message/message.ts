@@ -1,18 +1,8 @@
 import { reactive } from 'vue'
+import type { Message } from '../../../../contract'
 import type { ScreenContext } from '../../../app/screen'
 
-/** One message of "api/news/index". */
-export interface Message {
-  /** 1: system message; anything else: order message */
-  type?: number | string
-  content?: string
-  [field: string]: unknown
-}
-
-interface MessagePage {
-  list?: Message[] | null
-  total?: number | string
-}
+export type { Message } from '../../../../contract'
 
 export type ListState = 'more' | 'loading' | 'none'
 
@@ -43,7 +33,7 @@ export function createMessageScreen({ api }: ScreenContext) {
     state.list = 'loading'
     state.failed = false
     try {
-      const answer = await api.post<MessagePage | null>('api/news/index', { page })
+      const answer = await api.post('api/news/index', { page })
       const list = answer?.list ?? []
       state.messages.push(...list)
       const total = Number(answer?.total)

@@ -3,12 +3,6 @@ import type { ScreenContext } from '../../../app/screen'
 import { ROUTES } from '../../../app/pageTable'
 import { maskPhone, type UserInfo } from '../../../models/user'
 
-/** The answer of "api/user/cancel" carries its own outcome. */
-interface CancelAnswer {
-  code?: number
-  msg?: string
-}
-
 export function createUserCancellationScreen({ api, host }: ScreenContext) {
   const state = reactive({
     user: null as Partial<UserInfo> | null,
@@ -19,7 +13,7 @@ export function createUserCancellationScreen({ api, host }: ScreenContext) {
   })
 
   async function load() {
-    const user = await api.post<Partial<UserInfo>>('api/user/userInfo')
+    const user = await api.post('api/user/userInfo')
     state.user = user
     const masked = maskPhone(user?.mobile)
     state.heading = user?.mobile ? '正在注销账户 ' + masked : ''
@@ -29,7 +23,7 @@ export function createUserCancellationScreen({ api, host }: ScreenContext) {
   async function confirm() {
     host.showLoading('正在注销...')
     // a refusal hides the indicator (the client does) and keeps the dialog open
-    const answer = await api.post<CancelAnswer | null>('api/user/cancel')
+    const answer = await api.post('api/user/cancel')
     if (answer?.code === 1) {
       host.hideLoading()
       state.dialogOpen = false

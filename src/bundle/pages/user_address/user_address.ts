@@ -20,7 +20,7 @@ export function createUserAddressScreen({ api, store, host }: ScreenContext) {
     const mine = ++generation
     let list: Address[] | null
     try {
-      list = await api.post<Address[] | null>('api/address/index')
+      list = await api.post('api/address/index')
     } catch {
       return
     }

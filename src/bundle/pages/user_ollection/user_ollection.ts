@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { CollectionPage } from '../../../../contract'
 import type { ScreenContext } from '../../../app/screen'
 import { LOCATION_REASON, openShop, type FooterState } from '../../../components/technicianCard'
 import { createServicePicker } from '../../../components/technicianServicePicker'
@@ -14,11 +15,6 @@ export interface CollectionsState {
   footer: FooterState
 }
 
-interface CollectAnswer {
-  list?: Technician[] | null
-  total?: number | string
-}
-
 export function createCollectionsScreen(context: ScreenContext) {
   const { api, host } = context
   const state = reactive<CollectionsState>({ latitude: undefined, longitude: undefined, page: 1, entries: [], total: null, footer: 'more' })
@@ -26,9 +22,9 @@ export function createCollectionsScreen(context: ScreenContext) {
 
   async function loadList() {
     const page = state.page
-    let answer: CollectAnswer | null
+    let answer: CollectionPage | null
     try {
-      answer = await api.post<CollectAnswer | null>('api/collect/index', { lat: state.latitude ?? '', lng: state.longitude ?? '', page })
+      answer = await api.post('api/collect/index', { lat: state.latitude ?? '', lng: state.longitude ?? '', page })
     } catch {
       // a page that did not come is asked for again at the next bottom, not skipped
       if (page > 1 && state.page === page) state.page = page - 1
@@ -65,7 +61,7 @@ export function createCollectionsScreen(context: ScreenContext) {
 
   async function changeCollect(technician: Technician) {
     try {
-      await api.post('api/collect/collect', { technician_id: technician.technician_id })
+      await api.post('api/collect/collect', { technician_id: technician.technician_id ?? '' })
     } catch {
       return
     }

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { HOME_ROUTE, ROUTES } from '../../../app/pageTable'
 import type { ScreenContext } from '../../../app/screen'
 import type { PickedFile } from '../../../platform/host'
-import { maskPhone, SEX_NAMES, sexName, type Sex, type UserInfo } from '../../../models/user'
+import { maskPhone, SEX_NAMES, sexName, type Sex } from '../../../models/user'
 
 const SAVED = '修改成功'
 
@@ -20,7 +20,7 @@ export function createUserProfileScreen({ api, store, host }: ScreenContext) {
   })
 
   async function load() {
-    const user = await api.post<Partial<UserInfo>>('api/user/userInfo')
+    const user = await api.post('api/user/userInfo')
     state.avatar = user.avatar ?? ''
     state.nickname = user.nickname ?? ''
     state.username = user.username ?? ''

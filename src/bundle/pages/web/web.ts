@@ -11,7 +11,7 @@ export function createWebScreen({ api, host }: ScreenContext) {
   const state = reactive({ title: '', html: '' })
 
   async function load(key: string) {
-    const text = await api.post<unknown>('api/user/config', { field: key })
+    const text = await api.post('api/user/config', { field: key })
     state.html = typeof text === 'string' ? text : ''
   }
 

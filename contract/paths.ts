@@ -1,0 +1,160 @@
+import type {
+  AddressFields,
+  AddressRecord,
+  Banner,
+  BoundAccount,
+  CollectionPage,
+  CollectToggle,
+  Coupon,
+  CouponPage,
+  DayListEntry,
+  LoginBinding,
+  MessagePage,
+  OrderFields,
+  OrderState,
+  Outcome,
+  PaymentNotice,
+  PayForm,
+  PayParams,
+  PayWayCode,
+  PublishedVersion,
+  SelectionSpecs,
+  ServiceDetails,
+  ServicePage,
+  Settlement,
+  SmsOutboxEntry,
+  TechnicianDetails,
+  TechnicianPage,
+  TechnicianTabPage,
+  UnpaidOrder,
+  UserInfo,
+} from './records'
+
+/** A path that takes no fields. */
+type None = Record<never, never>
+
+/** A customer position; the client sends '' while it has none, which the backend refuses. */
+interface Position {
+  lat: number | string
+  lng: number | string
+}
+
+/** A phone number and the SMS code sent to it. */
+interface PhoneCode {
+  mobile: string
+  sms_code: string
+}
+
+interface Published {
+  version: string
+  versionCode: number
+  desc?: string
+  /** "ios" or "android"; none: both */
+  type?: string
+}
+
+/**
+ * Every path of the backend: the fields its request carries and the `data`
+ * of its answer's envelope. Paths are spelt as the client sends them; the
+ * backend matches them without regard to case.
+ */
+export interface Contract {
+  // catalogue
+  'api/index/index': { fields: None; data: Banner[] }
+  /** `orderBy`: 0 recommended, 1 price, 2 sales, 3 rating */
+  'api/index/service': { fields: { page?: number; orderBy?: number }; data: ServicePage }
+  'api/index/serviceDetails': { fields: { id: number | string }; data: ServiceDetails }
+  /** `id`: a service selection text ("12=>2,15=>1") */
+  'api/index/serviceDetails_ok': { fields: { id: string }; data: SelectionSpecs }
+  /** whether the coupons-in-your-wallet notice is still to be shown */
+  'api/Coupon/isTip': { fields: None; data: boolean }
+  'api/Coupon/isRead': { fields: None; data: null }
+  'api/news/index': { fields: { page?: number }; data: MessagePage }
+  'api/technician/index_order': {
+    fields: Position & { page?: number; city?: string; order?: string; realname?: string }
+    data: TechnicianTabPage
+  }
+  'api/technician/details': { fields: { id: number | string }; data: TechnicianDetails }
+  'api/collect/collect': { fields: { technician_id: number | string }; data: CollectToggle }
+  'api/collect/index': { fields: Position & { page?: number }; data: CollectionPage }
+
+  // accounts
+  'api/user/smsCode': { fields: { mobile: string }; data: null }
+  'api/open/v1/send_sms': { fields: { phone: string; type: number }; data: null }
+  /** `type` 2 (or none): by SMS code, answering a token; 1: by password */
+  'api/user/login': {
+    fields: { username: string; sms_code?: string; pwd?: string; type?: number; pid?: number | string; technician_id?: number | string }
+    data: string
+  }
+  /** the carrier's one-tap login; answers a token */
+  'api/User/phoneLogin': { fields: { access_token: string; openid?: string }; data: string }
+  /** a WeChat authorisation code; answers a token, or (with `isBand` 1) the identity to bind */
+  'api/User/account_login': { fields: { code: string; type?: number }; data: string | LoginBinding }
+  'api/user/logout': { fields: None; data: null }
+  'api/user/account_register': { fields: PhoneCode & { pwd: string }; data: null }
+  'api/user/forgetPwd': { fields: PhoneCode & { pwd: string }; data: null }
+  'api/user/phoneBind': { fields: PhoneCode & { app_openid: string; unionid?: string; nickname?: string; avatar?: string }; data: string }
+  'api/User/wxPhoneBind': { fields: PhoneCode & { openid: string; unionid?: string; nickname?: string; avatar?: string }; data: string }
+  'api/User/appleBind': { fields: PhoneCode & { apple_id: string }; data: string }
+  'api/open/v1/third_bind': {
+    fields: { type: number; openId: string; phone: string; code: string; unionid?: string; recommendCode?: string }
+    data: BoundAccount
+  }
+  'api/user/userInfo': { fields: None; data: UserInfo }
+  'api/user/editUser': { fields: { field: 'avatar' | 'nickname' | 'sex'; value: string | number }; data: null }
+  'api/user/cancel': { fields: None; data: Outcome }
+  /** a site text (agreement, privacy …) by its name; an unknown name answers '' */
+  'api/user/config': { fields: { field: string }; data: string }
+  'api/user/getBanner': { fields: None; data: Banner[] }
+  'api/user/versionNew': { fields: { type: string; version: string }; data: PublishedVersion | null }
+  /** multipart, one picture under "file"; answers its address */
+  'api/upload/image': { fields: None; data: string }
+
+  // addresses
+  'api/address/index': { fields: None; data: AddressRecord[] }
+  'api/address/details': { fields: { id: number | string }; data: AddressRecord }
+  /** answers the new address's id */
+  'api/address/add': { fields: AddressFields; data: number }
+  'api/address/edit': { fields: AddressFields & { id: number | string }; data: null }
+  'api/address/del': { fields: { id: number | string }; data: null }
+
+  // coupons
+  /** `use`: 0 usable, 2 used or expired */
+  'api/coupon/index': { fields: { use: number; page?: number }; data: CouponPage }
+  /** the usable coupons for a goods amount */
+  'api/order/coupon': { fields: { money: number | string }; data: { available: Coupon[] } }
+  'api/coupon/exchange': { fields: { exchange: string }; data: null }
+
+  // booking
+  'api/technician/index': {
+    fields: Position & { service_id: string | number; page?: number; city?: string; realname?: string }
+    data: TechnicianPage
+  }
+  /** the backend refuses a settlement without its technician or service; the screen sends what its booking holds */
+  'api/Order/settlement_ok': {
+    fields: { technician_id?: number; service_id?: string | number; spec_id?: string | number }
+    data: Settlement
+  }
+  /** km between the address and the technician */
+  'api/order/getDistance': {
+    fields: { address_id: number; technician_lat?: number | string; technician_lng?: number | string }
+    data: number
+  }
+  /** `date` MM-DD; `id` the technician; `type` 1: the earliest free half-hour from that day on */
+  'api/order/dateList': { fields: { date: string; id?: number | string; type?: number }; data: DayListEntry[] }
+  'api/order/checkHasOrderNew': { fields: { technician_id?: number | string }; data: UnpaidOrder }
+  /** answers the new order's number */
+  'api/Order/createOrderNew': { fields: OrderFields; data: string }
+  'api/pay/pay': { fields: { order_sn: string; pay_way: PayWayCode; form: PayForm }; data: PayParams }
+  'api/pay/pay_supplement': { fields: { order_sn: string; pay_way: PayWayCode; form: 'bcj'; money?: string }; data: PayParams }
+  /** the payment provider's signed notification; no login */
+  'api/pay/notify': { fields: PaymentNotice; data: null }
+
+  // dev mode only
+  /** the simulated provider's sheet confirming a payment, as the customer paying would */
+  'dev/pay/confirm': { fields: { prepay_id?: string; params?: { prepay_id?: string } }; data: null }
+  /** the codes a phone would have received, newest first; no `mobile`: every phone's */
+  'dev/sms/outbox': { fields: { mobile?: string }; data: { list: SmsOutboxEntry[] } }
+  'dev/version': { fields: Published; data: PublishedVersion | null }
+  'dev/order/state': { fields: { order_sn: string }; data: OrderState }
+}

@@ -1,0 +1,377 @@
+// The records that travel between the client and the backend, under the
+// backend's own field names. The client reads them defensively (counts and
+// amounts may come as text, most fields may be missing), so the types say
+// what a reader may meet, and every answer the backend builds must fit them.
+
+/** Yuan, as a number or as decimal text. */
+export type Amount = number | string
+
+/** One promotional picture (the home banners, the member centre's). */
+export interface Banner {
+  id?: number
+  title?: string
+  image?: string
+}
+
+/** One bookable service item; which fields are present depends on the answer. */
+export interface ServiceItem {
+  id: number
+  name?: string
+  cover?: string
+  label?: string
+  price?: Amount
+  original_price?: Amount
+  sales?: number | string
+  duration?: number | string
+  /** true: the item shows "领券立减" */
+  coupon?: boolean | number
+  /** out of 10; present and non-zero: a limited-time discount */
+  discount?: Amount
+}
+
+/** One priced variant of a service item. */
+export interface ServiceSpec {
+  id: number
+  service_id?: number
+  name?: string
+  price?: Amount
+  duration?: number | string
+}
+
+export interface ServiceDetails {
+  service?: ServiceItem & { banner?: string[]; introduce?: string; praise?: number; comment_count?: number }
+  vip?: { is_vip?: number | boolean; vip_discount?: Amount }
+  spec?: ServiceSpec[] | null
+  comment?: unknown[]
+}
+
+/** The specs a service selection books. */
+export interface SelectionSpecs {
+  spec?: ServiceSpec[] | null
+}
+
+export interface ServicePage {
+  list?: ServiceItem[] | null
+  total?: number | string
+}
+
+export interface Technician {
+  id?: number
+  /** the technician's id in collection entries */
+  technician_id?: number
+  realname?: string
+  nickname?: string
+  avatar?: string
+  album?: string[] | string
+  label?: string
+  recomme?: number | string
+  praise?: number | string
+  sales?: number | string
+  distance?: number | string
+  appointment_time?: string
+  appointment_time_status?: string
+  merchant_shortname?: string
+  is_collect?: number | string
+  collect?: number | string
+  profile?: string
+  practice?: number | string
+  sex?: number | string
+  merchant_fullname?: string
+  technician_identity?: string
+  license?: string
+  certificates?: string
+  self?: string
+  lat?: number | string
+  lng?: number | string
+  city?: string
+  district?: string
+}
+
+export interface TechnicianDetails {
+  technician?: Technician
+  service?: ServiceItem[] | null
+  collect?: number | string
+  comment?: unknown[]
+}
+
+/** A page of technicians: the technician tab and the selection for a booked item. */
+export interface TechnicianPage {
+  list?: Technician[] | null
+  count?: number | string
+}
+
+/** The technician tab's page; a city that has no technicians of ours answers `code` 1 and no list. */
+export interface TechnicianTabPage extends TechnicianPage {
+  code?: number | string
+  msg?: string
+}
+
+/** A page of the customer's collected technicians; each entry names its technician as `technician_id`. */
+export interface CollectionPage {
+  list?: Technician[] | null
+  total?: number | string
+}
+
+export interface CollectToggle {
+  /** 1: now collected */
+  is_collect: number
+  /** the technician's collection count after the toggle */
+  collect: number
+}
+
+/** One message of the customer's message list. */
+export interface Message {
+  id?: number
+  /** 1: system message; anything else: order message */
+  type?: number | string
+  title?: string
+  content?: string
+  create_time?: string
+}
+
+export interface MessagePage {
+  list?: Message[] | null
+  total?: number | string
+}
+
+/** A service address as the address book hands it out. */
+export interface AddressRecord {
+  id: number
+  realname?: string
+  mobile?: string
+  province?: string
+  city?: string
+  district?: string
+  /** street, building and door number */
+  address?: string
+  /** the place chosen on the map, and the door number, as the form keeps them */
+  place?: string
+  house?: string
+  lat?: number | string
+  lng?: number | string
+  is_default?: number | string
+}
+
+/** What the address form sends. */
+export interface AddressFields {
+  realname: string
+  mobile: string
+  province: string
+  city: string
+  district: string
+  place: string
+  house: string
+  lat: number | string | undefined
+  lng: number | string | undefined
+  /** 1 (or true): the default address */
+  is_default: number | boolean
+}
+
+export interface Coupon {
+  id: number
+  name?: string
+  /** 0 cash; 1 discount */
+  type?: number | string
+  money?: Amount
+  /** tenths: 8.5 means 85 % is paid */
+  discount?: Amount
+  /** least goods amount; 0 no threshold */
+  condition?: Amount
+  end_time?: string
+  /** in the unusable list: 1 used, anything else expired */
+  use?: number | string
+}
+
+export interface CouponPage {
+  list?: Coupon[] | null
+  total?: number | string
+}
+
+/** 0 not given, 1 male, 2 female */
+export type Sex = 0 | 1 | 2
+
+/** The customer's record. */
+export interface UserInfo {
+  id: number
+  nickname: string
+  username: string
+  /** empty = no picture */
+  avatar: string
+  sex: Sex
+  /** 11 digits */
+  mobile: string
+  /** non-zero = the membership card is active */
+  is_vip: number
+  /** shown unchanged */
+  overdue_time: string
+  /** yuan */
+  balance: number | string
+  /** yuan; may be missing or not numeric */
+  brokerage?: number | string | null
+  coupon?: number | string | null
+  collect?: number
+  news?: number
+  unpaid?: number
+  /** an empty record when there is none */
+  unpaid_order?: Record<string, unknown>
+}
+
+/** A WeChat (or Apple) identity waiting to be bound to a phone. */
+export interface LoginBinding {
+  unionid?: string
+  nickname?: string
+  avatar?: string
+  app_openid?: string
+  openid?: string
+  apple_id?: string
+}
+
+/** The record a WeChat phone binding answers: the customer, the outside ids and a login token. */
+export interface BoundAccount extends UserInfo {
+  openId: string
+  unionid: string
+  token: string
+}
+
+/** An outcome carried inside `data` ("api/user/cancel"). */
+export interface Outcome {
+  code?: number
+  msg?: string
+}
+
+/** One entry of a technician's day list. */
+export interface DayListEntry {
+  /** HH:MM, the start of an opened half-hour */
+  hour: string
+  /** 0: free */
+  type: number | string
+  /** MM-DD of a later day on which the earliest free slot lies */
+  ismoreday?: string
+}
+
+/** One travel mode's fare. Distances in km, prices in yuan. */
+export interface FareRule {
+  name: string
+  /** 1 bus, 2 taxi */
+  travel_type?: number
+  /** km travelled free */
+  free: Amount
+  /** km covered by the starting price */
+  kilometre: Amount
+  starting_price: Amount
+  /** yuan per km beyond `kilometre` */
+  average_price: Amount
+  /** km from which the higher rate applies */
+  over_kilometre: Amount
+  /** yuan per km beyond `over_kilometre` */
+  over_average_price: Amount
+}
+
+export interface MemberRecord {
+  is_vip?: number | string | boolean
+  /** a percentage: 90 means 90 % payable */
+  vip_discount?: Amount
+}
+
+/** One priced service line of a settlement. */
+export interface SettlementLine {
+  service_id: number | string
+  spec_id?: number
+  name?: string
+  cover?: string
+  duration?: number | string
+  sales?: number | string
+  price?: Amount
+  num?: number | string
+}
+
+export interface Settlement {
+  service?: SettlementLine[] | null
+  technician?: Technician | null
+  valuation?: FareRule[] | null
+  user?: (MemberRecord & { balance?: Amount }) | null
+}
+
+/** The customer's unpaid order, or an empty record when there is none. */
+export interface UnpaidOrder {
+  id?: number
+  order_sn?: string
+}
+
+/** What an order is created from: the booking with the amounts the screen showed. */
+export interface OrderFields {
+  /** a service selection text ("12=>2,15=>1") or a bare service id */
+  service_id: string | number
+  /** one spec id, or several joined by ","; none: each service's first */
+  spec_id?: string | number
+  /** a draft may lack it until a technician is chosen; the backend refuses an order without one */
+  technician_id?: number
+  address_id: number
+  coupon_id?: number
+  remark?: string
+  appointment_time: string
+  travel_type: number
+  pay_money: number
+  fare: number
+  discount: number
+  total_money: number
+}
+
+/** 1 balance, 2 WeChat Pay, 3 Alipay */
+export type PayWayCode = 1 | 2 | 3
+
+/** What a payment is for: an order, a recharge, or an order's supplement ("bcj"). */
+export type PayForm = 'order' | 'recharge' | 'bcj'
+
+/**
+ * What the backend prepares for a payment: a balance payment is settled at
+ * once (`paid` 1); anything else is handed to the provider's sheet.
+ */
+export interface PayParams {
+  order_sn?: string
+  pay_way?: number
+  amount?: string
+  paid?: number
+  provider?: string
+  channel?: string
+  prepay_id?: string
+  /** where the simulated provider's sheet confirms */
+  confirmUrl?: string
+}
+
+/** The payment provider's notification of a settled payment, signed. */
+export interface PaymentNotice {
+  amount: string
+  channel: string
+  order_sn: string
+  prepay_id: string
+  provider_txn: string
+  trade_status: string
+  sign: string
+}
+
+/** The newest published app version. */
+export interface PublishedVersion {
+  version: string
+  versionCode: number
+  desc: string
+  downloadUrl: string
+}
+
+/** One SMS a phone would have received (dev mode). */
+export interface SmsOutboxEntry {
+  mobile: string
+  code: string
+  type: string
+  created_at: number
+}
+
+/** An order as dev mode shows it: its columns, the amount payable, its slot and its payments. */
+export interface OrderState {
+  id: number
+  order_sn?: string
+  pay_money: string
+  slot: { day: string; hour: string } | null
+  payments: Array<{ pay_way: number; amount: string; status: string; provider_txn: string | null }>
+  [column: string]: unknown
+}
