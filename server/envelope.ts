@@ -1,9 +1,7 @@
+import type { Envelope } from '../contract'
+
 /** Every answer of the backend, success or not: HTTP 200 unless said otherwise. */
-export interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
+export type { Envelope } from '../contract'
 
 export const CODE_OK = 1
 export const CODE_REFUSED = 0

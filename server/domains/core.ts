@@ -7,6 +7,7 @@ import type { Domain, DomainContext } from '../domain'
 import { ok, refuse } from '../envelope'
 import { originOf } from '../origin'
 import { userIdOf } from '../sessions'
+import { route } from '../route'
 
 export const UPLOAD_FIELD = 'file'
 export const DEFAULT_UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024
@@ -105,7 +106,7 @@ function uploadRoutes(app: FastifyInstance, ctx: DomainContext): void {
     'INSERT INTO uploads (name, user_id, content_type, size, created_at) VALUES (?, ?, ?, ?, ?)',
   )
 
-  app.post('/api/upload/image', { preHandler: ctx.requireUser }, async (request: FastifyRequest) => {
+  route(app, 'api/upload/image', { preHandler: ctx.requireUser }, async (request: FastifyRequest) => {
     const userId = userIdOf(request)
     if (!request.isMultipart()) refuse(UPLOAD_MESSAGES.missing)
     const bytes = await receivedFile(request, limitBytes)

@@ -1,9 +1,11 @@
+import type { PublishedVersion } from '../../contract'
 import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Domain, DomainContext } from '../domain'
 import { ok } from '../envelope'
 import { readFields } from '../fields'
 import { absoluteAddress } from '../origin'
+import { route } from '../route'
 
 export type AppSystem = 'android' | 'ios'
 const SYSTEMS: readonly AppSystem[] = ['android', 'ios']
@@ -11,12 +13,7 @@ const SYSTEMS: readonly AppSystem[] = ['android', 'ios']
 export const DEFAULT_DESC = '更新一些已知bug...'
 
 /** What `api/user/versionNew` answers. */
-export interface PublishedVersion {
-  version: string
-  versionCode: number
-  desc: string
-  downloadUrl: string
-}
+export type { PublishedVersion } from '../../contract'
 
 interface VersionRow {
   version: string
@@ -71,7 +68,7 @@ function routes(app: FastifyInstance, ctx: DomainContext): void {
 
   // Open to everyone: the check runs before any login and sends no token.
   // The installed `version` is not read: the client compares for itself.
-  app.post('/api/user/versionNew', async (request) => {
+  route(app, 'api/user/versionNew', async (request) => {
     const fields = readFields(request)
     // A browser names no phone system; it follows the Android channel.
     const system: AppSystem = fields.text('type', { max: 20 }).toLowerCase() === 'ios' ? 'ios' : 'android'
@@ -81,7 +78,7 @@ function routes(app: FastifyInstance, ctx: DomainContext): void {
 
   if (!ctx.dev) return
 
-  app.post('/dev/version', async (request) => {
+  route(app, 'dev/version', async (request) => {
     const fields = readFields(request)
     const release = {
       version: fields.text('version', { required: true, pattern: VERSION_NAME }),

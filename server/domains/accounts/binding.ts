@@ -7,6 +7,7 @@ import type { AccountsKit } from './kit'
 import { hashPassword, readNewPassword } from './passwords'
 import { readCode, readMobile, type SmsPurpose } from './sms'
 import { ACCOUNT_DISABLED, inviterId } from './users'
+import { route } from '../../route'
 
 export const BINDING_MESSAGES = {
   registered: '注册成功',
@@ -56,7 +57,7 @@ export function bindingRoutes(app: FastifyInstance, kit: AccountsKit): void {
     purpose: 'login' as const,
   })
 
-  app.post('/api/user/account_register', async (request) => {
+  route(app, 'api/user/account_register', async (request) => {
     const fields = readFields(request)
     const { mobile, code } = phoneOf(fields)
     const hash = await hashPassword(readNewPassword(fields, 'pwd'))
@@ -67,7 +68,7 @@ export function bindingRoutes(app: FastifyInstance, kit: AccountsKit): void {
     return ok(null, BINDING_MESSAGES.registered)
   })
 
-  app.post('/api/user/forgetPwd', async (request) => {
+  route(app, 'api/user/forgetPwd', async (request) => {
     const fields = readFields(request)
     const { mobile, code } = phoneOf(fields)
     const hash = await hashPassword(readNewPassword(fields, 'pwd'))
@@ -84,13 +85,13 @@ export function bindingRoutes(app: FastifyInstance, kit: AccountsKit): void {
   })
 
   // The three binding forms name the outside account's id differently.
-  const forms: ReadonlyArray<[path: string, provider: Provider, idField: string]> = [
-    ['/api/user/phoneBind', 'wechat', 'app_openid'],
-    ['/api/User/wxPhoneBind', 'wechat', 'openid'],
-    ['/api/User/appleBind', 'apple', 'apple_id'],
+  const forms: ReadonlyArray<[path: 'api/user/phoneBind' | 'api/User/wxPhoneBind' | 'api/User/appleBind', provider: Provider, idField: string]> = [
+    ['api/user/phoneBind', 'wechat', 'app_openid'],
+    ['api/User/wxPhoneBind', 'wechat', 'openid'],
+    ['api/User/appleBind', 'apple', 'apple_id'],
   ]
   for (const [path, provider, idField] of forms) {
-    app.post(path, async (request) => {
+    route(app, path, async (request) => {
       const fields = readFields(request)
       const phone = phoneOf(fields)
       const ticket = fields.text(idField, { required: IDENTITY_MESSAGES.lapsed, invalid: IDENTITY_MESSAGES.lapsed })
@@ -98,7 +99,7 @@ export function bindingRoutes(app: FastifyInstance, kit: AccountsKit): void {
     })
   }
 
-  app.post('/api/open/v1/third_bind', async (request) => {
+  route(app, 'api/open/v1/third_bind', async (request) => {
     const fields = readFields(request)
     fields.int('type', { required: true, min: THIRD_BIND_TYPE, max: THIRD_BIND_TYPE, invalid: BINDING_MESSAGES.wrongType })
     // the binding ticket of a waiting WeChat login, as the login's record carries it

@@ -1,3 +1,4 @@
+import type { LoginBinding as OutsideBinding } from '../../../contract'
 import { createHash, randomBytes } from 'node:crypto'
 import type { DomainContext } from '../../domain'
 import { refuse } from '../../envelope'
@@ -33,15 +34,8 @@ export interface OutsideProfile {
   avatar: string
 }
 
-/** What the client keeps under "userBandInfo" and sends back with the phone number. */
-export interface LoginBinding {
-  unionid: string
-  nickname: string
-  avatar: string
-  app_openid: string
-  openid: string
-  apple_id: string
-}
+/** What the client keeps under "userBandInfo" and sends back with the phone number; every field present. */
+export type LoginBinding = Required<OutsideBinding>
 
 const OPEN_ID = /^[A-Za-z0-9_-]{1,64}$/
 

@@ -7,6 +7,7 @@ import type { AccountsKit } from './kit'
 import { hashPassword, PASSWORD_MAX, verifyPassword } from './passwords'
 import { readCode, readMobile } from './sms'
 import { ACCOUNT_DISABLED, inviterId } from './users'
+import { route } from '../../route'
 
 export const LOGIN_BY_PASSWORD = 1
 export const LOGIN_BY_CODE = 2
@@ -61,7 +62,7 @@ export function loginRoutes(app: FastifyInstance, kit: AccountsKit): void {
   }
 
   // The number arrives as `username` (`mobile` is read when it is absent), the code as `sms_code` (or `code`).
-  app.post('/api/user/login', async (request) => {
+  route(app, 'api/user/login', async (request) => {
     const fields = readFields(request)
     const type = fields.int('type', { default: LOGIN_BY_CODE, min: 1, max: 2, invalid: LOGIN_MESSAGES.wrongType })
     const mobile = readMobile(fields, 'username', 'mobile')
@@ -84,7 +85,7 @@ export function loginRoutes(app: FastifyInstance, kit: AccountsKit): void {
   })
 
   // No carrier service is reachable from here: dev mode takes "dev:<mobile>" as a confirmed number.
-  app.post('/api/User/phoneLogin', async (request) => {
+  route(app, 'api/User/phoneLogin', async (request) => {
     const fields = readFields(request)
     const accessToken = fields.text('access_token', { required: LOGIN_MESSAGES.oneTapFailed, max: 2048 })
     fields.text('openid', { max: 255 })
@@ -94,7 +95,7 @@ export function loginRoutes(app: FastifyInstance, kit: AccountsKit): void {
     return ok(ctx.sessions.issueToken(accounts.loginOrCreate({ mobile: match[1] })), LOGIN_MESSAGES.done)
   })
 
-  app.post('/api/User/account_login', async (request): Promise<OutsideLoginAnswer> => {
+  route(app, 'api/User/account_login', async (request): Promise<OutsideLoginAnswer> => {
     const fields = readFields(request)
     fields.int('type', { default: LOGIN_BY_CODE, min: LOGIN_BY_CODE, max: LOGIN_BY_CODE, invalid: LOGIN_MESSAGES.wrongType })
     const code = fields.text('code', { required: IDENTITY_MESSAGES.authFailed, max: 512, invalid: IDENTITY_MESSAGES.authFailed })
@@ -111,7 +112,7 @@ export function loginRoutes(app: FastifyInstance, kit: AccountsKit): void {
   })
 
   // Sent best-effort before the client forgets its token: a token already gone is no failure.
-  app.post('/api/user/logout', async (request) => {
+  route(app, 'api/user/logout', async (request) => {
     const token = bearerToken(request)
     if (token) ctx.sessions.endSession(token)
     return ok(null)

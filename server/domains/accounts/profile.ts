@@ -5,6 +5,7 @@ import { absoluteAddress } from '../../origin'
 import { userIdOf } from '../../sessions'
 import type { AccountsKit } from './kit'
 import { NICKNAME_MAX, USER_CANCELLED } from './users'
+import { route } from '../../route'
 
 export const EDITABLE_FIELDS = ['avatar', 'nickname', 'sex'] as const
 
@@ -36,11 +37,11 @@ export function profileRoutes(app: FastifyInstance, kit: AccountsKit): void {
   const text = db.prepare<[string], { html: string }>('SELECT html FROM site_texts WHERE name = ?')
   const banners = db.prepare<[], { image: string }>('SELECT image FROM member_banners ORDER BY sort, id')
 
-  app.post('/api/user/userInfo', { preHandler: ctx.requireUser }, async (request) =>
+  route(app, 'api/user/userInfo', { preHandler: ctx.requireUser }, async (request) =>
     ok(accounts.info(request, userIdOf(request))),
   )
 
-  app.post('/api/user/editUser', { preHandler: ctx.requireUser }, async (request: FastifyRequest) => {
+  route(app, 'api/user/editUser', { preHandler: ctx.requireUser }, async (request: FastifyRequest) => {
     const userId = userIdOf(request)
     const fields = readFields(request)
     const field = fields.text('field', { required: PROFILE_MESSAGES.notEditable, oneOf: EDITABLE_FIELDS, invalid: PROFILE_MESSAGES.notEditable })
@@ -64,7 +65,7 @@ export function profileRoutes(app: FastifyInstance, kit: AccountsKit): void {
   })
 
   // The screen reads `code` and `msg` from the payload.
-  app.post('/api/user/cancel', { preHandler: ctx.requireUser }, async (request) => {
+  route(app, 'api/user/cancel', { preHandler: ctx.requireUser }, async (request) => {
     const userId = userIdOf(request)
     db.transaction(() => {
       cancel.run(USER_CANCELLED, ctx.now().getTime(), userId)
@@ -75,12 +76,12 @@ export function profileRoutes(app: FastifyInstance, kit: AccountsKit): void {
   })
 
   // An unknown word answers an empty text: the page then shows its title over nothing.
-  app.post('/api/user/config', async (request) => {
+  route(app, 'api/user/config', async (request) => {
     const name = readFields(request).text('field', { max: 32 })
     return ok(name === '' ? '' : (text.get(name)?.html ?? ''))
   })
 
-  app.post('/api/user/getBanner', async (request) =>
+  route(app, 'api/user/getBanner', async (request) =>
     ok(banners.all().map((banner) => ({ image: absoluteAddress(request, banner.image) }))),
   )
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { DomainContext } from '../../domain'
 import { ok, refuse } from '../../envelope'
 import { readFields, type Fields } from '../../fields'
+import { route } from '../../route'
 
 /**
  * What a code was sent for. Every screen of the account (login, registration,
@@ -138,13 +139,13 @@ export function createSmsCodes(ctx: DomainContext): SmsCodes {
 }
 
 export function smsRoutes(app: FastifyInstance, ctx: DomainContext, codes: SmsCodes): void {
-  app.post('/api/user/smsCode', async (request) => {
+  route(app, 'api/user/smsCode', async (request) => {
     const mobile = readMobile(readFields(request), 'mobile')
     codes.send(mobile, 'login', request.ip)
     return ok(null, SMS_MESSAGES.sent)
   })
 
-  app.post('/api/open/v1/send_sms', async (request) => {
+  route(app, 'api/open/v1/send_sms', async (request) => {
     const fields = readFields(request)
     const mobile = readMobile(fields, 'phone', 'mobile')
     fields.int('type', { required: true, min: 3104, max: 3104, invalid: '短信类型不正确' })
@@ -161,7 +162,7 @@ export function smsRoutes(app: FastifyInstance, ctx: DomainContext, codes: SmsCo
     'SELECT mobile, code, type, created_at FROM sms_outbox ORDER BY created_at DESC, id DESC LIMIT 50',
   )
   // what a phone would have received: the codes sent, newest first
-  app.post('/dev/sms/outbox', async (request) => {
+  route(app, 'dev/sms/outbox', async (request) => {
     const fields = readFields(request)
     const list = fields.has('mobile') ? outboxOf.all(readMobile(fields, 'mobile')) : outboxAll.all()
     return ok({ list })

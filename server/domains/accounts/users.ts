@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import type { Sex, UserInfo } from '../../../contract'
 import type { DomainContext } from '../../domain'
 import { refuse } from '../../envelope'
 import type { Fields } from '../../fields'
@@ -15,7 +16,7 @@ interface UserRow {
   nickname: string
   username: string
   avatar: string
-  sex: number
+  sex: Sex
   status: number
   is_vip: number
   overdue_time: string
@@ -24,23 +25,7 @@ interface UserRow {
 }
 
 /** The record of "api/user/userInfo". */
-export interface UserInfo {
-  id: number
-  nickname: string
-  username: string
-  avatar: string
-  sex: number
-  mobile: string
-  is_vip: number
-  overdue_time: string
-  balance: string
-  brokerage: string
-  coupon: number
-  collect: number
-  news: number
-  unpaid: number
-  unpaid_order: Record<string, unknown>
-}
+export type { UserInfo } from '../../../contract'
 
 export interface NewAccount {
   mobile: string

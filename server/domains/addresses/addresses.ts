@@ -3,6 +3,7 @@ import type { DomainContext } from '../../domain'
 import { ok, refuse } from '../../envelope'
 import { readFields, type Fields } from '../../fields'
 import { userIdOf } from '../../sessions'
+import { route } from '../../route'
 
 export const ADDRESS_MESSAGES = {
   unknown: '地址不存在',
@@ -124,27 +125,27 @@ export function addressRoutes(app: FastifyInstance, ctx: DomainContext): void {
 
   const auth = { preHandler: ctx.requireUser }
 
-  app.post('/api/address/index', auth, async (request) => ok(list.all(userIdOf(request)).map(addressRecord)))
+  route(app, 'api/address/index', auth, async (request) => ok(list.all(userIdOf(request)).map(addressRecord)))
 
-  app.post('/api/address/details', auth, async (request) => {
+  route(app, 'api/address/details', auth, async (request) => {
     const row = one.get(readId(readFields(request)), userIdOf(request))
     if (!row) refuse(ADDRESS_MESSAGES.unknown)
     return ok(addressRecord(row))
   })
 
-  app.post('/api/address/add', auth, async (request) => {
+  route(app, 'api/address/add', auth, async (request) => {
     const input = readAddress(readFields(request))
     return ok(add.immediate(userIdOf(request), input))
   })
 
-  app.post('/api/address/edit', auth, async (request) => {
+  route(app, 'api/address/edit', auth, async (request) => {
     const fields = readFields(request)
     const id = readId(fields)
     edit.immediate(userIdOf(request), id, readAddress(fields))
     return ok(null)
   })
 
-  app.post('/api/address/del', auth, async (request) => {
+  route(app, 'api/address/del', auth, async (request) => {
     const id = readId(readFields(request))
     if (remove.run(ctx.now().getTime(), id, userIdOf(request)).changes !== 1) refuse(ADDRESS_MESSAGES.unknown)
     return ok(null)

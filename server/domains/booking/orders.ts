@@ -12,6 +12,7 @@ import { durably } from './durable'
 import { agrees, cents, couponDeduction, fareFor, orderAmounts } from './pricing'
 import { distanceOf, goodsOf, SETTLEMENT_MESSAGES, VIP_PERCENT, type Booking, type Line } from './settlement'
 import { bookable, type Slots } from './slots'
+import { route } from '../../route'
 
 /** The furthest day ahead that can be booked, counting today as 0. */
 export const MAX_DAYS_AHEAD = 7
@@ -215,13 +216,13 @@ export function orderRoutes(app: FastifyInstance, ctx: DomainContext, booking: B
     `SELECT id, user_id, type, money_cents, discount_tenths, condition_cents, end_at, used_at FROM user_coupons WHERE id = ?`,
   )
 
-  app.post('/api/order/checkHasOrderNew', { preHandler: ctx.requireUser }, async (request) => {
+  route(app, 'api/order/checkHasOrderNew', { preHandler: ctx.requireUser }, async (request) => {
     orders.lapseUnpaid()
     const unpaid = orders.unpaidOf(userIdOf(request))
     return ok(unpaid ? { id: unpaid.id, order_sn: unpaid.order_sn } : {})
   })
 
-  app.post('/api/Order/createOrderNew', { preHandler: ctx.requireUser }, async (request) => {
+  route(app, 'api/Order/createOrderNew', { preHandler: ctx.requireUser }, async (request) => {
     const userId = userIdOf(request)
     const fields = readFields(request)
     const now = ctx.now().getTime()
@@ -316,7 +317,7 @@ export function orderRoutes(app: FastifyInstance, ctx: DomainContext, booking: B
       'SELECT pay_way, amount_cents, status, provider_txn FROM payments WHERE order_sn = ? ORDER BY id',
     )
     // What a test or a demo needs to see of an order before the order screens exist.
-    app.post('/dev/order/state', async (request) => {
+    route(app, 'dev/order/state', async (request) => {
       const orderSn = readFields(request).text('order_sn', { required: true, max: 40 })
       orders.lapseUnpaid()
       const row = state.get(orderSn)

@@ -10,6 +10,7 @@ import { yuan } from '../catalogue/records'
 import { durably } from './durable'
 import type { OrderBook } from './orders'
 import { cents } from './pricing'
+import { route } from '../../route'
 
 /*
  * Payments. The balance is settled here at once; the providers' ways are
@@ -185,7 +186,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: DomainContext, orders: 
     }
   }
 
-  app.post('/api/pay/pay', { preHandler: ctx.requireUser }, async (request) => {
+  route(app, 'api/pay/pay', { preHandler: ctx.requireUser }, async (request) => {
     const userId = userIdOf(request)
     const fields = readFields(request)
     const form = fields.text('form', { required: PAY_MESSAGES.badForm, oneOf: ['order', 'recharge'], invalid: PAY_MESSAGES.badForm })
@@ -225,7 +226,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: DomainContext, orders: 
   })
 
   // The provider's notification: it carries no login, only its signature.
-  app.post('/api/pay/notify', async (request, reply) => {
+  route(app, 'api/pay/notify', async (request, reply) => {
     try {
       receive(readFields(request).record)
     } catch (error) {
@@ -236,7 +237,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: DomainContext, orders: 
 
   if (ctx.dev) {
     // The simulated provider's sheet confirms here, as the customer paying would.
-    app.post('/dev/pay/confirm', async (request, reply) => {
+    route(app, 'dev/pay/confirm', async (request, reply) => {
       const record = readFields(request).record
       const params = typeof record.params === 'object' && record.params !== null ? (record.params as Record<string, unknown>) : record
       const prepayId = params.prepay_id

@@ -13,6 +13,7 @@ import { MAX_PAGE, MEMBER_DISCOUNT, PAGE_SIZE } from '../catalogue/services'
 import { containsPattern } from '../catalogue/technicians'
 import { ensureWelcomeCoupons } from '../coupons/welcome'
 import { discountedCents, fareRule, roundedKm, valuationEntry, type FareRule, type FareRuleRow } from './pricing'
+import { route } from '../../route'
 
 export const SETTLEMENT_MESSAGES = {
   noPosition: '请先获取您的位置信息',
@@ -184,7 +185,7 @@ export function settlementRoutes(app: FastifyInstance, ctx: DomainContext, booki
   }
 
   // The technicians offering the booked item, nearest first.
-  app.post('/api/technician/index', { preHandler: ctx.optionalUser }, async (request) => {
+  route(app, 'api/technician/index', { preHandler: ctx.optionalUser }, async (request) => {
     const fields = readFields(request)
     const { lat, lng } = positionOf(fields)
     const [{ serviceId }] = parseSelection(fields.text('service_id', { required: SETTLEMENT_MESSAGES.noService, max: 400 }))
@@ -197,7 +198,7 @@ export function settlementRoutes(app: FastifyInstance, ctx: DomainContext, booki
     return ok({ list: rows.map((row) => technicianRecord(request, row)), count: count.get(params)!.n })
   })
 
-  app.post('/api/Order/settlement_ok', { preHandler: ctx.requireUser }, async (request) => {
+  route(app, 'api/Order/settlement_ok', { preHandler: ctx.requireUser }, async (request) => {
     const userId = userIdOf(request)
     const fields = readFields(request)
     const technicianId = fields.int('technician_id', {
@@ -223,7 +224,7 @@ export function settlementRoutes(app: FastifyInstance, ctx: DomainContext, booki
     })
   })
 
-  app.post('/api/order/getDistance', { preHandler: ctx.requireUser }, async (request) => {
+  route(app, 'api/order/getDistance', { preHandler: ctx.requireUser }, async (request) => {
     const fields = readFields(request)
     const id = fields.int('address_id', { required: SETTLEMENT_MESSAGES.noAddress, min: 1, invalid: SETTLEMENT_MESSAGES.unknownAddress })
     const technician = {

@@ -4,6 +4,7 @@ import type { DomainContext } from '../../domain'
 import { ok, refuse } from '../../envelope'
 import { readFields } from '../../fields'
 import { addDays, chinaDay, dayText, MINUTE_MS, monthDayText, nextOccurrence, sameDay, slotStart, weekday, type Day } from './calendar'
+import { route } from '../../route'
 
 export const SLOT_MESSAGES = {
   badDate: '日期格式不正确',
@@ -92,7 +93,7 @@ const MONTH_DAY = /^(\d{1,2})-(\d{1,2})$/
 
 export function slotRoutes(app: FastifyInstance, ctx: DomainContext, slots: Slots, lapseUnpaid: () => void): void {
   // The calendar names a day by month and day only: the next such day from today on.
-  app.post('/api/order/dateList', async (request) => {
+  route(app, 'api/order/dateList', async (request) => {
     const fields = readFields(request)
     const match = MONTH_DAY.exec(fields.text('date', { required: SLOT_MESSAGES.badDate, max: 5, invalid: SLOT_MESSAGES.badDate }))
     const id = fields.int('id', { min: 0, default: 0, invalid: SLOT_MESSAGES.unknownTechnician })

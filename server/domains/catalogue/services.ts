@@ -6,6 +6,7 @@ import { absoluteAddress } from '../../origin'
 import { userIdOf } from '../../sessions'
 import { pictureList, serviceItem, serviceSpec, withAbsolutePictures, type ServiceRow, type SpecRow } from './records'
 import { parseSelection } from './selection'
+import { route } from '../../route'
 
 export const PAGE_SIZE = 10
 export const MAX_PAGE = 10_000
@@ -87,11 +88,11 @@ export function serviceRoutes(app: FastifyInstance, ctx: DomainContext): void {
 
   const pageOf = (request: FastifyRequest) => readFields(request).int('page', { min: 1, max: MAX_PAGE, default: 1 })
 
-  app.post('/api/index/index', async (request) =>
+  route(app, 'api/index/index', async (request) =>
     ok(banners.all().map((b) => ({ id: b.id, title: b.title, image: absoluteAddress(request, b.image) }))),
   )
 
-  app.post('/api/index/service', async (request) => {
+  route(app, 'api/index/service', async (request) => {
     const fields = readFields(request)
     const page = fields.int('page', { min: 1, max: MAX_PAGE, default: 1 })
     const orderBy = fields.int('orderBy', { min: 0, max: SERVICE_SORTS.length - 1, default: 0, invalid: SERVICE_MESSAGES.badSort })
@@ -99,7 +100,7 @@ export function serviceRoutes(app: FastifyInstance, ctx: DomainContext): void {
     return ok({ list: rows.map((row) => serviceItem(request, row)), total: serviceTotal.get()!.n })
   })
 
-  app.post('/api/index/serviceDetails', { preHandler: ctx.optionalUser }, async (request) => {
+  route(app, 'api/index/serviceDetails', { preHandler: ctx.optionalUser }, async (request) => {
     const id = readFields(request).int('id', { required: SERVICE_MESSAGES.missing, min: 1, invalid: SERVICE_MESSAGES.unknown })
     const row = details.get(id)
     if (!row) refuse(SERVICE_MESSAGES.unknown)
@@ -119,7 +120,7 @@ export function serviceRoutes(app: FastifyInstance, ctx: DomainContext): void {
   })
 
   // The specs a selection books: each item's first spec, in the selection's order.
-  app.post('/api/index/serviceDetails_ok', async (request) => {
+  route(app, 'api/index/serviceDetails_ok', async (request) => {
     const selection = parseSelection(readFields(request).text('id', { max: 400 }))
     const spec = selection.flatMap(({ serviceId }) => {
       if (!details.get(serviceId)) refuse(SERVICE_MESSAGES.unknown)
@@ -130,18 +131,18 @@ export function serviceRoutes(app: FastifyInstance, ctx: DomainContext): void {
   })
 
   // A notice that coupons went into the wallet, shown once to each user.
-  app.post('/api/Coupon/isTip', { preHandler: ctx.optionalUser }, async (request) => {
+  route(app, 'api/Coupon/isTip', { preHandler: ctx.optionalUser }, async (request) => {
     if (request.userId === null) return ok(false)
     tipOpen.run(request.userId, ctx.now().getTime())
     return ok(tipOf.get(request.userId)?.read_at === null)
   })
 
-  app.post('/api/Coupon/isRead', { preHandler: ctx.requireUser }, async (request) => {
+  route(app, 'api/Coupon/isRead', { preHandler: ctx.requireUser }, async (request) => {
     tipRead.run({ user: userIdOf(request), at: ctx.now().getTime() })
     return ok(null)
   })
 
-  app.post('/api/news/index', { preHandler: ctx.requireUser }, async (request) => {
+  route(app, 'api/news/index', { preHandler: ctx.requireUser }, async (request) => {
     const userId = userIdOf(request)
     const page = pageOf(request)
     const list = newsPage.all(userId, PAGE_SIZE, (page - 1) * PAGE_SIZE).map((row) => ({

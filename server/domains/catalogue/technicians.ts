@@ -7,6 +7,7 @@ import { userIdOf } from '../../sessions'
 import { distanceKm } from './geography'
 import { technicianRecord, TECHNICIAN_COLUMNS, TECHNICIAN_JOINS, yuan, type ServiceRow, type TechnicianRow } from './records'
 import { MAX_PAGE, PAGE_SIZE } from './services'
+import { route } from '../../route'
 
 export const TECHNICIAN_MESSAGES = {
   unknown: '健康师不存在',
@@ -129,7 +130,7 @@ export function technicianRoutes(app: FastifyInstance, ctx: DomainContext): void
     return city?.served ? city.id : undefined
   }
 
-  app.post('/api/technician/index_order', { preHandler: ctx.optionalUser }, async (request) => {
+  route(app, 'api/technician/index_order', { preHandler: ctx.optionalUser }, async (request) => {
     const fields = readFields(request)
     const { lat, lng } = positionOf(fields)
     const page = fields.int('page', { min: 1, max: MAX_PAGE, default: 1 })
@@ -150,7 +151,7 @@ export function technicianRoutes(app: FastifyInstance, ctx: DomainContext): void
     return ok({ list: rows.map((row) => technicianRecord(request, row)), count: listCount.get(filter)!.n })
   })
 
-  app.post('/api/technician/details', { preHandler: ctx.optionalUser }, async (request) => {
+  route(app, 'api/technician/details', { preHandler: ctx.optionalUser }, async (request) => {
     const id = readFields(request).int('id', { required: TECHNICIAN_MESSAGES.missing, min: 1, invalid: TECHNICIAN_MESSAGES.unknown })
     const row = oneTechnician.get({ id, user: request.userId })
     if (!row) refuse(TECHNICIAN_MESSAGES.unknown)
@@ -170,7 +171,7 @@ export function technicianRoutes(app: FastifyInstance, ctx: DomainContext): void
   })
 
   // One call for both directions; the count is always read back from the collections.
-  app.post('/api/collect/collect', { preHandler: ctx.requireUser }, async (request) => {
+  route(app, 'api/collect/collect', { preHandler: ctx.requireUser }, async (request) => {
     const user = userIdOf(request)
     const technician = readFields(request).int('technician_id', {
       required: TECHNICIAN_MESSAGES.missing,
@@ -183,7 +184,7 @@ export function technicianRoutes(app: FastifyInstance, ctx: DomainContext): void
   })
 
   // The latest collected first. Entries carry the technician as `technician_id`, never as `id`.
-  app.post('/api/collect/index', { preHandler: ctx.requireUser }, async (request) => {
+  route(app, 'api/collect/index', { preHandler: ctx.requireUser }, async (request) => {
     const user = userIdOf(request)
     const fields = readFields(request)
     const { lat, lng } = positionOf(fields)

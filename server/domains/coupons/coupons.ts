@@ -6,6 +6,7 @@ import { readFields, type Fields } from '../../fields'
 import { userIdOf } from '../../sessions'
 import { COUPON_COLUMNS, couponRecord, type CouponRow } from './records'
 import { ensureWelcomeCoupons } from './welcome'
+import { route } from '../../route'
 
 export const PAGE_SIZE = 10
 const MAX_PAGE = 10_000
@@ -57,7 +58,7 @@ export function couponRoutes(app: FastifyInstance, ctx: DomainContext): void {
 
   const auth = { preHandler: ctx.requireUser }
 
-  app.post('/api/coupon/index', auth, async (request) => {
+  route(app, 'api/coupon/index', auth, async (request) => {
     const fields = readFields(request)
     const use = fields.int('use', { default: USABLE, invalid: COUPON_MESSAGES.badTab })
     if (use !== USABLE && use !== UNUSABLE) refuse(COUPON_MESSAGES.badTab)
@@ -72,7 +73,7 @@ export function couponRoutes(app: FastifyInstance, ctx: DomainContext): void {
     return ok({ list: rows.map((row) => couponRecord(row, now)), total })
   })
 
-  app.post('/api/order/coupon', auth, async (request) => {
+  route(app, 'api/order/coupon', auth, async (request) => {
     const cents = readMoneyCents(readFields(request), 'money')
     const userId = userIdOf(request)
     const now = ctx.now().getTime()

@@ -7,6 +7,7 @@ import { readFields } from '../../fields'
 import { userIdOf } from '../../sessions'
 import { DAY_MS } from './records'
 import { ensureWelcomeCoupons } from './welcome'
+import { route } from '../../route'
 
 export const EXCHANGE_MESSAGES = {
   done: '兑换成功',
@@ -98,7 +99,7 @@ export function exchangeRoutes(app: FastifyInstance, ctx: DomainContext): void {
     return outcome
   })
 
-  app.post('/api/coupon/exchange', { preHandler: ctx.requireUser }, async (request) => {
+  route(app, 'api/coupon/exchange', { preHandler: ctx.requireUser }, async (request) => {
     const typed = readFields(request).text('exchange', {
       required: EXCHANGE_MESSAGES.missing,
       max: 100,
