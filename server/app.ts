@@ -2,6 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import fastifyWebsocket from '@fastify/websocket'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { installDomains, openDatabase } from './db'
 import type { DomainContext } from './domain'
@@ -9,7 +10,15 @@ import { DEFAULT_UPLOAD_LIMIT_BYTES } from './domains/core'
 import { domains } from './domains'
 import { DEV_PAY_SECRET } from './domains/booking/payments'
 import { CODE_LOGIN_REQUIRED, CODE_REFUSED, envelope, LoginRequired, MESSAGES, Refusal } from './envelope'
+import { createRealtime, MAX_FRAME_BYTES, type Realtime } from './realtime'
 import { createSessions, sessionHooks } from './sessions'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the domains' `push`, for whoever holds the server (tests, dev tools) */
+    push: Realtime['push']
+  }
+}
 
 export type LogLevel = 'info' | 'warn' | 'error'
 
@@ -31,6 +40,8 @@ export interface ServerOptions {
   now?: () => Date
   /** signs the payment provider's notifications; dev mode falls back to a dev secret */
   paySecret?: string
+  /** how long a new messaging socket may take to send its `auth` frame */
+  socketAuthTimeoutMs?: number
 }
 
 const NOT_BUILT_TEXT = 'The client is not built yet: run "npm run build" (or "npm start") and reload.\n'
@@ -117,7 +128,12 @@ async function installClient(app: FastifyInstance, clientDir: string | undefined
   })
 }
 
-async function installRoutes(app: FastifyInstance, ctx: DomainContext, clientDir: string | undefined): Promise<void> {
+async function installRoutes(
+  app: FastifyInstance,
+  ctx: DomainContext,
+  realtime: Realtime,
+  clientDir: string | undefined,
+): Promise<void> {
   app.decorateRequest('userId', null)
   installEnvelopeHandlers(app)
   installBodyParsing(app)
@@ -135,6 +151,10 @@ async function installRoutes(app: FastifyInstance, ctx: DomainContext, clientDir
   await app.register(fastifyMultipart, {
     limits: { fileSize: ctx.uploadLimitBytes, files: 1, fields: 10, parts: 20 },
   })
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } })
+  realtime.routes(app)
+  app.decorate('push', realtime.push)
 
   for (const domain of domains) {
     // each domain on its own instance, so its hooks stay its own
@@ -160,8 +180,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db.close()
     throw error
   }
-  const sessions = createSessions(db, now)
-  sessions.purgeExpired()
+  const stored = createSessions(db, now)
+  stored.purgeExpired()
+  const realtime = createRealtime(stored, { authTimeoutMs: options.socketAuthTimeoutMs })
+  const sessions = realtime.sessions
 
   const app = Fastify({
     logger: loggerOptions(options.logger),
@@ -181,10 +203,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     sessions,
     paySecret: options.paySecret || (options.dev ? DEV_PAY_SECRET : undefined),
     userFacts: [],
+    push: realtime.push,
     ...sessionHooks(sessions),
   }
   try {
-    await installRoutes(app, ctx, options.clientDir)
+    await installRoutes(app, ctx, realtime, options.clientDir)
   } catch (error) {
     if (db.open) db.close()
     throw error

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { RealtimeEvent } from './realtime'
 import type { Sessions } from './sessions'
 
 /** What a domain's seed gets: the clock, and whether dev data is wanted. */
@@ -24,6 +25,11 @@ export interface DomainContext extends SeedContext {
    * one reader here when its routes are registered.
    */
   userFacts: Array<(userId: number, now: Date) => Record<string, unknown>>
+  /**
+   * Tells the user's open apps at once (an order's status changed); other users never receive it.
+   * Call it once the change is committed.
+   */
+  push: (userId: number, event: RealtimeEvent) => void
   /** preHandler: login required unless a live session came; sets `request.userId` */
   requireUser: (request: FastifyRequest) => Promise<void>
   /** preHandler: sets `request.userId` when a live session came, null otherwise */

@@ -7,7 +7,7 @@ describe('buildSettings', () => {
   it('serves the page own backend without overrides', () => {
     const s = buildSettings({}, origin)
     expect(s.baseUrl).toBe('https://m.velmora.test/')
-    expect(s.socketUrl).toBe('')
+    expect(s.socketUrl).toBe('wss://m.velmora.test/ws')
     expect(s.phoneRegular.test('13812345678')).toBe(true)
     expect(s.phoneRegular.test('12812345678')).toBe(false)
     expect(s.phoneRegular.test('1381234567')).toBe(false)
@@ -40,6 +40,15 @@ describe('buildSettings', () => {
     ['VELMORA_BASE_URL', 'http://api.velmora.test/', /HTTPS/],
   ])('refuses %s=%s', (name, value, error) => {
     expect(() => buildSettings({ [name]: value }, origin)).toThrow(error)
+  })
+
+  it.each([
+    ['http://localhost:8080', {}, 'ws://localhost:8080/ws'],
+    ['https://m.velmora.test/', {}, 'wss://m.velmora.test/ws'],
+    ['https://m.velmora.test', { VELMORA_SOCKET_URL: 'wss://push.velmora.test/live' }, 'wss://push.velmora.test/live'],
+    ['https://m.velmora.test', { VELMORA_SOCKET_URL: '' }, ''],
+  ])('from a page at %s with %o, the messaging connection goes to "%s"', (page, env, expected) => {
+    expect(buildSettings(env, page).socketUrl).toBe(expected)
   })
 
   it('lists every setting under its variable name', () => {

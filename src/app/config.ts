@@ -69,6 +69,16 @@ export interface Settings extends AppConfig {
 
 type Env = Record<string, string | boolean | undefined>
 
+/** where the reference backend serves the messaging connection */
+export const SOCKET_PATH = 'ws'
+
+/** The WebSocket address of the messaging endpoint at an origin: ws: beside http:, wss: beside https:. */
+export function socketUrlOf(origin: string): string {
+  const url = new URL(SOCKET_PATH, origin.replace(/\/*$/, '/'))
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:'
+  return url.href
+}
+
 /** The page's own origin stands in for relative defaults. */
 function defaults(origin: string): Settings {
   const own = origin.replace(/\/+$/, '') + '/'
@@ -77,7 +87,7 @@ function defaults(origin: string): Settings {
     logoUrl: own + 'static/logo.svg',
     phoneRegular: /^1[3-9]\d{9}$/,
     publicAppId: 'wx0000000000velmora',
-    socketUrl: '',
+    socketUrl: socketUrlOf(own),
     platformName: 'Velmora',
     share: {
       title: 'Velmora',
@@ -175,12 +185,16 @@ export function checkBaseUrl(baseUrl: string, origin?: string): string {
   return baseUrl.endsWith('/') ? baseUrl : baseUrl + '/'
 }
 
+/** Settings whose variable, set but empty, turns the feature off rather than keeping the default. */
+const OFF_WHEN_EMPTY = new Set(['VELMORA_SOCKET_URL'])
+
 export function buildSettings(env: Env, origin: string): Settings {
   const settings = defaults(origin)
   for (const { path, group, key } of leaves(settings as unknown as Node)) {
     const name = envName(path)
     const raw = env[name]
-    if (raw !== undefined && raw !== '') group[key] = coerce(group[key], String(raw), name)
+    if (raw === '' && OFF_WHEN_EMPTY.has(name)) group[key] = ''
+    else if (raw !== undefined && raw !== '') group[key] = coerce(group[key], String(raw), name)
   }
   settings.baseUrl = checkBaseUrl(settings.baseUrl, origin)
   if (!/^[0-9a-f]{32}$/i.test(settings.mapKey)) throw new Error('mapKey must be 32 hexadecimal characters')

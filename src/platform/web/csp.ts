@@ -13,8 +13,10 @@ function source(address: string): string {
   return origin === OWN ? "'self'" : origin
 }
 
+/** 'self' covers the own origin's ws: and wss: addresses too. */
 function socketSource(address: string): string {
   const url = new URL(address)
+  if (url.host === new URL(OWN).host) return "'self'"
   return `${url.protocol}//${url.host}`
 }
 

@@ -1,0 +1,182 @@
+import { rmSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import WebSocket from 'ws'
+import { FIRST_RETRY_MS, MessagingConnection, type SocketLike } from '../src/app/messaging'
+import { screenTest } from '../src/platform/testing/screenTest'
+import { CLOSE, MAX_FRAME_BYTES, READY, type OrderEvent } from './realtime'
+import { IDLE_LIFETIME_MS, createSessions } from './sessions'
+import { post, startTestServer, tempDataDir, type TestServer } from './testing'
+
+interface Peer {
+  socket: WebSocket
+  messages: unknown[]
+  /** the close code, once the server has closed the socket */
+  closed: Promise<number>
+}
+
+const order = (order_sn: string, status = 2): OrderEvent => ({ type: 'order', order_sn, status, time: 1_740_816_000_000 })
+
+const running: TestServer[] = []
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((s) => s.close()))
+})
+
+async function listening(options: Parameters<typeof startTestServer>[0] = {}, port = 0) {
+  const server = await startTestServer(options)
+  running.push(server)
+  await server.app.listen({ port, host: '127.0.0.1' })
+  const address = server.app.server.address() as AddressInfo
+  return { server, url: `ws://127.0.0.1:${address.port}/ws`, port: address.port }
+}
+
+function connect(url: string): Promise<Peer> {
+  const socket = new WebSocket(url)
+  const messages: unknown[] = []
+  socket.on('message', (data) => messages.push(JSON.parse(data.toString())))
+  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)))
+  return new Promise((resolve, reject) => {
+    socket.once('open', () => resolve({ socket, messages, closed }))
+    socket.once('error', reject)
+  })
+}
+
+async function authenticated(url: string, token: string): Promise<Peer> {
+  const peer = await connect(url)
+  peer.socket.send(JSON.stringify({ type: 'auth', token }))
+  await vi.waitFor(() => expect(peer.messages).toContainEqual(READY))
+  return peer
+}
+
+const received = (peer: Peer, event: unknown) => vi.waitFor(() => expect(peer.messages).toContainEqual(event))
+
+describe('messaging socket', () => {
+  it('sends nothing before the auth frame, and the events that follow it', async () => {
+    const { server, url } = await listening()
+    const { userId, token } = server.login()
+    const peer = await connect(url)
+    server.app.push(userId, order('S1'))
+    peer.socket.send(JSON.stringify({ type: 'auth', token }))
+    await received(peer, READY)
+    server.app.push(userId, order('S2', 3))
+    await received(peer, order('S2', 3))
+    expect(peer.messages).toEqual([READY, order('S2', 3)])
+  })
+
+  it.each<[string, (token: string) => string | Buffer | undefined, number]>([
+    ['another frame first', () => JSON.stringify({ type: 'subscribe', user_id: 1 }), CLOSE.authExpected],
+    ['text that is not JSON', (token) => token, CLOSE.authExpected],
+    ['a binary frame', (token) => Buffer.from(JSON.stringify({ type: 'auth', token })), CLOSE.authExpected],
+    ['an auth frame without a token', () => JSON.stringify({ type: 'auth' }), CLOSE.authExpected],
+    ['an unknown token', () => JSON.stringify({ type: 'auth', token: 'A'.repeat(43) }), CLOSE.badToken],
+    ['a frame past the size limit', () => JSON.stringify({ type: 'auth', token: 'A'.repeat(MAX_FRAME_BYTES) }), 1009],
+    ['nothing at all', () => undefined, CLOSE.authTimeout],
+  ])('closes a socket that sends %s', async (_case, frame, code) => {
+    const { server, url } = await listening({ socketAuthTimeoutMs: 100 })
+    const { userId, token } = server.login()
+    const peer = await connect(url)
+    const data = frame(token)
+    if (data !== undefined) peer.socket.send(data)
+    expect(await peer.closed).toBe(code)
+    server.app.push(userId, order('S1'))
+    expect(peer.messages).toEqual([])
+  })
+
+  it('never reads the token from the address', async () => {
+    const { server, url } = await listening({ socketAuthTimeoutMs: 100 })
+    const peer = await connect(`${url}?token=${server.login().token}`)
+    expect(await peer.closed).toBe(CLOSE.authTimeout)
+    expect(peer.messages).toEqual([])
+  })
+
+  it('refuses an expired session', async () => {
+    const { server, url } = await listening()
+    const { token } = server.login()
+    server.clock.advance(IDLE_LIFETIME_MS)
+    const peer = await connect(url)
+    peer.socket.send(JSON.stringify({ type: 'auth', token }))
+    expect(await peer.closed).toBe(CLOSE.badToken)
+  })
+
+  it("delivers an event to every socket of its owner and to no other customer's", async () => {
+    const { server, url } = await listening()
+    const owner = server.login()
+    const other = server.login()
+    const phone = await authenticated(url, owner.token)
+    const tablet = await authenticated(url, createSessions(server.db, server.clock.now).issueToken(owner.userId))
+    const stranger = await authenticated(url, other.token)
+
+    server.app.push(owner.userId, order('S1'))
+    await received(phone, order('S1'))
+    await received(tablet, order('S1'))
+    // the stranger's own event comes after any it might wrongly have been sent
+    server.app.push(other.userId, order('S9', 6))
+    await received(stranger, order('S9', 6))
+    expect(stranger.messages).toEqual([READY, order('S9', 6)])
+    expect(phone.messages).toEqual([READY, order('S1')])
+  })
+
+  it.each([
+    ['logout', 'api/user/logout', true],
+    ['account cancellation', 'api/user/cancel', false],
+  ])("%s closes the ended sessions' sockets at once", async (_case, path, otherSessionStays) => {
+    const { server, url } = await listening()
+    const { userId, token } = server.login()
+    const ended = await authenticated(url, token)
+    const other = await authenticated(url, createSessions(server.db, server.clock.now).issueToken(userId))
+    expect((await post(server, path, {}, { token })).code).toBe(1)
+
+    expect(await ended.closed).toBe(CLOSE.sessionEnded)
+    if (otherSessionStays) {
+      server.app.push(userId, order('S2'))
+      await received(other, order('S2'))
+    } else {
+      expect(await other.closed).toBe(CLOSE.sessionEnded)
+    }
+    expect(ended.messages).toEqual([READY])
+  })
+
+  it('closes rather than tells a socket whose session ended unannounced', async () => {
+    const { server, url } = await listening()
+    const { userId, token } = server.login()
+    const peer = await authenticated(url, token)
+    server.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+    server.app.push(userId, order('S1'))
+    expect(await peer.closed).toBe(CLOSE.sessionEnded)
+    expect(peer.messages).toEqual([READY])
+  })
+})
+
+describe('the app messaging connection against the backend', () => {
+  it('authenticates again after a backend restart and keeps receiving', async () => {
+    const dataDir = tempDataDir()
+    try {
+      const first = await listening({ dataDir })
+      const { userId, token } = first.server.login()
+      const t = screenTest()
+      const messages: unknown[] = []
+      const messaging = new MessagingConnection({
+        host: t.host,
+        url: first.url,
+        token: () => token,
+        createSocket: (address) => new WebSocket(address) as unknown as SocketLike,
+      })
+      messaging.onMessage((message) => messages.push(message))
+      messaging.init()
+      await vi.waitFor(() => expect(messages).toEqual([READY]))
+
+      await running.splice(0)[0]!.close()
+      await vi.waitFor(() => expect(messaging.connected).toBe(false))
+      const second = await listening({ dataDir }, first.port)
+      t.clock.advance(FIRST_RETRY_MS)
+      await vi.waitFor(() => expect(messages).toEqual([READY, READY]))
+
+      second.server.app.push(userId, order('S1', 3))
+      await vi.waitFor(() => expect(messages).toEqual([READY, READY, order('S1', 3)]))
+      messaging.close()
+    } finally {
+      await Promise.all(running.splice(0).map((s) => s.close()))
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
