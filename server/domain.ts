@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { RealtimeEvent } from './realtime'
+import type { RealtimeEvent } from '../contract'
 import type { Sessions } from './sessions'
 
 /** What a domain's seed gets: the clock, and whether dev data is wanted. */

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
+import { SOCKET_CLOSE, SOCKET_PATH, type ReadyFrame, type RealtimeEvent } from '../contract'
 import type { Sessions } from './sessions'
 
 /*
@@ -9,36 +10,13 @@ import type { Sessions } from './sessions'
  * orders.
  */
 
-export const SOCKET_PATH = '/ws'
 /** a socket that has not sent its `auth` frame by then is closed */
 export const AUTH_TIMEOUT_MS = 5000
 /** the client sends nothing but its `auth` frame: anything larger is refused by the socket itself */
 export const MAX_FRAME_BYTES = 1024
 
-/** Close codes the client may tell apart; each is followed by its own reconnect back-off. */
-export const CLOSE = {
-  /** the first frame was not an `auth` frame */
-  authExpected: 4400,
-  /** the token names no live session */
-  badToken: 4401,
-  /** no `auth` frame in time */
-  authTimeout: 4408,
-  /** the session ended (logout, account cancelled, a login elsewhere took over) */
-  sessionEnded: 4409,
-} as const
-
-/** An order's status changed: the owner's screens reload it. `time` is milliseconds since the epoch. */
-export interface OrderEvent {
-  type: 'order'
-  order_sn: string
-  status: number
-  time: number
-}
-
-export type RealtimeEvent = OrderEvent
-
 /** Sent once the `auth` frame is accepted: from then on the socket receives its user's events. */
-export const READY = { type: 'ready' } as const
+export const READY: ReadyFrame = { type: 'ready' }
 
 export interface Realtime {
   /**
@@ -96,15 +74,15 @@ export function createRealtime(stored: Sessions, options: { authTimeoutMs?: numb
 
   function accept(socket: WebSocket): void {
     let client: Client | undefined
-    const timer = setTimeout(() => socket.close(CLOSE.authTimeout), authTimeoutMs)
+    const timer = setTimeout(() => socket.close(SOCKET_CLOSE.authTimeout), authTimeoutMs)
     socket.on('message', (data, isBinary) => {
       // once authenticated, the client has nothing more to say
       if (client) return
       clearTimeout(timer)
       const token = authToken(data, isBinary)
-      if (token === undefined) return socket.close(CLOSE.authExpected)
+      if (token === undefined) return socket.close(SOCKET_CLOSE.authExpected)
       const userId = stored.userOf(token)
-      if (userId === undefined) return socket.close(CLOSE.badToken)
+      if (userId === undefined) return socket.close(SOCKET_CLOSE.badToken)
       client = { socket, userId, token }
       add(client)
       socket.send(JSON.stringify(READY))
@@ -122,12 +100,12 @@ export function createRealtime(stored: Sessions, options: { authTimeoutMs?: numb
     endSession(token) {
       stored.endSession(token)
       for (const clients of byUser.values()) {
-        for (const client of clients) if (client.token === token) end(client, CLOSE.sessionEnded)
+        for (const client of clients) if (client.token === token) end(client, SOCKET_CLOSE.sessionEnded)
       }
     },
     endAllSessions(userId) {
       stored.endAllSessions(userId)
-      for (const client of byUser.get(userId) ?? []) end(client, CLOSE.sessionEnded)
+      for (const client of byUser.get(userId) ?? []) end(client, SOCKET_CLOSE.sessionEnded)
     },
   }
 
@@ -137,12 +115,12 @@ export function createRealtime(stored: Sessions, options: { authTimeoutMs?: numb
       const text = JSON.stringify(event)
       for (const client of byUser.get(userId) ?? []) {
         // a session can also end by expiring or by its user being blocked, which no call announces
-        if (stored.userOf(client.token) !== userId) end(client, CLOSE.sessionEnded)
+        if (stored.userOf(client.token) !== userId) end(client, SOCKET_CLOSE.sessionEnded)
         else client.socket.send(text)
       }
     },
     routes(app) {
-      app.get(SOCKET_PATH, { websocket: true }, (socket) => accept(socket))
+      app.get(`/${SOCKET_PATH}`, { websocket: true }, (socket) => accept(socket))
     },
   }
 }

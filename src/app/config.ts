@@ -4,6 +4,8 @@
 // VELMORA_BASE_URL, VELMORA_SHARE_TITLE). No address, id or key is written
 // anywhere else in the client.
 
+import { SOCKET_PATH } from '../../contract'
+
 export const APP_NAME = 'Velmora'
 export const APP_VERSION = '1.5.4'
 export const APP_VERSION_CODE = 154
@@ -68,9 +70,6 @@ export interface Settings extends AppConfig {
 }
 
 type Env = Record<string, string | boolean | undefined>
-
-/** where the reference backend serves the messaging connection */
-export const SOCKET_PATH = 'ws'
 
 /** The WebSocket address of the messaging endpoint at an origin: ws: beside http:, wss: beside https:. */
 export function socketUrlOf(origin: string): string {

@@ -1,0 +1,41 @@
+// The frames of the messaging connection, a WebSocket beside the HTTP paths.
+
+/** where the backend serves the messaging connection, under its origin */
+export const SOCKET_PATH = 'ws'
+
+/** Why the backend closed a socket. */
+export const SOCKET_CLOSE = {
+  /** the first frame was not an `auth` frame */
+  authExpected: 4400,
+  /** the token names no live session */
+  badToken: 4401,
+  /** no `auth` frame in time */
+  authTimeout: 4408,
+  /** the session ended (logout, account cancelled, a login elsewhere took over) */
+  sessionEnded: 4409,
+} as const
+
+/** The client's first frame, and the only one it ever sends. */
+export interface AuthFrame {
+  type: 'auth'
+  token: string
+}
+
+/** The backend's answer to an accepted `auth` frame: the user's events follow. */
+export interface ReadyFrame {
+  type: 'ready'
+}
+
+/** An order of the user changed status; `time` is milliseconds since the epoch. */
+export interface OrderEvent {
+  type: 'order'
+  order_sn: string
+  status: number
+  time: number
+}
+
+/** What the backend pushes to a user's open apps. */
+export type RealtimeEvent = OrderEvent
+
+/** Every frame the backend sends. */
+export type SocketMessage = ReadyFrame | RealtimeEvent
