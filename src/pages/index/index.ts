@@ -1,6 +1,8 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { Banner } from '../../../contract'
 import type { ScreenContext } from '../../app/screen'
+import { oneAtATime } from '../../components/guards'
+import { createPager, type Page } from '../../components/pager'
 import type { ServiceItem } from '../../models/catalogue'
 import { formatYuan } from '../../models/money'
 import { ROUTES } from '../../app/pageTable'
@@ -22,23 +24,6 @@ const BANNER_ROUTES = [ROUTES.myJoin, ROUTES.complaint] as const
 export const PLACEHOLDER_ROWS = 10
 export const REFRESH_DELAY_MS = 1000
 
-export type ListState = 'more' | 'loading' | 'none'
-
-export interface IndexState {
-  banners: Banner[]
-  /** the selected sort tab, sent as `orderBy` */
-  orderBy: number
-  page: number
-  items: ServiceItem[]
-  total: number | undefined
-  /** true until the first list answer; the list area shows placeholder rows meanwhile */
-  loading: boolean
-  list: ListState
-  noticeShown: boolean
-  /** the notice's confirmation is on its way */
-  confirming: boolean
-}
-
 /** A coupon check answer of false, 0, null or empty text means nothing new. */
 export function hasCouponNews(payload: unknown): boolean {
   return !(payload === false || payload === 0 || payload === null || payload === undefined || payload === '')
@@ -52,39 +37,33 @@ export function priceText(item: Pick<ServiceItem, 'price'>): string {
 const told = () => undefined
 
 export function createIndexScreen({ api, host }: ScreenContext) {
-  const state = reactive<IndexState>({
-    banners: [],
-    orderBy: 0,
-    page: 1,
-    items: [],
-    total: undefined,
-    loading: true,
-    list: 'loading',
-    noticeShown: false,
-    confirming: false,
+  // only page 1 is ever shown, so the list is complete once its answer is in
+  const pager = createPager<ServiceItem>({
+    single: true,
+    async fetch(page): Promise<Page<ServiceItem>> {
+      const answer = await api.post('api/index/service', { page, orderBy: state.orderBy })
+      const total = Number(answer?.total)
+      return { list: answer?.list ?? [], total: Number.isFinite(total) ? total : undefined }
+    },
   })
-  // A sort change or a refresh starts a new list; answers for an older one are dropped.
-  let generation = 0
+  const confirming = oneAtATime()
+  const state = reactive({
+    banners: [] as Banner[],
+    /** the selected sort tab, sent as `orderBy` */
+    orderBy: 0,
+    items: computed(() => pager.state.items),
+    total: computed(() => pager.state.total),
+    /** true until the first list answer; the list area shows placeholder rows meanwhile */
+    loading: computed(() => !pager.state.loaded),
+    list: computed(() => pager.state.footer),
+    noticeShown: false,
+    /** the notice's confirmation is on its way */
+    confirming: computed(() => confirming.busy),
+  })
 
   async function loadBanners() {
     const banners = await api.post('api/index/index')
     state.banners = Array.isArray(banners) ? banners : []
-  }
-
-  async function loadList() {
-    const mine = generation
-    state.list = 'loading'
-    try {
-      const answer = await api.post('api/index/service', { page: state.page, orderBy: state.orderBy })
-      if (mine !== generation) return
-      state.items.push(...(answer?.list ?? []))
-      const total = Number(answer?.total)
-      state.total = Number.isFinite(total) ? total : undefined
-      state.loading = false
-    } finally {
-      // only page 1 is ever shown, so the list is complete once its answer is in
-      if (mine === generation) state.list = 'none'
-    }
   }
 
   async function checkCoupon() {
@@ -92,47 +71,39 @@ export function createIndexScreen({ api, host }: ScreenContext) {
     if (hasCouponNews(payload)) state.noticeShown = true
   }
 
-  function restartList() {
-    generation++
-    state.page = 1
-    state.items = []
-    state.total = undefined
-    void loadList().catch(told)
-  }
-
   return {
     state,
+    pager,
     onLoad() {
       void loadBanners().catch(told)
-      void loadList().catch(told)
+      void pager.reset()
       void checkCoupon().catch(told)
     },
     onPullDownRefresh() {
       host.later(REFRESH_DELAY_MS, () => {
         host.stopPullDownRefresh()
         void loadBanners().catch(told)
-        restartList()
+        void pager.reset()
       })
     },
     /** Tapping a sort tab; the selected one does nothing. */
     onClickItem(orderBy: number) {
       if (orderBy === state.orderBy) return
       state.orderBy = orderBy
-      restartList()
+      void pager.reset()
     },
     /** The coupon notice's only button: it closes once the backend has noted it. */
     async yhqConfirm() {
-      if (state.confirming) return
-      state.confirming = true
-      try {
-        await api.post('api/Coupon/isRead')
-        state.noticeShown = false
-        host.toast('已确认', { icon: 'none' })
-      } catch {
-        // the notice stays open; the client has shown why
-      } finally {
-        state.confirming = false
-      }
+      if (confirming.busy) return
+      await confirming.run(async () => {
+        try {
+          await api.post('api/Coupon/isRead')
+          state.noticeShown = false
+          host.toast('已确认', { icon: 'none' })
+        } catch {
+          // the notice stays open; the client has shown why
+        }
+      })
     },
     openBanner(index: number) {
       const route = BANNER_ROUTES[index]
