@@ -21,9 +21,10 @@ export interface PagerOptions<T> {
   /**
    * Asks for one page. A rejection is a failed page, asked for again at the
    * next bottom; `null` is an answer without a page, which ends the list and
-   * changes nothing else.
+   * changes nothing else. `current` tells whether this request is still the
+   * newest, for what the screen does with an answer beside the page.
    */
-  fetch(page: number): Promise<Page<T> | null>
+  fetch(page: number, current: () => boolean): Promise<Page<T> | null>
   /** a page shorter than this is the last one; without it only an empty page is */
   pageSize?: number
   /**
@@ -70,7 +71,7 @@ export function createPager<T>(options: PagerOptions<T>) {
     state.failed = false
     let answer: Page<T> | null
     try {
-      answer = await options.fetch(page)
+      answer = await options.fetch(page, current)
     } catch {
       if (!current()) return
       // the page counts as shown only once it came, so the next bottom asks for it again

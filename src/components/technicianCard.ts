@@ -1,22 +1,56 @@
-// What the screens that list technicians share around TechnicianCard.
+// What the screens that list technicians share around TechnicianCard: the
+// location prompt before a list takes the phone's position, and the taps on
+// a card.
 
-import type { Host } from '../platform/host'
-import type { Technician } from '../models/technician'
 import { ROUTES } from '../app/pageTable'
+import type { ScreenContext } from '../app/screen'
+import { applyCollectToggle, type Technician } from '../models/technician'
+import type { Host } from '../platform/host'
 
 /** asked before a technician list takes the phone's position, and toasted when refused */
 export const LOCATION_REASON = '需要获取您的位置信息才能展示您附近的健康师'
 
-/** the footer of a paged list, mapped onto Vant List's loading/finished */
-export type FooterState = 'more' | 'loading' | 'none'
-
-export const FOOTER_TEXTS: Record<FooterState, string> = { more: '上拉加载更多', loading: '加载中...', none: '没有更多了' }
+/** technician lists are served ten a page; a shorter page is the last */
+export const TECHNICIAN_PAGE_SIZE = 10
 
 /** which key of an entry holds the technician's id: collection entries carry it as `technician_id` */
 export type TechnicianIdKey = 'id' | 'technician_id'
 
-/** The shop mark opens the shop info only for an entry that has the id it uses. */
-export function openShop(host: Host, technician: Technician, idKey: TechnicianIdKey): void {
-  const id = technician[idKey]
-  if (id !== undefined && id !== null && String(id) !== '') host.open(ROUTES.shopInfo, { id: String(id) })
+export interface LocationAsk {
+  /** ask even when the permission is held */
+  always?: boolean
+  /** a refusal toasts the reason */
+  toastRefusal?: boolean
+}
+
+/** Whether the customer lets the list use the position; without the permission (or `always`) it is asked first. */
+export async function allowLocation(host: Host, { always = false, toastRefusal = true }: LocationAsk = {}): Promise<boolean> {
+  if (!always && (await host.locationPermission()) === 'granted') return true
+  if (await host.dialog({ content: LOCATION_REASON, showCancel: true })) return true
+  if (toastRefusal) host.toast(LOCATION_REASON, { icon: 'none' })
+  return false
+}
+
+/** The taps every technician card answers the same way on each list. */
+export function technicianCardTaps({ api, host }: Pick<ScreenContext, 'api' | 'host'>, idKey: TechnicianIdKey) {
+  return {
+    /** The collect mark: flipped here once the backend took it; resolves whether it did. */
+    async changeCollect(technician: Technician): Promise<boolean> {
+      try {
+        await api.post('api/collect/collect', { technician_id: technician[idKey] ?? '' })
+      } catch {
+        return false
+      }
+      host.toast(applyCollectToggle(technician), { icon: 'none' })
+      return true
+    },
+    previewPhoto(technician: Technician) {
+      if (technician.avatar) host.previewImage([technician.avatar])
+    },
+    /** The shop mark opens the shop info only for an entry that has the id it uses. */
+    openShop(technician: Technician) {
+      const id = technician[idKey]
+      if (id !== undefined && id !== null && String(id) !== '') host.open(ROUTES.shopInfo, { id: String(id) })
+    },
+  }
 }

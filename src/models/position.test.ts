@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { addressPieces, geocoderCity, positionFromFix, positionFromPlace } from './position'
+import { addressPieces, positionFromFix, positionFromPlace } from './position'
 
 describe('address pieces', () => {
   it.each([
@@ -35,17 +35,5 @@ describe('customer position records', () => {
   it('keeps exactly five fields of a map choice', () => {
     const place = { name: '建国门', address: '北京市朝阳区建国路', latitude: 39.9, longitude: 116.4 }
     expect(positionFromPlace(place, '朝阳区')).toEqual({ ...place, city: '朝阳区' })
-  })
-})
-
-describe('geocoder city', () => {
-  it.each([
-    [{ status: '1', regeocode: { addressComponent: { city: '深圳市' } } }, '深圳市'],
-    [{ status: 1, regeocode: { addressComponent: { city: '深圳市' } } }, '深圳市'],
-    [{ status: '1', regeocode: { addressComponent: { city: [] } } }, ''],
-    [{ status: '0', info: 'INVALID_USER_KEY' }, undefined],
-    [null, undefined],
-  ])('%j gives %j', (answer, city) => {
-    expect(geocoderCity(answer)).toBe(city)
   })
 })

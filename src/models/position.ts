@@ -44,12 +44,3 @@ export function addressPieces(address: string): string[] {
 
 /** Cities that are their own province: the geocoder's city is replaced by the place's name. */
 export const MUNICIPALITIES: readonly string[] = ['上海市', '北京市', '天津市', '重庆市']
-
-/** The city of a map service reverse-geocoding answer, or undefined unless its status is 1. */
-export function geocoderCity(answer: unknown): string | undefined {
-  const a = answer as { status?: unknown; regeocode?: { addressComponent?: { city?: unknown } } } | null | undefined
-  if (a?.status === undefined || String(a.status) !== '1') return undefined
-  const city = a.regeocode?.addressComponent?.city
-  // a municipality has no city of its own and the service answers an empty list
-  return typeof city === 'string' ? city : ''
-}

@@ -195,6 +195,8 @@ export interface Host {
   position(req: PositionRequest): Promise<PositionFix>
   /** resolves null when the user cancels */
   choosePlace(near?: { latitude: number; longitude: number }): Promise<PlaceChoice | null>
+  /** the map service's city at a point: '' where it names none of its own (a municipality); undefined when it named none */
+  geocodeCity(point: { latitude: number; longitude: number }): Promise<string | undefined>
   gpsEnabled(): Promise<boolean>
 
   // payment: resolves only when the provider reports the payment through

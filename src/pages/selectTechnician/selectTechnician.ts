@@ -1,15 +1,13 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { TechnicianPage } from '../../../contract'
 import type { ScreenContext } from '../../app/screen'
-import { LOCATION_REASON, openShop, type FooterState } from '../../components/technicianCard'
+import { createPager, type Page } from '../../components/pager'
+import { allowLocation, TECHNICIAN_PAGE_SIZE, technicianCardTaps } from '../../components/technicianCard'
 import { baseServiceId, withTechnician } from '../../models/booking'
 import { positionFromFix, type CustomerPosition, type PositionFields } from '../../models/position'
-import { applyCollectToggle, isResting, type Technician } from '../../models/technician'
+import { isResting, type Technician } from '../../models/technician'
 import { PlatformError, type Query } from '../../platform/host'
 import { ROUTES } from '../../app/pageTable'
-
-/** a page of fewer rows than this is the last one */
-export const PAGE_SIZE = 10
 
 export const TEXTS = {
   loading: '加载中',
@@ -19,21 +17,6 @@ export const TEXTS = {
   resting: '该健康师正在休息中',
 } as const
 
-export interface SelectTechnicianState {
-  /** the chosen spec's name, handed over by the service details */
-  name: string
-  search: string
-  page: number
-  technicians: Technician[]
-  /** no value while a new search is loading */
-  total: number | null
-  footer: FooterState
-  loading: boolean
-  city: string
-  latitude: number | undefined
-  longitude: number | undefined
-}
-
 function storedPosition(context: Pick<ScreenContext, 'store'>): PositionFields | undefined {
   const stored = context.store.read('address_info')
   return stored && typeof stored === 'object' ? stored : undefined
@@ -41,17 +24,40 @@ function storedPosition(context: Pick<ScreenContext, 'store'>): PositionFields |
 
 export function createSelectTechnicianScreen(context: ScreenContext) {
   const { api, store, host } = context
-  const state = reactive<SelectTechnicianState>({
+  const pager = createPager<Technician>({
+    pageSize: TECHNICIAN_PAGE_SIZE,
+    totalEnds: 'bottom',
+    async fetch(page): Promise<Page<Technician> | null> {
+      const booking = store.read('order_info')
+      let answer: TechnicianPage | null
+      try {
+        answer = await api.post('api/technician/index', {
+          lat: state.latitude ?? '',
+          lng: state.longitude ?? '',
+          realname: state.search,
+          service_id: baseServiceId(booking?.service_id),
+          city: state.city,
+          page,
+        })
+      } finally {
+        host.hideLoading()
+      }
+      if (!answer || typeof answer !== 'object') return null
+      return { list: Array.isArray(answer.list) ? answer.list : [], total: Number(answer.count) || 0 }
+    },
+  })
+  const state = reactive({
+    /** the chosen spec's name, handed over by the service details */
     name: '',
     search: '',
-    page: 1,
-    technicians: [],
-    total: null,
-    footer: 'more',
-    loading: true,
+    technicians: computed(() => pager.state.items),
+    /** no value while a new search is loading */
+    total: computed(() => pager.state.total ?? null),
+    footer: computed(() => pager.state.footer),
+    loading: computed(() => !pager.state.loaded),
     city: '',
-    latitude: undefined,
-    longitude: undefined,
+    latitude: undefined as number | undefined,
+    longitude: undefined as number | undefined,
   })
 
   function usePosition(position: PositionFields) {
@@ -60,41 +66,8 @@ export function createSelectTechnicianScreen(context: ScreenContext) {
     state.longitude = typeof position.longitude === 'number' ? position.longitude : undefined
   }
 
-  async function loadList() {
-    const page = state.page
-    const booking = store.read('order_info')
-    let answer: TechnicianPage | null
-    try {
-      answer = await api.post('api/technician/index', {
-        lat: state.latitude ?? '',
-        lng: state.longitude ?? '',
-        realname: state.search,
-        service_id: baseServiceId(booking?.service_id),
-        city: state.city,
-        page,
-      })
-    } catch {
-      // the list stays; a page that did not come is asked for again at the next bottom
-      if (page > 1 && state.page === page) state.page = page - 1
-      if (state.footer === 'loading') state.footer = 'more'
-      host.hideLoading()
-      return
-    }
-    state.loading = false
-    host.hideLoading()
-    if (!answer || typeof answer !== 'object') {
-      state.footer = 'none'
-      return
-    }
-    const list = Array.isArray(answer.list) ? answer.list : []
-    if (list.length > 0) state.technicians = page === 1 ? list : [...state.technicians, ...list]
-    state.total = Number(answer.count) || 0
-    state.footer = list.length >= PAGE_SIZE ? 'more' : 'none'
-  }
-
   async function askPosition() {
-    const confirmed = await host.dialog({ content: LOCATION_REASON, showCancel: true })
-    if (!confirmed) {
+    if (!(await allowLocation(host, { always: true, toastRefusal: false }))) {
       host.hideLoading()
       return
     }
@@ -109,9 +82,7 @@ export function createSelectTechnicianScreen(context: ScreenContext) {
     }
     store.write('address_info', position)
     usePosition(position)
-    state.technicians = []
-    state.page = 1
-    void loadList()
+    void pager.reset()
   }
 
   return {
@@ -122,7 +93,7 @@ export function createSelectTechnicianScreen(context: ScreenContext) {
       const position = storedPosition(context)
       if (position) {
         usePosition(position)
-        void loadList()
+        void pager.reset()
       } else {
         host.toast(TEXTS.noPosition, { icon: 'none' })
       }
@@ -132,35 +103,13 @@ export function createSelectTechnicianScreen(context: ScreenContext) {
       if (!storedPosition(context)) void askPosition()
     },
     onReachBottom() {
-      state.footer = 'loading'
-      if (state.technicians.length >= (state.total ?? 0)) {
-        state.footer = 'none'
-        return
-      }
-      state.page += 1
-      void loadList()
+      void pager.more()
     },
     /** the keyboard's search key and the search mark */
     search() {
-      state.page = 1
-      state.technicians = []
-      state.total = null
-      void loadList()
+      void pager.reset()
     },
-    async changeCollect(technician: Technician) {
-      try {
-        await api.post('api/collect/collect', { technician_id: technician.id ?? '' })
-      } catch {
-        return
-      }
-      host.toast(applyCollectToggle(technician), { icon: 'none' })
-    },
-    previewPhoto(technician: Technician) {
-      if (technician.avatar) host.previewImage([technician.avatar])
-    },
-    openShop(technician: Technician) {
-      openShop(host, technician, 'id')
-    },
+    ...technicianCardTaps(context, 'id'),
     /** "立即预约" on a row */
     technicianClick(technician: Technician) {
       if (isResting(technician)) {

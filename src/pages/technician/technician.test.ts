@@ -3,14 +3,12 @@ import type { CustomerPosition } from '../../models/position'
 import type { Technician } from '../../models/technician'
 import type { PlaceChoice, PositionFix } from '../../platform/host'
 import { screenTest, type ScreenTestOptions } from '../../platform/testing/screenTest'
-import { fail, ok, raw } from '../../platform/testing/scriptedBackend'
+import { fail, ok } from '../../platform/testing/scriptedBackend'
 import { LOCATION_PROMPT } from '../../utils/device'
 import { createTechnicianScreen } from './technician'
 
 const LIST = 'api/technician/index_order'
 const REASON = '需要获取您的位置信息才能展示您附近的健康师'
-const MAPS = 'https://maps.example.com/'
-const KEY = '0123456789abcdef0123456789abcdef'
 
 let nextId = 1
 const technician = (over: Partial<Technician> = {}): Technician => ({
@@ -32,7 +30,7 @@ const fix = (district = '南山区', over: Partial<PositionFix> = {}): PositionF
 })
 
 function setup(options: ScreenTestOptions = {}) {
-  const t = screenTest({ env: { VELMORA_MAP_SERVICE_URL: MAPS, VELMORA_MAP_KEY: KEY }, ...options })
+  const t = screenTest(options)
   t.host.positionOutcome = fix()
   return t
 }
@@ -275,7 +273,6 @@ describe('technician list: search and filter', () => {
 
 describe('technician list: map choice', () => {
   const place = (address: string, name = '建国路'): PlaceChoice => ({ name, address, latitude: 39.9087, longitude: 116.4605 })
-  const regeo = `${MAPS}v3/geocode/regeo?key=${KEY}&location=116.4605%2C39.9087`
 
   async function opened() {
     const t = setup()
@@ -307,29 +304,27 @@ describe('technician list: map choice', () => {
   })
 
   it.each([
-    ['an ordinary place: the geocoder\'s city', '国贸', { status: '1', regeocode: { addressComponent: { city: '北京市' } } }, '北京市', '北京市'],
-    ['a municipality by name: its name, not the geocoder\'s empty city', '北京市', { status: '1', regeocode: { addressComponent: { city: [] } } }, '北京市', ''],
-  ])('one piece or none goes to the geocoder — %s', async (_case, name, answer, sent, stored) => {
+    ['an ordinary place: the geocoder\'s city', '国贸', '北京市', '北京市', '北京市'],
+    ['a municipality by name: its name, not the geocoder\'s empty city', '北京市', '', '北京市', ''],
+  ])('one piece or none goes to the geocoder — %s', async (_case, name, city, sent, stored) => {
     const { t, screen } = await opened()
-    t.backend.onOutside(regeo, raw(200, JSON.stringify(answer)))
+    t.host.cityOutcome = city
     t.host.placeOutcome = place('朝阳区建国路', name)
     await screen.opencity()
     await t.settle()
-    expect(t.backend.toOutside(regeo)).toHaveLength(1)
+    expect(t.host.cityRequests).toEqual([{ latitude: 39.9087, longitude: 116.4605 }])
     expect(t.backend.last(LIST)?.fields).toMatchObject({ city: sent, page: 1, lat: 39.9087, lng: 116.4605 })
     expect(t.stored('address_info')).toEqual({ address: '朝阳区建国路', longitude: 116.4605, latitude: 39.9087, name, city: stored })
   })
 
-  it.each([
-    ['status 0', raw(200, JSON.stringify({ status: '0', info: 'INVALID_USER_KEY' }))],
-    ['a broken answer', raw(502, 'bad gateway')],
-  ])('a geocoder answer with %s changes nothing and shows nothing', async (_case, reply) => {
+  it('a geocoder that names no city changes nothing and shows nothing', async () => {
     const { t, screen } = await opened()
     const before = t.stored('address_info')
-    t.backend.onOutside(regeo, reply)
+    t.host.cityOutcome = undefined
     t.host.placeOutcome = place('建国路88号', '国贸')
     await screen.opencity()
     await t.settle()
+    expect(t.host.cityRequests).toHaveLength(1)
     expect(t.backend.to(LIST)).toHaveLength(2)
     expect(t.stored('address_info')).toEqual(before)
     expect(t.host.toasts).toEqual([])

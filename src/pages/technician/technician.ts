@@ -1,59 +1,21 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { TechnicianTabPage } from '../../../contract'
-import { NETWORK_TIMEOUT_MS } from '../../app/config'
 import type { ScreenContext } from '../../app/screen'
-import { LOCATION_REASON, openShop, type FooterState } from '../../components/technicianCard'
+import { createPager, type Page } from '../../components/pager'
+import { allowLocation, TECHNICIAN_PAGE_SIZE, technicianCardTaps } from '../../components/technicianCard'
 import { createServicePicker } from '../../components/technicianServicePicker'
-import { addressPieces, geocoderCity, MUNICIPALITIES, positionFromFix, positionFromPlace, type CustomerPosition, type PositionFields } from '../../models/position'
-import { applyCollectToggle, TECHNICIAN_FILTERS, type Technician } from '../../models/technician'
+import { addressPieces, MUNICIPALITIES, positionFromFix, positionFromPlace, type CustomerPosition, type PositionFields } from '../../models/position'
+import { TECHNICIAN_FILTERS, type Technician } from '../../models/technician'
 import type { PlaceChoice } from '../../platform/host'
 import { checkOpenGPSServiceByAndroid } from '../../utils/device'
-import { parseJsonRecord } from '../../utils/json'
-import { serviceUrl } from '../../utils/mapService'
-
-/** a page shorter than this is the last one */
-export const PAGE_SIZE = 10
-
-export interface TechnicianListState {
-  label: string
-  city: string
-  latitude: number | undefined
-  longitude: number | undefined
-  search: string
-  order: string
-  filterLabel: string
-  page: number
-  technicians: Technician[]
-  total: number | null
-  loading: boolean
-  footer: FooterState
-  notServed: boolean
-}
 
 export function createTechnicianScreen(context: ScreenContext) {
-  const { api, store, host, config } = context
-  const state = reactive<TechnicianListState>({
-    label: '',
-    city: '',
-    latitude: undefined,
-    longitude: undefined,
-    search: '',
-    order: '',
-    filterLabel: '筛选',
-    page: 1,
-    technicians: [],
-    total: null,
-    loading: true,
-    footer: 'more',
-    notServed: false,
-  })
-  const picker = createServicePicker(context, { idKey: 'id', checkResting: true, barSubmits: false })
-
-  async function loadList() {
-    const page = state.page
-    let answer: TechnicianTabPage | null
-    try {
-      answer = await api.post('api/technician/index_order', {
+  const { api, store, host } = context
+  const pager = createPager<Technician>({
+    pageSize: TECHNICIAN_PAGE_SIZE,
+    totalEnds: 'bottom',
+    async fetch(page, current): Promise<Page<Technician> | null> {
+      const answer: TechnicianTabPage | null = await api.post('api/technician/index_order', {
         lat: state.latitude ?? '',
         lng: state.longitude ?? '',
         page,
@@ -61,38 +23,37 @@ export function createTechnicianScreen(context: ScreenContext) {
         order: state.order,
         ...(state.search !== '' ? { realname: state.search } : {}),
       })
-    } catch {
-      // a page that did not come is asked for again at the next bottom, not skipped
-      if (page > 1 && state.page === page) state.page = page - 1
-      return
-    }
-    state.loading = false
-    if (Number(answer?.code) === 1) {
-      state.notServed = true
-      return
-    }
-    state.notServed = false
-    const list = Array.isArray(answer?.list) ? answer.list : []
-    state.technicians = state.page === 1 ? list : [...state.technicians, ...list]
-    state.total = Number(answer?.count) || 0
-    state.footer = list.length < PAGE_SIZE ? 'none' : 'more'
-  }
+      const notServed = Number(answer?.code) === 1
+      if (current()) state.notServed = notServed
+      // the previous city's entries stay under the notice
+      if (notServed) return null
+      return { list: Array.isArray(answer?.list) ? answer.list : [], total: Number(answer?.count) || 0 }
+    },
+  })
+  const state = reactive({
+    label: '',
+    city: '',
+    latitude: undefined as number | undefined,
+    longitude: undefined as number | undefined,
+    search: '',
+    order: '',
+    filterLabel: '筛选',
+    technicians: computed(() => pager.state.items),
+    total: computed(() => pager.state.total ?? null),
+    /** true until the first answer; placeholder rows meanwhile */
+    loading: computed(() => !pager.state.loaded),
+    footer: computed(() => pager.state.footer),
+    notServed: false,
+  })
+  const picker = createServicePicker(context, { idKey: 'id', checkResting: true, barSubmits: false })
+  const cards = technicianCardTaps(context, 'id')
 
   function restart() {
-    state.page = 1
-    state.technicians = []
-    state.total = null
-    void loadList()
+    void pager.reset()
   }
 
   async function getLat() {
-    if ((await host.locationPermission()) !== 'granted') {
-      const confirmed = await host.dialog({ content: LOCATION_REASON, showCancel: true })
-      if (!confirmed) {
-        host.toast(LOCATION_REASON, { icon: 'none' })
-        return
-      }
-    }
+    if (!(await allowLocation(host))) return
     let record: CustomerPosition
     try {
       record = positionFromFix(await host.position({ geocode: true, highAccuracy: true }))
@@ -109,22 +70,7 @@ export function createTechnicianScreen(context: ScreenContext) {
     state.city = record.city ?? ''
     state.latitude = record.latitude
     state.longitude = record.longitude
-    void loadList()
-  }
-
-  /** The geocoder's city for a place whose address names no city; undefined unless it answered. */
-  async function reverseGeocode(place: PlaceChoice): Promise<string | undefined> {
-    try {
-      const response = await host.request({
-        url: serviceUrl(config, 'v3/geocode/regeo', { location: `${place.longitude},${place.latitude}` }),
-        method: 'GET',
-        headers: {},
-        timeoutMs: NETWORK_TIMEOUT_MS,
-      })
-      return geocoderCity(parseJsonRecord(response.text))
-    } catch {
-      return undefined
-    }
+    void pager.reset({ keep: true })
   }
 
   async function opencity() {
@@ -146,7 +92,7 @@ export function createTechnicianScreen(context: ScreenContext) {
       restart()
       return
     }
-    const city = await reverseGeocode(place)
+    const city = await host.geocodeCity({ latitude: place.latitude, longitude: place.longitude }).catch(() => undefined)
     if (city === undefined) return
     state.city = MUNICIPALITIES.includes(place.name) ? place.name : city
     store.write('address_info', positionFromPlace(place, city))
@@ -159,24 +105,13 @@ export function createTechnicianScreen(context: ScreenContext) {
     if (!filter) return
     state.order = filter.order
     state.filterLabel = filter.label
-    state.page = 1
-    void loadList()
-  }
-
-  async function changeCollect(technician: Technician) {
-    try {
-      await api.post('api/collect/collect', { technician_id: technician.id ?? '' })
-    } catch {
-      return
-    }
-    host.toast(applyCollectToggle(technician), { icon: 'none' })
+    void pager.reset({ keep: true })
   }
 
   return {
     state,
     picker,
     onLoad() {
-      state.technicians = []
       const stored: PositionFields | undefined = store.read('address_info')
       if (stored && typeof stored === 'object') {
         state.label = typeof stored.name === 'string' ? stored.name : ''
@@ -195,26 +130,14 @@ export function createTechnicianScreen(context: ScreenContext) {
       })
     },
     onReachBottom() {
-      state.footer = 'loading'
-      if ((state.total ?? 0) <= state.technicians.length) {
-        state.footer = 'none'
-        return
-      }
-      state.page += 1
-      void loadList()
+      void pager.more()
     },
     getLat,
     opencity,
     /** the search input's confirm key and the search mark */
     search: restart,
     screenClick,
-    changeCollect,
-    previewPhoto(technician: Technician) {
-      if (technician.avatar) host.previewImage([technician.avatar])
-    },
-    openShop(technician: Technician) {
-      openShop(host, technician, 'id')
-    },
+    ...cards,
     technicianClick(technician: Technician) {
       void picker.open(technician)
     },

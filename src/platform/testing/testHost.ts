@@ -109,6 +109,7 @@ export class TestHost implements Host {
   permission: 'granted' | 'denied' | 'unknown' = 'granted'
   positionOutcome: Outcome<PositionFix> = new PlatformError(1, 'no position scripted')
   placeOutcome: Outcome<PlaceChoice | null> = null
+  cityOutcome: Outcome<string | undefined> = undefined
   oneTapOutcome: Outcome<OneTapResult> = new PlatformError('30005', 'one-tap login unavailable')
   oneTapClosed = 0
   wechatOutcome: Outcome<string> = new PlatformError('-1', '未安装微信')
@@ -121,6 +122,8 @@ export class TestHost implements Host {
   readonly positionRequests: PositionRequest[] = []
   /** the position each place chooser was opened near */
   readonly placeRequests: Array<{ latitude: number; longitude: number } | undefined> = []
+  /** the points whose city was asked for */
+  readonly cityRequests: Array<{ latitude: number; longitude: number }> = []
 
   constructor(options: TestHostOptions) {
     this.backend = options.backend
@@ -218,6 +221,10 @@ export class TestHost implements Host {
   choosePlace(near?: { latitude: number; longitude: number }): Promise<PlaceChoice | null> {
     this.placeRequests.push(near)
     return settle(this.placeOutcome)
+  }
+  geocodeCity(point: { latitude: number; longitude: number }): Promise<string | undefined> {
+    this.cityRequests.push(point)
+    return settle(this.cityOutcome)
   }
   gpsEnabled(): Promise<boolean> {
     const answer = this.gps.length > 1 ? this.gps.shift()! : this.gps[0]

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { PlatformError } from '../host'
-import { locate, readPlaces, readRegeo, serviceUrl, toGcj02 } from './location'
+import { cityAt, locate, readPlaces, readRegeo, serviceUrl, toGcj02 } from './location'
 
 const settings = { mapServiceUrl: 'https://maps.example.com/', mapKey: '0123456789abcdef0123456789abcdef' }
 
@@ -24,6 +24,24 @@ describe('readRegeo', () => {
 
   it.each([[{ status: '0', info: 'INVALID_USER_KEY' }], [null], [{ status: '1' }]])('has no address in %j', (answer) => {
     expect(readRegeo(answer)).toBeUndefined()
+  })
+})
+
+describe('cityAt', () => {
+  it.each([
+    ['a city', 200, JSON.stringify({ status: '1', regeocode: { addressComponent: { city: '深圳市' } } }), '深圳市'],
+    ['a numeric status', 200, JSON.stringify({ status: 1, regeocode: { addressComponent: { city: '深圳市' } } }), '深圳市'],
+    ['a municipality\'s empty list', 200, JSON.stringify({ status: '1', regeocode: { addressComponent: { city: [] } } }), ''],
+    ['status 0', 200, JSON.stringify({ status: '0', info: 'INVALID_USER_KEY' }), undefined],
+    ['a broken answer', 502, 'bad gateway', undefined],
+  ])('asks for the point, longitude first, and reads %s', async (_case, status, text, city) => {
+    const get = vi.fn(async () => ({ status, text }))
+    expect(await cityAt({ latitude: 39.9087, longitude: 116.4605 }, settings, get)).toBe(city)
+    expect(get).toHaveBeenCalledWith('https://maps.example.com/v3/geocode/regeo?key=0123456789abcdef0123456789abcdef&location=116.4605%2C39.9087')
+  })
+
+  it('no answer at all is no city', async () => {
+    expect(await cityAt({ latitude: 1, longitude: 2 }, settings, () => Promise.reject(new Error('offline')))).toBeUndefined()
   })
 })
 

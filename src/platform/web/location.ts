@@ -39,6 +39,25 @@ export function readRegeo(answer: unknown): DecodedAddress | undefined {
   return Object.fromEntries(Object.entries(address).filter(([, v]) => v !== undefined)) as DecodedAddress
 }
 
+/** The city of a map service reverse-geocoding answer, or undefined unless its status is 1. */
+function geocoderCity(answer: unknown): string | undefined {
+  const a = answer as { status?: unknown; regeocode?: { addressComponent?: { city?: unknown } } } | null | undefined
+  if (a?.status === undefined || String(a.status) !== '1') return undefined
+  const city = a.regeocode?.addressComponent?.city
+  // a municipality has no city of its own and the service answers an empty list
+  return typeof city === 'string' ? city : ''
+}
+
+/** The city at a point, for a place whose address names none; undefined unless the service answered with one. */
+export async function cityAt(point: { latitude: number; longitude: number }, settings: MapSettings, get: MapGet): Promise<string | undefined> {
+  try {
+    const answer = await get(serviceUrl(settings, 'v3/geocode/regeo', { location: `${point.longitude},${point.latitude}` }))
+    return geocoderCity(parseJsonRecord(answer.text))
+  } catch {
+    return undefined
+  }
+}
+
 export interface PlaceHit extends PlaceChoice {
   /** province, city and district as the service names them */
   area: string

@@ -38,7 +38,7 @@ import {
 } from '../host'
 import { HistorySync } from './historySync'
 import { fetchWithTimeout } from './http'
-import { locate, searchPlaces } from './location'
+import { cityAt, locate, searchPlaces } from './location'
 import { Navigation, type NavEntry } from './navigation'
 import { createOverlays } from './overlays'
 import { simulatedPay, wechatJsapiPay, type JsapiWindow } from './payment'
@@ -243,6 +243,9 @@ export class WebHost implements Host {
   choosePlace(): Promise<PlaceChoice | null> {
     const search = (keywords: string) => searchPlaces(keywords, '', this.settings, mapGet)
     return this.overlays.ask('place', { search }, null)
+  }
+  geocodeCity(point: { latitude: number; longitude: number }): Promise<string | undefined> {
+    return cityAt(point, this.settings, mapGet)
   }
   gpsEnabled(): Promise<boolean> {
     return Promise.resolve(true)

@@ -1,49 +1,35 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { CollectionPage } from '../../../../contract'
 import type { ScreenContext } from '../../../app/screen'
-import { LOCATION_REASON, openShop, type FooterState } from '../../../components/technicianCard'
+import { createPager, type Page } from '../../../components/pager'
+import { allowLocation, technicianCardTaps } from '../../../components/technicianCard'
 import { createServicePicker } from '../../../components/technicianServicePicker'
-import { applyCollectToggle, type Technician } from '../../../models/technician'
+import type { Technician } from '../../../models/technician'
 import { checkOpenGPSServiceByAndroid } from '../../../utils/device'
-
-export interface CollectionsState {
-  latitude: number | undefined
-  longitude: number | undefined
-  page: number
-  entries: Technician[]
-  total: number | null
-  footer: FooterState
-}
 
 export function createCollectionsScreen(context: ScreenContext) {
   const { api, host } = context
-  const state = reactive<CollectionsState>({ latitude: undefined, longitude: undefined, page: 1, entries: [], total: null, footer: 'more' })
+  // collections come in pages of any length: only an empty one ends them
+  const pager = createPager<Technician>({
+    totalEnds: 'bottom',
+    async fetch(page): Promise<Page<Technician>> {
+      const answer: CollectionPage | null = await api.post('api/collect/index', { lat: state.latitude ?? '', lng: state.longitude ?? '', page })
+      host.hideLoading()
+      return { list: Array.isArray(answer?.list) ? answer.list : [], total: Number(answer?.total) || 0 }
+    },
+  })
+  const state = reactive({
+    latitude: undefined as number | undefined,
+    longitude: undefined as number | undefined,
+    entries: computed(() => pager.state.items),
+    total: computed(() => pager.state.total ?? null),
+    footer: computed(() => pager.state.footer),
+  })
   const picker = createServicePicker(context, { idKey: 'technician_id', checkResting: false, barSubmits: true })
-
-  async function loadList() {
-    const page = state.page
-    let answer: CollectionPage | null
-    try {
-      answer = await api.post('api/collect/index', { lat: state.latitude ?? '', lng: state.longitude ?? '', page })
-    } catch {
-      // a page that did not come is asked for again at the next bottom, not skipped
-      if (page > 1 && state.page === page) state.page = page - 1
-      return
-    }
-    host.hideLoading()
-    const list = Array.isArray(answer?.list) ? answer.list : []
-    state.total = Number(answer?.total) || 0
-    state.entries = state.page === 1 ? list : [...state.entries, ...list]
-    state.footer = list.length > 0 ? 'more' : 'none'
-  }
+  const cards = technicianCardTaps(context, 'technician_id')
 
   async function open() {
-    if ((await host.locationPermission()) !== 'granted') {
-      if (!(await host.dialog({ content: LOCATION_REASON, showCancel: true }))) {
-        host.toast(LOCATION_REASON, { icon: 'none' })
-        return
-      }
-    }
+    if (!(await allowLocation(host))) return
     host.showLoading('加载中')
     try {
       const fix = await host.position({ geocode: true })
@@ -55,21 +41,7 @@ export function createCollectionsScreen(context: ScreenContext) {
       await checkOpenGPSServiceByAndroid(host)
       return
     }
-    state.page = 1
-    void loadList()
-  }
-
-  async function changeCollect(technician: Technician) {
-    try {
-      await api.post('api/collect/collect', { technician_id: technician.technician_id ?? '' })
-    } catch {
-      return
-    }
-    host.toast(applyCollectToggle(technician), { icon: 'none' })
-    // a technician who is no longer collected leaves the list
-    state.page = 1
-    state.footer = 'more'
-    void loadList()
+    void pager.reset()
   }
 
   return {
@@ -82,18 +54,14 @@ export function createCollectionsScreen(context: ScreenContext) {
       picker.close()
     },
     onReachBottom() {
-      state.footer = 'loading'
-      if (state.entries.length !== state.total) {
-        state.page += 1
-        void loadList()
-        return
-      }
-      state.footer = 'none'
+      void pager.more()
     },
-    changeCollect,
-    openShop(technician: Technician) {
-      openShop(host, technician, 'technician_id')
+    async changeCollect(technician: Technician) {
+      if (!(await cards.changeCollect(technician))) return
+      // a technician who is no longer collected leaves the list
+      void pager.reset({ keep: true })
     },
+    openShop: cards.openShop,
     technicianClick(technician: Technician) {
       void picker.open(technician)
     },
