@@ -12,8 +12,8 @@ export interface CountdownState {
 }
 
 /**
- * The SMS resend countdown of the phone login and the registration form:
- * one step a second on the host's timers, the button back after 60 s.
+ * The SMS resend countdown of the phone login, the registration form and the
+ * phone binding: one step a second on the host's timers, the button back after 60 s.
  */
 export function createSmsCountdown(host: Host) {
   const state = reactive<CountdownState>({ seconds: RESEND_SECONDS, showSend: true })

@@ -4,6 +4,7 @@
 
 import { reactive } from 'vue'
 import type { ScreenContext } from '../app/screen'
+import { latestAnswer, oneAtATime } from './guards'
 import { technicianBooking } from '../models/booking'
 import { selectionText, specListText, type ServiceItem } from '../models/catalogue'
 import { amount, plainAmount } from '../models/money'
@@ -37,9 +38,9 @@ export function createServicePicker({ api, store, host }: ScreenContext, options
   const state = reactive<ServicePickerState>({ show: false, technician: null, services: [], counts: [], sum: '0' })
   let entry: Technician | null = null
   // An answer for a sheet that has since been reopened for someone else is dropped.
-  let opening = 0
+  const opening = latestAnswer()
   // A second tap while the specs are on their way would book and open the confirmation twice.
-  let submitting = false
+  const submitting = oneAtATime()
 
   const idOf = (technician: Technician | null) => technician?.[options.idKey]
 
@@ -49,7 +50,7 @@ export function createServicePicker({ api, store, host }: ScreenContext, options
   }
 
   async function open(technician: Technician) {
-    const ticket = ++opening
+    const current = opening.next()
     entry = technician
     state.sum = '0'
     state.technician = null
@@ -57,7 +58,7 @@ export function createServicePicker({ api, store, host }: ScreenContext, options
     state.counts = []
     state.show = true
     const details = await api.post('api/technician/details', { id: idOf(technician) ?? '' }).catch(() => undefined)
-    if (ticket !== opening || !details) return
+    if (!current() || !details) return
     state.services = Array.isArray(details.service) ? details.service : []
     state.counts = state.services.map(() => 0)
     state.technician = details.technician ?? null
@@ -80,15 +81,11 @@ export function createServicePicker({ api, store, host }: ScreenContext, options
       host.toast('请先选择项目', { icon: 'none' })
       return
     }
-    if (submitting) return
+    if (submitting.busy) return
     const technician = entry
     const id = idOf(technician)
     const selection = selectionText(state.services.map((service, i) => ({ id: service.id, count: state.counts[i] ?? 0 })))
-    submitting = true
-    const answer = await api
-      .post('api/index/serviceDetails_ok', { id: selection })
-      .catch(() => undefined)
-      .finally(() => (submitting = false))
+    const answer = await submitting.run(() => api.post('api/index/serviceDetails_ok', { id: selection }).catch(() => undefined))
     const specs = Array.isArray(answer?.spec) ? answer.spec : []
     if (!specs.length) return
     store.write('order_info', technicianBooking(selection, specListText(specs), Number(id)))

@@ -5,6 +5,7 @@ import type { LoginBinding } from '../../client/store'
 import type { Timer } from '../../platform/host'
 import { LOGIN_PHONE } from '../../models/user'
 import { HOME_ROUTE, ROUTES } from '../../app/pageTable'
+import { oneAtATime } from '../../components/guards'
 import { createSmsCountdown } from '../../components/smsCountdown'
 
 const CONSENT = '请先勾选隐私政策和服务条款'
@@ -19,7 +20,7 @@ export function createLoginPhoneScreen({ api, store, host }: ScreenContext) {
   })
   let leaving: Timer | undefined
   // one login at a time: a second tap while the first is on its way would spend the code twice
-  let busy = false
+  const loggingIn = oneAtATime()
 
   function loggedIn(token: unknown, message: string, duration?: number) {
     store.write('userInfo', { token })
@@ -41,31 +42,23 @@ export function createLoginPhoneScreen({ api, store, host }: ScreenContext) {
     if (!state.phone) return host.toast('请输入手机号')
     if (!LOGIN_PHONE.test(state.phone)) return host.toast('请输入正确手机号')
     if (!state.code) return host.toast('请输入验证码')
-    busy = true
-    let token: string
-    try {
-      token = await api.post('api/user/login', { username: state.phone, sms_code: state.code, type: 2 })
-    } finally {
-      busy = false
-    }
+    const token = await loggingIn.run(() => api.post('api/user/login', { username: state.phone, sms_code: state.code, type: 2 }))
     loggedIn(token, '登录成功', 2000)
   }
 
   async function wechatLogin() {
     if (!state.consent) return host.toast(CONSENT)
-    busy = true
-    let answer: Envelope
-    try {
+    const answer = await loggingIn.run(async (): Promise<Envelope | undefined> => {
       let code: string
       try {
         code = await host.wechatAuthCode()
       } catch (error) {
-        return host.toast(error instanceof Error && error.message ? error.message : '微信登录失败')
+        host.toast(error instanceof Error && error.message ? error.message : '微信登录失败')
+        return undefined
       }
-      answer = await api.post('api/User/account_login', { type: 2, code }, { httpresolve: true })
-    } finally {
-      busy = false
-    }
+      return api.post('api/User/account_login', { type: 2, code }, { httpresolve: true })
+    })
+    if (!answer) return
     if (answer.code !== 1) return host.toast(answer.msg)
     if (answer.isBand === 1) {
       store.write('userBandInfo', answer.data as LoginBinding)
@@ -80,10 +73,10 @@ export function createLoginPhoneScreen({ api, store, host }: ScreenContext) {
     sendCode,
     // and none once a login has succeeded and the screen is on its way home
     login() {
-      if (!busy && !leaving) login().catch(() => undefined)
+      if (!loggingIn.busy && !leaving) login().catch(() => undefined)
     },
     wechatLogin() {
-      if (!busy && !leaving) wechatLogin().catch(() => undefined)
+      if (!loggingIn.busy && !leaving) wechatLogin().catch(() => undefined)
     },
     toggleConsent() {
       state.consent = !state.consent

@@ -3,6 +3,7 @@ import { HOME_ROUTE, ROUTES } from '../../app/pageTable'
 import type { ScreenContext } from '../../app/screen'
 import type { ApiClient } from '../../client/api'
 import type { LoginBinding } from '../../client/store'
+import { oneAtATime } from '../../components/guards'
 import { createSmsCountdown } from '../../components/smsCountdown'
 import type { Query } from '../../platform/host'
 import { REGISTER_PHONE } from '../../models/user'
@@ -79,7 +80,7 @@ export function createRegisterNewScreen({ api, store, host }: ScreenContext) {
     countdown: countdown.state,
   })
   // a second tap while the request is on its way would spend the code twice
-  let busy = false
+  const submitting = oneAtATime()
 
   function sendCode() {
     if (countdown.running) return
@@ -97,13 +98,7 @@ export function createRegisterNewScreen({ api, store, host }: ScreenContext) {
     if (asksPassword(mode) && !state.password) return host.toast('请设置密码')
     if (!isMode(mode)) return host.toast('操作失败')
     const binding = store.read('userBandInfo') ?? {}
-    busy = true
-    let answer: unknown
-    try {
-      answer = await submission(api, mode, state, binding)
-    } finally {
-      busy = false
-    }
+    const answer = await submitting.run(() => submission(api, mode, state, binding))
     if (mode === 1 || mode === 2) {
       host.toast(mode === 1 ? '注册成功' : '设置成功', { duration: 2000 })
       host.open(ROUTES.login)
@@ -128,7 +123,7 @@ export function createRegisterNewScreen({ api, store, host }: ScreenContext) {
     },
     sendCode,
     submit() {
-      if (!busy) submit().catch(() => undefined)
+      if (!submitting.busy) submit().catch(() => undefined)
     },
   }
 }

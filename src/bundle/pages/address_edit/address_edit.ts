@@ -1,5 +1,6 @@
-import { reactive } from 'vue'
+import { computed, reactive, shallowRef } from 'vue'
 import type { ScreenContext } from '../../../app/screen'
+import { oneAtATime } from '../../../components/guards'
 import { isDefaultAddress, isHandedAddress, placeParts, placeText } from '../../../models/address'
 import { LOGIN_PHONE } from '../../../models/user'
 import type { PlaceChoice, Query, Timer } from '../../../platform/host'
@@ -18,8 +19,6 @@ export interface AddressFormState {
   lng: number | undefined
   house: string
   isDefault: boolean
-  /** a save or a delete is on its way or done */
-  busy: boolean
 }
 
 /** The form's checks, in the order they run; the first failing one is told. */
@@ -39,19 +38,23 @@ function coordinate(value: unknown): number | undefined {
 }
 
 export function createAddressEditScreen({ api, store, host }: ScreenContext) {
-  const state = reactive<AddressFormState>({
-    id: undefined,
+  const submitting = oneAtATime()
+  // a save or a delete that went through leaves the buttons off while the screen goes back
+  const done = shallowRef(false)
+  const state = reactive({
+    id: undefined as number | undefined,
     realname: '',
     mobile: '',
     place: '',
     province: '',
     city: '',
     district: '',
-    lat: undefined,
-    lng: undefined,
+    lat: undefined as number | undefined,
+    lng: undefined as number | undefined,
     house: '',
     isDefault: false,
-    busy: false,
+    /** a save or a delete is on its way or done */
+    busy: computed(() => submitting.busy || done.value),
   })
   let leaving: Timer | undefined
 
@@ -102,6 +105,7 @@ export function createAddressEditScreen({ api, store, host }: ScreenContext) {
   }
 
   function leaveSoon(message: string) {
+    done.value = true
     host.toast(message, { icon: 'success' })
     leaving = host.later(BACK_AFTER_MS, () => host.back())
   }
@@ -125,12 +129,12 @@ export function createAddressEditScreen({ api, store, host }: ScreenContext) {
       lng: state.lng,
       is_default: state.isDefault ? 1 : 0,
     }
-    state.busy = true
     try {
-      if (state.id === undefined) await api.post('api/address/add', fields)
-      else await api.post('api/address/edit', { id: state.id, ...fields })
+      await submitting.run(async () => {
+        if (state.id === undefined) await api.post('api/address/add', fields)
+        else await api.post('api/address/edit', { id: state.id, ...fields })
+      })
     } catch {
-      state.busy = false
       return
     }
     leaveSoon('保存成功')
@@ -138,18 +142,18 @@ export function createAddressEditScreen({ api, store, host }: ScreenContext) {
 
   async function remove() {
     if (state.busy || state.id === undefined) return
-    state.busy = true
+    const id = state.id
+    let removed: boolean
     try {
-      if (!(await host.dialog({ content: '确定删除该地址吗？' }))) {
-        state.busy = false
-        return
-      }
-      await api.post('api/address/del', { id: state.id })
+      removed = await submitting.run(async () => {
+        if (!(await host.dialog({ content: '确定删除该地址吗？' }))) return false
+        await api.post('api/address/del', { id })
+        return true
+      })
     } catch {
-      state.busy = false
       return
     }
-    leaveSoon('删除成功')
+    if (removed) leaveSoon('删除成功')
   }
 
   return {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../app/screen'
+import { oneAtATime } from '../../../components/guards'
 import { technicianBooking } from '../../../models/booking'
 import { currentPrice, hasCouponTag, hasDiscount, type ServiceItem } from '../../../models/catalogue'
 import { formatYuan } from '../../../models/money'
@@ -45,9 +46,9 @@ export function serviceView(item: ServiceItem) {
 
 export function createHomeScreen({ api, store, host }: ScreenContext) {
   const state = reactive<HomeState>({ id: '', technician: {}, service: [], collect: 0, photos: [] })
-  let asking = false
+  const asking = oneAtATime()
   // one booking at a time: a second tap while the specs are on their way would open the confirmation twice
-  let placing = false
+  const placing = oneAtATime()
 
   async function load() {
     const details = await api.post('api/technician/details', { id: state.id })
@@ -72,36 +73,34 @@ export function createHomeScreen({ api, store, host }: ScreenContext) {
     },
     /** The follow button: asked first, then flipped on the backend and here. */
     async changeCollect() {
-      if (asking) return
-      asking = true
-      try {
-        const wasFollowing = following(state.collect)
-        const confirmed = await host.dialog({ content: wasFollowing ? '是否确认取消关注？' : '是否确认关注？' })
-        if (!confirmed) return
-        await api.post('api/collect/collect', { technician_id: state.id })
-        host.toast(wasFollowing ? '取消成功' : '关注成功', { icon: 'success' })
-        state.collect = wasFollowing ? 0 : 1
-      } catch {
-        // a failed call changes nothing; the client has said why
-      } finally {
-        asking = false
-      }
+      if (asking.busy) return
+      await asking.run(async () => {
+        try {
+          const wasFollowing = following(state.collect)
+          const confirmed = await host.dialog({ content: wasFollowing ? '是否确认取消关注？' : '是否确认关注？' })
+          if (!confirmed) return
+          await api.post('api/collect/collect', { technician_id: state.id })
+          host.toast(wasFollowing ? '取消成功' : '关注成功', { icon: 'success' })
+          state.collect = wasFollowing ? 0 : 1
+        } catch {
+          // a failed call changes nothing; the client has said why
+        }
+      })
     },
     /** "立即预约" on one service: the booking takes its first variant. */
     async placeAnOrder(item: ServiceItem) {
-      if (placing) return
-      placing = true
-      try {
-        const details = await api.post('api/index/serviceDetails', { id: item.id })
-        const first = Array.isArray(details?.spec) ? details.spec[0] : undefined
-        if (!first) return
-        store.write('order_info', technicianBooking(String(item.id), first.id, Number(state.id)))
-        host.open(ROUTES.confirmOrder, { id: state.id })
-      } catch {
-        // nothing is written; the client has said why
-      } finally {
-        placing = false
-      }
+      if (placing.busy) return
+      await placing.run(async () => {
+        try {
+          const details = await api.post('api/index/serviceDetails', { id: item.id })
+          const first = Array.isArray(details?.spec) ? details.spec[0] : undefined
+          if (!first) return
+          store.write('order_info', technicianBooking(String(item.id), first.id, Number(state.id)))
+          host.open(ROUTES.confirmOrder, { id: state.id })
+        } catch {
+          // nothing is written; the client has said why
+        }
+      })
     },
   }
 }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../app/screen'
+import { latestAnswer } from '../../../components/guards'
 import type { Address } from '../../../models/address'
 import type { Query } from '../../../platform/host'
 import { ROUTES } from '../../../app/pageTable'
@@ -14,10 +15,10 @@ export interface AddressListState {
 
 export function createUserAddressScreen({ api, store, host }: ScreenContext) {
   const state = reactive<AddressListState>({ choosing: false, addresses: [], loaded: false })
-  let generation = 0
+  const latest = latestAnswer()
 
   async function load() {
-    const mine = ++generation
+    const current = latest.next()
     let list: Address[] | null
     try {
       list = await api.post('api/address/index')
@@ -25,7 +26,7 @@ export function createUserAddressScreen({ api, store, host }: ScreenContext) {
       return
     }
     // a later showing's answer is the one that counts
-    if (mine !== generation) return
+    if (!current()) return
     state.addresses = Array.isArray(list) ? list : []
     state.loaded = true
   }
