@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import type { OrderFields, SettlementLine as SettledLine } from '../../../contract'
 import { paymentRequest } from '../../client/payment'
 import type { ScreenContext } from '../../app/screen'
+import { latestAnswer, oneAtATime } from '../../components/guards'
 import { defaultAddress, isHandedAddress, withFullTel, withMaskedTel, type Address } from '../../models/address'
 import type { BookingDraft } from '../../models/booking'
 import { isoDay, monthDay, parseReportedTime, yearOfMonthDay } from '../../models/calendar'
@@ -126,28 +127,22 @@ export function createConfirmOrderScreen(context: ScreenContext) {
   let addressId: number | null = null
   let addressHandedBack = false
   let timeChosen = false
-  let fareTicket = 0
-  let guardTicket = 0
-
-  // The submission lock frees only when the submission has ended and the
-  // minimum time has passed, whichever comes last.
-  let locked = false
-  let lockTimeDone = false
-  let submissionDone = false
-  const maybeUnlock = () => {
-    if (lockTimeDone && submissionDone) locked = false
-  }
+  const fares = latestAnswer()
+  const unpaidChecks = latestAnswer()
+  // The submission frees the button only when it has ended and the minimum
+  // time has passed, whichever comes last.
+  const submitting = oneAtATime()
 
   const technicianLat = () => state.technician?.lat
   const technicianLng = () => state.technician?.lng
 
   async function runFare() {
     if (!known(technicianLat()) || addressId === null) return
-    const mine = ++fareTicket
+    const current = fares.next()
     const answer = await api
       .post('api/order/getDistance', { address_id: addressId, technician_lat: technicianLat(), technician_lng: technicianLng() })
       .catch(() => undefined)
-    if (mine !== fareTicket || answer === undefined || answer === null) return
+    if (!current() || answer === undefined || answer === null) return
     const distance = amount(answer)
     state.distance = Number(distance.toString())
     const rule = state.valuation[state.travelMode - 1]
@@ -209,11 +204,11 @@ export function createConfirmOrderScreen(context: ScreenContext) {
   }
 
   async function guard() {
-    const mine = ++guardTicket
+    const current = unpaidChecks.next()
     const order = await api
       .post('api/order/checkHasOrderNew', { technician_id: technicianId })
       .catch(() => undefined)
-    if (mine !== guardTicket || order === undefined) return
+    if (!current() || order === undefined) return
     state.unpaidSn = order && known(order.id) ? String(order.order_sn ?? '') : null
   }
 
@@ -241,12 +236,10 @@ export function createConfirmOrderScreen(context: ScreenContext) {
 
   function stop(message: string) {
     host.toast(message, { icon: 'none' })
-    locked = false
   }
 
   async function confirmOrder() {
-    if (locked) return
-    locked = true
+    if (submitting.busy) return
     const draft = store.read('order_info') ?? { service_id: '', spec_id: '' }
     const address = idOf(state.address?.id)
     if (address === null) return stop('请先选择地址')
@@ -265,29 +258,24 @@ export function createConfirmOrderScreen(context: ScreenContext) {
     if (!state.payType) return stop('请选择支付方式')
     const payType = state.payType
 
-    lockTimeDone = false
-    submissionDone = false
-    host.later(SUBMIT_LOCK_MS, () => {
-      lockTimeDone = true
-      maybeUnlock()
+    await submitting.run(async () => {
+      const minimum = new Promise<void>((resolve) => host.later(SUBMIT_LOCK_MS, resolve))
+      host.toast('加载中...', { icon: 'loading', duration: 0 })
+      try {
+        const orderSn = String(await api.post('api/Order/createOrderNew', booking))
+        const paid = await paymentRequest(context, {
+          order_sn: orderSn,
+          pay_way: payWayCodeOf(payType),
+          form: 'order',
+          receipt: { ...booking, payType, order_sn: orderSn },
+        })
+        host.hideToast()
+        if (paid) host.open(ROUTES.paySuccess)
+      } catch {
+        // ApiClient has shown the refusal
+      }
+      await minimum
     })
-    host.toast('加载中...', { icon: 'loading', duration: 0 })
-    try {
-      const orderSn = String(await api.post('api/Order/createOrderNew', booking))
-      const paid = await paymentRequest(context, {
-        order_sn: orderSn,
-        pay_way: payWayCodeOf(payType),
-        form: 'order',
-        receipt: { ...booking, payType, order_sn: orderSn },
-      })
-      host.hideToast()
-      if (paid) host.open(ROUTES.paySuccess)
-    } catch {
-      // ApiClient has shown the refusal
-    } finally {
-      submissionDone = true
-      maybeUnlock()
-    }
   }
 
   return {
@@ -307,7 +295,7 @@ export function createConfirmOrderScreen(context: ScreenContext) {
       takeHandedAddress()
     },
     onHide() {
-      guardTicket++
+      unpaidChecks.drop()
       state.unpaidSn = null
     },
     /** "前往处理": the unpaid order's details; the dialog stays until a later check finds none. */
