@@ -7,6 +7,7 @@ import App from './App.vue'
 import { buildSettings } from './config'
 import { launch } from './launch'
 import { MessagingConnection } from './messaging'
+import { applyTheme } from './theme'
 import type { ScreenContext } from './screen'
 
 const settings = buildSettings(import.meta.env, location.origin)
@@ -16,6 +17,7 @@ const api = new ApiClient({ host, store, baseUrl: settings.baseUrl })
 const messaging = new MessagingConnection({ host, url: settings.socketUrl, token: () => store.token() })
 const context: ScreenContext = { api, store, host, config: settings, messaging }
 
+applyTheme(document.documentElement.style)
 const app = createApp(App, { host })
 app.provide(CONTEXT_KEY, context)
 app.mount('#app')

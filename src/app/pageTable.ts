@@ -1,5 +1,7 @@
 // Every screen of the application, in order; the first is shown at start.
 
+import { palette } from './theme'
+
 export interface PageFlags {
   /** tab position 1–4 */
   tab?: 1 | 2 | 3 | 4
@@ -24,13 +26,13 @@ interface PageRow extends PageFlags {
 }
 
 export const PAGE_DEFAULTS = {
-  titleBarColor: '#FFFFFF',
+  titleBarColor: palette.white,
   titleTextColor: '#000000',
-  pageBackground: '#FFFFFF',
-  backgroundBelow: '#f5f5f5',
+  pageBackground: palette.white,
+  backgroundBelow: palette.gray2,
 } as const
 
-const BAR = '#31d081'
+const BAR = palette.brandLight
 
 const PAGES = [
   { name: 'index', route: 'pages/index/index', title: '服务到家', tab: 1, pullDownRefresh: true, ownHeader: true },
@@ -112,9 +114,9 @@ export interface TabEntry {
 }
 
 export const TabBar = {
-  color: '#444444',
-  selectedColor: '#18B567',
-  backgroundColor: '#FFFFFF',
+  color: palette.gray16,
+  selectedColor: palette.brand,
+  backgroundColor: palette.white,
   height: 50,
   list: [
     { text: '首页', route: ROUTES.index, icon: 'home' },

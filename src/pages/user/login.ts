@@ -1,9 +1,11 @@
 import { reactive } from 'vue'
 import { HOME_ROUTE, ROUTES } from '../../app/pageTable'
 import type { ScreenContext } from '../../app/screen'
+import { palette } from '../../app/theme'
 import { PlatformError, type OneTapResult } from '../../platform/host'
 
-const BRAND = '#039D5F'
+// the carrier draws this page itself, so it takes colour values, not CSS variables
+const BRAND = palette.brandDark
 
 /** The carrier's full-screen authorisation page, as this application dresses it. */
 export function oneTapPage(privacyUrl: string, agreementUrl: string) {
@@ -11,14 +13,14 @@ export function oneTapPage(privacyUrl: string, agreementUrl: string) {
     fullScreen: true,
     button: {
       text: '本机号码一键登录',
-      color: '#FFFFFF',
+      color: palette.white,
       background: { normal: BRAND, pressed: BRAND, disabled: BRAND },
       radius: 24,
     },
     consent: {
       checked: false,
       size: 18,
-      textColor: '#BBBBBB',
+      textColor: palette.gray10,
       linkColor: BRAND,
       prefix: '我已阅读并同意',
       suffix: '并使用本机号码登录',

@@ -173,7 +173,6 @@ export class WebHost implements Host {
         confirmButtonText: options.confirmText ?? '确定',
         cancelButtonText: options.cancelText ?? '取消',
         showCancelButton: options.showCancel !== false,
-        confirmButtonColor: '#18B567',
       })
       return true
     } catch {

@@ -1,0 +1,69 @@
+// The application's colours, kept here and nowhere else. Views read them as
+// CSS variables (`var(--velmora-brand-dark)`), set once on the document root at
+// start; code that hands a colour to something outside CSS (the page table's
+// bars, the carrier's login page) takes the value from `palette`.
+
+export const palette = {
+  /** the brand green: Vant's primary colour, prices' accents, the selected tab */
+  brand: '#18b567',
+  /** the darker green of the account screens and forms */
+  brandDark: '#039d5f',
+  /** the lighter green of coloured title bars and headers */
+  brandLight: '#31d081',
+  /** a pale green behind brand icons and badges */
+  brandTint: '#e8f7ef',
+  brandMist: '#e6f6ee',
+  brandPale: '#9fd8b9',
+  wechat: '#07c160',
+  /** amounts to pay */
+  price: '#f23d3d',
+  /** the technician's heart and service counts */
+  rose: '#ff5a5f',
+  orange: '#ff8a00',
+  amber: '#f5a623',
+  gold: '#e5c07b',
+  goldPale: '#f3d9a8',
+  blue: '#3b8df2',
+  pink: '#f25c8d',
+  white: '#FFFFFF',
+  /** greys from the lightest (1) to the darkest */
+  gray1: '#f7f7f7',
+  gray2: '#f5f5f5',
+  gray3: '#f3f3f3',
+  gray4: '#f2f2f2',
+  gray5: '#f0f0f0',
+  gray6: '#eeeeee',
+  gray7: '#e5e5e5',
+  gray8: '#dddddd',
+  gray9: '#cccccc',
+  gray10: '#bbbbbb',
+  gray11: '#aaaaaa',
+  gray12: '#999999',
+  gray13: '#888888',
+  gray14: '#666666',
+  gray15: '#555555',
+  gray16: '#444444',
+  gray17: '#333333',
+  gray18: '#222222',
+  /** the soft shadow above bottom bars */
+  barShadow: 'rgba(0, 0, 0, 0.05)',
+} as const
+
+export type PaletteName = keyof typeof palette
+
+/** `brandDark` → `--velmora-brand-dark`, `gray12` → `--velmora-gray-12`. */
+export function variableOf(name: PaletteName): string {
+  return '--velmora-' + name.replace(/([a-z])([A-Z0-9])/g, '$1-$2').toLowerCase()
+}
+
+/** Every variable the theme sets: ours, and Vant's primary colour, so Vant's pieces wear the brand. */
+export function themeVariables(): Record<string, string> {
+  const variables: Record<string, string> = { '--van-primary-color': palette.brand }
+  for (const name of Object.keys(palette) as PaletteName[]) variables[variableOf(name)] = palette[name]
+  return variables
+}
+
+/** Sets the theme on the document root, before the first screen draws. */
+export function applyTheme(style: Pick<CSSStyleDeclaration, 'setProperty'>): void {
+  for (const [name, value] of Object.entries(themeVariables())) style.setProperty(name, value)
+}
