@@ -10,8 +10,8 @@ export interface ScreenContext {
   store: LocalStore
   host: Host
   config: Settings
-  /** the connection the launch starts; a binding that logs in starts it too */
-  messaging?: Pick<MessagingConnection, 'init'>
+  /** the connection the launch starts; every login starts it and logging out closes it (app/session) */
+  messaging: Pick<MessagingConnection, 'init' | 'close'>
 }
 
 /** A screen's logic: its state and the host's lifecycle handlers. */

@@ -1,20 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import type { ScreenContext } from '../../app/screen'
 import { screenTest } from '../../platform/testing/screenTest'
 import { fail, ok } from '../../platform/testing/scriptedBackend'
 import { createBindPhoneScreen } from './bindPhone'
 
 async function binding(userInfo: Record<string, unknown> = { wxPublicOpenId: 'pub-1' }, fill: Record<string, string> = {}) {
   const t = screenTest()
-  const started: string[] = []
   t.store.setUserInfo(userInfo)
   t.backend.on('api/open/v1/send_sms', ok())
   t.backend.on('api/open/v1/third_bind', ok({ id: 5, openId: 'pub-1', mobile: '13812345678' }))
-  const screen = await t.open((context: ScreenContext) =>
-    createBindPhoneScreen({ ...context, messaging: { init: () => void started.push('init') } }),
-  )
+  const screen = await t.open(createBindPhoneScreen)
   Object.assign(screen.state, fill)
-  return { t, screen, started }
+  return { t, screen, started: t.messaging.calls }
 }
 
 const typed = { phone: '13812345678', code: '123456' }

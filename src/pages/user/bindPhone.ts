@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../app/screen'
+import { adoptLogin } from '../../app/session'
 import type { FieldsOf } from '../../../contract'
 import { oneAtATime } from '../../components/guards'
 import { createSmsCountdown } from '../../components/smsCountdown'
@@ -11,7 +12,8 @@ export const BIND_WECHAT_PHONE = 1101
 export const CODE_IDLE = '获取验证码'
 const counting = (seconds: number) => `${seconds}S后重新获取`
 
-export function createBindPhoneScreen({ api, store, host, config, messaging }: ScreenContext) {
+export function createBindPhoneScreen(context: ScreenContext) {
+  const { api, store, host, config } = context
   const countdown = createSmsCountdown(host)
   const state = reactive({
     phone: '',
@@ -48,8 +50,7 @@ export function createBindPhoneScreen({ api, store, host, config, messaging }: S
     const recommendCode = store.state.chatScenesInfo.recommendCode
     if (recommendCode) fields.recommendCode = recommendCode
     const bound = await binding.run(() => api.post('api/open/v1/third_bind', fields))
-    store.setUserInfo(bound && typeof bound === 'object' ? { ...bound } : {})
-    messaging?.init()
+    adoptLogin(context, bound && typeof bound === 'object' ? { ...bound } : {})
     await host.dialog({ title: '提示', content: '账号绑定成功！', showCancel: false })
     host.back()
   }

@@ -26,6 +26,8 @@ describe('login screen', () => {
     await t.open(createLoginScreen)
     expect(t.backend.last('api/User/phoneLogin')!.fields).toEqual({ access_token: 'dev:13812345678', openid: 'op-1' })
     expect(t.stored('userInfo')).toEqual({ token: 'tok-9' })
+    expect(t.store.state.userInfo).toEqual({ token: 'tok-9' })
+    expect(t.messaging.calls).toEqual(['init'])
     expect(t.host.toastTexts()).toEqual(['登录成功'])
     expect(t.host.oneTapClosed).toBe(1)
     expect(t.host.loading).toBeNull()

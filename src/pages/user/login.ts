@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { HOME_ROUTE, ROUTES } from '../../app/pageTable'
 import type { ScreenContext } from '../../app/screen'
+import { logIn } from '../../app/session'
 import { palette } from '../../app/theme'
 import { PlatformError, type OneTapResult } from '../../platform/host'
 
@@ -36,7 +37,8 @@ export function oneTapPage(privacyUrl: string, agreementUrl: string) {
 const OTHER_WAY = '30002'
 const CLOSED = '30003'
 
-export function createLoginScreen({ api, store, host, config }: ScreenContext) {
+export function createLoginScreen(context: ScreenContext) {
+  const { api, host, config } = context
   const state = reactive({})
 
   async function oneTapLogin() {
@@ -53,7 +55,7 @@ export function createLoginScreen({ api, store, host, config }: ScreenContext) {
     }
     // a refusal leaves the authorisation page open; the client has said why
     const token = await api.post('api/User/phoneLogin', { access_token: result.access_token, openid: result.openid })
-    store.write('userInfo', { token })
+    logIn(context, token)
     host.toast('登录成功')
     host.closeOneTapLogin()
     host.hideLoading()

@@ -101,6 +101,8 @@ describe('phone login: logging in', () => {
     await t.settle()
     expect(t.backend.last('api/user/login')!.fields).toEqual({ username: '16612345678', sms_code: '0042', type: 2 })
     expect(t.stored('userInfo')).toEqual({ token: 'tok-1' })
+    expect(t.store.state.userInfo).toEqual({ token: 'tok-1' })
+    expect(t.messaging.calls).toEqual(['init'])
     expect(t.host.toasts).toEqual([{ message: '登录成功', icon: 'none', duration: 2000 }])
     await t.advance(999)
     expect(t.host.moves).toEqual([])
@@ -141,8 +143,21 @@ describe('phone login: logging in', () => {
     await t.advance(2000)
     expect(t.host.toastTexts()).toEqual(['验证码错误'])
     expect(t.stored('userInfo')).toBeUndefined()
+    expect(t.messaging.calls).toEqual([])
     expect(screen.state).toMatchObject({ phone: '13812345678', code: '111111' })
     expect(t.host.moves).toEqual([])
+  })
+
+  it('a messaging connection that cannot start does not stop the login', async () => {
+    const { t, screen } = await phoneLogin({ consent: true, phone: '13812345678', code: '123456' })
+    t.messaging.init = () => {
+      throw new Error('socket refused')
+    }
+    screen.login()
+    await t.settle()
+    await t.advance(1000)
+    expect(t.store.state.userInfo).toEqual({ token: 'tok-1' })
+    expect(t.host.moves).toEqual([HOME])
   })
 
   it('the consent box flips, and its links open the privacy and service texts', async () => {
@@ -191,6 +206,7 @@ describe('phone login: WeChat', () => {
     expect(t.backend.last('api/User/account_login')!.fields).toEqual({ type: 2, code: 'dev-wx:o-1' })
     expect(t.stored('userBandInfo')).toEqual(binding)
     expect(t.stored('userInfo')).toBeUndefined()
+    expect(t.messaging.calls).toEqual([])
     expect(t.host.moves).toEqual([{ kind: 'open', route: 'pages/user/registerNew', query: { type: '3' } }])
   })
 
@@ -201,6 +217,8 @@ describe('phone login: WeChat', () => {
     screen.wechatLogin()
     await t.settle()
     expect(t.stored('userInfo')).toEqual({ token: 'tok-wx' })
+    expect(t.store.state.userInfo).toEqual({ token: 'tok-wx' })
+    expect(t.messaging.calls).toEqual(['init'])
     expect(t.host.toastTexts()).toEqual(['登录成功！'])
     await t.advance(1000)
     expect(t.host.moves).toEqual([HOME])

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/screen'
+import { logIn } from '../../app/session'
 import type { Envelope } from '../../client/api'
 import type { LoginBinding } from '../../client/store'
 import type { Timer } from '../../platform/host'
@@ -10,7 +11,8 @@ import { createSmsCountdown } from '../../components/smsCountdown'
 
 const CONSENT = '请先勾选隐私政策和服务条款'
 
-export function createLoginPhoneScreen({ api, store, host }: ScreenContext) {
+export function createLoginPhoneScreen(context: ScreenContext) {
+  const { api, store, host } = context
   const countdown = createSmsCountdown(host)
   const state = reactive({
     phone: '',
@@ -23,7 +25,7 @@ export function createLoginPhoneScreen({ api, store, host }: ScreenContext) {
   const loggingIn = oneAtATime()
 
   function loggedIn(token: unknown, message: string, duration?: number) {
-    store.write('userInfo', { token })
+    logIn(context, token)
     host.toast(message, duration === undefined ? {} : { duration })
     leaving = host.later(1000, () => host.switchTab(HOME_ROUTE))
   }

@@ -95,6 +95,7 @@ describe('registration form: endings', () => {
     expect(t.host.toasts).toEqual([{ message, icon: 'none', duration: 2000 }])
     expect(t.host.moves).toEqual([{ kind: 'open', route: 'pages/user/login', query: {} }])
     expect(t.stored('userInfo')).toBeUndefined()
+    expect(t.messaging.calls).toEqual([])
   })
 
   it.each(['3', '4', '5'])('mode %s stores the token and switches home 1000 ms later, keeping the binding record', async (type) => {
@@ -103,6 +104,8 @@ describe('registration form: endings', () => {
     await t.settle()
     expect(t.host.toasts).toEqual([{ message: '绑定成功', icon: 'none', duration: undefined }])
     expect(t.stored('userInfo')).toEqual({ token: 'tok-b' })
+    expect(t.store.state.userInfo).toEqual({ token: 'tok-b' })
+    expect(t.messaging.calls).toEqual(['init'])
     expect(t.stored('userBandInfo')).toEqual(binding)
     await t.advance(999)
     expect(t.host.moves).toEqual([])

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { HOME_ROUTE, ROUTES } from '../../app/pageTable'
 import type { ScreenContext } from '../../app/screen'
+import { logIn } from '../../app/session'
 import type { ApiClient } from '../../client/api'
 import type { LoginBinding } from '../../client/store'
 import { oneAtATime } from '../../components/guards'
@@ -67,7 +68,8 @@ function submission(api: ApiClient, mode: Mode, typed: Typed, binding: LoginBind
 
 const isMode = (mode: number): mode is Mode => (MODES as readonly number[]).includes(mode)
 
-export function createRegisterNewScreen({ api, store, host }: ScreenContext) {
+export function createRegisterNewScreen(context: ScreenContext) {
+  const { api, store, host } = context
   const countdown = createSmsCountdown(host)
   const state = reactive({
     mode: 1,
@@ -105,7 +107,7 @@ export function createRegisterNewScreen({ api, store, host }: ScreenContext) {
       return
     }
     host.toast('绑定成功')
-    store.write('userInfo', { token: answer })
+    logIn(context, answer)
     host.later(1000, () => host.switchTab(HOME_ROUTE))
   }
 

@@ -22,6 +22,17 @@ export interface ScreenTestOptions {
   env?: Record<string, string>
 }
 
+/** Stands in for the messaging connection: records each start and close, in order. */
+export class RecordedMessaging {
+  readonly calls: ('init' | 'close')[] = []
+  init(): void {
+    this.calls.push('init')
+  }
+  close(): void {
+    this.calls.push('close')
+  }
+}
+
 export interface ScreenTest {
   host: TestHost
   backend: ScriptedBackend
@@ -29,6 +40,7 @@ export interface ScreenTest {
   storage: MemoryStorage
   clock: FakeClock
   config: Settings
+  messaging: RecordedMessaging
   context: ScreenContext
   /** creates a screen and runs its opening: onLoad(query), onShow, onReady */
   open<S extends Screen>(factory: ScreenFactory<S>, query?: Query): Promise<S>
@@ -53,7 +65,8 @@ export function screenTest(options: ScreenTestOptions = {}): ScreenTest {
   const store = new LocalStore(storage)
   store.setCacheData()
   const api = new ApiClient({ host, store, baseUrl: config.baseUrl })
-  const context: ScreenContext = { api, store, host, config }
+  const messaging = new RecordedMessaging()
+  const context: ScreenContext = { api, store, host, config, messaging }
 
   const settle = async () => {
     // Answers hop through a few promise steps each; a macrotask turn flushes them all.
@@ -67,6 +80,7 @@ export function screenTest(options: ScreenTestOptions = {}): ScreenTest {
     storage,
     clock,
     config,
+    messaging,
     context,
     async open(factory, query = {}) {
       const screen = factory(context)

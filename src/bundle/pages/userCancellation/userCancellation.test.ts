@@ -37,7 +37,7 @@ describe('account cancellation', () => {
     expect(t.backend.to('api/user/cancel')).toEqual([])
   })
 
-  it('a done cancellation closes the dialog and hands over to the login screen 500 ms later', async () => {
+  it('a done cancellation ends the login in memory, closes messaging and hands over to the login screen 500 ms later', async () => {
     const { t, screen } = await cancellation()
     screen.openDialog()
     screen.confirm()
@@ -46,6 +46,8 @@ describe('account cancellation', () => {
     expect(t.host.loading).toBeNull()
     expect(screen.state.dialogOpen).toBe(false)
     expect(t.host.toastTexts()).toEqual(['注销成功'])
+    expect(t.store.state.userInfo).toEqual({})
+    expect(t.messaging.calls).toEqual(['close'])
     await t.advance(499)
     expect(t.host.moves).toEqual([])
     await t.advance(1)
@@ -61,6 +63,8 @@ describe('account cancellation', () => {
     expect(screen.state.dialogOpen).toBe(false)
     expect(t.host.loading).toBeNull()
     expect(t.host.toastTexts()).toEqual(['存在未完成订单'])
+    expect(t.store.state.userInfo).toEqual({ token: 'tok' })
+    expect(t.messaging.calls).toEqual([])
     expect(t.host.moves).toEqual([])
   })
 

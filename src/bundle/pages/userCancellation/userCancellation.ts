@@ -1,9 +1,11 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../app/screen'
 import { ROUTES } from '../../../app/pageTable'
+import { endLogin } from '../../../app/session'
 import { maskPhone, type UserInfo } from '../../../models/user'
 
-export function createUserCancellationScreen({ api, host }: ScreenContext) {
+export function createUserCancellationScreen(context: ScreenContext) {
+  const { api, host } = context
   const state = reactive({
     user: null as Partial<UserInfo> | null,
     /** the heading, empty until the number is known */
@@ -25,6 +27,7 @@ export function createUserCancellationScreen({ api, host }: ScreenContext) {
     // a refusal hides the indicator (the client does) and keeps the dialog open
     const answer = await api.post('api/user/cancel')
     if (answer?.code === 1) {
+      endLogin(context)
       host.hideLoading()
       state.dialogOpen = false
       host.toast('注销成功')

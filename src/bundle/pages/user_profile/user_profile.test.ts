@@ -162,6 +162,7 @@ describe('settings: logging out', () => {
     expect(t.backend.last('api/user/logout')!.headers.Authorization).toBe('Bearer tok')
     expect(t.storage.keys()).toEqual([])
     expect(t.store.state.userInfo).toEqual({})
+    expect(t.messaging.calls).toEqual(['close'])
     expect(t.host.moves).toEqual([{ kind: 'switchTab', route: 'pages/index/index' }])
   })
 
@@ -184,6 +185,7 @@ describe('settings: logging out', () => {
     await t.settle()
     expect(t.storage.keys().sort()).toEqual(Object.keys(everything).sort())
     expect(t.backend.to('api/user/logout')).toEqual([])
+    expect(t.messaging.calls).toEqual([])
     expect(t.host.moves).toEqual([])
   })
 })

@@ -1,12 +1,14 @@
 import { reactive } from 'vue'
 import { HOME_ROUTE, ROUTES } from '../../../app/pageTable'
 import type { ScreenContext } from '../../../app/screen'
+import { logOut } from '../../../app/session'
 import type { PickedFile } from '../../../platform/host'
 import { maskPhone, SEX_NAMES, sexName, type Sex } from '../../../models/user'
 
 const SAVED = '修改成功'
 
-export function createUserProfileScreen({ api, store, host }: ScreenContext) {
+export function createUserProfileScreen(context: ScreenContext) {
+  const { api, host } = context
   const state = reactive({
     avatar: '',
     nickname: '',
@@ -72,7 +74,7 @@ export function createUserProfileScreen({ api, store, host }: ScreenContext) {
     if (!(await host.dialog({ content: '是否确认退出登录？' }))) return
     // best effort, sent while the token is still stored; its fate changes nothing here
     api.post('api/user/logout', {}, { silent: true }).catch(() => undefined)
-    store.clear()
+    logOut(context)
     host.switchTab(HOME_ROUTE)
   }
 

@@ -1,0 +1,42 @@
+import type { LoginRecord } from '../client/store'
+import type { ScreenContext } from './screen'
+
+type Parts = Pick<ScreenContext, 'store' | 'messaging'>
+
+// Messaging is an extra: a connection that cannot start never stops a login.
+function startMessaging(messaging: Parts['messaging']): void {
+  try {
+    messaging.init()
+  } catch {
+    // the application works without it
+  }
+}
+
+/**
+ * A login answered with its token: stored for the client's requests, loaded
+ * as the in-memory login at once (not only at the next start), and the
+ * messaging connection started.
+ */
+export function logIn({ store, messaging }: Parts, token: unknown): void {
+  store.write('userInfo', { token })
+  store.setCacheData()
+  startMessaging(messaging)
+}
+
+/** A binding answered with the whole user record: it becomes the in-memory login; the stored record stays. */
+export function adoptLogin({ store, messaging }: Parts, record: LoginRecord): void {
+  store.setUserInfo(record)
+  startMessaging(messaging)
+}
+
+/** Logging out: every stored key and the in-memory login go, and the connection closes. */
+export function logOut({ store, messaging }: Parts): void {
+  store.clear()
+  messaging.close()
+}
+
+/** A cancelled account: the in-memory login goes and the connection closes; the stored keys stay for the next login. */
+export function endLogin({ store, messaging }: Parts): void {
+  store.setUserInfo({})
+  messaging.close()
+}
