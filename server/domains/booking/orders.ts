@@ -9,6 +9,7 @@ import { yuan } from '../catalogue/records'
 import type { CouponRow as StoredCoupon } from '../coupons/records'
 import { chinaDay, daysBetween, dayText, isSlotHour, MINUTE_MS, nextOccurrence, slotStart, validDay, type Day } from './calendar'
 import { durably } from './durable'
+import { orderLedger } from './ledger'
 import { agrees, cents, couponDeduction, fareFor, orderAmounts } from './pricing'
 import { distanceOf, goodsOf, SETTLEMENT_MESSAGES, VIP_PERCENT, type Booking, type Line } from './settlement'
 import { bookable, type Slots } from './slots'
@@ -86,11 +87,10 @@ export function createOrderBook(ctx: DomainContext): OrderBook {
   const { db } = ctx
   const due = db.prepare<[number], { id: number }>('SELECT id FROM orders WHERE order_status = 0 AND expires_at <= ?')
   const anyDue = db.prepare<[number], { id: number }>('SELECT id FROM orders WHERE order_status = 0 AND expires_at <= ? LIMIT 1')
-  const lapse = db.prepare('UPDATE orders SET order_status = 7 WHERE id = ? AND order_status = 0')
-  const freeSlot = db.prepare('DELETE FROM order_slots WHERE order_id = ?')
-  const freeCoupon = db.prepare('UPDATE user_coupons SET used_at = NULL, order_id = NULL WHERE order_id = ?')
+  const ledger = orderLedger(ctx)
   const unpaid = db.prepare<[number], { id: number; order_sn: string }>(
-    'SELECT id, order_sn FROM orders WHERE user_id = ? AND order_status = 0 ORDER BY id DESC LIMIT 1',
+    // an unpaid extension is paid from its order's screen and blocks no booking
+    'SELECT id, order_sn FROM orders WHERE user_id = ? AND order_status = 0 AND parent_id IS NULL ORDER BY id DESC LIMIT 1',
   )
   const snTaken = db.prepare<[string], { id: number }>('SELECT id FROM orders WHERE order_sn = ?')
   const insertOrder = db.prepare(
@@ -112,14 +112,11 @@ export function createOrderBook(ctx: DomainContext): OrderBook {
      VALUES (@order, @service_id, @spec_id, @name, @cover, @duration, @price_cents, @num, @sort)`,
   )
 
-  const release = (orderId: number) => {
-    freeSlot.run(orderId)
-    freeCoupon.run(orderId)
-  }
+  const release = ledger.release
 
   const lapseDue = db.transaction((at: number) => {
     for (const { id } of due.all(at)) {
-      if (lapse.run(id).changes === 1) release(id)
+      if (ledger.tryTransition(id, { from: [ORDER_STATUS.unpaid], to: ORDER_STATUS.lapsed })) release(id)
     }
   })
 

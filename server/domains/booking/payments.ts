@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import Decimal from 'decimal.js'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DomainContext } from '../../domain'
 import { CODE_REFUSED, envelope, ok, refuse, Refusal } from '../../envelope'
 import { readFields } from '../../fields'
@@ -9,7 +9,8 @@ import { userIdOf } from '../../sessions'
 import { yuan } from '../catalogue/records'
 import { durably } from './durable'
 import type { OrderBook } from './orders'
-import { cents } from './pricing'
+import { orderLedger, SUPPLEMENTABLE, type SupplementRow } from './ledger'
+import { agrees, cents } from './pricing'
 import { route } from '../../route'
 
 /*
@@ -103,12 +104,25 @@ interface OrderRow {
   pay_cents: number
 }
 
+type Purpose = 'order' | 'supplement'
+
 interface PaymentRow {
   id: number
   order_sn: string
+  purpose: Purpose
   pay_way: 2 | 3
   amount_cents: number
   status: string
+}
+
+/** Something the customer pays: an order (an extension is one too) or a supplement to an order. */
+interface Payable {
+  sn: string
+  userId: number
+  cents: number
+  purpose: Purpose
+  /** false when it can no longer be paid (lapsed, paid already, its order given up) */
+  markPaid(payWay: number): boolean
 }
 
 /** A refusal of the notification route, answered with an HTTP error so that a provider retries or alerts. */
@@ -125,34 +139,68 @@ export function paymentRoutes(app: FastifyInstance, ctx: DomainContext, orders: 
   const orderBySn = db.prepare<[string], OrderRow>(
     'SELECT id, order_sn, user_id, order_status, pay_status, pay_cents FROM orders WHERE order_sn = ?',
   )
-  const markPaid = db.prepare(
-    'UPDATE orders SET order_status = 1, pay_status = 1, pay_way = @way, pay_time = @at WHERE id = @id AND order_status = 0',
-  )
+  const ledger = orderLedger(ctx)
+  const orderPayable = (order: OrderRow): Payable => ({
+    sn: order.order_sn,
+    userId: order.user_id,
+    cents: order.pay_cents,
+    purpose: 'order',
+    markPaid: (payWay) => ledger.tryTransition(order.id, { from: [0], to: 1, payStatus: 1, payWay, stamp: ['pay_time'] }),
+  })
+  const supplementPayable = (supplement: SupplementRow): Payable => ({
+    sn: supplement.order_sn,
+    userId: supplement.user_id,
+    cents: supplement.amount_cents,
+    purpose: 'supplement',
+    markPaid(payWay) {
+      const order = orderById.get(supplement.order_id)
+      return !!order && SUPPLEMENTABLE.includes(order.order_status) && ledger.markSupplementPaid(supplement.id, payWay)
+    },
+  })
+  const orderById = db.prepare<[number], OrderRow>('SELECT id, order_sn, user_id, order_status, pay_status, pay_cents FROM orders WHERE id = ?')
+  function payableOf(purpose: Purpose, sn: string): Payable | undefined {
+    if (purpose === 'supplement') {
+      const supplement = ledger.supplementBySn(sn)
+      return supplement && supplementPayable(supplement)
+    }
+    const order = orderBySn.get(sn)
+    return order && orderPayable(order)
+  }
   const balanceOf = db.prepare<[number], { balance: string }>('SELECT balance FROM users WHERE id = ?')
   // compare-and-set: the balance is written only over the value it was worked out from
   const setBalance = db.prepare('UPDATE users SET balance = @next WHERE id = @id AND balance = @before')
   const addPayment = db.prepare(
     `INSERT INTO payments (order_sn, purpose, user_id, pay_way, amount_cents, prepay_id, status, created_at, paid_at)
-     VALUES (@order_sn, 'order', @user, @way, @amount, @prepay, @status, @at, @paid_at)`,
+     VALUES (@order_sn, @purpose, @user, @way, @amount, @prepay, @status, @at, @paid_at)`,
   )
   const pendingPrepay = db.prepare<[string, number, number], { prepay_id: string }>(
     `SELECT prepay_id FROM payments WHERE order_sn = ? AND pay_way = ? AND amount_cents = ? AND status = 'pending'
      ORDER BY id DESC LIMIT 1`,
   )
   const paymentByPrepay = db.prepare<[string], PaymentRow>(
-    'SELECT id, order_sn, pay_way, amount_cents, status FROM payments WHERE prepay_id = ?',
+    'SELECT id, order_sn, purpose, pay_way, amount_cents, status FROM payments WHERE prepay_id = ?',
   )
   const settlePayment = db.prepare('UPDATE payments SET status = @status, provider_txn = @txn, paid_at = @at WHERE id = @id AND status = \'pending\'')
 
-  const payFromBalance = db.transaction((order: OrderRow, at: number) => {
-    const before = balanceOf.get(order.user_id)?.balance ?? '0.00'
-    const amount = new Decimal(order.pay_cents).dividedBy(100)
+  const payFromBalance = db.transaction((payable: Payable, at: number) => {
+    const before = balanceOf.get(payable.userId)?.balance ?? '0.00'
+    const amount = new Decimal(payable.cents).dividedBy(100)
     const balance = decimalOf(before)
     if (balance.lessThan(amount)) refuse(PAY_MESSAGES.short)
     const next = balance.minus(amount).toFixed(2, Decimal.ROUND_HALF_UP)
-    if (setBalance.run({ next, id: order.user_id, before }).changes !== 1) refuse(PAY_MESSAGES.short)
-    if (markPaid.run({ way: 1, at, id: order.id }).changes !== 1) refuse(PAY_MESSAGES.notPayable)
-    addPayment.run({ order_sn: order.order_sn, user: order.user_id, way: 1, amount: order.pay_cents, prepay: null, status: 'paid', at, paid_at: at })
+    if (setBalance.run({ next, id: payable.userId, before }).changes !== 1) refuse(PAY_MESSAGES.short)
+    if (!payable.markPaid(1)) refuse(PAY_MESSAGES.notPayable)
+    addPayment.run({
+      order_sn: payable.sn,
+      purpose: payable.purpose,
+      user: payable.userId,
+      way: 1,
+      amount: payable.cents,
+      prepay: null,
+      status: 'paid',
+      at,
+      paid_at: at,
+    })
   })
 
   /** Settles one notification; a replay of a settled payment changes nothing. */
@@ -160,12 +208,12 @@ export function paymentRoutes(app: FastifyInstance, ctx: DomainContext, orders: 
     const payment = paymentByPrepay.get(notice.prepay_id)
     if (!payment) refuse(PAY_MESSAGES.unknownPrepay)
     if (payment.order_sn !== notice.order_sn || CHANNELS[payment.pay_way] !== notice.channel) refuse(PAY_MESSAGES.badNotice)
-    const order = orderBySn.get(payment.order_sn)
+    const payable = payableOf(payment.purpose, payment.order_sn)
     const paidCents = cents(new Decimal(notice.amount))
-    if (!order || paidCents !== payment.amount_cents || paidCents !== order.pay_cents) refuse(PAY_MESSAGES.badAmount)
+    if (!payable || paidCents !== payment.amount_cents || paidCents !== payable.cents) refuse(PAY_MESSAGES.badAmount)
     // a failed or closed trade, or one already settled, leaves everything as it is
     if (notice.trade_status !== 'SUCCESS' || payment.status !== 'pending') return
-    const paid = markPaid.run({ way: payment.pay_way, at, id: order.id }).changes === 1
+    const paid = payable.markPaid(payment.pay_way)
     // paid after its order lapsed: kept apart, to be refunded
     settlePayment.run({ status: paid ? 'paid' : 'unmatched', txn: notice.provider_txn, at, id: payment.id })
   })
@@ -199,20 +247,51 @@ export function paymentRoutes(app: FastifyInstance, ctx: DomainContext, orders: 
     if (!order) refuse(PAY_MESSAGES.noOrder)
     if (order.order_status === 7) refuse(PAY_MESSAGES.lapsed)
     if (order.order_status !== 0) refuse(order.pay_status === 1 ? PAY_MESSAGES.paid : PAY_MESSAGES.notPayable)
-    const amount = yuan(order.pay_cents)
+    return collect(request, orderPayable(order), payWay)
+  })
 
+  // A supplement ("加项") to an order, created by "api/order/supplement"; `money` must be its amount.
+  route(app, 'api/pay/pay_supplement', { preHandler: ctx.requireUser }, async (request) => {
+    const userId = userIdOf(request)
+    const fields = readFields(request)
+    fields.text('form', { required: PAY_MESSAGES.badForm, oneOf: ['bcj'], invalid: PAY_MESSAGES.badForm })
+    const payWay = fields.int('pay_way', { required: PAY_MESSAGES.badWay, min: 1, max: 3, invalid: PAY_MESSAGES.badWay }) as 1 | 2 | 3
+    const sn = fields.text('order_sn', { required: PAY_MESSAGES.noOrder, max: 40 })
+    const money = fields.number('money', { required: PAY_MESSAGES.badAmount, invalid: PAY_MESSAGES.badAmount })
+    const supplement = ledger.supplementBySn(sn)
+    if (!supplement || supplement.user_id !== userId) refuse(PAY_MESSAGES.noOrder)
+    if (supplement.status !== 0) refuse(PAY_MESSAGES.paid)
+    if (!agrees(money, new Decimal(supplement.amount_cents).dividedBy(100))) refuse(PAY_MESSAGES.badAmount)
+    const order = orderById.get(supplement.order_id)
+    if (!order || !SUPPLEMENTABLE.includes(order.order_status)) refuse(PAY_MESSAGES.notPayable)
+    return collect(request, supplementPayable(supplement), payWay)
+  })
+
+  /** Pays from the balance at once, or hands out the provider's parameters (dev mode: the simulated provider). */
+  function collect(request: FastifyRequest, payable: Payable, payWay: 1 | 2 | 3) {
+    const amount = yuan(payable.cents)
     if (payWay === 1) {
-      durably(db, () => payFromBalance.immediate(order, ctx.now().getTime()))
-      return ok({ order_sn: order.order_sn, pay_way: 1, amount, paid: 1 })
+      durably(db, () => payFromBalance.immediate(payable, ctx.now().getTime()))
+      return ok({ order_sn: payable.sn, pay_way: 1, amount, paid: 1 })
     }
     // no real provider is connected: outside dev mode only the balance pays
     if (!ctx.dev) refuse(PAY_MESSAGES.noChannel)
-    let prepay = pendingPrepay.get(order.order_sn, payWay, order.pay_cents)?.prepay_id
+    let prepay = pendingPrepay.get(payable.sn, payWay, payable.cents)?.prepay_id
     if (!prepay) {
       prepay = randomBytes(16).toString('hex')
       const at = ctx.now().getTime()
       durably(db, () =>
-        addPayment.run({ order_sn: order.order_sn, user: userId, way: payWay, amount: order.pay_cents, prepay, status: 'pending', at, paid_at: null }),
+        addPayment.run({
+          order_sn: payable.sn,
+          purpose: payable.purpose,
+          user: payable.userId,
+          way: payWay,
+          amount: payable.cents,
+          prepay,
+          status: 'pending',
+          at,
+          paid_at: null,
+        }),
       )
     }
     return ok({
@@ -220,10 +299,10 @@ export function paymentRoutes(app: FastifyInstance, ctx: DomainContext, orders: 
       channel: CHANNELS[payWay],
       prepay_id: prepay,
       amount,
-      order_sn: order.order_sn,
+      order_sn: payable.sn,
       confirmUrl: `${originOf(request)}/dev/pay/confirm`,
     })
-  })
+  }
 
   // The provider's notification: it carries no login, only its signature.
   route(app, 'api/pay/notify', async (request, reply) => {

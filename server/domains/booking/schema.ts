@@ -113,3 +113,44 @@ CREATE TABLE payments (
 );
 CREATE INDEX payments_by_order ON payments(order_sn, pay_way, status);
 `
+
+/*
+ * An order's later life. An extension ("加钟") is an order of its own, tied to
+ * the order it extends by `parent_id`, and paid like any order; it never shows
+ * in the customer's list. A supplement ("加项") is a sum paid towards an order.
+ * A refund gives back one payment: the balance at once, a provider's payment
+ * when its refund notification comes.
+ */
+export const ORDER_LIFE_SCHEMA = `
+ALTER TABLE orders ADD COLUMN parent_id INTEGER REFERENCES orders(id);
+ALTER TABLE orders ADD COLUMN deleted_at INTEGER;
+CREATE INDEX orders_by_parent ON orders(parent_id);
+
+-- status: 0 unpaid, 1 paid
+CREATE TABLE order_supplements (
+  id INTEGER PRIMARY KEY,
+  order_sn TEXT NOT NULL UNIQUE,
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+  remark TEXT NOT NULL DEFAULT '',
+  status INTEGER NOT NULL DEFAULT 0,
+  pay_way INTEGER,
+  paid_at INTEGER,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX order_supplements_by_order ON order_supplements(order_id, status);
+
+-- status: pending (asked of the provider), done (the money is back)
+CREATE TABLE refunds (
+  id INTEGER PRIMARY KEY,
+  refund_no TEXT NOT NULL UNIQUE,
+  payment_id INTEGER NOT NULL UNIQUE REFERENCES payments(id),
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0),
+  status TEXT NOT NULL CHECK (status IN ('pending', 'done')),
+  created_at INTEGER NOT NULL,
+  done_at INTEGER
+);
+CREATE INDEX refunds_by_order ON refunds(order_id, status);
+`
