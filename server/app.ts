@@ -42,7 +42,11 @@ export interface ServerOptions {
   paySecret?: string
   /** how long a new messaging socket may take to send its `auth` frame */
   socketAuthTimeoutMs?: number
+  /** the largest supplement to one order, in yuan; 2000 unless given */
+  supplementMaxYuan?: number
 }
+
+export const DEFAULT_SUPPLEMENT_MAX_YUAN = 2000
 
 const NOT_BUILT_TEXT = 'The client is not built yet: run "npm run build" (or "npm start") and reload.\n'
 
@@ -202,6 +206,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     uploadLimitBytes,
     sessions,
     paySecret: options.paySecret || (options.dev ? DEV_PAY_SECRET : undefined),
+    supplementMaxCents: Math.round((options.supplementMaxYuan ?? DEFAULT_SUPPLEMENT_MAX_YUAN) * 100),
     userFacts: [],
     push: realtime.push,
     ...sessionHooks(sessions),

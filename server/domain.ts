@@ -19,6 +19,8 @@ export interface DomainContext extends SeedContext {
   sessions: Sessions
   /** the payment provider's notification secret; none: notifications are refused */
   paySecret?: string
+  /** the largest supplement ("加项") a customer may pay towards one order, in cents */
+  supplementMaxCents: number
   /**
    * What other domains add to the customer's record ("api/user/userInfo"):
    * each domain that owns a count (coupons, collections, orders …) pushes

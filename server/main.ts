@@ -18,12 +18,22 @@ const port = portOf(process.env.PORT)
 const host = process.env.HOST || '0.0.0.0'
 const dev = process.env.VELMORA_DEV !== '0'
 
+function supplementMaxOf(text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return undefined
+  if (!/^\d{1,7}(\.\d{1,2})?$/.test(text) || Number(text) <= 0) {
+    console.error(`VELMORA_SUPPLEMENT_MAX must be an amount in yuan above 0, not "${text}"`)
+    process.exit(1)
+  }
+  return Number(text)
+}
+
 const app = await buildServer({
   dataDir: resolve(projectDir, process.env.VELMORA_DATA_DIR || 'data'),
   clientDir: resolve(projectDir, process.env.VELMORA_CLIENT_DIR || 'dist'),
   dev,
   // the payment provider's notification secret; without it only dev mode takes notifications, signed with a dev secret
   paySecret: process.env.VELMORA_PAY_SECRET || undefined,
+  supplementMaxYuan: supplementMaxOf(process.env.VELMORA_SUPPLEMENT_MAX),
   // failures only: a request log would drown the one line below
   logger: { level: 'warn' },
 })

@@ -5,10 +5,12 @@ import { booking } from './booking'
 import { catalogue } from './catalogue'
 import { core } from './core'
 import { coupons } from './coupons'
+import { feedback } from './feedback'
+import { orders } from './orders'
 import { version } from './version'
 
 /**
  * Every domain of the backend, in the order their schemas and seeds are
  * applied: a domain comes after those whose tables it refers to.
  */
-export const domains: readonly Domain[] = [core, accounts, version, catalogue, addresses, coupons, booking]
+export const domains: readonly Domain[] = [core, accounts, version, catalogue, addresses, coupons, booking, orders, feedback]

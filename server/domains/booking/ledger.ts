@@ -4,7 +4,8 @@ import type { DomainContext } from '../../domain'
 import { refuse } from '../../envelope'
 import { durably } from './durable'
 import { newOrderSn, UNPAID_LIFETIME_MS } from './orders'
-import type { Line } from './settlement'
+import { cents } from './pricing'
+import { createBooking, goodsOf, type Line } from './settlement'
 
 /*
  * What other domains may do with orders, which this domain owns with their
@@ -116,7 +117,6 @@ export interface StatusChange {
 export const LEDGER_MESSAGES = {
   notRefundable: '该订单当前状态不能取消',
   short: '余额不足',
-  noRefund: '退款单不存在',
 } as const
 
 /** Paid, and the service not yet begun to be confirmed: what a cancellation refunds. */
@@ -153,10 +153,17 @@ export interface OrderLedger {
   /** Marks a provider's refund done, and the order refunded when it was the last. */
   completeRefund(refundNo: string): void
   pendingRefunds(orderId: number): Array<{ refund_no: string; amount_cents: number; order_sn: string }>
+  refundByNo(refundNo: string): { id: number; order_id: number; amount_cents: number; status: string } | undefined
   addSupplement(order: OrderRow, amountCents: number, remark: string): string
   supplementBySn(sn: string): SupplementRow | undefined
   /** Marks an unpaid supplement paid; false when it was not unpaid. */
   markSupplementPaid(id: number, payWay: number): boolean
+  /**
+   * Items added to a running order, priced as a booking of them from the
+   * order's technician would be (the variant's price after the technician's
+   * discount), with no fare: the technician is already there.
+   */
+  priceExtension(parent: OrderRow, selection: string, specs: string): { lines: Line[]; goodsCents: number }
   /** An unpaid order tied to `parent`, with the parent's technician and address; answers its number. */
   addExtension(parent: OrderRow, lines: readonly Line[], goodsCents: number): string
   onStatus(listener: (change: StatusChange) => void): () => void
@@ -238,8 +245,8 @@ function createLedger({ db, now }: Pick<DomainContext, 'db' | 'now'>): OrderLedg
     `INSERT INTO refunds (refund_no, payment_id, order_id, amount_cents, status, created_at, done_at)
      VALUES (@no, @payment, @order, @amount, @status, @at, @done)`,
   )
-  const refundByNo = db.prepare<[string], { id: number; order_id: number; status: string }>(
-    'SELECT id, order_id, status FROM refunds WHERE refund_no = ?',
+  const refundByNo = db.prepare<[string], { id: number; order_id: number; amount_cents: number; status: string }>(
+    'SELECT id, order_id, amount_cents, status FROM refunds WHERE refund_no = ?',
   )
   const finishRefund = db.prepare("UPDATE refunds SET status = 'done', done_at = ? WHERE id = ? AND status = 'pending'")
   const pendingOf = db.prepare<[number], { refund_no: string; amount_cents: number; order_sn: string }>(
@@ -279,16 +286,18 @@ function createLedger({ db, now }: Pick<DomainContext, 'db' | 'now'>): OrderLedg
   }
 
   const listeners = new Set<(change: StatusChange) => void>()
-  let queued: Array<{ orderId: number; at: number }> = []
+  let queued: Array<{ orderId: number; to: number; payStatus: number | undefined; at: number }> = []
 
   // Listeners hear a change once its transaction is over, and only if it was
-  // committed: the order is read again and must still be where it went.
+  // committed: `atomically` drops what its failed work queued, and for the
+  // transactions of the payment routes the order is read again and must still
+  // be where the change took it.
   function flush() {
     const changes = queued
     queued = []
-    for (const { orderId, at } of changes) {
+    for (const { orderId, to, payStatus, at } of changes) {
       const row = statusOf.get(orderId)
-      if (!row) continue
+      if (!row || row.order_status !== to || (payStatus !== undefined && row.pay_status !== payStatus)) continue
       const change = { userId: row.user_id, orderSn: row.order_sn, status: row.order_status, payStatus: row.pay_status, at }
       for (const listener of listeners) {
         try {
@@ -314,7 +323,7 @@ function createLedger({ db, now }: Pick<DomainContext, 'db' | 'now'>): OrderLedg
       }).changes === 1
     if (changed) {
       if (queued.length === 0) queueMicrotask(flush)
-      queued.push({ orderId, at })
+      queued.push({ orderId, to: t.to, payStatus: t.payStatus, at })
     }
     return changed
   }
@@ -357,7 +366,15 @@ function createLedger({ db, now }: Pick<DomainContext, 'db' | 'now'>): OrderLedg
       if (!tryTransition(orderId, t)) refuse(t.refusal)
     },
     tryTransition,
-    atomically: <T>(work: () => T) => durably(db, () => db.transaction(work).immediate()),
+    atomically<T>(work: () => T): T {
+      const before = queued.length
+      try {
+        return durably(db, () => db.transaction(work).immediate())
+      } catch (error) {
+        queued.splice(before)
+        throw error
+      }
+    },
     release,
     hide(orderId) {
       hide.run(now().getTime(), orderId)
@@ -391,11 +408,11 @@ function createLedger({ db, now }: Pick<DomainContext, 'db' | 'now'>): OrderLedg
     },
     completeRefund(refundNo) {
       const refund = refundByNo.get(refundNo)
-      if (!refund) refuse(LEDGER_MESSAGES.noRefund)
       // a repeated notification changes nothing
-      if (finishRefund.run(now().getTime(), refund.id).changes === 1) settleIfRefunded(refund.order_id)
+      if (refund && finishRefund.run(now().getTime(), refund.id).changes === 1) settleIfRefunded(refund.order_id)
     },
     pendingRefunds: (orderId) => pendingOf.all(orderId),
+    refundByNo: (refundNo) => refundByNo.get(refundNo),
     addSupplement(order, amountCents, remark) {
       const sn = newSn()
       addSupplement.run({ sn, order: order.id, user: order.user_id, amount: amountCents, remark, at: now().getTime() })
@@ -403,6 +420,10 @@ function createLedger({ db, now }: Pick<DomainContext, 'db' | 'now'>): OrderLedg
     },
     supplementBySn: (sn) => supplementBySn.get(sn),
     markSupplementPaid: (id, payWay) => paySupplement.run({ id, way: payWay, at: now().getTime() }).changes === 1,
+    priceExtension(parent, selection, specs) {
+      const lines = createBooking(db).lines(selection, specs, parent.technician_id)
+      return { lines, goodsCents: cents(goodsOf(lines)) }
+    },
     addExtension(parent, lines, goodsCents) {
       const sn = newSn()
       const at = now().getTime()

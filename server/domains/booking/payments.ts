@@ -36,6 +36,7 @@ export const PAY_MESSAGES = {
   badAmount: '支付金额与订单不符',
   unknownPrepay: '支付单不存在',
   notConfigured: '支付通知未配置',
+  unknownRefund: '退款单不存在',
 } as const
 
 /** The secret of the simulated provider when none is set; for dev mode only. */
@@ -45,7 +46,7 @@ export type Channel = 'wxpay' | 'alipay'
 const CHANNELS: Record<2 | 3, Channel> = { 2: 'wxpay', 3: 'alipay' }
 
 /** What a provider's notification says, each field text; `sign` covers them all. */
-export interface Notice {
+export type Notice = {
   amount: string
   channel: string
   order_sn: string
@@ -66,9 +67,33 @@ const NOTICE_FIELDS = Object.keys(NOTICE_SHAPES).sort() as Array<keyof Notice>
 const SIGN_SHAPE = /^[0-9a-f]{64}$/
 
 /** HMAC-SHA256 over the fields in name order, "name=value" joined by "&"; the shapes keep "&" and "=" out of values. */
-export function signNotice(secret: string, notice: Notice): string {
-  const text = NOTICE_FIELDS.map((name) => `${name}=${notice[name]}`).join('&')
+function signFields(secret: string, fields: Readonly<Record<string, string>>): string {
+  const text = Object.keys(fields)
+    .sort()
+    .map((name) => `${name}=${fields[name]}`)
+    .join('&')
   return createHmac('sha256', secret).update(text).digest('hex')
+}
+
+export function signNotice(secret: string, notice: Notice): string {
+  return signFields(secret, notice)
+}
+
+/** What a provider's refund notification says; `sign` covers it as it covers a payment's. */
+export type RefundNotice = {
+  amount: string
+  refund_no: string
+  refund_status: string
+}
+
+const REFUND_SHAPES: Record<keyof RefundNotice, RegExp> = {
+  amount: /^\d{1,9}\.\d{2}$/,
+  refund_no: /^R\d{1,40}$/,
+  refund_status: /^[A-Z_]{1,32}$/,
+}
+
+export function signRefundNotice(secret: string, notice: RefundNotice): string {
+  return signFields(secret, notice)
 }
 
 function readNotice(record: Readonly<Record<string, unknown>>): { notice: Notice; sign: string } {
@@ -83,8 +108,8 @@ function readNotice(record: Readonly<Record<string, unknown>>): { notice: Notice
   return { notice, sign }
 }
 
-function signatureHolds(secret: string, notice: Notice, sign: string): boolean {
-  return timingSafeEqual(Buffer.from(signNotice(secret, notice), 'hex'), Buffer.from(sign, 'hex'))
+function signatureHolds(secret: string, fields: Readonly<Record<string, string>>, sign: string): boolean {
+  return timingSafeEqual(Buffer.from(signFields(secret, fields), 'hex'), Buffer.from(sign, 'hex'))
 }
 
 function decimalOf(text: string): Decimal {
@@ -234,6 +259,36 @@ export function paymentRoutes(app: FastifyInstance, ctx: DomainContext, orders: 
     }
   }
 
+  /** Completes one refund; a replayed notification changes nothing. */
+  function receiveRefund(record: Readonly<Record<string, unknown>>): void {
+    const notice = {} as RefundNotice
+    for (const name of Object.keys(REFUND_SHAPES) as Array<keyof RefundNotice>) {
+      const value = record[name]
+      if (typeof value !== 'string' || !REFUND_SHAPES[name].test(value)) refuse(PAY_MESSAGES.badNotice)
+      notice[name] = value
+    }
+    const sign = record.sign
+    if (typeof sign !== 'string' || !SIGN_SHAPE.test(sign)) refuse(PAY_MESSAGES.badSign)
+    if (!ctx.paySecret) refuse(PAY_MESSAGES.notConfigured)
+    if (!signatureHolds(ctx.paySecret, notice, sign)) refuse(PAY_MESSAGES.badSign)
+    if (notice.refund_status !== 'SUCCESS') return
+    ledger.atomically(() => {
+      const refund = ledger.refundByNo(notice.refund_no)
+      if (!refund) refuse(PAY_MESSAGES.unknownRefund)
+      if (yuan(refund.amount_cents) !== notice.amount) refuse(PAY_MESSAGES.badAmount)
+      ledger.completeRefund(notice.refund_no)
+    })
+  }
+
+  route(app, 'api/pay/refund_notify', async (request, reply) => {
+    try {
+      receiveRefund(readFields(request).record)
+    } catch (error) {
+      return refusedNotice(reply, 400, error)
+    }
+    return ok(null, 'SUCCESS')
+  })
+
   route(app, 'api/pay/pay', { preHandler: ctx.requireUser }, async (request) => {
     const userId = userIdOf(request)
     const fields = readFields(request)
@@ -315,6 +370,19 @@ export function paymentRoutes(app: FastifyInstance, ctx: DomainContext, orders: 
   })
 
   if (ctx.dev) {
+    // The simulated provider gives back what it was paid for an order: every pending refund of it.
+    route(app, 'dev/pay/refund', async (request, reply) => {
+      const sn = readFields(request).text('order_sn', { required: true, max: 40 })
+      const order = ledger.bySn(sn)
+      if (!order) return reply.code(404).send(envelope(CODE_REFUSED, PAY_MESSAGES.noOrder, null))
+      const pending = ledger.pendingRefunds(order.id)
+      for (const refund of pending) {
+        const notice: RefundNotice = { amount: yuan(refund.amount_cents), refund_no: refund.refund_no, refund_status: 'SUCCESS' }
+        receiveRefund({ ...notice, sign: signRefundNotice(ctx.paySecret ?? '', notice) })
+      }
+      return ok({ refunded: pending.length })
+    })
+
     // The simulated provider's sheet confirms here, as the customer paying would.
     route(app, 'dev/pay/confirm', async (request, reply) => {
       const record = readFields(request).record

@@ -1,4 +1,5 @@
 import type { Domain } from '../../domain'
+import { TECHNICIAN_MOBILE_STEP } from './contacts'
 import { mapStandInRoutes } from './mapStandIn'
 import { SCHEMA } from './schema'
 import { seedCatalogue } from './seed'
@@ -8,7 +9,7 @@ import { technicianRoutes } from './technicians'
 /** Service items, technicians, collections, home banners, messages and the coupon notice. */
 export const catalogue: Domain = {
   name: 'catalogue',
-  schema: SCHEMA,
+  schema: [SCHEMA, TECHNICIAN_MOBILE_STEP],
   seed: seedCatalogue,
   routes(app, ctx) {
     const collected = ctx.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM collections WHERE user_id = ?')

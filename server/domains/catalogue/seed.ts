@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { seededMobiles } from './contacts'
 import type { SeedContext } from '../../domain'
 import { GEOGRAPHY } from './geography'
 
@@ -239,6 +240,7 @@ export function seedCatalogue(db: Database.Database, ctx: SeedContext): void {
   const places = seedGeography(db)
   seedServices(db)
   seedTechnicians(db, places)
+  db.exec(seededMobiles())
 
   const addBanner = db.prepare('INSERT INTO banners (title, image, sort) VALUES (?, ?, ?)')
   BANNERS.forEach(([title, image], index) => addBanner.run(title, image, index))

@@ -1,0 +1,31 @@
+import type Database from 'better-sqlite3'
+
+/*
+ * A technician's phone number, which only the order domain's privacy-number
+ * binding reads: it never travels to the customer's phone as such.
+ */
+
+export const TECHNICIAN_MOBILE_STEP = `
+ALTER TABLE technicians ADD COLUMN mobile TEXT NOT NULL DEFAULT '';
+${seededMobiles()}
+`
+
+/**
+ * Made-up numbers for the seeded technicians, every ninth one without a phone
+ * so that a call that cannot be bound can be seen.
+ */
+export function seededMobiles(): string {
+  return "UPDATE technicians SET mobile = CASE WHEN id % 9 = 4 THEN '' ELSE printf('137%08d', id) END WHERE mobile = '';"
+}
+
+export interface TechnicianContact {
+  id: number
+  realname: string
+  nickname: string
+  mobile: string
+}
+
+export function technicianContacts(db: Database.Database): (id: number) => TechnicianContact | undefined {
+  const contact = db.prepare<[number], TechnicianContact>('SELECT id, realname, nickname, mobile FROM technicians WHERE id = ?')
+  return (id) => contact.get(id)
+}

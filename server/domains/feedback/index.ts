@@ -1,0 +1,73 @@
+import type Database from 'better-sqlite3'
+import type { Domain } from '../../domain'
+import { ok, refuse } from '../../envelope'
+import { readFields } from '../../fields'
+import { userIdOf } from '../../sessions'
+
+/*
+ * The customer's feedback: suggestions, complaints about the service and
+ * refund appeals all become an opinion of one of the listed types.
+ */
+
+const SCHEMA = `
+CREATE TABLE opinion_types (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE opinions (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  type_id INTEGER NOT NULL REFERENCES opinion_types(id),
+  content TEXT NOT NULL,
+  -- JSON list of picture addresses
+  images TEXT NOT NULL DEFAULT '[]',
+  mobile TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX opinions_by_user ON opinions(user_id, created_at);
+`
+
+/** The first is where refund appeals go. */
+export const OPINION_TYPES = ['申诉退款', '功能建议', '服务投诉', '其他'] as const
+
+export const FEEDBACK_MESSAGES = {
+  noContent: '请输入反馈内容',
+  badType: '反馈类型不正确',
+  badMobile: '手机号格式不正确',
+} as const
+
+function seedFeedback(db: Database.Database): void {
+  const add = db.prepare('INSERT INTO opinion_types (name, sort) VALUES (?, ?)')
+  OPINION_TYPES.forEach((name, sort) => add.run(name, sort))
+}
+
+export const feedback: Domain = {
+  name: 'feedback',
+  schema: SCHEMA,
+  seed: seedFeedback,
+  routes(app, ctx) {
+    const { db } = ctx
+    const types = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM opinion_types ORDER BY sort, id')
+    const typeById = db.prepare<[number], { id: number }>('SELECT id FROM opinion_types WHERE id = ?')
+    const add = db.prepare(
+      'INSERT INTO opinions (user_id, type_id, content, images, mobile, created_at) VALUES (@user, @type, @content, @images, @mobile, @at)',
+    )
+    const auth = { preHandler: ctx.requireUser }
+
+    app.post('/api/opinion/index', auth, async () => ok(types.all()))
+
+    // The contact number is optional here: a refund appeal sends none.
+    app.post('/api/opinion/createOpinion', auth, async (request) => {
+      const userId = userIdOf(request)
+      const fields = readFields(request)
+      const content = fields.text('content', { required: FEEDBACK_MESSAGES.noContent, label: '反馈内容', max: 500 })
+      const type = fields.int('type', { required: FEEDBACK_MESSAGES.badType, min: 1, invalid: FEEDBACK_MESSAGES.badType })
+      if (!typeById.get(type)) refuse(FEEDBACK_MESSAGES.badType)
+      const images = fields.list('images', { label: '图片', max: 9 })
+      const mobile = fields.text('mobile', { max: 20, pattern: /^\+?\d{5,19}$/, invalid: FEEDBACK_MESSAGES.badMobile })
+      add.run({ user: userId, type, content, images: JSON.stringify(images), mobile, at: ctx.now().getTime() })
+      return ok(null, '提交成功')
+    })
+  },
+}

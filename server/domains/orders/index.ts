@@ -1,0 +1,25 @@
+import type { Domain } from '../../domain'
+import { commentRoutes } from './comments'
+import { contactRoutes } from './contact'
+import { orderRoutes } from './orders'
+import { SCHEMA } from './schema'
+import { seedOrders } from './seed'
+import { stageRoutes } from './stages'
+
+/**
+ * An order's life after it was booked: the list and the details, completion,
+ * cancellation and refund, supplements and extensions, comments, complaints
+ * and calls to the technician. Orders and their money stay the booking
+ * domain's; this one changes them only through its ledger.
+ */
+export const orders: Domain = {
+  name: 'orders',
+  schema: SCHEMA,
+  seed: seedOrders,
+  routes(app, ctx) {
+    const comments = commentRoutes(app, ctx)
+    orderRoutes(app, ctx, comments)
+    contactRoutes(app, ctx)
+    if (ctx.dev) stageRoutes(app, ctx)
+  },
+}

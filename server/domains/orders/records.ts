@@ -1,0 +1,98 @@
+import type { OrderLedger, OrderRow } from '../booking/ledger'
+import type { TechnicianContact } from '../catalogue/contacts'
+import { yuan } from '../catalogue/records'
+
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
+
+/** "2025-03-03 10:00:00" in China time; null for a stage not reached. */
+export function chinaTime(ms: number | null): string | null {
+  if (ms === null) return null
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+/** The phone number as the customer may see it: enough to know there is one, not enough to call around the binding. */
+export function maskedMobile(mobile: string): string {
+  return mobile === '' ? '' : `${mobile.slice(0, 3)}****${mobile.slice(7)}`
+}
+
+export function listEntry(order: OrderRow, ledger: OrderLedger, technician: TechnicianContact | undefined) {
+  return {
+    id: order.id,
+    order_sn: order.order_sn,
+    order_status: order.order_status,
+    pay_status: order.pay_status,
+    technician_id: order.technician_id,
+    nickname: technician?.nickname ?? '',
+    order_serve: ledger.lines(order.id).map((line) => ({ name: line.name, num: line.num })),
+    appointment_time: `${order.appointment_day} ${order.appointment_hour}`,
+    pay_money: yuan(order.pay_cents),
+  }
+}
+
+export interface CommentShow {
+  id: number
+  service_score: number
+  technician_score: number
+  is_anonymous: number
+  type_coment: Array<{ id: number; name: string }>
+  content: string
+  images: string[]
+  create_time: string | null
+}
+
+/** Every field of the order as the details screen reads it. */
+export function fullRecord(
+  order: OrderRow,
+  ledger: OrderLedger,
+  technician: TechnicianContact | undefined,
+  comment: CommentShow | null,
+) {
+  const supplements = ledger.paidSupplements(order.id)
+  const latest = supplements.at(-1)
+  return {
+    id: order.id,
+    order_sn: order.order_sn,
+    order_status: order.order_status,
+    pay_status: order.pay_status,
+    technician_id: order.technician_id,
+    technician_nickname: technician?.nickname ?? '',
+    technician_mobile: maskedMobile(technician?.mobile ?? ''),
+    user_realname: order.user_realname,
+    user_mobile: order.user_mobile,
+    province: order.province,
+    city: order.city,
+    district: order.district,
+    address: order.address,
+    appointment_time: `${order.appointment_day} ${order.appointment_hour}`,
+    service: ledger.lines(order.id).map((line) => ({
+      service_id: line.service_id,
+      spec_id: line.spec_id,
+      name: line.name,
+      num: line.num,
+      duration: line.duration,
+      price: yuan(line.price_cents),
+    })),
+    total_money: yuan(order.total_cents),
+    pay_money: yuan(order.pay_cents),
+    fare: yuan(order.fare_cents),
+    discount: yuan(order.discount_cents),
+    // the screens show one supplement: every paid one added up, at the time of the latest
+    order_supplement: latest
+      ? { supplement_money: yuan(supplements.reduce((sum, s) => sum + s.amount_cents, 0)), create_time: chinaTime(latest.created_at) }
+      : null,
+    add_order: ledger.paidExtensions(order.id).map((extension) => ({
+      order_sn: extension.order_sn,
+      pay_money: yuan(extension.pay_cents),
+      create_time: chinaTime(extension.created_at),
+    })),
+    create_time: chinaTime(order.created_at),
+    pay_time: chinaTime(order.pay_time),
+    receiving_time: chinaTime(order.receiving_time),
+    departure_time: chinaTime(order.departure_time),
+    arrival_time: chinaTime(order.arrival_time),
+    service_time: chinaTime(order.service_time),
+    complete_time: chinaTime(order.complete_time),
+    customer_complete_time: chinaTime(order.customer_complete_time),
+    commentShow: comment,
+  }
+}

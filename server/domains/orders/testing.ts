@@ -1,0 +1,90 @@
+import { expect } from 'vitest'
+import type { Answer } from '../../testing'
+import { DAYTIME } from '../booking/seed'
+import { bookingWorld, orderForm, type World } from '../booking/testing'
+
+/*
+ * Orders for backend tests: a customer's orders booked and paid through the
+ * routes, at a technician whose phone and prices are known, and moved through
+ * their stages as the technician would.
+ */
+
+export interface OrdersWorld extends Omit<World, 'customer'> {
+  customer: { userId: number; token: string; addressId: number }
+  technicianId: number
+  /** 98.00, offered by the technician undiscounted */
+  item: { id: number; specs: number[] }
+  /** 30.00, offered at 8 out of 10: 24.00 */
+  discounted: { id: number; specs: number[] }
+  /** Books the item at the given hour tomorrow; answers the order number. */
+  book(hour?: string, token?: string, addressId?: number): Promise<string>
+  /** Books and pays from the balance (topped up first) or through the simulated provider. */
+  paid(way?: 1 | 2, hour?: string): Promise<string>
+  /** Pays an order-like number through the simulated provider, as the customer's sheet would. */
+  payByProvider(url: string, fields: Record<string, unknown>): Promise<void>
+  stage(orderSn: string, ...stages: string[]): Promise<void>
+  as(token: string): (url: string, payload?: Record<string, unknown>) => Promise<Answer>
+  order(orderSn: string): OrderState
+  balance(userId?: number): string
+}
+
+export interface OrderState {
+  id: number
+  order_status: number
+  pay_status: number
+  deleted_at: number | null
+  customer_complete_time: number | null
+}
+
+export async function ordersWorld(): Promise<OrdersWorld> {
+  const world = await bookingWorld()
+  const item = world.service('采耳', 98)
+  const discounted = world.service('足疗', 30)
+  const technicianId = world.technician({ offers: [item.id, { service: discounted.id, discount: 80 }], hours: DAYTIME })
+  world.server.db.prepare("UPDATE technicians SET mobile = '13712345678', nickname = '小林老师' WHERE id = ?").run(technicianId)
+  const customer = world.customer()
+
+  const book = async (hour = '10:00', token = customer.token, addressId = customer.addressId) => {
+    const answer = await world.post(
+      '/api/Order/createOrderNew',
+      orderForm({ technicianId, service: item, addressId, time: `2025-03-04 ${hour}`, price: 98 }),
+      token,
+    )
+    expect(answer).toMatchObject({ code: 1 })
+    return answer.data as string
+  }
+  const payByProvider = async (url: string, fields: Record<string, unknown>) => {
+    const prepared = await world.post(url, { ...fields, pay_way: 2 }, customer.token)
+    expect(prepared).toMatchObject({ code: 1 })
+    expect(await world.post('/dev/pay/confirm', { params: prepared.data as Record<string, unknown> })).toMatchObject({ code: 1 })
+  }
+  const ordersOf = world.server.db.prepare<[string], OrderState>(
+    'SELECT id, order_status, pay_status, deleted_at, customer_complete_time FROM orders WHERE order_sn = ?',
+  )
+
+  return {
+    ...world,
+    customer,
+    technicianId,
+    item,
+    discounted,
+    book,
+    async paid(way = 1, hour = '10:00') {
+      const sn = await book(hour)
+      if (way === 1) {
+        world.setBalance(customer.userId, '500.00')
+        expect(await world.post('/api/pay/pay', { order_sn: sn, pay_way: 1, form: 'order' }, customer.token)).toMatchObject({ code: 1 })
+      } else {
+        await payByProvider('/api/pay/pay', { order_sn: sn, form: 'order' })
+      }
+      return sn
+    },
+    payByProvider,
+    async stage(orderSn, ...stages) {
+      for (const stage of stages) expect(await world.post('/dev/order/stage', { order_sn: orderSn, stage })).toMatchObject({ code: 1 })
+    },
+    as: (token) => (url, payload = {}) => world.post(url, payload, token),
+    order: (orderSn) => ordersOf.get(orderSn)!,
+    balance: (userId = customer.userId) => world.row<{ balance: string }>('SELECT balance FROM users WHERE id = ?', userId).balance,
+  }
+}
