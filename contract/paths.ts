@@ -10,7 +10,11 @@ import type {
   DayListEntry,
   LoginBinding,
   MessagePage,
+  NamedChoice,
+  OrderDetails,
   OrderFields,
+  OrderPage,
+  OrderStage,
   OrderState,
   Outcome,
   PaymentNotice,
@@ -18,6 +22,7 @@ import type {
   PayParams,
   PayWayCode,
   PublishedVersion,
+  RefundNotice,
   SelectionSpecs,
   ServiceDetails,
   ServicePage,
@@ -150,7 +155,64 @@ export interface Contract {
   /** the payment provider's signed notification; no login */
   'api/pay/notify': { fields: PaymentNotice; data: null }
 
+  /** the payment provider's signed notification of a refund given back; no login */
+  'api/pay/refund_notify': { fields: RefundNotice; data: null }
+
+  // orders
+  /** `order_status`: '' all, 0 unpaid, 3 under way (1–4), 4 completed (8, 9), 6 ended without service (5, 6, 7) */
+  'api/order/orderList': { fields: { order_status: number | string; page?: number }; data: OrderPage }
+  /** an ended order (5–9) leaves the list */
+  'api/order/delOrder': { fields: { id: number }; data: null }
+  'api/order/orderDetails': { fields: { order_sn: string }; data: OrderDetails }
+  'api/order/completeOrder': { fields: { order_sn: string }; data: null }
+  /** answers the supplement's number, paid through "api/pay/pay_supplement" */
+  'api/order/supplement': {
+    fields: { supplement_money: number | string; order_id: number; supplement_remark?: string }
+    data: string
+  }
+  'api/order/delOrderComment': { fields: { id: number }; data: null }
+  /** a JSON text: `body.Code` "OK" and `body.SecretBindDTO.SecretNo`, or another `Code` */
+  'api/Numberprivacy/main': { fields: { phoneNoA?: string; phoneNoB?: string; order_id: number }; data: string }
+  'api/Order/cancelReason': { fields: None; data: NamedChoice[] }
+  /** `cancel_reason`: the chosen reasons' names joined by "," */
+  'api/order/confirmCancel': { fields: { order_sn: string; cancel_reason: string; other_reason?: string }; data: null }
+  'api/order/commentType': { fields: None; data: NamedChoice[] }
+  /** `types`: tag ids joined by ","; scores 1 to 5 */
+  'api/order/comment': {
+    fields: {
+      order_sn: string
+      content: string
+      types?: string
+      is_anonymous?: number
+      images?: string[]
+      service_score: number
+      technician_score: number
+    }
+    data: null
+  }
+  /** no `order_id`: a complaint about no order in particular */
+  'api/order/complaint': { fields: { content: string; order_id?: number | string; type_name?: string; images?: string[] }; data: null }
+  /** an extension of an order in service, from its technician; answers the extension order's number */
+  'api/order/createOrder_add': {
+    fields: {
+      service_id: string
+      spec_id?: string | number
+      technician_id: number | string
+      order_id: number | string
+      pay_money: number | string
+      total_money: number | string
+    }
+    data: string
+  }
+  'api/opinion/index': { fields: None; data: NamedChoice[] }
+  /** `type`: a feedback type's id; `mobile` may be empty */
+  'api/opinion/createOpinion': { fields: { content: string; type: number; images?: string[]; mobile?: string }; data: null }
+
   // dev mode only
+  /** moves a paid order on as the technician's app would */
+  'dev/order/stage': { fields: { order_sn: string; stage: OrderStage }; data: { order_sn: string; order_status: number; stage: OrderStage } }
+  /** the simulated provider giving back the pending refunds of an order */
+  'dev/pay/refund': { fields: { order_sn: string }; data: { refunded: number } }
   /** the simulated provider's sheet confirming a payment, as the customer paying would */
   'dev/pay/confirm': { fields: { prepay_id?: string; params?: { prepay_id?: string } }; data: null }
   /** the codes a phone would have received, newest first; no `mobile`: every phone's */

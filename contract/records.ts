@@ -375,3 +375,107 @@ export interface OrderState {
   payments: Array<{ pay_way: number; amount: string; status: string; provider_txn: string | null }>
   [column: string]: unknown
 }
+
+/** A stage time, China time "YYYY-MM-DD HH:MM:SS"; null: the stage has not been reached. */
+export type PointInTime = string | null
+
+/** One entry of the order list. */
+export interface OrderListEntry {
+  id: number
+  order_sn: string
+  order_status: number
+  /** read together with `order_status` 5: 3 refunding, 2 refunded */
+  pay_status: number
+  technician_id: number
+  /** the technician's display name; may be empty */
+  nickname: string
+  order_serve: Array<{ name: string; num: number }>
+  /** "YYYY-MM-DD HH:MM" */
+  appointment_time: string
+  pay_money: Amount
+}
+
+export interface OrderPage {
+  list: OrderListEntry[]
+  /** entries matching the filter over all pages */
+  total: number
+}
+
+export interface OrderServiceLine {
+  service_id: number
+  spec_id: number
+  name: string
+  num: number
+  /** minutes per unit */
+  duration: number
+  /** yuan per unit */
+  price: Amount
+}
+
+export interface OrderComment {
+  id: number
+  service_score: number
+  technician_score?: number
+  is_anonymous?: number
+  type_coment: Array<{ id?: number; name: string }>
+  content: string
+  images?: string[]
+  create_time: PointInTime
+}
+
+/** The full record of "api/order/orderDetails". */
+export interface OrderDetails {
+  id: number
+  order_sn: string
+  order_status: number
+  pay_status: number
+  technician_id: number
+  technician_nickname?: string
+  /** masked; empty when the technician has no phone */
+  technician_mobile: string
+  user_realname?: string
+  user_mobile?: string
+  province?: string
+  city?: string
+  district?: string
+  address?: string
+  appointment_time?: string
+  service: OrderServiceLine[]
+  /** the items plus the travel fee, before discount */
+  total_money: Amount
+  /** what was paid, travel fee included */
+  pay_money: Amount
+  fare: Amount
+  discount: Amount
+  /** every paid supplement added up, at the time of the latest */
+  order_supplement?: { supplement_money: Amount; create_time: PointInTime } | null
+  /** the paid extensions, oldest first */
+  add_order?: Array<{ order_sn?: string; pay_money: Amount; create_time: PointInTime }> | null
+  /** "YYYY-MM-DD HH:MM:SS", shown as sent */
+  create_time: string
+  pay_time?: PointInTime
+  receiving_time?: PointInTime
+  departure_time?: PointInTime
+  arrival_time?: PointInTime
+  service_time?: PointInTime
+  complete_time?: PointInTime
+  customer_complete_time?: PointInTime
+  commentShow?: OrderComment | null
+}
+
+/** A named choice the backend lists: a cancellation reason, a comment tag, a feedback type. */
+export interface NamedChoice {
+  id: number
+  name: string
+}
+
+/** The provider's notification of a refund given back, signed. */
+export interface RefundNotice {
+  amount: string
+  refund_no: string
+  refund_status: string
+  sign: string
+}
+
+/** The technician's moves on an order, in order. */
+export type OrderStage = 'accept' | 'depart' | 'arrive' | 'start' | 'confirm' | 'finish'

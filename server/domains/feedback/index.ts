@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import type { Domain } from '../../domain'
+import { route } from '../../route'
 import { ok, refuse } from '../../envelope'
 import { readFields } from '../../fields'
 import { userIdOf } from '../../sessions'
@@ -55,10 +56,10 @@ export const feedback: Domain = {
     )
     const auth = { preHandler: ctx.requireUser }
 
-    app.post('/api/opinion/index', auth, async () => ok(types.all()))
+    route(app, 'api/opinion/index', auth, async () => ok(types.all()))
 
     // The contact number is optional here: a refund appeal sends none.
-    app.post('/api/opinion/createOpinion', auth, async (request) => {
+    route(app, 'api/opinion/createOpinion', auth, async (request) => {
       const userId = userIdOf(request)
       const fields = readFields(request)
       const content = fields.text('content', { required: FEEDBACK_MESSAGES.noContent, label: '反馈内容', max: 500 })

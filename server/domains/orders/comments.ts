@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { DomainContext } from '../../domain'
+import { route } from '../../route'
 import { ok, refuse } from '../../envelope'
 import { readFields } from '../../fields'
 import { userIdOf } from '../../sessions'
@@ -63,10 +64,10 @@ export function commentRoutes(app: FastifyInstance, ctx: DomainContext): Comment
   )
   const auth = { preHandler: ctx.requireUser }
 
-  app.post('/api/order/commentType', auth, async () => ok(types.all()))
+  route(app, 'api/order/commentType', auth, async () => ok(types.all()))
 
   // A completed order (9) takes one comment and reads as commented (8).
-  app.post('/api/order/comment', auth, async (request) => {
+  route(app, 'api/order/comment', auth, async (request) => {
     const userId = userIdOf(request)
     const fields = readFields(request)
     const sn = orderSnOf(fields)
@@ -101,7 +102,7 @@ export function commentRoutes(app: FastifyInstance, ctx: DomainContext): Comment
     return ok(null, '评价成功')
   })
 
-  app.post('/api/order/delOrderComment', auth, async (request) => {
+  route(app, 'api/order/delOrderComment', auth, async (request) => {
     const userId = userIdOf(request)
     const id = readFields(request).int('id', { required: COMMENT_MESSAGES.noComment, min: 1, invalid: COMMENT_MESSAGES.noComment })
     if (deleteComment.run(ctx.now().getTime(), id, userId).changes !== 1) refuse(COMMENT_MESSAGES.noComment)
@@ -109,7 +110,7 @@ export function commentRoutes(app: FastifyInstance, ctx: DomainContext): Comment
   })
 
   // A complaint about an order's technician, or, from the home banner, about no order in particular.
-  app.post('/api/order/complaint', auth, async (request) => {
+  route(app, 'api/order/complaint', auth, async (request) => {
     const userId = userIdOf(request)
     const fields = readFields(request)
     const content = fields.text('content', { required: COMMENT_MESSAGES.noContent, label: '投诉内容', max: CONTENT_MAX })

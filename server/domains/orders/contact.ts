@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { DomainContext } from '../../domain'
+import { route } from '../../route'
 import { ok } from '../../envelope'
 import { readFields } from '../../fields'
 import { userIdOf } from '../../sessions'
@@ -29,7 +30,7 @@ export function contactRoutes(app: FastifyInstance, ctx: DomainContext): void {
 
   // The numbers bound are the technician's and the order's contact number as
   // stored here; the phone's `phoneNoA` and `phoneNoB` are not trusted.
-  app.post('/api/Numberprivacy/main', { preHandler: ctx.requireUser }, async (request) => {
+  route(app, 'api/Numberprivacy/main', { preHandler: ctx.requireUser }, async (request) => {
     const userId = userIdOf(request)
     const order = ownOrder(ledger, { id: orderIdOf(readFields(request)) }, userId)
     if (!CALLABLE.includes(order.order_status)) {

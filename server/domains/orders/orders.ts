@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { DomainContext } from '../../domain'
+import { route } from '../../route'
 import { ok, refuse } from '../../envelope'
 import { readFields, type Fields } from '../../fields'
 import { userIdOf } from '../../sessions'
@@ -76,7 +77,7 @@ export function orderRoutes(app: FastifyInstance, ctx: DomainContext, comments: 
   )
   const auth = { preHandler: ctx.requireUser }
 
-  app.post('/api/order/orderList', auth, async (request) => {
+  route(app, 'api/order/orderList', auth, async (request) => {
     const userId = userIdOf(request)
     const fields = readFields(request)
     const filter = fields.text('order_status', { max: 2, invalid: ORDERS_MESSAGES.badFilter })
@@ -87,7 +88,7 @@ export function orderRoutes(app: FastifyInstance, ctx: DomainContext, comments: 
     return ok({ list: rows.map((row) => listEntry(row, ledger, contactOf(row.technician_id))), total })
   })
 
-  app.post('/api/order/delOrder', auth, async (request) => {
+  route(app, 'api/order/delOrder', auth, async (request) => {
     const userId = userIdOf(request)
     const id = readFields(request).int('id', { required: ORDERS_MESSAGES.noOrder, min: 1, invalid: ORDERS_MESSAGES.noOrder })
     book.lapseUnpaid()
@@ -99,7 +100,7 @@ export function orderRoutes(app: FastifyInstance, ctx: DomainContext, comments: 
     return ok(null, '删除成功')
   })
 
-  app.post('/api/order/orderDetails', auth, async (request) => {
+  route(app, 'api/order/orderDetails', auth, async (request) => {
     const userId = userIdOf(request)
     const sn = orderSnOf(readFields(request))
     book.lapseUnpaid()
@@ -107,7 +108,7 @@ export function orderRoutes(app: FastifyInstance, ctx: DomainContext, comments: 
     return ok(fullRecord(order, ledger, contactOf(order.technician_id), comments.showOf(order.id)))
   })
 
-  app.post('/api/order/completeOrder', auth, async (request) => {
+  route(app, 'api/order/completeOrder', auth, async (request) => {
     const userId = userIdOf(request)
     const sn = orderSnOf(readFields(request))
     ledger.atomically(() => {
@@ -122,10 +123,10 @@ export function orderRoutes(app: FastifyInstance, ctx: DomainContext, comments: 
     return ok(null)
   })
 
-  app.post('/api/Order/cancelReason', auth, async () => ok(reasons.all()))
+  route(app, 'api/Order/cancelReason', auth, async () => ok(reasons.all()))
 
   // Unpaid: cancelled. Paid and not begun to be confirmed: a refund of everything paid for it.
-  app.post('/api/order/confirmCancel', auth, async (request) => {
+  route(app, 'api/order/confirmCancel', auth, async (request) => {
     const userId = userIdOf(request)
     const fields = readFields(request)
     const sn = orderSnOf(fields)
@@ -141,7 +142,7 @@ export function orderRoutes(app: FastifyInstance, ctx: DomainContext, comments: 
     return ok(null)
   })
 
-  app.post('/api/order/supplement', auth, async (request) => {
+  route(app, 'api/order/supplement', auth, async (request) => {
     const userId = userIdOf(request)
     const fields = readFields(request)
     const money = fields.number('supplement_money', {
@@ -160,7 +161,7 @@ export function orderRoutes(app: FastifyInstance, ctx: DomainContext, comments: 
   })
 
   // An extension: items of the same technician added to an order in service, priced here.
-  app.post('/api/order/createOrder_add', auth, async (request) => {
+  route(app, 'api/order/createOrder_add', auth, async (request) => {
     const userId = userIdOf(request)
     const fields = readFields(request)
     const parent = ownOrder(ledger, { id: orderIdOf(fields) }, userId)

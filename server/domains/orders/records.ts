@@ -1,3 +1,4 @@
+import type { OrderComment, OrderDetails, OrderListEntry } from '../../../contract'
 import type { OrderLedger, OrderRow } from '../booking/ledger'
 import type { TechnicianContact } from '../catalogue/contacts'
 import { yuan } from '../catalogue/records'
@@ -5,6 +6,8 @@ import { yuan } from '../catalogue/records'
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 
 /** "2025-03-03 10:00:00" in China time; null for a stage not reached. */
+export function chinaTime(ms: number): string
+export function chinaTime(ms: number | null): string | null
 export function chinaTime(ms: number | null): string | null {
   if (ms === null) return null
   return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
@@ -15,7 +18,7 @@ export function maskedMobile(mobile: string): string {
   return mobile === '' ? '' : `${mobile.slice(0, 3)}****${mobile.slice(7)}`
 }
 
-export function listEntry(order: OrderRow, ledger: OrderLedger, technician: TechnicianContact | undefined) {
+export function listEntry(order: OrderRow, ledger: OrderLedger, technician: TechnicianContact | undefined): OrderListEntry {
   return {
     id: order.id,
     order_sn: order.order_sn,
@@ -29,16 +32,7 @@ export function listEntry(order: OrderRow, ledger: OrderLedger, technician: Tech
   }
 }
 
-export interface CommentShow {
-  id: number
-  service_score: number
-  technician_score: number
-  is_anonymous: number
-  type_coment: Array<{ id: number; name: string }>
-  content: string
-  images: string[]
-  create_time: string | null
-}
+export type CommentShow = Required<OrderComment>
 
 /** Every field of the order as the details screen reads it. */
 export function fullRecord(
@@ -46,7 +40,7 @@ export function fullRecord(
   ledger: OrderLedger,
   technician: TechnicianContact | undefined,
   comment: CommentShow | null,
-) {
+): OrderDetails {
   const supplements = ledger.paidSupplements(order.id)
   const latest = supplements.at(-1)
   return {

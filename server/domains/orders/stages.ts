@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
+import type { OrderStage } from '../../../contract'
 import type { DomainContext } from '../../domain'
+import { route } from '../../route'
 import { ok, refuse } from '../../envelope'
 import { readFields } from '../../fields'
 import { orderLedger, type Transition } from '../booking/ledger'
@@ -9,7 +11,7 @@ import { ORDERS_MESSAGES } from './orders'
  * What the technician does to an order, in order: each move starts where the
  * one before it ended and sets its time.
  */
-export const STAGES: Readonly<Record<string, Omit<Transition, 'refusal'> & { label: string }>> = {
+export const STAGES: Readonly<Record<OrderStage, Omit<Transition, 'refusal'> & { label: string }>> = {
   accept: { label: '接单', from: [1], to: 2, stamp: ['receiving_time'] },
   depart: { label: '出发', from: [2], to: 2, stamp: ['departure_time'], requires: { unset: ['departure_time'] } },
   arrive: { label: '到达', from: [2], to: 2, stamp: ['arrival_time'], requires: { set: ['departure_time'], unset: ['arrival_time'] } },
@@ -21,11 +23,11 @@ export const STAGES: Readonly<Record<string, Omit<Transition, 'refusal'> & { lab
 /** Dev mode only: plays the technician's app. */
 export function stageRoutes(app: FastifyInstance, ctx: DomainContext): void {
   const ledger = orderLedger(ctx)
-  app.post('/dev/order/stage', async (request) => {
+  route(app, 'dev/order/stage', async (request) => {
     const fields = readFields(request)
     const sn = fields.text('order_sn', { required: ORDERS_MESSAGES.noOrder, max: 40 })
-    const name = fields.text('stage', { required: '请选择阶段', oneOf: Object.keys(STAGES), invalid: '阶段不正确' })
-    const stage = STAGES[name]!
+    const name = fields.text('stage', { required: '请选择阶段', oneOf: Object.keys(STAGES), invalid: '阶段不正确' }) as OrderStage
+    const stage = STAGES[name]
     const order = ledger.bySn(sn)
     if (!order || order.parent_id !== null) refuse(ORDERS_MESSAGES.noOrder)
     ledger.atomically(() => ledger.transition(order.id, { ...stage, refusal: `订单当前状态不能${stage.label}` }))
