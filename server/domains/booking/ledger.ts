@@ -5,7 +5,7 @@ import { refuse } from '../../envelope'
 import { durably } from './durable'
 import { newOrderSn, UNPAID_LIFETIME_MS } from './orders'
 import { cents } from './pricing'
-import { createBooking, goodsOf, type Line } from './settlement'
+import { createBooking, goodsOf, type Booking, type Line } from './settlement'
 
 /*
  * What other domains may do with orders, which this domain owns with their
@@ -259,6 +259,7 @@ function createLedger({ db, now }: Pick<DomainContext, 'db' | 'now'>): OrderLedg
     'SELECT user_id, order_sn, order_status, pay_status FROM orders WHERE id = ?',
   )
 
+  let booking: Booking | undefined
   const updates = new Map<string, Database.Statement>()
   function updateFor(t: Omit<Transition, 'refusal'>): Database.Statement {
     const stamps = t.stamp ?? []
@@ -421,7 +422,8 @@ function createLedger({ db, now }: Pick<DomainContext, 'db' | 'now'>): OrderLedg
     supplementBySn: (sn) => supplementBySn.get(sn),
     markSupplementPaid: (id, payWay) => paySupplement.run({ id, way: payWay, at: now().getTime() }).changes === 1,
     priceExtension(parent, selection, specs) {
-      const lines = createBooking(db).lines(selection, specs, parent.technician_id)
+      booking ??= createBooking(db)
+      const lines = booking.lines(selection, specs, parent.technician_id)
       return { lines, goodsCents: cents(goodsOf(lines)) }
     },
     addExtension(parent, lines, goodsCents) {
