@@ -1,4 +1,5 @@
 import type { Domain } from '../../domain'
+import { orderLedger } from '../booking/ledger'
 import { commentRoutes } from './comments'
 import { contactRoutes } from './contact'
 import { orderRoutes } from './orders'
@@ -17,6 +18,10 @@ export const orders: Domain = {
   schema: SCHEMA,
   seed: seedOrders,
   routes(app, ctx) {
+    // the customer's open apps hear of every status change of their orders
+    orderLedger(ctx).onStatus((change) =>
+      ctx.push(change.userId, { type: 'order', order_sn: change.orderSn, status: change.status, time: change.at }),
+    )
     const comments = commentRoutes(app, ctx)
     orderRoutes(app, ctx, comments)
     contactRoutes(app, ctx)

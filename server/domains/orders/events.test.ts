@@ -1,0 +1,34 @@
+import type { AddressInfo } from 'node:net'
+import { afterEach, beforeEach, expect, it, vi } from 'vitest'
+import WebSocket from 'ws'
+import { ordersWorld, type OrdersWorld } from './testing'
+
+let w: OrdersWorld
+beforeEach(async () => {
+  w = await ordersWorld()
+})
+afterEach(() => w.close())
+
+async function listen(token: string, url: string): Promise<unknown[]> {
+  const socket = new WebSocket(url)
+  const messages: unknown[] = []
+  socket.on('message', (data) => messages.push(JSON.parse(data.toString())))
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject))
+  socket.send(JSON.stringify({ type: 'auth', token }))
+  await vi.waitFor(() => expect(messages).toContainEqual({ type: 'ready' }))
+  return messages
+}
+
+it('pushes each status change of an order to its owner, and to nobody else', async () => {
+  await w.server.app.listen({ port: 0, host: '127.0.0.1' })
+  const url = `ws://127.0.0.1:${(w.server.app.server.address() as AddressInfo).port}/ws`
+  const sn = await w.paid()
+  const owner = await listen(w.customer.token, url)
+  const stranger = await listen(w.server.login().token, url)
+  await w.stage(sn, 'accept', 'depart')
+  await w.post('/api/order/completeOrder', { order_sn: sn }, w.customer.token)
+  const time = w.clock.now().getTime()
+  await vi.waitFor(() => expect(owner).toHaveLength(4))
+  expect(owner.slice(1)).toEqual([2, 2, 9].map((status) => ({ type: 'order', order_sn: sn, status, time })))
+  expect(stranger).toEqual([{ type: 'ready' }])
+})
