@@ -1,0 +1,295 @@
+// An order as the backend sends it, and the rules every order screen reads it
+// by: the status texts, what each status offers, the progress line, and the
+// amounts the details screen works out itself.
+
+import { amount, formatYuan, plainAmount, type AmountInput } from './money'
+import { receiptTime } from './payment'
+
+export type Amount = number | string
+
+/**
+ * A stage time. The backend may send a Unix time (seconds) or a date-time
+ * text; empty, null, absent or 0 means the stage has not been reached.
+ */
+export type PointInTime = number | string | null
+
+/** One booked item of a list entry. */
+export interface OrderServeLine {
+  name: string
+  num: number
+}
+
+/** One element of `list` in the answer of "api/order/orderList". */
+export interface OrderListEntry {
+  id: number
+  order_sn: string
+  order_status: number
+  /** read only together with `order_status` 5 */
+  pay_status: number
+  /** the technician's display name; may be empty */
+  nickname: string
+  order_serve: OrderServeLine[]
+  /** shown exactly as sent */
+  appointment_time: string
+  pay_money: Amount
+}
+
+export interface OrderListPage {
+  list: OrderListEntry[]
+  /** entries matching the filter over all pages */
+  total: number
+}
+
+/** One booked item of the full record. */
+export interface OrderServiceLine {
+  service_id: number
+  spec_id: number
+  name: string
+  num: number
+  /** minutes per unit */
+  duration: number
+  /** yuan per unit */
+  price: Amount
+}
+
+/** The added-item payment ("加项"). */
+export interface OrderSupplement {
+  supplement_money: Amount
+  create_time: PointInTime
+}
+
+/** An extension order ("加钟"). */
+export interface AddOrder {
+  pay_money: Amount
+  create_time: PointInTime
+}
+
+export interface OrderComment {
+  id: number
+  /** 1 to 5 */
+  service_score: number
+  type_coment: Array<{ name: string }>
+  content: string
+  create_time: PointInTime
+}
+
+/** The payload of "api/order/orderDetails". */
+export interface Order {
+  id: number
+  order_sn: string
+  order_status: number
+  pay_status: number
+  technician_id: number
+  /** empty when the technician has no phone */
+  technician_mobile: string
+  user_realname?: string
+  user_mobile?: string
+  province?: string
+  city?: string
+  district?: string
+  address?: string
+  service: OrderServiceLine[]
+  /** the items plus the travel fee, before discount */
+  total_money: Amount
+  /** what was paid, travel fee included */
+  pay_money: Amount
+  fare: Amount
+  discount: Amount
+  order_supplement?: OrderSupplement | null
+  add_order?: AddOrder[] | null
+  /** year-month-day hours:minutes:seconds, shown as sent */
+  create_time: string
+  pay_time?: PointInTime
+  receiving_time?: PointInTime
+  departure_time?: PointInTime
+  arrival_time?: PointInTime
+  service_time?: PointInTime
+  complete_time?: PointInTime
+  customer_complete_time?: PointInTime
+  commentShow?: OrderComment | null
+}
+
+type StatusOf = Pick<Order, 'order_status'> & Partial<Pick<Order, 'pay_status'>>
+
+interface StatusTexts {
+  list: string
+  headline: string
+}
+
+const STATUS_TEXTS: Record<number, StatusTexts> = {
+  0: { list: '待付款', headline: '未支付' },
+  1: { list: '已支付', headline: '等待健康师确认' },
+  2: { list: '待服务', headline: '待服务' },
+  3: { list: '进行中', headline: '服务进行中' },
+  4: { list: '服务中', headline: '健康师已确认' },
+  6: { list: '已取消', headline: '已取消' },
+  7: { list: '超时未支付', headline: '超时未支付' },
+  8: { list: '已评价', headline: '已评价' },
+  9: { list: '已完成', headline: '已确认订单' },
+}
+
+// A refund (status 5) reads by its payment state: 3 in progress, 2 done.
+const REFUND_TEXTS: Record<number, StatusTexts> = {
+  3: { list: '退款中', headline: '退款中' },
+  2: { list: '退款', headline: '已退款' },
+}
+
+const NO_TEXT: StatusTexts = { list: '', headline: '' }
+
+function textsOf(order: StatusOf): StatusTexts {
+  const status = Number(order.order_status)
+  if (status === 5) return REFUND_TEXTS[Number(order.pay_status)] ?? NO_TEXT
+  return STATUS_TEXTS[status] ?? NO_TEXT
+}
+
+/** The text on an order list entry; empty for an unknown state. */
+export function listText(order: StatusOf): string {
+  return textsOf(order).list
+}
+
+/** The headline of the details screen; empty for an unknown state. */
+export function detailsHeadline(order: StatusOf): string {
+  return textsOf(order).headline
+}
+
+export type OrderAction =
+  | 'kefu'
+  | 'complaint'
+  | 'cancel'
+  | 'refund'
+  | 'pay'
+  | 'complete'
+  | 'reorder'
+  | 'callTechnician'
+  | 'comment'
+  | 'supplement'
+  | 'extend'
+  | 'delete'
+  | 'deleteComment'
+
+interface ActionRule {
+  text: string
+  /** the statuses that offer it; `except` lists the only ones that do not */
+  offered: { only: readonly number[] } | { except: readonly number[] } | 'comment'
+}
+
+/** What each status offers, for the list and the details screen alike. */
+export const ORDER_ACTIONS: Record<OrderAction, ActionRule> = {
+  kefu: { text: '联系客服', offered: { except: [] } },
+  complaint: { text: '投诉举报', offered: { except: [0, 7] } },
+  cancel: { text: '取消订单', offered: { only: [0] } },
+  refund: { text: '申请退款', offered: { only: [1, 2, 3] } },
+  pay: { text: '立即支付', offered: { only: [0] } },
+  complete: { text: '确认完成', offered: { only: [1, 2, 3, 4] } },
+  reorder: { text: '再来一单', offered: { only: [6, 7, 8, 9] } },
+  callTechnician: { text: '联系健康师', offered: { only: [1, 2] } },
+  comment: { text: '评价', offered: { only: [9] } },
+  supplement: { text: '加项', offered: { only: [1, 2, 3, 4, 8, 9] } },
+  extend: { text: '加钟', offered: { only: [1, 2, 3, 4, 8, 9] } },
+  // the order list's own action
+  delete: { text: '删除订单', offered: { only: [5, 6, 7, 8, 9] } },
+  // offered by the comment itself, whatever the status
+  deleteComment: { text: '删除评论', offered: 'comment' },
+}
+
+export function offers(order: StatusOf & Partial<Pick<Order, 'commentShow'>>, action: OrderAction): boolean {
+  const rule = ORDER_ACTIONS[action].offered
+  if (rule === 'comment') return order.commentShow !== undefined && order.commentShow !== null
+  const status = Number(order.order_status)
+  return 'only' in rule ? rule.only.includes(status) : !rule.except.includes(status)
+}
+
+/** The actions an order offers, in the order of the table. */
+export function actionsOf(order: StatusOf & Partial<Pick<Order, 'commentShow'>>): OrderAction[] {
+  return (Object.keys(ORDER_ACTIONS) as OrderAction[]).filter((action) => offers(order, action))
+}
+
+const MAIN_ACTIONS: readonly OrderAction[] = ['pay', 'complete', 'reorder']
+
+/** The details screen's one main button, if the status has one. */
+export function mainAction(order: StatusOf): OrderAction | undefined {
+  return MAIN_ACTIONS.find((action) => offers(order, action))
+}
+
+export const STAGES = ['健康师接单', '健康师出发', '健康师到达', '开始服务', '服务完成'] as const
+
+type StageTimes = Pick<Order, 'receiving_time' | 'departure_time' | 'arrival_time' | 'service_time' | 'complete_time'>
+
+const STAGE_TIMES: readonly (keyof StageTimes)[] = [
+  'receiving_time',
+  'departure_time',
+  'arrival_time',
+  'service_time',
+  'complete_time',
+]
+
+export function hasTime(value: PointInTime | undefined): boolean {
+  if (value === undefined || value === null) return false
+  if (typeof value === 'number') return value !== 0
+  const text = value.trim()
+  return text !== '' && text !== '0'
+}
+
+const firstStages = (count: number) => STAGES.map((_, i) => i < count)
+
+/** Which of the five stages are lit, in the order of `STAGES`. */
+export function stagesReached(order: StatusOf & Partial<StageTimes>): boolean[] {
+  const status = Number(order.order_status)
+  if ([0, 1, 6, 7].includes(status)) return firstStages(0)
+  if (status === 2) {
+    // departure and arrival are each lit by their own time
+    return [true, hasTime(order.departure_time), hasTime(order.arrival_time), false, false]
+  }
+  if (status === 3 || status === 4) return firstStages(4)
+  if (status === 5) {
+    // a refund shows how far the order had come: the last stage time present decides
+    let last = -1
+    STAGE_TIMES.forEach((key, i) => {
+      if (hasTime(order[key])) last = i
+    })
+    return firstStages(last === -1 ? 4 : last + 1)
+  }
+  return firstStages(5)
+}
+
+function dateOf(value: PointInTime | undefined): Date | undefined {
+  if (!hasTime(value)) return undefined
+  const text = String(value).trim()
+  if (/^\d+$/.test(text)) {
+    const n = Number(text)
+    // Unix seconds; a value this large can only be milliseconds
+    return new Date(n > 1e11 ? n : n * 1000)
+  }
+  const parts = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/.exec(text)
+  if (!parts) return undefined
+  const [, y, mo, d, h = '0', mi = '0', s = '0'] = parts
+  return new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s))
+}
+
+/**
+ * A stage time as the details screen shows it: YYYY-MM-DD HH:MM in the
+ * phone's local time, or with `seconds` YYYY-MM-DD HH:MM:SS. Empty when the
+ * stage was not reached; a text that is no date is shown as sent.
+ */
+export function orderTime(value: PointInTime | undefined, seconds = false): string {
+  if (!hasTime(value)) return ''
+  const at = dateOf(value)
+  if (!at || Number.isNaN(at.getTime())) return String(value)
+  const full = receiptTime(at)
+  return seconds ? full : full.slice(0, 16)
+}
+
+/** An item row's amount, price × count, as a plain decimal: 299.7, 396. */
+export function lineTotal(line: Pick<OrderServiceLine, 'price' | 'num'>): string {
+  return plainAmount(amount(line.price).times(amount(line.num as AmountInput)))
+}
+
+/** "项目金额": the total less the travel fee, with two decimals. */
+export function itemsAmount(order: Pick<Order, 'total_money' | 'fare'>): string {
+  return formatYuan(amount(order.total_money).minus(amount(order.fare)))
+}
+
+/** The technician's name on a list entry: "**" when it is empty. */
+export function technicianName(entry: Pick<OrderListEntry, 'nickname'>): string {
+  return entry.nickname ? entry.nickname : '**'
+}
