@@ -1,0 +1,75 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../../app/screen'
+import { CAMERA_NOTICE, createPictureList } from '../../../components/pictureList'
+import { submitOnce, succeedAndGoBack } from '../../../components/submission'
+
+/** One element of the answer of "api/opinion/index"; only the id is read. */
+export interface FeedbackType {
+  id: number
+}
+
+export const APPEAL_REASONS = [
+  '健康师照片与姓名与本人不一致',
+  '私自接受现金，转账登',
+  '推荐其他App或公众号',
+  '设计黄，赌，毒，偷盗等行为',
+  '临时有事情',
+] as const
+
+export const APPEAL_MAX = 500
+
+/**
+ * The request has no field for the picked reason, so it leads the
+ * description; staff reading the appeal see why it was filed.
+ */
+export function appealContent(reason: string, content: string): string {
+  return reason ? `【${reason}】${content}` : content
+}
+
+export function createFeedbackRefundScreen(context: ScreenContext) {
+  const { api, host } = context
+  const pictures = createPictureList(context, { ask: CAMERA_NOTICE, sourceType: ['album', 'camera'] })
+  const state = reactive({
+    types: [] as FeedbackType[],
+    reason: '',
+    content: '',
+  })
+
+  async function load() {
+    const types = await api.post<FeedbackType[] | null>('api/opinion/index')
+    state.types = Array.isArray(types) ? types : []
+  }
+
+  async function pickReason() {
+    const current = APPEAL_REASONS.indexOf(state.reason as (typeof APPEAL_REASONS)[number])
+    const picked = await host.pick({ columns: [...APPEAL_REASONS], selected: Math.max(current, 0) })
+    if (picked !== null && APPEAL_REASONS[picked]) state.reason = APPEAL_REASONS[picked]
+  }
+
+  const submit = submitOnce(async () => {
+    if (state.content === '') {
+      host.toast('请输入反馈内容', { icon: 'none' })
+      return false
+    }
+    // an appeal is filed as feedback of the first type the backend lists
+    const type = state.types[0]
+    if (!type) return false
+    await api.post('api/opinion/createOpinion', {
+      content: appealContent(state.reason, state.content),
+      type: type.id,
+      images: [...pictures.state.images],
+      mobile: '',
+    })
+    return succeedAndGoBack(host, '提交成功')
+  })
+
+  return {
+    state,
+    pictures,
+    onLoad() {
+      void load().catch(() => undefined)
+    },
+    pickReason: () => pickReason(),
+    submit,
+  }
+}
