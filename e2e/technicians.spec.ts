@@ -53,13 +53,13 @@ test.describe('technician tab', () => {
     await working.getByRole('button', { name: '立即预约' }).click()
 
     const sheet = page.getByRole('dialog', { name: '选择服务项目' })
-    await expect(sheet.locator('.service-picker__service').first()).toBeVisible()
+    await expect(sheet.locator('.service-counters__service').first()).toBeVisible()
     await expect(sheet.locator('.service-picker__total')).toHaveText('合计:￥0')
     await sheet.getByRole('button', { name: '提交订单' }).click()
     await expect(page.getByText('请先选择项目')).toBeVisible()
 
-    const services = sheet.locator('.service-picker__service')
-    const price = async (i: number) => new Decimal((await services.nth(i).locator('.service-picker__price').textContent())!.replace('￥', '').trim())
+    const services = sheet.locator('.service-counters__service')
+    const price = async (i: number) => new Decimal((await services.nth(i).locator('.service-counters__price').textContent())!.replace('￥', '').trim())
     const [first, second] = [await price(0), await price(1)]
     await services.nth(0).getByRole('button', { name: '增加' }).click()
     await services.nth(0).getByRole('button', { name: '增加' }).click()

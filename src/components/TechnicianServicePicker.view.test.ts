@@ -15,7 +15,7 @@ async function render(barSubmits: boolean) {
   const wrapper = mount(TechnicianServicePicker, { props: { picker } })
   void picker.open({ id: 8 })
   await t.settle()
-  await wrapper.find('.service-picker__plus').trigger('click')
+  await wrapper.find('.service-counters__plus').trigger('click')
   return { t, wrapper }
 }
 

@@ -6,8 +6,8 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../app/screen'
 import { latestAnswer, oneAtATime } from './guards'
 import { technicianBooking } from '../models/booking'
-import { selectionText, specListText, type ServiceItem } from '../models/catalogue'
-import { amount, plainAmount } from '../models/money'
+import { specListText } from '../models/catalogue'
+import { serviceCounts, type CountedServices } from './serviceCounts'
 import type { TechnicianIdKey } from './technicianCard'
 import { isResting, type Technician } from '../models/technician'
 import { ROUTES } from '../app/pageTable'
@@ -21,21 +21,17 @@ export interface ServicePickerOptions {
   barSubmits: boolean
 }
 
-export interface ServicePickerState {
+export interface ServicePickerState extends CountedServices {
   show: boolean
   /** the details' technician; the sheet draws its content once it is there */
   technician: Technician | null
-  services: ServiceItem[]
-  /** one count per service, in the same order */
-  counts: number[]
-  /** the running sum as a plain decimal */
-  sum: string
 }
 
 export type ServicePicker = ReturnType<typeof createServicePicker>
 
 export function createServicePicker({ api, store, host }: ScreenContext, options: ServicePickerOptions) {
   const state = reactive<ServicePickerState>({ show: false, technician: null, services: [], counts: [], sum: '0' })
+  const counter = serviceCounts(state)
   let entry: Technician | null = null
   // An answer for a sheet that has since been reopened for someone else is dropped.
   const opening = latestAnswer()
@@ -44,47 +40,27 @@ export function createServicePicker({ api, store, host }: ScreenContext, options
 
   const idOf = (technician: Technician | null) => technician?.[options.idKey]
 
-  function recount() {
-    const total = state.services.reduce((sum, service, i) => sum.plus(amount(service.price).times(state.counts[i] ?? 0)), amount(0))
-    state.sum = plainAmount(total)
-  }
-
   async function open(technician: Technician) {
     const current = opening.next()
     entry = technician
-    state.sum = '0'
+    counter.reset([])
     state.technician = null
-    state.services = []
-    state.counts = []
     state.show = true
     const details = await api.post('api/technician/details', { id: idOf(technician) ?? '' }).catch(() => undefined)
     if (!current() || !details) return
-    state.services = Array.isArray(details.service) ? details.service : []
-    state.counts = state.services.map(() => 0)
+    counter.reset(Array.isArray(details.service) ? details.service : [])
     state.technician = details.technician ?? null
   }
 
-  function plus(index: number) {
-    if (index < 0 || index >= state.counts.length) return
-    state.counts[index]! += 1
-    recount()
-  }
-
-  function minus(index: number) {
-    if (!((state.counts[index] ?? 0) > 0)) return
-    state.counts[index]! -= 1
-    recount()
-  }
-
   async function confirmOrder() {
-    if (amount(state.sum).isZero()) {
+    if (counter.nothingChosen()) {
       host.toast('请先选择项目', { icon: 'none' })
       return
     }
     if (submitting.busy) return
     const technician = entry
     const id = idOf(technician)
-    const selection = selectionText(state.services.map((service, i) => ({ id: service.id, count: state.counts[i] ?? 0 })))
+    const selection = counter.selection()
     const answer = await submitting.run(() => api.post('api/index/serviceDetails_ok', { id: selection }).catch(() => undefined))
     const specs = Array.isArray(answer?.spec) ? answer.spec : []
     if (!specs.length) return
@@ -101,8 +77,8 @@ export function createServicePicker({ api, store, host }: ScreenContext, options
     options,
     /** opens the sheet for a list entry; every opening starts afresh */
     open,
-    plus,
-    minus,
+    plus: counter.plus,
+    minus: counter.minus,
     confirmOrder,
     close() {
       state.show = false
