@@ -23,6 +23,8 @@ export const PAY_WAYS: readonly PayWay[] = [
 /** The two ways the booking screens offer. */
 export const BOOKING_PAY_NAMES = ['微信支付', '支付宝支付'] as const
 
+export type BookingPayName = (typeof BOOKING_PAY_NAMES)[number]
+
 /** A booking screen's pay way name as its code: any name but the first two is Alipay. */
 export function payWayCodeOf(name: string): PayWayCode {
   if (name === '账户余额') return 1

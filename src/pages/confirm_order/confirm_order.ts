@@ -10,7 +10,7 @@ import { selectionText } from '../../models/catalogue'
 import { couponDeduction, defaultCoupon, type Coupon } from '../../models/coupon'
 import { goodsAmount, savedText, submittedAmounts, totalText, travelFare, vipFactor, type FareRule } from '../../models/fare'
 import { amount, formatYuan, plainAmount } from '../../models/money'
-import { BOOKING_PAY_NAMES, payWayCodeOf } from '../../models/payment'
+import { payWayCodeOf, type BookingPayName } from '../../models/payment'
 import type { Technician } from '../../models/technician'
 import { ROUTES } from '../../app/pageTable'
 
@@ -25,8 +25,6 @@ export const UNPAID_NOTICE = {
 } as const
 
 export const FARE_NOTE = '注: 往返路费由平台代收，1公里内免费'
-
-export type BookingPayName = (typeof BOOKING_PAY_NAMES)[number]
 
 /** One priced service line of the settlement, its count read as a number. */
 export type SettlementLine = Omit<SettledLine, 'num'> & { num: number }

@@ -1,0 +1,82 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../app/screen'
+import type { Fields } from '../../client/api'
+import { paymentRequest } from '../../client/payment'
+import { serviceCounts, type CountedServices } from '../../components/serviceCounts'
+import { submitOnce } from '../../components/submission'
+import type { PendingBooking } from '../../models/booking'
+import { specListText, type SelectionSpecs } from '../../models/catalogue'
+import { payWayCodeOf, type BookingPayName } from '../../models/payment'
+import type { TechnicianDetails } from '../../models/technician'
+import type { Query } from '../../platform/host'
+import { PAY_SUCCESS_ROUTE } from '../confirm_order/confirm_order'
+
+export interface AddClockState extends CountedServices {
+  payType: BookingPayName | ''
+}
+
+export function createAddClockScreen(context: ScreenContext) {
+  const { api, store, host } = context
+  const state = reactive<AddClockState>({ services: [], counts: [], sum: '0', payType: '' })
+  const counter = serviceCounts(state)
+  const extended = { technicianId: '', orderId: '', orderSn: '' }
+
+  async function load() {
+    counter.reset([])
+    const details = await api.post<TechnicianDetails | null>('api/technician/details', { id: Number(extended.technicianId) })
+    counter.reset(Array.isArray(details?.service) ? details.service : [])
+  }
+
+  const submit = submitOnce(async () => {
+    if (counter.nothingChosen()) {
+      host.toast('请先选择项目', { icon: 'none' })
+      return false
+    }
+    const selection = counter.selection()
+    const answer = await api.post<SelectionSpecs | null>('api/index/serviceDetails_ok', { id: selection })
+    const specs = Array.isArray(answer?.spec) ? answer.spec : []
+    if (!specs.length) return false
+    store.write('order_info', {
+      spec_id: specListText(specs),
+      order_id: Number(extended.orderId),
+      service_id: selection,
+      technician_id: Number(extended.technicianId),
+    } satisfies PendingBooking)
+    const sum = Number(state.sum)
+    const booking: PendingBooking = { ...store.read<PendingBooking>('order_info')!, pay_money: sum, total_money: sum }
+    const payType = state.payType
+    if (!payType) {
+      host.toast('请选择支付方式', { icon: 'none' })
+      return false
+    }
+    host.toast('加载中...', { icon: 'loading', duration: 0 })
+    const extensionSn = String(await api.post<string | number>('api/order/createOrder_add', booking as Fields))
+    const paid = await paymentRequest(context, {
+      order_sn: extensionSn,
+      pay_way: payWayCodeOf(payType),
+      form: 'order',
+      // the receipt names the extended order, so that "查看订单" leads back to it
+      receipt: { ...booking, payType, order_sn: extended.orderSn },
+    })
+    host.hideToast()
+    if (paid) host.open(PAY_SUCCESS_ROUTE, { type: '1' })
+    // the customer may come back and add time again
+    return false
+  })
+
+  return {
+    state,
+    onLoad(query: Query) {
+      extended.technicianId = query.id ?? ''
+      extended.orderId = query.order_id ?? ''
+      extended.orderSn = query.order_sn ?? ''
+      void load().catch(() => undefined)
+    },
+    plus: counter.plus,
+    minus: counter.minus,
+    choosePayWay(name: BookingPayName) {
+      state.payType = name
+    },
+    submit,
+  }
+}
