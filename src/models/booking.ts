@@ -36,6 +36,11 @@ export function technicianBooking(serviceId: string, specId: string | number, te
   return { service_id: serviceId, spec_id: specId, technician_id: technicianId }
 }
 
+/** An extension of a running order: more services of its technician, tied to that order. */
+export function extensionBooking(serviceId: string, specId: string | number, technicianId: number, orderId: number): PendingBooking {
+  return { spec_id: specId, order_id: orderId, service_id: serviceId, technician_id: technicianId }
+}
+
 /** The service id without its count suffix: "12=>1" and "12" are both service 12. */
 export function baseServiceId(serviceId: BookingFields['service_id'] | undefined): string {
   return String(serviceId ?? '').split('=>')[0]!

@@ -1,15 +1,15 @@
 import { reactive } from 'vue'
+import { ROUTES } from '../../app/pageTable'
 import type { ScreenContext } from '../../app/screen'
 import type { Fields } from '../../client/api'
 import { paymentRequest } from '../../client/payment'
 import { serviceCounts, type CountedServices } from '../../components/serviceCounts'
 import { submitOnce } from '../../components/submission'
-import type { PendingBooking } from '../../models/booking'
+import { extensionBooking, type PendingBooking } from '../../models/booking'
 import { specListText, type SelectionSpecs } from '../../models/catalogue'
 import { payWayCodeOf, type BookingPayName } from '../../models/payment'
 import type { TechnicianDetails } from '../../models/technician'
 import type { Query } from '../../platform/host'
-import { PAY_SUCCESS_ROUTE } from '../confirm_order/confirm_order'
 
 export interface AddClockState extends CountedServices {
   payType: BookingPayName | ''
@@ -36,14 +36,10 @@ export function createAddClockScreen(context: ScreenContext) {
     const answer = await api.post<SelectionSpecs | null>('api/index/serviceDetails_ok', { id: selection })
     const specs = Array.isArray(answer?.spec) ? answer.spec : []
     if (!specs.length) return false
-    store.write('order_info', {
-      spec_id: specListText(specs),
-      order_id: Number(extended.orderId),
-      service_id: selection,
-      technician_id: Number(extended.technicianId),
-    } satisfies PendingBooking)
+    const draft = extensionBooking(selection, specListText(specs), Number(extended.technicianId), Number(extended.orderId))
+    store.write('order_info', draft)
     const sum = Number(state.sum)
-    const booking: PendingBooking = { ...store.read<PendingBooking>('order_info')!, pay_money: sum, total_money: sum }
+    const booking: PendingBooking = { ...draft, pay_money: sum, total_money: sum }
     const payType = state.payType
     if (!payType) {
       host.toast('请选择支付方式', { icon: 'none' })
@@ -59,7 +55,7 @@ export function createAddClockScreen(context: ScreenContext) {
       receipt: { ...booking, payType, order_sn: extended.orderSn },
     })
     host.hideToast()
-    if (paid) host.open(PAY_SUCCESS_ROUTE, { type: '1' })
+    if (paid) host.open(ROUTES.paySuccess, { type: '1' })
     // the customer may come back and add time again
     return false
   })
