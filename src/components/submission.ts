@@ -2,6 +2,7 @@
 // nothing, and after a success the form stays shut while the screen leaves.
 
 import type { Host } from '../platform/host'
+import { oneAtATime } from './guards'
 
 export const LEAVE_AFTER_MS = 1000
 
@@ -11,12 +12,11 @@ export const LEAVE_AFTER_MS = 1000
  * form again.
  */
 export function submitOnce(run: () => Promise<boolean>): () => Promise<void> {
-  let state: 'open' | 'sending' | 'done' = 'open'
+  const sending = oneAtATime()
+  let left = false
   return async () => {
-    if (state !== 'open') return
-    state = 'sending'
-    const done = await run().catch(() => false)
-    state = done ? 'done' : 'open'
+    if (sending.busy || left) return
+    left = await sending.run(run).catch(() => false)
   }
 }
 

@@ -37,7 +37,9 @@ export function technicianBooking(serviceId: string, specId: string | number, te
 }
 
 /** An extension of a running order: more services of its technician, tied to that order. */
-export function extensionBooking(serviceId: string, specId: string | number, technicianId: number, orderId: number): PendingBooking {
+export type ExtensionBooking = Required<Pick<BookingFields, 'spec_id' | 'technician_id' | 'order_id'>> & { service_id: string }
+
+export function extensionBooking(serviceId: string, specId: string | number, technicianId: number, orderId: number): ExtensionBooking {
   return { spec_id: specId, order_id: orderId, service_id: serviceId, technician_id: technicianId }
 }
 

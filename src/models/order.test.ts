@@ -90,7 +90,7 @@ describe('progress stages', () => {
     ['accepted', { order_status: 2 }, [1]],
     ['accepted and departed', { order_status: 2, departure_time: t }, [1, 2]],
     ['accepted, arrived without a departure', { order_status: 2, arrival_time: t, departure_time: '' }, [1, 3]],
-    ['accepted, departure sent as 0', { order_status: 2, departure_time: 0, arrival_time: 1772500000 }, [1, 3]],
+    ['accepted, departure sent as null', { order_status: 2, departure_time: null, arrival_time: t }, [1, 3]],
     ['in service', { order_status: 3 }, [1, 2, 3, 4]],
     ['confirmed by the technician', { order_status: 4 }, [1, 2, 3, 4]],
     ['refund without any time', { order_status: 5, pay_status: 3 }, [1, 2, 3, 4]],
@@ -107,15 +107,11 @@ describe('progress stages', () => {
 })
 
 describe('details times', () => {
-  const local = new Date(2026, 2, 3, 9, 5, 7)
-
   it.each([
     ['a date-time text', '2026-03-03 09:05:07', '2026-03-03 09:05'],
     ['an unpadded date-time text', '2026-3-3 9:05', '2026-03-03 09:05'],
-    ['Unix seconds', local.getTime() / 1000, '2026-03-03 09:05'],
-    ['Unix seconds as text', String(local.getTime() / 1000), '2026-03-03 09:05'],
     ['an empty text', '', ''],
-    ['0', 0, ''],
+    ['blank', '  ', ''],
     ['null', null, ''],
     ['absent', undefined, ''],
     ['a text that is no date', '昨天', '昨天'],
@@ -124,7 +120,7 @@ describe('details times', () => {
   })
 
   it('shows the seconds where asked (the comment time)', () => {
-    expect(orderTime(local.getTime() / 1000, true)).toBe('2026-03-03 09:05:07')
+    expect(orderTime('2026-3-3 9:05:07', true)).toBe('2026-03-03 09:05:07')
   })
 })
 

@@ -2,112 +2,21 @@
 // by: the status texts, what each status offers, the progress line, and the
 // amounts the details screen works out itself.
 
-import { amount, formatYuan, plainAmount, type AmountInput } from './money'
+import { amount, formatYuan, plainAmount } from './money'
 import { receiptTime } from './payment'
+import type { OrderDetails, OrderListEntry, OrderServiceLine, PointInTime } from '../../contract'
 
-export type Amount = number | string
+export type {
+  OrderComment,
+  OrderDetails,
+  OrderListEntry,
+  OrderPage,
+  OrderServiceLine,
+  PointInTime,
+} from '../../contract'
 
-/**
- * A stage time. The backend may send a Unix time (seconds) or a date-time
- * text; empty, null, absent or 0 means the stage has not been reached.
- */
-export type PointInTime = number | string | null
-
-/** One booked item of a list entry. */
-export interface OrderServeLine {
-  name: string
-  num: number
-}
-
-/** One element of `list` in the answer of "api/order/orderList". */
-export interface OrderListEntry {
-  id: number
-  order_sn: string
-  order_status: number
-  /** read only together with `order_status` 5 */
-  pay_status: number
-  /** the technician's display name; may be empty */
-  nickname: string
-  order_serve: OrderServeLine[]
-  /** shown exactly as sent */
-  appointment_time: string
-  pay_money: Amount
-}
-
-export interface OrderListPage {
-  list: OrderListEntry[]
-  /** entries matching the filter over all pages */
-  total: number
-}
-
-/** One booked item of the full record. */
-export interface OrderServiceLine {
-  service_id: number
-  spec_id: number
-  name: string
-  num: number
-  /** minutes per unit */
-  duration: number
-  /** yuan per unit */
-  price: Amount
-}
-
-/** The added-item payment ("加项"). */
-export interface OrderSupplement {
-  supplement_money: Amount
-  create_time: PointInTime
-}
-
-/** An extension order ("加钟"). */
-export interface AddOrder {
-  pay_money: Amount
-  create_time: PointInTime
-}
-
-export interface OrderComment {
-  id: number
-  /** 1 to 5 */
-  service_score: number
-  type_coment: Array<{ name: string }>
-  content: string
-  create_time: PointInTime
-}
-
-/** The payload of "api/order/orderDetails". */
-export interface Order {
-  id: number
-  order_sn: string
-  order_status: number
-  pay_status: number
-  technician_id: number
-  /** empty when the technician has no phone */
-  technician_mobile: string
-  user_realname?: string
-  user_mobile?: string
-  province?: string
-  city?: string
-  district?: string
-  address?: string
-  service: OrderServiceLine[]
-  /** the items plus the travel fee, before discount */
-  total_money: Amount
-  /** what was paid, travel fee included */
-  pay_money: Amount
-  fare: Amount
-  discount: Amount
-  order_supplement?: OrderSupplement | null
-  add_order?: AddOrder[] | null
-  /** year-month-day hours:minutes:seconds, shown as sent */
-  create_time: string
-  pay_time?: PointInTime
-  receiving_time?: PointInTime
-  departure_time?: PointInTime
-  arrival_time?: PointInTime
-  service_time?: PointInTime
-  complete_time?: PointInTime
-  customer_complete_time?: PointInTime
-  commentShow?: OrderComment | null
-}
+/** An order's full record, as the details screen reads it. */
+export type Order = OrderDetails
 
 type StatusOf = Pick<Order, 'order_status'> & Partial<Pick<Order, 'pay_status'>>
 
@@ -224,10 +133,7 @@ const STAGE_TIMES: readonly (keyof StageTimes)[] = [
 ]
 
 export function hasTime(value: PointInTime | undefined): boolean {
-  if (value === undefined || value === null) return false
-  if (typeof value === 'number') return value !== 0
-  const text = value.trim()
-  return text !== '' && text !== '0'
+  return value !== undefined && value !== null && value.trim() !== ''
 }
 
 const firstStages = (count: number) => STAGES.map((_, i) => i < count)
@@ -255,11 +161,6 @@ export function stagesReached(order: StatusOf & Partial<StageTimes>): boolean[] 
 function dateOf(value: PointInTime | undefined): Date | undefined {
   if (!hasTime(value)) return undefined
   const text = String(value).trim()
-  if (/^\d+$/.test(text)) {
-    const n = Number(text)
-    // Unix seconds; a value this large can only be milliseconds
-    return new Date(n > 1e11 ? n : n * 1000)
-  }
   const parts = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/.exec(text)
   if (!parts) return undefined
   const [, y, mo, d, h = '0', mi = '0', s = '0'] = parts
@@ -267,9 +168,9 @@ function dateOf(value: PointInTime | undefined): Date | undefined {
 }
 
 /**
- * A stage time as the details screen shows it: YYYY-MM-DD HH:MM in the
- * phone's local time, or with `seconds` YYYY-MM-DD HH:MM:SS. Empty when the
- * stage was not reached; a text that is no date is shown as sent.
+ * A stage time as the details screen shows it: YYYY-MM-DD HH:MM, or with
+ * `seconds` YYYY-MM-DD HH:MM:SS, zero-padded. Empty when the stage was not
+ * reached; a text that is no date is shown as sent.
  */
 export function orderTime(value: PointInTime | undefined, seconds = false): string {
   if (!hasTime(value)) return ''
@@ -281,7 +182,7 @@ export function orderTime(value: PointInTime | undefined, seconds = false): stri
 
 /** An item row's amount, price × count, as a plain decimal: 299.7, 396. */
 export function lineTotal(line: Pick<OrderServiceLine, 'price' | 'num'>): string {
-  return plainAmount(amount(line.price).times(amount(line.num as AmountInput)))
+  return plainAmount(amount(line.price).times(amount(line.num)))
 }
 
 /** "项目金额": the total less the travel fee, with two decimals. */

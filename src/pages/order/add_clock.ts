@@ -1,14 +1,12 @@
 import { reactive } from 'vue'
 import { ROUTES } from '../../app/pageTable'
 import type { ScreenContext } from '../../app/screen'
-import type { Fields } from '../../client/api'
 import { paymentRequest } from '../../client/payment'
 import { serviceCounts, type CountedServices } from '../../components/serviceCounts'
 import { submitOnce } from '../../components/submission'
-import { extensionBooking, type PendingBooking } from '../../models/booking'
-import { specListText, type SelectionSpecs } from '../../models/catalogue'
+import { extensionBooking } from '../../models/booking'
+import { specListText } from '../../models/catalogue'
 import { payWayCodeOf, type BookingPayName } from '../../models/payment'
-import type { TechnicianDetails } from '../../models/technician'
 import type { Query } from '../../platform/host'
 
 export interface AddClockState extends CountedServices {
@@ -23,7 +21,7 @@ export function createAddClockScreen(context: ScreenContext) {
 
   async function load() {
     counter.reset([])
-    const details = await api.post<TechnicianDetails | null>('api/technician/details', { id: Number(extended.technicianId) })
+    const details = await api.post('api/technician/details', { id: Number(extended.technicianId) })
     counter.reset(Array.isArray(details?.service) ? details.service : [])
   }
 
@@ -33,20 +31,20 @@ export function createAddClockScreen(context: ScreenContext) {
       return false
     }
     const selection = counter.selection()
-    const answer = await api.post<SelectionSpecs | null>('api/index/serviceDetails_ok', { id: selection })
+    const answer = await api.post('api/index/serviceDetails_ok', { id: selection })
     const specs = Array.isArray(answer?.spec) ? answer.spec : []
     if (!specs.length) return false
     const draft = extensionBooking(selection, specListText(specs), Number(extended.technicianId), Number(extended.orderId))
     store.write('order_info', draft)
     const sum = Number(state.sum)
-    const booking: PendingBooking = { ...draft, pay_money: sum, total_money: sum }
+    const booking = { ...draft, pay_money: sum, total_money: sum }
     const payType = state.payType
     if (!payType) {
       host.toast('请选择支付方式', { icon: 'none' })
       return false
     }
     host.toast('加载中...', { icon: 'loading', duration: 0 })
-    const extensionSn = String(await api.post<string | number>('api/order/createOrder_add', booking as Fields))
+    const extensionSn = await api.post('api/order/createOrder_add', booking)
     const paid = await paymentRequest(context, {
       order_sn: extensionSn,
       pay_way: payWayCodeOf(payType),

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../../app/screen'
 import { CAMERA_NOTICE, createPictureList } from '../../../components/pictureList'
 import { submitOnce, succeedAndGoBack } from '../../../components/submission'
-import type { Fields } from '../../../client/api'
+import type { FieldsOf } from '../../../../contract'
 import type { Query } from '../../../platform/host'
 
 export const COMPLAINT_OPTIONS = [
@@ -33,7 +33,7 @@ export function createComplaintScreen(context: ScreenContext) {
       host.toast('请输入反馈内容', { icon: 'none' })
       return false
     }
-    const fields: Fields = { content: state.content, type_name: typeName(), images: [...pictures.state.images] }
+    const fields: FieldsOf<'api/order/complaint'> = { content: state.content, type_name: typeName(), images: [...pictures.state.images] }
     if (state.order_id !== undefined) {
       const id = Number(state.order_id)
       fields.order_id = Number.isInteger(id) ? id : state.order_id

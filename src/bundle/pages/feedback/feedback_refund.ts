@@ -2,11 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../../app/screen'
 import { CAMERA_NOTICE, createPictureList } from '../../../components/pictureList'
 import { submitOnce, succeedAndGoBack } from '../../../components/submission'
-
-/** One element of the answer of "api/opinion/index"; only the id is read. */
-export interface FeedbackType {
-  id: number
-}
+import type { NamedChoice } from '../../../../contract'
 
 export const APPEAL_REASONS = [
   '健康师照片与姓名与本人不一致',
@@ -30,13 +26,13 @@ export function createFeedbackRefundScreen(context: ScreenContext) {
   const { api, host } = context
   const pictures = createPictureList(context, { ask: CAMERA_NOTICE, sourceType: ['album', 'camera'] })
   const state = reactive({
-    types: [] as FeedbackType[],
+    types: [] as NamedChoice[],
     reason: '',
     content: '',
   })
 
   async function load() {
-    const types = await api.post<FeedbackType[] | null>('api/opinion/index')
+    const types = await api.post('api/opinion/index')
     state.types = Array.isArray(types) ? types : []
   }
 

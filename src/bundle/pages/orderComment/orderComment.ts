@@ -2,13 +2,8 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../../app/screen'
 import { createPictureList } from '../../../components/pictureList'
 import { submitOnce, succeedAndGoBack } from '../../../components/submission'
+import type { NamedChoice } from '../../../../contract'
 import type { Query } from '../../../platform/host'
-
-/** One element of the answer of "api/order/commentType". */
-export interface CommentType {
-  id: number
-  name: string
-}
 
 export const COMMENT_MAX = 500
 
@@ -17,7 +12,7 @@ export function createOrderCommentScreen(context: ScreenContext) {
   const pictures = createPictureList(context)
   const state = reactive({
     order_sn: '',
-    tags: [] as Array<CommentType & { selected: boolean }>,
+    tags: [] as Array<NamedChoice & { selected: boolean }>,
     /** 1 anonymous, 0 named */
     is_anonymous: 1 as 0 | 1,
     service_score: 5,
@@ -26,7 +21,7 @@ export function createOrderCommentScreen(context: ScreenContext) {
   })
 
   async function load() {
-    const types = await api.post<CommentType[] | null>('api/order/commentType')
+    const types = await api.post('api/order/commentType')
     state.tags = (Array.isArray(types) ? types : []).map((type) => ({ id: type.id, name: String(type.name ?? ''), selected: true }))
   }
 

@@ -3,11 +3,6 @@ import type { ScreenContext } from '../../../app/screen'
 import { submitOnce, succeedAndGoBack } from '../../../components/submission'
 import type { Query } from '../../../platform/host'
 
-/** One element of the answer of "api/Order/cancelReason"; only the name is read. */
-export interface CancelReason {
-  name: string
-}
-
 export const OTHER_REASON_MAX = 200
 
 export function createCancelOrderScreen({ api, host }: ScreenContext) {
@@ -18,7 +13,7 @@ export function createCancelOrderScreen({ api, host }: ScreenContext) {
   })
 
   async function load() {
-    const reasons = await api.post<CancelReason[] | null>('api/Order/cancelReason')
+    const reasons = await api.post('api/Order/cancelReason')
     state.reasons = (Array.isArray(reasons) ? reasons : []).map((reason) => ({ name: String(reason?.name ?? ''), selected: false }))
   }
 
