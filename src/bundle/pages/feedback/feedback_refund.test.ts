@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { screenTest } from '../../../platform/testing/screenTest'
 import { fail, ok } from '../../../platform/testing/scriptedBackend'
-import { createFeedbackRefundScreen } from './feedback_refund'
+import { APPEAL_MAX, APPEAL_REASONS, appealContent, createFeedbackRefundScreen } from './feedback_refund'
 
 async function appealScreen(types: unknown = [{ id: 6 }, { id: 2 }]) {
   const t = screenTest()
@@ -35,6 +35,11 @@ describe('refund appeal', () => {
     screen.state.content = '改期'
     await screen.submit()
     expect(sent(t)).toEqual([{ content: '【临时有事情】改期', type: 6, images: [], mobile: '' }])
+  })
+
+  it('a full-length description after the longest reason still fits the backend’s 500 characters', () => {
+    const longest = Math.max(...APPEAL_REASONS.map((reason) => appealContent(reason, 'x'.repeat(APPEAL_MAX)).length))
+    expect(longest).toBeLessThanOrEqual(500)
   })
 
   it('keeps the reason when the picker is dismissed', async () => {

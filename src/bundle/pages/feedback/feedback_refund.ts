@@ -12,7 +12,8 @@ export const APPEAL_REASONS = [
   '临时有事情',
 ] as const
 
-export const APPEAL_MAX = 500
+/** The description leaves room for the longest reason before it within the backend's 500 characters. */
+export const APPEAL_MAX = 480
 
 /**
  * The request has no field for the picked reason, so it leads the
