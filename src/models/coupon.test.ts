@@ -7,7 +7,7 @@ describe('coupons', () => {
     [{ type: 1, discount: 8 }, 200, '40'],
     [{ type: '1', discount: '8.5' }, 158, '23.7'],
     [{ type: 0, money: '20.00' }, 158, '20'],
-    [{ type: 0, money: 20 }, 10, '20'],
+    [{ type: 0, money: 20 }, 10, '10'],
   ])('%j on %s takes %s off', (coupon, goods, off) => {
     expect(plainAmount(couponDeduction(coupon, goods))).toBe(off)
   })

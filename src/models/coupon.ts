@@ -1,4 +1,4 @@
-import type Decimal from 'decimal.js'
+import Decimal from 'decimal.js'
 import type { Coupon } from '../../contract'
 import { amount, type AmountInput } from './money'
 
@@ -8,12 +8,15 @@ export function isDiscountCoupon(coupon: Pick<Coupon, 'type'>): boolean {
   return Number(coupon.type) === 1
 }
 
-/** What the coupon takes off a goods amount G: a cash amount, or G × (10 − discount) ÷ 10. */
+/**
+ * What the coupon takes off a goods amount G: a cash amount, or
+ * G × (10 − discount) ÷ 10; never more than G, as the backend prices it, so
+ * that a small order never comes to a negative amount.
+ */
 export function couponDeduction(coupon: Pick<Coupon, 'type' | 'money' | 'discount'>, goods: AmountInput): Decimal {
-  if (isDiscountCoupon(coupon)) {
-    return amount(goods).times(amount(10).minus(amount(coupon.discount))).dividedBy(10)
-  }
-  return amount(coupon.money)
+  const g = amount(goods)
+  const off = isDiscountCoupon(coupon) ? g.times(amount(10).minus(amount(coupon.discount))).dividedBy(10) : amount(coupon.money)
+  return Decimal.min(off, g)
 }
 
 /**

@@ -1,15 +1,10 @@
 import { describe, expect, it } from 'vitest'
+import { PRICING_CASES, TAXI, type PricingInput } from '../../contract/pricing.cases'
+import { couponDeduction } from './coupon'
 import { goodsAmount, savedText, submittedAmounts, totalText, travelFare, vipFactor, type FareRule } from './fare'
+import { amount, type AmountInput } from './money'
 
-const RULE: FareRule = {
-  name: '出租车',
-  free: 1,
-  kilometre: 3,
-  starting_price: 10,
-  average_price: 2,
-  over_kilometre: 10,
-  over_average_price: 3,
-}
+const RULE: FareRule = TAXI
 
 describe('travel fare', () => {
   it.each([
@@ -77,5 +72,34 @@ describe('order amounts', () => {
     const figures = { goods: 200, coupon: 40, vip: 1, fare: '0' }
     expect(totalText(figures)).toBe('160.00')
     expect(savedText(figures)).toBe('40.00')
+  })
+})
+
+describe('the pricing cases shared with the backend', () => {
+  const exact = (value: AmountInput) => amount(value).toString()
+
+  /** What the confirmation works out and sends for these inputs. */
+  function confirmation({ lines, coupon, member, mode, distance }: PricingInput) {
+    const goods = goodsAmount(lines)
+    const figures = {
+      goods,
+      coupon: coupon ? couponDeduction(coupon, goods) : 0,
+      vip: vipFactor(member === undefined ? { is_vip: 0 } : { is_vip: 1, vip_discount: member }),
+      fare: travelFare(mode, distance),
+    }
+    const sent = submittedAmounts(figures)
+    return {
+      goods: exact(goods),
+      coupon: exact(figures.coupon),
+      fare: exact(figures.fare),
+      pay: exact(sent.pay_money),
+      discount: exact(sent.discount),
+      total: exact(sent.total_money),
+      shown: { pay: totalText(figures), saved: savedText(figures) },
+    }
+  }
+
+  it.each(PRICING_CASES)('$name', ({ input, expected }) => {
+    expect(confirmation(input)).toEqual(expected)
   })
 })

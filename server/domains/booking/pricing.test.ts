@@ -1,8 +1,10 @@
 import Decimal from 'decimal.js'
 import { describe, expect, it } from 'vitest'
+import { PRICING_CASES, TRAVEL_MODES, type PricingInput } from '../../../contract/pricing.cases'
 import { addDays, nextOccurrence, SLOT_HOURS, type Day } from './calendar'
-import { agrees, cents, couponDeduction, discountedCents, fareFor, fareRule, orderAmounts } from './pricing'
+import { agrees, cents, couponDeduction, discountedCents, fareFor, fareRule, orderAmounts, roundedKm, valuationEntry } from './pricing'
 import { FARE_RULES } from './seed'
+import { goodsOf, type Line } from './settlement'
 
 const taxi = fareRule(FARE_RULES[0])
 const bus = fareRule(FARE_RULES[1])
@@ -84,6 +86,54 @@ describe('amounts from the client', () => {
     [12800, 0, 12800],
   ])('a price of %i cents at discount %i is %i', (price, discount, expected) => {
     expect(discountedCents(price, discount)).toBe(expected)
+  })
+})
+
+describe('the pricing cases shared with the client', () => {
+  it('price the travel modes this backend serves', () => {
+    expect(FARE_RULES.map((row) => valuationEntry(fareRule(row)))).toEqual(TRAVEL_MODES)
+  })
+
+  const centsOf = (yuan: string) => cents(d(yuan))
+
+  /** What the order is charged for these inputs. */
+  function charged({ lines, coupon, member, mode, distance }: PricingInput) {
+    const priced: Line[] = lines.map((line, i) => ({
+      service_id: i + 1,
+      spec_id: i + 1,
+      name: '',
+      cover: '',
+      duration: 60,
+      sales: 0,
+      price_cents: centsOf(line.price),
+      num: line.num,
+    }))
+    const row = FARE_RULES.find((r) => r.travel_type === mode.travel_type)!
+    const goods = goodsOf(priced)
+    const off = !coupon
+      ? d(0)
+      : couponDeduction(
+          coupon.type === 1
+            ? { type: 1, money_cents: 0, discount_tenths: d(coupon.discount).times(10).toNumber() }
+            : { type: 0, money_cents: centsOf(coupon.money), discount_tenths: 0 },
+          goods,
+        )
+    const a = orderAmounts(goods, off, member ?? 100, fareFor(fareRule(row), roundedKm(Number(distance))))
+    const stored = (yuan: Decimal) => d(cents(yuan)).dividedBy(100).toFixed(2)
+    return {
+      goods: a.goods.toString(),
+      coupon: a.coupon.toString(),
+      fare: a.fare.toString(),
+      pay: a.pay.toString(),
+      discount: a.discount.toString(),
+      total: a.total.toString(),
+      // the order keeps, to the cent, what the footer showed
+      shown: { pay: stored(a.pay), saved: stored(a.discount) },
+    }
+  }
+
+  it.each(PRICING_CASES)('$name', ({ input, expected }) => {
+    expect(charged(input)).toEqual(expected)
   })
 })
 
