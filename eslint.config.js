@@ -25,6 +25,22 @@ export default tseslint.config(
     },
   },
   {
+    // a backend domain is reached only through its index: what it exports there is all others may use;
+    // tests and test kits build on each other's fixtures
+    files: ['server/domains/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/testing.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^\\.\\./(?!\\.\\.)[^/]+/', message: "Import another domain from its index ('../<domain>'), not from its files." },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // the one view that renders backend HTML, after sanitising it
     files: ['src/components/RichText.vue'],
     rules: { 'vue/no-v-html': 'off' },

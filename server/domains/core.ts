@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { MultipartFile } from '@fastify/multipart'
+import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Domain, DomainContext } from '../domain'
 import { ok, refuse } from '../envelope'
@@ -30,6 +31,28 @@ const CONTENT_TYPES: Record<PictureType, string> = {
 
 /** Only names we made: 32 hex digits and one of our extensions. */
 const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/
+
+/** An address of a picture uploaded here, as "api/upload/image" answered it (any origin) or as a path. */
+const UPLOAD_ADDRESS = /^(?:https?:\/\/[^/?#]+)?\/?uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/
+
+/** What other domains may ask of the uploaded pictures. */
+export interface Uploads {
+  /**
+   * The stored path ("uploads/<name>") of the picture at `address` when this
+   * user uploaded it here; a path follows whatever origin it is read from.
+   */
+  ownPicture(address: string, userId: number): string | undefined
+}
+
+export function createUploads(db: Database.Database): Uploads {
+  const own = db.prepare<[string, number], { name: string }>('SELECT name FROM uploads WHERE name = ? AND user_id = ?')
+  return {
+    ownPicture(address, userId) {
+      const name = UPLOAD_ADDRESS.exec(address)?.[1]
+      return name && own.get(name, userId) ? `uploads/${name}` : undefined
+    },
+  }
+}
 
 function sizeText(bytes: number): string {
   const mib = bytes / (1024 * 1024)

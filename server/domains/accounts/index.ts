@@ -8,6 +8,8 @@ import { seedTexts } from './seed'
 import { createSmsCodes, smsRoutes } from './sms'
 import { createAccounts } from './users'
 
+export { createCustomers, type Customers } from './customers'
+
 const SCHEMA = [
   `
 ALTER TABLE users ADD COLUMN username TEXT NOT NULL DEFAULT '';

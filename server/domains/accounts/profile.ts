@@ -3,6 +3,7 @@ import { ok, refuse } from '../../envelope'
 import { readFields } from '../../fields'
 import { absoluteAddress } from '../../origin'
 import { userIdOf } from '../../sessions'
+import { createUploads } from '../core'
 import type { AccountsKit } from './kit'
 import { NICKNAME_MAX, USER_CANCELLED } from './users'
 import { route } from '../../route'
@@ -19,13 +20,10 @@ export const PROFILE_MESSAGES = {
   cancelled: '注销成功',
 } as const
 
-/** An address of a picture uploaded here, as "api/upload/image" answered it (any origin) or as a path. */
-const UPLOAD_ADDRESS = /^(?:https?:\/\/[^/?#]+)?\/?uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/
-
 export function profileRoutes(app: FastifyInstance, kit: AccountsKit): void {
   const { ctx, accounts, identities } = kit
   const { db } = ctx
-  const ownUpload = db.prepare<[string, number], { name: string }>('SELECT name FROM uploads WHERE name = ? AND user_id = ?')
+  const uploads = createUploads(db)
   const setNickname = db.prepare('UPDATE users SET nickname = ? WHERE id = ?')
   const setAvatar = db.prepare('UPDATE users SET avatar = ? WHERE id = ?')
   const setSex = db.prepare('UPDATE users SET sex = ? WHERE id = ?')
@@ -57,9 +55,9 @@ export function profileRoutes(app: FastifyInstance, kit: AccountsKit): void {
     } else {
       const address = fields.text('value', { required: PROFILE_MESSAGES.avatar, max: 500, invalid: PROFILE_MESSAGES.avatarNotOurs })
       // only a picture this user uploaded here; kept as a path, so it follows the origin it is read from
-      const name = UPLOAD_ADDRESS.exec(address)?.[1]
-      if (!name || !ownUpload.get(name, userId)) refuse(PROFILE_MESSAGES.avatarNotOurs)
-      setAvatar.run(`uploads/${name}`, userId)
+      const path = uploads.ownPicture(address, userId)
+      if (!path) refuse(PROFILE_MESSAGES.avatarNotOurs)
+      setAvatar.run(path, userId)
     }
     return ok(null, PROFILE_MESSAGES.edited)
   })

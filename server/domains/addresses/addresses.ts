@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { DomainContext } from '../../domain'
 import { ok, refuse } from '../../envelope'
@@ -34,13 +35,19 @@ export interface AddressInput {
   is_default: 0 | 1
 }
 
-interface AddressRow extends AddressInput {
+/** A live address of the book. */
+export interface AddressRow extends AddressInput {
   id: number
 }
 
 const COLUMNS = 'id, realname, mobile, province, city, district, place, house, lat, lng, is_default'
 
-/** An address as the client reads it: `address` is the place and the door number. */
+/** The address line as the client reads it and an order keeps it: the place and the door number. */
+export function addressLine(row: Pick<AddressRow, 'place' | 'house'>): string {
+  return `${row.place} ${row.house}`
+}
+
+/** An address as the client reads it. */
 export function addressRecord(row: AddressRow) {
   return {
     id: row.id,
@@ -49,7 +56,7 @@ export function addressRecord(row: AddressRow) {
     province: row.province,
     city: row.city,
     district: row.district,
-    address: `${row.place} ${row.house}`,
+    address: addressLine(row),
     place: row.place,
     house: row.house,
     lat: row.lat,
@@ -86,15 +93,26 @@ function readId(fields: Fields): number {
   return fields.int('id', { required: ADDRESS_MESSAGES.unknown, min: 1, invalid: ADDRESS_MESSAGES.unknown })
 }
 
+/** What other domains may read of the address book. */
+export interface AddressBook {
+  /** The user's own address, not deleted. */
+  owned(id: number, userId: number): AddressRow | undefined
+}
+
+export function createAddressBook(db: Database.Database): AddressBook {
+  const one = db.prepare<[number, number], AddressRow>(
+    `SELECT ${COLUMNS} FROM addresses WHERE id = ? AND user_id = ? AND deleted_at IS NULL`,
+  )
+  return { owned: (id, userId) => one.get(id, userId) }
+}
+
 export function addressRoutes(app: FastifyInstance, ctx: DomainContext): void {
   const { db } = ctx
   const list = db.prepare<[number], AddressRow>(
     `SELECT ${COLUMNS} FROM addresses WHERE user_id = ? AND deleted_at IS NULL
      ORDER BY is_default DESC, created_at DESC, id DESC`,
   )
-  const one = db.prepare<[number, number], AddressRow>(
-    `SELECT ${COLUMNS} FROM addresses WHERE id = ? AND user_id = ? AND deleted_at IS NULL`,
-  )
+  const { owned } = createAddressBook(db)
   const count = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ? AND deleted_at IS NULL')
   const clearDefault = db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND id <> ? AND is_default = 1')
   const insert = db.prepare<[AddressInput & { user: number; at: number }]>(
@@ -118,7 +136,7 @@ export function addressRoutes(app: FastifyInstance, ctx: DomainContext): void {
   })
 
   const edit = db.transaction((user: number, id: number, input: AddressInput): void => {
-    if (!one.get(id, user)) refuse(ADDRESS_MESSAGES.unknown)
+    if (!owned(id, user)) refuse(ADDRESS_MESSAGES.unknown)
     if (input.is_default) clearDefault.run(user, id)
     update.run({ ...input, id, user })
   })
@@ -128,7 +146,7 @@ export function addressRoutes(app: FastifyInstance, ctx: DomainContext): void {
   route(app, 'api/address/index', auth, async (request) => ok(list.all(userIdOf(request)).map(addressRecord)))
 
   route(app, 'api/address/details', auth, async (request) => {
-    const row = one.get(readId(readFields(request)), userIdOf(request))
+    const row = owned(readId(readFields(request)), userIdOf(request))
     if (!row) refuse(ADDRESS_MESSAGES.unknown)
     return ok(addressRecord(row))
   })

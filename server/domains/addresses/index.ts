@@ -2,6 +2,8 @@ import type { Domain } from '../../domain'
 import { addressRoutes } from './addresses'
 import { SCHEMA } from './schema'
 
+export { addressLine, createAddressBook, type AddressBook, type AddressRow } from './addresses'
+
 /** The customer's book of service addresses. */
 export const addresses: Domain = {
   name: 'addresses',

@@ -6,6 +6,18 @@ import { seedBooking } from './seed'
 import { createBooking, settlementRoutes } from './settlement'
 import { createSlots, slotRoutes } from './slots'
 
+export {
+  orderLedger,
+  REFUNDABLE,
+  SUPPLEMENTABLE,
+  type OrderLedger,
+  type OrderRow,
+  type StatusChange,
+  type Transition,
+} from './ledger'
+export { createOrderBook, ORDER_MESSAGES } from './orders'
+export { agrees } from './pricing'
+
 /** From a chosen technician to a paid order: opened hours, the settlement, orders with their slots, payments. */
 export const booking: Domain = {
   name: 'booking',
@@ -13,7 +25,7 @@ export const booking: Domain = {
   seed: seedBooking,
   routes(app, ctx) {
     const kit = createBooking(ctx.db)
-    const slots = createSlots(ctx.db)
+    const slots = createSlots(ctx.db, kit.catalogue)
     const orders = createOrderBook(ctx)
     ctx.userFacts.push((userId) => {
       orders.lapseUnpaid()
@@ -23,6 +35,6 @@ export const booking: Domain = {
     settlementRoutes(app, ctx, kit)
     slotRoutes(app, ctx, slots, orders.lapseUnpaid)
     orderRoutes(app, ctx, kit, slots, orders)
-    paymentRoutes(app, ctx, orders)
+    paymentRoutes(app, ctx, orders, kit.customers)
   },
 }

@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3'
-import Decimal from 'decimal.js'
 import type { DomainContext } from '../../domain'
 import { refuse } from '../../envelope'
+import { createCustomers } from '../accounts'
+import { createCouponBook } from '../coupons'
 import { durably } from './durable'
 import { newOrderSn, UNPAID_LIFETIME_MS } from './orders'
 import { cents } from './pricing'
@@ -236,7 +237,6 @@ function createLedger({ db, now }: Pick<DomainContext, 'db' | 'now'>): OrderLedg
      VALUES (@order, @service_id, @spec_id, @name, @cover, @duration, @price_cents, @num, @sort)`,
   )
   const freeSlot = db.prepare('DELETE FROM order_slots WHERE order_id = ?')
-  const freeCoupon = db.prepare('UPDATE user_coupons SET used_at = NULL, order_id = NULL WHERE order_id = ?')
   const hide = db.prepare('UPDATE orders SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL')
   const paidPayments = db.prepare<[string], { id: number; user_id: number; pay_way: number; amount_cents: number }>(
     "SELECT id, user_id, pay_way, amount_cents FROM payments WHERE order_sn = ? AND status = 'paid'",
@@ -253,8 +253,8 @@ function createLedger({ db, now }: Pick<DomainContext, 'db' | 'now'>): OrderLedg
     `SELECT r.refund_no, r.amount_cents, p.order_sn FROM refunds r JOIN payments p ON p.id = r.payment_id
      WHERE r.order_id = ? AND r.status = 'pending' ORDER BY r.id`,
   )
-  const balanceOf = db.prepare<[number], { balance: string }>('SELECT balance FROM users WHERE id = ?')
-  const setBalance = db.prepare('UPDATE users SET balance = @next WHERE id = @id AND balance = @before')
+  const coupons = createCouponBook(db)
+  const customers = createCustomers(db)
   const statusOf = db.prepare<[number], { user_id: number; order_sn: string; order_status: number; pay_status: number }>(
     'SELECT user_id, order_sn, order_status, pay_status FROM orders WHERE id = ?',
   )
@@ -336,16 +336,9 @@ function createLedger({ db, now }: Pick<DomainContext, 'db' | 'now'>): OrderLedg
     return sn
   }
 
-  function credit(userId: number, cents: number) {
-    const before = balanceOf.get(userId)?.balance ?? '0.00'
-    const next = new Decimal(before).plus(new Decimal(cents).dividedBy(100)).toFixed(2)
-    // inside the caller's immediate transaction nobody else writes the balance in between
-    if (setBalance.run({ next, id: userId, before }).changes !== 1) throw new Error('balance changed during a refund')
-  }
-
   function release(orderId: number) {
     freeSlot.run(orderId)
-    freeCoupon.run(orderId)
+    coupons.release(orderId)
   }
 
   /** Marks the order refunded when none of its refunds is pending any more. */
@@ -393,7 +386,7 @@ function createLedger({ db, now }: Pick<DomainContext, 'db' | 'now'>): OrderLedg
       for (const sn of numbers) {
         for (const payment of paidPayments.all(sn)) {
           const fromBalance = payment.pay_way === 1
-          if (fromBalance) credit(payment.user_id, payment.amount_cents)
+          if (fromBalance) customers.credit(payment.user_id, payment.amount_cents)
           addRefund.run({
             no: `R${newSn()}`,
             payment: payment.id,

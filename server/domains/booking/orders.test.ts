@@ -194,7 +194,7 @@ describe('one half-hour, one order', () => {
     // a second writer on its own connection, whose checks ran before the first order existed
     const book = createOrderBook({ db: world.server.db, now: world.clock.now } as DomainContext)
     const other = world.customer()
-    const address = world.row<OrderDraft['address']>('SELECT id, realname, mobile, province, city, district, place AS address, lat, lng FROM addresses WHERE id = ?', other.addressId)
+    const address = world.row<OrderDraft['address']>('SELECT id, realname, mobile, province, city, district, place, house, lat, lng, is_default FROM addresses WHERE id = ?', other.addressId)
     const draft: OrderDraft = {
       userId: other.userId,
       technicianId,

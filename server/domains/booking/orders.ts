@@ -5,8 +5,9 @@ import type { DomainContext } from '../../domain'
 import { ok, refuse } from '../../envelope'
 import { readFields } from '../../fields'
 import { userIdOf } from '../../sessions'
-import { yuan } from '../catalogue/records'
-import type { CouponRow as StoredCoupon } from '../coupons/records'
+import { addressLine, type AddressRow } from '../addresses'
+import { yuan } from '../catalogue'
+import { createCouponBook, type CouponRefusal } from '../coupons'
 import { chinaDay, daysBetween, dayText, isSlotHour, MINUTE_MS, nextOccurrence, slotStart, validDay, type Day } from './calendar'
 import { durably } from './durable'
 import { orderLedger } from './ledger'
@@ -39,14 +40,18 @@ export const UNPAID_LIFETIME_MS = 30 * MINUTE_MS
 
 export const ORDER_STATUS = { unpaid: 0, paid: 1, lapsed: 7 } as const
 
-/** A coupon as the order reads it: the coupons domain's row, with its owner. */
-type CouponRow = Omit<StoredCoupon, 'name'> & { user_id: number }
+const COUPON_REFUSALS: Record<CouponRefusal, string> = {
+  missing: ORDER_MESSAGES.noCoupon,
+  used: ORDER_MESSAGES.couponUsed,
+  expired: ORDER_MESSAGES.couponExpired,
+  condition: ORDER_MESSAGES.couponCondition,
+}
 
 /** What a new order holds once every check has passed; amounts in cents. */
 export interface OrderDraft {
   userId: number
   technicianId: number
-  address: { id: number; realname: string; mobile: string; province: string; city: string; district: string; address: string; lat: number; lng: number }
+  address: AddressRow
   day: Day
   hour: string
   travelType: number
@@ -85,6 +90,7 @@ function isConstraint(error: unknown): boolean {
 
 export function createOrderBook(ctx: DomainContext): OrderBook {
   const { db } = ctx
+  const coupons = createCouponBook(db)
   const due = db.prepare<[number], { id: number }>('SELECT id FROM orders WHERE order_status = 0 AND expires_at <= ?')
   const anyDue = db.prepare<[number], { id: number }>('SELECT id FROM orders WHERE order_status = 0 AND expires_at <= ? LIMIT 1')
   const ledger = orderLedger(ctx)
@@ -104,9 +110,6 @@ export function createOrderBook(ctx: DomainContext): OrderBook {
        0, @expires_at, @created_at)`,
   )
   const takeSlot = db.prepare('INSERT INTO order_slots (technician_id, day, hour, order_id) VALUES (?, ?, ?, ?)')
-  const takeCoupon = db.prepare(
-    'UPDATE user_coupons SET used_at = @at, order_id = @order WHERE id = @id AND user_id = @user AND used_at IS NULL AND end_at >= @at',
-  )
   const addLine = db.prepare(
     `INSERT INTO order_services (order_id, service_id, spec_id, name, cover, duration, price_cents, num, sort)
      VALUES (@order, @service_id, @spec_id, @name, @cover, @duration, @price_cents, @num, @sort)`,
@@ -137,7 +140,7 @@ export function createOrderBook(ctx: DomainContext): OrderBook {
         province: a.province,
         city: a.city,
         district: a.district,
-        address: a.address,
+        address: addressLine(a),
         lat: a.lat,
         lng: a.lng,
         appointment_day: dayText(draft.day),
@@ -164,7 +167,7 @@ export function createOrderBook(ctx: DomainContext): OrderBook {
       if (isConstraint(error)) refuse(ORDER_MESSAGES.booked)
       throw error
     }
-    if (draft.couponId !== null && takeCoupon.run({ at, order: orderId, id: draft.couponId, user: draft.userId }).changes !== 1) {
+    if (draft.couponId !== null && !coupons.take(draft.couponId, draft.userId, orderId, at)) {
       refuse(ORDER_MESSAGES.couponUsed)
     }
     draft.lines.forEach((line, sort) => addLine.run({ ...line, order: orderId, sort }))
@@ -209,9 +212,6 @@ export function appointmentOf(text: string, now: number): { day: Day; hour: stri
 
 export function orderRoutes(app: FastifyInstance, ctx: DomainContext, booking: Booking, slots: Slots, orders: OrderBook): void {
   const { db } = ctx
-  const couponRow = db.prepare<[number], CouponRow>(
-    `SELECT id, user_id, type, money_cents, discount_tenths, condition_cents, end_at, used_at FROM user_coupons WHERE id = ?`,
-  )
 
   route(app, 'api/order/checkHasOrderNew', { preHandler: ctx.requireUser }, async (request) => {
     orders.lapseUnpaid()
@@ -259,16 +259,13 @@ export function orderRoutes(app: FastifyInstance, ctx: DomainContext, booking: B
     const couponId = fields.int('coupon_id', { min: 0, default: 0, invalid: ORDER_MESSAGES.noCoupon })
     let couponOff = new Decimal(0)
     if (couponId > 0) {
-      const coupon = couponRow.get(couponId)
-      if (!coupon || coupon.user_id !== userId) refuse(ORDER_MESSAGES.noCoupon)
-      if (coupon.used_at !== null) refuse(ORDER_MESSAGES.couponUsed)
-      if (coupon.end_at < now) refuse(ORDER_MESSAGES.couponExpired)
-      if (goods.times(100).lessThan(coupon.condition_cents)) refuse(ORDER_MESSAGES.couponCondition)
+      const coupon = booking.coupons.check(userId, couponId, cents(goods), now)
+      if (typeof coupon === 'string') refuse(COUPON_REFUSALS[coupon])
       couponOff = couponDeduction(coupon, goods)
     }
 
     const distance = distanceOf(address, technicianRow)
-    const vipPercent = booking.user(userId).is_vip ? VIP_PERCENT : 100
+    const vipPercent = booking.customers.standing(userId).member ? VIP_PERCENT : 100
     const amounts = orderAmounts(goods, couponOff, vipPercent, fareFor(rule, distance))
     const client = (name: string) => fields.number(name, { required: ORDER_MESSAGES.amounts, invalid: ORDER_MESSAGES.amounts })
     const sent = { pay_money: client('pay_money'), fare: client('fare'), discount: client('discount'), total_money: client('total_money') }
@@ -284,7 +281,7 @@ export function orderRoutes(app: FastifyInstance, ctx: DomainContext, booking: B
     const orderSn = orders.place({
       userId,
       technicianId,
-      address: { ...address, address: `${address.place} ${address.house}` },
+      address,
       day,
       hour,
       travelType,

@@ -6,7 +6,8 @@ import { CODE_REFUSED, envelope, ok, refuse, Refusal } from '../../envelope'
 import { readFields } from '../../fields'
 import { originOf } from '../../origin'
 import { userIdOf } from '../../sessions'
-import { yuan } from '../catalogue/records'
+import type { Customers } from '../accounts'
+import { yuan } from '../catalogue'
 import { durably } from './durable'
 import type { OrderBook } from './orders'
 import { orderLedger, SUPPLEMENTABLE, type SupplementRow } from './ledger'
@@ -112,14 +113,6 @@ function signatureHolds(secret: string, fields: Readonly<Record<string, string>>
   return timingSafeEqual(Buffer.from(signFields(secret, fields), 'hex'), Buffer.from(sign, 'hex'))
 }
 
-function decimalOf(text: string): Decimal {
-  try {
-    return new Decimal(text)
-  } catch {
-    return new Decimal(0)
-  }
-}
-
 interface OrderRow {
   id: number
   order_sn: string
@@ -156,7 +149,7 @@ function refusedNotice(reply: FastifyReply, status: number, error: unknown) {
   throw error
 }
 
-export function paymentRoutes(app: FastifyInstance, ctx: DomainContext, orders: OrderBook): void {
+export function paymentRoutes(app: FastifyInstance, ctx: DomainContext, orders: OrderBook, customers: Customers): void {
   const { db } = ctx
   const ownOrder = db.prepare<[string, number], OrderRow>(
     'SELECT id, order_sn, user_id, order_status, pay_status, pay_cents FROM orders WHERE order_sn = ? AND user_id = ?',
@@ -191,9 +184,6 @@ export function paymentRoutes(app: FastifyInstance, ctx: DomainContext, orders: 
     const order = orderBySn.get(sn)
     return order && orderPayable(order)
   }
-  const balanceOf = db.prepare<[number], { balance: string }>('SELECT balance FROM users WHERE id = ?')
-  // compare-and-set: the balance is written only over the value it was worked out from
-  const setBalance = db.prepare('UPDATE users SET balance = @next WHERE id = @id AND balance = @before')
   const addPayment = db.prepare(
     `INSERT INTO payments (order_sn, purpose, user_id, pay_way, amount_cents, prepay_id, status, created_at, paid_at)
      VALUES (@order_sn, @purpose, @user, @way, @amount, @prepay, @status, @at, @paid_at)`,
@@ -207,13 +197,9 @@ export function paymentRoutes(app: FastifyInstance, ctx: DomainContext, orders: 
   )
   const settlePayment = db.prepare('UPDATE payments SET status = @status, provider_txn = @txn, paid_at = @at WHERE id = @id AND status = \'pending\'')
 
+  // the debit and the payment's effect commit together or not at all
   const payFromBalance = db.transaction((payable: Payable, at: number) => {
-    const before = balanceOf.get(payable.userId)?.balance ?? '0.00'
-    const amount = new Decimal(payable.cents).dividedBy(100)
-    const balance = decimalOf(before)
-    if (balance.lessThan(amount)) refuse(PAY_MESSAGES.short)
-    const next = balance.minus(amount).toFixed(2, Decimal.ROUND_HALF_UP)
-    if (setBalance.run({ next, id: payable.userId, before }).changes !== 1) refuse(PAY_MESSAGES.short)
+    if (!customers.debit(payable.userId, payable.cents)) refuse(PAY_MESSAGES.short)
     if (!payable.markPaid(1)) refuse(PAY_MESSAGES.notPayable)
     addPayment.run({
       order_sn: payable.sn,

@@ -1,4 +1,5 @@
 import Decimal from 'decimal.js'
+import type { CouponTerms } from '../coupons'
 
 /*
  * The amounts of an order, worked out exactly with decimals the way the
@@ -76,14 +77,6 @@ export function fareFor(rule: FareRule, d: Decimal): Decimal {
   }
   if (d.greaterThan(rule.kilometre)) return rule.starting_price.plus(d.minus(rule.kilometre).times(rule.average_price))
   return rule.starting_price
-}
-
-export interface CouponTerms {
-  /** 0 cash, 1 discount */
-  type: number
-  money_cents: number
-  /** 85 = 8.5, 85 % payable */
-  discount_tenths: number
 }
 
 /** What a coupon takes off the goods amount G (yuan); never more than G. */

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { createCatalogue } from '../catalogue'
 import { SLOT_HOURS } from './calendar'
 
 /*
@@ -39,8 +40,7 @@ export function seedBooking(db: Database.Database): void {
   for (const rule of FARE_RULES) addRule.run(rule)
 
   const addHour = db.prepare('INSERT INTO technician_hours (technician_id, weekday, hour) VALUES (?, ?, ?)')
-  const technicians = db.prepare<[], { id: number }>('SELECT id FROM technicians ORDER BY id').all()
-  for (const { id } of technicians) {
+  for (const id of createCatalogue(db).technicianIds()) {
     for (let weekday = 0; weekday < 7; weekday++) {
       if (weekday === dayOffOf(id)) continue
       for (const hour of hoursOf(id)) addHour.run(id, weekday, hour)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { distanceKm } from '../catalogue/geography'
+import { distanceKm } from '../catalogue'
 import { HOME, bookingWorld, type World } from './testing'
 
 let world: World

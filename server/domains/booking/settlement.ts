@@ -6,12 +6,20 @@ import { ok, refuse } from '../../envelope'
 import { readFields, type Fields } from '../../fields'
 import { absoluteAddress } from '../../origin'
 import { userIdOf } from '../../sessions'
-import { distanceKm } from '../catalogue/geography'
-import { technicianRecord, TECHNICIAN_COLUMNS, TECHNICIAN_JOINS, yuan, type TechnicianRow } from '../catalogue/records'
-import { parseSelection } from '../catalogue/selection'
-import { MAX_PAGE, MEMBER_DISCOUNT, PAGE_SIZE } from '../catalogue/services'
-import { containsPattern } from '../catalogue/technicians'
-import { ensureWelcomeCoupons } from '../coupons/welcome'
+import { createCustomers, type Customers } from '../accounts'
+import { createAddressBook, type AddressRow } from '../addresses'
+import {
+  createCatalogue,
+  distanceKm,
+  MAX_PAGE,
+  MEMBER_DISCOUNT,
+  parseSelection,
+  technicianRecord,
+  yuan,
+  type Catalogue,
+  type TechnicianRow,
+} from '../catalogue'
+import { createCouponBook, ensureWelcomeCoupons, type CouponBook } from '../coupons'
 import { discountedCents, fareRule, roundedKm, valuationEntry, type FareRule, type FareRuleRow } from './pricing'
 import { route } from '../../route'
 
@@ -42,19 +50,11 @@ export interface Line {
   num: number
 }
 
-export interface AddressRow {
-  id: number
-  realname: string
-  mobile: string
-  province: string
-  city: string
-  district: string
-  place: string
-  house: string
-  lat: number
-  lng: number
-}
-
+/**
+ * What a booking needs, each part from the domain that owns it: the
+ * catalogue's items and technicians, the customer's addresses, coupons and
+ * account; only the fare rules are the booking's own.
+ */
 export interface Booking {
   /** The priced lines of a selection from one technician; refuses what cannot be booked. */
   lines(selection: string, specs: string, technicianId: number): Line[]
@@ -62,7 +62,9 @@ export interface Booking {
   fareRules(): FareRule[]
   /** The caller's own address, not deleted. */
   address(id: number, user: number): AddressRow | undefined
-  user(id: number): { is_vip: number; balance: string }
+  catalogue: Catalogue
+  coupons: CouponBook
+  customers: Customers
 }
 
 const MAX_SPECS = 20
@@ -75,42 +77,24 @@ function specIds(text: string): number[] {
 }
 
 export function createBooking(db: Database.Database): Booking {
-  const service = db.prepare<[number], { id: number; name: string; cover: string; sales: number }>(
-    'SELECT id, name, cover, sales FROM services WHERE id = ? AND status = 1',
-  )
-  const spec = db.prepare<[number], { id: number; service_id: number; price_cents: number; duration: number }>(
-    'SELECT id, service_id, price_cents, duration FROM service_specs WHERE id = ?',
-  )
-  const firstSpec = db.prepare<[number], { id: number; service_id: number; price_cents: number; duration: number }>(
-    'SELECT id, service_id, price_cents, duration FROM service_specs WHERE service_id = ? ORDER BY sort, id LIMIT 1',
-  )
-  const offer = db.prepare<[number, number], { discount_tenths: number }>(
-    'SELECT discount_tenths FROM technician_services WHERE technician_id = ? AND service_id = ?',
-  )
-  const technician = db.prepare<[{ id: number; user: number | null }], TechnicianRow>(
-    `SELECT ${TECHNICIAN_COLUMNS} FROM technicians t ${TECHNICIAN_JOINS} WHERE t.id = @id AND t.status = 1`,
-  )
+  const catalogue = createCatalogue(db)
+  const addresses = createAddressBook(db)
   const rules = db.prepare<[], FareRuleRow>('SELECT * FROM fare_rules ORDER BY sort, travel_type')
-  const address = db.prepare<[number, number], AddressRow>(
-    `SELECT id, realname, mobile, province, city, district, place, house, lat, lng FROM addresses
-     WHERE id = ? AND user_id = ? AND deleted_at IS NULL`,
-  )
-  const user = db.prepare<[number], { is_vip: number; balance: string }>('SELECT is_vip, balance FROM users WHERE id = ?')
 
   return {
     lines(selection, specText, technicianId) {
       const items = parseSelection(selection)
-      const specs = specIds(specText).map((id) => spec.get(id) ?? refuse(SETTLEMENT_MESSAGES.badSpec))
+      const specs = specIds(specText).map((id) => catalogue.variant(id) ?? refuse(SETTLEMENT_MESSAGES.badSpec))
       const used = new Set<number>()
       const lines = items.map(({ serviceId, count }) => {
-        const item = service.get(serviceId)
+        const item = catalogue.service(serviceId)
         if (!item) refuse(SETTLEMENT_MESSAGES.unknownService)
-        const offered = offer.get(technicianId, serviceId)
+        const offered = catalogue.offer(technicianId, serviceId)
         if (!offered) refuse(SETTLEMENT_MESSAGES.notOffered)
         const chosen = specs.filter((s) => s.service_id === serviceId)
         if (chosen.length > 1) refuse(SETTLEMENT_MESSAGES.badSpec)
         // a selection from the technician's page names no variant: the item's first
-        const variant = chosen[0] ?? firstSpec.get(serviceId)
+        const variant = chosen[0] ?? catalogue.firstVariant(serviceId)
         if (!variant) refuse(SETTLEMENT_MESSAGES.unknownService)
         used.add(variant.id)
         return {
@@ -127,12 +111,12 @@ export function createBooking(db: Database.Database): Booking {
       if (specs.some((s) => !used.has(s.id))) refuse(SETTLEMENT_MESSAGES.badSpec)
       return lines
     },
-    technicianRow: (id, userId) => technician.get({ id, user: userId }),
+    technicianRow: (id, userId) => catalogue.technician(id, userId),
     fareRules: () => rules.all().map(fareRule),
-    address: (id, userId) => address.get(id, userId),
-    user(id) {
-      return user.get(id) ?? { is_vip: 0, balance: '0.00' }
-    },
+    address: (id, userId) => addresses.owned(id, userId),
+    catalogue,
+    coupons: createCouponBook(db),
+    customers: createCustomers(db),
   }
 }
 
@@ -153,35 +137,12 @@ function positionOf(fields: Fields): { lat: number; lng: number } {
   }
 }
 
-interface ListParams {
-  service: number
-  city: number | null
-  name: string | null
-}
-
 export function settlementRoutes(app: FastifyInstance, ctx: DomainContext, booking: Booking): void {
   const { db } = ctx
-  const cityByName = db.prepare<[string, string], { id: number; served: number }>(
-    "SELECT id, served FROM cities WHERE name = ? OR name = ? || '市' ORDER BY served DESC, id LIMIT 1",
-  )
-  const cityOfDistrict = db.prepare<[string], { id: number; served: number }>(
-    'SELECT c.id, c.served FROM districts d JOIN cities c ON c.id = d.city_id WHERE d.name = ? ORDER BY c.served DESC, d.id LIMIT 1',
-  )
-  const filter = `t.status = 1
-    AND EXISTS (SELECT 1 FROM technician_services ts WHERE ts.technician_id = t.id AND ts.service_id = @service)
-    AND (@city IS NULL OR t.city_id = @city)
-    AND (@name IS NULL OR t.realname LIKE @name ESCAPE '\\')`
-  const page = db.prepare<[ListParams & { user: number | null; lat: number; lng: number; limit: number; offset: number }], TechnicianRow>(
-    `SELECT ${TECHNICIAN_COLUMNS}, distance_km(@lat, @lng, t.lat, t.lng) AS distance
-     FROM technicians t ${TECHNICIAN_JOINS} WHERE ${filter} ORDER BY distance ASC, t.id ASC LIMIT @limit OFFSET @offset`,
-  )
-  const count = db.prepare<[ListParams], { n: number }>(`SELECT COUNT(*) AS n FROM technicians t WHERE ${filter}`)
 
   /** A named city: its id when served, null when it is one we do not serve; no name: every city. */
   function cityFilter(text: string): number | null | undefined {
-    if (text === '') return null
-    const city = cityByName.get(text, text) ?? cityOfDistrict.get(text)
-    return city?.served ? city.id : undefined
+    return text === '' ? null : booking.catalogue.servedCity(text)
   }
 
   // The technicians offering the booked item, nearest first.
@@ -193,9 +154,8 @@ export function settlementRoutes(app: FastifyInstance, ctx: DomainContext, booki
     const search = fields.text('realname', { max: 20 })
     const city = cityFilter(fields.text('city', { max: 50 }))
     if (city === undefined) return ok({ list: [], count: 0 })
-    const params = { service: serviceId, city, name: search === '' ? null : containsPattern(search) }
-    const rows = page.all({ ...params, user: request.userId, lat, lng, limit: PAGE_SIZE, offset: (pageNo - 1) * PAGE_SIZE })
-    return ok({ list: rows.map((row) => technicianRecord(request, row)), count: count.get(params)!.n })
+    const { rows, count } = booking.catalogue.offering({ service: serviceId, city, name: search, user: request.userId, lat, lng, page: pageNo })
+    return ok({ list: rows.map((row) => technicianRecord(request, row)), count })
   })
 
   route(app, 'api/Order/settlement_ok', { preHandler: ctx.requireUser }, async (request) => {
@@ -215,12 +175,12 @@ export function settlementRoutes(app: FastifyInstance, ctx: DomainContext, booki
     )
     // the confirmation asks for the usable coupons next: a new customer's welcome set must be there
     ensureWelcomeCoupons(db, userId, ctx.now())
-    const user = booking.user(userId)
+    const user = booking.customers.standing(userId)
     return ok({
       service: lines.map((line) => serviceLine(request, line)),
       technician: technicianRecord(request, row),
       valuation: booking.fareRules().map(valuationEntry),
-      user: { is_vip: user.is_vip ? 1 : 0, vip_discount: VIP_PERCENT, balance: user.balance },
+      user: { is_vip: user.member ? 1 : 0, vip_discount: VIP_PERCENT, balance: user.balance },
     })
   })
 

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { DomainContext } from '../../domain'
+import type { Catalogue } from '../catalogue'
 import { ok, refuse } from '../../envelope'
 import { readFields } from '../../fields'
 import { addDays, chinaDay, dayText, MINUTE_MS, monthDayText, nextOccurrence, sameDay, slotStart, weekday, type Day } from './calendar'
@@ -46,10 +47,7 @@ export function bookable(day: Day, hour: string, now: number): boolean {
   return slotStart(day, hour) > now + LEAD_MS
 }
 
-export function createSlots(db: Database.Database): Slots {
-  const technicianRow = db.prepare<[number], { id: number; appointment_time: string }>(
-    'SELECT id, appointment_time FROM technicians WHERE id = ? AND status = 1',
-  )
+export function createSlots(db: Database.Database, catalogue: Catalogue): Slots {
   const hoursOf = db.prepare<[number, number], { hour: string }>(
     'SELECT hour FROM technician_hours WHERE technician_id = ? AND weekday = ? ORDER BY hour',
   )
@@ -57,7 +55,7 @@ export function createSlots(db: Database.Database): Slots {
 
   const slots: Slots = {
     technician(id) {
-      const row = technicianRow.get(id)
+      const row = catalogue.technician(id, null)
       return row ? { id: row.id, resting: row.appointment_time === RESTING } : undefined
     },
     opened(technician, day, now) {

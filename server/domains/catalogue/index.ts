@@ -6,6 +6,13 @@ import { seedCatalogue } from './seed'
 import { serviceRoutes } from './services'
 import { technicianRoutes } from './technicians'
 
+export { createCatalogue, type Catalogue, type OfferingQuery, type Variant } from './catalogue'
+export { technicianContacts, type TechnicianContact } from './contacts'
+export { distanceKm } from './geography'
+export { technicianRecord, yuan, type TechnicianRow } from './records'
+export { parseSelection } from './selection'
+export { MAX_PAGE, MEMBER_DISCOUNT, PAGE_SIZE } from './services'
+
 /** Service items, technicians, collections, home banners, messages and the coupon notice. */
 export const catalogue: Domain = {
   name: 'catalogue',

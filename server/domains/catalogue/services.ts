@@ -4,6 +4,7 @@ import { ok, refuse } from '../../envelope'
 import { readFields } from '../../fields'
 import { absoluteAddress } from '../../origin'
 import { userIdOf } from '../../sessions'
+import { createCustomers } from '../accounts'
 import { pictureList, serviceItem, serviceSpec, withAbsolutePictures, type ServiceRow, type SpecRow } from './records'
 import { parseSelection } from './selection'
 import { route } from '../../route'
@@ -48,11 +49,6 @@ export function chinaTime(ms: number): string {
   return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
 }
 
-function hasColumn(ctx: DomainContext, table: string, column: string): boolean {
-  const columns = ctx.db.prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?)').all(table)
-  return columns.some((c) => c.name === column)
-}
-
 export function serviceRoutes(app: FastifyInstance, ctx: DomainContext): void {
   const { db } = ctx
   const banners = db.prepare<[], { id: number; title: string; image: string }>(
@@ -68,10 +64,7 @@ export function serviceRoutes(app: FastifyInstance, ctx: DomainContext): void {
   const specsOf = db.prepare<[number], SpecRow>(
     'SELECT id, service_id, name, price_cents, duration FROM service_specs WHERE service_id = ? ORDER BY sort, id',
   )
-  // Membership belongs to the accounts domain; until its column exists nobody is a member.
-  const memberOf = hasColumn(ctx, 'users', 'is_vip')
-    ? db.prepare<[number], { is_vip: number | null }>('SELECT is_vip FROM users WHERE id = ?')
-    : undefined
+  const customers = createCustomers(db)
 
   const tipOpen = db.prepare('INSERT OR IGNORE INTO coupon_tips (user_id, created_at) VALUES (?, ?)')
   const tipOf = db.prepare<[number], { read_at: number | null }>('SELECT read_at FROM coupon_tips WHERE user_id = ?')
@@ -104,7 +97,7 @@ export function serviceRoutes(app: FastifyInstance, ctx: DomainContext): void {
     const id = readFields(request).int('id', { required: SERVICE_MESSAGES.missing, min: 1, invalid: SERVICE_MESSAGES.unknown })
     const row = details.get(id)
     if (!row) refuse(SERVICE_MESSAGES.unknown)
-    const isVip = request.userId !== null && memberOf ? (memberOf.get(request.userId)?.is_vip ?? 0) : 0
+    const isVip = request.userId !== null && customers.standing(request.userId).member
     return ok({
       service: {
         ...serviceItem(request, row),

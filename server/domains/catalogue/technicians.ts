@@ -4,7 +4,7 @@ import { ok, refuse } from '../../envelope'
 import { readFields, type Fields } from '../../fields'
 import { absoluteAddress } from '../../origin'
 import { userIdOf } from '../../sessions'
-import { distanceKm } from './geography'
+import { containsPattern, createCatalogue } from './catalogue'
 import { technicianRecord, TECHNICIAN_COLUMNS, TECHNICIAN_JOINS, yuan, type ServiceRow, type TechnicianRow } from './records'
 import { MAX_PAGE, PAGE_SIZE } from './services'
 import { route } from '../../route'
@@ -34,11 +34,6 @@ export const ORDER_KEYS = Object.keys(ORDERS)
 
 const SEARCH_MAX = 20
 
-/** A LIKE pattern that finds `text` anywhere, its own %, _ and \ taken literally. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, '\\$&')}%`
-}
-
 function positionOf(fields: Fields): { lat: number; lng: number } {
   return {
     lat: fields.number('lat', { required: TECHNICIAN_MESSAGES.noPosition, min: -90, max: 90 }),
@@ -62,17 +57,8 @@ interface ListParams {
 
 export function technicianRoutes(app: FastifyInstance, ctx: DomainContext): void {
   const { db } = ctx
-  db.function('distance_km', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
-    distanceKm(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
-  )
-
-  const cityByName = db.prepare<[string, string], { id: number; served: number }>(
-    "SELECT id, served FROM cities WHERE name = ? OR name = ? || '市' ORDER BY served DESC, id LIMIT 1",
-  )
-  // A map choice in a municipality sends its district (北京市朝阳区… gives 朝阳区).
-  const cityOfDistrict = db.prepare<[string], { id: number; served: number }>(
-    'SELECT c.id, c.served FROM districts d JOIN cities c ON c.id = d.city_id WHERE d.name = ? ORDER BY c.served DESC, d.id LIMIT 1',
-  )
+  // also gives this connection the distance function the lists order by
+  const catalogue = createCatalogue(db)
 
   const listFilter = `t.status = 1 AND t.city_id = @city
     AND (@recomme IS NULL OR t.recomme = @recomme)
@@ -90,9 +76,6 @@ export function technicianRoutes(app: FastifyInstance, ctx: DomainContext): void
     `SELECT COUNT(*) AS n FROM technicians t WHERE ${listFilter}`,
   )
 
-  const oneTechnician = db.prepare<[{ id: number; user: number | null }], TechnicianRow>(
-    `SELECT ${TECHNICIAN_COLUMNS} FROM technicians t ${TECHNICIAN_JOINS} WHERE t.id = @id AND t.status = 1`,
-  )
   const offers = db.prepare<[number], OfferRow>(
     `SELECT s.id, s.name, s.label, s.cover, s.price_cents, s.original_price_cents, s.duration, s.sales,
        ts.coupon, ts.discount_tenths
@@ -123,20 +106,13 @@ export function technicianRoutes(app: FastifyInstance, ctx: DomainContext): void
      WHERE own.user_id = ?`,
   )
 
-  /** The served city that the client's city text names, if any. */
-  function servedCity(text: string): number | undefined {
-    if (text === '') return undefined
-    const city = cityByName.get(text, text) ?? cityOfDistrict.get(text)
-    return city?.served ? city.id : undefined
-  }
-
   route(app, 'api/technician/index_order', { preHandler: ctx.optionalUser }, async (request) => {
     const fields = readFields(request)
     const { lat, lng } = positionOf(fields)
     const page = fields.int('page', { min: 1, max: MAX_PAGE, default: 1 })
     const order = fields.text('order', { oneOf: ORDER_KEYS, invalid: TECHNICIAN_MESSAGES.badOrder })
     const search = fields.text('realname', { max: SEARCH_MAX })
-    const city = servedCity(fields.text('city', { max: 50 }))
+    const city = catalogue.servedCity(fields.text('city', { max: 50 }))
     if (city === undefined) return ok(CITY_NOT_SERVED)
 
     const filter = { city, recomme: ORDERS[order]!.recomme ?? null, name: search === '' ? null : containsPattern(search) }
@@ -153,7 +129,7 @@ export function technicianRoutes(app: FastifyInstance, ctx: DomainContext): void
 
   route(app, 'api/technician/details', { preHandler: ctx.optionalUser }, async (request) => {
     const id = readFields(request).int('id', { required: TECHNICIAN_MESSAGES.missing, min: 1, invalid: TECHNICIAN_MESSAGES.unknown })
-    const row = oneTechnician.get({ id, user: request.userId })
+    const row = catalogue.technician(id, request.userId)
     if (!row) refuse(TECHNICIAN_MESSAGES.unknown)
     const service = offers.all(id).map((offer) => ({
       id: offer.id,

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../testing'
 import { post as postAs } from '../../testing'
 import { chinaDate, discountText, DAY_MS, yuanText, type CouponRecord } from './records'
+import { createCouponBook } from './usable'
 import { ensureWelcomeCoupons } from './welcome'
 
 let server: TestServer
@@ -41,11 +42,7 @@ function giveCoupon(fields: { name: string; end_at: number; condition_cents?: nu
 
 /** An order taking the coupon, the way the booking does. */
 function takeCoupon(id: number): void {
-  const at = server.clock.now().getTime()
-  const taken = server.db
-    .prepare('UPDATE user_coupons SET used_at = ?, order_id = ? WHERE id = ? AND user_id = ? AND used_at IS NULL AND end_at >= ?')
-    .run(at, 1, id, user.userId, at)
-  expect(taken.changes).toBe(1)
+  expect(createCouponBook(server.db).take(id, user.userId, 1, server.clock.now().getTime())).toBe(true)
 }
 
 describe('records', () => {

@@ -5,6 +5,7 @@ import { ok, refuse } from '../../envelope'
 import { readFields, type Fields } from '../../fields'
 import { userIdOf } from '../../sessions'
 import { COUPON_COLUMNS, couponRecord, type CouponRow } from './records'
+import { USABLE, USABLE_FOR_GOODS } from './usable'
 import { ensureWelcomeCoupons } from './welcome'
 import { route } from '../../route'
 
@@ -17,8 +18,8 @@ export const COUPON_MESSAGES = {
 } as const
 
 /** The tabs of the coupon screen, by `use`. */
-export const USABLE = 0
-export const UNUSABLE = 2
+export const USABLE_TAB = 0
+export const UNUSABLE_TAB = 2
 
 /** Yuan as the client sends them: digits with an optional fraction, nothing else. */
 const MONEY = /^\d{1,9}(\.\d+)?$/
@@ -34,25 +35,25 @@ export function readMoneyCents(fields: Fields, name: string): number {
 
 export function couponRoutes(app: FastifyInstance, ctx: DomainContext): void {
   const { db } = ctx
+  type Page = { user: number; now: number; limit: number; offset: number }
   // usable: soonest to lapse first, so the customer sees what to spend first
-  const usablePage = db.prepare<[number, number, number, number], CouponRow>(
-    `SELECT ${COUPON_COLUMNS} FROM user_coupons WHERE user_id = ? AND used_at IS NULL AND end_at >= ?
-     ORDER BY end_at ASC, id ASC LIMIT ? OFFSET ?`,
+  const usablePage = db.prepare<[Page], CouponRow>(
+    `SELECT ${COUPON_COLUMNS} FROM user_coupons WHERE user_id = @user AND ${USABLE}
+     ORDER BY end_at ASC, id ASC LIMIT @limit OFFSET @offset`,
   )
-  const usableTotal = db.prepare<[number, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ? AND used_at IS NULL AND end_at >= ?',
+  const usableTotal = db.prepare<[{ user: number; now: number }], { n: number }>(
+    `SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = @user AND ${USABLE}`,
   )
   // unusable: the one that most recently stopped being usable (used, or lapsed) first
-  const unusablePage = db.prepare<[number, number, number, number], CouponRow>(
-    `SELECT ${COUPON_COLUMNS} FROM user_coupons WHERE user_id = ? AND (used_at IS NOT NULL OR end_at < ?)
-     ORDER BY COALESCE(used_at, end_at) DESC, id DESC LIMIT ? OFFSET ?`,
+  const unusablePage = db.prepare<[Page], CouponRow>(
+    `SELECT ${COUPON_COLUMNS} FROM user_coupons WHERE user_id = @user AND NOT ${USABLE}
+     ORDER BY COALESCE(used_at, end_at) DESC, id DESC LIMIT @limit OFFSET @offset`,
   )
-  const unusableTotal = db.prepare<[number, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ? AND (used_at IS NOT NULL OR end_at < ?)',
+  const unusableTotal = db.prepare<[{ user: number; now: number }], { n: number }>(
+    `SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = @user AND NOT ${USABLE}`,
   )
-  const available = db.prepare<[number, number, number], CouponRow>(
-    `SELECT ${COUPON_COLUMNS} FROM user_coupons
-     WHERE user_id = ? AND used_at IS NULL AND end_at >= ? AND condition_cents <= ?
+  const available = db.prepare<[{ user: number; now: number; goods: number }], CouponRow>(
+    `SELECT ${COUPON_COLUMNS} FROM user_coupons WHERE user_id = @user AND ${USABLE_FOR_GOODS}
      ORDER BY end_at ASC, id ASC`,
   )
 
@@ -60,17 +61,18 @@ export function couponRoutes(app: FastifyInstance, ctx: DomainContext): void {
 
   route(app, 'api/coupon/index', auth, async (request) => {
     const fields = readFields(request)
-    const use = fields.int('use', { default: USABLE, invalid: COUPON_MESSAGES.badTab })
-    if (use !== USABLE && use !== UNUSABLE) refuse(COUPON_MESSAGES.badTab)
+    const use = fields.int('use', { default: USABLE_TAB, invalid: COUPON_MESSAGES.badTab })
+    if (use !== USABLE_TAB && use !== UNUSABLE_TAB) refuse(COUPON_MESSAGES.badTab)
     const page = fields.int('page', { min: 1, max: MAX_PAGE, default: 1 })
     const userId = userIdOf(request)
     const now = ctx.now().getTime()
     ensureWelcomeCoupons(db, userId, now)
+    const at = { user: userId, now, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }
     const [rows, total] =
-      use === USABLE
-        ? [usablePage.all(userId, now, PAGE_SIZE, (page - 1) * PAGE_SIZE), usableTotal.get(userId, now)!.n]
-        : [unusablePage.all(userId, now, PAGE_SIZE, (page - 1) * PAGE_SIZE), unusableTotal.get(userId, now)!.n]
-    return ok({ list: rows.map((row) => couponRecord(row, now)), total })
+      use === USABLE_TAB
+        ? [usablePage.all(at), usableTotal.get(at)!.n]
+        : [unusablePage.all(at), unusableTotal.get(at)!.n]
+    return ok({ list: rows.map(couponRecord), total })
   })
 
   route(app, 'api/order/coupon', auth, async (request) => {
@@ -78,6 +80,6 @@ export function couponRoutes(app: FastifyInstance, ctx: DomainContext): void {
     const userId = userIdOf(request)
     const now = ctx.now().getTime()
     ensureWelcomeCoupons(db, userId, now)
-    return ok({ available: available.all(userId, now, cents).map((row) => couponRecord(row, now)) })
+    return ok({ available: available.all({ user: userId, now, goods: cents }).map(couponRecord) })
   })
 }

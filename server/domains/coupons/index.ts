@@ -3,7 +3,11 @@ import { couponRoutes } from './coupons'
 import { exchangeRoutes } from './exchange'
 import { SCHEMA } from './schema'
 import { seedCoupons } from './seed'
+import { USABLE } from './usable'
 import { ensureWelcomeCoupons } from './welcome'
+
+export { createCouponBook, type CouponBook, type CouponRefusal, type CouponTerms } from './usable'
+export { ensureWelcomeCoupons } from './welcome'
 
 /** The customer's coupons: the welcome set, the usable and unusable lists, and exchange codes. */
 export const coupons: Domain = {
@@ -11,13 +15,13 @@ export const coupons: Domain = {
   schema: SCHEMA,
   seed: seedCoupons,
   routes(app, ctx) {
-    const usable = ctx.db.prepare<[number, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ? AND used_at IS NULL AND end_at >= ?',
+    const usable = ctx.db.prepare<[{ user: number; now: number }], { n: number }>(
+      `SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = @user AND ${USABLE}`,
     )
     ctx.userFacts.push((userId, now) => {
       // the personal centre counts the welcome set as soon as the customer has one
       ensureWelcomeCoupons(ctx.db, userId, now)
-      return { coupon: usable.get(userId, now.getTime())!.n }
+      return { coupon: usable.get({ user: userId, now: now.getTime() })!.n }
     })
     couponRoutes(app, ctx)
     exchangeRoutes(app, ctx)

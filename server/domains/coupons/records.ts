@@ -1,3 +1,5 @@
+import { USE } from './usable'
+
 export const DAY_MS = 24 * 60 * 60 * 1000
 /** China keeps UTC+8 all year, so its calendar day is a fixed shift of the clock. */
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
@@ -24,6 +26,9 @@ export function chinaDate(ms: number): string {
   return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10)
 }
 
+/** What a coupon of the usable list, or of the unusable one, says about itself: 0 usable, 1 used, 2 lapsed. */
+export type CouponUse = 0 | 1 | 2
+
 export interface CouponRow {
   id: number
   name: string
@@ -32,20 +37,13 @@ export interface CouponRow {
   discount_tenths: number
   condition_cents: number
   end_at: number
-  used_at: number | null
+  use: CouponUse
 }
 
-export const COUPON_COLUMNS = 'id, name, type, money_cents, discount_tenths, condition_cents, end_at, used_at'
+/** The columns of a coupon row; its `use` is read at @now. */
+export const COUPON_COLUMNS = `id, name, type, money_cents, discount_tenths, condition_cents, end_at, ${USE} AS use`
 
-/** What a coupon of the usable list, or of the unusable one at `now`, says about itself. */
-export type CouponUse = 0 | 1 | 2
-
-export function useOf(row: CouponRow, now: number): CouponUse {
-  if (row.used_at !== null) return 1
-  return row.end_at < now ? 2 : 0
-}
-
-export function couponRecord(row: CouponRow, now: number) {
+export function couponRecord(row: CouponRow) {
   return {
     id: row.id,
     name: row.name,
@@ -54,7 +52,7 @@ export function couponRecord(row: CouponRow, now: number) {
     discount: discountText(row.discount_tenths),
     condition: yuanText(row.condition_cents),
     end_time: chinaDate(row.end_at),
-    use: useOf(row, now),
+    use: row.use,
   }
 }
 

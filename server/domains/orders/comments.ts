@@ -4,7 +4,7 @@ import { route } from '../../route'
 import { ok, refuse } from '../../envelope'
 import { readFields } from '../../fields'
 import { userIdOf } from '../../sessions'
-import { orderLedger } from '../booking/ledger'
+import { orderLedger } from '../booking'
 import { ORDERS_MESSAGES, orderSnOf, ownOrder } from './orders'
 import { chinaTime, type CommentShow } from './records'
 

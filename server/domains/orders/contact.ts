@@ -5,8 +5,8 @@ import { route } from '../../route'
 import { ok } from '../../envelope'
 import { readFields } from '../../fields'
 import { userIdOf } from '../../sessions'
-import { orderLedger } from '../booking/ledger'
-import { technicianContacts } from '../catalogue/contacts'
+import { orderLedger } from '../booking'
+import { technicianContacts } from '../catalogue'
 import { orderIdOf, ownOrder } from './orders'
 
 /** A bound number serves calls for this long; asking again within it answers the same number. */

@@ -1,5 +1,5 @@
 import type { Domain } from '../../domain'
-import { orderLedger } from '../booking/ledger'
+import { orderLedger } from '../booking'
 import { commentRoutes } from './comments'
 import { contactRoutes } from './contact'
 import { orderRoutes } from './orders'

@@ -1,7 +1,6 @@
 import type { OrderComment, OrderDetails, OrderListEntry } from '../../../contract'
-import type { OrderLedger, OrderRow } from '../booking/ledger'
-import type { TechnicianContact } from '../catalogue/contacts'
-import { yuan } from '../catalogue/records'
+import type { OrderLedger, OrderRow } from '../booking'
+import { yuan, type TechnicianContact } from '../catalogue'
 
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 

@@ -4,7 +4,7 @@ import type { DomainContext } from '../../domain'
 import { route } from '../../route'
 import { ok, refuse } from '../../envelope'
 import { readFields } from '../../fields'
-import { orderLedger, type Transition } from '../booking/ledger'
+import { orderLedger, type Transition } from '../booking'
 import { ORDERS_MESSAGES } from './orders'
 
 /**

@@ -1,0 +1,115 @@
+import type Database from 'better-sqlite3'
+import { distanceKm } from './geography'
+import { TECHNICIAN_COLUMNS, TECHNICIAN_JOINS, type TechnicianRow } from './records'
+import { PAGE_SIZE } from './services'
+
+/** A variant of a service item, with its own price and duration. */
+export interface Variant {
+  id: number
+  service_id: number
+  price_cents: number
+  duration: number
+}
+
+export interface OfferingQuery {
+  service: number
+  /** a served city's id; null: every city */
+  city: number | null
+  /** a part of the technician's name; empty: any */
+  name: string
+  user: number | null
+  lat: number
+  lng: number
+  page: number
+}
+
+/** The catalogue as other domains read it. */
+export interface Catalogue {
+  /** An active technician, with `is_collect` for `user`. */
+  technician(id: number, user: number | null): TechnicianRow | undefined
+  /** An active service item. */
+  service(id: number): { id: number; name: string; cover: string; sales: number } | undefined
+  variant(id: number): Variant | undefined
+  /** The variant an item is booked with when none is named: its first. */
+  firstVariant(serviceId: number): Variant | undefined
+  /** Whether the technician offers the item, and its limited-time discount in tenths (0 none). */
+  offer(technicianId: number, serviceId: number): { discount_tenths: number } | undefined
+  /** A page of the active technicians offering an item, nearest first, with their distance; and their number. */
+  offering(query: OfferingQuery): { rows: TechnicianRow[]; count: number }
+  /** The served city a city or district name points to; none when it names no city we serve. */
+  servedCity(text: string): number | undefined
+  /** Every technician's id, active or not, in order. */
+  technicianIds(): number[]
+}
+
+/** A LIKE pattern that finds `text` anywhere, its own %, _ and \ taken literally. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, '\\$&')}%`
+}
+
+const withDistance = new WeakSet<Database.Database>()
+
+/** Lets queries order by `distance_km(lat, lng, lat, lng)`; once per connection. */
+function addDistanceFunction(db: Database.Database): void {
+  if (withDistance.has(db)) return
+  db.function('distance_km', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
+    distanceKm(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
+  )
+  withDistance.add(db)
+}
+
+export function createCatalogue(db: Database.Database): Catalogue {
+  addDistanceFunction(db)
+  const technician = db.prepare<[{ id: number; user: number | null }], TechnicianRow>(
+    `SELECT ${TECHNICIAN_COLUMNS} FROM technicians t ${TECHNICIAN_JOINS} WHERE t.id = @id AND t.status = 1`,
+  )
+  const service = db.prepare<[number], { id: number; name: string; cover: string; sales: number }>(
+    'SELECT id, name, cover, sales FROM services WHERE id = ? AND status = 1',
+  )
+  const variant = db.prepare<[number], Variant>('SELECT id, service_id, price_cents, duration FROM service_specs WHERE id = ?')
+  const firstVariant = db.prepare<[number], Variant>(
+    'SELECT id, service_id, price_cents, duration FROM service_specs WHERE service_id = ? ORDER BY sort, id LIMIT 1',
+  )
+  const offer = db.prepare<[number, number], { discount_tenths: number }>(
+    'SELECT discount_tenths FROM technician_services WHERE technician_id = ? AND service_id = ?',
+  )
+
+  type Filter = { service: number; city: number | null; name: string | null }
+  const filter = `t.status = 1
+    AND EXISTS (SELECT 1 FROM technician_services ts WHERE ts.technician_id = t.id AND ts.service_id = @service)
+    AND (@city IS NULL OR t.city_id = @city)
+    AND (@name IS NULL OR t.realname LIKE @name ESCAPE '\\')`
+  const offeringPage = db.prepare<[Filter & { user: number | null; lat: number; lng: number; limit: number; offset: number }], TechnicianRow>(
+    `SELECT ${TECHNICIAN_COLUMNS}, distance_km(@lat, @lng, t.lat, t.lng) AS distance
+     FROM technicians t ${TECHNICIAN_JOINS} WHERE ${filter} ORDER BY distance ASC, t.id ASC LIMIT @limit OFFSET @offset`,
+  )
+  const offeringCount = db.prepare<[Filter], { n: number }>(`SELECT COUNT(*) AS n FROM technicians t WHERE ${filter}`)
+
+  const cityByName = db.prepare<[string, string], { id: number; served: number }>(
+    "SELECT id, served FROM cities WHERE name = ? OR name = ? || '市' ORDER BY served DESC, id LIMIT 1",
+  )
+  // A map choice in a municipality sends its district (北京市朝阳区… gives 朝阳区).
+  const cityOfDistrict = db.prepare<[string], { id: number; served: number }>(
+    'SELECT c.id, c.served FROM districts d JOIN cities c ON c.id = d.city_id WHERE d.name = ? ORDER BY c.served DESC, d.id LIMIT 1',
+  )
+  const technicianIds = db.prepare<[], { id: number }>('SELECT id FROM technicians ORDER BY id')
+
+  return {
+    technician: (id, user) => technician.get({ id, user }),
+    service: (id) => service.get(id),
+    variant: (id) => variant.get(id),
+    firstVariant: (serviceId) => firstVariant.get(serviceId),
+    offer: (technicianId, serviceId) => offer.get(technicianId, serviceId),
+    offering({ service, city, name, user, lat, lng, page }) {
+      const params = { service, city, name: name === '' ? null : containsPattern(name) }
+      const rows = offeringPage.all({ ...params, user, lat, lng, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE })
+      return { rows, count: offeringCount.get(params)!.n }
+    },
+    servedCity(text) {
+      if (text === '') return undefined
+      const city = cityByName.get(text, text) ?? cityOfDistrict.get(text)
+      return city?.served ? city.id : undefined
+    },
+    technicianIds: () => technicianIds.all().map((r) => r.id),
+  }
+}
