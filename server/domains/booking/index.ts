@@ -16,6 +16,7 @@ export {
   type Transition,
 } from './ledger'
 export { createOrderBook, ORDER_MESSAGES } from './orders'
+export { DEV_PAY_SECRET } from './payments'
 export { agrees } from './pricing'
 
 /** From a chosen technician to a paid order: opened hours, the settlement, orders with their slots, payments. */
