@@ -11,18 +11,10 @@
  */
 
 import Decimal from 'decimal.js'
+import type { FareRule } from './records'
 
 /** A travel mode as the settlement's `valuation` lists it. */
-export interface TravelMode {
-  name: string
-  travel_type: number
-  free: number
-  kilometre: number
-  starting_price: number
-  average_price: number
-  over_kilometre: number
-  over_average_price: number
-}
+export type TravelMode = FareRule & { travel_type: number }
 
 export const TAXI: TravelMode = {
   name: '出租车',
