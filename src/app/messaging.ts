@@ -1,3 +1,4 @@
+import type { OrderEvent } from '../../contract'
 import type { Host, Timer } from '../platform/host'
 import { isLocalHost, NETWORK_TIMEOUT_MS } from './config'
 
@@ -171,4 +172,20 @@ export class MessagingConnection {
       }
     }
   }
+}
+
+/** The part of the connection a screen listens through. */
+export type MessageSource = Pick<MessagingConnection, 'onMessage'>
+
+function isOrderEvent(message: unknown): message is OrderEvent {
+  if (typeof message !== 'object' || message === null) return false
+  const event = message as Partial<OrderEvent>
+  return event.type === 'order' && typeof event.order_sn === 'string' && event.order_sn !== ''
+}
+
+/** Listens for changes of the user's orders only; returns the listener's removal. */
+export function onOrderEvent(source: MessageSource, listener: (event: OrderEvent) => void): () => void {
+  return source.onMessage((message) => {
+    if (isOrderEvent(message)) listener(message)
+  })
 }

@@ -10,8 +10,11 @@ export interface ScreenContext {
   store: LocalStore
   host: Host
   config: Settings
-  /** the connection the launch starts; every login starts it and logging out closes it (app/session) */
-  messaging: Pick<MessagingConnection, 'init' | 'close'>
+  /**
+   * the connection the launch starts; every login starts it and logging out
+   * closes it (app/session); screens listen to it for pushed events
+   */
+  messaging: Pick<MessagingConnection, 'init' | 'close' | 'onMessage'>
 }
 
 /** A screen's logic: its state and the host's lifecycle handlers. */

@@ -1,4 +1,5 @@
 import { buildSettings, type Settings } from '../../app/config'
+import type { MessageListener } from '../../app/messaging'
 import type { Screen, ScreenContext, ScreenFactory } from '../../app/screen'
 import { ApiClient } from '../../client/api'
 import { LocalStore } from '../../client/store'
@@ -22,14 +23,30 @@ export interface ScreenTestOptions {
   env?: Record<string, string>
 }
 
-/** Stands in for the messaging connection: records each start and close, in order. */
+/**
+ * Stands in for the messaging connection: records each start and close, in
+ * order, and hands what a test pushes to the screens listening.
+ */
 export class RecordedMessaging {
   readonly calls: ('init' | 'close')[] = []
+  private readonly listeners = new Set<MessageListener>()
   init(): void {
     this.calls.push('init')
   }
   close(): void {
     this.calls.push('close')
+  }
+  onMessage(listener: MessageListener): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+  /** a message arriving from the backend, as the connection delivers it (parsed) */
+  push(message: unknown): void {
+    for (const listener of [...this.listeners]) listener(message)
+  }
+  /** how many screens listen now */
+  get listening(): number {
+    return this.listeners.size
   }
 }
 

@@ -1,0 +1,117 @@
+import { computed, reactive } from 'vue'
+import { onOrderEvent } from '../../app/messaging'
+import { ROUTES } from '../../app/pageTable'
+import type { ScreenContext } from '../../app/screen'
+import { oneAtATime } from '../../components/guards'
+import { createPager, type Page } from '../../components/pager'
+import type { OrderListEntry } from '../../models/order'
+import type { Timer } from '../../platform/host'
+
+/** The filter tabs and the `order_status` each sends; the backend decides what a filter selects. */
+export const ORDER_TABS = [
+  { title: '全部', filter: '' },
+  { title: '待付款', filter: 0, dot: true },
+  { title: '进行中', filter: 3 },
+  { title: '已完成', filter: 4 },
+  { title: '已取消', filter: 6 },
+] as const
+
+export type OrderTab = 0 | 1 | 2 | 3 | 4
+
+/** The pause between the tab's opening and its first load. */
+export const FIRST_LOAD_MS = 800
+export const REFRESH_MS = 1000
+/** rows of the placeholder while the first answer is awaited */
+export const PLACEHOLDER_ROWS = 10
+
+export function createOrderScreen({ api, host, messaging }: ScreenContext) {
+  const pager = createPager<OrderListEntry>({
+    async fetch(page): Promise<Page<OrderListEntry>> {
+      const answer = await api.post('api/order/orderList', { order_status: ORDER_TABS[state.tab].filter, page })
+      const total = Number(answer?.total)
+      return { list: Array.isArray(answer?.list) ? answer.list : [], total: Number.isFinite(total) ? total : undefined }
+    },
+  })
+  const deleting = oneAtATime()
+  const state = reactive({
+    tab: 0 as OrderTab,
+    entries: computed(() => pager.state.items),
+    /** unknown until the current tab's first page answered */
+    total: computed(() => pager.state.total),
+    footer: computed(() => pager.state.footer),
+    /** the placeholder shows until the first answer of all */
+    loading: computed(() => !pager.state.loaded),
+    /** the `id` of the entry the delete dialog asks about */
+    deleteId: undefined as number | undefined,
+    dialogOpen: false,
+  })
+
+  let firstLoad: Timer | undefined
+  let stopListening: (() => void) | undefined
+
+  function reload() {
+    // a load asked for before the opening pause ends makes the pause's own load needless
+    firstLoad?.cancel()
+    firstLoad = undefined
+    void pager.reset()
+  }
+
+  async function confirmDelete() {
+    const id = state.deleteId
+    if (deleting.busy || id === undefined) return
+    await deleting.run(async () => {
+      host.showLoading('正在删除...')
+      // a refusal is told by the client, which hides the indicator; the dialog stays open
+      await api.post('api/order/delOrder', { id })
+      host.hideLoading()
+      host.toast('删除成功')
+      reload()
+      state.dialogOpen = false
+      state.deleteId = undefined
+    })
+  }
+
+  return {
+    state,
+    pager,
+    onLoad() {
+      firstLoad = host.later(FIRST_LOAD_MS, reload)
+      // a pushed change of an order on show reloads the list; without a connection nothing arrives
+      stopListening = onOrderEvent(messaging, (event) => {
+        if (pager.state.items.some((entry) => entry.order_sn === event.order_sn)) void pager.reset({ keep: true })
+      })
+    },
+    onUnload() {
+      firstLoad?.cancel()
+      stopListening?.()
+    },
+    onPullDownRefresh() {
+      host.later(REFRESH_MS, () => {
+        host.stopPullDownRefresh()
+        reload()
+      })
+    },
+    onReachBottom() {
+      void pager.more()
+    },
+    changeTab(tab: OrderTab) {
+      state.tab = tab
+      reload()
+    },
+    /** a tap anywhere on an entry but its delete button, "立即支付" included: the details, never a payment */
+    openOrder(entry: Pick<OrderListEntry, 'order_sn'>) {
+      host.open(ROUTES.orderDetails, { order_sn: entry.order_sn })
+    },
+    askDelete(entry: Pick<OrderListEntry, 'id'>) {
+      state.deleteId = entry.id
+      state.dialogOpen = true
+    },
+    cancelDelete() {
+      state.dialogOpen = false
+      state.deleteId = undefined
+    },
+    confirmDelete: () => confirmDelete().catch(() => undefined),
+  }
+}
+
+export type OrderScreen = ReturnType<typeof createOrderScreen>
