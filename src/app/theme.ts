@@ -8,6 +8,8 @@ export const palette = {
   brand: '#18b567',
   /** the darker green of the account screens and forms */
   brandDark: '#039d5f',
+  /** the deepest green: green text, and fills under small white text, that keep their contrast */
+  brandDeep: '#027a4a',
   /** the lighter green of coloured title bars and headers */
   brandLight: '#31d081',
   /** a pale green behind brand icons and badges */
