@@ -44,3 +44,13 @@ export function addressPieces(address: string): string[] {
 
 /** Cities that are their own province: the geocoder's city is replaced by the place's name. */
 export const MUNICIPALITIES: readonly string[] = ['上海市', '北京市', '天津市', '重庆市']
+
+/**
+ * The city of a place the map search named the parts of; a municipality is
+ * its own city. Undefined when the search named neither: the address and the
+ * geocoder have to tell.
+ */
+export function namedCity(place: Pick<PlaceChoice, 'province' | 'city'>): string | undefined {
+  if (place.city) return place.city
+  return place.province && MUNICIPALITIES.includes(place.province) ? place.province : undefined
+}

@@ -16,7 +16,7 @@ async function get(path: string, params: Record<string, string>) {
   return response.json()
 }
 
-const regeo = (lng: number, lat: number, key = KEY) => get('v3/geocode/regeo', { location: `${lng},${lat}`, key })
+const regeo = (lng: number, lat: number, key = KEY, extensions = 'all') => get('v3/geocode/regeo', { location: `${lng},${lat}`, key, extensions })
 
 describe('v3/geocode/regeo', () => {
   it('answers the nearest district in the service\'s own shape', async () => {
@@ -38,6 +38,12 @@ describe('v3/geocode/regeo', () => {
     expect(answer.regeocode.addressComponent).toMatchObject({ province: '北京市', city: [], district: '朝阳区' })
     expect(answer.regeocode.pois[0].name).toBe('国贸')
     expect(readRegeo(answer)).toMatchObject({ city: '北京市', district: '朝阳区', poiName: '国贸' })
+  })
+
+  it('names the nearby places only when asked for everything', async () => {
+    const answer = await regeo(116.4603, 39.9087, KEY, 'base')
+    expect(answer.regeocode.addressComponent).toMatchObject({ province: '北京市', city: [] })
+    expect(answer.regeocode).not.toHaveProperty('pois')
   })
 
   it('answers a position far from every known place with the nearest district still', async () => {

@@ -63,6 +63,8 @@ function regeo(query: Query) {
     .slice(0, REGEO_POIS)
   const nearest = pois[0]?.place
   const cityName = city.municipality ? '' : city.name
+  // the service names the nearby places only when asked for everything
+  const all = param(query, 'extensions') === 'all'
   return {
     status: '1',
     info: 'OK',
@@ -79,12 +81,16 @@ function regeo(query: Query) {
         adcode: district.adcode,
         township: district.township,
       },
-      pois: pois.map(({ place, metres }) => ({
-        name: place.name,
-        address: place.address,
-        location: location(place),
-        distance: metres.toFixed(0),
-      })),
+      ...(all
+        ? {
+            pois: pois.map(({ place, metres }) => ({
+              name: place.name,
+              address: place.address,
+              location: location(place),
+              distance: metres.toFixed(0),
+            })),
+          }
+        : {}),
     },
   }
 }

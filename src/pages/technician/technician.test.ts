@@ -303,6 +303,21 @@ describe('technician list: map choice', () => {
     expect(screen.state.technicians).toHaveLength(10)
   })
 
+  // the place search's real shape: the street alone as the address, the parts beside it
+  it.each([
+    ['a city the search names', { province: '广东省', city: '深圳市', district: '南山区' }, '科苑路15号', '深圳市'],
+    ['a municipality named as its own city', { province: '北京市', city: '北京市', district: '朝阳区' }, '建国门外大街1号', '北京市'],
+    ['a municipality whose city the search left out', { province: '上海市', district: '黄浦区' }, '中山东一路', '上海市'],
+  ])('a place with its parts named — %s: that city, no geocoder', async (_case, parts, address, city) => {
+    const { t, screen } = await opened()
+    t.host.placeOutcome = { ...place(address, '国贸'), ...parts }
+    await screen.opencity()
+    await t.settle()
+    expect(t.host.cityRequests).toEqual([])
+    expect(t.backend.last(LIST)?.fields).toMatchObject({ city, page: 1, lat: 39.9087, lng: 116.4605 })
+    expect(t.stored('address_info')).toEqual({ address, longitude: 116.4605, latitude: 39.9087, name: '国贸', city })
+  })
+
   it.each([
     ['an ordinary place: the geocoder\'s city', '国贸', '北京市', '北京市', '北京市'],
     ['a municipality by name: its name, not the geocoder\'s empty city', '北京市', '', '北京市', ''],

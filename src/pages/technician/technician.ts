@@ -4,7 +4,7 @@ import type { ScreenContext } from '../../app/screen'
 import { createPager, type Page } from '../../components/pager'
 import { allowLocation, TECHNICIAN_PAGE_SIZE, technicianCardTaps } from '../../components/technicianCard'
 import { createServicePicker } from '../../components/technicianServicePicker'
-import { addressPieces, MUNICIPALITIES, positionFromFix, positionFromPlace, type CustomerPosition, type PositionFields } from '../../models/position'
+import { addressPieces, MUNICIPALITIES, namedCity, positionFromFix, positionFromPlace, type CustomerPosition, type PositionFields } from '../../models/position'
 import { TECHNICIAN_FILTERS, type Technician } from '../../models/technician'
 import type { PlaceChoice } from '../../platform/host'
 import { checkOpenGPSServiceByAndroid } from '../../utils/device'
@@ -86,9 +86,11 @@ export function createTechnicianScreen(context: ScreenContext) {
     state.longitude = place.longitude
     const pieces = addressPieces(place.address ?? '')
     state.label = place.name
-    if (pieces.length >= 2) {
-      state.city = pieces[1]!
-      store.write('address_info', positionFromPlace(place, state.city))
+    // the place search gives the street alone, so the parts it names come first
+    const known = namedCity(place) ?? (pieces.length >= 2 ? pieces[1] : undefined)
+    if (known !== undefined) {
+      state.city = known
+      store.write('address_info', positionFromPlace(place, known))
       restart()
       return
     }

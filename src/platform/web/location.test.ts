@@ -32,6 +32,7 @@ describe('cityAt', () => {
     ['a city', 200, JSON.stringify({ status: '1', regeocode: { addressComponent: { city: '深圳市' } } }), '深圳市'],
     ['a numeric status', 200, JSON.stringify({ status: 1, regeocode: { addressComponent: { city: '深圳市' } } }), '深圳市'],
     ['a municipality\'s empty list', 200, JSON.stringify({ status: '1', regeocode: { addressComponent: { city: [] } } }), ''],
+    ['a municipality: its own name', 200, JSON.stringify({ status: '1', regeocode: { addressComponent: { province: '北京市', city: [], district: '朝阳区' } } }), '北京市'],
     ['status 0', 200, JSON.stringify({ status: '0', info: 'INVALID_USER_KEY' }), undefined],
     ['a broken answer', 502, 'bad gateway', undefined],
   ])('asks for the point, longitude first, and reads %s', async (_case, status, text, city) => {

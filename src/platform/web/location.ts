@@ -41,11 +41,11 @@ export function readRegeo(answer: unknown): DecodedAddress | undefined {
 
 /** The city of a map service reverse-geocoding answer, or undefined unless its status is 1. */
 function geocoderCity(answer: unknown): string | undefined {
-  const a = answer as { status?: unknown; regeocode?: { addressComponent?: { city?: unknown } } } | null | undefined
+  const a = answer as { status?: unknown; regeocode?: { addressComponent?: { city?: unknown; province?: unknown } } } | null | undefined
   if (a?.status === undefined || String(a.status) !== '1') return undefined
-  const city = a.regeocode?.addressComponent?.city
-  // a municipality has no city of its own and the service answers an empty list
-  return typeof city === 'string' ? city : ''
+  const parts = a.regeocode?.addressComponent
+  // a municipality has no city of its own (the service answers an empty list): it is its own city
+  return text(parts?.city) ?? text(parts?.province) ?? ''
 }
 
 /** The city at a point, for a place whose address names none; undefined unless the service answered with one. */
