@@ -2,7 +2,8 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { screenTest } from '../platform/testing/screenTest'
-import { ok } from '../platform/testing/scriptedBackend'
+import { fail, ok } from '../platform/testing/scriptedBackend'
+import { CONTEXT_KEY } from '../platform/web/page'
 import TechnicianServicePicker from './TechnicianServicePicker.vue'
 import { createServicePicker } from './technicianServicePicker'
 
@@ -25,6 +26,22 @@ describe('TechnicianServicePicker view', () => {
     expect(wrapper.text()).toContain('评分: 4.9')
     expect(wrapper.text()).toContain('30人选择')
     expect(wrapper.find('.service-picker__total').text()).toBe('合计:￥99')
+  })
+
+  it('a failed details request ends the spinner in an empty sheet that closes', async () => {
+    const t = screenTest()
+    t.backend.on('api/technician/details', fail('健康师不存在')).hold('api/technician/details')
+    const picker = createServicePicker(t.context, { idKey: 'id', checkResting: false, barSubmits: false })
+    const wrapper = mount(TechnicianServicePicker, { props: { picker }, global: { provide: { [CONTEXT_KEY]: t.context } } })
+    void picker.open({ id: 8 })
+    await t.settle()
+    expect(wrapper.find('.service-picker__waiting').exists()).toBe(true)
+    t.backend.release('api/technician/details')
+    await t.settle()
+    expect(wrapper.find('.service-picker__waiting').exists()).toBe(false)
+    expect(wrapper.text()).toContain('暂无数据~')
+    wrapper.findComponent({ name: 'van-popup' }).vm.$emit('update:show', false)
+    expect(picker.state.show).toBe(false)
   })
 
   it.each([

@@ -35,11 +35,12 @@ describe('technician service picker', () => {
     void picker.open({ id: 8 })
     expect(picker.state.show).toBe(true)
     expect(picker.state.sum).toBe('0')
-    expect(picker.state.technician).toBeNull()
+    expect(picker.state).toMatchObject({ technician: null, waiting: true })
     t.backend.release('api/technician/details')
     await t.settle()
     expect(t.backend.last('api/technician/details')?.fields).toEqual({ id: 8 })
     expect(picker.state.technician?.realname).toBe('李娜')
+    expect(picker.state.waiting).toBe(false)
     expect(picker.state.counts).toEqual([0, 0, 0])
   })
 
@@ -140,7 +141,7 @@ describe('technician service picker', () => {
     t.backend.on('api/technician/details', fail('健康师不存在'))
     const picker = createServicePicker(t.context, LIST)
     await picker.open({ id: 3 })
-    expect(picker.state).toMatchObject({ show: true, technician: null, services: [] })
+    expect(picker.state).toMatchObject({ show: true, waiting: false, technician: null, services: [] })
     expect(t.host.toastTexts()).toEqual(['健康师不存在'])
   })
 

@@ -23,6 +23,8 @@ export interface ServicePickerOptions {
 
 export interface ServicePickerState extends CountedServices {
   show: boolean
+  /** the details are on their way */
+  waiting: boolean
   /** the details' technician; the sheet draws its content once it is there */
   technician: Technician | null
 }
@@ -30,7 +32,7 @@ export interface ServicePickerState extends CountedServices {
 export type ServicePicker = ReturnType<typeof createServicePicker>
 
 export function createServicePicker({ api, store, host }: ScreenContext, options: ServicePickerOptions) {
-  const state = reactive<ServicePickerState>({ show: false, technician: null, services: [], counts: [], sum: '0' })
+  const state = reactive<ServicePickerState>({ show: false, waiting: false, technician: null, services: [], counts: [], sum: '0' })
   const counter = serviceCounts(state)
   let entry: Technician | null = null
   // An answer for a sheet that has since been reopened for someone else is dropped.
@@ -46,8 +48,12 @@ export function createServicePicker({ api, store, host }: ScreenContext, options
     counter.reset([])
     state.technician = null
     state.show = true
+    state.waiting = true
     const details = await api.post('api/technician/details', { id: idOf(technician) ?? '' }).catch(() => undefined)
-    if (!current() || !details) return
+    if (!current()) return
+    // a failed request leaves the sheet open and empty, for the customer to close
+    state.waiting = false
+    if (!details) return
     counter.reset(Array.isArray(details.service) ? details.service : [])
     state.technician = details.technician ?? null
   }

@@ -17,6 +17,14 @@ export const TEXTS = {
   resting: '该健康师正在休息中',
 } as const
 
+/** What stands in for the skeleton when the list cannot come, each with a retry. */
+export const STALLED_TEXTS = {
+  position: '没有获取到您的位置，无法展示附近的健康师',
+  list: '健康师列表加载失败',
+} as const
+
+export type Stall = keyof typeof STALLED_TEXTS
+
 function storedPosition(context: Pick<ScreenContext, 'store'>): PositionFields | undefined {
   const stored = context.store.read('address_info')
   return stored && typeof stored === 'object' ? stored : undefined
@@ -58,6 +66,14 @@ export function createSelectTechnicianScreen(context: ScreenContext) {
     city: '',
     latitude: undefined as number | undefined,
     longitude: undefined as number | undefined,
+    /** the position was refused or could not be had */
+    unlocated: false,
+    /** why no list can show, or null while one is showing or on its way */
+    stalled: computed((): Stall | null => {
+      if (state.unlocated) return 'position'
+      // page 1 of the current list failed: nothing but the skeleton would be left
+      return pager.state.failed && pager.state.page === 0 ? 'list' : null
+    }),
   })
 
   function usePosition(position: PositionFields) {
@@ -69,6 +85,7 @@ export function createSelectTechnicianScreen(context: ScreenContext) {
   async function askPosition() {
     if (!(await allowLocation(host, { always: true, toastRefusal: false }))) {
       host.hideLoading()
+      state.unlocated = true
       return
     }
     let position: CustomerPosition
@@ -78,8 +95,10 @@ export function createSelectTechnicianScreen(context: ScreenContext) {
       const noPermission = error instanceof PlatformError && Number(error.code) === 1
       host.toast(noPermission ? TEXTS.noPermission : TEXTS.locateFailed, { icon: 'none' })
       host.hideLoading()
+      state.unlocated = true
       return
     }
+    state.unlocated = false
     store.write('address_info', position)
     usePosition(position)
     void pager.reset()
@@ -108,6 +127,11 @@ export function createSelectTechnicianScreen(context: ScreenContext) {
     /** the keyboard's search key and the search mark */
     search() {
       void pager.reset()
+    },
+    /** the retry under a stalled list: the position is asked for again, or page 1 */
+    retry() {
+      if (state.stalled === 'position') void askPosition()
+      else if (state.stalled === 'list') void pager.reset()
     },
     ...technicianCardTaps(context, 'id'),
     /** "立即预约" on a row */
