@@ -16,6 +16,10 @@ test.describe('version check at launch', () => {
       expect(app.hashRoute()).toBe('pages/upgrade/upgrade')
       // the overlay lies over the home screen, which stays drawn below it
       await expect(page.locator('section.screen[data-route="pages/index/index"]')).toBeVisible()
+      // and the tab bar stays where it was, beneath the overlay, leaving no empty band
+      await expect(app.tabBar()).toBeVisible()
+      const bar = (await app.tabBar().boundingBox())!
+      expect(bar.y + bar.height).toBeCloseTo(page.viewportSize()!.height, 0)
 
       await card.getByRole('button', { name: '关闭' }).click()
       await expect(card).toBeHidden()

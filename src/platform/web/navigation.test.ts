@@ -138,6 +138,18 @@ describe('Navigation', () => {
     expect(nav.visible(details)).toBe(true)
     expect(nav.visible(nav.root!)).toBe(false)
   })
+
+  it('the tab bar shows under a tab screen, also with an overlay on it, and not under a pushed one', () => {
+    const nav = atHome()
+    expect(nav.shownTab()).toBe(nav.root)
+    nav.open(UPGRADE)
+    expect(nav.shownTab()).toBe(nav.root)
+    nav.back()
+    nav.open(DETAILS)
+    expect(nav.shownTab()).toBeUndefined()
+    nav.open(UPGRADE)
+    expect(nav.shownTab()).toBeUndefined()
+  })
 })
 
 /** Session history as a browser keeps it; `go` answers later, as browsers do. */

@@ -70,6 +70,14 @@ export class Navigation {
     return !!top && !!pageOf(top.route)?.overlay && this.below(top) === entry
   }
 
+  /** The tab screen that shows with its tab bar: the top one, or the one an overlay lies on. */
+  shownTab(): NavEntry | undefined {
+    const top = this.top()
+    if (!top || top.tab) return top
+    const below = pageOf(top.route)?.overlay ? this.below(top) : undefined
+    return below?.tab ? below : undefined
+  }
+
   /** Pushes a screen; a tab screen cannot be pushed, so that becomes a tab switch. */
   open(route: string, query?: Query): boolean {
     const { route: path, query: q } = splitRoute(route, query)
