@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { SLOT_TEXTS, slotState } from '../models/calendar'
 import { screenTest } from '../platform/testing/screenTest'
 import { fail, ok } from '../platform/testing/scriptedBackend'
-import { createWeekTime, RESTING_TOAST } from './weekTime'
+import { createWeekTime } from './weekTime'
 
 /** Every half-hour of every day is opened and free, unless a test scripts otherwise. */
 const ALL_FREE = Array.from({ length: 48 }, (_, i) => ({ hour: `${String(Math.floor(i / 2)).padStart(2, '0')}:${i % 2 ? '30' : '00'}`, type: 0 }))
@@ -113,7 +113,7 @@ describe('weekTime', () => {
     calendar.tapSlot(index('09:00'))
     expect(t.host.toasts).toEqual([])
     calendar.tapSlot(index('10:00'))
-    expect(t.host.toastTexts()).toEqual([RESTING_TOAST])
+    expect(t.host.toastTexts()).toEqual(['健康师休息中...'])
     expect(reports).toEqual([])
     expect(calendar.state.selectTime).toBeNull()
   })

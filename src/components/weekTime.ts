@@ -19,7 +19,7 @@ import {
 } from '../models/calendar'
 
 export const DAY_LIST_PATH = 'api/order/dateList'
-export const RESTING_TOAST = '健康是师休息中...'
+export const RESTING_TOAST = '健康师休息中...'
 
 export interface WeekTimeState {
   /** the technician whose slots are shown; 0 when not given */

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   dayLabels,
   dayStrip,
+  firstOpenedSlot,
   mergeDayList,
   parseReportedTime,
   reportedTime,
@@ -48,6 +49,21 @@ describe('slot table', () => {
   it('an empty or missing answer leaves every slot closed', () => {
     expect(mergeDayList([]).every((s) => slotState(s) === 'closed')).toBe(true)
     expect(mergeDayList(null).every((s) => !s.isSetting)).toBe(true)
+  })
+})
+
+describe('first opened slot', () => {
+  it.each([
+    ['a free 09:00 after the closed night', [{ hour: '09:00', type: 0 }, { hour: '14:00', type: 0 }], '09:00'],
+    ['a booked-out slot counts as opened', [{ hour: '10:30', type: 1 }, { hour: '11:00', type: 0 }], '10:30'],
+    ['the first slot of the day', [{ hour: '00:00', type: 0 }], '00:00'],
+  ])('%s', (_case, entries, start) => {
+    const slots = mergeDayList(entries)
+    expect(slots[firstOpenedSlot(slots)!]!.startTime).toBe(start)
+  })
+
+  it('a day with nothing opened has none', () => {
+    expect(firstOpenedSlot(mergeDayList([]))).toBeNull()
   })
 })
 

@@ -86,6 +86,12 @@ export function slotState(slot: Pick<TimeSlot, 'isSetting' | 'type'>): SlotState
 
 export const SLOT_TEXTS: Record<SlotState, string> = { full: '约满', free: '空闲', closed: '暂不可约' }
 
+/** Where the grid opens: the first slot the technician opened (free or booked out), or null when none is. */
+export function firstOpenedSlot(slots: readonly Pick<TimeSlot, 'isSetting'>[]): number | null {
+  const index = slots.findIndex((slot) => slot.isSetting)
+  return index < 0 ? null : index
+}
+
 /** YYYY-MM-DD of a local date. */
 export function isoDay(date: Date): string {
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`
