@@ -100,6 +100,8 @@ const MERCHANTS: ReadonlyArray<[string, string]> = [
 const MERCHANTS_OF: Record<string, readonly number[]> = { 深圳市: [1, 2], 北京市: [3, 4] }
 /** how many technicians each served district gets: 18 in 深圳, 12 in 北京 */
 const TECHNICIANS_PER_DISTRICT: Record<string, number> = { 南山区: 10, 福田区: 8, 朝阳区: 6, 海淀区: 6 }
+/** portrait-1.svg … portrait-30.svg in the pictures folder, one per seeded technician */
+const PORTRAITS = 30
 const FREE_TIMES = ['09:30', '10:00', '11:30', '13:00', '14:30', '15:00', '16:30', '18:00', '19:30', '20:00']
 const WORKING_STATUSES = ['可服务', '可预约', '服务中']
 
@@ -139,13 +141,14 @@ function seedServices(db: Database.Database): void {
   )
   const addSpec = db.prepare('INSERT INTO service_specs (service_id, name, price_cents, duration, sort) VALUES (?, ?, ?, ?, ?)')
   SERVICES.forEach((service, index) => {
-    const cover = `${PICTURES}/service-${(index % 6) + 1}.svg`
+    // each item its own cover, which names it; the second picture is the service's common one
+    const cover = `${PICTURES}/service-${index + 1}.svg`
     const serviceId = Number(
       addService.run({
         name: service.name,
         label: service.label,
         cover,
-        banner: JSON.stringify([cover, `${PICTURES}/service-${((index + 3) % 6) + 1}.svg`]),
+        banner: JSON.stringify([cover, `${PICTURES}/intro.svg`]),
         introduce: introduction(service),
         price: cents(service.price),
         original: cents(service.original),
@@ -192,7 +195,8 @@ function seedTechnicians(db: Database.Database, places: Map<string, { cityId: nu
         const practice = 2 + Math.floor(random() * 12)
         // every fifth one rests; the others cycle through the three working states
         const resting = n % 5 === 3
-        const avatar = `${PICTURES}/avatar-${(n % 6) + 1}.svg`
+        // a portrait of their own each; they were drawn to go with the sex given below
+        const avatar = `${PICTURES}/portrait-${(n % PORTRAITS) + 1}.svg`
         const technicianId = Number(
           addTechnician.run({
             cityId,
@@ -210,7 +214,8 @@ function seedTechnicians(db: Database.Database, places: Map<string, { cityId: nu
             // within about 3 km of the district's centre
             lat: Number((district.lat + (random() - 0.5) * 0.05).toFixed(6)),
             lng: Number((district.lng + (random() - 0.5) * 0.05).toFixed(6)),
-            profile: `从业${practice}年，擅长${SERVICES[n % serviceCount]!.name}与${SERVICES[(n + 5) % serviceCount]!.name}，手法细致，注重沟通。`,
+            // the screens put "从业N年" before it themselves
+            profile: `擅长${SERVICES[n % serviceCount]!.name}与${SERVICES[(n + 5) % serviceCount]!.name}，手法细致，注重沟通。`,
             practice,
             // 0 now and then: not given
             sex: n % 7 === 6 ? 0 : (n % 3 === 0 ? 1 : 2),

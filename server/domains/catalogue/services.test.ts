@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { rmSync } from 'node:fs'
@@ -104,7 +104,7 @@ describe('api/index/serviceDetails', () => {
     expect(data.service).toMatchObject({ id: 1, name: '中式全身推拿', price: '198.00', original_price: '258.00', duration: 60 })
     expect(data.service.banner).toEqual([
       'http://localhost:80/static/catalogue/service-1.svg',
-      'http://localhost:80/static/catalogue/service-4.svg',
+      'http://localhost:80/static/catalogue/intro.svg',
     ])
     expect(data.service.introduce).toContain('<img src="http://localhost:80/static/catalogue/intro.svg"')
     expect(data.service.introduce).toMatch(/<p>.*<ul><li>/)
@@ -239,6 +239,19 @@ describe('seeded pictures', () => {
     for (const address of new Set(addresses)) {
       expect(existsSync(fileURLToPath(new URL(`../../../public/${address}`, import.meta.url))), address).toBe(true)
     }
+  })
+
+  it('a service wears a cover that names it, and no two technicians share a portrait', () => {
+    const services = server.db.prepare<[], { name: string; cover: string }>('SELECT name, cover FROM services').all()
+    for (const { name, cover } of services) {
+      const svg = readFileSync(fileURLToPath(new URL(`../../../public/${cover}`, import.meta.url)), 'utf8')
+      const word = /font-weight="700">([^<]+)</.exec(svg)?.[1]
+      expect(name, cover).toContain(word)
+    }
+    const technicians = server.db.prepare<[], { avatar: string; profile: string }>('SELECT avatar, profile FROM technicians').all()
+    expect(new Set(technicians.map((t) => t.avatar)).size).toBe(technicians.length)
+    // the screens write "从业N年" before the profile themselves
+    expect(technicians.filter((t) => t.profile.startsWith('从业'))).toEqual([])
   })
 })
 

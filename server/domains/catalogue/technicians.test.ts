@@ -86,7 +86,7 @@ describe('api/technician/index_order', () => {
 
     const [nearest] = first.data.list
     expect(Number(nearest.distance)).toBeCloseTo(distanceKm(NANSHAN.lat, NANSHAN.lng, nearest.lat, nearest.lng), 2)
-    expect(nearest.avatar).toMatch(/^http:\/\/localhost:80\/static\/catalogue\/avatar-\d\.svg$/)
+    expect(nearest.avatar).toMatch(/^http:\/\/localhost:80\/static\/catalogue\/portrait-\d+\.svg$/)
   })
 
   it('a position in 福田区 puts its technicians first', async () => {
