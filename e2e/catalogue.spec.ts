@@ -89,3 +89,19 @@ test.describe('catalogue road', () => {
     expect(JSON.parse(booking ?? 'null')).toEqual({ service_id: serviceId, spec_id: chosenSpec.id, coupon_id: 0 })
   })
 })
+
+test.describe('service details', () => {
+  test('the button "下单选择健康师" stays at the bottom of the screen after a long scroll', async ({ app, page }) => {
+    await app.open('#/pages/details/details?id=1')
+    const details = app.topScreen()
+    const button = details.getByRole('button', { name: '下单选择健康师' })
+    await expect(details.getByRole('heading', { name: '下单须知' })).toBeVisible()
+    // halfway: well away from the end of the page, where the button would show anyway
+    const body = details.locator('.screen__body')
+    await body.evaluate((b) => b.scrollTo(0, (b.scrollHeight - b.clientHeight) / 2))
+    expect(await body.evaluate((b) => b.scrollHeight - b.clientHeight - b.scrollTop)).toBeGreaterThan(200)
+    await expect(button).toBeInViewport({ ratio: 1 })
+    const box = (await button.boundingBox())!
+    expect(box.y + box.height).toBeGreaterThan(page.viewportSize()!.height - 80)
+  })
+})

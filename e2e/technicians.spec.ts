@@ -75,4 +75,60 @@ test.describe('technician tab', () => {
     expect(booking).toMatchObject({ technician_id: Number(id) })
     expect(booking.service_id).toMatch(/^\d+=>2,\d+=>1$/)
   })
+
+  test('the green bar with its search stays on screen after a long scroll', async ({ app }) => {
+    await app.open(`#/${TAB}`)
+    await expect(cards(app)).toHaveCount(10)
+    await app.topScreen().locator('.screen__body').evaluate((body) => body.scrollTo(0, body.scrollHeight))
+    await expect(app.topScreen().getByText('没有更多了')).toBeVisible()
+    await expect(app.topScreen().getByRole('searchbox', { name: '请输入健康师名称' })).toBeInViewport({ ratio: 1 })
+  })
+
+  test('choosing 国贸 on the map lists Beijing\'s technicians', async ({ app, page }) => {
+    await app.open(`#/${TAB}`)
+    await expect(cards(app)).toHaveCount(10)
+    await app.topScreen().locator('.technicians__place').click()
+    const places = page.locator('.host-place')
+    await places.getByPlaceholder('搜索地点').fill('国贸')
+    await places.getByPlaceholder('搜索地点').press('Enter')
+    await places.locator('.host-place__list .van-cell').filter({ hasText: '国贸' }).first().click()
+
+    await expect(app.topScreen().locator('.technicians__place')).toHaveText('国贸')
+    // Beijing's technicians work for Beijing's merchants only
+    const merchants = () => cards(app).locator('.technician-card__shop').allTextContents()
+    await expect.poll(async () => [...new Set((await merchants()).map((m) => m.trim()))].sort()).toEqual(['京华理疗', '安和养身'])
+    await expect(app.topScreen().getByText('当前城市暂未开放理疗师上线')).toHaveCount(0)
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('address_info') ?? 'null'))).toMatchObject({ name: '国贸', city: '北京市' })
+  })
+
+  test('a failed details request ends the sheet\'s spinner in an empty sheet that closes', async ({ app, page }) => {
+    await page.route('**/api/technician/details', (route) => route.fulfill({ json: { code: 0, msg: '健康师不存在', data: null } }))
+    await app.open(`#/${TAB}`)
+    await cards(app).first().getByRole('button', { name: '立即预约' }).click()
+    const sheet = page.getByRole('dialog', { name: '选择服务项目' })
+    await expect(page.getByText('健康师不存在')).toBeVisible()
+    await expect(sheet.getByText('暂无数据~')).toBeVisible()
+    await expect(sheet.locator('.van-loading')).toHaveCount(0)
+    await page.locator('.van-overlay:visible').click({ position: { x: 195, y: 40 } })
+    await expect(sheet).toBeHidden()
+  })
+})
+
+test.describe('technician selection', () => {
+  test('a refused location shows a retry, which asks again and lists the technicians', async ({ app, page, context }) => {
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation({ latitude: 22.54, longitude: 113.93 })
+    await page.addInitScript(() => localStorage.setItem('order_info', JSON.stringify({ service_id: '1', spec_id: 1, coupon_id: 0 })))
+    await app.open('#/pages/selectTechnician/selectTechnician?name=60%E5%88%86%E9%92%9F')
+    const ask = page.getByRole('dialog').filter({ hasText: '需要获取您的位置信息才能展示您附近的健康师' })
+    await ask.getByRole('button', { name: '取消' }).click()
+    const screen = app.topScreen()
+    await expect(screen.getByText('没有获取到您的位置，无法展示附近的健康师')).toBeVisible()
+    await expect(screen.locator('.placeholder-rows__item')).toHaveCount(0)
+
+    await screen.getByRole('button', { name: '重试' }).click()
+    await ask.getByRole('button', { name: '确定' }).click()
+    await expect(cards(app).first()).toBeVisible()
+    await expect(screen.getByRole('button', { name: '重试' })).toHaveCount(0)
+  })
 })
