@@ -9,8 +9,10 @@ import type {
   CouponPage,
   DayListEntry,
   LoginBinding,
+  MemberOffer,
   MessagePage,
   NamedChoice,
+  OpinionPage,
   OrderDetails,
   OrderFields,
   OrderPage,
@@ -28,6 +30,7 @@ import type {
   ServicePage,
   Settlement,
   SmsOutboxEntry,
+  TechnicianApplication,
   TechnicianDetails,
   TechnicianPage,
   TechnicianTabPage,
@@ -207,6 +210,21 @@ export interface Contract {
   'api/opinion/index': { fields: None; data: NamedChoice[] }
   /** `type`: a feedback type's id; `mobile` may be empty */
   'api/opinion/createOpinion': { fields: { content: string; type: number; images?: string[]; mobile?: string }; data: null }
+  /** the customer's own feedback, newest first */
+  'api/opinion/opinionList': { fields: { page?: number }; data: OpinionPage }
+
+  // applications
+  /** the cities an applicant may choose */
+  'api/user/getCity': { fields: None; data: NamedChoice[] }
+  'api/user/technicianApply': { fields: TechnicianApplication; data: null }
+  /** a city partner's application */
+  'api/Cityapply/index': { fields: { name: string; phone: string; regional: string; remark: string }; data: null }
+
+  // membership card
+  /** the caller's membership and the cards on offer */
+  'api/vip/index': { fields: None; data: MemberOffer }
+  /** buying (or, for a member, renewing) a card; answers the purchase's number, paid with the form "vip" */
+  'api/vip/createOrder': { fields: { card_id: number }; data: string }
 
   // dev mode only
   /** moves a paid order on as the technician's app would */

@@ -320,8 +320,8 @@ export interface OrderFields {
 /** 1 balance, 2 WeChat Pay, 3 Alipay */
 export type PayWayCode = 1 | 2 | 3
 
-/** What a payment is for: an order, a recharge, or an order's supplement ("bcj"). */
-export type PayForm = 'order' | 'recharge' | 'bcj'
+/** What a payment is for: an order, a recharge, an order's supplement ("bcj") or a membership card ("vip"). */
+export type PayForm = 'order' | 'recharge' | 'bcj' | 'vip'
 
 /**
  * What the backend prepares for a payment: a balance payment is settled at
@@ -479,3 +479,56 @@ export interface RefundNotice {
 
 /** The technician's moves on an order, in order. */
 export type OrderStage = 'accept' | 'depart' | 'arrive' | 'start' | 'confirm' | 'finish'
+
+/** One feedback the customer sent, as the records screen lists it. */
+export interface Opinion {
+  id: number
+  /** the name of its feedback type */
+  type_name: string
+  content: string
+  images: string[]
+  mobile: string
+  /** China time "YYYY-MM-DD HH:MM:SS" */
+  create_time: string
+}
+
+export interface OpinionPage {
+  list: Opinion[]
+  total: number
+}
+
+/** What the technician application sends; `sex` 1 male, 2 female; `avatar` an uploaded picture's address. */
+export interface TechnicianApplication {
+  realname: string
+  cardno: string
+  sex: number
+  mobile: string
+  age: string
+  city: string
+  avatar: string
+  /** a city of "api/user/getCity"; empty when the city was typed */
+  city_id: number | ''
+}
+
+/** One membership card on offer. */
+export interface MemberCard {
+  id: number
+  name: string
+  /** how long one purchase makes (or keeps) the caller a member */
+  days: number
+  /** yuan, two decimals */
+  price: string
+  /** yuan, two decimals; the price before the offer */
+  original_price: string
+}
+
+/** The caller's membership and what a card gives. */
+export interface MemberOffer {
+  /** 1: the card is active */
+  is_vip: number
+  /** the card's expiry as the centre shows it; empty without a card */
+  overdue_time: string
+  /** what a member pays of a booking, in tenths as the details word it ("8.8" 折) */
+  vip_discount: string
+  cards: MemberCard[]
+}

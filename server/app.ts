@@ -208,6 +208,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     paySecret: options.paySecret || (options.dev ? DEV_PAY_SECRET : undefined),
     supplementMaxCents: Math.round((options.supplementMaxYuan ?? DEFAULT_SUPPLEMENT_MAX_YUAN) * 100),
     userFacts: [],
+    purchases: new Map(),
     push: realtime.push,
     ...sessionHooks(sessions),
   }

@@ -9,6 +9,21 @@ export interface SeedContext {
   dev: boolean
 }
 
+/** A purchase another domain owns that the booking's payments collect (a membership card …). */
+export interface Purchase {
+  userId: number
+  cents: number
+  /** why it cannot be paid any more (paid already …); none: it can */
+  closed?: string
+  /** Records it paid, inside the payment's transaction; false, changing nothing, when it no longer can be. */
+  markPaid(payWay: number): boolean
+}
+
+/** Finds a domain's purchases by their number; registered under the pay form they are paid with. */
+export interface PurchaseBook {
+  find(sn: string): Purchase | undefined
+}
+
 /** What a domain's routes get. Times are stored as milliseconds since the epoch, from `now`. */
 export interface DomainContext extends SeedContext {
   db: Database.Database
@@ -27,6 +42,12 @@ export interface DomainContext extends SeedContext {
    * one reader here when its routes are registered.
    */
   userFacts: Array<(userId: number, now: Date) => Record<string, unknown>>
+  /**
+   * Purchases of other domains that "api/pay/pay" collects, by their pay
+   * form (also the payment's purpose); the booking's payments settle them as
+   * they settle orders.
+   */
+  purchases: Map<string, PurchaseBook>
   /**
    * Tells the user's open apps at once (an order's status changed); other users never receive it.
    * Call it once the change is committed.

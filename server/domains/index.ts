@@ -1,11 +1,13 @@
 import type { Domain } from '../domain'
 import { accounts } from './accounts'
 import { addresses } from './addresses'
+import { applications } from './applications'
 import { booking } from './booking'
 import { catalogue } from './catalogue'
 import { core } from './core'
 import { coupons } from './coupons'
 import { feedback } from './feedback'
+import { member } from './member'
 import { orders } from './orders'
 import { version } from './version'
 
@@ -13,4 +15,4 @@ import { version } from './version'
  * Every domain of the backend, in the order their schemas and seeds are
  * applied: a domain comes after those whose tables it refers to.
  */
-export const domains: readonly Domain[] = [core, accounts, version, catalogue, addresses, coupons, booking, orders, feedback]
+export const domains: readonly Domain[] = [core, accounts, member, version, catalogue, addresses, coupons, booking, orders, feedback, applications]

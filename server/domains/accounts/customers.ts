@@ -2,14 +2,13 @@ import type Database from 'better-sqlite3'
 import Decimal from 'decimal.js'
 
 /**
- * What other domains read and move of a customer's account: membership and
- * the balance (decimal yuan as text). The moves run inside the caller's
+ * What other domains read and move of a customer's account: the balance (decimal yuan as text). The moves run inside the caller's
  * transaction when there is one, so a payment's debit or a refund's credit
  * commits or rolls back with the order it belongs to.
  */
 export interface Customers {
-  /** Membership and balance; an unknown id reads as nobody's: no member, nothing held. */
-  standing(id: number): { member: boolean; balance: string }
+  /** The balance; an unknown id reads as nobody's: nothing held. */
+  standing(id: number): { balance: string }
   /** Takes `cents` off the balance; false, changing nothing, when the balance is short. */
   debit(id: number, cents: number): boolean
   /** Adds `cents` to the balance. */
@@ -25,15 +24,14 @@ function decimalOf(text: string): Decimal {
 }
 
 export function createCustomers(db: Database.Database): Customers {
-  const standing = db.prepare<[number], { is_vip: number; balance: string }>('SELECT is_vip, balance FROM users WHERE id = ?')
+  const standing = db.prepare<[number], { balance: string }>('SELECT balance FROM users WHERE id = ?')
   // compare-and-set: the balance is written only over the value it was worked out from
   const setBalance = db.prepare('UPDATE users SET balance = @next WHERE id = @id AND balance = @before')
   const balanceOf = (id: number) => standing.get(id)?.balance ?? '0.00'
 
   return {
     standing(id) {
-      const user = standing.get(id)
-      return { member: Boolean(user?.is_vip), balance: user?.balance ?? '0.00' }
+      return { balance: balanceOf(id) }
     },
     debit(id, cents) {
       const before = balanceOf(id)

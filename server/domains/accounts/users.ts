@@ -18,8 +18,6 @@ interface UserRow {
   avatar: string
   sex: Sex
   status: number
-  is_vip: number
-  overdue_time: string
   balance: string
   brokerage: string
 }
@@ -75,7 +73,7 @@ export function createAccounts(ctx: DomainContext): Accounts {
   )
   const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
   const row = db.prepare<[number], UserRow>(
-    `SELECT id, mobile, nickname, username, avatar, sex, status, is_vip, overdue_time, balance, brokerage
+    `SELECT id, mobile, nickname, username, avatar, sex, status, balance, brokerage
      FROM users WHERE id = ?`,
   )
 
@@ -117,11 +115,11 @@ export function createAccounts(ctx: DomainContext): Accounts {
         avatar: absoluteAddress(request, user.avatar),
         sex: user.sex,
         mobile: user.mobile ?? '',
-        is_vip: user.is_vip,
-        overdue_time: user.overdue_time,
         balance: user.balance,
         brokerage: user.brokerage,
-        // counted by the domains that own coupons, collections, messages and orders
+        // told by the domains that own the membership, coupons, collections, messages and orders
+        is_vip: 0,
+        overdue_time: '',
         coupon: 0,
         collect: 0,
         news: 0,

@@ -5,6 +5,7 @@ import { dayText } from './calendar'
 import { createOrderBook, type OrderDraft } from './orders'
 import { DAYTIME } from './seed'
 import { HOME, bookingWorld, orderForm, type World } from './testing'
+import { grantMembership } from '../member/testing'
 
 let world: World
 let item: { id: number; specs: number[] }
@@ -95,7 +96,7 @@ describe('api/Order/createOrderNew', () => {
   })
 
   it('a member with a discount coupon going by bus: the unrounded amount is taken and charged to the cent', async () => {
-    world.server.db.prepare('UPDATE users SET is_vip = 1 WHERE id = ?').run(customer.userId)
+    grantMembership(world.server.db, customer.userId, world.server.clock.now().getTime() + 60_000)
     const second = world.service('足疗', 30)
     world.server.db.prepare('INSERT INTO technician_services (technician_id, service_id) VALUES (?, ?)').run(technicianId, second.id)
     const far = world.address(customer.userId, north(5))

@@ -12,7 +12,7 @@ import { chinaDay, daysBetween, dayText, isSlotHour, MINUTE_MS, nextOccurrence, 
 import { durably } from './durable'
 import { orderLedger } from './ledger'
 import { agrees, cents, couponDeduction, fareFor, orderAmounts } from './pricing'
-import { distanceOf, goodsOf, SETTLEMENT_MESSAGES, VIP_PERCENT, type Booking, type Line } from './settlement'
+import { distanceOf, goodsOf, SETTLEMENT_MESSAGES, type Booking, type Line } from './settlement'
 import { bookable, type Slots } from './slots'
 import { route } from '../../route'
 
@@ -265,7 +265,7 @@ export function orderRoutes(app: FastifyInstance, ctx: DomainContext, booking: B
     }
 
     const distance = distanceOf(address, technicianRow)
-    const vipPercent = booking.customers.standing(userId).member ? VIP_PERCENT : 100
+    const vipPercent = booking.membership.payPercent(userId, now)
     const amounts = orderAmounts(goods, couponOff, vipPercent, fareFor(rule, distance))
     const client = (name: string) => fields.number(name, { required: ORDER_MESSAGES.amounts, invalid: ORDER_MESSAGES.amounts })
     const sent = { pay_money: client('pay_money'), fare: client('fare'), discount: client('discount'), total_money: client('total_money') }

@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import Decimal from 'decimal.js'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { DomainContext } from '../../domain'
+import type { DomainContext, Purchase } from '../../domain'
 import { CODE_REFUSED, envelope, ok, refuse, Refusal } from '../../envelope'
 import { readFields } from '../../fields'
 import { originOf } from '../../origin'
@@ -122,7 +122,8 @@ interface OrderRow {
   pay_cents: number
 }
 
-type Purpose = 'order' | 'supplement'
+/** An order, a supplement, or the pay form of another domain's purchase (`ctx.purchases`). */
+type Purpose = string
 
 interface PaymentRow {
   id: number
@@ -176,10 +177,21 @@ export function paymentRoutes(app: FastifyInstance, ctx: DomainContext, orders: 
     },
   })
   const orderById = db.prepare<[number], OrderRow>('SELECT id, order_sn, user_id, order_status, pay_status, pay_cents FROM orders WHERE id = ?')
+  const purchasePayable = (purpose: Purpose, sn: string, purchase: Purchase): Payable => ({
+    sn,
+    userId: purchase.userId,
+    cents: purchase.cents,
+    purpose,
+    markPaid: (payWay) => purchase.markPaid(payWay),
+  })
   function payableOf(purpose: Purpose, sn: string): Payable | undefined {
     if (purpose === 'supplement') {
       const supplement = ledger.supplementBySn(sn)
       return supplement && supplementPayable(supplement)
+    }
+    if (purpose !== 'order') {
+      const purchase = ctx.purchases.get(purpose)?.find(sn)
+      return purchase && purchasePayable(purpose, sn, purchase)
     }
     const order = orderBySn.get(sn)
     return order && orderPayable(order)
@@ -278,11 +290,18 @@ export function paymentRoutes(app: FastifyInstance, ctx: DomainContext, orders: 
   route(app, 'api/pay/pay', { preHandler: ctx.requireUser }, async (request) => {
     const userId = userIdOf(request)
     const fields = readFields(request)
-    const form = fields.text('form', { required: PAY_MESSAGES.badForm, oneOf: ['order', 'recharge'], invalid: PAY_MESSAGES.badForm })
+    const forms = ['order', 'recharge', ...ctx.purchases.keys()]
+    const form = fields.text('form', { required: PAY_MESSAGES.badForm, oneOf: forms, invalid: PAY_MESSAGES.badForm })
     // recharges are paid once the wallet has its recharge orders
-    if (form === 'recharge') refuse(PAY_MESSAGES.recharge)
+    if (form === 'recharge' && !ctx.purchases.has(form)) refuse(PAY_MESSAGES.recharge)
     const payWay = fields.int('pay_way', { required: PAY_MESSAGES.badWay, min: 1, max: 3, invalid: PAY_MESSAGES.badWay }) as 1 | 2 | 3
     const orderSn = fields.text('order_sn', { required: PAY_MESSAGES.noOrder, max: 40 })
+    if (form !== 'order') {
+      const purchase = ctx.purchases.get(form)!.find(orderSn)
+      if (!purchase || purchase.userId !== userId) refuse(PAY_MESSAGES.noOrder)
+      if (purchase.closed) refuse(purchase.closed)
+      return collect(request, purchasePayable(form, orderSn, purchase), payWay)
+    }
     orders.lapseUnpaid()
     const order = ownOrder.get(orderSn, userId)
     if (!order) refuse(PAY_MESSAGES.noOrder)

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { distanceKm } from '../catalogue'
 import { HOME, bookingWorld, type World } from './testing'
+import { grantMembership } from '../member/testing'
 
 let world: World
 beforeEach(async () => {
@@ -82,7 +83,8 @@ describe('api/Order/settlement_ok', () => {
     // the coupons the confirmation asks for next are there for a new customer
     expect(world.row<{ n: number }>('SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ?', userId).n).toBe(3)
 
-    world.server.db.prepare("UPDATE users SET is_vip = 1, balance = '66.50' WHERE id = ?").run(userId)
+    world.server.db.prepare("UPDATE users SET balance = '66.50' WHERE id = ?").run(userId)
+    grantMembership(world.server.db, userId, world.server.clock.now().getTime() + 60_000)
     const member = await world.post('/api/Order/settlement_ok', { service_id: a.id, spec_id: a.specs[0], technician_id: technician }, token)
     expect((member.data as { user: unknown }).user).toEqual({ is_vip: 1, vip_discount: 88, balance: '66.50' })
     expect((member.data as { service: Array<{ price: string; num: number }> }).service).toMatchObject([{ price: '98.00', num: 1 }])

@@ -12,7 +12,6 @@ import {
   createCatalogue,
   distanceKm,
   MAX_PAGE,
-  MEMBER_DISCOUNT,
   parseSelection,
   technicianRecord,
   yuan,
@@ -20,6 +19,7 @@ import {
   type TechnicianRow,
 } from '../catalogue'
 import { createCouponBook, ensureWelcomeCoupons, type CouponBook } from '../coupons'
+import { createMembership, MEMBER_PAY_PERCENT, type Membership } from '../member'
 import { discountedCents, fareRule, roundedKm, valuationEntry, type FareRule, type FareRuleRow } from './pricing'
 import { route } from '../../route'
 
@@ -34,9 +34,6 @@ export const SETTLEMENT_MESSAGES = {
   unknownAddress: '地址不存在',
   noAddress: '请先选择地址',
 } as const
-
-/** A member pays this share, in percent: the catalogue words it as 8.8 (折). */
-export const VIP_PERCENT = Math.round(Number(MEMBER_DISCOUNT) * 10)
 
 export interface Line {
   service_id: number
@@ -65,6 +62,7 @@ export interface Booking {
   catalogue: Catalogue
   coupons: CouponBook
   customers: Customers
+  membership: Membership
 }
 
 const MAX_SPECS = 20
@@ -117,6 +115,7 @@ export function createBooking(db: Database.Database): Booking {
     catalogue,
     coupons: createCouponBook(db),
     customers: createCustomers(db),
+    membership: createMembership(db),
   }
 }
 
@@ -176,11 +175,12 @@ export function settlementRoutes(app: FastifyInstance, ctx: DomainContext, booki
     // the confirmation asks for the usable coupons next: a new customer's welcome set must be there
     ensureWelcomeCoupons(db, userId, ctx.now())
     const user = booking.customers.standing(userId)
+    const member = booking.membership.isMember(userId, ctx.now().getTime())
     return ok({
       service: lines.map((line) => serviceLine(request, line)),
       technician: technicianRecord(request, row),
       valuation: booking.fareRules().map(valuationEntry),
-      user: { is_vip: user.member ? 1 : 0, vip_discount: VIP_PERCENT, balance: user.balance },
+      user: { is_vip: member ? 1 : 0, vip_discount: MEMBER_PAY_PERCENT, balance: user.balance },
     })
   })
 

@@ -38,6 +38,8 @@ export interface Catalogue {
   offering(query: OfferingQuery): { rows: TechnicianRow[]; count: number }
   /** The served city a city or district name points to; none when it names no city we serve. */
   servedCity(text: string): number | undefined
+  /** The cities we serve, in the order of their ids. */
+  servedCities(): Array<{ id: number; name: string }>
   /** Every technician's id, active or not, in order. */
   technicianIds(): number[]
 }
@@ -94,6 +96,7 @@ export function createCatalogue(db: Database.Database): Catalogue {
   )
   const technicianIds = db.prepare<[], { id: number }>('SELECT id FROM technicians ORDER BY id')
 
+  const servedCities = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM cities WHERE served = 1 ORDER BY id')
   return {
     technician: (id, user) => technician.get({ id, user }),
     service: (id) => service.get(id),
@@ -110,6 +113,7 @@ export function createCatalogue(db: Database.Database): Catalogue {
       const city = cityByName.get(text, text) ?? cityOfDistrict.get(text)
       return city?.served ? city.id : undefined
     },
+    servedCities: () => servedCities.all(),
     technicianIds: () => technicianIds.all().map((r) => r.id),
   }
 }

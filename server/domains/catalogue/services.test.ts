@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { rmSync } from 'node:fs'
 import { createSessions } from '../../sessions'
 import { startTestServer, tempDataDir, type TestServer } from '../../testing'
+import { grantMembership } from '../member/testing'
 
 let server: TestServer
 beforeAll(async () => {
@@ -256,27 +257,22 @@ describe('seeded pictures', () => {
 })
 
 describe('membership', () => {
-  it('reads is_vip once the users table has it', async () => {
+  it('reads the card from the database after a restart, until it expires', async () => {
     const dataDir = tempDataDir()
     const first = await startTestServer({ dataDir })
     const { userId } = first.login()
-    // the accounts domain adds the column; a database without it gets it here
-    if (!first.db.prepare("SELECT 1 FROM pragma_table_info('users') WHERE name = 'is_vip'").get()) {
-      first.db.exec('ALTER TABLE users ADD COLUMN is_vip INTEGER NOT NULL DEFAULT 0')
-    }
-    first.db.prepare('UPDATE users SET is_vip = 1 WHERE id = ?').run(userId)
+    const expiry = first.clock.now().getTime() + 60_000
+    grantMembership(first.db, userId, expiry)
     await first.close()
 
     const again = await startTestServer({ dataDir })
     try {
       const token = createSessions(again.db, again.clock.now).issueToken(userId)
-      const answer = await again.app.inject({
-        method: 'POST',
-        url: '/api/index/serviceDetails',
-        payload: { id: 1 },
-        headers: { authorization: `Bearer ${token}` },
-      })
-      expect(answer.json().data.vip).toEqual({ is_vip: 1, vip_discount: '8.8' })
+      const details = () =>
+        again.app.inject({ method: 'POST', url: '/api/index/serviceDetails', payload: { id: 1 }, headers: { authorization: `Bearer ${token}` } })
+      expect((await details()).json().data.vip).toEqual({ is_vip: 1, vip_discount: '8.8' })
+      again.clock.advance(60_000)
+      expect((await details()).json().data.vip).toEqual({ is_vip: 0, vip_discount: '8.8' })
     } finally {
       await again.close()
       rmSync(dataDir, { recursive: true, force: true })

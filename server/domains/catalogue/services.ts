@@ -4,7 +4,7 @@ import { ok, refuse } from '../../envelope'
 import { readFields } from '../../fields'
 import { absoluteAddress } from '../../origin'
 import { userIdOf } from '../../sessions'
-import { createCustomers } from '../accounts'
+import { createMembership, memberDiscountText } from '../member'
 import { pictureList, serviceItem, serviceSpec, withAbsolutePictures, type ServiceRow, type SpecRow } from './records'
 import { parseSelection } from './selection'
 import { route } from '../../route'
@@ -17,9 +17,6 @@ export const SERVICE_MESSAGES = {
   missing: '请选择服务',
   badSort: '排序方式不正确',
 } as const
-
-/** What a caller who is not a member is offered, as the details word it ("8.8" 折). */
-export const MEMBER_DISCOUNT = '8.8'
 
 /**
  * The four sorts of the home list, by `orderBy`: 0 "综合排序" our recommended
@@ -64,7 +61,7 @@ export function serviceRoutes(app: FastifyInstance, ctx: DomainContext): void {
   const specsOf = db.prepare<[number], SpecRow>(
     'SELECT id, service_id, name, price_cents, duration FROM service_specs WHERE service_id = ? ORDER BY sort, id',
   )
-  const customers = createCustomers(db)
+  const membership = createMembership(db)
 
   const tipOpen = db.prepare('INSERT OR IGNORE INTO coupon_tips (user_id, created_at) VALUES (?, ?)')
   const tipOf = db.prepare<[number], { read_at: number | null }>('SELECT read_at FROM coupon_tips WHERE user_id = ?')
@@ -97,7 +94,7 @@ export function serviceRoutes(app: FastifyInstance, ctx: DomainContext): void {
     const id = readFields(request).int('id', { required: SERVICE_MESSAGES.missing, min: 1, invalid: SERVICE_MESSAGES.unknown })
     const row = details.get(id)
     if (!row) refuse(SERVICE_MESSAGES.unknown)
-    const isVip = request.userId !== null && customers.standing(request.userId).member
+    const isVip = request.userId !== null && membership.isMember(request.userId, ctx.now().getTime())
     return ok({
       service: {
         ...serviceItem(request, row),
@@ -106,7 +103,7 @@ export function serviceRoutes(app: FastifyInstance, ctx: DomainContext): void {
         praise: row.praise_tenths / 10,
         comment_count: row.comment_count,
       },
-      vip: { is_vip: isVip ? 1 : 0, vip_discount: MEMBER_DISCOUNT },
+      vip: { is_vip: isVip ? 1 : 0, vip_discount: memberDiscountText() },
       spec: specsOf.all(id).map(serviceSpec),
       comment: [],
     })

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import type { Opinion } from '../../../contract'
 import type { Domain } from '../../domain'
 import { route } from '../../route'
 import { ok, refuse } from '../../envelope'
@@ -38,6 +39,36 @@ export const FEEDBACK_MESSAGES = {
   badMobile: '手机号格式不正确',
 } as const
 
+/** Records per page of the customer's feedback list. */
+export const OPINION_PAGE_SIZE = 10
+const MAX_PAGE = 10_000
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
+
+interface OpinionRow {
+  id: number
+  type_name: string
+  content: string
+  images: string
+  mobile: string
+  created_at: number
+}
+
+function pictures(text: string): string[] {
+  const list: unknown = JSON.parse(text)
+  return Array.isArray(list) ? list.filter((item): item is string => typeof item === 'string') : []
+}
+
+function opinionRecord(row: OpinionRow): Opinion {
+  return {
+    id: row.id,
+    type_name: row.type_name,
+    content: row.content,
+    images: pictures(row.images),
+    mobile: row.mobile,
+    create_time: new Date(row.created_at + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' '),
+  }
+}
+
 function seedFeedback(db: Database.Database): void {
   const add = db.prepare('INSERT INTO opinion_types (name, sort) VALUES (?, ?)')
   OPINION_TYPES.forEach((name, sort) => add.run(name, sort))
@@ -54,6 +85,12 @@ export const feedback: Domain = {
     const add = db.prepare(
       'INSERT INTO opinions (user_id, type_id, content, images, mobile, created_at) VALUES (@user, @type, @content, @images, @mobile, @at)',
     )
+    const pageOf = db.prepare<[number, number, number], OpinionRow>(
+      `SELECT o.id, t.name AS type_name, o.content, o.images, o.mobile, o.created_at
+       FROM opinions o JOIN opinion_types t ON t.id = o.type_id
+       WHERE o.user_id = ? ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
+    )
+    const countOf = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM opinions WHERE user_id = ?')
     const auth = { preHandler: ctx.requireUser }
 
     route(app, 'api/opinion/index', auth, async () => ok(types.all()))
@@ -69,6 +106,13 @@ export const feedback: Domain = {
       const mobile = fields.text('mobile', { max: 20, pattern: /^\+?\d{5,19}$/, invalid: FEEDBACK_MESSAGES.badMobile })
       add.run({ user: userId, type, content, images: JSON.stringify(images), mobile, at: ctx.now().getTime() })
       return ok(null, '提交成功')
+    })
+
+    route(app, 'api/opinion/opinionList', auth, async (request) => {
+      const userId = userIdOf(request)
+      const page = readFields(request).int('page', { min: 1, max: MAX_PAGE, default: 1 })
+      const rows = pageOf.all(userId, OPINION_PAGE_SIZE, (page - 1) * OPINION_PAGE_SIZE)
+      return ok({ list: rows.map(opinionRecord), total: countOf.get(userId)!.n })
     })
   },
 }

@@ -1,0 +1,125 @@
+import type { FastifyInstance } from 'fastify'
+import { CITY_PARTNER_CHECKS, firstProblem, TECHNICIAN_CHECKS } from '../../../src/models/application'
+import type { Domain, DomainContext } from '../../domain'
+import { ok, refuse } from '../../envelope'
+import { readFields } from '../../fields'
+import { route } from '../../route'
+import { createCatalogue } from '../catalogue'
+
+/*
+ * Applications to work as a technician or to become a city partner. They are
+ * only recorded here: staff review them elsewhere and set their status. The
+ * checks are the screens' own, run again on what arrives; an applicant with a
+ * pending application is refused another.
+ */
+
+const SCHEMA = `
+CREATE TABLE technician_applications (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER REFERENCES users(id),
+  realname TEXT NOT NULL,
+  cardno TEXT NOT NULL,
+  sex INTEGER NOT NULL CHECK (sex IN (1, 2)),
+  mobile TEXT NOT NULL,
+  age INTEGER NOT NULL,
+  city TEXT NOT NULL,
+  city_id INTEGER REFERENCES cities(id),
+  avatar TEXT NOT NULL,
+  -- 0 waiting for review, 1 accepted, 2 declined
+  status INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX technician_applications_by_mobile ON technician_applications(mobile, status);
+CREATE INDEX technician_applications_by_card ON technician_applications(cardno, status);
+CREATE TABLE city_applications (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER REFERENCES users(id),
+  name TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  regional TEXT NOT NULL,
+  remark TEXT NOT NULL DEFAULT '',
+  -- 0 waiting for review, 1 accepted, 2 declined
+  status INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX city_applications_by_phone ON city_applications(phone, status);
+`
+
+export const APPLICATION_MESSAGES = {
+  badSex: '请选择性别',
+  badAge: '请输入正确的年龄',
+  unknownCity: '意向城市不存在',
+  technicianPending: '您的入驻申请正在审核中，请勿重复提交',
+  partnerPending: '您的合作申请正在审核中，请勿重复提交',
+} as const
+
+const PENDING = 0
+
+function routes(app: FastifyInstance, ctx: DomainContext): void {
+  const { db } = ctx
+  const catalogue = createCatalogue(db)
+  const technicianPending = db.prepare<[string, string, number], { id: number }>(
+    'SELECT id FROM technician_applications WHERE (mobile = ? OR upper(cardno) = upper(?)) AND status = ? LIMIT 1',
+  )
+  const addTechnician = db.prepare(
+    `INSERT INTO technician_applications (user_id, realname, cardno, sex, mobile, age, city, city_id, avatar, created_at)
+     VALUES (@user, @realname, @cardno, @sex, @mobile, @age, @city, @city_id, @avatar, @at)`,
+  )
+  const partnerPending = db.prepare<[string, number], { id: number }>('SELECT id FROM city_applications WHERE phone = ? AND status = ? LIMIT 1')
+  const addPartner = db.prepare(
+    'INSERT INTO city_applications (user_id, name, phone, regional, remark, created_at) VALUES (@user, @name, @phone, @regional, @remark, @at)',
+  )
+  const maybeUser = { preHandler: ctx.optionalUser }
+
+  route(app, 'api/user/getCity', async () => ok(catalogue.servedCities()))
+
+  route(app, 'api/user/technicianApply', maybeUser, async (request) => {
+    const fields = readFields(request)
+    const form = {
+      realname: fields.text('realname', { max: 20, label: '姓名' }),
+      cardno: fields.text('cardno', { max: 18, label: '身份证' }),
+      mobile: fields.text('mobile', { max: 11, label: '联系方式' }),
+      age: fields.text('age', { max: 3, label: '年龄' }),
+      city: fields.text('city', { max: 50, label: '意向城市' }),
+      avatar: fields.text('avatar', { max: 500, label: '照片' }),
+    }
+    const problem = firstProblem(TECHNICIAN_CHECKS, form)
+    if (problem) refuse(problem)
+    if (!/^\d{1,3}$/.test(form.age) || Number(form.age) > 150) refuse(APPLICATION_MESSAGES.badAge)
+    const sex = fields.int('sex', { default: 1, min: 1, max: 2, invalid: APPLICATION_MESSAGES.badSex })
+    const cityId = fields.int('city_id', { min: 1, invalid: APPLICATION_MESSAGES.unknownCity })
+    if (cityId !== undefined && !catalogue.servedCities().some((c) => c.id === cityId)) refuse(APPLICATION_MESSAGES.unknownCity)
+    db.transaction(() => {
+      if (technicianPending.get(form.mobile, form.cardno, PENDING)) refuse(APPLICATION_MESSAGES.technicianPending)
+      addTechnician.run({ ...form, user: request.userId, sex, age: Number(form.age), city_id: cityId ?? null, at: ctx.now().getTime() })
+    }).immediate()
+    return ok(null, '提交成功')
+  })
+
+  route(app, 'api/Cityapply/index', maybeUser, async (request) => {
+    const fields = readFields(request)
+    const form = {
+      name: fields.text('name', { max: 20, label: '联系人' }),
+      phone: fields.text('phone', { max: 15, label: '联系电话' }),
+      regional: fields.text('regional', { max: 50, label: '意向合作城市' }),
+      remark: fields.text('remark', { max: 500, label: '留言' }),
+    }
+    const problem = firstProblem(CITY_PARTNER_CHECKS, form)
+    if (problem) refuse(problem)
+    // one number, whichever prefix it came with
+    const phone = form.phone.replace(/^(?:\+|00)86/, '')
+    db.transaction(() => {
+      if (partnerPending.get(phone, PENDING)) refuse(APPLICATION_MESSAGES.partnerPending)
+      addPartner.run({ ...form, phone, user: request.userId, at: ctx.now().getTime() })
+    }).immediate()
+    return ok(null, '申请成功')
+  })
+}
+
+/** The technician and city partner applications, and the cities an applicant may choose. */
+export const applications: Domain = {
+  name: 'applications',
+  schema: SCHEMA,
+  seed: () => undefined,
+  routes,
+}
