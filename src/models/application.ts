@@ -38,13 +38,22 @@ export function firstProblem<F>(checks: ReadonlyArray<Check<F>>, form: F): strin
 
 export type TechnicianForm = Pick<TechnicianApplication, 'realname' | 'cardno' | 'mobile' | 'age' | 'city' | 'avatar'>
 
+export const TECHNICIAN_MESSAGES = {
+  noName: '请输入健康师姓名',
+  badCard: '输入正确身份证',
+  badPhone: '请输入正确格式的手机号',
+  noAge: '请输入健康师年纪',
+  noCity: '请先选择意向工作城市',
+  noPhoto: '请上传本人照片',
+} as const
+
 export const TECHNICIAN_CHECKS: ReadonlyArray<Check<TechnicianForm>> = [
-  ['请输入健康师姓名', (f) => f.realname !== ''],
-  ['输入正确身份证', (f) => IDENTITY_CARD.test(f.cardno)],
-  ['请输入正确格式的手机号', (f) => APPLICANT_PHONE.test(f.mobile)],
-  ['请输入健康师年纪', (f) => f.age !== ''],
-  ['请先选择意向工作城市', (f) => f.city !== ''],
-  ['请上传本人照片', (f) => f.avatar !== ''],
+  [TECHNICIAN_MESSAGES.noName, (f) => f.realname !== ''],
+  [TECHNICIAN_MESSAGES.badCard, (f) => IDENTITY_CARD.test(f.cardno)],
+  [TECHNICIAN_MESSAGES.badPhone, (f) => APPLICANT_PHONE.test(f.mobile)],
+  [TECHNICIAN_MESSAGES.noAge, (f) => f.age !== ''],
+  [TECHNICIAN_MESSAGES.noCity, (f) => f.city !== ''],
+  [TECHNICIAN_MESSAGES.noPhoto, (f) => f.avatar !== ''],
 ]
 
 export interface CityPartnerForm {
@@ -54,9 +63,16 @@ export interface CityPartnerForm {
   remark: string
 }
 
+export const CITY_PARTNER_MESSAGES = {
+  noName: '请输入联系人名称',
+  noPhone: '请输入联系电话',
+  badPhone: '请输入正确手机号',
+  noCity: '请输入加盟区域',
+} as const
+
 export const CITY_PARTNER_CHECKS: ReadonlyArray<Check<CityPartnerForm>> = [
-  ['请输入联系人名称', (f) => f.name !== ''],
-  ['请输入联系电话', (f) => f.phone !== ''],
-  ['请输入正确手机号', (f) => CITY_PARTNER_PHONE.test(f.phone)],
-  ['请输入加盟区域', (f) => f.regional !== ''],
+  [CITY_PARTNER_MESSAGES.noName, (f) => f.name !== ''],
+  [CITY_PARTNER_MESSAGES.noPhone, (f) => f.phone !== ''],
+  [CITY_PARTNER_MESSAGES.badPhone, (f) => CITY_PARTNER_PHONE.test(f.phone)],
+  [CITY_PARTNER_MESSAGES.noCity, (f) => f.regional !== ''],
 ]

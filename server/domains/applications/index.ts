@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { CITY_PARTNER_CHECKS, firstProblem, TECHNICIAN_CHECKS } from '../../../src/models/application'
+import { CITY_PARTNER_CHECKS, CITY_PARTNER_MESSAGES, firstProblem, TECHNICIAN_CHECKS, TECHNICIAN_MESSAGES } from '../../../src/models/application'
 import type { Domain, DomainContext } from '../../domain'
 import { ok, refuse } from '../../envelope'
 import { readFields } from '../../fields'
@@ -77,8 +77,8 @@ function routes(app: FastifyInstance, ctx: DomainContext): void {
     const fields = readFields(request)
     const form = {
       realname: fields.text('realname', { max: 20, label: '姓名' }),
-      cardno: fields.text('cardno', { max: 18, label: '身份证' }),
-      mobile: fields.text('mobile', { max: 11, label: '联系方式' }),
+      cardno: fields.text('cardno', { max: 18, invalid: TECHNICIAN_MESSAGES.badCard }),
+      mobile: fields.text('mobile', { max: 11, invalid: TECHNICIAN_MESSAGES.badPhone }),
       age: fields.text('age', { max: 3, label: '年龄' }),
       city: fields.text('city', { max: 50, label: '意向城市' }),
       avatar: fields.text('avatar', { max: 500, label: '照片' }),
@@ -100,7 +100,7 @@ function routes(app: FastifyInstance, ctx: DomainContext): void {
     const fields = readFields(request)
     const form = {
       name: fields.text('name', { max: 20, label: '联系人' }),
-      phone: fields.text('phone', { max: 15, label: '联系电话' }),
+      phone: fields.text('phone', { max: 15, invalid: CITY_PARTNER_MESSAGES.badPhone }),
       regional: fields.text('regional', { max: 50, label: '意向合作城市' }),
       remark: fields.text('remark', { max: 500, label: '留言' }),
     }

@@ -1,0 +1,101 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../../testing'
+
+let server: TestServer
+beforeAll(async () => {
+  server = await startTestServer()
+})
+afterAll(() => server.close())
+
+async function post(url: string, payload: object = {}, token?: string) {
+  const answer = await server.app.inject({ method: 'POST', url, payload, headers: token ? { authorization: `Bearer ${token}` } : {} })
+  return answer.json() as { code: number; msg: string; data: unknown }
+}
+
+let phones = 0
+const applicant = () => {
+  const n = String(++phones).padStart(4, '0')
+  return {
+    realname: ' 王芳 ',
+    cardno: `1101051949123${n}x`,
+    sex: 2,
+    mobile: `1390000${n}`,
+    age: '0',
+    city: '深圳市',
+    avatar: 'http://localhost/uploads/a.png',
+    city_id: '',
+  }
+}
+
+describe('cities', () => {
+  it('lists the served cities by id and name', async () => {
+    const cities = (await post('/api/user/getCity')).data as Array<{ id: number; name: string }>
+    expect(cities.map((c) => c.name)).toEqual(['深圳市', '北京市'])
+    expect(cities.every((c) => Number.isInteger(c.id) && Object.keys(c).length === 2)).toBe(true)
+  })
+})
+
+describe('technician application', () => {
+  it('records an application, trimmed, with its chosen city, for a logged-in user or not', async () => {
+    const [shenzhen] = (await post('/api/user/getCity')).data as Array<{ id: number }>
+    const form = { ...applicant(), city_id: shenzhen!.id }
+    const { userId, token } = server.login()
+    expect(await post('/api/user/technicianApply', form, token)).toMatchObject({ code: 1, msg: '提交成功' })
+    expect(server.db.prepare('SELECT user_id, realname, sex, age, city, city_id, status FROM technician_applications WHERE mobile = ?').get(form.mobile)).toEqual({
+      user_id: userId,
+      realname: '王芳',
+      sex: 2,
+      age: 0,
+      city: '深圳市',
+      city_id: shenzhen!.id,
+      status: 0,
+    })
+    expect(await post('/api/user/technicianApply', applicant())).toMatchObject({ code: 1 })
+  })
+
+  it.each([
+    [{ realname: '  ' }, '请输入健康师姓名'],
+    [{ cardno: '11010519491231002y' }, '输入正确身份证'],
+    [{ mobile: '12900000000' }, '请输入正确格式的手机号'],
+    [{ age: '' }, '请输入健康师年纪'],
+    [{ age: '1a' }, '请输入正确的年龄'],
+    [{ city: '' }, '请先选择意向工作城市'],
+    [{ avatar: '' }, '请上传本人照片'],
+    [{ sex: 3 }, '请选择性别'],
+    [{ city_id: 999 }, '意向城市不存在'],
+  ])('refuses %j with "%s"', async (change, msg) => {
+    expect(await post('/api/user/technicianApply', { ...applicant(), ...change })).toMatchObject({ code: 0, msg })
+  })
+
+  it('refuses another application while one with the same phone or card number waits, and takes one after the review', async () => {
+    const first = applicant()
+    await post('/api/user/technicianApply', first)
+    const pending = { code: 0, msg: '您的入驻申请正在审核中，请勿重复提交' }
+    expect(await post('/api/user/technicianApply', { ...applicant(), mobile: first.mobile })).toMatchObject(pending)
+    expect(await post('/api/user/technicianApply', { ...applicant(), cardno: first.cardno.toUpperCase() })).toMatchObject(pending)
+    server.db.prepare('UPDATE technician_applications SET status = 2 WHERE mobile = ?').run(first.mobile)
+    expect(await post('/api/user/technicianApply', first)).toMatchObject({ code: 1 })
+  })
+})
+
+describe('city partner application', () => {
+  const partner = { name: '李先生', phone: '15512345678', regional: '广州市天河区', remark: '' }
+
+  it('records the application once while it waits, whatever prefix the number comes with', async () => {
+    expect(await post('/api/Cityapply/index', partner)).toMatchObject({ code: 1, msg: '申请成功' })
+    expect(server.db.prepare('SELECT name, phone, regional, remark, status FROM city_applications').all()).toEqual([{ ...partner, status: 0 }])
+    expect(await post('/api/Cityapply/index', { ...partner, phone: '008615512345678', remark: '再问一次' })).toMatchObject({
+      code: 0,
+      msg: '您的合作申请正在审核中，请勿重复提交',
+    })
+  })
+
+  it.each([
+    [{ name: '' }, '请输入联系人名称'],
+    [{ phone: '' }, '请输入联系电话'],
+    [{ phone: '14012345678' }, '请输入正确手机号'],
+    [{ regional: ' ' }, '请输入加盟区域'],
+  ])('refuses %j with "%s"', async (change, msg) => {
+    expect(await post('/api/Cityapply/index', { ...partner, phone: '13800000000', ...change })).toMatchObject({ code: 0, msg })
+  })
+})

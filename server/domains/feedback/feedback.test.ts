@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../../testing'
+import { OPINION_PAGE_SIZE } from '.'
+
+let server: TestServer
+beforeAll(async () => {
+  server = await startTestServer()
+})
+afterAll(() => server.close())
+
+async function post(url: string, payload: object, token: string) {
+  const answer = await server.app.inject({ method: 'POST', url, payload, headers: { authorization: `Bearer ${token}` } })
+  return answer.json() as { code: number; msg: string; data: unknown }
+}
+
+describe('feedback records', () => {
+  it("lists only the caller's own feedback, newest first, a page at a time, with the total", async () => {
+    const me = server.login()
+    const other = server.login()
+    const types = (await post('/api/opinion/index', {}, me.token)).data as Array<{ id: number; name: string }>
+    await post('/api/opinion/createOpinion', { content: '别人的', type: types[1]!.id, mobile: '' }, other.token)
+    for (let i = 1; i <= OPINION_PAGE_SIZE + 1; i++) {
+      const images = i === 1 ? ['https://x/1.png', 'https://x/2.png'] : []
+      expect(await post('/api/opinion/createOpinion', { content: `第${i}条`, type: types[1]!.id, images, mobile: '13912345678' }, me.token)).toMatchObject({ code: 1 })
+      server.clock.advance(1000)
+    }
+
+    const first = (await post('/api/opinion/opinionList', { page: 1 }, me.token)).data as { list: Array<{ content: string }>; total: number }
+    expect(first.total).toBe(OPINION_PAGE_SIZE + 1)
+    expect(first.list).toHaveLength(OPINION_PAGE_SIZE)
+    expect(first.list[0]).toMatchObject({ content: `第${OPINION_PAGE_SIZE + 1}条` })
+
+    const second = (await post('/api/opinion/opinionList', { page: 2 }, me.token)).data as { list: unknown[]; total: number }
+    expect(second).toEqual({
+      total: OPINION_PAGE_SIZE + 1,
+      list: [
+        {
+          id: expect.any(Number),
+          type_name: types[1]!.name,
+          content: '第1条',
+          images: ['https://x/1.png', 'https://x/2.png'],
+          mobile: '13912345678',
+          create_time: '2025-03-01 16:00:00',
+        },
+      ],
+    })
+  })
+
+  it('needs a login and a sensible page', async () => {
+    const answer = await server.app.inject({ method: 'POST', url: '/api/opinion/opinionList', payload: { page: 1 } })
+    expect(answer.statusCode).toBe(401)
+    expect(await post('/api/opinion/opinionList', { page: 0 }, server.login().token)).toMatchObject({ code: 0 })
+  })
+})
