@@ -25,6 +25,9 @@ export const palette = {
   amber: '#f5a623',
   gold: '#e5c07b',
   goldPale: '#f3d9a8',
+  /** the membership card's black, lighter and darker end */
+  cardBlack: '#3a3a3a',
+  cardBlackDeep: '#1f1f1f',
   blue: '#3b8df2',
   pink: '#f25c8d',
   white: '#FFFFFF',

@@ -16,6 +16,8 @@ export interface PictureListOptions {
   sourceType?: ChooseImageOptions['sourceType']
   /** the most pictures held; another upload is refused with a toast */
   limit?: number
+  /** one picture only: a new upload takes the place of the one held */
+  single?: boolean
 }
 
 export type PictureList = ReturnType<typeof createPictureList>
@@ -41,7 +43,8 @@ export function createPictureList({ api, host }: Pick<ScreenContext, 'api' | 'ho
       host.toast(`最多只能上传${options.limit}张`, { icon: 'none' })
       return
     }
-    state.images.push(address)
+    if (options.single) state.images.splice(0, state.images.length, address)
+    else state.images.push(address)
   }
 
   async function remove(index: number) {

@@ -1,6 +1,7 @@
 // A form that is sent once: a tap while the request is on its way does
 // nothing, and after a success the form stays shut while the screen leaves.
 
+import type { TabRoute } from '../app/pageTable'
 import type { Host } from '../platform/host'
 import { oneAtATime } from './guards'
 
@@ -24,5 +25,12 @@ export function submitOnce(run: () => Promise<boolean>): () => Promise<void> {
 export function succeedAndGoBack(host: Host, message: string): true {
   host.toast(message, { icon: 'success' })
   host.later(LEAVE_AFTER_MS, () => host.back())
+  return true
+}
+
+/** The success toast without an icon, then a tab a second later. */
+export function succeedAndSwitchTab(host: Host, message: string, tab: TabRoute): true {
+  host.toast(message, { icon: 'none' })
+  host.later(LEAVE_AFTER_MS, () => host.switchTab(tab))
   return true
 }

@@ -1,0 +1,77 @@
+import { reactive } from 'vue'
+import type { NamedChoice } from '../../../../contract'
+import { ROUTES } from '../../../app/pageTable'
+import type { ScreenContext } from '../../../app/screen'
+import { CAMERA_NOTICE, createPictureList } from '../../../components/pictureList'
+import { submitOnce, succeedAndSwitchTab } from '../../../components/submission'
+import { firstProblem, TECHNICIAN_CHECKS } from '../../../models/application'
+
+/** 1 "男" (chosen at start), 2 "女" */
+export const SEXES = [
+  { value: 1, text: '男' },
+  { value: 2, text: '女' },
+] as const
+
+export function createSettledScreen(context: ScreenContext) {
+  const { api, host } = context
+  const photo = createPictureList(context, { ask: CAMERA_NOTICE, sourceType: ['album', 'camera'], single: true })
+  const state = reactive({
+    realname: '',
+    cardno: '',
+    sex: 1 as 1 | 2,
+    mobile: '',
+    age: '',
+    city: '',
+    cities: [] as NamedChoice[],
+    /** the city last taken from the picker; typing another name drops it */
+    picked: null as NamedChoice | null,
+  })
+
+  async function loadCities() {
+    const cities = await api.post('api/user/getCity')
+    state.cities = Array.isArray(cities) ? cities.filter((c) => c && typeof c.name === 'string') : []
+  }
+
+  async function opencity() {
+    if (!state.cities.length) return
+    const current = state.cities.findIndex((c) => c.name === state.city.trim())
+    const index = await host.pick({ columns: state.cities.map((c) => c.name), selected: Math.max(current, 0) })
+    const city = index === null ? undefined : state.cities[index]
+    if (!city) return
+    state.city = city.name
+    state.picked = city
+  }
+
+  const submit = submitOnce(async () => {
+    const form = {
+      realname: state.realname.trim(),
+      cardno: state.cardno.trim(),
+      sex: state.sex,
+      mobile: state.mobile.trim(),
+      age: state.age.trim(),
+      city: state.city.trim(),
+      avatar: photo.state.images[0] ?? '',
+    }
+    const problem = firstProblem(TECHNICIAN_CHECKS, form)
+    if (problem) {
+      host.toast(problem, { icon: 'none' })
+      return false
+    }
+    const cityId = state.picked && state.picked.name === form.city ? state.picked.id : ''
+    await api.post('api/user/technicianApply', { ...form, city_id: cityId })
+    return succeedAndSwitchTab(host, '提交成功', ROUTES.index)
+  })
+
+  return {
+    state,
+    photo,
+    onLoad() {
+      void loadCities().catch(() => undefined)
+    },
+    opencity: () => opencity(),
+    chooseSex(value: 1 | 2) {
+      state.sex = value
+    },
+    submit,
+  }
+}
