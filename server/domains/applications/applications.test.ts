@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../testing'
+import { multipartFile, startTestServer, type TestServer } from '../../testing'
 
 let server: TestServer
 beforeAll(async () => {
@@ -12,19 +12,35 @@ async function post(url: string, payload: object = {}, token?: string) {
   return answer.json() as { code: number; msg: string; data: unknown }
 }
 
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
+    '1f15c4890000000d49444154789c6360000002000001e221bc330000000049454e44ae426082',
+  'hex',
+)
+
+/** A logged-in applicant's photo, uploaded as the screen would. */
+async function photoOf(token: string): Promise<string> {
+  const { payload, headers } = multipartFile('file', { name: 'me.png', type: 'image/png', bytes: PNG })
+  const answer = await server.app.inject({ method: 'POST', url: '/api/upload/image', payload, headers: { ...headers, authorization: `Bearer ${token}` } })
+  return answer.json().data as string
+}
+
 let phones = 0
-const applicant = () => {
+/** A fresh applicant: a login, its own photo, and a form that passes. */
+async function applicant() {
   const n = String(++phones).padStart(4, '0')
-  return {
+  const { userId, token } = server.login()
+  const form = {
     realname: ' 王芳 ',
     cardno: `1101051949123${n}x`,
     sex: 2,
     mobile: `1390000${n}`,
     age: '0',
     city: '深圳市',
-    avatar: 'http://localhost/uploads/a.png',
-    city_id: '',
+    avatar: await photoOf(token),
+    city_id: '' as number | '',
   }
+  return { userId, token, form }
 }
 
 describe('cities', () => {
@@ -36,21 +52,33 @@ describe('cities', () => {
 })
 
 describe('technician application', () => {
-  it('records an application, trimmed, with its chosen city, for a logged-in user or not', async () => {
+  it('records an application, trimmed, with its chosen city and the photo as a stored path', async () => {
     const [shenzhen] = (await post('/api/user/getCity')).data as Array<{ id: number }>
-    const form = { ...applicant(), city_id: shenzhen!.id }
-    const { userId, token } = server.login()
+    const { userId, token, form } = await applicant()
+    form.city_id = shenzhen!.id
     expect(await post('/api/user/technicianApply', form, token)).toMatchObject({ code: 1, msg: '提交成功' })
-    expect(server.db.prepare('SELECT user_id, realname, sex, age, city, city_id, status FROM technician_applications WHERE mobile = ?').get(form.mobile)).toEqual({
+    const row = server.db.prepare('SELECT user_id, realname, sex, age, city, city_id, avatar, status FROM technician_applications WHERE mobile = ?')
+    expect(row.get(form.mobile)).toEqual({
       user_id: userId,
       realname: '王芳',
       sex: 2,
       age: 0,
       city: '深圳市',
       city_id: shenzhen!.id,
+      avatar: expect.stringMatching(/^uploads\/[0-9a-f]{32}\.png$/),
       status: 0,
     })
-    expect(await post('/api/user/technicianApply', applicant())).toMatchObject({ code: 1 })
+    // a typed city goes without an id
+    const typed = await applicant()
+    expect(await post('/api/user/technicianApply', { ...typed.form, city: '东莞' }, typed.token)).toMatchObject({ code: 1 })
+  })
+
+  it("needs a login and the applicant's own photo", async () => {
+    const { token, form } = await applicant()
+    expect(await post('/api/user/technicianApply', form)).toMatchObject({ code: -1 })
+    const other = await applicant()
+    expect(await post('/api/user/technicianApply', { ...form, avatar: other.form.avatar }, token)).toMatchObject({ code: 0, msg: '请重新上传本人照片' })
+    expect(await post('/api/user/technicianApply', { ...form, avatar: 'https://elsewhere.test/me.png' }, token)).toMatchObject({ msg: '请重新上传本人照片' })
   })
 
   it.each([
@@ -64,17 +92,19 @@ describe('technician application', () => {
     [{ sex: 3 }, '请选择性别'],
     [{ city_id: 999 }, '意向城市不存在'],
   ])('refuses %j with "%s"', async (change, msg) => {
-    expect(await post('/api/user/technicianApply', { ...applicant(), ...change })).toMatchObject({ code: 0, msg })
+    const { token, form } = await applicant()
+    expect(await post('/api/user/technicianApply', { ...form, ...change }, token)).toMatchObject({ code: 0, msg })
   })
 
   it('refuses another application while one with the same phone or card number waits, and takes one after the review', async () => {
-    const first = applicant()
-    await post('/api/user/technicianApply', first)
+    const { token, form: first } = await applicant()
+    expect(await post('/api/user/technicianApply', first, token)).toMatchObject({ code: 1 })
     const pending = { code: 0, msg: '您的入驻申请正在审核中，请勿重复提交' }
-    expect(await post('/api/user/technicianApply', { ...applicant(), mobile: first.mobile })).toMatchObject(pending)
-    expect(await post('/api/user/technicianApply', { ...applicant(), cardno: first.cardno.toUpperCase() })).toMatchObject(pending)
+    const second = await applicant()
+    expect(await post('/api/user/technicianApply', { ...second.form, mobile: first.mobile }, second.token)).toMatchObject(pending)
+    expect(await post('/api/user/technicianApply', { ...second.form, cardno: first.cardno.toUpperCase() }, second.token)).toMatchObject(pending)
     server.db.prepare('UPDATE technician_applications SET status = 2 WHERE mobile = ?').run(first.mobile)
-    expect(await post('/api/user/technicianApply', first)).toMatchObject({ code: 1 })
+    expect(await post('/api/user/technicianApply', first, token)).toMatchObject({ code: 1 })
   })
 })
 

@@ -5,6 +5,8 @@ import { ok, refuse } from '../../envelope'
 import { readFields } from '../../fields'
 import { route } from '../../route'
 import { createCatalogue } from '../catalogue'
+import { createUploads } from '../core'
+import { userIdOf } from '../../sessions'
 
 /*
  * Applications to work as a technician or to become a city partner. They are
@@ -16,7 +18,7 @@ import { createCatalogue } from '../catalogue'
 const SCHEMA = `
 CREATE TABLE technician_applications (
   id INTEGER PRIMARY KEY,
-  user_id INTEGER REFERENCES users(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
   realname TEXT NOT NULL,
   cardno TEXT NOT NULL,
   sex INTEGER NOT NULL CHECK (sex IN (1, 2)),
@@ -24,6 +26,7 @@ CREATE TABLE technician_applications (
   age INTEGER NOT NULL,
   city TEXT NOT NULL,
   city_id INTEGER REFERENCES cities(id),
+  -- the stored path of the applicant's own upload
   avatar TEXT NOT NULL,
   -- 0 waiting for review, 1 accepted, 2 declined
   status INTEGER NOT NULL DEFAULT 0,
@@ -49,6 +52,7 @@ export const APPLICATION_MESSAGES = {
   badSex: '请选择性别',
   badAge: '请输入正确的年龄',
   unknownCity: '意向城市不存在',
+  photoNotOurs: '请重新上传本人照片',
   technicianPending: '您的入驻申请正在审核中，请勿重复提交',
   partnerPending: '您的合作申请正在审核中，请勿重复提交',
 } as const
@@ -58,6 +62,7 @@ const PENDING = 0
 function routes(app: FastifyInstance, ctx: DomainContext): void {
   const { db } = ctx
   const catalogue = createCatalogue(db)
+  const uploads = createUploads(db)
   const technicianPending = db.prepare<[string, string, number], { id: number }>(
     'SELECT id FROM technician_applications WHERE (mobile = ? OR upper(cardno) = upper(?)) AND status = ? LIMIT 1',
   )
@@ -73,7 +78,9 @@ function routes(app: FastifyInstance, ctx: DomainContext): void {
 
   route(app, 'api/user/getCity', async () => ok(catalogue.servedCities()))
 
-  route(app, 'api/user/technicianApply', maybeUser, async (request) => {
+  // the photo is uploaded under a login, so the application is made under it too
+  route(app, 'api/user/technicianApply', { preHandler: ctx.requireUser }, async (request) => {
+    const userId = userIdOf(request)
     const fields = readFields(request)
     const form = {
       realname: fields.text('realname', { max: 20, label: '姓名' }),
@@ -89,9 +96,12 @@ function routes(app: FastifyInstance, ctx: DomainContext): void {
     const sex = fields.int('sex', { default: 1, min: 1, max: 2, invalid: APPLICATION_MESSAGES.badSex })
     const cityId = fields.int('city_id', { min: 1, invalid: APPLICATION_MESSAGES.unknownCity })
     if (cityId !== undefined && !catalogue.servedCities().some((c) => c.id === cityId)) refuse(APPLICATION_MESSAGES.unknownCity)
+    // only a picture this applicant uploaded here; kept as a path, so it follows the origin it is read from
+    const avatar = uploads.ownPicture(form.avatar, userId)
+    if (!avatar) refuse(APPLICATION_MESSAGES.photoNotOurs)
     db.transaction(() => {
       if (technicianPending.get(form.mobile, form.cardno, PENDING)) refuse(APPLICATION_MESSAGES.technicianPending)
-      addTechnician.run({ ...form, user: request.userId, sex, age: Number(form.age), city_id: cityId ?? null, at: ctx.now().getTime() })
+      addTechnician.run({ ...form, avatar, user: userId, sex, age: Number(form.age), city_id: cityId ?? null, at: ctx.now().getTime() })
     }).immediate()
     return ok(null, '提交成功')
   })
