@@ -67,6 +67,14 @@ describe('envelopes', () => {
     expect((await post('/api/test/echo', payload, headers)).json()).toEqual({ code: 0, msg: '请输入姓名', data: null })
   })
 
+  it.each(['/api/user/userInfo%c0', '/api/user/%E0%A4%A'])('answers the undecodable path %s in the envelope, without echoing it', async (url) => {
+    const response = await post(url, {})
+    expect(response.statusCode).toBe(400)
+    expect(response.json()).toEqual({ code: 0, msg: '请求数据格式错误', data: null })
+    expect(response.body).not.toContain('userInfo')
+    expect(response.headers['x-frame-options']).toBe('DENY')
+  })
+
   it('keeps answers out of caches and content types unsniffed', async () => {
     const response = await post('/api/user/versionNew', {})
     expect(response.headers['cache-control']).toBe('no-store')
@@ -134,7 +142,12 @@ describe('the built client', () => {
   const clientDir = join(dataDir, 'client')
   beforeAll(() => {
     mkdirSync(join(clientDir, 'assets'), { recursive: true })
-    writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Velmora</title>')
+    mkdirSync(join(clientDir, 'static'), { recursive: true })
+    writeFileSync(
+      join(clientDir, 'index.html'),
+      `<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'"><title>Velmora</title>`,
+    )
+    writeFileSync(join(clientDir, 'static', 'privacy.html'), '<!doctype html><title>隐私政策</title>')
     writeFileSync(join(clientDir, 'assets', 'index-3f2a.js'), 'console.log(1)')
   })
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
@@ -159,6 +172,27 @@ describe('the built client', () => {
       expect((await app.inject({ method: 'GET', url: '/velmora.sqlite' })).statusCode).toBe(404)
     } finally {
       await app.close()
+    }
+  })
+
+  it.each([
+    ['the page', '/', false],
+    ['a static page', '/static/privacy.html', false],
+    ['a route', '/api/user/versionNew', true],
+  ])('keeps %s out of other sites\' frames, with HSTS only behind HTTPS', async (_case, url, isRoute) => {
+    for (const behindHttps of [false, true]) {
+      const app = await buildServer({ dataDir, dev: false, clientDir, behindHttps })
+      try {
+        const answer = await app.inject({ method: isRoute ? 'POST' : 'GET', url, payload: isRoute ? {} : undefined })
+        expect(answer.statusCode).toBe(200)
+        expect(answer.headers['x-frame-options']).toBe('DENY')
+        expect(answer.headers['strict-transport-security']).toBe(behindHttps ? 'max-age=31536000; includeSubDomains' : undefined)
+        if (isRoute) continue
+        // the build's own policy, with what a meta tag cannot say
+        expect(answer.headers['content-security-policy']).toBe("default-src 'self'; script-src 'self'; frame-ancestors 'none'")
+      } finally {
+        await app.close()
+      }
     }
   })
 

@@ -1,9 +1,9 @@
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import { installDomains, openDatabase } from './db'
 import type { DomainContext } from './domain'
 import { DEFAULT_UPLOAD_LIMIT_BYTES } from './domains/core'
@@ -44,9 +44,38 @@ export interface ServerOptions {
   socketAuthTimeoutMs?: number
   /** the largest supplement to one order, in yuan; 2000 unless given */
   supplementMaxYuan?: number
+  /** the deployment is reached over HTTPS only: answers carry Strict-Transport-Security */
+  behindHttps?: boolean
 }
 
 export const DEFAULT_SUPPLEMENT_MAX_YUAN = 2000
+
+/** The policy of a page when the build carries none (static pages served without a built client). */
+const FALLBACK_POLICY = "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; style-src 'self' 'unsafe-inline'; img-src 'self' data:"
+const HSTS = 'max-age=31536000; includeSubDomains'
+
+/**
+ * The content policy for every HTML answer: the built page's own (its meta
+ * tag, worked out from the build's settings), with `frame-ancestors`, which
+ * only a header can carry.
+ */
+export function pagePolicy(clientDir: string | undefined): string {
+  const index = clientDir ? join(resolve(clientDir), 'index.html') : undefined
+  const html = index && existsSync(index) ? readFileSync(index, 'utf8') : ''
+  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html)?.[1]
+  const policy = (meta ?? FALLBACK_POLICY).replace(/&#39;|&apos;/g, "'").replace(/;\s*$/, '')
+  return `${policy}; frame-ancestors 'none'`
+}
+
+// answers carry personal data: no cache keeps them
+const NO_STORE = 'no-store'
+
+function securityHeaders(reply: FastifyReply, behindHttps: boolean): void {
+  reply.header('X-Content-Type-Options', 'nosniff')
+  // no answer of ours is meant to be shown inside another site's frame
+  reply.header('X-Frame-Options', 'DENY')
+  if (behindHttps) reply.header('Strict-Transport-Security', HSTS)
+}
 
 const NOT_BUILT_TEXT = 'The client is not built yet: run "npm run build" (or "npm start") and reload.\n'
 
@@ -119,7 +148,6 @@ async function installClient(app: FastifyInstance, clientDir: string | undefined
     setHeaders(res, path) {
       res.setHeader('X-Content-Type-Options', 'nosniff')
       if (path.endsWith('.html')) {
-        // The Content-Security-Policy comes with the page itself, as a meta tag of the build.
         res.setHeader('Referrer-Policy', 'same-origin')
         res.setHeader('Cache-Control', 'no-cache')
       } else if (/[\\/]assets[\\/]/.test(path)) {
@@ -137,6 +165,7 @@ async function installRoutes(
   ctx: DomainContext,
   realtime: Realtime,
   clientDir: string | undefined,
+  behindHttps: boolean,
 ): Promise<void> {
   app.decorateRequest('userId', null)
   installEnvelopeHandlers(app)
@@ -146,10 +175,12 @@ async function installRoutes(
       throw new Error(`dev route ${route.url} registered while dev mode is off`)
     }
   })
+  const policy = pagePolicy(clientDir)
   app.addHook('onSend', async (request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-    // answers carry personal data: no cache keeps them
-    if (isOwnPath(request.url)) reply.header('Cache-Control', 'no-store')
+    securityHeaders(reply, behindHttps)
+    const type = reply.getHeader('content-type')
+    if (typeof type === 'string' && type.startsWith('text/html')) reply.header('Content-Security-Policy', policy)
+    if (isOwnPath(request.url)) reply.header('Cache-Control', NO_STORE)
   })
 
   await app.register(fastifyMultipart, {
@@ -193,6 +224,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: loggerOptions(options.logger),
     // The client's paths mix cases ("api/User/…" beside "api/user/…").
     routerOptions: { caseSensitive: false },
+    // a path that does not decode (a broken "%c0") is refused like any other request, in the envelope
+    // (the hooks do not run for it, so its headers are set here)
+    frameworkErrors(_error, _request, reply) {
+      securityHeaders(reply, options.behindHttps ?? false)
+      void reply.code(400).header('Cache-Control', NO_STORE).send(envelope(CODE_REFUSED, MESSAGES.badRequest, null))
+    },
   })
   app.addHook('onClose', async () => {
     if (db.open) db.close()
@@ -213,7 +250,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ...sessionHooks(sessions),
   }
   try {
-    await installRoutes(app, ctx, realtime, options.clientDir)
+    await installRoutes(app, ctx, realtime, options.clientDir, options.behindHttps ?? false)
   } catch (error) {
     if (db.open) db.close()
     throw error

@@ -120,3 +120,38 @@ describe('readFields', () => {
     expect(refusal(() => readFields(request(body)))).toBe('请求数据格式错误')
   })
 })
+
+describe('names and remarks', () => {
+  const plain = (name: string) => new Fields({ name }).text('name', { label: '昵称', plain: true })
+
+  it.each([
+    ['a lone high surrogate', 'ab\ud800', '昵称格式不正确'],
+    ['a lone low surrogate', '\udc00ab', '昵称格式不正确'],
+    ['a C1 control character', 'a\u0085b', '昵称格式不正确'],
+    ['a delete character', 'a\u007fb', '昵称格式不正确'],
+    ['a right-to-left override', 'abc\u202egnp.exe', '昵称不能含有特殊字符'],
+    ['a right-to-left isolate', 'a\u2067b', '昵称不能含有特殊字符'],
+    ['a left-to-right mark', 'a\u200eb', '昵称不能含有特殊字符'],
+    ['a zero-width space', '客\u200b服', '昵称不能含有特殊字符'],
+    ['a zero-width joiner outside an emoji', '客\u200d服', '昵称不能含有特殊字符'],
+    ['a byte-order mark inside', '小\ufeff王', '昵称不能含有特殊字符'],
+  ])('refuses %s', (_case, text, msg) => {
+    expect(refusal(() => plain(text))).toBe(msg)
+  })
+
+  it.each([
+    ['Chinese punctuation', '小王，你好！「按摩」——好的；（备注）…'],
+    ['a plain emoji', '小王😊'],
+    ['a family joined by zero-width joiners', '👨‍👩‍👧'],
+    ['an emoji with a skin tone and a variation selector', '👍🏽❤️'],
+    ['a flag of tag characters', '🏴󠁧󠁢󠁳󠁣󠁴󠁿'],
+    ['a line break in a remark', '第一行\n第二行'],
+  ])('keeps %s', (_case, text) => {
+    expect(plain(text)).toBe(text)
+  })
+
+  it('refuses a lone surrogate in any text, format characters only where asked', () => {
+    expect(refusal(() => new Fields({ name: '\ud83d' }).text('name'))).toBe('name格式不正确')
+    expect(new Fields({ name: 'a\u200bb' }).text('name')).toBe('a\u200bb')
+  })
+})

@@ -25,6 +25,11 @@ export interface TextRule extends BaseRule {
   pattern?: RegExp
   oneOf?: readonly string[]
   default?: string
+  /**
+   * A person's name or a remark: invisible format characters (right-to-left
+   * overrides, zero-width characters) are refused too, emoji are kept.
+   */
+  plain?: boolean
 }
 
 export interface NumberRule extends BaseRule {
@@ -46,13 +51,32 @@ type Needed = { required: true | string } | { default: number }
 const DEFAULT_TEXT_MAX = 255
 const DEFAULT_LIST_MAX = 20
 const DEFAULT_ITEM_MAX = 500
-/** Control characters other than tab, line feed and carriage return (kept for multi-line texts). */
+// with the u flag a surrogate range only matches a half without its pair
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u
+// built at run time: the compiler's target predates the v flag that Node has
+const EMOJI = new RegExp('\\p{RGI_Emoji}', 'gv')
+
+/**
+ * Control characters other than tab, line feed and carriage return (kept for
+ * multi-line texts), and half of a surrogate pair, which no database stores as
+ * valid text.
+ */
 function hasControl(text: string): boolean {
+  if (LONE_SURROGATE.test(text)) return true
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i)
-    if ((c < 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) || c === 0x7f) return true
+    if ((c < 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) || (c >= 0x7f && c <= 0x9f)) return true
   }
   return false
+}
+
+/**
+ * Format characters that change how a text reads without showing: direction
+ * overrides and isolates, zero-width spaces and joiners, the byte-order mark.
+ * An emoji's own joiners and tags are part of the emoji and stay.
+ */
+export function hasHiddenFormat(text: string): boolean {
+  return /\p{Cf}/u.test(text.replace(EMOJI, ''))
 }
 const NUMERIC = /^[+-]?(\d+(\.\d*)?|\.\d+)$/
 const INTEGER = /^[+-]?\d+$/
@@ -82,6 +106,7 @@ export class Fields {
     if (typeof raw !== 'string' && typeof raw !== 'number') refuse(rule.invalid ?? `${label}格式不正确`)
     const text = String(raw).trim()
     if (hasControl(text)) refuse(rule.invalid ?? `${label}格式不正确`)
+    if (rule.plain && hasHiddenFormat(text)) refuse(`${label}不能含有特殊字符`)
     const length = [...text].length
     const max = rule.max ?? DEFAULT_TEXT_MAX
     if (length > max) refuse(rule.invalid ?? `${label}不能超过${max}个字符`)

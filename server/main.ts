@@ -34,6 +34,7 @@ const app = await buildServer({
   // the payment provider's notification secret; without it only dev mode takes notifications, signed with a dev secret
   paySecret: process.env.VELMORA_PAY_SECRET || undefined,
   supplementMaxYuan: supplementMaxOf(process.env.VELMORA_SUPPLEMENT_MAX),
+  behindHttps: process.env.VELMORA_HTTPS === '1',
   // failures only: a request log would drown the one line below
   logger: { level: 'warn' },
 })

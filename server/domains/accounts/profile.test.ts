@@ -96,6 +96,8 @@ describe('api/user/editUser', () => {
     ['sex', -1, '性别不正确'],
     ['sex', 1.5, '性别不正确'],
     ['sex', 'male', '性别不正确'],
+    ['nickname', '小王\ud800', '昵称格式不正确'],
+    ['nickname', 'abc\u202egnp', '昵称不能含有特殊字符'],
     ['avatar', '', '请选择头像'],
     ['avatar', 'https://elsewhere.example/me.png', '头像图片无效，请重新上传'],
     ['avatar', 'javascript:alert(1)', '头像图片无效，请重新上传'],

@@ -48,6 +48,7 @@ export function profileRoutes(app: FastifyInstance, kit: AccountsKit): void {
         label: '昵称',
         required: PROFILE_MESSAGES.nickname,
         max: NICKNAME_MAX,
+        plain: true,
       })
       setNickname.run(nickname, userId)
     } else if (field === 'sex') {

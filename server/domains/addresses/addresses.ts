@@ -76,13 +76,13 @@ function readDefault(fields: Fields): 0 | 1 {
 export function readAddress(fields: Fields): AddressInput {
   const region = (name: string, max: number) =>
     fields.text(name, { required: ADDRESS_MESSAGES.place, max, invalid: ADDRESS_MESSAGES.place })
-  const realname = fields.text('realname', { required: ADDRESS_MESSAGES.realname, max: 20, invalid: ADDRESS_MESSAGES.realname })
+  const realname = fields.text('realname', { label: '联系人', required: ADDRESS_MESSAGES.realname, max: 20, invalid: ADDRESS_MESSAGES.realname, plain: true })
   const mobile = fields.text('mobile', { required: ADDRESS_MESSAGES.mobile, max: 11, pattern: MOBILE, invalid: ADDRESS_MESSAGES.mobile })
   const province = region('province', 30)
   const city = region('city', 30)
   const district = region('district', 30)
   const place = region('place', 120)
-  const house = fields.text('house', { required: ADDRESS_MESSAGES.house, max: 50, invalid: ADDRESS_MESSAGES.house })
+  const house = fields.text('house', { label: '门牌号', required: ADDRESS_MESSAGES.house, max: 50, invalid: ADDRESS_MESSAGES.house, plain: true })
   // the position comes from the place chooser, so a bad one means no place was chosen
   const lat = fields.number('lat', { required: ADDRESS_MESSAGES.place, min: -90, max: 90, invalid: ADDRESS_MESSAGES.place })
   const lng = fields.number('lng', { required: ADDRESS_MESSAGES.place, min: -180, max: 180, invalid: ADDRESS_MESSAGES.place })

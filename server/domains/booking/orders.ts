@@ -295,7 +295,7 @@ export function orderRoutes(app: FastifyInstance, ctx: DomainContext, booking: B
       discount: cents(amounts.discount),
       total: cents(amounts.total),
       pay: cents(amounts.pay),
-      remark: fields.text('remark', { label: '订单备注', max: 200 }),
+      remark: fields.text('remark', { label: '订单备注', max: 200, plain: true }),
     })
     return ok(orderSn)
   })

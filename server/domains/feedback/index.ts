@@ -99,7 +99,7 @@ export const feedback: Domain = {
     route(app, 'api/opinion/createOpinion', auth, async (request) => {
       const userId = userIdOf(request)
       const fields = readFields(request)
-      const content = fields.text('content', { required: FEEDBACK_MESSAGES.noContent, label: '反馈内容', max: 500 })
+      const content = fields.text('content', { required: FEEDBACK_MESSAGES.noContent, label: '反馈内容', max: 500, plain: true })
       const type = fields.int('type', { required: FEEDBACK_MESSAGES.badType, min: 1, invalid: FEEDBACK_MESSAGES.badType })
       if (!typeById.get(type)) refuse(FEEDBACK_MESSAGES.badType)
       const images = fields.list('images', { label: '图片', max: 9 })

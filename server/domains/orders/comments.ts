@@ -71,7 +71,7 @@ export function commentRoutes(app: FastifyInstance, ctx: DomainContext): Comment
     const userId = userIdOf(request)
     const fields = readFields(request)
     const sn = orderSnOf(fields)
-    const content = fields.text('content', { required: COMMENT_MESSAGES.noContent, label: '评价内容', max: CONTENT_MAX })
+    const content = fields.text('content', { required: COMMENT_MESSAGES.noContent, label: '评价内容', max: CONTENT_MAX, plain: true })
     const score = (name: string, message: string) => fields.int(name, { required: message, min: 1, max: 5, invalid: message })
     const serviceScore = score('service_score', COMMENT_MESSAGES.noServiceScore)
     const technicianScore = score('technician_score', COMMENT_MESSAGES.noTechnicianScore)
@@ -113,7 +113,7 @@ export function commentRoutes(app: FastifyInstance, ctx: DomainContext): Comment
   route(app, 'api/order/complaint', auth, async (request) => {
     const userId = userIdOf(request)
     const fields = readFields(request)
-    const content = fields.text('content', { required: COMMENT_MESSAGES.noContent, label: '投诉内容', max: CONTENT_MAX })
+    const content = fields.text('content', { required: COMMENT_MESSAGES.noContent, label: '投诉内容', max: CONTENT_MAX, plain: true })
     const typeName = fields.text('type_name', { label: '投诉选项', max: 200 })
     const images = fields.list('images', { label: '图片', max: 3 })
     let orderId: number | null = null

@@ -129,7 +129,7 @@ export function orderRoutes(app: FastifyInstance, ctx: DomainContext, comments: 
     const fields = readFields(request)
     const sn = orderSnOf(fields)
     const chosen = fields.text('cancel_reason', { required: ORDERS_MESSAGES.noReason, max: 500 })
-    const other = fields.text('other_reason', { label: '其他原因', max: 200 })
+    const other = fields.text('other_reason', { label: '其他原因', max: 200, plain: true })
     book.lapseUnpaid()
     ledger.atomically(() => {
       const order = ownOrder(ledger, { sn }, userId)
@@ -151,7 +151,7 @@ export function orderRoutes(app: FastifyInstance, ctx: DomainContext, comments: 
     const maxYuan = new Decimal(ctx.supplementMaxCents).dividedBy(100)
     if (money <= 0) refuse(ORDERS_MESSAGES.badSupplement)
     if (new Decimal(money).greaterThan(maxYuan)) refuse(`补差价金额不能超过${maxYuan.toFixed(2)}元`)
-    const remark = fields.text('supplement_remark', { max: SUPPLEMENT_REMARK_MAX, invalid: ORDERS_MESSAGES.remarkTooLong })
+    const remark = fields.text('supplement_remark', { label: '备注', max: SUPPLEMENT_REMARK_MAX, invalid: ORDERS_MESSAGES.remarkTooLong, plain: true })
     const order = ownOrder(ledger, { id: orderIdOf(fields) }, userId)
     if (!SUPPLEMENTABLE.includes(order.order_status)) refuse(ORDERS_MESSAGES.notSupplementable)
     const sn = ledger.atomically(() => ledger.addSupplement(order, new Decimal(money).times(100).toNumber(), remark))
