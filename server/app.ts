@@ -226,7 +226,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     routerOptions: { caseSensitive: false },
     // a path that does not decode (a broken "%c0") is refused like any other request, in the envelope
     // (the hooks do not run for it, so its headers are set here)
-    frameworkErrors(_error, _request, reply) {
+    frameworkErrors(_error, _request, frameworkReply) {
+      const reply = frameworkReply as unknown as FastifyReply
       securityHeaders(reply, options.behindHttps ?? false)
       void reply.code(400).header('Cache-Control', NO_STORE).send(envelope(CODE_REFUSED, MESSAGES.badRequest, null))
     },

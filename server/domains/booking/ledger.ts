@@ -151,6 +151,11 @@ export interface OrderLedger {
    * when no refund is left pending the order reads as refunded (`pay_status` 2).
    */
   cancel(order: OrderRow): void
+  /**
+   * Asks the provider to give back a payment that came for an order that
+   * could no longer take it; answers the refund's number. Call inside `atomically`.
+   */
+  refundLate(payment: { id: number; amount_cents: number }, orderId: number): string
   /** Marks a provider's refund done, and the order refunded when it was the last. */
   completeRefund(refundNo: string): void
   pendingRefunds(orderId: number): Array<{ refund_no: string; amount_cents: number; order_sn: string }>
@@ -160,9 +165,9 @@ export interface OrderLedger {
   /** Marks an unpaid supplement paid; false when it was not unpaid. */
   markSupplementPaid(id: number, payWay: number): boolean
   /**
-   * Items added to a running order, priced as a booking of them from the
-   * order's technician would be (the variant's price after the technician's
-   * discount), with no fare: the technician is already there.
+   * Items added to a running order, at the prices the technician's page lists
+   * (the variant's own, without the limited-time discount, which is for
+   * bookings), with no fare: the technician is already there.
    */
   priceExtension(parent: OrderRow, selection: string, specs: string): { lines: Line[]; goodsCents: number }
   /** An unpaid order tied to `parent`, with the parent's technician and address; answers its number. */
@@ -242,8 +247,8 @@ function createLedger({ db, now }: Pick<DomainContext, 'db' | 'now'>): OrderLedg
     "SELECT id, user_id, pay_way, amount_cents FROM payments WHERE order_sn = ? AND status = 'paid'",
   )
   const addRefund = db.prepare(
-    `INSERT INTO refunds (refund_no, payment_id, order_id, amount_cents, status, created_at, done_at)
-     VALUES (@no, @payment, @order, @amount, @status, @at, @done)`,
+    `INSERT INTO refunds (refund_no, payment_id, order_id, amount_cents, status, reason, created_at, done_at)
+     VALUES (@no, @payment, @order, @amount, @status, @reason, @at, @done)`,
   )
   const refundByNo = db.prepare<[string], { id: number; order_id: number; amount_cents: number; status: string }>(
     'SELECT id, order_id, amount_cents, status FROM refunds WHERE refund_no = ?',
@@ -393,12 +398,18 @@ function createLedger({ db, now }: Pick<DomainContext, 'db' | 'now'>): OrderLedg
             order: order.id,
             amount: payment.amount_cents,
             status: fromBalance ? 'done' : 'pending',
+            reason: 'cancel',
             at,
             done: fromBalance ? at : null,
           })
         }
       }
       settleIfRefunded(order.id)
+    },
+    refundLate(payment, orderId) {
+      const no = `R${newSn()}`
+      addRefund.run({ no, payment: payment.id, order: orderId, amount: payment.amount_cents, status: 'pending', reason: 'late', at: now().getTime(), done: null })
+      return no
     },
     completeRefund(refundNo) {
       const refund = refundByNo.get(refundNo)
@@ -416,7 +427,7 @@ function createLedger({ db, now }: Pick<DomainContext, 'db' | 'now'>): OrderLedg
     markSupplementPaid: (id, payWay) => paySupplement.run({ id, way: payWay, at: now().getTime() }).changes === 1,
     priceExtension(parent, selection, specs) {
       booking ??= createBooking(db)
-      const lines = booking.lines(selection, specs, parent.technician_id)
+      const lines = booking.lines(selection, specs, parent.technician_id, { listed: true })
       return { lines, goodsCents: cents(goodsOf(lines)) }
     },
     addExtension(parent, lines, goodsCents) {

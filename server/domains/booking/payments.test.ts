@@ -150,12 +150,13 @@ describe('paying through the simulated provider', () => {
     expect(await state()).toMatchObject({ order_status: 0, payments: [{ status: 'pending' }] })
   })
 
-  it('a payment arriving after its order lapsed is kept apart, and the order stays lapsed', async () => {
+  it('a payment arriving after its order lapsed is kept apart and refunded, and the order stays lapsed', async () => {
     const p = await params()
     world.clock.advance(30 * 60_000)
     expect(await pay({ pay_way: 2 })).toMatchObject({ code: 0, msg: '订单已超时未支付，请重新下单' })
     expect(await notify(notice(p))).toMatchObject({ status: 200, code: 1 })
     expect(await state()).toMatchObject({ order_status: 7, pay_status: 0, payments: [{ status: 'unmatched' }] })
+    expect(world.row('SELECT status, reason, amount_cents FROM refunds')).toEqual({ status: 'done', reason: 'late', amount_cents: 9800 })
   })
 })
 

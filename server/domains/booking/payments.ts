@@ -115,6 +115,7 @@ function signatureHolds(secret: string, fields: Readonly<Record<string, string>>
 
 interface OrderRow {
   id: number
+  parent_id: number | null
   order_sn: string
   user_id: number
   order_status: number
@@ -140,6 +141,11 @@ interface Payable {
   userId: number
   cents: number
   purpose: Purpose
+  /**
+   * the customer's order it belongs to (an extension's and a supplement's: the extended one), for its refunds;
+   * none for a purchase, whose late payment stays unmatched until staff refund it
+   */
+  orderId?: number
   /** false when it can no longer be paid (lapsed, paid already, its order given up) */
   markPaid(payWay: number): boolean
 }
@@ -152,18 +158,16 @@ function refusedNotice(reply: FastifyReply, status: number, error: unknown) {
 
 export function paymentRoutes(app: FastifyInstance, ctx: DomainContext, orders: OrderBook, customers: Customers): void {
   const { db } = ctx
-  const ownOrder = db.prepare<[string, number], OrderRow>(
-    'SELECT id, order_sn, user_id, order_status, pay_status, pay_cents FROM orders WHERE order_sn = ? AND user_id = ?',
-  )
-  const orderBySn = db.prepare<[string], OrderRow>(
-    'SELECT id, order_sn, user_id, order_status, pay_status, pay_cents FROM orders WHERE order_sn = ?',
-  )
+  const ORDER_FIELDS = 'id, parent_id, order_sn, user_id, order_status, pay_status, pay_cents'
+  const ownOrder = db.prepare<[string, number], OrderRow>(`SELECT ${ORDER_FIELDS} FROM orders WHERE order_sn = ? AND user_id = ?`)
+  const orderBySn = db.prepare<[string], OrderRow>(`SELECT ${ORDER_FIELDS} FROM orders WHERE order_sn = ?`)
   const ledger = orderLedger(ctx)
   const orderPayable = (order: OrderRow): Payable => ({
     sn: order.order_sn,
     userId: order.user_id,
     cents: order.pay_cents,
     purpose: 'order',
+    orderId: order.parent_id ?? order.id,
     markPaid: (payWay) => ledger.tryTransition(order.id, { from: [0], to: 1, payStatus: 1, payWay, stamp: ['pay_time'] }),
   })
   const supplementPayable = (supplement: SupplementRow): Payable => ({
@@ -171,12 +175,13 @@ export function paymentRoutes(app: FastifyInstance, ctx: DomainContext, orders: 
     userId: supplement.user_id,
     cents: supplement.amount_cents,
     purpose: 'supplement',
+    orderId: supplement.order_id,
     markPaid(payWay) {
       const order = orderById.get(supplement.order_id)
       return !!order && SUPPLEMENTABLE.includes(order.order_status) && ledger.markSupplementPaid(supplement.id, payWay)
     },
   })
-  const orderById = db.prepare<[number], OrderRow>('SELECT id, order_sn, user_id, order_status, pay_status, pay_cents FROM orders WHERE id = ?')
+  const orderById = db.prepare<[number], OrderRow>(`SELECT ${ORDER_FIELDS} FROM orders WHERE id = ?`)
   const purchasePayable = (purpose: Purpose, sn: string, purchase: Purchase): Payable => ({
     sn,
     userId: purchase.userId,
@@ -202,7 +207,16 @@ export function paymentRoutes(app: FastifyInstance, ctx: DomainContext, orders: 
   )
   const pendingPrepay = db.prepare<[string, number, number], { prepay_id: string }>(
     `SELECT prepay_id FROM payments WHERE order_sn = ? AND pay_way = ? AND amount_cents = ? AND status = 'pending'
+       AND closed_at IS NULL
      ORDER BY id DESC LIMIT 1`,
+  )
+  // once one way has paid, the other ways' sessions are never handed out again
+  const closeSessions = db.prepare(
+    `UPDATE payments SET closed_at = @at WHERE order_sn = @sn AND purpose = @purpose AND status = 'pending'
+       AND closed_at IS NULL AND id IS NOT @paid`,
+  )
+  const pendingLate = db.prepare<[], { refund_no: string; amount_cents: number }>(
+    "SELECT refund_no, amount_cents FROM refunds WHERE reason = 'late' AND status = 'pending' ORDER BY id",
   )
   const paymentByPrepay = db.prepare<[string], PaymentRow>(
     'SELECT id, order_sn, purpose, pay_way, amount_cents, status FROM payments WHERE prepay_id = ?',
@@ -213,6 +227,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: DomainContext, orders: 
   const payFromBalance = db.transaction((payable: Payable, at: number) => {
     if (!customers.debit(payable.userId, payable.cents)) refuse(PAY_MESSAGES.short)
     if (!payable.markPaid(1)) refuse(PAY_MESSAGES.notPayable)
+    closeSessions.run({ at, sn: payable.sn, purpose: payable.purpose, paid: null })
     addPayment.run({
       order_sn: payable.sn,
       purpose: payable.purpose,
@@ -226,8 +241,12 @@ export function paymentRoutes(app: FastifyInstance, ctx: DomainContext, orders: 
     })
   })
 
-  /** Settles one notification; a replay of a settled payment changes nothing. */
-  const settle = db.transaction((notice: Notice, at: number) => {
+  /**
+   * Settles one notification; a replay of a settled payment changes nothing.
+   * Money that came for something that can no longer be paid is refunded:
+   * answers that refund's number.
+   */
+  const settle = db.transaction((notice: Notice, at: number): string | undefined => {
     const payment = paymentByPrepay.get(notice.prepay_id)
     if (!payment) refuse(PAY_MESSAGES.unknownPrepay)
     if (payment.order_sn !== notice.order_sn || CHANNELS[payment.pay_way] !== notice.channel) refuse(PAY_MESSAGES.badNotice)
@@ -235,19 +254,32 @@ export function paymentRoutes(app: FastifyInstance, ctx: DomainContext, orders: 
     const paidCents = cents(new Decimal(notice.amount))
     if (!payable || paidCents !== payment.amount_cents || paidCents !== payable.cents) refuse(PAY_MESSAGES.badAmount)
     // a failed or closed trade, or one already settled, leaves everything as it is
-    if (notice.trade_status !== 'SUCCESS' || payment.status !== 'pending') return
+    if (notice.trade_status !== 'SUCCESS' || payment.status !== 'pending') return undefined
     const paid = payable.markPaid(payment.pay_way)
-    // paid after its order lapsed: kept apart, to be refunded
     settlePayment.run({ status: paid ? 'paid' : 'unmatched', txn: notice.provider_txn, at, id: payment.id })
+    if (paid) {
+      closeSessions.run({ at, sn: payable.sn, purpose: payable.purpose, paid: payment.id })
+      return undefined
+    }
+    // paid another way already, lapsed or given up: the customer gets this money back at once
+    return payable.orderId === undefined ? undefined : ledger.refundLate(payment, payable.orderId)
   })
+
+  /** The provider gives a payment back; only the simulated provider is connected, so outside dev mode the refund waits. */
+  function refundThroughProvider(refund: { refund_no: string; amount_cents: number }): void {
+    if (!ctx.dev) return
+    const notice: RefundNotice = { amount: yuan(refund.amount_cents), refund_no: refund.refund_no, refund_status: 'SUCCESS' }
+    receiveRefund({ ...notice, sign: signRefundNotice(ctx.paySecret ?? '', notice) })
+  }
 
   function receive(record: Readonly<Record<string, unknown>>): void {
     const { notice, sign } = readNotice(record)
     if (!ctx.paySecret) refuse(PAY_MESSAGES.notConfigured)
     if (!signatureHolds(ctx.paySecret, notice, sign)) refuse(PAY_MESSAGES.badSign)
     orders.lapseUnpaid()
+    let late: string | undefined
     try {
-      durably(db, () => settle.immediate(notice, ctx.now().getTime()))
+      late = durably(db, () => settle.immediate(notice, ctx.now().getTime()))
     } catch (error) {
       // the provider's transaction number settles one payment only
       if (typeof error === 'object' && error !== null && String((error as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT')) {
@@ -255,6 +287,8 @@ export function paymentRoutes(app: FastifyInstance, ctx: DomainContext, orders: 
       }
       throw error
     }
+    const refund = late === undefined ? undefined : ledger.refundByNo(late)
+    if (refund) refundThroughProvider({ refund_no: late!, amount_cents: refund.amount_cents })
   }
 
   /** Completes one refund; a replayed notification changes nothing. */
@@ -381,12 +415,12 @@ export function paymentRoutes(app: FastifyInstance, ctx: DomainContext, orders: 
       const order = ledger.bySn(sn)
       if (!order) return reply.code(404).send(envelope(CODE_REFUSED, PAY_MESSAGES.noOrder, null))
       const pending = ledger.pendingRefunds(order.id)
-      for (const refund of pending) {
-        const notice: RefundNotice = { amount: yuan(refund.amount_cents), refund_no: refund.refund_no, refund_status: 'SUCCESS' }
-        receiveRefund({ ...notice, sign: signRefundNotice(ctx.paySecret ?? '', notice) })
-      }
+      for (const refund of pending) refundThroughProvider(refund)
       return ok({ refunded: pending.length })
     })
+
+    // late payments whose refund a restart interrupted
+    for (const refund of pendingLate.all()) refundThroughProvider(refund)
 
     // The simulated provider's sheet confirms here, as the customer paying would.
     route(app, 'dev/pay/confirm', async (request, reply) => {

@@ -154,3 +154,15 @@ CREATE TABLE refunds (
 );
 CREATE INDEX refunds_by_order ON refunds(order_id, status);
 `
+
+/*
+ * A provider's payment session is closed once its order is paid another way:
+ * it is never handed out again, and money that still arrives through it is
+ * given back. A refund says why it was made: the order was given up, or the
+ * money came for an order that could no longer be paid (paid already, lapsed,
+ * cancelled).
+ */
+export const DOUBLE_PAY_SCHEMA = `
+ALTER TABLE payments ADD COLUMN closed_at INTEGER;
+ALTER TABLE refunds ADD COLUMN reason TEXT NOT NULL DEFAULT 'cancel' CHECK (reason IN ('cancel', 'late'));
+`

@@ -42,7 +42,7 @@ export interface Line {
   cover: string
   duration: number
   sales: number
-  /** the unit price charged: the variant's, after the technician's discount */
+  /** the unit price charged: the variant's, after the technician's discount unless priced as listed */
   price_cents: number
   num: number
 }
@@ -53,8 +53,12 @@ export interface Line {
  * account; only the fare rules are the booking's own.
  */
 export interface Booking {
-  /** The priced lines of a selection from one technician; refuses what cannot be booked. */
-  lines(selection: string, specs: string, technicianId: number): Line[]
+  /**
+   * The priced lines of a selection from one technician; refuses what cannot
+   * be booked. `listed`: at the variant's own price, without the technician's
+   * limited-time discount.
+   */
+  lines(selection: string, specs: string, technicianId: number, pricing?: { listed: boolean }): Line[]
   technicianRow(id: number, user: number | null): TechnicianRow | undefined
   fareRules(): FareRule[]
   /** The caller's own address, not deleted. */
@@ -80,7 +84,7 @@ export function createBooking(db: Database.Database): Booking {
   const rules = db.prepare<[], FareRuleRow>('SELECT * FROM fare_rules ORDER BY sort, travel_type')
 
   return {
-    lines(selection, specText, technicianId) {
+    lines(selection, specText, technicianId, pricing = { listed: false }) {
       const items = parseSelection(selection)
       const specs = specIds(specText).map((id) => catalogue.variant(id) ?? refuse(SETTLEMENT_MESSAGES.badSpec))
       const used = new Set<number>()
@@ -102,7 +106,7 @@ export function createBooking(db: Database.Database): Booking {
           cover: item.cover,
           duration: variant.duration,
           sales: item.sales,
-          price_cents: discountedCents(variant.price_cents, offered.discount_tenths),
+          price_cents: pricing.listed ? variant.price_cents : discountedCents(variant.price_cents, offered.discount_tenths),
           num: count,
         }
       })

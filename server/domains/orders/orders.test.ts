@@ -238,21 +238,21 @@ describe('extension ("加钟")', () => {
   const extend = (sn: string, fields: Record<string, unknown>) =>
     own('/api/order/createOrder_add', { technician_id: w.technicianId, order_id: w.order(sn).id, ...fields })
 
-  it('prices the items itself at the technician\'s discount, is paid like an order and shows on the order only', async () => {
+  it('prices the items itself at the listed prices the extension screen shows, is paid like an order and shows on the order only', async () => {
     const sn = await inService()
     const selection = { service_id: `${w.item.id}=>1,${w.discounted.id}=>2`, spec_id: `${w.item.specs[0]},${w.discounted.specs[0]}` }
-    // 98 + 2 × (30 at 8 out of 10) = 146
-    expect(await extend(sn, { ...selection, pay_money: 158, total_money: 158 })).toMatchObject({ code: 0, msg: '订单金额有误，请刷新后重试' })
-    const created = await extend(sn, { ...selection, pay_money: 146, total_money: 146 })
+    // 98 + 2 × 30 as listed: the technician's limited-time 8 out of 10 is for bookings, not for added time
+    expect(await extend(sn, { ...selection, pay_money: 146, total_money: 146 })).toMatchObject({ code: 0, msg: '订单金额有误，请刷新后重试' })
+    const created = await extend(sn, { ...selection, pay_money: 158, total_money: 158 })
     expect(created).toMatchObject({ code: 1 })
     const extensionSn = created.data as string
     // unpaid, it blocks no new booking and is no unpaid order of the customer
     expect((await own('/api/user/userInfo')).data).toMatchObject({ unpaid: 0, unpaid_order: {} })
     expect((await details(sn)).add_order).toEqual([])
 
-    expect(await own('/api/pay/pay', { order_sn: extensionSn, pay_way: 1, form: 'order' })).toMatchObject({ code: 1, data: { amount: '146.00' } })
-    expect(w.balance()).toBe(`${402 - 146}.00`)
-    expect((await details(sn)).add_order).toEqual([{ order_sn: extensionSn, pay_money: '146.00', create_time: '2025-03-03 10:00:00' }])
+    expect(await own('/api/pay/pay', { order_sn: extensionSn, pay_way: 1, form: 'order' })).toMatchObject({ code: 1, data: { amount: '158.00' } })
+    expect(w.balance()).toBe(`${402 - 158}.00`)
+    expect((await details(sn)).add_order).toEqual([{ order_sn: extensionSn, pay_money: '158.00', create_time: '2025-03-03 10:00:00' }])
     expect(await own('/api/order/orderList', { order_status: '' })).toMatchObject({ data: { total: 1 } })
   })
 
