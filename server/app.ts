@@ -247,6 +247,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     supplementMaxCents: Math.round((options.supplementMaxYuan ?? DEFAULT_SUPPLEMENT_MAX_YUAN) * 100),
     userFacts: [],
     purchases: new Map(),
+    appointmentTimes: [],
     push: realtime.push,
     ...sessionHooks(sessions),
   }

@@ -48,6 +48,12 @@ export interface DomainContext extends SeedContext {
    * they settle orders.
    */
   purchases: Map<string, PurchaseBook>
+   * How a technician's earliest bookable time is worded ("api/technician/…"
+   * records' `appointment_time`): the booking domain, which holds the free
+   * slots, pushes its reader here; the first that answers is taken, and with
+   * none the stored text stands.
+   */
+  appointmentTimes: Array<(technicianId: number, stored: string) => string | undefined>
   /**
    * Tells the user's open apps at once (an order's status changed); other users never receive it.
    * Call it once the change is committed.

@@ -88,3 +88,13 @@ export function nextOccurrence(month: number, day: number, today: Day): Day | un
   }
   return undefined
 }
+
+/** The half-hours a treatment of `minutes` starting at a day's half-hour covers, that one first; past midnight they run into the next day. */
+export function coveredSlots(d: Day, hour: string, minutes: number): Array<{ day: string; hour: string }> {
+  const start = slotStart(d, hour)
+  const count = Math.max(1, Math.ceil(minutes / 30))
+  return Array.from({ length: count }, (_, k) => {
+    const t = new Date(start + k * 30 * MINUTE_MS + CHINA_OFFSET_MS)
+    return { day: dayText(chinaDay(start + k * 30 * MINUTE_MS)), hour: `${pad(t.getUTCHours())}:${pad(t.getUTCMinutes())}` }
+  })
+}

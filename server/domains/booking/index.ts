@@ -33,6 +33,10 @@ export const booking: Domain = {
       const unpaid = orders.unpaidOf(userId)
       return { unpaid: unpaid ? 1 : 0, unpaid_order: unpaid ? { id: unpaid.id, order_sn: unpaid.order_sn } : {} }
     })
+    ctx.appointmentTimes.push((technicianId, stored) => {
+      orders.lapseUnpaid()
+      return slots.earliestText(technicianId, stored, ctx.now().getTime())
+    })
     settlementRoutes(app, ctx, kit)
     slotRoutes(app, ctx, slots, orders.lapseUnpaid)
     orderRoutes(app, ctx, kit, slots, orders)

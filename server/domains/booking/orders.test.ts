@@ -179,14 +179,15 @@ describe('api/Order/createOrderNew', () => {
   })
 })
 
-describe('one half-hour, one order', () => {
+describe('one technician\'s time, one order', () => {
   it('two customers creating an order for the same slot at once end with one order', async () => {
     const other = world.customer()
     const answers = await Promise.all([create(form()), create(form({ address_id: other.addressId }), other.token)])
     expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
     expect(answers.find((a) => a.code === 0)).toMatchObject({ msg: '该时间段已约满，请重新选择' })
     expect(count('orders')).toBe(1)
-    expect(count('order_slots')).toBe(1)
+    // the 60-minute treatment's two half-hours
+    expect(count('order_slots')).toBe(2)
   })
 
   it('the slot key and the coupon update hold inside the transaction, from another connection too', async () => {
@@ -224,12 +225,69 @@ describe('one half-hour, one order', () => {
       return 'placed'
     }
     expect(refusal(() => book.place(draft))).toBe('该时间段已约满，请重新选择')
+    // an earlier start whose treatment runs into the held half-hours
+    expect(refusal(() => book.place({ ...draft, hour: '09:30' }))).toBe('该健康师在所选服务时长内已有预约，请重新选择时间')
     // the first customer's coupon, taken by the first order
     expect(refusal(() => book.place({ ...draft, userId: customer.userId, hour: '11:00', couponId: coupon }))).toBe('您有未支付订单')
     world.server.db.prepare('UPDATE orders SET order_status = 1').run()
     expect(refusal(() => book.place({ ...draft, userId: customer.userId, hour: '11:00', couponId: coupon }))).toBe('优惠券已使用')
     expect(count('orders')).toBe(1)
-    expect(world.server.db.prepare('SELECT day, hour FROM order_slots').all()).toEqual([{ day: dayText(draft.day), hour: '10:00' }])
+    expect(world.server.db.prepare('SELECT day, hour FROM order_slots ORDER BY hour').all()).toEqual([
+      { day: dayText(draft.day), hour: '10:00' },
+      { day: dayText(draft.day), hour: '10:30' },
+    ])
+  })
+})
+
+describe('a treatment holds every half-hour it covers', () => {
+  // 90 minutes from 14:00: 14:00, 14:30 and 15:00
+  async function longTreatment() {
+    const long = world.service('推拿', 100, 150)
+    world.server.db.prepare('INSERT INTO technician_services (technician_id, service_id) VALUES (?, ?)').run(technicianId, long.id)
+    const answer = await create({ ...form({ service_id: `${long.id}=>1`, spec_id: long.specs[1], pay_money: 150, total_money: 150 }), appointment_time: '2025-03-04 14:00' })
+    expect(answer).toMatchObject({ code: 1 })
+  }
+  const at = (hour: string, num = 1) =>
+    form({ appointment_time: `2025-03-04 ${hour}`, service_id: `${item.id}=>${num}`, pay_money: 98 * num, total_money: 98 * num })
+
+  it.each([
+    ['starting inside it', '14:30', 1, '该时间段已约满，请重新选择'],
+    ['running into it', '13:30', 1, '该健康师在所选服务时长内已有预约，请重新选择时间'],
+    ['twice the item, running into it', '13:00', 2, '该健康师在所选服务时长内已有预约，请重新选择时间'],
+    ['starting as it ends', '15:30', 1, undefined],
+    ['ending as it starts', '13:00', 1, undefined],
+  ])('another customer %s: %s', async (_case, hour, num, msg) => {
+    await longTreatment()
+    const other = world.customer()
+    const answer = await create({ ...at(hour, num), address_id: other.addressId }, other.token)
+    expect(answer).toMatchObject(msg ? { code: 0, msg } : { code: 1 })
+  })
+
+  it('the calendar shows each held half-hour booked', async () => {
+    await longTreatment()
+    const entries = (await world.post('/api/order/dateList', { date: '03-04', id: technicianId })).data as Array<{ hour: string; type: number }>
+    const booked = entries.filter((e) => e.type === 1).map((e) => e.hour)
+    expect(booked).toEqual(['14:00', '14:30', '15:00'])
+  })
+
+  it('two customers racing for overlapping times end with one order', async () => {
+    const long = world.service('推拿', 100, 150)
+    world.server.db.prepare('INSERT INTO technician_services (technician_id, service_id) VALUES (?, ?)').run(technicianId, long.id)
+    const customers = Array.from({ length: 6 }, () => world.customer())
+    const answers = await Promise.all(
+      customers.map((c, i) =>
+        create(
+          i % 2 === 0
+            ? { ...form({ service_id: `${long.id}=>1`, spec_id: long.specs[1], pay_money: 150, total_money: 150 }), appointment_time: '2025-03-04 14:00', address_id: c.addressId }
+            : { ...at('14:30'), address_id: c.addressId },
+          c.token,
+        ),
+      ),
+    )
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
+    expect(count('orders')).toBe(1)
+    const held = world.server.db.prepare<[], { n: number; orders: number }>('SELECT COUNT(*) AS n, COUNT(DISTINCT order_id) AS orders FROM order_slots').get()
+    expect(held!.orders).toBe(1)
   })
 })
 

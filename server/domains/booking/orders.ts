@@ -8,7 +8,7 @@ import { userIdOf } from '../../sessions'
 import { addressLine, type AddressRow } from '../addresses'
 import { yuan } from '../catalogue'
 import { createCouponBook, type CouponRefusal } from '../coupons'
-import { chinaDay, daysBetween, dayText, isSlotHour, MINUTE_MS, nextOccurrence, slotStart, validDay, type Day } from './calendar'
+import { chinaDay, coveredSlots, daysBetween, dayText, isSlotHour, MINUTE_MS, nextOccurrence, slotStart, validDay, type Day } from './calendar'
 import { durably } from './durable'
 import { orderLedger } from './ledger'
 import { agrees, cents, couponDeduction, fareFor, orderAmounts } from './pricing'
@@ -28,6 +28,7 @@ export const ORDER_MESSAGES = {
   tooFar: `只能预约${MAX_DAYS_AHEAD}天内的服务时间`,
   notOpened: '该时间段健康师暂不可约，请重新选择',
   booked: '该时间段已约满，请重新选择',
+  overlap: '该健康师在所选服务时长内已有预约，请重新选择时间',
   badTravel: '请选择出行方式',
   noCoupon: '优惠券不存在',
   couponUsed: '优惠券已使用',
@@ -45,6 +46,11 @@ const COUPON_REFUSALS: Record<CouponRefusal, string> = {
   used: ORDER_MESSAGES.couponUsed,
   expired: ORDER_MESSAGES.couponExpired,
   condition: ORDER_MESSAGES.couponCondition,
+}
+
+/** How long a booking's treatment takes: each line's duration times its count. */
+export function treatmentMinutes(lines: readonly Pick<Line, 'duration' | 'num'>[]): number {
+  return lines.reduce((sum, line) => sum + line.duration * line.num, 0)
 }
 
 /** What a new order holds once every check has passed; amounts in cents. */
@@ -72,7 +78,7 @@ export interface OrderBook {
   /** Lapses the unpaid orders whose time is up; every reader of slots, coupons or unpaid orders calls it first. */
   lapseUnpaid(): void
   unpaidOf(userId: number): { id: number; order_sn: string } | undefined
-  /** Writes the order, takes its slot and its coupon, all or nothing; answers its number. */
+  /** Writes the order, takes every half-hour its treatment covers and its coupon, all or nothing; answers its number. */
   place(draft: OrderDraft): string
   /** Frees an order's slot and coupon (a lapsed or cancelled order). */
   release(orderId: number): void
@@ -161,12 +167,15 @@ export function createOrderBook(ctx: DomainContext): OrderBook {
         created_at: at,
       }).lastInsertRowid,
     )
-    try {
-      takeSlot.run(draft.technicianId, dayText(draft.day), draft.hour, orderId)
-    } catch (error) {
-      if (isConstraint(error)) refuse(ORDER_MESSAGES.booked)
-      throw error
-    }
+    coveredSlots(draft.day, draft.hour, treatmentMinutes(draft.lines)).forEach((slot, k) => {
+      try {
+        takeSlot.run(draft.technicianId, slot.day, slot.hour, orderId)
+      } catch (error) {
+        // the key on a technician's half-hour is what settles a race between two customers
+        if (isConstraint(error)) refuse(k === 0 ? ORDER_MESSAGES.booked : ORDER_MESSAGES.overlap)
+        throw error
+      }
+    })
     if (draft.couponId !== null && !coupons.take(draft.couponId, draft.userId, orderId, at)) {
       refuse(ORDER_MESSAGES.couponUsed)
     }
@@ -250,6 +259,7 @@ export function orderRoutes(app: FastifyInstance, ctx: DomainContext, booking: B
     const { day, hour } = appointmentOf(fields.text('appointment_time', { required: ORDER_MESSAGES.noTime, max: 16, invalid: ORDER_MESSAGES.badTime }), now)
     if (!slots.opened(technician, day, now).includes(hour)) refuse(ORDER_MESSAGES.notOpened)
     if (slots.booked(technicianId, day).has(hour)) refuse(ORDER_MESSAGES.booked)
+    if (slots.anyBooked(technicianId, coveredSlots(day, hour, treatmentMinutes(lines)))) refuse(ORDER_MESSAGES.overlap)
 
     const travelType = fields.int('travel_type', { required: ORDER_MESSAGES.badTravel, invalid: ORDER_MESSAGES.badTravel })
     const rule = booking.fareRules().find((r) => r.travel_type === travelType)

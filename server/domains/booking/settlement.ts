@@ -158,7 +158,7 @@ export function settlementRoutes(app: FastifyInstance, ctx: DomainContext, booki
     const city = cityFilter(fields.text('city', { max: 50 }))
     if (city === undefined) return ok({ list: [], count: 0 })
     const { rows, count } = booking.catalogue.offering({ service: serviceId, city, name: search, user: request.userId, lat, lng, page: pageNo })
-    return ok({ list: rows.map((row) => technicianRecord(request, row)), count })
+    return ok({ list: rows.map((row) => technicianRecord(request, row, ctx)), count })
   })
 
   route(app, 'api/Order/settlement_ok', { preHandler: ctx.requireUser }, async (request) => {
@@ -182,7 +182,7 @@ export function settlementRoutes(app: FastifyInstance, ctx: DomainContext, booki
     const member = booking.membership.isMember(userId, ctx.now().getTime())
     return ok({
       service: lines.map((line) => serviceLine(request, line)),
-      technician: technicianRecord(request, row),
+      technician: technicianRecord(request, row, ctx),
       valuation: booking.fareRules().map(valuationEntry),
       user: { is_vip: member ? 1 : 0, vip_discount: MEMBER_PAY_PERCENT, balance: user.balance },
     })

@@ -93,10 +93,14 @@ describe('api/order/dateList with type 1: the earliest free slot', () => {
   it('today: the first free entry is the first half-hour more than 30 minutes ahead that is not booked', async () => {
     world = await bookingWorld() // 10:00
     const id = world.technician()
+    // a 60-minute treatment at 11:00 holds 11:00 and 11:30; 12:00 is the technicians' lunch
     await book(id, '2025-03-03 11:00')
     const entries = await dateList({ date: '03-03', id, type: 1 })
-    expect(entries[0]).toEqual({ hour: '11:00', type: 1 })
-    expect(firstFree(entries)).toEqual({ hour: '11:30', type: 0 })
+    expect(entries.slice(0, 2)).toEqual([
+      { hour: '11:00', type: 1 },
+      { hour: '11:30', type: 1 },
+    ])
+    expect(firstFree(entries)).toEqual({ hour: '12:30', type: 0 })
     expect(entries.some((e) => 'ismoreday' in e)).toBe(false)
   })
 
@@ -113,9 +117,9 @@ describe('api/order/dateList with type 1: the earliest free slot', () => {
 
   it('a day whose slots are all gone or booked gives way to the next day', async () => {
     world = await bookingWorld(Date.parse('2025-12-30T14:00:00Z')) // 22:00 in China, after the last slot
-    const id = world.technician({ hours: ['09:00', '09:30'] })
+    const id = world.technician({ hours: ['09:00', '09:30', '10:00'] })
     await book(id, '2025-12-31 09:00')
-    expect(firstFree(await dateList({ date: '12-30', id, type: 1 }))).toEqual({ hour: '09:30', type: 0, ismoreday: '12-31' })
+    expect(firstFree(await dateList({ date: '12-30', id, type: 1 }))).toEqual({ hour: '10:00', type: 0, ismoreday: '12-31' })
   })
 
   it('searches three days after today at most: none free answers no free entry', async () => {
@@ -138,5 +142,30 @@ describe('seeded hours', () => {
     const resting = technicians.find((t) => t.appointment_time === '休息中' && dayOffOf(t.id) !== 1)!
     expect(await dateList({ date: '03-03', id: resting.id })).toEqual([])
     expect(firstFree(await dateList({ date: '03-03', id: resting.id, type: 1 }))).toHaveProperty('ismoreday')
+  })
+})
+
+describe('the technician list\'s earliest time', () => {
+  const listed = async (id: number, serviceId: number) => {
+    const answer = await world.post('/api/technician/index', { lat: 22.54, lng: 113.95, service_id: `${serviceId}=>1` })
+    const entry = (answer.data as { list: Array<{ id: number; appointment_time: string }> }).list.find((t) => t.id === id)
+    return entry!.appointment_time
+  }
+
+  it.each([
+    ['today, the first free half-hour after the booked ones', {}, ['2025-03-03 11:00'], '12:30'],
+    ['a later day, with its month and day', { weekdays: [3] }, [], '03-05 09:00'],
+    ['resting today', { resting: true }, [], '休息中'],
+    ['nothing free in the search', { hours: ['11:00'], weekdays: [1] }, ['2025-03-03 11:00'], '已约满'],
+  ])('%s, as the calendar has it', async (_case, options, bookings, expected) => {
+    world = await bookingWorld() // Monday 10:00
+    const service = world.service('测试项目', 100)
+    const id = world.technician({ ...options, offers: [service.id] })
+    for (const time of bookings) await book(id, time)
+    expect(await listed(id, service.id)).toBe(expected)
+    if (expected.includes(':')) {
+      const first = firstFree(await dateList({ date: '03-03', id, type: 1 }))!
+      expect(expected.endsWith(first.hour)).toBe(true)
+    }
   })
 })

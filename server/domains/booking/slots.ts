@@ -18,6 +18,8 @@ export const LEAD_MS = 30 * MINUTE_MS
 export const EARLIEST_SEARCH_DAYS = 3
 /** What a technician's `appointment_time` reads while resting: nothing is opened today. */
 export const RESTING = '休息中'
+/** What a technician's `appointment_time` reads when no half-hour is free in the search. */
+export const FULLY_BOOKED = '已约满'
 
 export interface SlotEntry {
   hour: string
@@ -33,6 +35,8 @@ export interface Slots {
   /** The half-hours opened on a day, in order. */
   opened(technician: { id: number; resting: boolean }, day: Day, now: number): string[]
   booked(technicianId: number, day: Day): Set<string>
+  /** Whether any of these half-hours is held by an order. */
+  anyBooked(technicianId: number, slots: ReadonlyArray<{ day: string; hour: string }>): boolean
   /** A day's opened half-hours with their state. */
   entries(technician: { id: number; resting: boolean }, day: Day, now: number): SlotEntry[]
   /**
@@ -41,6 +45,11 @@ export interface Slots {
    * None free in the search: `from`'s entries from now on, all booked.
    */
   earliest(technician: { id: number; resting: boolean }, from: Day, now: number): SlotEntry[]
+  /**
+   * The technician list's `appointment_time`, from the same free slots as the
+   * calendar: "14:30" today, "03-04 09:00" on a later day.
+   */
+  earliestText(technicianId: number, stored: string, now: number): string
 }
 
 export function bookable(day: Day, hour: string, now: number): boolean {
@@ -52,6 +61,9 @@ export function createSlots(db: Database.Database, catalogue: Catalogue): Slots 
     'SELECT hour FROM technician_hours WHERE technician_id = ? AND weekday = ? ORDER BY hour',
   )
   const bookedOf = db.prepare<[number, string], { hour: string }>('SELECT hour FROM order_slots WHERE technician_id = ? AND day = ?')
+  const held = db.prepare<[number, string, string], { hour: string }>(
+    'SELECT hour FROM order_slots WHERE technician_id = ? AND day = ? AND hour = ?',
+  )
 
   const slots: Slots = {
     technician(id) {
@@ -65,6 +77,7 @@ export function createSlots(db: Database.Database, catalogue: Catalogue): Slots 
     booked(technicianId, day) {
       return new Set(bookedOf.all(technicianId, dayText(day)).map((r) => r.hour))
     },
+    anyBooked: (technicianId, wanted) => wanted.some((slot) => held.get(technicianId, slot.day, slot.hour) !== undefined),
     entries(technician, day, now) {
       const taken = slots.booked(technician.id, day)
       return slots.opened(technician, day, now).map((hour) => ({
@@ -82,6 +95,13 @@ export function createSlots(db: Database.Database, catalogue: Catalogue): Slots 
         return sameDay(day, today) ? entries : entries.map((e) => ({ ...e, ismoreday: monthDayText(day) }))
       }
       return fromNowOn(from)
+    },
+    earliestText(technicianId, stored, now) {
+      // resting today, the card says so, whatever a later day holds
+      if (stored === RESTING) return RESTING
+      const free = slots.earliest({ id: technicianId, resting: false }, chinaDay(now), now).find((e) => e.type === 0)
+      if (!free) return FULLY_BOOKED
+      return free.ismoreday ? `${free.ismoreday} ${free.hour}` : free.hour
     },
   }
   return slots

@@ -1,3 +1,4 @@
+import type { DomainContext } from '../../domain'
 import type { FastifyRequest } from 'fastify'
 import { absoluteAddress } from '../../origin'
 
@@ -109,7 +110,9 @@ export interface TechnicianRow {
   distance?: number
 }
 
-export function technicianRecord(request: FastifyRequest, row: TechnicianRow) {
+/** A technician as every answer shows it; the earliest bookable time as the domains holding the slots word it. */
+export function technicianRecord(request: FastifyRequest, row: TechnicianRow, ctx: Pick<DomainContext, 'appointmentTimes'>) {
+  const appointmentTime = ctx.appointmentTimes.reduce<string | undefined>((found, of) => found ?? of(row.id, row.appointment_time), undefined)
   return {
     id: row.id,
     realname: row.realname,
@@ -121,7 +124,7 @@ export function technicianRecord(request: FastifyRequest, row: TechnicianRow) {
     praise: tenths(row.praise_tenths),
     sales: row.sales,
     ...(row.distance === undefined ? {} : { distance: row.distance.toFixed(2) }),
-    appointment_time: row.appointment_time,
+    appointment_time: appointmentTime ?? row.appointment_time,
     appointment_time_status: row.appointment_time_status,
     merchant_shortname: row.merchant_shortname,
     merchant_fullname: row.merchant_fullname,

@@ -124,7 +124,7 @@ export function technicianRoutes(app: FastifyInstance, ctx: DomainContext): void
       limit: PAGE_SIZE,
       offset: (page - 1) * PAGE_SIZE,
     })
-    return ok({ list: rows.map((row) => technicianRecord(request, row)), count: listCount.get(filter)!.n })
+    return ok({ list: rows.map((row) => technicianRecord(request, row, ctx)), count: listCount.get(filter)!.n })
   })
 
   route(app, 'api/technician/details', { preHandler: ctx.optionalUser }, async (request) => {
@@ -143,7 +143,7 @@ export function technicianRoutes(app: FastifyInstance, ctx: DomainContext): void
       coupon: offer.coupon === 1,
       discount: offer.discount_tenths / 10,
     }))
-    return ok({ technician: technicianRecord(request, row), service, collect: row.is_collect ? 1 : 0, comment: [] })
+    return ok({ technician: technicianRecord(request, row, ctx), service, collect: row.is_collect ? 1 : 0, comment: [] })
   })
 
   // One call for both directions; the count is always read back from the collections.
@@ -167,7 +167,7 @@ export function technicianRoutes(app: FastifyInstance, ctx: DomainContext): void
     const page = fields.int('page', { min: 1, max: MAX_PAGE, default: 1 })
     const rows = collectedPage.all({ user, lat, lng, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE })
     const list = rows.map((row) => {
-      const { id, ...technician } = technicianRecord(request, row)
+      const { id, ...technician } = technicianRecord(request, row, ctx)
       return { technician_id: id, ...technician }
     })
     return ok({ list, total: collectedCount.get(user)!.n })

@@ -26,7 +26,8 @@ describe('api/order/orderList', () => {
     ['6', [5, 6, 7]],
   ])('filter "%s" shows the orders in statuses %j', async (filter, statuses) => {
     const placed = new Map<string, number>()
-    const hours = ['09:00', '09:30', '10:00', '10:30', '11:00', '11:30', '13:00']
+    // an hour apart: each 60-minute treatment holds two half-hours
+    const hours = ['09:00', '10:00', '11:00', '13:00', '14:00', '15:00', '16:00']
     // the unpaid one last: it would stop the others from being booked
     for (const [i, status] of [1, 3, 5, 6, 7, 9, 0].entries()) {
       const sn = await w.book(hours[i])
