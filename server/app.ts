@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -44,6 +45,11 @@ export interface ServerOptions {
   socketAuthTimeoutMs?: number
   /** the largest supplement to one order, in yuan; 2000 unless given */
   supplementMaxYuan?: number
+  /**
+   * the key phone numbers are hashed with; unless given, a random one made at
+   * the first start and kept in the data folder, apart from the database
+   */
+  numberKey?: string
   /** the deployment is reached over HTTPS only: answers carry Strict-Transport-Security */
   behindHttps?: boolean
 }
@@ -75,6 +81,22 @@ function securityHeaders(reply: FastifyReply, behindHttps: boolean): void {
   // no answer of ours is meant to be shown inside another site's frame
   reply.header('X-Frame-Options', 'DENY')
   if (behindHttps) reply.header('Strict-Transport-Security', HSTS)
+}
+
+const NUMBER_KEY_FILE = 'number.key'
+
+function numberKeyOf(given: string | undefined, dataDir: string): Buffer {
+  if (given) return Buffer.from(given, 'utf8')
+  const file = join(dataDir, NUMBER_KEY_FILE)
+  if (!existsSync(file)) {
+    try {
+      writeFileSync(file, randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 })
+    } catch (error) {
+      // another server on the same folder made it first
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+    }
+  }
+  return Buffer.from(readFileSync(file, 'utf8').trim(), 'hex')
 }
 
 const NOT_BUILT_TEXT = 'The client is not built yet: run "npm run build" (or "npm start") and reload.\n'
@@ -242,12 +264,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     dataDir,
     uploadsDir,
     uploadLimitBytes,
+    numberKey: numberKeyOf(options.numberKey, dataDir),
     sessions,
     paySecret: options.paySecret || (options.dev ? DEV_PAY_SECRET : undefined),
     supplementMaxCents: Math.round((options.supplementMaxYuan ?? DEFAULT_SUPPLEMENT_MAX_YUAN) * 100),
     userFacts: [],
     purchases: new Map(),
     appointmentTimes: [],
+    accountClosers: [],
     push: realtime.push,
     ...sessionHooks(sessions),
   }

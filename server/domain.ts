@@ -32,6 +32,8 @@ export interface DomainContext extends SeedContext {
   /** largest picture `api/upload/image` takes */
   uploadLimitBytes: number
   sessions: Sessions
+  /** the key phone numbers are hashed with where only their sameness matters (one welcome set per number) */
+  numberKey: Buffer
   /** the payment provider's notification secret; none: notifications are refused */
   paySecret?: string
   /** the largest supplement ("加项") a customer may pay towards one order, in cents */
@@ -54,6 +56,13 @@ export interface DomainContext extends SeedContext {
    * none the stored text stands.
    */
   appointmentTimes: Array<(technicianId: number, stored: string) => string | undefined>
+  /**
+   * What the domains holding a customer's things do when the account is
+   * cancelled, inside the cancellation's transaction: `refusal` says why it
+   * cannot be cancelled yet (an order in service), `close` lets go of what the
+   * account holds (unpaid orders, their slots and coupons).
+   */
+  accountClosers: Array<{ refusal(userId: number): string | undefined; close(userId: number): void }>
   /**
    * Tells the user's open apps at once (an order's status changed); other users never receive it.
    * Call it once the change is committed.

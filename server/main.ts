@@ -35,6 +35,7 @@ const app = await buildServer({
   paySecret: process.env.VELMORA_PAY_SECRET || undefined,
   supplementMaxYuan: supplementMaxOf(process.env.VELMORA_SUPPLEMENT_MAX),
   behindHttps: process.env.VELMORA_HTTPS === '1',
+  numberKey: process.env.VELMORA_NUMBER_KEY || undefined,
   // failures only: a request log would drown the one line below
   logger: { level: 'warn' },
 })

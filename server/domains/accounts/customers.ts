@@ -13,6 +13,8 @@ export interface Customers {
   debit(id: number, cents: number): boolean
   /** Adds `cents` to the balance. */
   credit(id: number, cents: number): void
+  /** The account's phone number; none once cancelled. */
+  mobile(id: number): string | null
 }
 
 function decimalOf(text: string): Decimal {
@@ -28,6 +30,7 @@ export function createCustomers(db: Database.Database): Customers {
   // compare-and-set: the balance is written only over the value it was worked out from
   const setBalance = db.prepare('UPDATE users SET balance = @next WHERE id = @id AND balance = @before')
   const balanceOf = (id: number) => standing.get(id)?.balance ?? '0.00'
+  const mobileOf = db.prepare<[number], { mobile: string | null }>('SELECT mobile FROM users WHERE id = ?')
 
   return {
     standing(id) {
@@ -47,5 +50,6 @@ export function createCustomers(db: Database.Database): Customers {
       // inside the caller's immediate transaction nobody else writes the balance in between
       if (setBalance.run({ next, id, before }).changes !== 1) throw new Error('balance changed during a refund')
     },
+    mobile: (id) => mobileOf.get(id)?.mobile ?? null,
   }
 }

@@ -66,11 +66,20 @@ export function profileRoutes(app: FastifyInstance, kit: AccountsKit): void {
   // The screen reads `code` and `msg` from the payload.
   route(app, 'api/user/cancel', { preHandler: ctx.requireUser }, async (request) => {
     const userId = userIdOf(request)
-    db.transaction(() => {
-      cancel.run(USER_CANCELLED, ctx.now().getTime(), userId)
-      identities.unlinkAll(userId)
-      ctx.sessions.endAllSessions(userId)
-    })()
+    const refusal = db
+      .transaction((): string | undefined => {
+        for (const closer of ctx.accountClosers) {
+          const why = closer.refusal(userId)
+          if (why) return why
+        }
+        for (const closer of ctx.accountClosers) closer.close(userId)
+        cancel.run(USER_CANCELLED, ctx.now().getTime(), userId)
+        identities.unlinkAll(userId)
+        ctx.sessions.endAllSessions(userId)
+        return undefined
+      })
+      .immediate()
+    if (refusal) return ok({ code: 0, msg: refusal }, refusal)
     return ok({ code: 1, msg: PROFILE_MESSAGES.cancelled }, PROFILE_MESSAGES.cancelled)
   })
 

@@ -1,5 +1,5 @@
 import type { Domain } from '../../domain'
-import { createOrderBook, orderRoutes } from './orders'
+import { accountCloser, createOrderBook, orderRoutes } from './orders'
 import { paymentRoutes } from './payments'
 import { DOUBLE_PAY_SCHEMA, ORDER_LIFE_SCHEMA, SCHEMA } from './schema'
 import { seedBooking } from './seed'
@@ -37,6 +37,7 @@ export const booking: Domain = {
       orders.lapseUnpaid()
       return slots.earliestText(technicianId, stored, ctx.now().getTime())
     })
+    ctx.accountClosers.push(accountCloser(ctx))
     settlementRoutes(app, ctx, kit)
     slotRoutes(app, ctx, slots, orders.lapseUnpaid)
     orderRoutes(app, ctx, kit, slots, orders)

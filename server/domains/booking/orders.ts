@@ -195,6 +195,38 @@ export function createOrderBook(ctx: DomainContext): OrderBook {
   }
 }
 
+export const CANCELLATION_MESSAGES = {
+  inService: '您有进行中的订单，服务完成后才能注销账号',
+  refunding: '您有退款中的订单，退款完成后才能注销账号',
+} as const
+
+/**
+ * What an account's cancellation does with its orders: one paid and not yet
+ * served, or money still on its way back, keeps the account; unpaid orders
+ * are cancelled, freeing their slots and coupons at once.
+ */
+export function accountCloser(ctx: DomainContext): DomainContext['accountClosers'][number] {
+  const { db } = ctx
+  const ledger = orderLedger(ctx)
+  const inService = db.prepare<[number], { id: number }>('SELECT id FROM orders WHERE user_id = ? AND order_status IN (1, 2, 3, 4) LIMIT 1')
+  const refunding = db.prepare<[number, number], { id: number }>(
+    `SELECT id FROM orders WHERE user_id = ? AND order_status = 5 AND pay_status = 3
+     UNION ALL SELECT r.id FROM refunds r JOIN payments p ON p.id = r.payment_id WHERE p.user_id = ? AND r.status = 'pending'
+     LIMIT 1`,
+  )
+  const unpaid = db.prepare<[number], { order_sn: string }>('SELECT order_sn FROM orders WHERE user_id = ? AND order_status = 0')
+  return {
+    refusal(userId) {
+      if (inService.get(userId)) return CANCELLATION_MESSAGES.inService
+      if (refunding.get(userId, userId)) return CANCELLATION_MESSAGES.refunding
+      return undefined
+    },
+    close(userId) {
+      for (const { order_sn } of unpaid.all(userId)) ledger.cancel(ledger.bySn(order_sn)!)
+    },
+  }
+}
+
 const APPOINTMENT = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}:\d{2})$/
 
 /**

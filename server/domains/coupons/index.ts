@@ -1,10 +1,10 @@
 import type { Domain } from '../../domain'
 import { couponRoutes } from './coupons'
 import { exchangeRoutes } from './exchange'
-import { SCHEMA } from './schema'
+import { SCHEMA, WELCOME_NUMBERS_SCHEMA } from './schema'
 import { seedCoupons } from './seed'
 import { USABLE } from './usable'
-import { ensureWelcomeCoupons } from './welcome'
+import { ensureWelcomeCoupons, useNumberKey } from './welcome'
 
 export { createCouponBook, type CouponBook, type CouponRefusal, type CouponTerms } from './usable'
 export { ensureWelcomeCoupons } from './welcome'
@@ -12,9 +12,10 @@ export { ensureWelcomeCoupons } from './welcome'
 /** The customer's coupons: the welcome set, the usable and unusable lists, and exchange codes. */
 export const coupons: Domain = {
   name: 'coupons',
-  schema: SCHEMA,
+  schema: [SCHEMA, WELCOME_NUMBERS_SCHEMA],
   seed: seedCoupons,
   routes(app, ctx) {
+    useNumberKey(ctx.db, ctx.numberKey)
     const usable = ctx.db.prepare<[{ user: number; now: number }], { n: number }>(
       `SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = @user AND ${USABLE}`,
     )

@@ -60,3 +60,14 @@ CREATE TABLE exchange_attempts (
 CREATE INDEX exchange_attempts_by_user ON exchange_attempts(user_id, ok, at);
 CREATE INDEX exchange_attempts_by_address ON exchange_attempts(address, at);
 `
+
+/*
+ * The welcome set is given once per phone number, whatever becomes of the
+ * account: a number is kept only as a keyed hash, so the table names nobody.
+ */
+export const WELCOME_NUMBERS_SCHEMA = `
+CREATE TABLE coupon_welcome_numbers (
+  number_hash TEXT PRIMARY KEY,
+  created_at INTEGER NOT NULL
+);
+`

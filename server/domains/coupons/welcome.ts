@@ -1,4 +1,6 @@
+import { createHmac } from 'node:crypto'
 import type Database from 'better-sqlite3'
+import { createCustomers } from '../accounts'
 import { COUPON_CASH, COUPON_DISCOUNT, DAY_MS } from './records'
 
 export const WELCOME_VALID_DAYS = 30
@@ -17,9 +19,20 @@ export const WELCOME_SET: ReadonlyArray<{
 ]
 
 const statements = new WeakMap<Database.Database, (userId: number, at: number) => boolean>()
+// by database file, so that every connection to it hashes alike
+const numberKeys = new Map<string, Buffer>()
+
+/** The key the phone numbers of this database are hashed with; set when the coupons' routes are. */
+export function useNumberKey(db: Database.Database, key: Buffer): void {
+  numberKeys.set(db.name, key)
+}
 
 function prepare(db: Database.Database): (userId: number, at: number) => boolean {
+  const key = numberKeys.get(db.name)
+  if (!key) throw new Error('the welcome set needs the number key: register the coupons domain first')
+  const customers = createCustomers(db)
   const mark = db.prepare('INSERT OR IGNORE INTO coupon_welcomes (user_id, created_at) VALUES (?, ?)')
+  const markNumber = db.prepare('INSERT OR IGNORE INTO coupon_welcome_numbers (number_hash, created_at) VALUES (?, ?)')
   const give = db.prepare(
     `INSERT INTO user_coupons (user_id, name, type, money_cents, discount_tenths, condition_cents, end_at, source, created_at)
      VALUES (@user, @name, @type, @money_cents, @discount_tenths, @condition_cents, @end, 'welcome', @at)`,
@@ -27,6 +40,9 @@ function prepare(db: Database.Database): (userId: number, at: number) => boolean
   const run = db.transaction((userId: number, at: number): boolean => {
     // The marker and the coupons go in together: whoever inserts the marker gives the set, any other call gives nothing.
     if (mark.run(userId, at).changes !== 1) return false
+    // a number that had the set under an account since cancelled gets it no more
+    const mobile = customers.mobile(userId)
+    if (!mobile || markNumber.run(createHmac('sha256', key).update(mobile).digest('hex'), at).changes !== 1) return false
     const end = at + WELCOME_VALID_DAYS * DAY_MS
     for (const coupon of WELCOME_SET) give.run({ ...coupon, user: userId, end, at })
     return true
