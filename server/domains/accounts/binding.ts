@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ok, refuse } from '../../envelope'
 import { readFields, type Fields } from '../../fields'
 import { USER_ACTIVE } from '../../sessions'
@@ -30,11 +30,11 @@ export function bindingRoutes(app: FastifyInstance, kit: AccountsKit): void {
   function bind(
     provider: Provider,
     ticket: string,
-    phone: { mobile: string; code: string; purpose: SmsPurpose },
+    phone: { mobile: string; code: string; purpose: SmsPurpose; address: string },
     inviter?: number,
   ): number {
     const identity = identities.bindable(provider, ticket)
-    return codes.withCode(phone.mobile, phone.purpose, phone.code, () => {
+    return codes.withCode(phone, () => {
       const found = accounts.byMobile(phone.mobile)
       if (found && found.status !== USER_ACTIVE) refuse(ACCOUNT_DISABLED)
       // Name and picture come from what the outside login told us, not from the request.
@@ -51,17 +51,19 @@ export function bindingRoutes(app: FastifyInstance, kit: AccountsKit): void {
     })
   }
 
-  const phoneOf = (fields: Fields) => ({
+  const phoneOf = (fields: Fields, request: FastifyRequest) => ({
     mobile: readMobile(fields, 'mobile'),
     code: readCode(fields, 'sms_code'),
     purpose: 'login' as const,
+    address: request.ip,
   })
 
   route(app, 'api/user/account_register', async (request) => {
     const fields = readFields(request)
-    const { mobile, code } = phoneOf(fields)
+    const phone = phoneOf(fields, request)
+    const { mobile } = phone
     const hash = await hashPassword(readNewPassword(fields, 'pwd'))
-    codes.withCode(mobile, 'login', code, () => {
+    codes.withCode(phone, () => {
       if (accounts.byMobile(mobile)) refuse(BINDING_MESSAGES.alreadyRegistered)
       accounts.setPassword(accounts.create({ mobile }), hash)
     })
@@ -70,9 +72,10 @@ export function bindingRoutes(app: FastifyInstance, kit: AccountsKit): void {
 
   route(app, 'api/user/forgetPwd', async (request) => {
     const fields = readFields(request)
-    const { mobile, code } = phoneOf(fields)
+    const phone = phoneOf(fields, request)
+    const { mobile } = phone
     const hash = await hashPassword(readNewPassword(fields, 'pwd'))
-    codes.withCode(mobile, 'login', code, () => {
+    codes.withCode(phone, () => {
       const found = accounts.byMobile(mobile)
       if (!found) refuse(BINDING_MESSAGES.notRegistered)
       if (found.status !== USER_ACTIVE) refuse(ACCOUNT_DISABLED)
@@ -93,7 +96,7 @@ export function bindingRoutes(app: FastifyInstance, kit: AccountsKit): void {
   for (const [path, provider, idField] of forms) {
     route(app, path, async (request) => {
       const fields = readFields(request)
-      const phone = phoneOf(fields)
+      const phone = phoneOf(fields, request)
       const ticket = fields.text(idField, { required: IDENTITY_MESSAGES.lapsed, invalid: IDENTITY_MESSAGES.lapsed })
       return ok(ctx.sessions.issueToken(bind(provider, ticket, phone)), BINDING_MESSAGES.bound)
     })
@@ -108,7 +111,7 @@ export function bindingRoutes(app: FastifyInstance, kit: AccountsKit): void {
     const code = fields.text('code', { required: '请输入验证码', pattern: /^\d{6}$/, invalid: BINDING_MESSAGES.codeShape })
     // the union id is the one the login reported; the one sent along is not trusted
     fields.text('unionid')
-    const userId = bind('wechat', openId, { mobile, code, purpose: 'bind' }, inviterId(fields, 'recommendCode'))
+    const userId = bind('wechat', openId, { mobile, code, purpose: 'bind', address: request.ip }, inviterId(fields, 'recommendCode'))
     const ids = identities.of(userId, 'wechat')
     return ok(
       {

@@ -76,6 +76,13 @@ CREATE TABLE member_banners (
   // outside logins wait for their binding under a one-time ticket
   `ALTER TABLE outside_identities ADD COLUMN ticket_hash TEXT;
 CREATE UNIQUE INDEX outside_identities_by_ticket ON outside_identities(ticket_hash);`,
+  // wrong passwords and codes by client address, across numbers
+  `CREATE TABLE guess_failures (
+  address TEXT NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('password', 'code')),
+  at INTEGER NOT NULL
+);
+CREATE INDEX guess_failures_by_address ON guess_failures(address, kind, at);`,
 ]
 
 function routes(app: FastifyInstance, ctx: DomainContext): void {

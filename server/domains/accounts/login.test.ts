@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { post, startTestServer, type TestServer } from '../../testing'
-import { sendCode, smsLogin, userIdOfToken } from './testing'
+import { otherCode, sendCode, smsLogin, userIdOfToken } from './testing'
 
 let server: TestServer
 beforeEach(async () => {
@@ -142,5 +142,39 @@ describe('api/user/logout', () => {
 
   it.each([['a token already gone', 'x'.repeat(43)], ['no token', undefined]])('answers ok for %s', async (_case, token) => {
     expect(await post(server, '/api/user/logout', {}, { token })).toMatchObject({ status: 200, code: 1 })
+  })
+})
+
+describe('wrong guesses from one client address, across numbers', () => {
+  const A = '203.0.113.7'
+  const B = '198.51.100.4'
+  const numbers = (n: number) => Array.from({ length: n }, (_, i) => `1390000${String(i).padStart(4, '0')}`)
+  const passwordTry = (mobile: string, address: string, pwd = 'wrong-pass') =>
+    post(server, '/api/user/login', { username: mobile, pwd, type: 1 }, { address })
+  const codeTry = (mobile: string, code: string, address: string) =>
+    post(server, '/api/user/login', { username: mobile, sms_code: code, type: 2 }, { address })
+
+  it('stops passwords after ten wrong ones, however they are spread, for that address only', async () => {
+    const answers = []
+    for (const mobile of numbers(3)) for (let k = 0; k < 4; k++) answers.push((await passwordTry(mobile, A)).msg)
+    expect(answers.slice(0, 10)).toEqual(Array(10).fill('账号或密码错误'))
+    expect(answers.slice(10)).toEqual(['尝试次数过多，请稍后再试', '尝试次数过多，请稍后再试'])
+    // a fresh number from the same address is stopped too; another address is not
+    expect(await passwordTry('13911112222', A)).toMatchObject({ code: 0, msg: '尝试次数过多，请稍后再试' })
+    expect(await passwordTry('13911112222', B)).toMatchObject({ code: 0, msg: '账号或密码错误' })
+    server.clock.advance(15 * 60_000)
+    expect(await passwordTry('13911112222', A)).toMatchObject({ code: 0, msg: '账号或密码错误' })
+  })
+
+  it('stops codes after ten wrong ones across numbers, the right code included, for that address only', async () => {
+    const sent = new Map<string, string>()
+    for (const mobile of numbers(3)) sent.set(mobile, await sendCode(server, mobile, B))
+    const answers = []
+    for (const [mobile, code] of sent) for (let k = 0; k < 4; k++) answers.push((await codeTry(mobile, otherCode(code), A)).msg)
+    expect(answers.slice(0, 10).every((msg) => msg === '验证码错误')).toBe(true)
+    expect(answers.slice(10)).toEqual(['尝试次数过多，请稍后再试', '尝试次数过多，请稍后再试'])
+    const [mobile, code] = [...sent][2]!
+    expect(await codeTry(mobile, code, A)).toMatchObject({ code: 0, msg: '尝试次数过多，请稍后再试' })
+    expect(await codeTry(mobile, code, B)).toMatchObject({ code: 1 })
   })
 })

@@ -5,6 +5,7 @@ import { bearerToken, USER_ACTIVE } from '../../sessions'
 import { bindingOf, devIdentity, IDENTITY_MESSAGES, type LoginBinding } from './identities'
 import type { AccountsKit } from './kit'
 import { hashPassword, PASSWORD_MAX, verifyPassword } from './passwords'
+import { addressGuesses } from './guesses'
 import { readCode, readMobile } from './sms'
 import { ACCOUNT_DISABLED, inviterId } from './users'
 import { route } from '../../route'
@@ -43,17 +44,21 @@ export function loginRoutes(app: FastifyInstance, kit: AccountsKit): void {
   // compared against when the number has no password, so both cases take as long
   let standInHash: Promise<string> | undefined
 
-  async function passwordLogin(mobile: string, password: string): Promise<number> {
+  const guesses = addressGuesses(ctx, 'password')
+
+  async function passwordLogin(mobile: string, password: string, address: string): Promise<number> {
     const at = ctx.now().getTime()
     if ((failuresSince.get(mobile, at - PASSWORD_WINDOW_MS)?.count ?? 0) >= PASSWORD_TRIES) {
       refuse(LOGIN_MESSAGES.tooManyPasswords)
     }
+    guesses.check(address)
     const account = accounts.byMobile(mobile)
     standInHash ??= hashPassword('stand-in password')
     const stored = account?.password_hash ?? (await standInHash)
     const matches = (await verifyPassword(password, stored)) && account?.password_hash != null
     if (!account || !matches) {
       addFailure.run(mobile, at)
+      guesses.count(address)
       refuse(LOGIN_MESSAGES.wrongPassword)
     }
     if (account.status !== USER_ACTIVE) refuse(ACCOUNT_DISABLED)
@@ -68,13 +73,13 @@ export function loginRoutes(app: FastifyInstance, kit: AccountsKit): void {
     const mobile = readMobile(fields, 'username', 'mobile')
     if (type === LOGIN_BY_PASSWORD) {
       const password = fields.text('pwd', { required: '请输入密码', max: PASSWORD_MAX, invalid: LOGIN_MESSAGES.wrongPassword })
-      return ok(ctx.sessions.issueToken(await passwordLogin(mobile, password)), LOGIN_MESSAGES.done)
+      return ok(ctx.sessions.issueToken(await passwordLogin(mobile, password, request.ip)), LOGIN_MESSAGES.done)
     }
     const code = readCode(fields, 'sms_code', 'code')
     // inviters count only for a new account; an inviter id that is not an active customer is dropped
     const pid = inviterId(fields, 'pid')
     const technicianId = inviterId(fields, 'technician_id')
-    const userId = codes.withCode(mobile, 'login', code, () =>
+    const userId = codes.withCode({ mobile, purpose: 'login', code, address: request.ip }, () =>
       accounts.loginOrCreate({
         mobile,
         pid: pid !== undefined && accounts.isActive(pid) ? pid : undefined,

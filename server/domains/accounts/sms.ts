@@ -4,6 +4,7 @@ import type { DomainContext } from '../../domain'
 import { ok, refuse } from '../../envelope'
 import { readFields, type Fields } from '../../fields'
 import { route } from '../../route'
+import { addressGuesses } from './guesses'
 
 /**
  * What a code was sent for. Every screen of the account (login, registration,
@@ -68,9 +69,9 @@ export interface SmsCodes {
   /**
    * Checks the code, then runs `operation` and marks the code used in one
    * transaction: an operation that refuses leaves the code usable. A wrong
-   * code counts a try, and refuses.
+   * code counts a try of the number and of the client `address`, and refuses.
    */
-  withCode<T>(mobile: string, purpose: SmsPurpose, code: string, operation: () => T): T
+  withCode<T>(phone: { mobile: string; purpose: SmsPurpose; code: string; address: string }, operation: () => T): T
 }
 
 export function createSmsCodes(ctx: DomainContext): SmsCodes {
@@ -93,15 +94,20 @@ export function createSmsCodes(ctx: DomainContext): SmsCodes {
   )
   const countWrong = db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?')
   const markUsed = db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0')
+  const guesses = addressGuesses(ctx, 'code')
 
   /** The id of the live code that matches. */
-  function check(mobile: string, purpose: SmsPurpose, code: string): number {
+  function check(mobile: string, purpose: SmsPurpose, code: string, address: string): number {
+    guesses.check(address)
     const row = latest.get(mobile, purpose)
     if (!row) refuse(SMS_MESSAGES.noCode)
     if (row.attempts >= MAX_WRONG_TRIES) refuse(SMS_MESSAGES.tooManyWrong)
     if (row.used || ctx.now().getTime() - row.created_at >= CODE_LIFETIME_MS) refuse(SMS_MESSAGES.expired)
     if (!timingSafeEqual(hashOf(row.salt, code), Buffer.from(row.code_hash, 'hex'))) {
-      countWrong.run(row.id)
+      db.transaction(() => {
+        countWrong.run(row.id)
+        guesses.count(address)
+      })()
       refuse(row.attempts + 1 >= MAX_WRONG_TRIES ? SMS_MESSAGES.tooManyWrong : SMS_MESSAGES.wrong)
     }
     return row.id
@@ -127,8 +133,8 @@ export function createSmsCodes(ctx: DomainContext): SmsCodes {
       })()
     },
 
-    withCode(mobile, purpose, code, operation) {
-      const id = check(mobile, purpose, code)
+    withCode({ mobile, purpose, code, address }, operation) {
+      const id = check(mobile, purpose, code, address)
       return db.transaction(() => {
         // a second use of the same code loses, even if two requests raced past the check
         if (markUsed.run(id).changes !== 1) refuse(SMS_MESSAGES.expired)
