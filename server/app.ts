@@ -6,8 +6,8 @@ import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import { installDomains, openDatabase } from './db'
-import type { DomainContext } from './domain'
-import { DEFAULT_UPLOAD_LIMIT_BYTES } from './domains/core'
+import type { DomainContext, UploadQuota } from './domain'
+import { DEFAULT_UPLOAD_LIMIT_BYTES, DEFAULT_UPLOAD_QUOTA } from './domains/core'
 import { domains } from './domains'
 import { DEV_PAY_SECRET } from './domains/booking'
 import { CODE_LOGIN_REQUIRED, CODE_REFUSED, envelope, LoginRequired, MESSAGES, Refusal } from './envelope'
@@ -38,6 +38,8 @@ export interface ServerOptions {
   /** true logs every request at level "info"; off unless given */
   logger?: boolean | LoggerSettings
   uploadLimitBytes?: number
+  /** pictures one account may upload per window, and bytes it may keep; see DEFAULT_UPLOAD_QUOTA */
+  uploadQuota?: Partial<UploadQuota>
   now?: () => Date
   /** signs the payment provider's notifications; dev mode falls back to a dev secret */
   paySecret?: string
@@ -264,6 +266,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     dataDir,
     uploadsDir,
     uploadLimitBytes,
+    uploadQuota: { ...DEFAULT_UPLOAD_QUOTA, ...options.uploadQuota },
     numberKey: numberKeyOf(options.numberKey, dataDir),
     sessions,
     paySecret: options.paySecret || (options.dev ? DEV_PAY_SECRET : undefined),

@@ -3,6 +3,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RealtimeEvent } from '../contract'
 import type { Sessions } from './sessions'
 
+export interface UploadQuota {
+  perWindow: number
+  windowMs: number
+  totalBytes: number
+}
+
 /** What a domain's seed gets: the clock, and whether dev data is wanted. */
 export interface SeedContext {
   now: () => Date
@@ -31,6 +37,8 @@ export interface DomainContext extends SeedContext {
   uploadsDir: string
   /** largest picture `api/upload/image` takes */
   uploadLimitBytes: number
+  /** how much one account may upload: pictures per window, and bytes kept in all */
+  uploadQuota: UploadQuota
   sessions: Sessions
   /** the key phone numbers are hashed with where only their sameness matters (one welcome set per number) */
   numberKey: Buffer

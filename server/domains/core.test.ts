@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { multipartFile, startTestServer, type TestServer } from '../testing'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { multipartFile, post, startTestServer, type TestServer } from '../testing'
 import { pictureType } from './core'
 
 const PNG = Buffer.from(
@@ -138,5 +138,59 @@ describe('api/upload/image', () => {
     const response = await server.app.inject({ method: 'GET', url })
     expect(response.statusCode).toBe(404)
     expect(response.body).not.toContain('SQLite')
+  })
+})
+
+describe('upload limits per account, and the clean-up of pictures nothing keeps', () => {
+  let server: TestServer
+  afterEach(() => server.close())
+  const KB = Buffer.concat([PNG, Buffer.alloc(1024 - PNG.length)])
+
+  async function upload(token: string, bytes = KB) {
+    const { payload, headers } = multipartFile('file', { name: 'p.png', type: 'image/png', bytes })
+    const response = await server.app.inject({ method: 'POST', url: '/api/upload/image', headers: { ...headers, authorization: `Bearer ${token}` }, payload })
+    return response.json() as { code: number; msg: string; data: string }
+  }
+  const stored = () => readdirSync(join(server.dataDir, 'uploads')).length
+  const served = async (address: string) => (await server.app.inject({ method: 'GET', url: new URL(address).pathname })).statusCode
+
+  it('takes so many pictures per window, also when they come at once, and each account on its own', async () => {
+    server = await startTestServer({ uploadQuota: { perWindow: 3, windowMs: 60_000 } })
+    const { token } = server.login()
+    const answers = await Promise.all(Array.from({ length: 8 }, () => upload(token)))
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(3)
+    expect(new Set(answers.filter((a) => a.code === 0).map((a) => a.msg))).toEqual(new Set(['上传过于频繁，请稍后再试']))
+    expect(stored()).toBe(3)
+    expect(await upload(server.login().token)).toMatchObject({ code: 1 })
+    server.clock.advance(60_000)
+    expect(await upload(token)).toMatchObject({ code: 1 })
+  })
+
+  it('keeps so many bytes per account', async () => {
+    server = await startTestServer({ uploadQuota: { totalBytes: 2.5 * 1024 } })
+    const { token } = server.login()
+    expect((await upload(token)).code).toBe(1)
+    expect((await upload(token)).code).toBe(1)
+    expect(await upload(token)).toMatchObject({ code: 0, msg: '上传的图片过多，请稍后再试' })
+    expect(await upload(token, PNG)).toMatchObject({ code: 1 })
+    expect(stored()).toBe(3)
+  })
+
+  it('removes a picture no record kept a day after its upload, and frees its room', async () => {
+    server = await startTestServer({ uploadQuota: { totalBytes: 3 * 1024 } })
+    const { token } = server.login()
+    const [avatar, evidence, stray] = [await upload(token), await upload(token), await upload(token)].map((a) => a.data)
+    expect(await post(server, '/api/user/editUser', { field: 'avatar', value: avatar }, { token })).toMatchObject({ code: 1 })
+    expect(await post(server, '/api/opinion/createOpinion', { type: 1, content: '图片为证', images: [evidence] }, { token })).toMatchObject({ code: 1 })
+
+    server.clock.advance(24 * 3600_000 - 1)
+    expect(await upload(token)).toMatchObject({ code: 0, msg: '上传的图片过多，请稍后再试' })
+    expect(await served(stray!)).toBe(200)
+    server.clock.advance(1)
+    expect(await upload(token)).toMatchObject({ code: 1 })
+    expect(await served(stray!)).toBe(404)
+    expect(await served(avatar!)).toBe(200)
+    expect(await served(evidence!)).toBe(200)
+    expect(stored()).toBe(3)
   })
 })

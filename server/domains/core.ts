@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import { readFile, writeFile } from 'node:fs/promises'
+import { readFile, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { MultipartFile } from '@fastify/multipart'
 import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Domain, DomainContext } from '../domain'
+import type { Domain, DomainContext, UploadQuota } from '../domain'
 import { ok, refuse } from '../envelope'
 import { originOf } from '../origin'
 import { userIdOf } from '../sessions'
@@ -12,12 +12,19 @@ import { route } from '../route'
 
 export const UPLOAD_FIELD = 'file'
 export const DEFAULT_UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024
+/** Twenty pictures in ten minutes, and 100 MB kept, per account: enough for every form, too little to fill a disk. */
+export const DEFAULT_UPLOAD_QUOTA: UploadQuota = { perWindow: 20, windowMs: 10 * 60 * 1000, totalBytes: 100 * 1024 * 1024 }
+/** A picture that no record has kept this long after its upload is removed. */
+export const UNKEPT_LIFETIME_MS = 24 * 60 * 60 * 1000
+const SWEEP_INTERVAL_MS = 60 * 60 * 1000
 
 export const UPLOAD_MESSAGES = {
   missing: '请选择图片',
   notPicture: '只能上传图片',
   failed: '图片上传失败',
   tooLarge: (limitBytes: number) => `图片不能超过${sizeText(limitBytes)}`,
+  tooOften: '上传过于频繁，请稍后再试',
+  tooMuch: '上传的图片过多，请稍后再试',
 } as const
 
 export type PictureType = 'jpg' | 'png' | 'gif' | 'webp'
@@ -42,14 +49,29 @@ export interface Uploads {
    * user uploaded it here; a path follows whatever origin it is read from.
    */
   ownPicture(address: string, userId: number): string | undefined
+  /**
+   * Keeps the pictures at these addresses that this user uploaded: every
+   * record that stores a picture's address calls it, since a picture no
+   * record kept is removed a day after its upload.
+   */
+  keep(addresses: readonly string[], userId: number): void
 }
 
-export function createUploads(db: Database.Database): Uploads {
+export function createUploads(db: Database.Database, now: () => Date = () => new Date()): Uploads {
   const own = db.prepare<[string, number], { name: string }>('SELECT name FROM uploads WHERE name = ? AND user_id = ?')
+  const keep = db.prepare('UPDATE uploads SET kept_at = ? WHERE name = ? AND user_id = ? AND kept_at IS NULL')
+  const nameOf = (address: string) => UPLOAD_ADDRESS.exec(address)?.[1]
   return {
     ownPicture(address, userId) {
-      const name = UPLOAD_ADDRESS.exec(address)?.[1]
+      const name = nameOf(address)
       return name && own.get(name, userId) ? `uploads/${name}` : undefined
+    },
+    keep(addresses, userId) {
+      const at = now().getTime()
+      for (const address of addresses) {
+        const name = nameOf(address)
+        if (name) keep.run(at, name, userId)
+      }
     },
   }
 }
@@ -103,6 +125,14 @@ CREATE TABLE uploads (
 );
 `
 
+// When a record first kept a picture; the pictures uploaded before this step are all kept.
+const KEPT_STEP = `
+ALTER TABLE uploads ADD COLUMN kept_at INTEGER;
+UPDATE uploads SET kept_at = created_at;
+CREATE INDEX uploads_unkept ON uploads(kept_at, created_at);
+CREATE INDEX uploads_by_user ON uploads(user_id, created_at);
+`
+
 function isTooLarge(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE'
 }
@@ -123,23 +153,63 @@ async function receivedFile(request: FastifyRequest, limitBytes: number): Promis
   }
 }
 
+/**
+ * Removes the pictures no record kept within a day of their upload: the
+ * row first, so that a crash in between leaves a stray file, never a record
+ * of a missing one.
+ */
+function unkeptSweeper(ctx: DomainContext): () => Promise<void> {
+  const due = ctx.db.prepare<[number], { name: string }>('SELECT name FROM uploads WHERE kept_at IS NULL AND created_at <= ? LIMIT 500')
+  const forget = ctx.db.prepare('DELETE FROM uploads WHERE name = ? AND kept_at IS NULL')
+  return async () => {
+    const names = due.all(ctx.now().getTime() - UNKEPT_LIFETIME_MS).map((row) => row.name)
+    for (const name of names) {
+      if (forget.run(name).changes === 1 && STORED_NAME.test(name)) await rm(join(ctx.uploadsDir, name), { force: true })
+    }
+  }
+}
+
 function uploadRoutes(app: FastifyInstance, ctx: DomainContext): void {
   const limitBytes = ctx.uploadLimitBytes
+  const quota = ctx.uploadQuota
   const record = ctx.db.prepare(
     'INSERT INTO uploads (name, user_id, content_type, size, created_at) VALUES (?, ?, ?, ?, ?)',
   )
+  const forget = ctx.db.prepare('DELETE FROM uploads WHERE name = ?')
+  const recent = ctx.db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ? AND created_at > ?')
+  const held = ctx.db.prepare<[number], { bytes: number }>('SELECT COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ?')
+  const tooOften = (userId: number, at: number) => recent.get(userId, at - quota.windowMs)!.n >= quota.perWindow
+  // checked and recorded in one step: uploads of one account sent at once cannot all pass the check together
+  const admit = ctx.db.transaction((userId: number, name: string, type: PictureType, size: number, at: number) => {
+    if (tooOften(userId, at)) refuse(UPLOAD_MESSAGES.tooOften)
+    if (held.get(userId)!.bytes + size > quota.totalBytes) refuse(UPLOAD_MESSAGES.tooMuch)
+    record.run(name, userId, CONTENT_TYPES[type], size, at)
+  })
+
+  const sweep = unkeptSweeper(ctx)
+  const timer = setInterval(() => void sweep().catch((error) => app.log.error({ err: error }, 'picture clean-up failed')), SWEEP_INTERVAL_MS)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
 
   route(app, 'api/upload/image', { preHandler: ctx.requireUser }, async (request: FastifyRequest) => {
     const userId = userIdOf(request)
     if (!request.isMultipart()) refuse(UPLOAD_MESSAGES.missing)
+    await sweep()
+    // before the body is read: a flood is turned away cheaply
+    if (tooOften(userId, ctx.now().getTime())) refuse(UPLOAD_MESSAGES.tooOften)
     const bytes = await receivedFile(request, limitBytes)
     const type = pictureType(bytes)
     if (!type) refuse(UPLOAD_MESSAGES.notPicture)
 
     // Never the client's name: ours is random and carries the format we saw.
     const name = `${randomBytes(16).toString('hex')}.${type}`
-    await writeFile(join(ctx.uploadsDir, name), bytes, { flag: 'wx' })
-    record.run(name, userId, CONTENT_TYPES[type], bytes.length, ctx.now().getTime())
+    admit(userId, name, type, bytes.length, ctx.now().getTime())
+    try {
+      await writeFile(join(ctx.uploadsDir, name), bytes, { flag: 'wx' })
+    } catch (error) {
+      forget.run(name)
+      throw error
+    }
     return ok(`${originOf(request)}/uploads/${name}`)
   })
 
@@ -165,7 +235,7 @@ function uploadRoutes(app: FastifyInstance, ctx: DomainContext): void {
 /** Users and sessions (the ground every login stands on) and picture uploads. */
 export const core: Domain = {
   name: 'core',
-  schema: SCHEMA,
+  schema: [SCHEMA, KEPT_STEP],
   // no users until someone logs in
   seed() {},
   routes: uploadRoutes,

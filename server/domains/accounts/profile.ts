@@ -23,7 +23,7 @@ export const PROFILE_MESSAGES = {
 export function profileRoutes(app: FastifyInstance, kit: AccountsKit): void {
   const { ctx, accounts, identities } = kit
   const { db } = ctx
-  const uploads = createUploads(db)
+  const uploads = createUploads(db, ctx.now)
   const setNickname = db.prepare('UPDATE users SET nickname = ? WHERE id = ?')
   const setAvatar = db.prepare('UPDATE users SET avatar = ? WHERE id = ?')
   const setSex = db.prepare('UPDATE users SET sex = ? WHERE id = ?')
@@ -58,7 +58,10 @@ export function profileRoutes(app: FastifyInstance, kit: AccountsKit): void {
       // only a picture this user uploaded here; kept as a path, so it follows the origin it is read from
       const path = uploads.ownPicture(address, userId)
       if (!path) refuse(PROFILE_MESSAGES.avatarNotOurs)
-      setAvatar.run(path, userId)
+      db.transaction(() => {
+        setAvatar.run(path, userId)
+        uploads.keep([address], userId)
+      })()
     }
     return ok(null, PROFILE_MESSAGES.edited)
   })

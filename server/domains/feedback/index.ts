@@ -5,6 +5,7 @@ import { route } from '../../route'
 import { ok, refuse } from '../../envelope'
 import { readFields } from '../../fields'
 import { userIdOf } from '../../sessions'
+import { createUploads } from '../core'
 
 /*
  * The customer's feedback: suggestions, complaints about the service and
@@ -92,6 +93,7 @@ export const feedback: Domain = {
     )
     const countOf = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM opinions WHERE user_id = ?')
     const auth = { preHandler: ctx.requireUser }
+    const uploads = createUploads(db, ctx.now)
 
     route(app, 'api/opinion/index', auth, async () => ok(types.all()))
 
@@ -104,7 +106,10 @@ export const feedback: Domain = {
       if (!typeById.get(type)) refuse(FEEDBACK_MESSAGES.badType)
       const images = fields.list('images', { label: '图片', max: 9 })
       const mobile = fields.text('mobile', { max: 20, pattern: /^\+?\d{5,19}$/, invalid: FEEDBACK_MESSAGES.badMobile })
-      add.run({ user: userId, type, content, images: JSON.stringify(images), mobile, at: ctx.now().getTime() })
+      db.transaction(() => {
+        add.run({ user: userId, type, content, images: JSON.stringify(images), mobile, at: ctx.now().getTime() })
+        uploads.keep(images, userId)
+      })()
       return ok(null, '提交成功')
     })
 

@@ -5,6 +5,7 @@ import { ok, refuse } from '../../envelope'
 import { readFields } from '../../fields'
 import { userIdOf } from '../../sessions'
 import { orderLedger } from '../booking'
+import { createUploads } from '../core'
 import { ORDERS_MESSAGES, orderSnOf, ownOrder } from './orders'
 import { chinaTime, type CommentShow } from './records'
 
@@ -67,6 +68,8 @@ export function commentRoutes(app: FastifyInstance, ctx: DomainContext): Comment
   route(app, 'api/order/commentType', auth, async () => ok(types.all()))
 
   // A completed order (9) takes one comment and reads as commented (8).
+  const uploads = createUploads(ctx.db, ctx.now)
+
   route(app, 'api/order/comment', auth, async (request) => {
     const userId = userIdOf(request)
     const fields = readFields(request)
@@ -98,6 +101,7 @@ export function commentRoutes(app: FastifyInstance, ctx: DomainContext): Comment
         images: JSON.stringify(images),
         at: ctx.now().getTime(),
       })
+      uploads.keep(images, userId)
     })
     return ok(null, '评价成功')
   })
@@ -124,7 +128,10 @@ export function commentRoutes(app: FastifyInstance, ctx: DomainContext): Comment
       if (order.order_status === 0 || order.order_status === 7) refuse(COMMENT_MESSAGES.notComplainable)
       orderId = order.id
     }
-    addComplaint.run({ user: userId, order: orderId, types: typeName, content, images: JSON.stringify(images), at: ctx.now().getTime() })
+    ctx.db.transaction(() => {
+      addComplaint.run({ user: userId, order: orderId, types: typeName, content, images: JSON.stringify(images), at: ctx.now().getTime() })
+      uploads.keep(images, userId)
+    })()
     return ok(null, '投诉已经提交')
   })
 
