@@ -58,6 +58,7 @@ export interface DomainContext extends SeedContext {
    * they settle orders.
    */
   purchases: Map<string, PurchaseBook>
+  /**
    * How a technician's earliest bookable time is worded ("api/technician/…"
    * records' `appointment_time`): the booking domain, which holds the free
    * slots, pushes its reader here; the first that answers is taken, and with

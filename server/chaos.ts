@@ -1,0 +1,307 @@
+/*
+ * Fault injection on the money paths: customers book and pay (half from the
+ * balance, half through the simulated provider, some both ways at once) while
+ * the backend is killed with SIGKILL and started again. Afterwards the
+ * database is read directly and every promise the backend made is checked.
+ *
+ *   npm run chaos            (CHAOS_KILLS, CHAOS_CUSTOMERS change the run)
+ *
+ * Everything stays on 127.0.0.1, in a temporary data folder; not part of CI.
+ */
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Database from 'better-sqlite3'
+import { DATABASE_FILE } from './db'
+import { coveredSlots } from './domains/booking/calendar'
+import { FULL_DAY } from './domains/booking/seed'
+import { createSessions } from './sessions'
+
+const KILLS = Number(process.env.CHAOS_KILLS ?? 5)
+const CUSTOMERS = Number(process.env.CHAOS_CUSTOMERS ?? 12)
+const TECHNICIANS = 6
+const PHASE_MS = 2500
+/** the run stops asking after this many orders, whatever the kills */
+const MAX_ATTEMPTS = 3000
+const START_BALANCE_CENTS = 1_000_000
+const PRICE = 98
+const projectDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+async function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer()
+    probe.once('error', fail)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => done(typeof address === 'object' && address ? address.port : 0))
+    })
+  })
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'velmora-chaos-'))
+const port = await freePort()
+const base = `http://127.0.0.1:${port}`
+let child: ChildProcess | undefined
+
+async function start(): Promise<void> {
+  child = spawn(process.execPath, ['--import', 'tsx', join(projectDir, 'server/main.ts')], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VELMORA_DATA_DIR: dataDir, VELMORA_CLIENT_DIR: join(dataDir, 'no-client'), VELMORA_DEV: '1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const deadline = Date.now() + 30_000
+  while (Date.now() < deadline) {
+    try {
+      if ((await fetch(`${base}/api/user/versionNew`, { method: 'POST' })).ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error('the backend did not start within 30 s')
+}
+
+async function kill(): Promise<void> {
+  const running = child
+  if (!running || running.exitCode !== null) return
+  const exited = new Promise((r) => running.once('exit', r))
+  running.kill('SIGKILL')
+  await exited
+}
+
+interface Answer {
+  code: number
+  msg: string
+  data: unknown
+}
+
+/** A POST to the backend; a dropped connection (the backend was killed) is `undefined`: no answer, no promise made. */
+async function post(path: string, body: Record<string, unknown>, token?: string): Promise<Answer | undefined> {
+  try {
+    const response = await fetch(`${base}/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(10_000),
+    })
+    return (await response.json()) as Answer
+  } catch {
+    return undefined
+  }
+}
+
+// The world: customers with an address and a balance, technicians at that address (no fare) offering one item.
+await start()
+const arranged = new Database(join(dataDir, DATABASE_FILE))
+arranged.pragma('busy_timeout = 5000')
+const now = () => new Date()
+const sessions = createSessions(arranged, now)
+const customers: Array<{ userId: number; token: string; addressId: number }> = []
+const technicians: number[] = []
+let serviceId = 0
+let specId = 0
+arranged.transaction(() => {
+  const city = arranged.prepare<[], { id: number }>("SELECT id FROM cities WHERE served = 1 LIMIT 1").get()!.id
+  serviceId = Number(
+    arranged
+      .prepare("INSERT INTO services (name, cover, price_cents, original_price_cents, duration, sales) VALUES ('压力测试', 'static/x.svg', ?, ?, 60, 0)")
+      .run(PRICE * 100, PRICE * 100).lastInsertRowid,
+  )
+  specId = Number(arranged.prepare("INSERT INTO service_specs (service_id, name, price_cents, duration, sort) VALUES (?, '60分钟', ?, 60, 0)").run(serviceId, PRICE * 100).lastInsertRowid)
+  for (let t = 0; t < TECHNICIANS; t++) {
+    const id = Number(arranged.prepare("INSERT INTO technicians (city_id, realname, lat, lng, appointment_time) VALUES (?, ?, 22.54, 113.95, '10:00')").run(city, `压测${t}`).lastInsertRowid)
+    arranged.prepare('INSERT INTO technician_services (technician_id, service_id, discount_tenths) VALUES (?, ?, 0)').run(id, serviceId)
+    for (let weekday = 0; weekday < 7; weekday++) {
+      for (const hour of FULL_DAY) arranged.prepare('INSERT INTO technician_hours (technician_id, weekday, hour) VALUES (?, ?, ?)').run(id, weekday, hour)
+    }
+    technicians.push(id)
+  }
+  for (let c = 0; c < CUSTOMERS; c++) {
+    const mobile = `1370000${String(c).padStart(4, '0')}`
+    const userId = Number(arranged.prepare('INSERT INTO users (mobile, nickname, created_at, balance) VALUES (?, ?, ?, ?)').run(mobile, '', Date.now(), (START_BALANCE_CENTS / 100).toFixed(2)).lastInsertRowid)
+    const addressId = Number(
+      arranged
+        .prepare(
+          `INSERT INTO addresses (user_id, realname, mobile, province, city, district, place, house, lat, lng, is_default, created_at)
+           VALUES (?, '压测', ?, '广东省', '深圳市', '南山区', '科技园', '1号', 22.54, 113.95, 1, ?)`,
+        )
+        .run(userId, mobile, Date.now()).lastInsertRowid,
+    )
+    customers.push({ userId, token: sessions.issueToken(userId), addressId })
+  }
+})()
+arranged.close()
+
+// What the backend promised, as the customers heard it.
+const created = new Set<string>()
+const paidByBalance = new Set<string>()
+const paidByProvider = new Set<string>()
+let attempts = 0
+let unanswered = 0
+let refused = 0
+
+function chinaDayText(offsetDays: number): string {
+  return new Date(Date.now() + 8 * 3600_000 + offsetDays * 86_400_000).toISOString().slice(0, 10)
+}
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
+let running = true
+async function customerLoop(c: (typeof customers)[number], index: number): Promise<void> {
+  for (let round = 0; running && attempts < MAX_ATTEMPTS; round++) {
+    attempts++
+    const technicianId = technicians[(index + round) % TECHNICIANS]!
+    const hour = FULL_DAY[Math.floor(Math.random() * FULL_DAY.length)]!
+    const day = chinaDayText(1 + Math.floor(Math.random() * 6))
+    const order = await post(
+      'api/Order/createOrderNew',
+      {
+        service_id: `${serviceId}=>1`,
+        spec_id: specId,
+        technician_id: technicianId,
+        address_id: c.addressId,
+        appointment_time: `${day} ${hour}`,
+        travel_type: 2,
+        coupon_id: 0,
+        remark: '',
+        pay_money: PRICE,
+        fare: 0,
+        discount: 0,
+        total_money: PRICE,
+      },
+      c.token,
+    )
+    if (!order) {
+      unanswered++
+      // the backend is down: wait for it rather than hammer the port
+      await pause(100)
+      continue
+    }
+    let sn: string | undefined
+    if (order.code === 1) {
+      sn = order.data as string
+      created.add(sn)
+    } else {
+      refused++
+      // an unpaid order of this customer from before a kill: pay that one
+      const unpaid = await post('api/order/checkHasOrderNew', {}, c.token)
+      sn = (unpaid?.data as { order_sn?: string } | undefined)?.order_sn
+      if (!sn) {
+        await pause(20)
+        continue
+      }
+    }
+    const way = round % 4
+    if (way === 0 || way === 3) {
+      const sheet = way === 3 ? await post('api/pay/pay', { order_sn: sn, form: 'order', pay_way: 2 }, c.token) : undefined
+      // way 3: the provider's sheet opened and confirmed while the balance pays too
+      const [byBalance, byProvider] = await Promise.all([
+        post('api/pay/pay', { order_sn: sn, form: 'order', pay_way: 1 }, c.token),
+        sheet?.code === 1 ? post('dev/pay/confirm', { params: sheet.data as Record<string, unknown> }) : Promise.resolve(undefined),
+      ])
+      if (byBalance?.code === 1) paidByBalance.add(sn)
+      if (byProvider?.code === 1) paidByProvider.add(sn)
+    } else {
+      const sheet = await post('api/pay/pay', { order_sn: sn, form: 'order', pay_way: 2 }, c.token)
+      if (sheet?.code !== 1) continue
+      const confirmed = await post('dev/pay/confirm', { params: sheet.data as Record<string, unknown> })
+      if (confirmed?.code === 1) paidByProvider.add(sn)
+    }
+  }
+}
+
+const began = Date.now()
+const loops = customers.map((c, i) => customerLoop(c, i))
+for (let k = 0; k < KILLS; k++) {
+  await new Promise((r) => setTimeout(r, PHASE_MS * (0.5 + Math.random())))
+  await kill()
+  await start()
+}
+await new Promise((r) => setTimeout(r, PHASE_MS))
+running = false
+await Promise.all(loops)
+await kill()
+const seconds = ((Date.now() - began) / 1000).toFixed(1)
+
+// The checks, on the database as the last kill left it.
+const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true })
+const faults: string[] = []
+const integrity = db.pragma('integrity_check', { simple: true })
+if (integrity !== 'ok') faults.push(`integrity check: ${String(integrity)}`)
+
+const orderBySn = db.prepare<[string], { id: number; order_status: number; pay_cents: number }>('SELECT id, order_status, pay_cents FROM orders WHERE order_sn = ?')
+for (const sn of created) if (!orderBySn.get(sn)) faults.push(`order ${sn} was answered as created and is missing`)
+
+const paymentsOf = db.prepare<[string], { pay_way: number; status: string; amount_cents: number; id: number }>('SELECT id, pay_way, status, amount_cents FROM payments WHERE order_sn = ?')
+const refundOf = db.prepare<[number], { status: string }>('SELECT status FROM refunds WHERE payment_id = ?')
+for (const sn of paidByBalance) {
+  if (!paymentsOf.all(sn).some((p) => p.pay_way === 1 && p.status === 'paid')) faults.push(`balance payment of ${sn} was answered as done and is not recorded`)
+}
+for (const sn of paidByProvider) {
+  if (!paymentsOf.all(sn).some((p) => p.pay_way !== 1 && (p.status === 'paid' || p.status === 'unmatched'))) {
+    faults.push(`provider payment of ${sn} was answered as done and is not recorded`)
+  }
+}
+
+// charged at most once: what was taken less what came back never exceeds the order's amount
+const orderRows = db.prepare<[], { order_sn: string; order_status: number; pay_cents: number; id: number }>('SELECT id, order_sn, order_status, pay_cents FROM orders').all()
+let twoWays = 0
+for (const order of orderRows) {
+  const payments = paymentsOf.all(order.order_sn)
+  const taken = payments.filter((p) => p.status === 'paid' || p.status === 'unmatched')
+  const net = taken.reduce((sum, p) => sum + (refundOf.get(p.id)?.status === 'done' ? 0 : p.amount_cents), 0)
+  const paid = order.order_status >= 1 && order.order_status <= 4
+  if (taken.length > 1) twoWays++
+  if (net !== (paid ? order.pay_cents : 0)) faults.push(`order ${order.order_sn} (status ${order.order_status}) keeps ${net} cents of its customer`)
+  if (payments.some((p) => p.status === 'unmatched' && refundOf.get(p.id)?.status !== 'done')) faults.push(`a late payment of ${order.order_sn} is not refunded`)
+}
+
+// every live order holds each half-hour it covers, and no slot is held for anything else
+const live = db.prepare<[], { id: number; technician_id: number; appointment_day: string; appointment_hour: string }>(
+  'SELECT id, technician_id, appointment_day, appointment_hour FROM orders WHERE order_status IN (0, 1, 2, 3, 4)',
+).all()
+const minutesOf = db.prepare<[number], { m: number }>('SELECT COALESCE(SUM(duration * num), 0) AS m FROM order_services WHERE order_id = ?')
+const holder = db.prepare<[number, string, string], { order_id: number }>('SELECT order_id FROM order_slots WHERE technician_id = ? AND day = ? AND hour = ?')
+for (const order of live) {
+  const [y, m, d] = order.appointment_day.split('-').map(Number)
+  for (const slot of coveredSlots({ year: y!, month: m!, day: d! }, order.appointment_hour, minutesOf.get(order.id)!.m)) {
+    const held = holder.get(order.technician_id, slot.day, slot.hour)
+    if (held?.order_id !== order.id) faults.push(`order ${order.id} does not hold ${slot.day} ${slot.hour} (held by ${held?.order_id ?? 'nobody'})`)
+  }
+}
+const strays = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM order_slots s JOIN orders o ON o.id = s.order_id WHERE o.order_status NOT IN (0, 1, 2, 3, 4)').get()!.n
+if (strays > 0) faults.push(`${strays} slots are held by orders that ended`)
+
+// every balance is its start less what it paid plus what came back to it
+const balances = db.prepare<[], { id: number; balance: string }>('SELECT id, balance FROM users WHERE id IN (SELECT user_id FROM addresses)').all()
+const balanceMoves = db.prepare<[number, number], { out: number; back: number }>(
+  `SELECT COALESCE(SUM(p.amount_cents), 0) AS out,
+     COALESCE((SELECT SUM(r.amount_cents) FROM refunds r JOIN payments q ON q.id = r.payment_id
+               WHERE q.user_id = ? AND q.pay_way = 1 AND r.status = 'done'), 0) AS back
+   FROM payments p WHERE p.user_id = ? AND p.pay_way = 1 AND p.status = 'paid'`,
+)
+for (const user of balances) {
+  const { out, back } = balanceMoves.all(user.id, user.id)[0]!
+  const expected = ((START_BALANCE_CENTS - out + back) / 100).toFixed(2)
+  if (user.balance !== expected) faults.push(`user ${user.id} holds ${user.balance}, its payments and refunds say ${expected}`)
+}
+
+const count = (sql: string) => db.prepare<[], { n: number }>(sql).get()!.n
+console.log(
+  [
+    `kills: ${KILLS}, run: ${seconds} s, customers: ${CUSTOMERS}, technicians: ${TECHNICIANS}`,
+    `order attempts: ${attempts} (unanswered during kills: ${unanswered}, refused: ${refused})`,
+    `orders answered as created: ${created.size}, in the database: ${count('SELECT COUNT(*) AS n FROM orders')}`,
+    `payments answered as done: ${paidByBalance.size} by balance, ${paidByProvider.size} by provider`,
+    `payments recorded: ${count("SELECT COUNT(*) AS n FROM payments WHERE status = 'paid'")} paid, ` +
+      `${count("SELECT COUNT(*) AS n FROM payments WHERE status = 'unmatched'")} late and refunded ` +
+      `(${count("SELECT COUNT(*) AS n FROM refunds WHERE reason = 'late' AND status = 'done'")} refunds done); orders paid two ways: ${twoWays}`,
+    `slots held: ${count('SELECT COUNT(*) AS n FROM order_slots')} by ${live.length} live orders`,
+    `integrity check: ${String(integrity)}`,
+    faults.length === 0 ? 'every check holds' : `FAULTS (${faults.length}):\n  ${faults.slice(0, 30).join('\n  ')}`,
+  ].join('\n'),
+)
+db.close()
+rmSync(dataDir, { recursive: true, force: true })
+process.exit(faults.length === 0 ? 0 : 1)
