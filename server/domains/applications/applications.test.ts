@@ -68,6 +68,9 @@ describe('technician application', () => {
       avatar: expect.stringMatching(/^uploads\/[0-9a-f]{32}\.png$/),
       status: 0,
     })
+    // the application keeps its photo, so the clean-up of unclaimed uploads leaves it
+    const name = /^uploads\/(.+)$/.exec(String((row.get(form.mobile) as { avatar: string }).avatar))![1]
+    expect(server.db.prepare('SELECT kept_at FROM uploads WHERE name = ?').get(name)).toEqual({ kept_at: expect.any(Number) })
     // a typed city goes without an id
     const typed = await applicant()
     expect(await post('/api/user/technicianApply', { ...typed.form, city: '东莞' }, typed.token)).toMatchObject({ code: 1 })

@@ -102,6 +102,8 @@ function routes(app: FastifyInstance, ctx: DomainContext): void {
     db.transaction(() => {
       if (technicianPending.get(form.mobile, form.cardno, PENDING)) refuse(APPLICATION_MESSAGES.technicianPending)
       addTechnician.run({ ...form, avatar, user: userId, sex, age: Number(form.age), city_id: cityId ?? null, at: ctx.now().getTime() })
+      // the application refers to the photo, so the upload clean-up must leave it
+      uploads.keep([form.avatar], userId)
     }).immediate()
     return ok(null, '提交成功')
   })
