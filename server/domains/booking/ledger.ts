@@ -4,7 +4,7 @@ import { refuse } from '../../envelope'
 import { createCustomers } from '../accounts'
 import { createCouponBook } from '../coupons'
 import { durably } from './durable'
-import { newOrderSn, UNPAID_LIFETIME_MS } from './orders'
+import { newOrderSn, UNPAID_LIFETIME_MS } from './orderNumbers'
 import { cents } from './pricing'
 import { createBooking, goodsOf, type Booking, type Line } from './settlement'
 

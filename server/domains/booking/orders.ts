@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto'
 import Decimal from 'decimal.js'
 import type { FastifyInstance } from 'fastify'
 import type { DomainContext } from '../../domain'
@@ -8,9 +7,10 @@ import { userIdOf } from '../../sessions'
 import { addressLine, type AddressRow } from '../addresses'
 import { yuan } from '../catalogue'
 import { createCouponBook, type CouponRefusal } from '../coupons'
-import { chinaDay, coveredSlots, daysBetween, dayText, isSlotHour, MINUTE_MS, nextOccurrence, slotStart, validDay, type Day } from './calendar'
+import { chinaDay, coveredSlots, daysBetween, dayText, isSlotHour, nextOccurrence, slotStart, validDay, type Day } from './calendar'
 import { durably } from './durable'
 import { orderLedger } from './ledger'
+import { newOrderSn, UNPAID_LIFETIME_MS } from './orderNumbers'
 import { agrees, cents, couponDeduction, fareFor, orderAmounts } from './pricing'
 import { distanceOf, goodsOf, SETTLEMENT_MESSAGES, type Booking, type Line } from './settlement'
 import { bookable, type Slots } from './slots'
@@ -35,9 +35,6 @@ export const ORDER_MESSAGES = {
   couponExpired: '优惠券已过期',
   couponCondition: '未达到优惠券使用条件',
 } as const
-
-/** An order not paid within this lapses (status 7), and its slot and coupon are free again. */
-export const UNPAID_LIFETIME_MS = 30 * MINUTE_MS
 
 export const ORDER_STATUS = { unpaid: 0, paid: 1, lapsed: 7 } as const
 
@@ -82,12 +79,6 @@ export interface OrderBook {
   place(draft: OrderDraft): string
   /** Frees an order's slot and coupon (a lapsed or cancelled order). */
   release(orderId: number): void
-}
-
-/** "20250301160000" + six random digits: sortable by time, not guessable from the previous one. */
-export function newOrderSn(ms: number): string {
-  const china = new Date(ms + 8 * 60 * MINUTE_MS).toISOString().replace(/\D/g, '').slice(0, 14)
-  return `${china}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 
 function isConstraint(error: unknown): boolean {
