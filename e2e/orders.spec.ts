@@ -1,72 +1,17 @@
-import type { Page, Route } from '@playwright/test'
-import { expect, test, type AppDriver } from './fixtures'
-
-const DETAILS = 'bundle/pages/order_details/order_details'
-const stored = (app: AppDriver, key: string) => app.page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key)
-
-/** A signed-in customer with a default service address in Shenzhen, on the home tab. */
-async function customerAtHome(app: AppDriver, page: Page): Promise<string> {
-  const token = await app.signIn()
-  const added = await page.request.post(app.url + 'api/address/add', {
-    headers: { Authorization: `Bearer ${token}` },
-    data: {
-      realname: '周小青',
-      mobile: '13800138000',
-      province: '广东省',
-      city: '深圳市',
-      district: '南山区',
-      place: '科技园',
-      house: '8栋801',
-      lat: 22.5376,
-      lng: 113.9456,
-      is_default: 1,
-    },
-  })
-  expect((await added.json()).code).toBe(1)
-  await app.open()
-  const notice = page.getByRole('dialog').filter({ hasText: '现金券已放入钱包' })
-  await expect(notice).toBeVisible()
-  await notice.getByRole('button', { name: '确认' }).click()
-  await expect(notice).toBeHidden()
-  return token
-}
-
-/** From the home tab to a working technician's order confirmation. */
-async function toConfirmation(app: AppDriver, page: Page): Promise<void> {
-  await app.topScreen().locator('.service').first().click()
-  await expect(app.topScreen()).toHaveAttribute('data-route', 'pages/details/details')
-  await app.topScreen().getByRole('button', { name: '下单选择健康师' }).click()
-  await pickTechnician(app, page)
-}
-
-async function pickTechnician(app: AppDriver, page: Page): Promise<void> {
-  await expect(app.topScreen()).toHaveAttribute('data-route', 'pages/selectTechnician/selectTechnician')
-  const cards = app.topScreen().locator('article.technician-card')
-  const ask = page.getByRole('dialog').filter({ hasText: '需要获取您的位置信息才能展示您附近的健康师' })
-  // the list asks for the position only when none is stored, and stores it once allowed
-  if ((await stored(app, 'address_info')) === null) {
-    await expect(ask).toBeVisible()
-    await ask.getByRole('button', { name: '确定' }).click()
-  }
-  await expect(cards.first()).toBeVisible()
-  const working = cards.filter({ hasNot: page.locator('.technician-card__time', { hasText: '休息中' }) }).first()
-  await working.getByRole('button', { name: '立即预约' }).click()
-  await expect(app.topScreen()).toHaveAttribute('data-route', 'pages/confirm_order/confirm_order')
-}
-
-/** "立即支付" with WeChat Pay on the confirmation: the simulated provider's sheet opens. */
-async function payWithWeChat(app: AppDriver, page: Page) {
-  const confirm = app.topScreen()
-  await expect(confirm.getByText(/\((今日|\d{2}-\d{2})\)\s*\d{2}:\d{2}/)).toBeVisible()
-  await confirm.getByText('微信支付', { exact: true }).click()
-  await confirm.getByRole('button', { name: '立即支付' }).click()
-  const sheet = page.locator('.host-pay')
-  await expect(sheet.locator('.host-pay__provider')).toHaveText('微信支付')
-  return sheet
-}
-
-const stagesLit = (app: AppDriver) => app.topScreen().locator('.order-details__stage--reached')
-const headline = (app: AppDriver) => app.topScreen().locator('.order-details__headline')
+import type { Route } from '@playwright/test'
+import {
+  confirmDialog,
+  customerAtHome,
+  DETAILS,
+  followStages,
+  headline,
+  payWithWeChat,
+  stagesLit,
+  stored,
+  toConfirmation,
+  unpaidThroughNotice,
+} from './customer'
+import { expect, test } from './fixtures'
 
 test.describe('an order after its booking', () => {
   test.use({ timezoneId: 'Asia/Shanghai' })
@@ -97,18 +42,7 @@ test.describe('an order after its booking', () => {
     // the page is never loaded again: a mark left on it survives every stage
     await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true))
     const pushedBefore = pushed.length
-    const steps = [
-      ['accept', '待服务', ['健康师接单']],
-      ['depart', '待服务', ['健康师接单', '健康师出发']],
-      ['arrive', '待服务', ['健康师接单', '健康师出发', '健康师到达']],
-      ['start', '服务进行中', ['健康师接单', '健康师出发', '健康师到达', '开始服务']],
-    ] as const
-    for (const [stage, text, lit] of steps) {
-      const moved = await page.request.post(app.url + 'dev/order/stage', { data: { order_sn: orderSn, stage } })
-      expect((await moved.json()).code).toBe(1)
-      await expect(headline(app)).toHaveText(text)
-      await expect(stagesLit(app)).toHaveText([...lit])
-    }
+    await followStages(app, orderSn)
     expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true)
     // the payment's own event may come in late; the stages' follow it
     const events = pushed
@@ -123,10 +57,7 @@ test.describe('an order after its booking', () => {
     ])
 
     await app.topScreen().getByRole('button', { name: '确认完成' }).click()
-    const dialog = page.getByRole('dialog').filter({ hasText: '您确认订单完成吗？' })
-    await expect(dialog).toBeVisible()
-    await dialog.getByRole('button', { name: '确认' }).click()
-    await expect(dialog).toBeHidden()
+    await confirmDialog(page, '您确认订单完成吗？')
     await expect(headline(app)).toHaveText('已确认订单')
     await expect(stagesLit(app)).toHaveCount(5)
     await expect(app.topScreen().getByRole('button', { name: '评价' })).toBeVisible()
@@ -135,24 +66,7 @@ test.describe('an order after its booking', () => {
   test('an order left unpaid stops the next booking, and "前往处理" leads to it, where it is paid', async ({ app, page }) => {
     test.setTimeout(90000)
     await customerAtHome(app, page)
-    await toConfirmation(app, page)
-    const sheet = await payWithWeChat(app, page)
-    await sheet.getByRole('button', { name: '取消' }).click()
-    await expect(sheet).toBeHidden()
-    await expect(app.topScreen()).toHaveAttribute('data-route', 'pages/confirm_order/confirm_order')
-    const unpaidSn = (await stored(app, 'order_info')).order_sn as string
-    expect(unpaidSn).toBeTruthy()
-
-    // a new booking, from a fresh start: the confirmation finds the unpaid order
-    await app.open()
-    await toConfirmation(app, page)
-    const notice = page.getByRole('dialog').filter({ hasText: '您有一个未支付订单' })
-    await expect(notice).toBeVisible()
-    await notice.getByRole('button', { name: '前往处理' }).click()
-
-    await expect(app.topScreen()).toHaveAttribute('data-route', DETAILS)
-    expect(new URL(page.url()).hash).toBe(`#/${DETAILS}?order_sn=${encodeURIComponent(unpaidSn)}`)
-    await expect(headline(app)).toHaveText('未支付')
+    const unpaidSn = await unpaidThroughNotice(app, page)
     await expect(app.topScreen().getByRole('button', { name: '取消订单' })).toBeVisible()
     await app.topScreen().getByRole('button', { name: '立即支付' }).click()
 
@@ -160,6 +74,7 @@ test.describe('an order after its booking', () => {
     await expect(ways).toBeVisible()
     await expect(ways.locator('[data-pay-type="wxPay"]')).toHaveAttribute('aria-checked', 'true')
     await ways.getByRole('button', { name: '确认支付' }).click()
+    const sheet = page.locator('.host-pay')
     await expect(sheet.locator('.host-pay__provider')).toHaveText('微信支付')
     await sheet.getByRole('button', { name: '确认支付' }).click()
 
