@@ -2,26 +2,30 @@
 // CSS variables (`var(--velmora-brand-dark)`), set once on the document root at
 // start; code that hands a colour to something outside CSS (the page table's
 // bars, the carrier's login page) takes the value from `palette`.
+//
+// Every colour that text is written in, or that text is written on, keeps a
+// contrast of at least 4.5:1 with its partner (theme.test.ts holds the pairs),
+// so small print stays legible for older eyes and in sunlight.
 
 export const palette = {
   /** the brand green: Vant's primary colour, prices' accents, the selected tab */
-  brand: '#18b567',
+  brand: '#117f48',
   /** the darker green of the account screens and forms */
-  brandDark: '#039d5f',
+  brandDark: '#047c4a',
   /** the deepest green: green text, and fills under small white text, that keep their contrast */
   brandDeep: '#027a4a',
   /** the lighter green of coloured title bars and headers */
-  brandLight: '#31d081',
+  brandLight: '#1a8550',
   /** a pale green behind brand icons and badges */
   brandTint: '#e8f7ef',
   brandMist: '#e6f6ee',
   brandPale: '#9fd8b9',
   wechat: '#07c160',
   /** amounts to pay */
-  price: '#f23d3d',
+  price: '#d41c1c',
   /** the technician's heart and service counts */
-  rose: '#ff5a5f',
-  orange: '#ff8a00',
+  rose: '#d42a3a',
+  orange: '#a85800',
   amber: '#f5a623',
   gold: '#e5c07b',
   goldPale: '#f3d9a8',
@@ -31,7 +35,7 @@ export const palette = {
   blue: '#3b8df2',
   pink: '#f25c8d',
   white: '#FFFFFF',
-  /** greys from the lightest (1) to the darkest */
+  /** greys from the lightest (1) to the darkest; 12 and darker are for text */
   gray1: '#f7f7f7',
   gray2: '#f5f5f5',
   gray3: '#f3f3f3',
@@ -43,8 +47,8 @@ export const palette = {
   gray9: '#cccccc',
   gray10: '#bbbbbb',
   gray11: '#aaaaaa',
-  gray12: '#999999',
-  gray13: '#888888',
+  gray12: '#6b6b6b',
+  gray13: '#686868',
   gray14: '#666666',
   gray15: '#555555',
   gray16: '#444444',
@@ -61,9 +65,20 @@ export function variableOf(name: PaletteName): string {
   return '--velmora-' + name.replace(/([a-z])([A-Z0-9])/g, '$1-$2').toLowerCase()
 }
 
-/** Every variable the theme sets: ours, and Vant's primary colour, so Vant's pieces wear the brand. */
+/**
+ * Vant's own colours that the theme replaces: the brand on its pieces, and its
+ * secondary text and danger red, which are too pale for small print.
+ */
+export const VANT_VARIABLES: Record<string, PaletteName> = {
+  '--van-primary-color': 'brand',
+  '--van-danger-color': 'price',
+  '--van-text-color-2': 'gray12',
+}
+
+/** Every variable the theme sets: ours, and Vant's that we replace. */
 export function themeVariables(): Record<string, string> {
-  const variables: Record<string, string> = { '--van-primary-color': palette.brand }
+  const variables: Record<string, string> = {}
+  for (const [vant, name] of Object.entries(VANT_VARIABLES)) variables[vant] = palette[name]
   for (const name of Object.keys(palette) as PaletteName[]) variables[variableOf(name)] = palette[name]
   return variables
 }

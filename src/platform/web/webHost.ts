@@ -3,7 +3,7 @@
 // the store, the Geolocation API plus the map web service for positions.
 
 import { reactive } from 'vue'
-import { closeToast, showLoadingToast, showToast } from 'vant/es/toast'
+import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant/es/toast'
 import 'vant/es/toast/style'
 import { showDialog } from 'vant/es/dialog'
 import 'vant/es/dialog/style'
@@ -40,10 +40,16 @@ import { HistorySync } from './historySync'
 import { fetchWithTimeout } from './http'
 import { cityAt, locate, searchPlaces } from './location'
 import { Navigation, type NavEntry } from './navigation'
+import { keepFocus } from './focus'
 import { createOverlays } from './overlays'
 import { simulatedPay, wechatJsapiPay, type JsapiWindow } from './payment'
 
 const TOAST_MS = 1500
+/**
+ * Toasts lie above everything, dialogs included: Vant stacks each popup above
+ * the one opened before it, so a toast followed by a dialog would be hidden.
+ */
+const TOAST_Z_INDEX = 999999
 const mapGet = (url: string) => fetchWithTimeout(url, { method: 'GET' }, NETWORK_TIMEOUT_MS)
 
 export function operatingSystemOf(userAgent: string): OperatingSystem {
@@ -74,8 +80,9 @@ export class WebHost implements Host {
   readonly overlays = createOverlays()
   readonly storage: KeyValueStorage
   private readonly history: HistorySync
-  /** what the shared Vant toast shows now; loading and toasts replace each other */
-  private toastKind: 'toast' | 'loading' | null = null
+  /** the loading indicator and the toast are separate layers: one never replaces the other */
+  private loading: ToastWrapperInstance | null = null
+  private shownToast: ToastWrapperInstance | null = null
 
   constructor(
     private readonly settings: Settings,
@@ -83,6 +90,7 @@ export class WebHost implements Host {
   ) {
     this.storage = localStorageAdapter(win.localStorage)
     this.history = new HistorySync(this.nav, win.history)
+    allowMultipleToast()
   }
 
   /** Shows the first screen (and the one the address names), then follows the browser's moves. */
@@ -92,6 +100,7 @@ export class WebHost implements Host {
       this.history.popped(event.state, this.win.location.hash)
       this.moved()
     })
+    keepFocus(this.win.document)
     this.moved()
   }
 
@@ -156,14 +165,17 @@ export class WebHost implements Host {
   toast(message: string, options: ToastOptions = {}): void {
     const icon = options.icon ?? 'none'
     const duration = options.duration ?? TOAST_MS
-    this.toastKind = 'toast'
-    if (icon === 'loading') showLoadingToast({ message, duration, forbidClick: true })
-    else showToast({ message, duration, type: icon === 'none' ? 'text' : icon === 'success' ? 'success' : 'fail' })
+    // a new toast replaces the one showing, never the loading indicator
+    this.shownToast?.close()
+    const layer = { message, duration, zIndex: TOAST_Z_INDEX, className: 'host-toast' }
+    this.shownToast =
+      icon === 'loading'
+        ? showLoadingToast({ ...layer, forbidClick: true })
+        : showToast({ ...layer, type: icon === 'none' ? 'text' : icon === 'success' ? 'success' : 'fail' })
   }
   hideToast(): void {
-    if (this.toastKind !== 'toast') return
-    this.toastKind = null
-    closeToast()
+    this.shownToast?.close()
+    this.shownToast = null
   }
   async dialog(options: DialogOptions): Promise<boolean> {
     try {
@@ -180,14 +192,12 @@ export class WebHost implements Host {
     }
   }
   showLoading(text = '加载中'): void {
-    this.toastKind = 'loading'
-    showLoadingToast({ message: text, duration: 0, forbidClick: true })
+    this.loading?.close()
+    this.loading = showLoadingToast({ message: text, duration: 0, forbidClick: true, className: 'host-loading' })
   }
   hideLoading(): void {
-    // a toast shown after the loading indicator must stay
-    if (this.toastKind !== 'loading') return
-    this.toastKind = null
-    closeToast()
+    this.loading?.close()
+    this.loading = null
   }
   pick(options: PickerOptions): Promise<number | null> {
     return this.overlays.ask('picker', options, null)
@@ -256,9 +266,9 @@ export class WebHost implements Host {
     if (this.settings.payAdapter === 'wechat-jsapi') return wechatJsapiPay(provider, params, this.win as Window & Pick<JsapiWindow, 'WeixinJSBridge'>)
     return simulatedPay(provider, params, {
       ask: (question) => {
-        // a provider's sheet lies above the application: a loading toast that blocks touches must not cover it
-        this.toastKind = null
-        closeToast()
+        // a provider's sheet lies above the application: nothing that blocks touches may cover it
+        this.hideLoading()
+        this.hideToast()
         return this.overlays.ask('pay', question, false)
       },
       request: (req) => this.request(req),

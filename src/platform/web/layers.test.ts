@@ -1,0 +1,67 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest'
+import { closeDialog } from 'vant/es/dialog'
+import { buildSettings } from '../../app/config'
+import { WebHost } from './webHost'
+
+/** The toasts and loading indicators on screen, by their text. */
+function shown(className: string): string[] {
+  return [...document.querySelectorAll<HTMLElement>(`.${className}`)]
+    .filter((el) => el.style.display !== 'none')
+    .map((el) => el.textContent?.trim() ?? '')
+}
+
+const settings = buildSettings({}, 'http://localhost:8080')
+/** Vant's enter and leave transitions end a few frames after the change. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50))
+
+const zIndexOf = (selector: string) => Number(document.querySelector<HTMLElement>(selector)?.style.zIndex)
+
+describe('the web host’s toast and loading layers', () => {
+  let host: WebHost
+  afterEach(async () => {
+    host.hideLoading()
+    host.hideToast()
+    closeDialog()
+    await settle()
+  })
+
+  it('keeps the loading indicator when a toast shows, and the toast when the indicator goes', async () => {
+    host = new WebHost(settings)
+    host.showLoading('加载中')
+    host.toast('网络错误')
+    await settle()
+    expect(shown('host-loading')).toEqual(['加载中'])
+    expect(shown('host-toast')).toEqual(['网络错误'])
+
+    host.hideLoading()
+    await settle()
+    expect(shown('host-loading')).toEqual([])
+    expect(shown('host-toast')).toEqual(['网络错误'])
+  })
+
+  it('replaces a showing toast with the next, and hiding the toast leaves the indicator', async () => {
+    host = new WebHost(settings)
+    host.showLoading('提交中')
+    host.toast('定位中', { icon: 'loading' })
+    host.toast('定位失败')
+    await settle()
+    expect(shown('host-toast')).toEqual(['定位失败'])
+
+    host.hideToast()
+    closeDialog()
+    await settle()
+    expect(shown('host-toast')).toEqual([])
+    expect(shown('host-loading')).toEqual(['提交中'])
+  })
+
+  it('shows a toast above a dialog opened after it', async () => {
+    host = new WebHost(settings)
+    host.toast('定位失败')
+    void host.dialog({ title: '提示', content: '需要获取您的位置信息' })
+    await settle()
+    const dialog = zIndexOf('.van-dialog')
+    expect(dialog).toBeGreaterThan(0)
+    expect(zIndexOf('.host-toast')).toBeGreaterThan(dialog)
+  })
+})
