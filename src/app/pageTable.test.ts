@@ -17,8 +17,8 @@ describe('PageTable', () => {
   it.each([
     ['pages/index/index', '服务到家', { tab: 1, pullDownRefresh: true, ownHeader: true }],
     ['pages/upgrade/upgrade', '版本更新', { overlay: true }],
-    ['pages/selectTechnician/selectTechnician', '选择健康师', { barColor: '#31d081' }],
-    ['bundle/pages/order_details/order_details', '订单详情', { pullDownRefresh: true, barColor: '#31d081' }],
+    ['pages/selectTechnician/selectTechnician', '选择健康师', { barColor: '#1a8550' }],
+    ['bundle/pages/order_details/order_details', '订单详情', { pullDownRefresh: true, barColor: '#1a8550' }],
     ['bundle/pages/user_vip/user_vip', '会员中心', { transparentTitle: true }],
     ['bundle/pages/home/home', '', { ownHeader: true, whiteHeaderText: true }],
     ['bundle/pages/commission/commission', '我的收益', { pullDownRefresh: true, ownHeader: true }],

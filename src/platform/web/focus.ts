@@ -37,6 +37,16 @@ function openDialogs(doc: Document): HTMLElement[] {
   return shown.sort((a, b) => stackOrder(a) - stackOrder(b))
 }
 
+/** What a tap would close the dialog with: Escape presses it. */
+function dismissalOf(dialog: HTMLElement, target: EventTarget | null): HTMLElement | null {
+  // Vant draws a sheet's overlay just before it, as a button when a tap on it closes the sheet
+  const overlay = dialog.previousElementSibling as HTMLElement | null
+  if (overlay?.classList.contains('van-overlay') && overlay.getAttribute('role') === 'button') return overlay
+  // Vant's dialog answers Escape itself only while the focus is on the dialog, not on its buttons
+  if (target === dialog) return null
+  return dialog.querySelector<HTMLElement>('.van-dialog__cancel')
+}
+
 /**
  * Watches the document: a dialog that appears takes the focus, Tab stays
  * inside the uppermost one, Escape closes a sheet that a tap beside it would
@@ -88,15 +98,14 @@ export function keepFocus(doc: Document): () => void {
       return
     }
     if (event.key === 'Escape' && top) {
-      // Vant draws a sheet's overlay just before it, as a button when a tap on it closes the sheet
-      const overlay = top.previousElementSibling
-      if (overlay instanceof view!.HTMLElement && overlay.classList.contains('van-overlay') && overlay.getAttribute('role') === 'button') {
+      const dismiss = dismissalOf(top, event.target)
+      if (dismiss) {
         event.preventDefault()
-        overlay.click()
+        dismiss.click()
       }
       return
     }
-    if (event.key === 'Enter' || event.key === ' ') {
+    if ((event.key === 'Enter' || event.key === ' ') && !event.defaultPrevented) {
       const target = event.target
       if (!(target instanceof view!.HTMLElement) || NATIVE.has(target.tagName) || target.isContentEditable) return
       if (!PRESSABLE.has(target.getAttribute('role') ?? '') || target.getAttribute('aria-disabled') === 'true') return

@@ -55,13 +55,19 @@ describe('the web host’s toast and loading layers', () => {
     expect(shown('host-loading')).toEqual(['提交中'])
   })
 
-  it('shows a toast above a dialog opened after it', async () => {
+  it('shows a toast above a dialog opened after it, and the dialog above a loading indicator that still blocks the screen', async () => {
     host = new WebHost(settings)
+    host.showLoading('加载中')
     host.toast('定位失败')
     void host.dialog({ title: '提示', content: '需要获取您的位置信息' })
     await settle()
     const dialog = zIndexOf('.van-dialog')
-    expect(dialog).toBeGreaterThan(0)
+    const loading = zIndexOf('.host-loading')
+    expect(loading).toBeGreaterThan(0)
+    expect(dialog).toBeGreaterThan(loading)
     expect(zIndexOf('.host-toast')).toBeGreaterThan(dialog)
+    // taps on the screen stop at the indicator's own overlay, not on the whole page
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
+    expect([...document.querySelectorAll<HTMLElement>('.van-overlay')].some((o) => Number(o.style.zIndex) === loading)).toBe(true)
   })
 })

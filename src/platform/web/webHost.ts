@@ -50,6 +50,12 @@ const TOAST_MS = 1500
  * the one opened before it, so a toast followed by a dialog would be hidden.
  */
 const TOAST_Z_INDEX = 999999
+/**
+ * What stops taps while something loads: a clear overlay at the indicator's
+ * own level, so that a dialog opened later, above it, still takes its answer.
+ * (Vant's `forbidClick` turns off taps on the whole page, dialogs included.)
+ */
+const BLOCK_TAPS = { overlay: true, overlayStyle: { background: 'transparent' } } as const
 const mapGet = (url: string) => fetchWithTimeout(url, { method: 'GET' }, NETWORK_TIMEOUT_MS)
 
 export function operatingSystemOf(userAgent: string): OperatingSystem {
@@ -170,7 +176,7 @@ export class WebHost implements Host {
     const layer = { message, duration, zIndex: TOAST_Z_INDEX, className: 'host-toast' }
     this.shownToast =
       icon === 'loading'
-        ? showLoadingToast({ ...layer, forbidClick: true })
+        ? showLoadingToast({ ...layer, ...BLOCK_TAPS })
         : showToast({ ...layer, type: icon === 'none' ? 'text' : icon === 'success' ? 'success' : 'fail' })
   }
   hideToast(): void {
@@ -193,7 +199,7 @@ export class WebHost implements Host {
   }
   showLoading(text = '加载中'): void {
     this.loading?.close()
-    this.loading = showLoadingToast({ message: text, duration: 0, forbidClick: true, className: 'host-loading' })
+    this.loading = showLoadingToast({ message: text, duration: 0, ...BLOCK_TAPS, className: 'host-loading' })
   }
   hideLoading(): void {
     this.loading?.close()

@@ -1,0 +1,259 @@
+import { existsSync } from 'node:fs'
+import AxeBuilder from '@axe-core/playwright'
+import type { Locator, Page } from '@playwright/test'
+import { PageTable, ROUTES, type Route } from '../src/app/pageTable'
+import { UPDATE_QUERY_KEY } from '../src/utils/version'
+import { expect, test, type AppDriver } from './fixtures'
+
+// Every screen that is built, audited as a customer meets it: with its data,
+// its requests answered and no toast fading in or out.
+const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']
+
+/** The routes whose view is written; the others open the placeholder. */
+const BUILT = PageTable.map((p) => p.route).filter((route) => existsSync(`src/${route}.vue`))
+
+async function expectAccessible(app: AppDriver, route: Route, ready: (screen: Locator) => Locator): Promise<void> {
+  const { page } = app
+  await expect(app.topScreen()).toHaveAttribute('data-route', route)
+  await expect(ready(app.topScreen()).first()).toBeVisible()
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+  const { violations } = await new AxeBuilder({ page }).withTags(WCAG).analyze()
+  const grave = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`)
+  expect(grave, `${route}`).toEqual([])
+}
+
+const post = async (app: AppDriver, path: string, data: Record<string, unknown> = {}, token?: string) => {
+  const headers = token ? { Authorization: `Bearer ${token}` } : undefined
+  const answer = await (await app.page.request.post(app.url + path, { data, headers })).json()
+  expect(answer.code, path).toBe(1)
+  return answer.data
+}
+
+/** A served city: the technicians' lists show their cards. */
+async function placeInShenzhen(page: Page): Promise<void> {
+  await page.context().grantPermissions(['geolocation'])
+  // Shenzhen, Nanshan (WGS-84): the browser host moves it to GCJ-02 itself
+  await page.context().setGeolocation({ latitude: 22.54, longitude: 113.93 })
+}
+
+interface Visit {
+  login?: boolean
+  /** the address to open, after the data it needs is made */
+  open(app: AppDriver, token: string): Promise<string>
+  /** what the screen shows once its data is in */
+  ready(screen: Locator): Locator
+  /** the screen that the customer is left on, when the route hands over at once */
+  shows?: Route
+}
+
+const at = (hash: string) => () => Promise.resolve(hash)
+
+const firstTechnician = async (app: AppDriver) => {
+  const page = await post(app, 'api/technician/index_order', { lat: 22.5375, lng: 113.9351, city: '深圳市', page: 1 })
+  return page.list[0].id as number
+}
+
+/** Screens opened by their address; the booking and order screens follow the customer's road below. */
+const VISITS: Partial<Record<Route, Visit>> = {
+  [ROUTES.index]: { open: at(''), ready: (s) => s.locator('.service') },
+  [ROUTES.upgrade]: {
+    open: at(`#/${ROUTES.upgrade}?${UPDATE_QUERY_KEY}=${encodeURIComponent(JSON.stringify({ version: '9.0.0', desc: '全新预约体验' }))}`),
+    ready: (s) => s.page().getByRole('dialog', { name: '发现新版本' }),
+  },
+  [ROUTES.my]: { login: true, open: at(`#/${ROUTES.my}`), ready: (s) => s.getByRole('button', { name: '地址管理' }) },
+  [ROUTES.technician]: { open: at(`#/${ROUTES.technician}`), ready: (s) => s.locator('article.technician-card') },
+  [ROUTES.shopInfo]: {
+    open: async (app) => `#/${ROUTES.shopInfo}?id=${await firstTechnician(app)}`,
+    ready: (s) => s.locator('img, p').filter({ visible: true }),
+  },
+  [ROUTES.kefu]: { open: at(`#/${ROUTES.kefu}`), ready: (s) => s.locator('.van-cell') },
+  [ROUTES.details]: {
+    open: async (app) => `#/${ROUTES.details}?id=${(await post(app, 'api/index/service', { page: 1 })).list[0].id}`,
+    ready: (s) => s.getByRole('button', { name: '下单选择健康师' }),
+  },
+  [ROUTES.bindPhone]: { open: at(`#/${ROUTES.bindPhone}`), ready: (s) => s.getByRole('textbox').first() },
+  [ROUTES.registerNew]: { open: at(`#/${ROUTES.registerNew}`), ready: (s) => s.getByRole('textbox').first() },
+  // a browser has no carrier login: the screen hands over to the phone login, which is audited there
+  [ROUTES.login]: { open: at(`#/${ROUTES.login}`), ready: (s) => s.getByRole('textbox').first(), shows: ROUTES.loginPhone },
+  [ROUTES.loginPhone]: { open: at(`#/${ROUTES.loginPhone}`), ready: (s) => s.getByRole('textbox').first() },
+  [ROUTES.addressEdit]: { login: true, open: at(`#/${ROUTES.addressEdit}`), ready: (s) => s.getByPlaceholder('请输入姓名') },
+  [ROUTES.userAddress]: {
+    login: true,
+    open: async (app, token) => {
+      await post(app, 'api/address/add', ADDRESS, token)
+      return `#/${ROUTES.userAddress}`
+    },
+    ready: (s) => s.locator('.address'),
+  },
+  [ROUTES.message]: { login: true, open: at(`#/${ROUTES.message}`), ready: (s) => s.locator('.screen__page > *') },
+  [ROUTES.userProfile]: { login: true, open: at(`#/${ROUTES.userProfile}`), ready: (s) => s.getByRole('button').first() },
+  [ROUTES.userCancellation]: { login: true, open: at(`#/${ROUTES.userCancellation}`), ready: (s) => s.getByRole('button').first() },
+  [ROUTES.userCollection]: {
+    login: true,
+    open: async (app, token) => {
+      await post(app, 'api/collect/collect', { technician_id: await firstTechnician(app) }, token)
+      return `#/${ROUTES.userCollection}`
+    },
+    ready: (s) => s.locator('article.technician-card'),
+  },
+  [ROUTES.feedbackRefund]: { login: true, open: at(`#/${ROUTES.feedbackRefund}`), ready: (s) => s.getByRole('textbox').first() },
+  [ROUTES.payFail]: { login: true, open: at(`#/${ROUTES.payFail}`), ready: (s) => s.getByRole('button').first() },
+  [ROUTES.coupon]: { login: true, open: at(`#/${ROUTES.coupon}`), ready: (s) => s.getByRole('tab').first() },
+  [ROUTES.technicianHome]: {
+    open: async (app) => `#/${ROUTES.technicianHome}?id=${await firstTechnician(app)}`,
+    ready: (s) => s.locator('.tech-service'),
+  },
+  [ROUTES.web]: { open: at(`#/${ROUTES.web}?title=about`), ready: (s) => s.locator('.screen__page *').filter({ hasText: /\S/ }) },
+  [ROUTES.userAgreement]: { open: at(`#/${ROUTES.userAgreement}`), ready: (s) => s.locator('iframe') },
+}
+
+const ADDRESS = {
+  realname: '周小青',
+  mobile: '13800138000',
+  province: '广东省',
+  city: '深圳市',
+  district: '南山区',
+  place: '科技园',
+  house: '8栋801',
+  lat: 22.5375,
+  lng: 113.9351,
+  is_default: 1,
+}
+
+/** Reached on the road from a service to a paid order, in this order. */
+const ROAD: Route[] = [ROUTES.selectTechnician, ROUTES.confirmOrder, ROUTES.paySuccess]
+/** Opened for the paid order of that road. */
+interface OrderVisit {
+  query(order: PaidOrder): string
+  ready(screen: Locator, order: PaidOrder): Locator
+}
+interface PaidOrder {
+  id: number
+  order_sn: string
+}
+const ORDER_SCREENS: Partial<Record<Route, OrderVisit>> = {
+  [ROUTES.orderDetails]: { query: (o) => `order_sn=${o.order_sn}`, ready: (s, o) => s.getByText(o.order_sn) },
+  [ROUTES.cancelOrder]: { query: (o) => `order_sn=${o.order_sn}`, ready: (s) => s.getByRole('button').first() },
+  [ROUTES.addClock]: { query: (o) => `id=${o.id}&order_id=${o.id}&order_sn=${o.order_sn}`, ready: (s) => s.locator('.service-counters li') },
+  [ROUTES.complaint]: { query: (o) => `order_id=${o.id}`, ready: (s) => s.getByRole('textbox').first() },
+  [ROUTES.orderComment]: { query: (o) => `order_sn=${o.order_sn}`, ready: (s) => s.getByRole('textbox').first() },
+}
+
+test.describe('accessibility of every built screen', () => {
+  // the phone keeps the service's own clock, as the booking road does
+  test.use({ timezoneId: 'Asia/Shanghai' })
+  test.beforeEach(({ page }) => placeInShenzhen(page))
+
+  test('every built screen is audited here', () => {
+    const audited = new Set<string>([...Object.keys(VISITS), ...ROAD, ...Object.keys(ORDER_SCREENS)])
+    expect(BUILT.filter((route) => !audited.has(route))).toEqual([])
+  })
+
+  for (const [route, visit] of Object.entries(VISITS) as [Route, Visit][]) {
+    if (!BUILT.includes(route)) continue
+    test(`${route} has no serious or critical violation`, async ({ app }) => {
+      const token = visit.login ? await app.signIn() : ''
+      await app.open(await visit.open(app, token))
+      await expectAccessible(app, visit.shows ?? route, visit.ready)
+    })
+  }
+
+  test('the screens from a service to a paid order, and the paid order’s own screens', async ({ app, page }) => {
+    test.setTimeout(120000)
+    const token = await app.signIn()
+    await post(app, 'api/address/add', ADDRESS, token)
+    await app.open()
+    // the welcome coupons of a new customer are announced once
+    const notice = page.getByRole('dialog').filter({ hasText: '现金券已放入钱包' })
+    await notice.getByRole('button', { name: '确认' }).click()
+    await expect(notice).toBeHidden()
+    await app.topScreen().locator('.service').first().click()
+    await app.topScreen().getByRole('button', { name: '下单选择健康师' }).click()
+
+    const cards = app.topScreen().locator('article.technician-card[data-technician]')
+    const ask = page.getByRole('dialog').filter({ hasText: '需要获取您的位置信息才能展示您附近的健康师' })
+    await expect(ask.or(cards.first())).toBeVisible()
+    if (await ask.isVisible()) await ask.getByRole('button', { name: '确定' }).click()
+    await expectAccessible(app, ROUTES.selectTechnician, () => cards)
+
+    const working = cards.filter({ hasNot: page.locator('.technician-card__time', { hasText: '休息中' }) }).first()
+    await working.getByRole('button', { name: '立即预约' }).click()
+    await expectAccessible(app, ROUTES.confirmOrder, (s) => s.getByText(/全程共\d+\.\d{2}km/))
+
+    await app.topScreen().getByText('微信支付', { exact: true }).click()
+    await app.topScreen().getByRole('button', { name: '立即支付' }).click()
+    await page.locator('.host-pay').getByRole('button', { name: '确认支付' }).click()
+    await expectAccessible(app, ROUTES.paySuccess, (s) => s.getByRole('heading', { name: '支付成功' }))
+
+    const { order_sn } = await page.evaluate(() => JSON.parse(localStorage.getItem('order_info') ?? '{}'))
+    const { id } = await post(app, 'api/order/orderDetails', { order_sn }, token)
+    const order = { id: Number(id), order_sn: String(order_sn) }
+    for (const [route, visit] of Object.entries(ORDER_SCREENS) as [Route, OrderVisit][]) {
+      if (!BUILT.includes(route)) continue
+      await app.open(`#/${route}?${visit.query(order)}`)
+      await expectAccessible(app, route, (s) => visit.ready(s, order))
+    }
+  })
+})
+
+test.describe('keyboard and focus', () => {
+  const focusedInside = (page: Page, selector: string) =>
+    page.evaluate((s) => !!document.activeElement?.closest(s), selector)
+  const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.textContent?.trim() ?? '')
+
+  test('a dialog takes the focus, keeps Tab inside, closes with Escape and gives the focus back to its button', async ({ app, page }) => {
+    await app.signIn()
+    await app.open(`#/${ROUTES.userProfile}`)
+    const logout = app.topScreen().getByRole('button', { name: '退出登录' })
+    await logout.focus()
+    await page.keyboard.press('Enter')
+
+    const dialog = page.getByRole('dialog').filter({ hasText: '是否确认退出登录？' })
+    await expect(dialog).toBeVisible()
+    await expect.poll(() => focusedInside(page, '.van-dialog')).toBe(true)
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab')
+      expect(await focusedInside(page, '.van-dialog')).toBe(true)
+    }
+    await page.keyboard.press('Shift+Tab')
+    expect(await focusedInside(page, '.van-dialog')).toBe(true)
+
+    await page.keyboard.press('Escape')
+    await expect(dialog).toBeHidden()
+    await expect(logout).toBeFocused()
+    // cancelled: still logged in on the same screen
+    await expect(app.topScreen()).toHaveAttribute('data-route', ROUTES.userProfile)
+  })
+
+  test('a sheet opened from the keyboard takes the focus and gives it back when Escape closes it', async ({ app, page }) => {
+    await app.signIn()
+    await app.open(`#/${ROUTES.userProfile}`)
+    const sex = app.topScreen().locator('[data-row="sex"]')
+    await sex.focus()
+    await page.keyboard.press('Enter')
+
+    const sheet = page.getByRole('dialog').filter({ has: page.locator('.van-picker') })
+    await expect(sheet).toBeVisible()
+    await expect.poll(() => focusedInside(page, '.van-popup:has(.van-picker)')).toBe(true)
+    await page.keyboard.press('Tab')
+    expect(await focusedInside(page, '.van-popup:has(.van-picker)')).toBe(true)
+    expect(await focusedText(page)).not.toBe('')
+
+    await page.keyboard.press('Escape')
+    await expect(sheet).toBeHidden()
+    await expect(sex).toBeFocused()
+  })
+
+  test('controls drawn as cells and links, not buttons, are pressed with Enter', async ({ app }) => {
+    await app.open()
+    const service = app.topScreen().locator('.service').first()
+    await service.focus()
+    await app.page.keyboard.press('Enter')
+    await expect(app.topScreen()).toHaveAttribute('data-route', ROUTES.details)
+    // one press opens one screen: back leads home
+    await app.titleBar().getByRole('button', { name: '返回' }).press('Enter')
+    await expect(app.topScreen()).toHaveAttribute('data-route', ROUTES.index)
+  })
+})
