@@ -11,7 +11,7 @@ const PRESSABLE = new Set(['button', 'link', 'tab', 'radio', 'checkbox', 'switch
 const NATIVE = new Set(['BUTTON', 'A', 'INPUT', 'SELECT', 'TEXTAREA', 'SUMMARY'])
 
 /** Drawn: connected, and neither it nor a parent hidden (Vant hides closed popups with display: none). */
-export function isShown(el: Element): boolean {
+function isShown(el: Element): boolean {
   if (!el.isConnected) return false
   const view = el.ownerDocument.defaultView
   for (let node: Element | null = el; node; node = node.parentElement) {
