@@ -105,6 +105,19 @@ const VISITS: Partial<Record<Route, Visit>> = {
     open: async (app) => `#/${ROUTES.technicianHome}?id=${await firstTechnician(app)}`,
     ready: (s) => s.locator('.tech-service'),
   },
+  [ROUTES.myJoin]: { login: true, open: at(`#/${ROUTES.myJoin}`), ready: (s) => s.getByRole('textbox').first() },
+  [ROUTES.feedback]: { login: true, open: at(`#/${ROUTES.feedback}`), ready: (s) => s.getByRole('textbox').first() },
+  [ROUTES.feedbackRecord]: {
+    login: true,
+    open: async (app, token) => {
+      const [type] = await post(app, 'api/opinion/index', {}, token)
+      await post(app, 'api/opinion/createOpinion', { content: '健康师很准时，服务也很专业，下次还会预约', type: type.id, images: [] }, token)
+      return `#/${ROUTES.feedbackRecord}`
+    },
+    ready: (s) => s.locator('.record'),
+  },
+  [ROUTES.userVip]: { login: true, open: at(`#/${ROUTES.userVip}`), ready: (s) => s.locator('.vip__card') },
+  [ROUTES.settled]: { login: true, open: at(`#/${ROUTES.settled}`), ready: (s) => s.getByRole('textbox').first() },
   [ROUTES.web]: { open: at(`#/${ROUTES.web}?title=about`), ready: (s) => s.locator('.screen__page *').filter({ hasText: /\S/ }) },
   [ROUTES.userAgreement]: { open: at(`#/${ROUTES.userAgreement}`), ready: (s) => s.locator('iframe') },
 }
@@ -134,6 +147,7 @@ interface PaidOrder {
   order_sn: string
 }
 const ORDER_SCREENS: Partial<Record<Route, OrderVisit>> = {
+  [ROUTES.order]: { query: () => '', ready: (s) => s.locator('article.order') },
   [ROUTES.orderDetails]: { query: (o) => `order_sn=${o.order_sn}`, ready: (s, o) => s.getByText(o.order_sn) },
   [ROUTES.cancelOrder]: { query: (o) => `order_sn=${o.order_sn}`, ready: (s) => s.getByRole('button').first() },
   [ROUTES.addClock]: { query: (o) => `id=${o.id}&order_id=${o.id}&order_sn=${o.order_sn}`, ready: (s) => s.locator('.service-counters li') },
