@@ -35,12 +35,24 @@ describe('personal centre', () => {
   })
 
   it.each([
-    [{ brokerage: 'abc' }, 0, 0],
-    [{}, 0, 0],
-    [{ brokerage: 7, coupon: '2' }, 7, 2],
+    [{ brokerage: 'abc', is_vip: 0 }, 0, 0],
+    [{ is_vip: '0' }, 0, 0],
+    [{ brokerage: 7, coupon: '2', is_vip: 0 }, 7, 2],
   ])('record %j shows brokerage %s and coupon %s', async (record, brokerage, coupon) => {
     const screen = await centre(record).open(createMyScreen)
     expect(screen.state).toMatchObject({ brokerage, coupon, is_vip: 0 })
+  })
+
+  it('copies only the fields the record carries; the two numbers read 0 when missing', async () => {
+    const t = centre()
+    const screen = await t.open(createMyScreen)
+    t.backend.on('api/user/userInfo', ok({ nickname: '阿青' }))
+    screen.onShow()
+    await t.settle()
+    expect(screen.state).toMatchObject({ nickname: '阿青', avatar: 'https://x/a.png', is_vip: 1, overdue_time: '2026-12-31到期', brokerage: 0, coupon: 0 })
+
+    const bare = await centre({}).open(createMyScreen)
+    expect(bare.state).toMatchObject({ nickname: '', is_vip: 1, overdue_time: '' })
   })
 
   it('reloads the record every time it is shown, the banners only once', async () => {

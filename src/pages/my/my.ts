@@ -25,10 +25,12 @@ export function createMyScreen({ api, host }: ScreenContext) {
 
   async function loadUser() {
     const user = await api.post('api/user/userInfo')
-    state.nickname = user.nickname ?? ''
-    state.avatar = user.avatar ?? ''
-    state.is_vip = Number(user.is_vip) || 0
-    state.overdue_time = user.overdue_time ?? ''
+    // the record's fields are copied over what the screen shows; one it lacks leaves its value as it was
+    if (user.nickname !== undefined) state.nickname = user.nickname ?? ''
+    if (user.avatar !== undefined) state.avatar = user.avatar ?? ''
+    if (user.is_vip !== undefined) state.is_vip = Number(user.is_vip) || 0
+    if (user.overdue_time !== undefined) state.overdue_time = user.overdue_time ?? ''
+    // the two numbers read 0 when missing
     state.brokerage = brokerageOf(user)
     state.coupon = couponOf(user)
   }
