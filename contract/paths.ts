@@ -4,6 +4,7 @@ import type {
   Banner,
   BoundAccount,
   CollectionPage,
+  CommissionPage,
   CollectToggle,
   Coupon,
   CouponPage,
@@ -11,6 +12,7 @@ import type {
   LoginBinding,
   MemberOffer,
   MessagePage,
+  MoneyPage,
   NamedChoice,
   OpinionPage,
   OrderDetails,
@@ -22,20 +24,26 @@ import type {
   PaymentNotice,
   PayForm,
   PayParams,
+  PayoutAccount,
   PayWayCode,
   PublishedVersion,
+  RechargePackage,
+  RechargePage,
   RefundNotice,
   SelectionSpecs,
   ServiceDetails,
   ServicePage,
+  ShareSummary,
   Settlement,
   SmsOutboxEntry,
   TechnicianApplication,
   TechnicianDetails,
   TechnicianPage,
   TechnicianTabPage,
+  TeamPage,
   UnpaidOrder,
   UserInfo,
+  WithdrawInfo,
 } from './records'
 
 /** A path that takes no fields. */
@@ -226,6 +234,36 @@ export interface Contract {
   /** buying (or, for a member, renewing) a card; answers the purchase's number, paid with the form "vip" */
   'api/vip/createOrder': { fields: { card_id: number }; data: string }
 
+  // wallet
+  'api/recharge/index': { fields: None; data: { balance: string } }
+  'api/recharge/rechargeList': { fields: None; data: { list: RechargePackage[] } }
+  /** a package by `id`, or a typed amount as `price`; answers the recharge order's number, paid with `form` "recharge" */
+  'api/recharge/createOrder': { fields: { id?: number; price?: number | string }; data: string }
+  /** the customer's recharge orders, newest first */
+  'api/recharge/rechargeRecord': { fields: { page?: number }; data: RechargePage }
+  /** order payments, by balance or provider, newest first */
+  'api/recharge/consumeRecord': { fields: { page?: number }; data: MoneyPage }
+  'api/recharge/refundRecord': { fields: { page?: number }; data: MoneyPage }
+  /** commission credited and taken back, newest first */
+  'api/recharge/brokerageList': { fields: { page?: number }; data: MoneyPage }
+
+  // referral
+  'api/share/index': { fields: None; data: ShareSummary }
+  /** the people the customer invited, newest first */
+  'api/share/team': { fields: { page?: number }; data: TeamPage }
+  /** the path carries its own query; answers the address of the customer's QR poster picture */
+  '/api/Share/create_qrcode_haibao?id=2': { fields: None; data: string }
+  /** a technician applicant invited by `uid`; no login */
+  'technician/login/register': { fields: { mobile: string; uid?: number | string }; data: null }
+  'api/withdraw/withdraw': { fields: None; data: WithdrawInfo }
+  /** `money` as entered; the amount is held at once */
+  'api/withdraw/withdrawApply': { fields: { money: number | string }; data: null }
+  /** the customer's withdrawals, newest first; `status` narrows them */
+  'api/withdraw/withdrawList': { fields: { page?: number; status?: number }; data: CommissionPage }
+  /** the bound payout account; null: none */
+  'api/withdraw/account': { fields: None; data: PayoutAccount | null }
+  'api/withdraw/bindAccount': { fields: PayoutAccount; data: null }
+
   // dev mode only
   /** moves a paid order on as the technician's app would */
   'dev/order/stage': { fields: { order_sn: string; stage: OrderStage }; data: { order_sn: string; order_status: number; stage: OrderStage } }
@@ -237,4 +275,6 @@ export interface Contract {
   'dev/sms/outbox': { fields: { mobile?: string }; data: { list: SmsOutboxEntry[] } }
   'dev/version': { fields: Published; data: PublishedVersion | null }
   'dev/order/state': { fields: { order_sn: string }; data: OrderState }
+  /** the service's review of a withdrawal: 2 approves it, 3 refuses it and gives the amount back */
+  'dev/withdraw/review': { fields: { sn: string; status: 2 | 3 }; data: null }
 }

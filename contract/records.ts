@@ -532,3 +532,108 @@ export interface MemberOffer {
   vip_discount: string
   cards: MemberCard[]
 }
+
+/** A recharge package: pay `price`, get `give` on top (yuan). */
+export interface RechargePackage {
+  id: number
+  price: string
+  give: string
+}
+
+/** What one movement of the customer's money was: `payment` for an order, `purchase` for anything else bought. */
+export type MoneyKind = 'recharge' | 'bonus' | 'payment' | 'purchase' | 'refund' | 'commission' | 'commission_back' | 'withdrawal' | 'withdrawal_back'
+
+/** One movement of money, as the wallet's record screens list it. */
+export interface MoneyRecord {
+  id: number
+  kind: MoneyKind
+  /** what the movement was, in words ("充值", "订单支付" …) */
+  title: string
+  /** the order, recharge or withdrawal number it belongs to; may be empty */
+  sn: string
+  /** signed yuan from the customer's side: "+100.00", "-98.00" */
+  money: string
+  /** how it was paid or given back ("余额", "微信", "支付宝"); empty when not paid */
+  pay_way_text: string
+  /** "YYYY-MM-DD HH:MM:SS", China time */
+  create_time: string
+}
+
+export interface MoneyPage {
+  list: MoneyRecord[]
+  total: number
+}
+
+/** A recharge order, paid or waiting. */
+export interface RechargeRecord {
+  id: number
+  order_sn: string
+  /** yuan paid */
+  price: string
+  /** yuan given on top */
+  give: string
+  /** 0 waiting for payment, 1 credited */
+  status: number
+  pay_way_text: string
+  create_time: string
+}
+
+export interface RechargePage {
+  list: RechargeRecord[]
+  total: number
+}
+
+/** The referral summary. */
+export interface ShareSummary {
+  /** commission earned so far, yuan */
+  money: string
+  /** people invited */
+  user: number
+}
+
+/** Someone the customer invited. */
+export interface TeamMember {
+  avatar: string
+  nickname: string
+  /** may be empty */
+  mobile: string
+}
+
+export interface TeamPage {
+  list: TeamMember[]
+  total: number
+}
+
+/** The withdrawal screen's information. */
+export interface WithdrawInfo {
+  /** the withdrawable balance, yuan */
+  balance: string
+  /** 0: no payout account bound */
+  ali: number
+  realname: string
+  /** taken from each withdrawal, yuan */
+  service_fee: string
+}
+
+/** A withdrawal, or a commission entry listed beside them. */
+export interface CommissionEntry {
+  id: number
+  /** a withdrawal's serial number; empty for a commission */
+  sn: string
+  /** withdrawals: 1 under review, 2 approved, 3 refused */
+  status: number
+  create_time: string
+  money: string
+  real_money: string
+}
+
+export interface CommissionPage {
+  list: CommissionEntry[]
+  total: number
+}
+
+/** The bound payout account (an Alipay account). */
+export interface PayoutAccount {
+  realname: string
+  account: string
+}

@@ -21,6 +21,8 @@ export function route<P extends Path>(
   optionsOrHandler: RouteShorthandOptions | Handler<P>,
   handler?: Handler<P>,
 ): void {
-  if (typeof optionsOrHandler === 'function') app.post(`/${path}`, optionsOrHandler)
-  else app.post(`/${path}`, optionsOrHandler, handler!)
+  // a path that carries its own query ("…?id=2") is served at the path without it
+  const url = `/${path.replace(/^\/+/, '').replace(/\?.*$/, '')}`
+  if (typeof optionsOrHandler === 'function') app.post(url, optionsOrHandler)
+  else app.post(url, optionsOrHandler, handler!)
 }

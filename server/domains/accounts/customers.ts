@@ -1,20 +1,35 @@
 import type Database from 'better-sqlite3'
 import Decimal from 'decimal.js'
 
+/** The two sums a customer holds with the service: the wallet's balance, and commission waiting to be withdrawn. */
+export type Purse = 'balance' | 'brokerage'
+
 /**
- * What other domains read and move of a customer's account: the balance (decimal yuan as text). The moves run inside the caller's
- * transaction when there is one, so a payment's debit or a refund's credit
- * commits or rolls back with the order it belongs to.
+ * What other domains read and move of a customer's account: the purses
+ * (decimal yuan as text), the phone number, and who invited the customer. The moves run
+ * inside the caller's transaction when there is one, so a payment's debit or
+ * a refund's credit commits or rolls back with the order it belongs to.
  */
 export interface Customers {
   /** The balance; an unknown id reads as nobody's: nothing held. */
   standing(id: number): { balance: string }
-  /** Takes `cents` off the balance; false, changing nothing, when the balance is short. */
-  debit(id: number, cents: number): boolean
-  /** Adds `cents` to the balance. */
-  credit(id: number, cents: number): void
+  /** A purse's sum in yuan; an unknown id holds nothing. */
+  held(id: number, purse: Purse): string
+  /**
+   * Takes `cents` off a purse; false, changing nothing, when the purse is
+   * short, unless `overdraw` (commission taken back after it was withdrawn).
+   */
+  debit(id: number, cents: number, purse?: Purse, options?: { overdraw?: boolean }): boolean
+  /** Adds `cents` to a purse. */
+  credit(id: number, cents: number, purse?: Purse): void
   /** The account's phone number; none once cancelled. */
   mobile(id: number): string | null
+  /** An active customer's name; undefined for anyone else. */
+  nickname(id: number): string | undefined
+  /** The active customer who invited this one, if any. */
+  inviterOf(id: number): number | undefined
+  /** The customers this one invited, newest first. */
+  invited(id: number, page: number, size: number): { rows: Array<{ avatar: string; nickname: string; mobile: string }>; total: number }
 }
 
 function decimalOf(text: string): Decimal {
@@ -26,30 +41,52 @@ function decimalOf(text: string): Decimal {
 }
 
 export function createCustomers(db: Database.Database): Customers {
-  const standing = db.prepare<[number], { balance: string }>('SELECT balance FROM users WHERE id = ?')
-  // compare-and-set: the balance is written only over the value it was worked out from
-  const setBalance = db.prepare('UPDATE users SET balance = @next WHERE id = @id AND balance = @before')
-  const balanceOf = (id: number) => standing.get(id)?.balance ?? '0.00'
   const mobileOf = db.prepare<[number], { mobile: string | null }>('SELECT mobile FROM users WHERE id = ?')
+  // the column comes from this table, never from a request
+  const reads: Record<Purse, Database.Statement<[number], { value: string }>> = {
+    balance: db.prepare('SELECT balance AS value FROM users WHERE id = ?'),
+    brokerage: db.prepare('SELECT brokerage AS value FROM users WHERE id = ?'),
+  }
+  // compare-and-set: a purse is written only over the value it was worked out from
+  const writes: Record<Purse, Database.Statement> = {
+    balance: db.prepare('UPDATE users SET balance = @next WHERE id = @id AND balance = @before'),
+    brokerage: db.prepare('UPDATE users SET brokerage = @next WHERE id = @id AND brokerage = @before'),
+  }
+  const heldIn = (id: number, purse: Purse) => reads[purse].get(id)?.value ?? '0.00'
+  const inviter = db.prepare<[number], { pid: number }>(
+    'SELECT i.id AS pid FROM users u JOIN users i ON i.id = u.pid WHERE u.id = ? AND i.status = 1',
+  )
+  const invitedPage = db.prepare<[number, number, number], { avatar: string; nickname: string; mobile: string | null }>(
+    'SELECT avatar, nickname, mobile FROM users WHERE pid = ? AND status = 1 ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+  )
+  const nickname = db.prepare<[number], { nickname: string }>('SELECT nickname FROM users WHERE id = ? AND status = 1')
+  const invitedCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM users WHERE pid = ? AND status = 1')
 
   return {
     standing(id) {
-      return { balance: balanceOf(id) }
+      return { balance: heldIn(id, 'balance') }
     },
-    debit(id, cents) {
-      const before = balanceOf(id)
+    held: heldIn,
+    debit(id, cents, purse = 'balance', { overdraw = false } = {}) {
+      const before = heldIn(id, purse)
       const amount = new Decimal(cents).dividedBy(100)
-      const balance = decimalOf(before)
-      if (balance.lessThan(amount)) return false
-      const next = balance.minus(amount).toFixed(2, Decimal.ROUND_HALF_UP)
-      return setBalance.run({ next, id, before }).changes === 1
+      const sum = decimalOf(before)
+      if (!overdraw && sum.lessThan(amount)) return false
+      const next = sum.minus(amount).toFixed(2, Decimal.ROUND_HALF_UP)
+      return writes[purse].run({ next, id, before }).changes === 1
     },
-    credit(id, cents) {
-      const before = balanceOf(id)
-      const next = new Decimal(before).plus(new Decimal(cents).dividedBy(100)).toFixed(2)
-      // inside the caller's immediate transaction nobody else writes the balance in between
-      if (setBalance.run({ next, id, before }).changes !== 1) throw new Error('balance changed during a refund')
+    credit(id, cents, purse = 'balance') {
+      const before = heldIn(id, purse)
+      const next = decimalOf(before).plus(new Decimal(cents).dividedBy(100)).toFixed(2)
+      // inside the caller's immediate transaction nobody else writes the purse in between
+      if (writes[purse].run({ next, id, before }).changes !== 1) throw new Error('a purse changed during a credit')
     },
     mobile: (id) => mobileOf.get(id)?.mobile ?? null,
+    nickname: (id) => nickname.get(id)?.nickname,
+    inviterOf: (id) => inviter.get(id)?.pid,
+    invited(id, page, size) {
+      const rows = invitedPage.all(id, size, (page - 1) * size).map((r) => ({ avatar: r.avatar, nickname: r.nickname, mobile: r.mobile ?? '' }))
+      return { rows, total: invitedCount.get(id)!.n }
+    },
   }
 }

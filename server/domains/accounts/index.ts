@@ -8,7 +8,7 @@ import { seedTexts } from './seed'
 import { createSmsCodes, smsRoutes } from './sms'
 import { createAccounts } from './users'
 
-export { createCustomers, type Customers } from './customers'
+export { createCustomers, type Customers, type Purse } from './customers'
 
 const SCHEMA = [
   `

@@ -41,6 +41,6 @@ export const booking: Domain = {
     settlementRoutes(app, ctx, kit)
     slotRoutes(app, ctx, slots, orders.lapseUnpaid)
     orderRoutes(app, ctx, kit, slots, orders)
-    paymentRoutes(app, ctx, orders, kit.customers)
+    paymentRoutes(app, ctx, orders)
   },
 }

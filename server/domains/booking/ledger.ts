@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3'
 import type { DomainContext } from '../../domain'
 import { refuse } from '../../envelope'
-import { createCustomers } from '../accounts'
 import { createCouponBook } from '../coupons'
+import { moneyOf } from '../wallet'
 import { durably } from './durable'
 import { newOrderSn, UNPAID_LIFETIME_MS } from './orderNumbers'
 import { cents } from './pricing'
@@ -259,7 +259,10 @@ function createLedger({ db, now }: Pick<DomainContext, 'db' | 'now'>): OrderLedg
      WHERE r.order_id = ? AND r.status = 'pending' ORDER BY r.id`,
   )
   const coupons = createCouponBook(db)
-  const customers = createCustomers(db)
+  const money = moneyOf({ db, now })
+  const refundedPayment = db.prepare<[number], { user_id: number; pay_way: number; order_sn: string; amount_cents: number; reason: string }>(
+    'SELECT p.user_id, p.pay_way, p.order_sn, r.amount_cents, r.reason FROM refunds r JOIN payments p ON p.id = r.payment_id WHERE r.id = ?',
+  )
   const statusOf = db.prepare<[number], { user_id: number; order_sn: string; order_status: number; pay_status: number }>(
     'SELECT user_id, order_sn, order_status, pay_status FROM orders WHERE id = ?',
   )
@@ -391,7 +394,9 @@ function createLedger({ db, now }: Pick<DomainContext, 'db' | 'now'>): OrderLedg
       for (const sn of numbers) {
         for (const payment of paidPayments.all(sn)) {
           const fromBalance = payment.pay_way === 1
-          if (fromBalance) customers.credit(payment.user_id, payment.amount_cents)
+          if (fromBalance && payment.amount_cents > 0) {
+            money.move({ userId: payment.user_id, purse: 'balance', kind: 'refund', cents: payment.amount_cents, ref: sn, payWay: 1 })
+          }
           addRefund.run({
             no: `R${newSn()}`,
             payment: payment.id,
@@ -414,7 +419,14 @@ function createLedger({ db, now }: Pick<DomainContext, 'db' | 'now'>): OrderLedg
     completeRefund(refundNo) {
       const refund = refundByNo.get(refundNo)
       // a repeated notification changes nothing
-      if (refund && finishRefund.run(now().getTime(), refund.id).changes === 1) settleIfRefunded(refund.order_id)
+      if (refund && finishRefund.run(now().getTime(), refund.id).changes === 1) {
+        const given = refundedPayment.get(refund.id)!
+        // a late payment was never taken into the ledger, so neither is its return
+        if (given.amount_cents > 0 && given.reason !== 'late') {
+          money.move({ userId: given.user_id, purse: 'outside', kind: 'refund', cents: given.amount_cents, ref: given.order_sn, payWay: given.pay_way })
+        }
+        settleIfRefunded(refund.order_id)
+      }
     },
     pendingRefunds: (orderId) => pendingOf.all(orderId),
     refundByNo: (refundNo) => refundByNo.get(refundNo),

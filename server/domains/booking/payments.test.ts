@@ -164,7 +164,7 @@ describe('api/pay/pay refusals', () => {
   beforeEach(() => setUp())
 
   it.each([
-    ['a recharge, until the wallet has its orders', { form: 'recharge', pay_way: 2 }, '充值支付暂未开放'],
+    ['an order\'s number paid as a recharge', { form: 'recharge', pay_way: 2 }, '订单不存在'],
     ['an unknown purpose', { form: 'gift', pay_way: 2 }, '支付类型不正确'],
     ['an unknown pay way', { pay_way: 4 }, '请选择支付方式'],
     ['an unknown order', { pay_way: 2, order_sn: '1' }, '订单不存在'],

@@ -6,8 +6,8 @@ import { CODE_REFUSED, envelope, ok, refuse, Refusal } from '../../envelope'
 import { readFields } from '../../fields'
 import { originOf } from '../../origin'
 import { userIdOf } from '../../sessions'
-import type { Customers } from '../accounts'
 import { yuan } from '../catalogue'
+import { moneyOf } from '../wallet'
 import { durably } from './durable'
 import type { OrderBook } from './orders'
 import { orderLedger, SUPPLEMENTABLE, type SupplementRow } from './ledger'
@@ -156,12 +156,15 @@ function refusedNotice(reply: FastifyReply, status: number, error: unknown) {
   throw error
 }
 
-export function paymentRoutes(app: FastifyInstance, ctx: DomainContext, orders: OrderBook, customers: Customers): void {
+export function paymentRoutes(app: FastifyInstance, ctx: DomainContext, orders: OrderBook): void {
   const { db } = ctx
   const ORDER_FIELDS = 'id, parent_id, order_sn, user_id, order_status, pay_status, pay_cents'
   const ownOrder = db.prepare<[string, number], OrderRow>(`SELECT ${ORDER_FIELDS} FROM orders WHERE order_sn = ? AND user_id = ?`)
   const orderBySn = db.prepare<[string], OrderRow>(`SELECT ${ORDER_FIELDS} FROM orders WHERE order_sn = ?`)
   const ledger = orderLedger(ctx)
+  const money = moneyOf(ctx)
+  // what a payment is in the money ledger: an order's (its supplements' too), or another purchase
+  const paymentKind = (purpose: Purpose) => (purpose === 'order' || purpose === 'supplement' ? 'payment' : 'purchase')
   const orderPayable = (order: OrderRow): Payable => ({
     sn: order.order_sn,
     userId: order.user_id,
@@ -225,7 +228,8 @@ export function paymentRoutes(app: FastifyInstance, ctx: DomainContext, orders: 
 
   // the debit and the payment's effect commit together or not at all
   const payFromBalance = db.transaction((payable: Payable, at: number) => {
-    if (!customers.debit(payable.userId, payable.cents)) refuse(PAY_MESSAGES.short)
+    const debit = { userId: payable.userId, purse: 'balance', kind: paymentKind(payable.purpose), cents: -payable.cents, ref: payable.sn, payWay: 1 } as const
+    if (payable.cents > 0 && !money.move(debit)) refuse(PAY_MESSAGES.short)
     if (!payable.markPaid(1)) refuse(PAY_MESSAGES.notPayable)
     closeSessions.run({ at, sn: payable.sn, purpose: payable.purpose, paid: null })
     addPayment.run({
@@ -259,6 +263,10 @@ export function paymentRoutes(app: FastifyInstance, ctx: DomainContext, orders: 
     settlePayment.run({ status: paid ? 'paid' : 'unmatched', txn: notice.provider_txn, at, id: payment.id })
     if (paid) {
       closeSessions.run({ at, sn: payable.sn, purpose: payable.purpose, paid: payment.id })
+      // a recharge's credit is its own row; what went to anything else is recorded as paid from outside
+      if (payable.purpose !== 'recharge' && paidCents > 0) {
+        money.move({ userId: payable.userId, purse: 'outside', kind: paymentKind(payable.purpose), cents: -paidCents, ref: payable.sn, payWay: payment.pay_way })
+      }
       return undefined
     }
     // paid another way already, lapsed or given up: the customer gets this money back at once

@@ -1,0 +1,32 @@
+import type Database from 'better-sqlite3'
+import type { Domain } from '../../domain'
+import { rechargeRoutes } from './recharge'
+import { recordRoutes } from './records'
+import { SCHEMA } from './schema'
+
+export { moneyOf, type Ledgered, type Money, type Movement } from './money'
+export { chinaTime, signedYuan } from './records'
+
+/** Packages a new service starts with: price and bonus in cents. */
+const PACKAGES: ReadonlyArray<[number, number]> = [
+  [10_000, 1_000],
+  [30_000, 5_000],
+  [50_000, 10_000],
+  [100_000, 25_000],
+]
+
+function seedPackages(db: Database.Database): void {
+  const add = db.prepare('INSERT INTO recharge_packages (price_cents, give_cents, sort) VALUES (?, ?, ?)')
+  PACKAGES.forEach(([price, give], sort) => add.run(price, give, sort))
+}
+
+/** The wallet: the money ledger every movement is written to, recharge packages and orders, and the records. */
+export const wallet: Domain = {
+  name: 'wallet',
+  schema: [SCHEMA],
+  seed: seedPackages,
+  routes(app, ctx) {
+    rechargeRoutes(app, ctx)
+    recordRoutes(app, ctx)
+  },
+}

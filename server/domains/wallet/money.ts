@@ -1,0 +1,100 @@
+import type Database from 'better-sqlite3'
+import type { MoneyKind } from '../../../contract'
+import type { SeedContext } from '../../domain'
+import { createCustomers, type Purse } from '../accounts'
+
+export type Ledgered = Purse | 'outside'
+
+/** One movement: `cents` signed from the customer's side. */
+export interface Movement {
+  userId: number
+  purse: Ledgered
+  kind: MoneyKind
+  cents: number
+  ref?: string
+  payWay?: number | null
+}
+
+export interface LedgerRow {
+  id: number
+  user_id: number
+  purse: Ledgered
+  kind: MoneyKind
+  cents: number
+  ref: string
+  pay_way: number | null
+  created_at: number
+}
+
+/**
+ * The customer's money: each move changes a purse and writes its row
+ * together. Call it inside the transaction of the change it records; the
+ * listeners hear each move inside that transaction too, so what they write
+ * (a commission on a payment) commits or rolls back with it.
+ */
+export interface Money {
+  /** False, changing nothing, when a purse would go below zero (unless `overdraw`). */
+  move(movement: Movement, options?: { overdraw?: boolean }): boolean
+  /** The sum of a user's rows in a purse, in cents. */
+  sum(userId: number, purse: Ledgered): number
+  /** The sums of the rows of `kinds` that belong to `ref`, per user, in cents. */
+  sumsOf(ref: string, kinds: readonly MoneyKind[]): Array<{ userId: number; cents: number }>
+  page(userId: number, kinds: readonly MoneyKind[], page: number, size: number): { rows: LedgerRow[]; total: number }
+  onMove(listener: (movement: Required<Movement>) => void): () => void
+}
+
+const wallets = new WeakMap<Database.Database, Money>()
+
+/** The one money ledger of a database, so that every domain's moves reach the same listeners. */
+export function moneyOf(ctx: { db: Database.Database; now: SeedContext['now'] }): Money {
+  let money = wallets.get(ctx.db)
+  if (!money) {
+    money = createMoney(ctx.db, ctx.now)
+    wallets.set(ctx.db, money)
+  }
+  return money
+}
+
+function createMoney(db: Database.Database, now: () => Date): Money {
+  const customers = createCustomers(db)
+  const insert = db.prepare(
+    'INSERT INTO money_ledger (user_id, purse, kind, cents, ref, pay_way, created_at) VALUES (@userId, @purse, @kind, @cents, @ref, @payWay, @at)',
+  )
+  const sum = db.prepare<[number, string], { n: number }>('SELECT COALESCE(SUM(cents), 0) AS n FROM money_ledger WHERE user_id = ? AND purse = ?')
+  const sumsOf = db.prepare<[string, string], { userId: number; cents: number }>(
+    `SELECT user_id AS userId, SUM(cents) AS cents FROM money_ledger WHERE ref = ? AND kind IN (SELECT value FROM json_each(?))
+     GROUP BY user_id ORDER BY user_id`,
+  )
+  const filter = 'user_id = @user AND kind IN (SELECT value FROM json_each(@kinds))'
+  const pageOf = db.prepare<[{ user: number; kinds: string; limit: number; offset: number }], LedgerRow>(
+    `SELECT id, user_id, purse, kind, cents, ref, pay_way, created_at FROM money_ledger WHERE ${filter}
+     ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+  )
+  const countOf = db.prepare<[{ user: number; kinds: string }], { n: number }>(`SELECT COUNT(*) AS n FROM money_ledger WHERE ${filter}`)
+  const listeners = new Set<(movement: Required<Movement>) => void>()
+
+  return {
+    move(movement, { overdraw = false } = {}) {
+      if (!Number.isSafeInteger(movement.cents) || movement.cents === 0) throw new Error('a movement moves a whole, non-zero number of cents')
+      const { purse, userId, cents } = movement
+      if (purse !== 'outside') {
+        if (cents > 0) customers.credit(userId, cents, purse)
+        else if (!customers.debit(userId, -cents, purse, { overdraw })) return false
+      }
+      const row = { ref: '', payWay: null, ...movement }
+      insert.run({ ...row, at: now().getTime() })
+      for (const listener of listeners) listener(row)
+      return true
+    },
+    sum: (userId, purse) => sum.get(userId, purse)!.n,
+    sumsOf: (ref, kinds) => sumsOf.all(ref, JSON.stringify(kinds)),
+    page(userId, kinds, page, size) {
+      const where = { user: userId, kinds: JSON.stringify(kinds) }
+      return { rows: pageOf.all({ ...where, limit: size, offset: (page - 1) * size }), total: countOf.get(where)!.n }
+    },
+    onMove(listener) {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+  }
+}

@@ -1,0 +1,138 @@
+import { randomInt } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { DomainContext } from '../../domain'
+import { ok, refuse } from '../../envelope'
+import { readFields } from '../../fields'
+import { route } from '../../route'
+import { userIdOf } from '../../sessions'
+import { yuan } from '../catalogue'
+import { moneyOf, type Money } from './money'
+
+export const RECHARGE_MESSAGES = {
+  noPackage: '充值套餐不存在',
+  noAmount: '请选择或输入充值金额',
+  badAmount: '充值金额不正确',
+  tooMuch: (max: string) => `单次充值不能超过${max}元`,
+  paid: '订单已支付',
+  byBalance: '充值请选择微信或支付宝',
+} as const
+
+/** The most one recharge may bring in, in cents. */
+export const RECHARGE_MAX_CENTS = 5_000_000
+
+export interface RechargeRow {
+  id: number
+  order_sn: string
+  user_id: number
+  price_cents: number
+  give_cents: number
+  status: number
+  pay_way: number | null
+  created_at: number
+}
+
+/** What the payment route may do with recharge orders. */
+export interface Recharges {
+  bySn(sn: string): RechargeRow | undefined
+  /**
+   * Credits the price and the bonus to the balance, once: false when the
+   * order was credited already. Call inside the payment's transaction.
+   */
+  credit(id: number, payWay: number): boolean
+}
+
+/** "8" + China time to the second + six random digits: digits only, as payment notices want. */
+function newRechargeSn(ms: number): string {
+  const china = new Date(ms + 8 * 3_600_000).toISOString().replace(/\D/g, '').slice(0, 14)
+  return `8${china}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+}
+
+export function createRecharges(ctx: Pick<DomainContext, 'db' | 'now'>, money: Money = moneyOf(ctx)): Recharges {
+  const { db, now } = ctx
+  const bySn = db.prepare<[string], RechargeRow>(
+    'SELECT id, order_sn, user_id, price_cents, give_cents, status, pay_way, created_at FROM recharge_orders WHERE order_sn = ?',
+  )
+  const byId = db.prepare<[number], RechargeRow>(
+    'SELECT id, order_sn, user_id, price_cents, give_cents, status, pay_way, created_at FROM recharge_orders WHERE id = ?',
+  )
+  const markPaid = db.prepare('UPDATE recharge_orders SET status = 1, pay_way = @way, paid_at = @at WHERE id = @id AND status = 0')
+  return {
+    bySn: (sn) => bySn.get(sn),
+    credit(id, payWay) {
+      if (markPaid.run({ id, way: payWay, at: now().getTime() }).changes !== 1) return false
+      const order = byId.get(id)!
+      money.move({ userId: order.user_id, purse: 'balance', kind: 'recharge', cents: order.price_cents, ref: order.order_sn, payWay })
+      if (order.give_cents > 0) {
+        money.move({ userId: order.user_id, purse: 'balance', kind: 'bonus', cents: order.give_cents, ref: order.order_sn, payWay })
+      }
+      return true
+    },
+  }
+}
+
+export function rechargeRoutes(app: FastifyInstance, ctx: DomainContext): void {
+  const { db } = ctx
+  const packages = db.prepare<[], { id: number; price_cents: number; give_cents: number }>(
+    'SELECT id, price_cents, give_cents FROM recharge_packages ORDER BY sort, id',
+  )
+  const packageById = db.prepare<[number], { id: number; price_cents: number; give_cents: number }>(
+    'SELECT id, price_cents, give_cents FROM recharge_packages WHERE id = ?',
+  )
+  const addOrder = db.prepare(
+    `INSERT INTO recharge_orders (order_sn, user_id, package_id, price_cents, give_cents, created_at)
+     VALUES (@sn, @user, @package, @price, @give, @at)`,
+  )
+  const taken = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM recharge_orders WHERE order_sn = ?')
+  const money = moneyOf(ctx)
+  const recharges = createRecharges(ctx, money)
+
+  // paid through the booking's payments with `form` "recharge"
+  ctx.purchases.set('recharge', {
+    find(sn) {
+      const recharge = recharges.bySn(sn)
+      if (!recharge) return undefined
+      return {
+        userId: recharge.user_id,
+        cents: recharge.price_cents,
+        closed: recharge.status === 0 ? undefined : RECHARGE_MESSAGES.paid,
+        markPaid(payWay) {
+          // the balance never recharges itself (its bonus would grow it for nothing)
+          if (payWay === 1) refuse(RECHARGE_MESSAGES.byBalance)
+          return recharges.credit(recharge.id, payWay)
+        },
+      }
+    },
+  })
+
+  route(app, 'api/recharge/index', { preHandler: ctx.requireUser }, async (request) => {
+    return ok({ balance: yuan(money.sum(userIdOf(request), 'balance')) })
+  })
+
+  route(app, 'api/recharge/rechargeList', { preHandler: ctx.requireUser }, async () => {
+    return ok({ list: packages.all().map((p) => ({ id: p.id, price: yuan(p.price_cents), give: yuan(p.give_cents) })) })
+  })
+
+  route(app, 'api/recharge/createOrder', { preHandler: ctx.requireUser }, async (request) => {
+    const userId = userIdOf(request)
+    const fields = readFields(request)
+    let price: number
+    let give = 0
+    let packageId: number | null = null
+    if (fields.has('id')) {
+      const chosen = packageById.get(fields.int('id', { required: true, min: 1, invalid: RECHARGE_MESSAGES.noPackage }))
+      if (!chosen) refuse(RECHARGE_MESSAGES.noPackage)
+      ;({ price_cents: price, give_cents: give, id: packageId } = chosen)
+    } else {
+      const typed = fields.number('price', { required: RECHARGE_MESSAGES.noAmount, decimals: 2, invalid: RECHARGE_MESSAGES.badAmount })
+      // two decimals at most, so the cents are exact
+      price = Math.round(typed * 100)
+      if (price <= 0) refuse(RECHARGE_MESSAGES.badAmount)
+      if (price > RECHARGE_MAX_CENTS) refuse(RECHARGE_MESSAGES.tooMuch(yuan(RECHARGE_MAX_CENTS)))
+    }
+    const at = ctx.now().getTime()
+    let sn = newRechargeSn(at)
+    while (taken.get(sn)!.n > 0) sn = newRechargeSn(at)
+    addOrder.run({ sn, user: userId, package: packageId, price, give, at })
+    return ok(sn)
+  })
+}

@@ -1,0 +1,86 @@
+import type { FastifyInstance } from 'fastify'
+import type { MoneyKind, MoneyRecord } from '../../../contract'
+import type { DomainContext } from '../../domain'
+import { ok } from '../../envelope'
+import { readFields } from '../../fields'
+import { route } from '../../route'
+import { userIdOf } from '../../sessions'
+import { MAX_PAGE, PAGE_SIZE, yuan } from '../catalogue'
+import { moneyOf, type LedgerRow } from './money'
+
+const CHINA_OFFSET_MS = 8 * 3_600_000
+
+/** "2025-03-03 10:00:00" in China time. */
+export function chinaTime(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+/** Signed yuan from the customer's side: "+100.00", "-98.00". */
+export function signedYuan(cents: number): string {
+  return `${cents < 0 ? '-' : '+'}${yuan(Math.abs(cents))}`
+}
+
+const KIND_TITLES: Record<MoneyKind, string> = {
+  recharge: '余额充值',
+  bonus: '充值赠送',
+  payment: '订单支付',
+  purchase: '购买',
+  refund: '订单退款',
+  commission: '邀请佣金',
+  commission_back: '佣金退回',
+  withdrawal: '佣金提现',
+  withdrawal_back: '提现退回',
+}
+
+const PAY_WAY_TEXTS: Record<number, string> = { 1: '余额', 2: '微信', 3: '支付宝' }
+
+export function payWayText(payWay: number | null): string {
+  return payWay === null ? '' : (PAY_WAY_TEXTS[payWay] ?? '')
+}
+
+export function moneyRecord(row: LedgerRow): MoneyRecord {
+  return {
+    id: row.id,
+    kind: row.kind,
+    title: KIND_TITLES[row.kind],
+    sn: row.ref,
+    money: signedYuan(row.cents),
+    pay_way_text: payWayText(row.pay_way),
+    create_time: chinaTime(row.created_at),
+  }
+}
+
+export function recordRoutes(app: FastifyInstance, ctx: DomainContext): void {
+  const money = moneyOf(ctx)
+  const listOf = (kinds: readonly MoneyKind[]) => async (request: Parameters<typeof userIdOf>[0]) => {
+    const page = readFields(request).int('page', { min: 1, max: MAX_PAGE, default: 1 })
+    const { rows, total } = money.page(userIdOf(request), kinds, page, PAGE_SIZE)
+    return ok({ list: rows.map(moneyRecord), total })
+  }
+  route(app, 'api/recharge/consumeRecord', { preHandler: ctx.requireUser }, listOf(['payment', 'purchase']))
+  route(app, 'api/recharge/refundRecord', { preHandler: ctx.requireUser }, listOf(['refund']))
+  route(app, 'api/recharge/brokerageList', { preHandler: ctx.requireUser }, listOf(['commission', 'commission_back']))
+
+  const recharges = ctx.db.prepare<
+    [number, number, number],
+    { id: number; order_sn: string; price_cents: number; give_cents: number; status: number; pay_way: number | null; created_at: number }
+  >(
+    `SELECT id, order_sn, price_cents, give_cents, status, pay_way, created_at FROM recharge_orders
+     WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+  )
+  const rechargeCount = ctx.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM recharge_orders WHERE user_id = ?')
+  route(app, 'api/recharge/rechargeRecord', { preHandler: ctx.requireUser }, async (request) => {
+    const userId = userIdOf(request)
+    const page = readFields(request).int('page', { min: 1, max: MAX_PAGE, default: 1 })
+    const list = recharges.all(userId, PAGE_SIZE, (page - 1) * PAGE_SIZE).map((r) => ({
+      id: r.id,
+      order_sn: r.order_sn,
+      price: yuan(r.price_cents),
+      give: yuan(r.give_cents),
+      status: r.status,
+      pay_way_text: payWayText(r.pay_way),
+      create_time: chinaTime(r.created_at),
+    }))
+    return ok({ list, total: rechargeCount.get(userId)!.n })
+  })
+}
