@@ -39,6 +39,8 @@ export interface Money {
   sum(userId: number, purse: Ledgered): number
   /** The sums of the rows of `kinds` that belong to `ref`, per user, in cents. */
   sumsOf(ref: string, kinds: readonly MoneyKind[]): Array<{ userId: number; cents: number }>
+  /** The sum of a user's rows of `kinds`, in cents. */
+  sumOfKinds(userId: number, kinds: readonly MoneyKind[]): number
   page(userId: number, kinds: readonly MoneyKind[], page: number, size: number): { rows: LedgerRow[]; total: number }
   onMove(listener: (movement: Required<Movement>) => void): () => void
 }
@@ -65,6 +67,9 @@ function createMoney(db: Database.Database, now: () => Date): Money {
     `SELECT user_id AS userId, SUM(cents) AS cents FROM money_ledger WHERE ref = ? AND kind IN (SELECT value FROM json_each(?))
      GROUP BY user_id ORDER BY user_id`,
   )
+  const sumOfKinds = db.prepare<[number, string], { n: number }>(
+    'SELECT COALESCE(SUM(cents), 0) AS n FROM money_ledger WHERE user_id = ? AND kind IN (SELECT value FROM json_each(?))',
+  )
   const filter = 'user_id = @user AND kind IN (SELECT value FROM json_each(@kinds))'
   const pageOf = db.prepare<[{ user: number; kinds: string; limit: number; offset: number }], LedgerRow>(
     `SELECT id, user_id, purse, kind, cents, ref, pay_way, created_at FROM money_ledger WHERE ${filter}
@@ -88,6 +93,7 @@ function createMoney(db: Database.Database, now: () => Date): Money {
     },
     sum: (userId, purse) => sum.get(userId, purse)!.n,
     sumsOf: (ref, kinds) => sumsOf.all(ref, JSON.stringify(kinds)),
+    sumOfKinds: (userId, kinds) => sumOfKinds.get(userId, JSON.stringify(kinds))!.n,
     page(userId, kinds, page, size) {
       const where = { user: userId, kinds: JSON.stringify(kinds) }
       return { rows: pageOf.all({ ...where, limit: size, offset: (page - 1) * size }), total: countOf.get(where)!.n }

@@ -1,0 +1,146 @@
+import { randomInt } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { CommissionEntry } from '../../../contract'
+import type { DomainContext } from '../../domain'
+import { ok, refuse } from '../../envelope'
+import { readFields } from '../../fields'
+import { route } from '../../route'
+import { userIdOf } from '../../sessions'
+import { MAX_PAGE, PAGE_SIZE, yuan } from '../catalogue'
+import { chinaTime, moneyOf } from '../wallet'
+
+export const WITHDRAW_MESSAGES = {
+  noAccount: '请先绑定提现账户',
+  badAmount: '提现金额不正确',
+  belowMinimum: (min: string) => `最低提现${min}元`,
+  overBalance: '提现金额超过可提现余额',
+  badName: '请输入正确的真实姓名',
+  badAccount: '请输入正确的支付宝账号（手机号或邮箱）',
+  noWithdrawal: '提现记录不存在',
+  reviewed: '该提现已审核',
+} as const
+
+/** The least one withdrawal may take, and the fee taken from each, in cents. */
+export const WITHDRAW_MIN_CENTS = 100
+export const WITHDRAW_FEE_CENTS = 60
+
+const REALNAME = /^[\p{Script=Han}A-Za-z·.\s]{2,20}$/u
+const ALIPAY_ACCOUNT = /^(1[3-9]\d{9}|[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9.-]{1,60}\.[A-Za-z]{2,10})$/
+
+interface WithdrawalRow {
+  id: number
+  sn: string
+  user_id: number
+  money_cents: number
+  real_cents: number
+  status: number
+  created_at: number
+}
+
+/** "7" + China time to the second + six random digits. */
+function newWithdrawalSn(ms: number): string {
+  const china = new Date(ms + 8 * 3_600_000).toISOString().replace(/\D/g, '').slice(0, 14)
+  return `7${china}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+}
+
+function entryOf(row: WithdrawalRow): CommissionEntry {
+  return {
+    id: row.id,
+    sn: row.sn,
+    status: row.status,
+    create_time: chinaTime(row.created_at),
+    money: yuan(row.money_cents),
+    real_money: yuan(row.real_cents),
+  }
+}
+
+export function withdrawalRoutes(app: FastifyInstance, ctx: DomainContext): void {
+  const { db } = ctx
+  const money = moneyOf(ctx)
+  const accountOf = db.prepare<[number], { realname: string; account: string }>('SELECT realname, account FROM payout_accounts WHERE user_id = ?')
+  const bind = db.prepare(
+    `INSERT INTO payout_accounts (user_id, realname, account, updated_at) VALUES (@user, @realname, @account, @at)
+     ON CONFLICT (user_id) DO UPDATE SET realname = excluded.realname, account = excluded.account, updated_at = excluded.updated_at`,
+  )
+  const add = db.prepare(
+    `INSERT INTO withdrawals (sn, user_id, money_cents, fee_cents, real_cents, realname, account, created_at)
+     VALUES (@sn, @user, @money, @fee, @real, @realname, @account, @at)`,
+  )
+  const taken = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM withdrawals WHERE sn = ?')
+  const COLUMNS = 'id, sn, user_id, money_cents, real_cents, status, created_at'
+  const filter = 'user_id = @user AND (@status IS NULL OR status = @status)'
+  const pageOf = db.prepare<[{ user: number; status: number | null; limit: number; offset: number }], WithdrawalRow>(
+    `SELECT ${COLUMNS} FROM withdrawals WHERE ${filter} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+  )
+  const countOf = db.prepare<[{ user: number; status: number | null }], { n: number }>(`SELECT COUNT(*) AS n FROM withdrawals WHERE ${filter}`)
+  const bySn = db.prepare<[string], WithdrawalRow>(`SELECT ${COLUMNS} FROM withdrawals WHERE sn = ?`)
+  const review = db.prepare('UPDATE withdrawals SET status = @status, reviewed_at = @at WHERE id = @id AND status = 1')
+
+  route(app, 'api/withdraw/withdraw', { preHandler: ctx.requireUser }, async (request) => {
+    const userId = userIdOf(request)
+    const account = accountOf.get(userId)
+    return ok({
+      balance: yuan(money.sum(userId, 'brokerage')),
+      ali: account ? 1 : 0,
+      realname: account?.realname ?? '',
+      service_fee: yuan(WITHDRAW_FEE_CENTS),
+    })
+  })
+
+  route(app, 'api/withdraw/account', { preHandler: ctx.requireUser }, async (request) => ok(accountOf.get(userIdOf(request)) ?? null))
+
+  route(app, 'api/withdraw/bindAccount', { preHandler: ctx.requireUser }, async (request) => {
+    const fields = readFields(request)
+    const realname = fields.text('realname', { required: WITHDRAW_MESSAGES.badName, pattern: REALNAME, max: 20, invalid: WITHDRAW_MESSAGES.badName })
+    const account = fields.text('account', { required: WITHDRAW_MESSAGES.badAccount, pattern: ALIPAY_ACCOUNT, max: 128, invalid: WITHDRAW_MESSAGES.badAccount })
+    bind.run({ user: userIdOf(request), realname, account, at: ctx.now().getTime() })
+    return ok(null)
+  })
+
+  // the amount leaves the brokerage at once, in the transaction that records the withdrawal
+  const apply = db.transaction((userId: number, cents: number, account: { realname: string; account: string }) => {
+    const debit = { userId, purse: 'brokerage', kind: 'withdrawal', cents: -cents } as const
+    const at = ctx.now().getTime()
+    let sn = newWithdrawalSn(at)
+    while (taken.get(sn)!.n > 0) sn = newWithdrawalSn(at)
+    if (!money.move({ ...debit, ref: sn })) refuse(WITHDRAW_MESSAGES.overBalance)
+    const fee = Math.min(WITHDRAW_FEE_CENTS, cents)
+    add.run({ sn, user: userId, money: cents, fee, real: cents - fee, ...account, at })
+  })
+
+  route(app, 'api/withdraw/withdrawApply', { preHandler: ctx.requireUser }, async (request) => {
+    const userId = userIdOf(request)
+    const amount = readFields(request).number('money', { required: WITHDRAW_MESSAGES.badAmount, decimals: 2, invalid: WITHDRAW_MESSAGES.badAmount })
+    const cents = Math.round(amount * 100)
+    const account = accountOf.get(userId)
+    if (!account) refuse(WITHDRAW_MESSAGES.noAccount)
+    if (cents < WITHDRAW_MIN_CENTS) refuse(WITHDRAW_MESSAGES.belowMinimum(yuan(WITHDRAW_MIN_CENTS)))
+    if (cents > money.sum(userId, 'brokerage')) refuse(WITHDRAW_MESSAGES.overBalance)
+    apply.immediate(userId, cents, account)
+    return ok(null, '提现申请已提交')
+  })
+
+  route(app, 'api/withdraw/withdrawList', { preHandler: ctx.requireUser }, async (request) => {
+    const fields = readFields(request)
+    const page = fields.int('page', { min: 1, max: MAX_PAGE, default: 1 })
+    const status = fields.int('status', { min: 1, max: 3 }) ?? null
+    const where = { user: userIdOf(request), status }
+    return ok({ list: pageOf.all({ ...where, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }).map(entryOf), total: countOf.get(where)!.n })
+  })
+
+  if (ctx.dev) {
+    // the service's review, which a back office would do
+    const decide = db.transaction((row: WithdrawalRow, status: 2 | 3) => {
+      if (review.run({ status, at: ctx.now().getTime(), id: row.id }).changes !== 1) refuse(WITHDRAW_MESSAGES.reviewed)
+      if (status === 3) money.move({ userId: row.user_id, purse: 'brokerage', kind: 'withdrawal_back', cents: row.money_cents, ref: row.sn })
+    })
+    route(app, 'dev/withdraw/review', async (request) => {
+      const fields = readFields(request)
+      const row = bySn.get(fields.text('sn', { required: true, max: 40 }))
+      const status = fields.int('status', { required: true, min: 2, max: 3 }) as 2 | 3
+      if (!row) refuse(WITHDRAW_MESSAGES.noWithdrawal)
+      decide.immediate(row, status)
+      return ok(null)
+    })
+  }
+}
