@@ -1,0 +1,52 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../../../app/screen'
+import { submitOnce, succeedAndGoBack } from '../../../../components/submission'
+
+/** A holder's name as an account shows it: two to twenty letters or characters. */
+export const HOLDER_NAME = /^[\p{Script=Han}A-Za-z·.\s]{2,20}$/u
+/** An Alipay account: a mobile number or an e-mail address. */
+export const PAYOUT_ACCOUNT = /^(1[3-9]\d{9}|[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9.-]{1,60}\.[A-Za-z]{2,10})$/
+
+export const ACCOUNT_MESSAGES = {
+  noName: '请输入真实姓名',
+  badName: '请输入正确的真实姓名',
+  noAccount: '请输入支付宝账号',
+  badAccount: '请输入正确的支付宝账号（手机号或邮箱）',
+  bound: '绑定成功',
+} as const
+
+/** The first failing check's message, or undefined when the form may be sent. */
+export function accountProblem(realname: string, account: string): string | undefined {
+  if (realname === '') return ACCOUNT_MESSAGES.noName
+  if (!HOLDER_NAME.test(realname)) return ACCOUNT_MESSAGES.badName
+  if (account === '') return ACCOUNT_MESSAGES.noAccount
+  if (!PAYOUT_ACCOUNT.test(account)) return ACCOUNT_MESSAGES.badAccount
+  return undefined
+}
+
+export function createAccountScreen({ api, host }: ScreenContext) {
+  const state = reactive({ realname: '', account: '' })
+
+  const submit = submitOnce(async () => {
+    const realname = state.realname.trim()
+    const account = state.account.trim()
+    const problem = accountProblem(realname, account)
+    if (problem) {
+      host.toast(problem)
+      return false
+    }
+    await api.post('api/withdraw/bindAccount', { realname, account })
+    return succeedAndGoBack(host, ACCOUNT_MESSAGES.bound)
+  })
+
+  return {
+    state,
+    onLoad() {
+      // a bound account is shown for changing
+      void api.post('api/withdraw/account').then((bound) => {
+        if (bound && state.realname === '' && state.account === '') Object.assign(state, { realname: bound.realname, account: bound.account })
+      })
+    },
+    submit,
+  }
+}

@@ -1,0 +1,86 @@
+import { reactive } from 'vue'
+import type { RechargePackage } from '../../../../contract'
+import { ROUTES } from '../../../app/pageTable'
+import type { ScreenContext } from '../../../app/screen'
+import { paymentRequest } from '../../../client/payment'
+import { oneAtATime } from '../../../components/guards'
+import { formatYuan } from '../../../models/money'
+
+/** The record screens the balance card links to, in order. */
+export const WALLET_LINKS = [
+  { text: '充值记录', route: ROUTES.rechargeRecord },
+  { text: '消费明细', route: ROUTES.consumeRecord },
+  { text: '退款记录', route: ROUTES.refundRecord },
+  { text: '佣金记录', route: ROUTES.commissionRecord },
+] as const
+
+/** The sheet's pay ways: the balance never recharges itself. */
+export const RECHARGE_PAY_WAYS = [
+  { code: 2, name: '微信' },
+  { code: 3, name: '支付宝' },
+] as const
+
+export type RechargePayWay = (typeof RECHARGE_PAY_WAYS)[number]['code']
+
+export function createWalletScreen(context: ScreenContext) {
+  const { api, host } = context
+  const state = reactive({
+    balance: '0.00',
+    packages: [] as RechargePackage[],
+    /** the selected package's position; null while a typed amount is in use */
+    selected: 0 as number | null,
+    typed: '',
+    /** set when the pay sheet opens */
+    due: '',
+    payWay: 2 as RechargePayWay,
+    sheet: false,
+  })
+  const paying = oneAtATime()
+
+  async function load() {
+    void api.post('api/recharge/index').then((answer) => (state.balance = formatYuan(answer?.balance)))
+    const answer = await api.post('api/recharge/rechargeList')
+    state.packages = Array.isArray(answer?.list) ? answer.list : []
+  }
+
+  return {
+    state,
+    onLoad() {
+      void load()
+    },
+    open(route: (typeof WALLET_LINKS)[number]['route']) {
+      host.open(route)
+    },
+    choose(index: number) {
+      state.selected = index
+    },
+    type(text: string) {
+      state.typed = text
+      if (text !== '') state.selected = null
+    },
+    choosePayWay(code: RechargePayWay) {
+      state.payWay = code
+    },
+    recharge() {
+      const chosen = state.selected === null ? undefined : state.packages[state.selected]
+      state.due = chosen ? chosen.price : state.typed
+      state.sheet = true
+    },
+    closeSheet() {
+      state.sheet = false
+    },
+    async pay() {
+      if (paying.busy) return
+      // a refusal was shown by the client and leaves the sheet open
+      await paying.run(async () => {
+        const chosen = state.selected === null ? undefined : state.packages[state.selected]
+        const orderSn = await api.post('api/recharge/createOrder', chosen ? { id: chosen.id } : { price: state.typed })
+        if (!(await paymentRequest(context, { order_sn: orderSn, pay_way: state.payWay, form: 'recharge' }))) return
+        state.sheet = false
+        await load()
+      }).catch(() => {})
+    },
+  }
+}
+
+export type WalletScreen = ReturnType<typeof createWalletScreen>

@@ -1,0 +1,43 @@
+// The wallet's record screens: one paged list each over a backend path,
+// asking for the next page at the bottom until the rows shown reach the total.
+
+import { computed, reactive } from 'vue'
+import type { CommissionEntry, MoneyRecord, RechargeRecord } from '../../contract'
+import type { ScreenContext } from '../app/screen'
+import { createPager } from './pager'
+
+type RecordPath = 'api/recharge/consumeRecord' | 'api/recharge/refundRecord' | 'api/recharge/brokerageList' | 'api/recharge/rechargeRecord'
+
+type RowOf<P extends RecordPath> = P extends 'api/recharge/rechargeRecord' ? RechargeRecord : MoneyRecord
+
+export function createRecordScreen<P extends RecordPath>(path: P) {
+  return ({ api }: ScreenContext) => {
+    const pager = createPager<RowOf<P>>({
+      totalEnds: 'bottom',
+      async fetch(page) {
+        const answer = await api.post(path as RecordPath, { page })
+        const total = Number(answer?.total)
+        return { list: (Array.isArray(answer?.list) ? answer.list : []) as RowOf<P>[], total: Number.isFinite(total) ? total : undefined }
+      },
+    })
+    const state = reactive({
+      rows: computed(() => pager.state.items),
+      total: computed(() => pager.state.total),
+    })
+    return {
+      state,
+      pager,
+      onLoad() {
+        void pager.reset()
+      },
+      onReachBottom() {
+        void pager.more()
+      },
+    }
+  }
+}
+
+/** Whether an amount text takes money away from the customer ("-98.00"). */
+export function isOutgoing(money: MoneyRecord['money'] | CommissionEntry['money']): boolean {
+  return String(money).trim().startsWith('-')
+}
