@@ -38,9 +38,9 @@ export function createWalletScreen(context: ScreenContext) {
   const paying = oneAtATime()
 
   async function load() {
-    void api.post('api/recharge/index').then((answer) => (state.balance = formatYuan(answer?.balance)))
-    const answer = await api.post('api/recharge/rechargeList')
-    state.packages = Array.isArray(answer?.list) ? answer.list : []
+    void api.post('api/recharge/index').then((answer) => (state.balance = formatYuan(answer?.balance)), () => {})
+    const answer = await api.post('api/recharge/rechargeList').catch(() => null)
+    if (answer) state.packages = Array.isArray(answer.list) ? answer.list : []
   }
 
   return {

@@ -45,7 +45,7 @@ export function createAccountScreen({ api, host }: ScreenContext) {
       // a bound account is shown for changing
       void api.post('api/withdraw/account').then((bound) => {
         if (bound && state.realname === '' && state.account === '') Object.assign(state, { realname: bound.realname, account: bound.account })
-      })
+      }, () => {})
     },
     submit,
   }

@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest'
+import { screenTest } from '../../../../platform/testing/screenTest'
+import { fail, ok } from '../../../../platform/testing/scriptedBackend'
+import { channelText, checkLine, createWithdrawScreen } from './withdraw'
+
+async function withdraw(info: Record<string, unknown> = {}) {
+  const t = screenTest()
+  t.backend
+    .on('api/withdraw/withdraw', ok({ balance: '58.6', ali: 1, realname: '林晓', service_fee: '0.6', ...info }))
+    .on('api/withdraw/withdrawApply', ok(null))
+  const screen = await t.open(createWithdrawScreen)
+  return { t, screen }
+}
+
+const toasts = (t: ReturnType<typeof screenTest>) => t.host.toasts.map((toast) => toast.message)
+
+describe('withdrawal: checks and confirmation', () => {
+  it('"全部提现" enters the whole yuan of the balance and checks it', async () => {
+    const { screen } = await withdraw()
+    screen.withdrawAll()
+    expect(screen.state).toMatchObject({ amount: '58', result: 'valid', confirming: false })
+  })
+
+  it.each([
+    ['at once', '0', {}, 'below', '0', '0'],
+    ['100 with a fee of 0.6', '100', { balance: '200' }, 'valid', '100', '99.4'],
+    ['a fee larger than the amount', '0.5', { balance: '200' }, 'valid', '0.5', '0'],
+    ['above the balance', '80', {}, 'over', '80', '79.4'],
+  ])('"提现" %s: the check line and the confirmation amounts', async (_case, amount, info, result, money, received) => {
+    const { t, screen } = await withdraw(info)
+    screen.state.amount = amount
+    screen.withdraw()
+    expect(screen.state).toMatchObject({ result, confirming: true, confirmation: { money, received } })
+    expect(toasts(t)).toEqual([])
+  })
+
+  it('an empty field gives the red below-minimum line, the toast and no confirmation', async () => {
+    const { t, screen } = await withdraw()
+    screen.state.amount = ''
+    screen.withdraw()
+    expect(screen.state).toMatchObject({ result: 'below', confirming: false })
+    expect(checkLine(screen.state.result, screen.state.info.balance)).toEqual({ text: '最低0元起提现，账户余额58.6元', red: true, all: false })
+    expect(toasts(t)).toEqual(['输入金额不合法'])
+  })
+
+  it('"确认提现" applies with the amount as entered, then leaves a second after "提现成功"', async () => {
+    const { t, screen } = await withdraw()
+    screen.state.amount = '12.5'
+    screen.withdraw()
+    await screen.confirm()
+    expect(screen.state.confirming).toBe(false)
+    expect(t.backend.to('api/withdraw/withdrawApply').map((r) => r.fields)).toEqual([{ money: '12.5' }])
+    expect(t.host.toasts.at(-1)).toMatchObject({ message: '提现成功', icon: 'success' })
+    await t.advance(999)
+    expect(t.host.moves).toEqual([])
+    await t.advance(1)
+    expect(t.host.moves).toEqual([{ kind: 'back', delta: 1 }])
+  })
+
+  it('a refused withdrawal keeps the customer on the screen with the amount; "我再想想" only closes', async () => {
+    const { t, screen } = await withdraw()
+    t.backend.on('api/withdraw/withdrawApply', fail('请先绑定提现账户'))
+    screen.state.amount = '3'
+    screen.withdraw()
+    screen.keepThinking()
+    expect(t.backend.to('api/withdraw/withdrawApply')).toEqual([])
+    screen.withdraw()
+    await screen.confirm()
+    await t.advance(1000)
+    expect(screen.state.amount).toBe('3')
+    expect(t.host.moves).toEqual([])
+    expect(toasts(t)).toEqual(['请先绑定提现账户'])
+  })
+
+  it('the information is asked for each time the screen is shown; a refusal keeps 0 and no account', async () => {
+    const t = screenTest()
+    t.backend.on('api/withdraw/withdraw', fail('请先登录'))
+    const screen = await t.open(createWithdrawScreen)
+    expect(channelText(screen.state.info)).toBe('还没有绑定账户')
+    t.backend.on('api/withdraw/withdraw', ok({ balance: '9.8', ali: 1, realname: '林晓', service_fee: '0.6' }))
+    screen.onShow()
+    await t.settle()
+    expect(channelText(screen.state.info)).toBe('林晓 [支付宝]')
+    expect(checkLine('over', '9.8').text).toBe('输入金额超过可提现余额，账户余额9.8元')
+  })
+})

@@ -1,0 +1,82 @@
+import { reactive } from 'vue'
+import type { WithdrawInfo } from '../../../../../contract'
+import { ROUTES } from '../../../../app/pageTable'
+import type { ScreenContext } from '../../../../app/screen'
+import { submitOnce, succeedAndGoBack } from '../../../../components/submission'
+import { amountReceived, checkWithdrawal, typedAmount, wholeYuan, type WithdrawCheck } from '../../../../models/withdrawal'
+
+/** The least a withdrawal may ask for, in yuan, as this screen checks it. */
+export const WITHDRAW_MINIMUM = 0
+
+export const WITHDRAW_TEXTS = {
+  notANumber: '输入金额不合法',
+  done: '提现成功',
+  unbound: '还没有绑定账户',
+} as const
+
+/** The line under the amount field, by the check's result. */
+export function checkLine(result: WithdrawCheck, balance: string, minimum: number = WITHDRAW_MINIMUM): { text: string; red: boolean; all: boolean } {
+  if (result === 'over') return { text: `输入金额超过可提现余额，账户余额${balance}元`, red: true, all: false }
+  if (result === 'below') return { text: `最低${minimum}元起提现，账户余额${balance}元`, red: true, all: false }
+  return { text: `当前可提现余额${balance}元，`, red: false, all: true }
+}
+
+/** The payout channel as the screen names it. */
+export function channelText(info: Pick<WithdrawInfo, 'ali' | 'realname'>): string {
+  return Number(info.ali) === 0 ? WITHDRAW_TEXTS.unbound : `${info.realname} [支付宝]`
+}
+
+export function createWithdrawScreen({ api, host }: ScreenContext) {
+  const state = reactive({
+    info: { balance: '0', ali: 0, realname: '', service_fee: '0' } as WithdrawInfo,
+    /** as typed: 0 at the start, empty once cleared */
+    amount: '0',
+    result: 'none' as WithdrawCheck,
+    confirmation: { money: '', received: '' },
+    confirming: false,
+  })
+
+  /** Runs the check; false when the amount is not a number (told with a toast). */
+  function check(): boolean {
+    state.result = checkWithdrawal(state.amount, WITHDRAW_MINIMUM, state.info.balance)
+    if (typedAmount(state.amount) !== null) return true
+    host.toast(WITHDRAW_TEXTS.notANumber)
+    return false
+  }
+
+  const apply = submitOnce(async () => {
+    await api.post('api/withdraw/withdrawApply', { money: state.amount.trim() })
+    return succeedAndGoBack(host, WITHDRAW_TEXTS.done)
+  })
+
+  return {
+    state,
+    onShow() {
+      void api.post('api/withdraw/withdraw').then((info) => {
+        if (info) state.info = info
+      }, () => {})
+    },
+    bindAccount() {
+      host.open(ROUTES.commissionAccount)
+    },
+    withdrawAll() {
+      state.amount = wholeYuan(state.info.balance)
+      check()
+    },
+    withdraw() {
+      if (!check()) return
+      const money = typedAmount(state.amount)!.toFixed()
+      state.confirmation = { money, received: amountReceived(money, state.info.service_fee) }
+      state.confirming = true
+    },
+    keepThinking() {
+      state.confirming = false
+    },
+    confirm() {
+      state.confirming = false
+      return apply()
+    },
+  }
+}
+
+export type WithdrawScreen = ReturnType<typeof createWithdrawScreen>
