@@ -1,0 +1,66 @@
+import { reactive } from 'vue'
+import type { ShareSummary, TeamMember } from '../../../../contract'
+import { ROUTES } from '../../../app/pageTable'
+import type { ScreenContext } from '../../../app/screen'
+
+/**
+ * The invited people, page by page. Paging ends on the first empty page, not
+ * on `total`; the share centre and the poster page both read it.
+ */
+export function createTeam({ api }: Pick<ScreenContext, 'api'>) {
+  const team = reactive({ page: 1, members: [] as TeamMember[], total: 0, ended: false })
+  async function load(page: number) {
+    const answer = await api.post('api/share/team', { page }).catch(() => null)
+    if (!answer) return
+    const list = Array.isArray(answer.list) ? answer.list : []
+    team.total = Number(answer.total) || 0
+    team.members = page === 1 ? list : [...team.members, ...list]
+    if (list.length === 0) team.ended = true
+  }
+  return {
+    team,
+    first: () => load(1),
+    next() {
+      if (team.ended) return Promise.resolve()
+      team.page += 1
+      return load(team.page)
+    },
+  }
+}
+
+/** The referral summary with its start values; a refusal leaves them. */
+export function loadSummary({ api }: Pick<ScreenContext, 'api'>, into: { summary: ShareSummary }): Promise<void> {
+  return api.post('api/share/index').then(
+    (answer) => {
+      if (answer) into.summary = { ...into.summary, ...answer }
+    },
+    () => {},
+  )
+}
+
+export function createShareScreen(context: ScreenContext) {
+  const { host } = context
+  const members = createTeam(context)
+  const state = reactive({ summary: { money: '0', user: 0 } as ShareSummary, team: members.team })
+  return {
+    state,
+    onLoad() {
+      void loadSummary(context, state)
+      void members.first()
+    },
+    onReachBottom() {
+      void members.next()
+    },
+    openPoster() {
+      host.open(ROUTES.posterShare)
+    },
+    openCommission() {
+      host.open(ROUTES.commission)
+    },
+    back() {
+      host.back()
+    },
+  }
+}
+
+export type ShareScreen = ReturnType<typeof createShareScreen>
