@@ -154,6 +154,41 @@ export interface ShareRequest {
   miniProgram?: { id: string; path: string; type: number; webUrl: string }
 }
 
+/**
+ * A drawing surface of a given size, off screen, that can be exported as a
+ * picture file: the few calls the poster renderer makes.
+ */
+export interface PosterCanvas {
+  save(): void
+  restore(): void
+  beginPath(): void
+  closePath(): void
+  moveTo(x: number, y: number): void
+  lineTo(x: number, y: number): void
+  quadraticCurveTo(cx: number, cy: number, x: number, y: number): void
+  rect(x: number, y: number, width: number, height: number): void
+  arc(x: number, y: number, radius: number, start: number, end: number): void
+  clip(): void
+  fill(): void
+  stroke(): void
+  translate(x: number, y: number): void
+  /** radians */
+  rotate(angle: number): void
+  setFillStyle(colour: string): void
+  setStrokeStyle(colour: string): void
+  setFontSize(size: number): void
+  setTextBaseline(baseline: string): void
+  fillText(text: string, x: number, y: number): void
+  measureText(text: string): number
+  /** readies a fetched picture for `drawImage`; rejects when it cannot be read */
+  prepareImage(path: string): Promise<void>
+  drawImage(path: string, x: number, y: number, width: number, height: number): void
+  /** commits what was drawn */
+  draw(): Promise<void>
+  /** the drawing as a temporary picture file; resolves with its path */
+  toFile(): Promise<string>
+}
+
 export interface Host {
   // navigation: only screens of the page table, a query beside the route
   open(route: Route, query?: Query): void
@@ -212,6 +247,7 @@ export interface Host {
   previewImage(urls: string[], current?: number): void
   saveImageToAlbum(path: string): Promise<void>
   fetchImage(url: string): Promise<{ path: string; width: number; height: number }>
+  createCanvas(width: number, height: number): PosterCanvas
 
   // device
   operatingSystem(): OperatingSystem
@@ -221,6 +257,8 @@ export interface Host {
   packageName(): string
   appUid(): number
   userAgent(): string
+  /** the window's height in pixels */
+  windowHeight(): number
   dial(phone: string): void
   openBrowser(url: string): void
   openScheme(url: string): Promise<boolean>

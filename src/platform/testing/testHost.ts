@@ -1,3 +1,4 @@
+import { RecordingCanvas } from './recordingCanvas'
 import {
   PlatformError,
   type ActionSheetOptions,
@@ -95,6 +96,12 @@ export class TestHost implements Host {
   readonly payments: Array<Pending<{ provider: PayProvider; params: unknown }, boolean>> = []
   readonly shares: ShareRequest[] = []
   readonly albumSaves: string[] = []
+  /** every canvas the screens made, newest last */
+  readonly canvases: RecordingCanvas[] = []
+  /** the window's height in pixels */
+  height = 800
+  /** pictures fetched by address; an address not named here fails */
+  images = new Map<string, Outcome<{ path: string; width: number; height: number }> | Promise<{ path: string; width: number; height: number }>>()
   exited = false
   reloaded = false
 
@@ -263,8 +270,15 @@ export class TestHost implements Host {
     this.albumSaves.push(path)
     return Promise.resolve()
   }
-  fetchImage(): Promise<{ path: string; width: number; height: number }> {
-    return settle(this.imageInfoOutcome)
+  fetchImage(url?: string): Promise<{ path: string; width: number; height: number }> {
+    const scripted = url === undefined ? undefined : this.images.get(url)
+    if (scripted instanceof Promise) return scripted
+    return settle(scripted ?? this.imageInfoOutcome)
+  }
+  createCanvas(width: number, height: number): RecordingCanvas {
+    const canvas = new RecordingCanvas(width, height)
+    this.canvases.push(canvas)
+    return canvas
   }
 
   // ---- device
@@ -287,6 +301,9 @@ export class TestHost implements Host {
   }
   userAgent(): string {
     return this.agent
+  }
+  windowHeight(): number {
+    return this.height
   }
   dial(phone: string): void {
     this.opened.push({ kind: 'dial', url: phone })

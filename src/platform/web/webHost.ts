@@ -36,6 +36,7 @@ import {
   type Timer,
   type ToastOptions,
 } from '../host'
+import { browserCanvas } from './canvas'
 import { HistorySync } from './historySync'
 import { fetchWithTimeout } from './http'
 import { cityAt, locate, searchPlaces } from './location'
@@ -343,6 +344,10 @@ export class WebHost implements Host {
     })
   }
 
+  createCanvas(width: number, height: number) {
+    return browserCanvas(this.win.document, width, height)
+  }
+
   // ---- device
 
   operatingSystem(): OperatingSystem {
@@ -362,6 +367,9 @@ export class WebHost implements Host {
   }
   userAgent(): string {
     return this.win.navigator.userAgent
+  }
+  windowHeight(): number {
+    return this.win.innerHeight
   }
   dial(phone: string): void {
     this.win.location.href = 'tel:' + encodeURIComponent(phone)
