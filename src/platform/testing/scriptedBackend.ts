@@ -31,6 +31,9 @@ export const raw = (status: number, text: string): Reply => ({ kind: 'raw', stat
 export const timeout = (): Reply => ({ kind: 'timeout' })
 export const networkDown = (): Reply => ({ kind: 'network' })
 
+/** A path as it leaves the client: without the leading slash some contract paths carry. */
+const sent = (path: string) => path.replace(/^\/+/, '')
+
 type Script = (fields: Record<string, unknown>, request: RecordedRequest) => Reply | Promise<Reply>
 
 interface Held {
@@ -53,7 +56,7 @@ export class ScriptedBackend {
 
   /** Answers `path` with a reply, or a function of the request's fields. */
   on(path: Path, reply: Reply | Script): this {
-    return this.script(path, reply)
+    return this.script(sent(path), reply)
   }
 
   /** Answers a request to an address outside the backend (the map service), given whole. */
@@ -63,13 +66,13 @@ export class ScriptedBackend {
 
   /** Keeps answers to `path` back until `release` (a slow backend). */
   hold(path: Path): this {
-    this.holding.add(path)
+    this.holding.add(sent(path))
     return this
   }
 
   /** Lets the oldest held request of `path` (or any) get its answer. */
   release(path?: Path, reply?: Reply): void {
-    const index = this.held.findIndex((h) => path === undefined || h.request.path === path)
+    const index = this.held.findIndex((h) => path === undefined || h.request.path === sent(path))
     if (index < 0) throw new Error(`no held request${path ? ' to ' + path : ''}`)
     const [entry] = this.held.splice(index, 1)
     const { request } = entry
@@ -77,7 +80,7 @@ export class ScriptedBackend {
   }
 
   to(path: Path): RecordedRequest[] {
-    return this.requests.filter((r) => r.path === path)
+    return this.requests.filter((r) => r.path === sent(path))
   }
 
   toOutside(url: string): RecordedRequest[] {
