@@ -27,7 +27,7 @@ interface PageRow extends PageFlags {
 
 export const PAGE_DEFAULTS = {
   titleBarColor: palette.white,
-  titleTextColor: '#000000',
+  titleTextColor: palette.black,
   pageBackground: palette.white,
   backgroundBelow: palette.gray2,
 } as const

@@ -35,6 +35,9 @@ export const palette = {
   blue: '#3b8df2',
   pink: '#f25c8d',
   white: '#FFFFFF',
+  black: '#000000',
+  /** nothing at all: the poster renderer's default backgrounds */
+  clear: 'rgba(0,0,0,0)',
   /** greys from the lightest (1) to the darkest; 12 and darker are for text */
   gray1: '#f7f7f7',
   gray2: '#f5f5f5',

@@ -2,6 +2,7 @@
 // rounded panel onto an off-screen canvas, in list order however the
 // pictures arrive, then exported as a picture file.
 
+import { palette } from '../app/theme'
 import type { Host, PosterCanvas } from '../platform/host'
 
 export interface TextItem {
@@ -148,7 +149,7 @@ export function drawItem(canvas: PosterCanvas, item: PosterItem) {
 
 export function createPoster(host: Pick<Host, 'createCanvas' | 'fetchImage' | 'later' | 'saveImageToAlbum'>, options: PosterOptions) {
   const canvas = host.createCanvas(options.width, options.height)
-  const panelColour = options.backgroundColor1 ?? 'rgba(0,0,0,0)'
+  const panelColour = options.backgroundColor1 ?? palette.clear
   let generation = 0
   let lastFile = ''
 
