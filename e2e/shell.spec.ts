@@ -84,7 +84,7 @@ test.describe('application shell', () => {
     ['bundle/pages/pay_fail/pay_fail', '支付状态'],
     ['pages/selectTechnician/selectTechnician', '选择健康师'],
     ['bundle/pages/user_address/user_address', '地址管理', 'login'],
-    ['bundle/pages/recharge_record/recharge_record', '充值记录'],
+    ['bundle/pages/recharge_record/recharge_record', '充值记录', 'login'],
   ]) {
     test(`the title bar of ${route} reads "${title}"`, async ({ app }) => {
       // a screen that loads the customer's own records opens the login screen for a visitor
