@@ -120,6 +120,26 @@ const VISITS: Partial<Record<Route, Visit>> = {
   [ROUTES.settled]: { login: true, open: at(`#/${ROUTES.settled}`), ready: (s) => s.getByRole('textbox').first() },
   [ROUTES.web]: { open: at(`#/${ROUTES.web}?title=about`), ready: (s) => s.locator('.screen__page *').filter({ hasText: /\S/ }) },
   [ROUTES.userAgreement]: { open: at(`#/${ROUTES.userAgreement}`), ready: (s) => s.locator('iframe') },
+  [ROUTES.wallet]: { login: true, open: at(`#/${ROUTES.wallet}`), ready: (s) => s.getByRole('radio') },
+  [ROUTES.rechargeRecord]: {
+    login: true,
+    open: async (app, token) => {
+      const sn = await post(app, 'api/recharge/createOrder', { price: 50 }, token)
+      await post(app, 'dev/pay/confirm', { params: await post(app, 'api/pay/pay', { order_sn: sn, pay_way: 2, form: 'recharge' }, token) })
+      return `#/${ROUTES.rechargeRecord}`
+    },
+    ready: (s) => s.locator('.record'),
+  },
+  [ROUTES.consumeRecord]: { login: true, open: at(`#/${ROUTES.consumeRecord}`), ready: (s) => s.locator('.empty-state') },
+  [ROUTES.refundRecord]: { login: true, open: at(`#/${ROUTES.refundRecord}`), ready: (s) => s.locator('.empty-state') },
+  [ROUTES.commissionRecord]: { login: true, open: at(`#/${ROUTES.commissionRecord}`), ready: (s) => s.locator('.empty-state') },
+  [ROUTES.share]: { login: true, open: at(`#/${ROUTES.share}`), ready: (s) => s.getByText('暂无数据') },
+  [ROUTES.giftShare]: { open: at(`#/${ROUTES.giftShare}?pid=1&rk=yhyqyh`), ready: (s) => s.getByPlaceholder('请输入验证码') },
+  [ROUTES.download]: { open: at(`#/${ROUTES.download}?type=1`), ready: (s) => s.getByRole('button', { name: '立即下载' }) },
+  [ROUTES.posterShare]: { login: true, open: at(`#/${ROUTES.posterShare}`), ready: (s) => s.getByRole('button', { name: '我的二维码' }) },
+  [ROUTES.commission]: { login: true, open: at(`#/${ROUTES.commission}`), ready: (s) => s.getByRole('tab').first() },
+  [ROUTES.withdraw]: { login: true, open: at(`#/${ROUTES.withdraw}`), ready: (s) => s.getByRole('button', { name: '还没有绑定账户' }) },
+  [ROUTES.commissionAccount]: { login: true, open: at(`#/${ROUTES.commissionAccount}`), ready: (s) => s.getByLabel('真实姓名') },
 }
 
 const ADDRESS = {
