@@ -55,4 +55,13 @@ describe('order details view', () => {
     expect(dialog.find('.van-dialog__header').text()).toBe('结束订单')
     expect(dialog.find('.van-dialog__message').text()).toBe('您确认订单完成吗？')
   })
+
+  it('reads the supplement amount as its label, then "￥", then the field', async () => {
+    const { wrapper } = await mountDetails()
+    const supplement = wrapper.findAll('.order-details__small').find((button) => button.text() === '加项')!
+    await supplement.trigger('click')
+    const field = wrapper.find('.order-details__money-field')
+    expect(field.text()).toBe('补差价金额￥')
+    expect(field.find('input').attributes('placeholder')).toBe('0.00')
+  })
 })
