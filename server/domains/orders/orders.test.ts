@@ -97,6 +97,8 @@ describe('refused changes leave the order as it was', () => {
     ['deleting an order in service', 3, '/api/order/delOrder', '该订单当前状态不能删除'],
     ['deleting an unpaid order', 0, '/api/order/delOrder', '该订单当前状态不能删除'],
     ['extending an order not begun', 1, '/api/order/createOrder_add', '服务开始后才能加钟'],
+    ['extending a completed order', 9, '/api/order/createOrder_add', '该订单当前状态不能加钟'],
+    ['extending a refunded order', 5, '/api/order/createOrder_add', '该订单当前状态不能加钟'],
     ['a supplement to a cancelled order', 6, '/api/order/supplement', '该订单当前状态不能加项'],
   ])('%s', async (_case, status, url, msg) => {
     const sn = await w.book()

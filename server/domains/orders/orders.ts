@@ -21,7 +21,8 @@ export const ORDERS_MESSAGES = {
   noSupplement: '请输入补差价金额',
   badSupplement: '补差价金额须大于0，最多两位小数',
   remarkTooLong: '备注不能超过20个字',
-  notExtendable: '服务开始后才能加钟',
+  notYetExtendable: '服务开始后才能加钟',
+  notExtendable: '该订单当前状态不能加钟',
   otherTechnician: '加钟只能选择本单的健康师',
 } as const
 
@@ -49,6 +50,14 @@ export const DELETABLE: readonly number[] = [5, 6, 7, 8, 9]
 export const COMPLETABLE: readonly number[] = [1, 2, 3, 4]
 /** Under way, service begun: time can be added. */
 export const EXTENDABLE: readonly number[] = [3, 4]
+/** Paid, the service not begun: time can be added once it has. */
+const BEFORE_SERVICE: readonly number[] = [1, 2]
+
+function refuseUnlessExtendable(status: number): void {
+  if (EXTENDABLE.includes(status)) return
+  // an order not yet in service may be extended later; an ended one never
+  refuse(BEFORE_SERVICE.includes(status) ? ORDERS_MESSAGES.notYetExtendable : ORDERS_MESSAGES.notExtendable)
+}
 
 export const SUPPLEMENT_REMARK_MAX = 20
 
@@ -163,7 +172,7 @@ export function orderRoutes(app: FastifyInstance, ctx: DomainContext, comments: 
     const userId = userIdOf(request)
     const fields = readFields(request)
     const parent = ownOrder(ledger, { id: orderIdOf(fields) }, userId)
-    if (!EXTENDABLE.includes(parent.order_status)) refuse(ORDERS_MESSAGES.notExtendable)
+    refuseUnlessExtendable(parent.order_status)
     const technicianId = fields.int('technician_id', { required: ORDERS_MESSAGES.otherTechnician, min: 1, invalid: ORDERS_MESSAGES.otherTechnician })
     if (technicianId !== parent.technician_id) refuse(ORDERS_MESSAGES.otherTechnician)
     const { lines, goodsCents } = ledger.priceExtension(
@@ -176,7 +185,7 @@ export function orderRoutes(app: FastifyInstance, ctx: DomainContext, comments: 
     if (!agrees(client('pay_money'), ours) || !agrees(client('total_money'), ours)) refuse(ORDER_MESSAGES.amounts)
     const sn = ledger.atomically(() => {
       // checked again inside the write: the order may have moved on meanwhile
-      if (!EXTENDABLE.includes(ownOrder(ledger, { id: parent.id }, userId).order_status)) refuse(ORDERS_MESSAGES.notExtendable)
+      refuseUnlessExtendable(ownOrder(ledger, { id: parent.id }, userId).order_status)
       return ledger.addExtension(parent, lines, goodsCents)
     })
     return ok(sn)
