@@ -1,5 +1,9 @@
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { fileURLToPath } from 'node:url'
+import { firstLoadGroups, iconFontFile, launchPicture, precompress, preloadFirstRoute } from './build/plugins'
+import { HOME_ROUTE } from './src/app/pageTable'
+import { palette } from './src/app/theme'
 import { contentSecurityPolicy } from './src/platform/web/csp'
 
 /** The policy goes into the built page only: the dev server injects inline scripts of its own. */
@@ -13,15 +17,25 @@ function securityPolicy(env: Record<string, string>): Plugin {
   }
 }
 
+const fromRoot = (file: string) => fileURLToPath(new URL(file, import.meta.url))
+
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VELMORA_')
   // a build refuses an insecure backend at once, not at the first start on a phone
-  const plugins: Plugin[] = [vue()]
-  if (command === 'build') plugins.push(securityPolicy(env))
+  const plugins: Plugin[] = [vue(), launchPicture(palette)]
+  if (command === 'build') plugins.push(securityPolicy(env), iconFontFile(), preloadFirstRoute(`/src/${HOME_ROUTE}.vue`), precompress())
   return {
     plugins,
+    // every view is a setup function: the options API and the devtools hooks stay out of the bundle
+    define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
     envPrefix: 'VELMORA_',
     base: './',
-    build: { outDir: 'dist', target: 'es2022' },
+    build: {
+      outDir: 'dist',
+      target: 'es2022',
+      // the size budget and the bench read what the first screen loads from here
+      manifest: true,
+      rolldownOptions: { output: { codeSplitting: { groups: firstLoadGroups(fromRoot('src/app/main.ts'), fromRoot(`src/${HOME_ROUTE}.vue`)) } } },
+    },
   }
 })

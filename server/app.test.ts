@@ -1,4 +1,5 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -138,15 +139,13 @@ describe('logging', () => {
 })
 
 describe('the built client', () => {
+  const page = `<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'"><title>Velmora</title>`
   const dataDir = tempDataDir()
   const clientDir = join(dataDir, 'client')
   beforeAll(() => {
     mkdirSync(join(clientDir, 'assets'), { recursive: true })
     mkdirSync(join(clientDir, 'static'), { recursive: true })
-    writeFileSync(
-      join(clientDir, 'index.html'),
-      `<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'"><title>Velmora</title>`,
-    )
+    writeFileSync(join(clientDir, 'index.html'), page)
     writeFileSync(join(clientDir, 'static', 'privacy.html'), '<!doctype html><title>隐私政策</title>')
     writeFileSync(join(clientDir, 'assets', 'index-3f2a.js'), 'console.log(1)')
   })
@@ -193,6 +192,48 @@ describe('the built client', () => {
       } finally {
         await app.close()
       }
+    }
+  })
+
+  it.each([
+    ['br, gzip', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['identity', undefined, (b: Buffer) => b],
+  ])('serves the build\'s compressed copy for Accept-Encoding %s', async (accept, encoding, decode) => {
+    const script = 'export const rows = ' + JSON.stringify(Array.from({ length: 200 }, (_, i) => `row ${i}`))
+    writeFileSync(join(clientDir, 'assets', 'rows-9c1d.js'), script)
+    writeFileSync(join(clientDir, 'assets', 'rows-9c1d.js.br'), brotliCompressSync(script))
+    writeFileSync(join(clientDir, 'assets', 'rows-9c1d.js.gz'), gzipSync(script))
+    writeFileSync(join(clientDir, 'index.html.br'), brotliCompressSync(page))
+    writeFileSync(join(clientDir, 'index.html.gz'), gzipSync(page))
+    const app = await buildServer({ dataDir, dev: false, clientDir })
+    try {
+      const page = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': accept } })
+      expect(page.statusCode).toBe(200)
+      expect(decode(page.rawPayload).toString()).toContain('<title>Velmora</title>')
+      const asset = await app.inject({ method: 'GET', url: '/assets/rows-9c1d.js', headers: { 'accept-encoding': accept } })
+      expect(asset.statusCode).toBe(200)
+      expect(asset.headers['content-encoding']).toBe(encoding)
+      expect(asset.headers['content-type']).toContain('javascript')
+      expect(decode(asset.rawPayload).toString()).toBe(script)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('compresses answers from 1 KB on, and leaves smaller ones as they are', async () => {
+    const app = await buildServer({ dataDir, dev: false, clientDir })
+    app.post('/api/test/rows', async (request) => ok({ rows: 'x'.repeat(Number((request.body as { n: number }).n)) }))
+    try {
+      const ask = (n: number) => app.inject({ method: 'POST', url: '/api/test/rows', payload: { n }, headers: { 'accept-encoding': 'gzip' } })
+      const large = await ask(4000)
+      expect(large.headers['content-encoding']).toBe('gzip')
+      expect(JSON.parse(gunzipSync(large.rawPayload).toString()).data.rows).toHaveLength(4000)
+      const small = await ask(10)
+      expect(small.headers['content-encoding']).toBeUndefined()
+      expect(small.json().data.rows).toBe('x'.repeat(10))
+    } finally {
+      await app.close()
     }
   })
 

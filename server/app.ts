@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
@@ -101,6 +102,8 @@ function numberKeyOf(given: string | undefined, dataDir: string): Buffer {
   return Buffer.from(readFileSync(file, 'utf8').trim(), 'hex')
 }
 
+export const COMPRESS_THRESHOLD_BYTES = 1024
+
 const NOT_BUILT_TEXT = 'The client is not built yet: run "npm run build" (or "npm start") and reload.\n'
 
 function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
@@ -166,7 +169,9 @@ async function installClient(app: FastifyInstance, clientDir: string | undefined
   }
   await app.register(fastifyStatic, {
     root,
-    index: 'index.html',
+    index: ['index.html'],
+    // the build writes .br and .gz beside each text file; the copy the browser accepts goes out
+    preCompressed: true,
     redirect: false,
     cacheControl: false,
     setHeaders(res, path) {
@@ -206,6 +211,9 @@ async function installRoutes(
     if (typeof type === 'string' && type.startsWith('text/html')) reply.header('Content-Security-Policy', policy)
     if (isOwnPath(request.url)) reply.header('Cache-Control', NO_STORE)
   })
+
+  // answers of 1 KB and more travel compressed; the client's files come compressed from the build
+  await app.register(fastifyCompress, { threshold: COMPRESS_THRESHOLD_BYTES, encodings: ['br', 'gzip'] })
 
   await app.register(fastifyMultipart, {
     limits: { fileSize: ctx.uploadLimitBytes, files: 1, fields: 10, parts: 20 },

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import { CONTEXT_KEY, PAGE_KEY, type PageBridge } from '../../platform/web/page'
 import { screenTest } from '../../platform/testing/screenTest'
@@ -61,6 +61,8 @@ describe('home view', () => {
   it('the coupon notice shows its text and closes after its one button', async () => {
     const { t, wrapper } = render()
     await t.settle()
+    // the dialog's code comes with its first showing
+    await vi.waitFor(() => expect(wrapper.find('.van-dialog').exists()).toBe(true))
     const dialog = wrapper.find('.van-dialog')
     expect(dialog.text()).toContain('提示')
     expect(dialog.text()).toContain('现金券已放入钱包')

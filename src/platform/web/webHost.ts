@@ -5,10 +5,6 @@
 import { reactive } from 'vue'
 import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant/es/toast'
 import 'vant/es/toast/style'
-import { showDialog } from 'vant/es/dialog'
-import 'vant/es/dialog/style'
-import { showImagePreview } from 'vant/es/image-preview'
-import 'vant/es/image-preview/style'
 import { APP_PACKAGE, APP_VERSION, NETWORK_TIMEOUT_MS, type Settings } from '../../app/config'
 import { pageOf, type Route, type TabRoute } from '../../app/pageTable'
 import {
@@ -39,11 +35,11 @@ import {
 import { browserCanvas } from './canvas'
 import { HistorySync } from './historySync'
 import { fetchWithTimeout } from './http'
-import { cityAt, locate, searchPlaces } from './location'
 import { Navigation, type NavEntry } from './navigation'
 import { keepFocus } from './focus'
+import { loadDialog, loadImagePreview, loadLocation, loadPayment } from './lazy'
 import { createOverlays } from './overlays'
-import { simulatedPay, wechatJsapiPay, type JsapiWindow } from './payment'
+import type { JsapiWindow } from './payment'
 
 const TOAST_MS = 1500
 /**
@@ -185,6 +181,7 @@ export class WebHost implements Host {
     this.shownToast = null
   }
   async dialog(options: DialogOptions): Promise<boolean> {
+    const { showDialog } = await loadDialog()
     try {
       await showDialog({
         title: options.title,
@@ -253,14 +250,17 @@ export class WebHost implements Host {
     }
     return 'unknown'
   }
-  position(req: PositionRequest): Promise<PositionFix> {
+  async position(req: PositionRequest): Promise<PositionFix> {
+    const { locate } = await loadLocation()
     return locate(req, this.settings, { geolocation: this.win.navigator.geolocation, get: mapGet })
   }
-  choosePlace(): Promise<PlaceChoice | null> {
+  async choosePlace(): Promise<PlaceChoice | null> {
+    const { searchPlaces } = await loadLocation()
     const search = (keywords: string) => searchPlaces(keywords, '', this.settings, mapGet)
     return this.overlays.ask('place', { search }, null)
   }
-  geocodeCity(point: { latitude: number; longitude: number }): Promise<string | undefined> {
+  async geocodeCity(point: { latitude: number; longitude: number }): Promise<string | undefined> {
+    const { cityAt } = await loadLocation()
     return cityAt(point, this.settings, mapGet)
   }
   gpsEnabled(): Promise<boolean> {
@@ -269,7 +269,8 @@ export class WebHost implements Host {
 
   // ---- payment
 
-  pay(provider: PayProvider, params: unknown): Promise<void> {
+  async pay(provider: PayProvider, params: unknown): Promise<void> {
+    const { simulatedPay, wechatJsapiPay } = await loadPayment()
     if (this.settings.payAdapter === 'wechat-jsapi') return wechatJsapiPay(provider, params, this.win as Window & Pick<JsapiWindow, 'WeixinJSBridge'>)
     return simulatedPay(provider, params, {
       ask: (question) => {
@@ -322,7 +323,9 @@ export class WebHost implements Host {
     })
   }
   previewImage(urls: string[], current = 0): void {
-    if (urls.length) showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, current), urls.length - 1) })
+    if (!urls.length) return
+    const startPosition = Math.min(Math.max(0, current), urls.length - 1)
+    void loadImagePreview().then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition }))
   }
   saveImageToAlbum(path: string): Promise<void> {
     const a = this.win.document.createElement('a')

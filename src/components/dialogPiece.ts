@@ -1,0 +1,3 @@
+import 'vant/es/dialog/style'
+
+export { default } from 'vant/es/dialog'
