@@ -4,7 +4,9 @@ import { defineConfig } from 'vitest/config'
 export default defineConfig({
   plugins: [vue()],
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],
+    // the size budget reads a build: npm test runs it after one (vitest.budget.config.ts)
+    exclude: ['**/node_modules/**', '**/*.budget.test.ts'],
     environment: 'node',
     // server tests open SQLite files; views that need a DOM opt in per file
     pool: 'forks',
