@@ -29,7 +29,7 @@ describe('technician selection view', () => {
 
     expect(wrapper.findAll('.placeholder-rows__item')).toHaveLength(0)
     expect(wrapper.findAll('article.technician-card')).toHaveLength(10)
-    expect(wrapper.find('.technician-list__more').text()).toBe('上拉加载更多')
+    expect(wrapper.find('.paged-list__more').text()).toBe('上拉加载更多')
     await wrapper.findAll('article.technician-card')[2]!.find('.technician-card__book').trigger('click')
     expect(t.host.lastMove).toEqual({ kind: 'open', route: 'pages/confirm_order/confirm_order', query: { id: '3' } })
   })
@@ -39,7 +39,7 @@ describe('technician selection view', () => {
     t.backend.release(LIST)
     await t.settle()
     expect(wrapper.text()).toContain('暂无数据~')
-    expect(wrapper.find('.technician-list__more').exists()).toBe(false)
+    expect(wrapper.find('.paged-list__more').exists()).toBe(false)
 
     await wrapper.find('input[type="search"]').setValue('王')
     await wrapper.find('form').trigger('submit')

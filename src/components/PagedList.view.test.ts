@@ -1,0 +1,37 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { h } from 'vue'
+import PagedList from './PagedList.vue'
+import type { ListFooter } from './pager'
+
+const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `技师${i + 1}` }))
+
+function render(items: Array<{ id: number; name: string }>, footer: ListFooter = 'more') {
+  return mount(PagedList, {
+    props: { items, footer, itemKey: (row: { id: number }) => row.id },
+    slots: { item: ({ item }: { item: { name: string } }) => h('p', { class: 'row' }, item.name) },
+  })
+}
+
+describe('paged list', () => {
+  it('draws only the rows near the screen of a thousand, from the first on', () => {
+    const wrapper = render(rows(1000))
+    const drawn = wrapper.findAll('.row').map((r) => r.text())
+    expect(drawn.length).toBeGreaterThan(5)
+    expect(drawn.length).toBeLessThan(30)
+    expect(drawn.slice(0, 3)).toEqual(['技师1', '技师2', '技师3'])
+  })
+
+  it('draws every row of a short list', () => {
+    expect(render(rows(4)).findAll('.row').map((r) => r.text())).toEqual(['技师1', '技师2', '技师3', '技师4'])
+  })
+
+  it.each([
+    ['more', '上拉加载更多'],
+    ['loading', '加载中...'],
+    ['none', '没有更多了'],
+  ] as const)('ends with the footer of "%s"', (footer, text) => {
+    expect(render(rows(2), footer).text()).toContain(text)
+  })
+})
