@@ -5,12 +5,17 @@ import { h } from 'vue'
 import PagedList from './PagedList.vue'
 import type { ListFooter } from './pager'
 
-const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `技师${i + 1}` }))
+interface Row {
+  id: number
+  name: string
+}
 
-function render(items: Array<{ id: number; name: string }>, footer: ListFooter = 'more') {
+const rows = (n: number): Row[] => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `技师${i + 1}` }))
+
+function render(items: Row[], footer: ListFooter = 'more') {
   return mount(PagedList, {
-    props: { items, footer, itemKey: (row: { id: number }) => row.id },
-    slots: { item: ({ item }: { item: { name: string } }) => h('p', { class: 'row' }, item.name) },
+    props: { items, footer, itemKey: (row: unknown) => (row as Row).id },
+    slots: { item: ({ item }: { item: unknown }) => h('p', { class: 'row' }, (item as Row).name) },
   })
 }
 

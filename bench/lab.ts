@@ -1,0 +1,166 @@
+// The client in Chromium under the mobile lab conditions, through the
+// DevTools protocol: paints, blocking time and layout shift of the home
+// screen, and the technician list grown to a thousand cards.
+
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
+
+/** 150 ms round trip, 1.6 Mbps down, 750 Kbps up, CPU 4× slower */
+export const LAB = { latencyMs: 150, downBps: 1_600_000, upBps: 750_000, cpu: 4 }
+const LOADS = 5
+const CARDS = 1000
+const PAGE_SIZE = 10
+/** no step of the bench waits longer than this */
+const STEP_MS = 60_000
+
+export interface LoadMetrics {
+  fcp: number
+  lcp: number
+  tbt: number
+  cls: number
+}
+
+export interface ListMetrics {
+  cards: number
+  domNodes: number
+  worstTaskMs: number
+}
+
+// Collected inside the page from its first script on.
+const OBSERVERS = `
+  window.__lab = { fcp: 0, lcp: 0, cls: 0, tasks: [] };
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') window.__lab.fcp = e.startTime }).observe({ type: 'paint', buffered: true });
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__lab.lcp = e.startTime }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) window.__lab.cls += e.value }).observe({ type: 'layout-shift', buffered: true });
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__lab.tasks.push([e.startTime, e.duration]) }).observe({ type: 'longtask', buffered: true });
+`
+
+interface Collected {
+  fcp: number
+  lcp: number
+  cls: number
+  tasks: Array<[number, number]>
+}
+
+function systemChromium(): string {
+  return process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
+}
+
+async function throttled(context: BrowserContext, network: boolean): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  if (network) {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: LAB.latencyMs,
+      downloadThroughput: LAB.downBps / 8,
+      uploadThroughput: LAB.upBps / 8,
+    })
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: LAB.cpu })
+  await page.addInitScript(OBSERVERS)
+  return { page, cdp }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
+
+async function newContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  await context.grantPermissions(['geolocation'])
+  await context.setGeolocation({ latitude: 22.54, longitude: 113.93 })
+  return context
+}
+
+/** One cold load of the home screen; blocking time counts the long tasks after the first paint. */
+async function loadOnce(browser: Browser, url: string): Promise<LoadMetrics> {
+  const context = await newContext(browser)
+  try {
+    const { page } = await throttled(context, true)
+    await page.goto(url, { waitUntil: 'load', timeout: STEP_MS })
+    await page.locator('.service').first().waitFor({ timeout: STEP_MS })
+    // quiet time for the last paints and tasks to be reported
+    await page.waitForTimeout(3000)
+    const lab = (await page.evaluate('window.__lab')) as Collected
+    const tbt = lab.tasks.filter(([start]) => start >= lab.fcp).reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0)
+    return { fcp: lab.fcp, lcp: lab.lcp, tbt, cls: lab.cls }
+  } finally {
+    await context.close()
+  }
+}
+
+export async function homeLoads(browser: Browser, url: string): Promise<LoadMetrics> {
+  const runs: LoadMetrics[] = []
+  for (let i = 0; i < LOADS; i++) runs.push(await loadOnce(browser, url))
+  return { fcp: median(runs.map((r) => r.fcp)), lcp: median(runs.map((r) => r.lcp)), tbt: median(runs.map((r) => r.tbt)), cls: median(runs.map((r) => r.cls)) }
+}
+
+/**
+ * The technician tab paged to a thousand cards: the backend's first page is
+ * repeated with new ids for every later page, so the cards are the seed's own.
+ */
+export async function longList(browser: Browser, url: string): Promise<ListMetrics> {
+  const context = await newContext(browser)
+  try {
+    const { page } = await throttled(context, false)
+    let first: { list: Array<Record<string, unknown>> } | undefined
+    let served = 0
+    await page.route('**/api/technician/index_order', async (route) => {
+      const fields = JSON.parse(route.request().postData() ?? '{}') as { page?: number }
+      const pageNo = Number(fields.page ?? 1)
+      if (!first) {
+        const answer = (await (await route.fetch()).json()) as { data: { list: Array<Record<string, unknown>> } }
+        first = { list: answer.data.list.slice(0, PAGE_SIZE) }
+      }
+      const list = Array.from({ length: PAGE_SIZE }, (_, i) => {
+        const seed = first!.list[i % first!.list.length]!
+        return { ...seed, id: (pageNo - 1) * PAGE_SIZE + i + 1, realname: `${String(seed.realname)}${pageNo}` }
+      })
+      served = Math.max(served, pageNo)
+      await route.fulfill({ json: { code: 1, msg: '', data: { list, count: CARDS } } })
+    })
+    await page.goto(`${url}#/pages/technician/technician`, { timeout: STEP_MS })
+    const screen = page.locator('section.screen:visible').last()
+    await screen.locator('article.technician-card').first().waitFor({ timeout: STEP_MS })
+    await page.evaluate('window.__lab.tasks = []')
+    const body = screen.locator('.screen__body')
+    const until = Date.now() + STEP_MS * 2
+    while (served < CARDS / PAGE_SIZE && Date.now() < until) {
+      const before = served
+      // as a finger does: through the rows above the end, then onto it
+      await body.evaluate(async (el) => {
+        el.scrollTo(0, el.scrollHeight - el.clientHeight * 2)
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+        el.scrollTo(0, el.scrollHeight)
+      })
+      const waitUntil = Date.now() + 5000
+      while (served === before && Date.now() < waitUntil) await page.waitForTimeout(50)
+      await page.waitForTimeout(100)
+    }
+    // and back up through the whole list, a screenful at a time
+    await body.evaluate(async (el) => {
+      for (let top = el.scrollHeight; top > 0; top -= el.clientHeight) {
+        el.scrollTo(0, top)
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+      }
+    })
+    await page.waitForTimeout(500)
+    const lab = (await page.evaluate('window.__lab')) as Collected
+    const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length)
+    return { cards: served * PAGE_SIZE, domNodes, worstTaskMs: Math.max(0, ...lab.tasks.map(([, d]) => d)) }
+  } finally {
+    await context.close()
+  }
+}
+
+export async function withBrowser<T>(work: (browser: Browser) => Promise<T>): Promise<T> {
+  const browser = await chromium.launch({
+    executablePath: systemChromium(),
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  })
+  try {
+    return await work(browser)
+  } finally {
+    await browser.close()
+  }
+}

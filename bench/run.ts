@@ -1,0 +1,57 @@
+// npm run bench: builds the client, serves it from the reference backend on
+// a temporary data folder, and prints one table. A benchmark, not a test: it
+// fails only when it cannot measure, never on a time.
+
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildServer } from '../server/app'
+import { checkBudget, CHUNK_BUDGET, FIRST_LOAD_BUDGET } from '../build/budget'
+import { homeLoads, LAB, longList, withBrowser } from './lab'
+import { loadFigures } from './load'
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+const ms = (value: number) => `${Math.round(value)} ms`
+
+async function main(): Promise<void> {
+  execFileSync('npx', ['vite', 'build'], { stdio: ['ignore', 'ignore', 'inherit'] })
+  const sizes = checkBudget('dist')
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
+  const server = await buildServer({ dataDir, dev: true, clientDir: 'dist' })
+  await server.listen({ port: 0, host: '127.0.0.1' })
+  const url = `http://127.0.0.1:${(server.server.address() as { port: number }).port}/`
+  let lab, list
+  try {
+    ;[lab, list] = await withBrowser(async (browser) => [await homeLoads(browser, url), await longList(browser, url)] as const)
+  } finally {
+    await server.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  const load = await loadFigures()
+
+  const rows: Array<[string, string, string]> = [
+    ['first load, compressed (JS + CSS + page)', kb(sizes.firstLoad.bytes), `≤ ${kb(FIRST_LOAD_BUDGET)}`],
+    ...sizes.firstLoad.files.map((f): [string, string, string] => [`  ${f.file.replace(/-[\w-]{8}\./, '.')}`, kb(f.bytes), '']),
+    ['later chunks, compressed: largest', kb(Math.max(...sizes.chunks.map((c) => c.bytes))), `≤ ${kb(CHUNK_BUDGET)} each`],
+    ...[...sizes.chunks]
+      .sort((a, b) => b.bytes - a.bytes)
+      .map((c): [string, string, string] => [`  ${c.file.replace(/-[\w-]{8}\./, '.')}`, kb(c.bytes), '']),
+    [`home, median of 5 (${LAB.latencyMs} ms RTT, ${LAB.downBps / 1e6} Mbps down, ${LAB.upBps / 1e3} Kbps up, CPU ${LAB.cpu}×): first paint`, ms(lab.fcp), ''],
+    ['  largest paint', ms(lab.lcp), '≤ 1300 ms'],
+    ['  total blocking time', ms(lab.tbt), '≤ 100 ms'],
+    ['  layout shift', lab.cls.toFixed(3), '≤ 0.05'],
+    [`technician list paged to ${list.cards} cards (CPU ${LAB.cpu}×): DOM nodes`, String(list.domNodes), '≤ ~3000'],
+    ['  worst long task while paging and scrolling', ms(list.worstTaskMs), '≤ 50 ms'],
+    ...load.map((f): [string, string, string] => [
+      `load, 50 connections: ${f.name}`,
+      `${Math.round(f.rps)} req/s, p99 ${f.p99} ms, ${f.errors} errors, ${(f.ratio ?? 0).toFixed(2)} of bare`,
+      f.name === 'bare route' ? '' : '≥ 0.50 of bare, p99 < 20 ms, 0 errors',
+    ]),
+  ]
+  console.log('| measure | value | target |\n|---|---|---|')
+  for (const [name, value, target] of rows) console.log(`| ${name.replace(/^ {2}/, '&nbsp;&nbsp;')} | ${value} | ${target} |`)
+}
+
+await main()
