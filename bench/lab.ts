@@ -2,6 +2,7 @@
 // DevTools protocol: paints, blocking time and layout shift of the home
 // screen, and the technician list grown to a thousand cards.
 
+import { execFileSync } from 'node:child_process'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
 
 /** 150 ms round trip, 1.6 Mbps down, 750 Kbps up, CPU 4× slower */
@@ -22,7 +23,9 @@ export interface LoadMetrics {
 export interface ListMetrics {
   cards: number
   domNodes: number
-  worstTaskMs: number
+  /** the longest task while the list grew, and while it was flung back to its top */
+  pagingWorstMs: number
+  scrollWorstMs: number
 }
 
 // Collected inside the page from its first script on.
@@ -41,8 +44,17 @@ interface Collected {
   tasks: Array<[number, number]>
 }
 
+/** The system's Chromium, as the browser tests find it: none is ever downloaded. */
 function systemChromium(): string {
-  return process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error('no Chromium found: install the system package or set CHROMIUM_PATH')
 }
 
 async function throttled(context: BrowserContext, network: boolean): Promise<{ page: Page; cdp: CDPSession }> {
@@ -137,17 +149,20 @@ export async function longList(browser: Browser, url: string): Promise<ListMetri
       while (served === before && Date.now() < waitUntil) await page.waitForTimeout(50)
       await page.waitForTimeout(100)
     }
-    // and back up through the whole list, a screenful at a time
+    const paging = (await page.evaluate('window.__lab.tasks')) as Array<[number, number]>
+    await page.evaluate('window.__lab.tasks = []')
+    // and back up through the whole list, half a screen a frame, as a fast fling
     await body.evaluate(async (el) => {
-      for (let top = el.scrollHeight; top > 0; top -= el.clientHeight) {
+      for (let top = el.scrollHeight; top > 0; top -= el.clientHeight / 2) {
         el.scrollTo(0, top)
-        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+        await new Promise((r) => requestAnimationFrame(r))
       }
     })
     await page.waitForTimeout(500)
     const lab = (await page.evaluate('window.__lab')) as Collected
     const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length)
-    return { cards: served * PAGE_SIZE, domNodes, worstTaskMs: Math.max(0, ...lab.tasks.map(([, d]) => d)) }
+    const worst = (tasks: Array<[number, number]>) => Math.max(0, ...tasks.map(([, d]) => d))
+    return { cards: served * PAGE_SIZE, domNodes, pagingWorstMs: worst(paging), scrollWorstMs: worst(lab.tasks) }
   } finally {
     await context.close()
   }

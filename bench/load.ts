@@ -17,6 +17,8 @@ export interface LoadFigure {
   rps: number
   p99: number
   errors: number
+  /** the first answer that was not a success, to tell what went wrong */
+  firstRefusal?: string
   ratio?: number
 }
 
@@ -32,6 +34,7 @@ interface Target {
 async function run(name: string, target: Target): Promise<LoadFigure> {
   let next = 0
   let refused = 0
+  let firstRefusal: string | undefined
   const result = await autocannon({
     url: target.url,
     connections: CONNECTIONS,
@@ -51,12 +54,21 @@ async function run(name: string, target: Target): Promise<LoadFigure> {
         onResponse: (status, body) => {
           // compressed answers are judged by status alone; plain ones by their envelope too
           if (status < 200 || status >= 300) return
-          if (body && body.startsWith('{') && JSON.parse(body).code !== 1) refused++
+          if (body && body.startsWith('{') && JSON.parse(body).code !== 1) {
+            refused++
+            firstRefusal ??= `${status} ${body.slice(0, 120)}`
+          }
         },
       },
     ],
   })
-  return { name, rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.timeouts + result.non2xx + refused }
+  return {
+    name,
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx + refused,
+    ...(firstRefusal ? { firstRefusal } : {}),
+  }
 }
 
 export async function loadFigures(): Promise<LoadFigure[]> {
@@ -73,7 +85,8 @@ export async function loadFigures(): Promise<LoadFigure[]> {
     while (slots.length < ORDERS) {
       const technicianId = world.technician({ offers: [item.id], hours: FULL_DAY, ...HERE })
       for (let day = 4; day <= 10 && slots.length < ORDERS; day++) {
-        for (const hour of FULL_DAY) if (slots.length < ORDERS) slots.push({ technicianId, time: `2025-03-${String(day).padStart(2, '0')} ${hour}` })
+        // three hours apart: an order holds its technician beyond its own half-hour
+        for (const hour of FULL_DAY.filter((_, i) => i % 6 === 0)) if (slots.length < ORDERS) slots.push({ technicianId, time: `2025-03-${String(day).padStart(2, '0')} ${hour}` })
       }
     }
     // numbered phones: random ones would meet among thousands

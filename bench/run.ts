@@ -43,13 +43,15 @@ async function main(): Promise<void> {
     ['  total blocking time', ms(lab.tbt), '≤ 100 ms'],
     ['  layout shift', lab.cls.toFixed(3), '≤ 0.05'],
     [`technician list paged to ${list.cards} cards (CPU ${LAB.cpu}×): DOM nodes`, String(list.domNodes), '≤ ~3000'],
-    ['  worst long task while paging and scrolling', ms(list.worstTaskMs), '≤ 50 ms'],
+    ['  worst long task while paging', ms(list.pagingWorstMs), '≤ 50 ms'],
+    ['  worst long task while flinging back to the top', ms(list.scrollWorstMs), '≤ 50 ms'],
     ...load.map((f): [string, string, string] => [
       `load, 50 connections: ${f.name}`,
       `${Math.round(f.rps)} req/s, p99 ${f.p99} ms, ${f.errors} errors, ${(f.ratio ?? 0).toFixed(2)} of bare`,
       f.name === 'bare route' ? '' : '≥ 0.50 of bare, p99 < 20 ms, 0 errors',
     ]),
   ]
+  for (const f of load) if (f.firstRefusal) console.error(`${f.name}: first refusal ${f.firstRefusal}`)
   console.log('| measure | value | target |\n|---|---|---|')
   for (const [name, value, target] of rows) console.log(`| ${name.replace(/^ {2}/, '&nbsp;&nbsp;')} | ${value} | ${target} |`)
 }

@@ -169,11 +169,13 @@ export function firstLoadGroups(entryId: string, routeId: string) {
   }
   return [
     {
+      debugName: 'shell',
       // each group takes exactly its own set: nothing moves between them
       includeDependenciesRecursively: false,
       name: (id: string, graph: ModuleGraph) => (sets(graph).shell.has(id) ? 'shell' : null),
     },
     {
+      debugName: 'first',
       includeDependenciesRecursively: false,
       name: (id: string, graph: ModuleGraph) => (sets(graph).first.has(id) ? 'first' : null),
     },

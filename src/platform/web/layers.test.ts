@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { closeDialog } from 'vant/es/dialog'
 import { buildSettings } from '../../app/config'
 import { WebHost } from './webHost'
@@ -60,6 +60,8 @@ describe('the web host’s toast and loading layers', () => {
     host.showLoading('加载中')
     host.toast('定位失败')
     void host.dialog({ title: '提示', content: '需要获取您的位置信息' })
+    // the dialog's code comes with its first use
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog')).not.toBeNull())
     await settle()
     const dialog = zIndexOf('.van-dialog')
     const loading = zIndexOf('.host-loading')
