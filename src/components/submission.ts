@@ -21,9 +21,9 @@ export function submitOnce(run: () => Promise<boolean>): () => Promise<void> {
   }
 }
 
-/** The success toast with its tick, then back one screen a second later. */
-export function succeedAndGoBack(host: Host, message: string): true {
-  host.toast(message, { icon: 'success' })
+/** The success toast, with its tick unless told otherwise, then back one screen a second later. */
+export function succeedAndGoBack(host: Host, message: string, icon: 'success' | 'none' = 'success'): true {
+  host.toast(message, { icon })
   host.later(LEAVE_AFTER_MS, () => host.back())
   return true
 }

@@ -50,7 +50,7 @@ describe('withdrawal: checks and confirmation', () => {
     await screen.confirm()
     expect(screen.state.confirming).toBe(false)
     expect(t.backend.to('api/withdraw/withdrawApply').map((r) => r.fields)).toEqual([{ money: '12.5' }])
-    expect(t.host.toasts.at(-1)).toMatchObject({ message: '提现成功', icon: 'success' })
+    expect(t.host.toasts.at(-1)).toMatchObject({ message: '提现成功', icon: 'none' })
     await t.advance(999)
     expect(t.host.moves).toEqual([])
     await t.advance(1)

@@ -46,7 +46,8 @@ export function createWithdrawScreen({ api, host }: ScreenContext) {
 
   const apply = submitOnce(async () => {
     await api.post('api/withdraw/withdrawApply', { money: state.amount.trim() })
-    return succeedAndGoBack(host, WITHDRAW_TEXTS.done)
+    // a plain toast: this one carries no tick
+    return succeedAndGoBack(host, WITHDRAW_TEXTS.done, 'none')
   })
 
   return {
