@@ -22,6 +22,27 @@ describe('share centre', () => {
     expect(screen.state.team.members.map((m) => m.nickname)).toEqual(['用户1', '用户2', '用户3'])
   })
 
+  it('asks for one page at a time, and asks again for a page that failed instead of skipping it', async () => {
+    const t = screenTest()
+    let failing = true
+    t.backend
+      .on('api/share/index', ok({ money: '0', user: 3 }))
+      .on('api/share/team', (fields) => {
+        const page = Number(fields.page)
+        if (page === 2 && failing) return fail('网络繁忙')
+        return ok({ list: page <= 2 ? [member(page)] : [], total: 3 })
+      })
+    const screen = await t.open(createShareScreen)
+    screen.onReachBottom()
+    screen.onReachBottom()
+    await t.settle()
+    failing = false
+    screen.onReachBottom()
+    await t.settle()
+    expect(t.backend.to('api/share/team').map((r) => r.fields.page)).toEqual([1, 2, 2])
+    expect(screen.state.team.members.map((m) => m.nickname)).toEqual(['用户1', '用户2'])
+  })
+
   it.each([
     ['13812345678', '138****5678'],
     ['', '****'],

@@ -5,13 +5,21 @@ import type { ScreenContext } from '../../../app/screen'
 
 /**
  * The invited people, page by page. Paging ends on the first empty page, not
- * on `total`; the share centre and the poster page both read it.
+ * on `total`; the share centre and the poster page both read it. One page is
+ * asked for at a time, and a page that failed is asked for again at the next
+ * bottom, so that no members are skipped.
  */
 export function createTeam({ api }: Pick<ScreenContext, 'api'>) {
   const team = reactive({ page: 1, members: [] as TeamMember[], total: 0, ended: false })
+  let loading = false
   async function load(page: number) {
+    loading = true
     const answer = await api.post('api/share/team', { page }).catch(() => null)
-    if (!answer) return
+    loading = false
+    if (!answer) {
+      if (page > 1) team.page = page - 1
+      return
+    }
     const list = Array.isArray(answer.list) ? answer.list : []
     team.total = Number(answer.total) || 0
     team.members = page === 1 ? list : [...team.members, ...list]
@@ -21,7 +29,7 @@ export function createTeam({ api }: Pick<ScreenContext, 'api'>) {
     team,
     first: () => load(1),
     next() {
-      if (team.ended) return Promise.resolve()
+      if (team.ended || loading) return Promise.resolve()
       team.page += 1
       return load(team.page)
     },
