@@ -122,7 +122,7 @@ function defaults(origin: string): Settings {
     simulateWechat: false,
     pictures: {
       empty: own + 'static/empty.svg',
-      downloadBanners: [own + 'static/promo-1.svg', own + 'static/promo-2.svg', own + 'static/promo-3.svg'],
+      downloadBanners: [own + 'static/download-1.svg', own + 'static/download-2.svg', own + 'static/download-3.svg'],
       landingCustomer: own + 'static/landing-customer.svg',
       landingTechnician: own + 'static/landing-technician.svg',
       wechatGuide: own + 'static/wechat-guide.svg',
