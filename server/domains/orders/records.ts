@@ -1,6 +1,7 @@
 import type { OrderComment, OrderDetails, OrderListEntry } from '../../../contract'
 import type { OrderLedger, OrderRow } from '../booking'
 import { yuan, type TechnicianContact } from '../catalogue'
+import { maskedMobile } from '../../privacy'
 
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 
@@ -12,10 +13,6 @@ export function chinaTime(ms: number | null): string | null {
   return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
 }
 
-/** The phone number as the customer may see it: enough to know there is one, not enough to call around the binding. */
-export function maskedMobile(mobile: string): string {
-  return mobile === '' ? '' : `${mobile.slice(0, 3)}****${mobile.slice(7)}`
-}
 
 export function listEntry(order: OrderRow, ledger: OrderLedger, technician: TechnicianContact | undefined): OrderListEntry {
   return {

@@ -53,7 +53,7 @@ describe('share centre and team', () => {
     await smsLogin(w.server, '13700002222')
     expect(await summary()).toEqual({ money: '0.00', user: 1 })
     const team = (await asInviter('/api/share/team', { page: 1 })).data as { list: TeamMember[]; total: number }
-    expect(team).toEqual({ list: [{ avatar: '', nickname: '用户1111', mobile: INVITED_MOBILE }], total: 1 })
+    expect(team).toEqual({ list: [{ avatar: '', nickname: '用户1111', mobile: '137****1111' }], total: 1 })
     expect(((await asInvited('/api/share/team')).data as { total: number }).total).toBe(0)
   })
 

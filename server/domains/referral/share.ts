@@ -3,6 +3,7 @@ import type { DomainContext } from '../../domain'
 import { ok } from '../../envelope'
 import { readFields } from '../../fields'
 import { absoluteAddress, originOf } from '../../origin'
+import { maskedMobile } from '../../privacy'
 import { route } from '../../route'
 import { userIdOf } from '../../sessions'
 import type { Customers } from '../accounts'
@@ -29,7 +30,8 @@ export function shareRoutes(app: FastifyInstance, ctx: DomainContext, customers:
   route(app, 'api/share/team', { preHandler: ctx.requireUser }, async (request) => {
     const page = readFields(request).int('page', { min: 1, max: MAX_PAGE, default: 1 })
     const { rows, total } = customers.invited(userIdOf(request), page, PAGE_SIZE)
-    return ok({ list: rows.map((row) => ({ ...row, avatar: absoluteAddress(request, row.avatar) })), total })
+    // an inviter sees that a member has a number, never the number itself
+    return ok({ list: rows.map((row) => ({ ...row, mobile: maskedMobile(row.mobile), avatar: absoluteAddress(request, row.avatar) })), total })
   })
 
   route(app, '/api/Share/create_qrcode_haibao?id=2', { preHandler: ctx.requireUser }, async (request) => {

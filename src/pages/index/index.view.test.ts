@@ -62,7 +62,7 @@ describe('home view', () => {
     const { t, wrapper } = render()
     await t.settle()
     // the dialog's code comes with its first showing
-    await vi.waitFor(() => expect(wrapper.find('.van-dialog').exists()).toBe(true))
+    await vi.waitFor(() => expect(wrapper.find('.van-dialog').exists()).toBe(true), { timeout: 5000 })
     const dialog = wrapper.find('.van-dialog')
     expect(dialog.text()).toContain('提示')
     expect(dialog.text()).toContain('现金券已放入钱包')

@@ -14,6 +14,8 @@ function shown(className: string): string[] {
 const settings = buildSettings({}, 'http://localhost:8080')
 /** Vant's enter and leave transitions end a few frames after the change. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50))
+/** Waits out the transitions and the first load of a piece's code, however busy the machine. */
+const eventually = (assertion: () => void) => vi.waitFor(assertion, { timeout: 5000, interval: 20 })
 
 const zIndexOf = (selector: string) => Number(document.querySelector<HTMLElement>(selector)?.style.zIndex)
 
@@ -30,13 +32,13 @@ describe('the web host’s toast and loading layers', () => {
     host = new WebHost(settings)
     host.showLoading('加载中')
     host.toast('网络错误')
-    await settle()
-    expect(shown('host-loading')).toEqual(['加载中'])
-    expect(shown('host-toast')).toEqual(['网络错误'])
+    await eventually(() => {
+      expect(shown('host-loading')).toEqual(['加载中'])
+      expect(shown('host-toast')).toEqual(['网络错误'])
+    })
 
     host.hideLoading()
-    await settle()
-    expect(shown('host-loading')).toEqual([])
+    await eventually(() => expect(shown('host-loading')).toEqual([]))
     expect(shown('host-toast')).toEqual(['网络错误'])
   })
 
@@ -45,13 +47,11 @@ describe('the web host’s toast and loading layers', () => {
     host.showLoading('提交中')
     host.toast('定位中', { icon: 'loading' })
     host.toast('定位失败')
-    await settle()
-    expect(shown('host-toast')).toEqual(['定位失败'])
+    await eventually(() => expect(shown('host-toast')).toEqual(['定位失败']))
 
     host.hideToast()
     closeDialog()
-    await settle()
-    expect(shown('host-toast')).toEqual([])
+    await eventually(() => expect(shown('host-toast')).toEqual([]))
     expect(shown('host-loading')).toEqual(['提交中'])
   })
 
@@ -61,7 +61,7 @@ describe('the web host’s toast and loading layers', () => {
     host.toast('定位失败')
     void host.dialog({ title: '提示', content: '需要获取您的位置信息' })
     // the dialog's code comes with its first use
-    await vi.waitFor(() => expect(document.querySelector('.van-dialog')).not.toBeNull())
+    await eventually(() => expect(document.querySelector('.van-dialog')).not.toBeNull())
     await settle()
     const dialog = zIndexOf('.van-dialog')
     const loading = zIndexOf('.host-loading')

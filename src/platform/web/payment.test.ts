@@ -152,7 +152,7 @@ describe('the browser host pays through its own sheet', () => {
   ])('confirm %s: paymentRequest resolves %s', async (confirm, paid, requests) => {
     const { host, posted, context } = wired()
     const outcome = paymentRequest(context, { order_sn: 'V1', pay_way: 2, form: 'order' })
-    await vi.waitFor(() => expect(host.overlays.state.pay).not.toBeNull())
+    await vi.waitFor(() => expect(host.overlays.state.pay).not.toBeNull(), { timeout: 5000 })
     expect(host.overlays.state.pay!.options).toEqual({ provider: '微信支付', amount: '136.70' })
     host.overlays.state.pay!.answer(confirm)
     await expect(outcome).resolves.toBe(paid)
