@@ -49,7 +49,7 @@ const withdrawInfo = async () => (await asInviter('/api/withdraw/withdraw')).dat
 const summary = async () => (await asInviter('/api/share/index')).data as ShareSummary
 
 describe('share centre and team', () => {
-  it('counts and lists the people invited through pid, masked by the screens, and nobody else', async () => {
+  it('counts and lists the people invited through pid, with their numbers masked, and nobody else', async () => {
     await smsLogin(w.server, '13700002222')
     expect(await summary()).toEqual({ money: '0.00', user: 1 })
     const team = (await asInviter('/api/share/team', { page: 1 })).data as { list: TeamMember[]; total: number }
