@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { buildServer } from '../server/app'
 
 interface Backend {
@@ -31,6 +31,44 @@ export const test = base.extend<{ app: AppDriver }, { backend: Backend }>({
 })
 
 export { expect }
+
+/** A windowed list on a screen: it draws only the rows near the screen, and tells how many it holds. */
+export const pagedList = (screen: Locator) => screen.locator('.paged-list')
+
+/**
+ * The texts at `selector` in every row of the screen's windowed list, in order,
+ * as a customer reads them scrolling from its top to its end and back.
+ */
+export async function rowTexts(screen: Locator, selector: string): Promise<string[]> {
+  return screen.locator('.screen__body').evaluate(async (body, selector) => {
+    const seen: string[] = []
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+    body.scrollTo(0, 0)
+    for (let top = 0; ; top += body.clientHeight / 2) {
+      body.scrollTo(0, top)
+      await frame()
+      for (const row of body.querySelectorAll<HTMLElement>('.paged-list__row')) {
+        const text = row.querySelector(selector)?.textContent?.trim()
+        if (text !== undefined) seen[Number(row.dataset.index)] = text
+      }
+      if (top + body.clientHeight >= body.scrollHeight) break
+    }
+    body.scrollTo(0, 0)
+    await frame()
+    // a row never drawn leaves a hole, which no expected list matches
+    return Array.from(seen, (text) => text ?? '(not drawn)')
+  }, selector)
+}
+
+/**
+ * Scrolls the screen to its end and expects the list's last row there: counted
+ * rows that are never drawn, or drawn off the end, fail it.
+ */
+export async function expectLastRowShown(screen: Locator, rows: number): Promise<void> {
+  await expect(pagedList(screen)).toHaveAttribute('data-count', String(rows))
+  await screen.locator('.screen__body').evaluate((body) => body.scrollTo(0, body.scrollHeight))
+  await expect(pagedList(screen).locator(`.paged-list__row[data-index="${rows - 1}"]`)).toBeInViewport()
+}
 
 let signIns = 0
 

@@ -11,7 +11,7 @@ import {
   toConfirmation,
   unpaidThroughNotice,
 } from './customer'
-import { expect, test } from './fixtures'
+import { expect, expectLastRowShown, pagedList, test } from './fixtures'
 
 test.describe('an order after its booking', () => {
   test.use({ timezoneId: 'Asia/Shanghai' })
@@ -115,14 +115,15 @@ test.describe('order list tab', () => {
     await app.open('#/pages/order/order')
     const screen = app.topScreen()
     const tabs = screen.getByRole('tablist', { name: '订单状态' })
-    await expect(screen.locator('.order')).toHaveCount(10)
+    await expect(pagedList(screen)).toHaveAttribute('data-count', '10')
     await expect(screen.locator('.order').first()).toContainText('健康师：**')
     const top = (await tabs.boundingBox())!.y
 
     await screen.locator('.screen__body').evaluate((body) => body.scrollTo(0, 1200))
-    await expect(screen.locator('.order')).toHaveCount(20)
+    await expect(pagedList(screen)).toHaveAttribute('data-count', '20')
     await expect.poll(async () => (await tabs.boundingBox())!.y).toBe(top)
     await expect(tabs.getByRole('tab', { name: '全部' })).toBeInViewport()
+    await expectLastRowShown(screen, 20)
 
     await screen.locator('.order', { hasText: '已完成' }).last().getByRole('button', { name: '删除订单' }).click()
     const dialog = page.getByRole('dialog').filter({ hasText: '您是否确认删除?' })

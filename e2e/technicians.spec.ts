@@ -1,5 +1,5 @@
 import Decimal from 'decimal.js'
-import { expect, test, type AppDriver } from './fixtures'
+import { expect, expectLastRowShown, pagedList, test, type AppDriver } from './fixtures'
 
 const TAB = 'pages/technician/technician'
 
@@ -16,7 +16,8 @@ test.describe('technician tab', () => {
     await app.open(`#/${TAB}`)
     const screen = app.topScreen()
     await expect(screen.locator('.technicians__place')).not.toHaveText('请选择定位...')
-    await expect(cards(app)).toHaveCount(10)
+    await expect(pagedList(screen)).toHaveAttribute('data-count', '10')
+    await expect(cards(app).first()).toBeInViewport()
     await expect(screen.getByText('上拉加载更多')).toBeVisible()
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('address_info') ?? 'null'))
     expect(stored).toMatchObject({ city: '深圳市', district: '南山区' })
@@ -24,9 +25,10 @@ test.describe('technician tab', () => {
     // the next page has the district's remaining technicians and ends the list
     await screen.locator('.screen__body').evaluate((body) => body.scrollTo(0, body.scrollHeight))
     await expect(screen.getByText('没有更多了')).toBeVisible()
-    const all = await cards(app).count()
+    const all = Number(await pagedList(screen).getAttribute('data-count'))
     expect(all).toBeGreaterThan(10)
     expect(all).toBeLessThan(20)
+    await expectLastRowShown(screen, all)
 
     await screen.getByRole('button', { name: '筛选' }).click()
     const picker = page.locator('.van-picker')
@@ -47,7 +49,7 @@ test.describe('technician tab', () => {
     // the confirmation prices the booking for a customer: logged out it would hand over to the login
     await app.signIn()
     await app.open(`#/${TAB}`)
-    await expect(cards(app)).toHaveCount(10)
+    await expect(pagedList(app.topScreen())).toHaveAttribute('data-count', '10')
     const working = cards(app).filter({ hasNot: page.locator('.technician-card__time', { hasText: '休息中' }) }).first()
     const id = await working.getAttribute('data-technician')
     await working.getByRole('button', { name: '立即预约' }).click()
@@ -78,7 +80,7 @@ test.describe('technician tab', () => {
 
   test('the green bar with its search stays on screen after a long scroll', async ({ app }) => {
     await app.open(`#/${TAB}`)
-    await expect(cards(app)).toHaveCount(10)
+    await expect(pagedList(app.topScreen())).toHaveAttribute('data-count', '10')
     await app.topScreen().locator('.screen__body').evaluate((body) => body.scrollTo(0, body.scrollHeight))
     await expect(app.topScreen().getByText('没有更多了')).toBeVisible()
     await expect(app.topScreen().getByRole('searchbox', { name: '请输入健康师名称' })).toBeInViewport({ ratio: 1 })
@@ -86,7 +88,7 @@ test.describe('technician tab', () => {
 
   test('choosing 国贸 on the map lists Beijing\'s technicians', async ({ app, page }) => {
     await app.open(`#/${TAB}`)
-    await expect(cards(app)).toHaveCount(10)
+    await expect(pagedList(app.topScreen())).toHaveAttribute('data-count', '10')
     await app.topScreen().locator('.technicians__place').click()
     const places = page.locator('.host-place')
     await places.getByPlaceholder('搜索地点').fill('国贸')

@@ -12,9 +12,9 @@ interface Row {
 
 const rows = (n: number): Row[] => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `技师${i + 1}` }))
 
-function render(items: Row[], footer: ListFooter = 'more') {
+function render(items: Row[], footer: ListFooter | null = 'more', more: Partial<{ failed: boolean; errorText: string }> = {}) {
   return mount(PagedList, {
-    props: { items, footer, itemKey: (row: unknown) => (row as Row).id },
+    props: { items, footer: footer ?? undefined, itemKey: (row: unknown) => (row as Row).id, ...more },
     slots: { item: ({ item }: { item: unknown }) => h('p', { class: 'row' }, (item as Row).name) },
   })
 }
@@ -38,5 +38,19 @@ describe('paged list', () => {
     ['none', '没有更多了'],
   ] as const)('ends with the footer of "%s"', (footer, text) => {
     expect(render(rows(2), footer).text()).toContain(text)
+  })
+
+  it('offers a failed page again from its error text, and only then', async () => {
+    const wrapper = render(rows(2), 'more', { failed: true, errorText: '请求失败，点击重新加载' })
+    expect(wrapper.text()).not.toContain('上拉加载更多')
+    await wrapper.get('.van-list__error-text').trigger('click')
+    expect(wrapper.emitted('more')).toHaveLength(1)
+    await wrapper.setProps({ failed: false })
+    expect(wrapper.find('.van-list__error-text').exists()).toBe(false)
+  })
+
+  it('draws no footer for a list that is not paged', () => {
+    const text = render(rows(2), null).text()
+    for (const footer of ['上拉加载更多', '加载中...', '没有更多了']) expect(text).not.toContain(footer)
   })
 })
