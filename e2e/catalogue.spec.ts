@@ -1,4 +1,4 @@
-import { expect, rowTexts, test } from './fixtures'
+import { expect, test } from './fixtures'
 
 const HOME = 'pages/index/index'
 const SORTS = [
@@ -37,17 +37,16 @@ test.describe('catalogue road', () => {
       await tab(sort.text).click()
       await expect(tab(sort.text)).toHaveAttribute('aria-selected', 'true')
       const expected = await backendOrder(sort.orderBy)
-      await expect(names.first()).toHaveText(expected[0]!.name)
-      await expect.poll(() => rowTexts(home, '.service__name')).toEqual(expected.map((s) => s.name))
-      shown.push(await rowTexts(home, '.service__name'))
+      await expect(names).toHaveText(expected.map((s) => s.name))
+      shown.push(await names.allTextContents())
 
       if (sort.orderBy === 1) {
-        const prices = (await rowTexts(home, '.service__price')).map(numberIn)
+        const prices = (await home.locator('.service__price').allTextContents()).map(numberIn)
         expect(prices).toEqual([...prices].sort((a, b) => a - b))
         expect((await home.locator('.service__price').first().textContent())?.trim()).toMatch(/^￥\d+\.\d{2}$/)
       }
       if (sort.orderBy === 2) {
-        const sales = (await rowTexts(home, '.service__sales')).map(numberIn)
+        const sales = (await home.locator('.service__sales').allTextContents()).map(numberIn)
         expect(sales).toEqual([...sales].sort((a, b) => b - a))
       }
     }

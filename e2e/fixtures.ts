@@ -36,31 +36,6 @@ export { expect }
 export const pagedList = (screen: Locator) => screen.locator('.paged-list')
 
 /**
- * The texts at `selector` in every row of the screen's windowed list, in order,
- * as a customer reads them scrolling from its top to its end and back.
- */
-export async function rowTexts(screen: Locator, selector: string): Promise<string[]> {
-  return screen.locator('.screen__body').evaluate(async (body, selector) => {
-    const seen: string[] = []
-    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
-    body.scrollTo(0, 0)
-    for (let top = 0; ; top += body.clientHeight / 2) {
-      body.scrollTo(0, top)
-      await frame()
-      for (const row of body.querySelectorAll<HTMLElement>('.paged-list__row')) {
-        const text = row.querySelector(selector)?.textContent?.trim()
-        if (text !== undefined) seen[Number(row.dataset.index)] = text
-      }
-      if (top + body.clientHeight >= body.scrollHeight) break
-    }
-    body.scrollTo(0, 0)
-    await frame()
-    // a row never drawn leaves a hole, which no expected list matches
-    return Array.from(seen, (text) => text ?? '(not drawn)')
-  }, selector)
-}
-
-/**
  * Scrolls the screen to its end and expects the list's last row there: counted
  * rows that are never drawn, or drawn off the end, fail it.
  */
