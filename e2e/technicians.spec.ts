@@ -1,5 +1,6 @@
 import Decimal from 'decimal.js'
 import { expect, expectLastRowShown, pagedList, test, type AppDriver } from './fixtures'
+import { stored } from './customer'
 
 const TAB = 'pages/technician/technician'
 
@@ -116,12 +117,46 @@ test.describe('technician tab', () => {
   })
 })
 
+const SELECTION = 'pages/selectTechnician/selectTechnician'
+
 test.describe('technician selection', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('order_info', JSON.stringify({ service_id: '1', spec_id: 1, coupon_id: 0 })))
+  })
+
+  const backs = [
+    ['the back arrow', (app: AppDriver) => app.titleBar().getByRole('button', { name: '返回' }).click()],
+    ["the browser's back", async (app: AppDriver) => void (await app.page.goBack())],
+  ] as const
+  for (const [way, back] of backs) {
+    test(`back from the confirmation by ${way}, the position is asked for again and the answer taken`, async ({ app, page, context }) => {
+      await context.grantPermissions(['geolocation'])
+      await context.setGeolocation({ latitude: 22.54, longitude: 113.93 })
+      await app.signIn()
+      await app.open(`#/${SELECTION}?name=60%E5%88%86%E9%92%9F`)
+      const ask = page.getByRole('dialog').filter({ hasText: '需要获取您的位置信息才能展示您附近的健康师' })
+      await ask.getByRole('button', { name: '确定' }).click()
+      const working = cards(app).filter({ hasNot: page.locator('.technician-card__time', { hasText: '休息中' }) }).first()
+      await working.getByRole('button', { name: '立即预约' }).click()
+      await expect(app.topScreen()).toHaveAttribute('data-route', 'pages/confirm_order/confirm_order')
+      // the confirmation takes the position away
+      await expect.poll(() => stored(app, 'address_info')).toBeNull()
+
+      await back(app)
+      await expect(app.topScreen()).toHaveAttribute('data-route', SELECTION)
+      await expect.poll(() => app.hashRoute()).toBe(SELECTION)
+      await expect(ask).toBeVisible()
+      await ask.getByRole('button', { name: '确定' }).click()
+      await expect(ask).toBeHidden()
+      await expect.poll(() => stored(app, 'address_info')).toMatchObject({ city: '深圳市' })
+      await expect(app.topScreen().getByText('没有获取到您的位置，无法展示附近的健康师')).toHaveCount(0)
+    })
+  }
+
   test('a refused location shows a retry, which asks again and lists the technicians', async ({ app, page, context }) => {
     await context.grantPermissions(['geolocation'])
     await context.setGeolocation({ latitude: 22.54, longitude: 113.93 })
-    await page.addInitScript(() => localStorage.setItem('order_info', JSON.stringify({ service_id: '1', spec_id: 1, coupon_id: 0 })))
-    await app.open('#/pages/selectTechnician/selectTechnician?name=60%E5%88%86%E9%92%9F')
+    await app.open(`#/${SELECTION}?name=60%E5%88%86%E9%92%9F`)
     const ask = page.getByRole('dialog').filter({ hasText: '需要获取您的位置信息才能展示您附近的健康师' })
     await ask.getByRole('button', { name: '取消' }).click()
     const screen = app.topScreen()

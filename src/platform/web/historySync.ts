@@ -71,9 +71,13 @@ export class HistorySync {
     return formatHash(depth === 0 ? this.nav.root! : this.nav.stack[depth - 1])
   }
 
-  /** The browser moved in history (its back or forward button, a link, a typed hash, or our own `go`). */
-  popped(state: unknown, hash: string): void {
+  /**
+   * The browser moved in history (its back or forward button, a link, a typed
+   * hash, or our own `go`). True when the move was the browser's, not ours.
+   */
+  popped(state: unknown, hash: string): boolean {
     const d = depthOf(state)
+    const ours = this.going
     if (this.going) {
       this.going = false
       if (d !== undefined) this.depth = d
@@ -88,6 +92,7 @@ export class HistorySync {
       else if (d > pushed) this.follow(hash)
     }
     this.sync()
+    return !ours
   }
 
   /** Opens what a hash names; an unknown route shows the home tab. */

@@ -86,6 +86,8 @@ export class WebHost implements Host {
   /** the loading indicator and the toast are separate layers: one never replaces the other */
   private loading: ToastWrapperInstance | null = null
   private shownToast: ToastWrapperInstance | null = null
+  /** closes the dialog on screen, answering it as cancelled */
+  private dismissDialog: (() => void) | null = null
 
   constructor(
     private readonly settings: Settings,
@@ -100,7 +102,10 @@ export class WebHost implements Host {
   start(): void {
     this.history.start(this.win.location.hash)
     this.win.addEventListener('popstate', (event) => {
-      this.history.popped(event.state, this.win.location.hash)
+      // The browser's back closes a dialog as its cancel would; the answer to
+      // a back of our own arrives later, when the screen shown may already
+      // have asked something new.
+      if (this.history.popped(event.state, this.win.location.hash)) this.dismissDialog?.()
       this.moved()
     })
     keepFocus(this.win.document)
@@ -180,20 +185,41 @@ export class WebHost implements Host {
     this.shownToast?.close()
     this.shownToast = null
   }
-  async dialog(options: DialogOptions): Promise<boolean> {
-    const { showDialog } = await loadDialog()
-    try {
-      await showDialog({
-        title: options.title,
-        message: options.content,
-        confirmButtonText: options.confirmText ?? '确定',
-        cancelButtonText: options.cancelText ?? '取消',
-        showCancelButton: options.showCancel !== false,
-      })
-      return true
-    } catch {
-      return false
-    }
+  dialog(options: DialogOptions): Promise<boolean> {
+    // Vant shows one dialog at a time and forgets the answer of one it replaces
+    this.dismissDialog?.()
+    return new Promise((resolve, reject) => {
+      let close: (() => void) | undefined
+      let settled = false
+      const answer = (value: boolean) => {
+        if (settled) return
+        settled = true
+        if (this.dismissDialog === dismiss) this.dismissDialog = null
+        resolve(value)
+      }
+      const dismiss = () => {
+        close?.()
+        answer(false)
+      }
+      this.dismissDialog = dismiss
+      loadDialog().then(({ showDialog, closeDialog }) => {
+        // dismissed while its code was loading: it is never shown
+        if (settled) return
+        close = closeDialog
+        showDialog({
+          title: options.title,
+          message: options.content,
+          confirmButtonText: options.confirmText ?? '确定',
+          cancelButtonText: options.cancelText ?? '取消',
+          showCancelButton: options.showCancel !== false,
+          // Vant's own closing on any history move cannot tell the browser's back from ours, and leaves the answer unsent
+          closeOnPopstate: false,
+        }).then(
+          () => answer(true),
+          () => answer(false),
+        )
+      }, reject)
+    })
   }
   showLoading(text = '加载中'): void {
     this.loading?.close()
