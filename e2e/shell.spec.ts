@@ -69,6 +69,8 @@ test.describe('application shell', () => {
   })
 
   test('a typed hash of a tab switches to it and closes the pushed screens', async ({ app, page }) => {
+    // logged out, "我的" hands over to the login screen as soon as the backend refuses it
+    await app.signIn()
     await app.open('#/pages/details/details?id=1')
     await expect(app.titleBar()).toHaveText('项目详情')
     await page.evaluate(() => {
