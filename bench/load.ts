@@ -1,10 +1,12 @@
 // The reference backend under load, beside a bare Fastify route answering a
 // fixed envelope in the same run: requests per second, p99 and errors.
 
-import autocannon from 'autocannon'
+import { fork } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import Fastify from 'fastify'
 import { FULL_DAY } from '../server/domains/booking/seed'
 import { bookingWorld, orderForm } from '../server/domains/booking/testing'
+import type { CannonJob, CannonResult } from './cannon'
 
 const CONNECTIONS = 50
 const SECONDS = 5
@@ -24,51 +26,33 @@ export interface LoadFigure {
 
 interface Target {
   url: string
-  /** the body of request `i`; one fixed body unless given */
-  body: (i: number) => Record<string, unknown>
-  headers?: (i: number) => Record<string, string>
-  amount?: number
+  /** request `i` sends body and headers `i` modulo their count */
+  bodies: Array<Record<string, unknown>>
+  headers?: Array<Record<string, string>>
+  max?: number
 }
 
-/** An answer counts as an error unless it is HTTP 2xx with envelope code 1. */
-async function run(name: string, target: Target): Promise<LoadFigure> {
-  let next = 0
-  let refused = 0
-  let firstRefusal: string | undefined
-  const result = await autocannon({
+/** Runs one target from a child process and waits for its figures. */
+function run(name: string, target: Target): Promise<LoadFigure> {
+  const job: CannonJob = {
     url: target.url,
     connections: CONNECTIONS,
-    duration: SECONDS,
-    ...(target.amount ? { amount: target.amount } : {}),
-    requests: [
-      {
-        method: 'POST',
-        setupRequest: (req) => {
-          const i = next++
-          return {
-            ...req,
-            headers: { 'content-type': 'application/json', 'accept-encoding': 'br, gzip', ...(target.headers?.(i) ?? {}) },
-            body: JSON.stringify(target.body(i)),
-          }
-        },
-        onResponse: (status, body) => {
-          // compressed answers are judged by status alone; plain ones by their envelope too
-          if (status < 200 || status >= 300) return
-          if (body && body.startsWith('{') && JSON.parse(body).code !== 1) {
-            refused++
-            firstRefusal ??= `${status} ${body.slice(0, 120)}`
-          }
-        },
-      },
-    ],
-  })
-  return {
-    name,
-    rps: result.requests.average,
-    p99: result.latency.p99,
-    errors: result.errors + result.timeouts + result.non2xx + refused,
-    ...(firstRefusal ? { firstRefusal } : {}),
+    seconds: SECONDS,
+    bodies: target.bodies.map((body) => JSON.stringify(body)),
+    headers: target.headers ?? [{}],
+    ...(target.max ? { max: target.max } : {}),
   }
+  const child = fork(fileURLToPath(new URL('./cannon.ts', import.meta.url)), { execArgv: ['--import', 'tsx'] })
+  return new Promise((resolve, reject) => {
+    child.once('message', (result: CannonResult) => {
+      if (target.max && result.sent >= target.max) {
+        console.error(`${name}: used all ${target.max} prepared requests in ${result.seconds.toFixed(1)} s`)
+      }
+      resolve({ name, rps: result.rps, p99: result.p99, errors: result.errors, ...(result.firstRefusal ? { firstRefusal: result.firstRefusal } : {}) })
+    })
+    child.once('exit', (code) => reject(new Error(`${name}: the load child ended with ${code}`)))
+    child.send(job)
+  })
 }
 
 export async function loadFigures(): Promise<LoadFigure[]> {
@@ -98,16 +82,16 @@ export async function loadFigures(): Promise<LoadFigure[]> {
     const base = `http://127.0.0.1:${(world.server.app.server.address() as { port: number }).port}/`
 
     const figures: LoadFigure[] = []
-    const reference = await run('bare route', { url: bareUrl, body: () => ({}) })
+    const reference = await run('bare route', { url: bareUrl, bodies: [{}] })
     figures.push(reference)
-    figures.push(await run('home list', { url: `${base}api/index/service`, body: () => ({ page: 1, orderBy: 1 }) }))
-    figures.push(await run('technician list', { url: `${base}api/technician/index_order`, body: () => ({ ...HERE, page: 1 }) }))
+    figures.push(await run('home list', { url: `${base}api/index/service`, bodies: [{ page: 1, orderBy: 1 }] }))
+    figures.push(await run('technician list', { url: `${base}api/technician/index_order`, bodies: [{ ...HERE, page: 1 }] }))
     figures.push(
       await run('order creation', {
         url: `${base}api/Order/createOrderNew`,
-        amount: ORDERS,
-        body: (i) => orderForm({ ...slots[i % ORDERS]!, service: item, addressId: customers[i % ORDERS]!.addressId, price: 98 }),
-        headers: (i) => ({ authorization: `Bearer ${customers[i % ORDERS]!.token}` }),
+        max: ORDERS,
+        bodies: slots.map((slot, i) => orderForm({ ...slot, service: item, addressId: customers[i]!.addressId, price: 98 })),
+        headers: customers.map(({ token }) => ({ authorization: `Bearer ${token}` })),
       }),
     )
     for (const f of figures) f.ratio = f.rps / reference.rps

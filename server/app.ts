@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { constants as zlibConstants } from 'node:zlib'
 import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -212,8 +213,15 @@ async function installRoutes(
     if (isOwnPath(request.url)) reply.header('Cache-Control', NO_STORE)
   })
 
-  // answers of 1 KB and more travel compressed; the client's files come compressed from the build
-  await app.register(fastifyCompress, { threshold: COMPRESS_THRESHOLD_BYTES, encodings: ['br', 'gzip'] })
+  // Answers of 1 KB and more travel compressed; the client's files come compressed from the build,
+  // at the best level. API answers are a few KB of JSON made per request: a fast level keeps
+  // most of the saving (the 1.9 KB home list: 585 bytes at brotli 2, 540 at 4) for less work.
+  await app.register(fastifyCompress, {
+    threshold: COMPRESS_THRESHOLD_BYTES,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 2 } },
+    zlibOptions: { level: 1 },
+  })
 
   await app.register(fastifyMultipart, {
     limits: { fileSize: ctx.uploadLimitBytes, files: 1, fields: 10, parts: 20 },

@@ -181,7 +181,11 @@ export function createOrderBook(ctx: DomainContext): OrderBook {
       if (anyDue.get(at)) durably(db, () => lapseDue.immediate(at))
     },
     unpaidOf: (userId) => unpaid.get(userId),
-    place: (draft) => durably(db, () => place.immediate(draft, ctx.now().getTime())),
+    // An unpaid order commits at the connection's NORMAL level: in WAL mode that
+    // survives a killed process, and an OS crash could lose only orders no money
+    // has touched yet. Its payment commits fully, and syncing the log then makes
+    // the order it pays durable too, since the log is written in order.
+    place: (draft) => place.immediate(draft, ctx.now().getTime()),
     release,
   }
 }

@@ -126,3 +126,15 @@ CREATE TABLE coupon_tips (
   read_at INTEGER
 );
 `
+
+/**
+ * A counter that every write to the services moves, whoever makes it (seed,
+ * admin, a script), so answers built from them can be kept until it moves.
+ */
+export const SERVICES_VERSION_STEP = `
+CREATE TABLE services_version (n INTEGER NOT NULL);
+INSERT INTO services_version (n) VALUES (0);
+CREATE TRIGGER services_inserted AFTER INSERT ON services BEGIN UPDATE services_version SET n = n + 1; END;
+CREATE TRIGGER services_updated AFTER UPDATE ON services BEGIN UPDATE services_version SET n = n + 1; END;
+CREATE TRIGGER services_deleted AFTER DELETE ON services BEGIN UPDATE services_version SET n = n + 1; END;
+`

@@ -279,3 +279,31 @@ describe('membership', () => {
     }
   })
 })
+
+describe('api/index/service answers kept between requests', () => {
+  it('follow every write to the services, and each origin keeps its own addresses', async () => {
+    const own = await startTestServer()
+    try {
+      const home = async (host = 'localhost') =>
+        (await own.app.inject({ method: 'POST', url: '/api/index/service', payload: { page: 1, orderBy: 1 }, headers: { host } })).json().data
+      const first = await home()
+      expect(await home()).toEqual(first)
+
+      own.db.prepare('UPDATE services SET price_cents = 1 WHERE id = ?').run(first.list[3].id)
+      const cheaper = await home()
+      expect([cheaper.list[0].id, cheaper.list[0].price]).toEqual([first.list[3].id, '0.01'])
+
+      own.db.prepare("INSERT INTO services (name, cover, price_cents, original_price_cents, duration) VALUES ('新项目', 'x.svg', 0, 0, 30)").run()
+      const grown = await home()
+      expect([grown.total, grown.list[0].name]).toEqual([first.total + 1, '新项目'])
+
+      own.db.prepare("DELETE FROM services WHERE name = '新项目'").run()
+      expect((await home()).total).toBe(first.total)
+
+      expect((await home('shop.example:8080')).list[0].cover).toMatch(/^http:\/\/shop\.example:8080\//)
+      expect((await home()).list[0].cover).toMatch(/^http:\/\/localhost\//)
+    } finally {
+      await own.close()
+    }
+  })
+})

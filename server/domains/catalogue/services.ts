@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DomainContext } from '../../domain'
 import { ok, refuse } from '../../envelope'
 import { readFields } from '../../fields'
-import { absoluteAddress } from '../../origin'
+import { absoluteAddress, originOf } from '../../origin'
 import { userIdOf } from '../../sessions'
 import { createMembership, memberDiscountText } from '../member'
 import { pictureList, serviceItem, serviceSpec, withAbsolutePictures, type ServiceRow, type SpecRow } from './records'
@@ -11,6 +11,8 @@ import { route } from '../../route'
 
 export const PAGE_SIZE = 10
 export const MAX_PAGE = 10_000
+/** home list answers kept at most; the origin is the caller's, so the count is bounded */
+export const HOME_CACHE_LIMIT = 256
 
 export const SERVICE_MESSAGES = {
   unknown: '服务不存在',
@@ -55,6 +57,15 @@ export function serviceRoutes(app: FastifyInstance, ctx: DomainContext): void {
     db.prepare<[number, number], ServiceRow>(`SELECT ${SERVICE_COLUMNS} FROM services s WHERE s.status = 1 ORDER BY ${order} LIMIT ? OFFSET ?`),
   )
   const serviceTotal = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM services WHERE status = 1')
+  const servicesVersion = db.prepare<[], number>('SELECT n FROM services_version').pluck()
+  // The home list is the busiest answer and changes only with the services:
+  // kept per origin, sort and page until their version moves.
+  const homeAnswers = new Map<string, ReturnType<typeof homeAnswer>>()
+  let homeVersion = -1
+  const homeAnswer = (request: FastifyRequest, orderBy: number, page: number) => {
+    const rows = pages[orderBy]!.all(PAGE_SIZE, (page - 1) * PAGE_SIZE)
+    return ok({ list: rows.map((row) => serviceItem(request, row)), total: serviceTotal.get()!.n })
+  }
   const details = db.prepare<[number], DetailsRow>(
     `SELECT ${SERVICE_COLUMNS}, s.banner, s.introduce, s.praise_tenths, s.comment_count FROM services s WHERE s.id = ? AND s.status = 1`,
   )
@@ -86,8 +97,15 @@ export function serviceRoutes(app: FastifyInstance, ctx: DomainContext): void {
     const fields = readFields(request)
     const page = fields.int('page', { min: 1, max: MAX_PAGE, default: 1 })
     const orderBy = fields.int('orderBy', { min: 0, max: SERVICE_SORTS.length - 1, default: 0, invalid: SERVICE_MESSAGES.badSort })
-    const rows = pages[orderBy]!.all(PAGE_SIZE, (page - 1) * PAGE_SIZE)
-    return ok({ list: rows.map((row) => serviceItem(request, row)), total: serviceTotal.get()!.n })
+    const version = servicesVersion.get()!
+    if (version !== homeVersion || homeAnswers.size >= HOME_CACHE_LIMIT) {
+      homeAnswers.clear()
+      homeVersion = version
+    }
+    const key = `${originOf(request)} ${orderBy} ${page}`
+    let answer = homeAnswers.get(key)
+    if (!answer) homeAnswers.set(key, (answer = homeAnswer(request, orderBy, page)))
+    return answer
   })
 
   route(app, 'api/index/serviceDetails', { preHandler: ctx.optionalUser }, async (request) => {
