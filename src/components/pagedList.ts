@@ -2,7 +2,7 @@
 
 export const WINDOW = {
   /** rows drawn beyond each edge of the screen, so a fling shows no gap */
-  overscan: 5,
+  overscan: 3,
   estimate: 140,
   initialHeight: 844,
 }
