@@ -11,7 +11,7 @@ import type { CannonJob, CannonResult } from './cannon'
 const CONNECTIONS = 50
 const SECONDS = 5
 /** orders prepared for the creation run: each needs its own customer and slot */
-const ORDERS = 12_000
+const ORDERS = 30_000
 const HERE = { lat: 22.54, lng: 113.95 }
 
 export interface LoadFigure {

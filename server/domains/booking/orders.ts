@@ -92,8 +92,9 @@ export function createOrderBook(ctx: DomainContext): OrderBook {
   const anyDue = db.prepare<[number], { id: number }>('SELECT id FROM orders WHERE order_status = 0 AND expires_at <= ? LIMIT 1')
   const ledger = orderLedger(ctx)
   const unpaid = db.prepare<[number], { id: number; order_sn: string }>(
-    // an unpaid extension is paid from its order's screen and blocks no booking
-    'SELECT id, order_sn FROM orders WHERE user_id = ? AND order_status = 0 AND parent_id IS NULL ORDER BY id DESC LIMIT 1',
+    // an unpaid extension is paid from its order's screen and blocks no booking; the `+` keeps
+    // the planner off the parent index, where every order but an extension is NULL, and on the user's
+    'SELECT id, order_sn FROM orders WHERE user_id = ? AND order_status = 0 AND +parent_id IS NULL ORDER BY id DESC LIMIT 1',
   )
   const snTaken = db.prepare<[string], { id: number }>('SELECT id FROM orders WHERE order_sn = ?')
   const insertOrder = db.prepare(
