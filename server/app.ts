@@ -15,6 +15,7 @@ import { DEV_PAY_SECRET } from './domains/booking'
 import { CODE_LOGIN_REQUIRED, CODE_REFUSED, envelope, LoginRequired, MESSAGES, Refusal } from './envelope'
 import { createRealtime, MAX_FRAME_BYTES, type Realtime } from './realtime'
 import { createSessions, sessionHooks } from './sessions'
+import { COMPRESS_THRESHOLD_BYTES } from './packed'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -102,8 +103,6 @@ function numberKeyOf(given: string | undefined, dataDir: string): Buffer {
   }
   return Buffer.from(readFileSync(file, 'utf8').trim(), 'hex')
 }
-
-export const COMPRESS_THRESHOLD_BYTES = 1024
 
 const NOT_BUILT_TEXT = 'The client is not built yet: run "npm run build" (or "npm start") and reload.\n'
 

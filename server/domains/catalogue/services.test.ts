@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { rmSync } from 'node:fs'
@@ -305,5 +306,32 @@ describe('api/index/service answers kept between requests', () => {
     } finally {
       await own.close()
     }
+  })
+})
+
+describe('api/index/service sent packed', () => {
+  const home = (acceptEncoding?: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/index/service',
+      payload: { page: 1, orderBy: 2 },
+      headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding },
+    })
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['deflate', undefined],
+    [undefined, undefined],
+  ])('takes "%s" as %s, with the same envelope whatever the encoding', async (accepted, encoding) => {
+    const plain = (await home()).json()
+    expect(plain).toMatchObject({ code: 1, data: { list: expect.any(Array) } })
+    const response = await home(accepted)
+    expect(response.headers['content-encoding']).toBe(encoding)
+    expect(response.headers['content-type']).toMatch(/^application\/json/)
+    const raw = response.rawPayload
+    const text = encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw
+    expect(JSON.parse(text.toString('utf8'))).toEqual(plain)
   })
 })

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { DataOf, Envelope } from '../../../contract'
 import type { DomainContext } from '../../domain'
 import { ok, refuse } from '../../envelope'
 import { readFields } from '../../fields'
@@ -7,6 +8,7 @@ import { userIdOf } from '../../sessions'
 import { createMembership, memberDiscountText } from '../member'
 import { pictureList, serviceItem, serviceSpec, withAbsolutePictures, type ServiceRow, type SpecRow } from './records'
 import { parseSelection } from './selection'
+import { packed, sendPacked, type PackedAnswer } from '../../packed'
 import { route } from '../../route'
 
 export const PAGE_SIZE = 10
@@ -60,9 +62,10 @@ export function serviceRoutes(app: FastifyInstance, ctx: DomainContext): void {
   const servicesVersion = db.prepare<[], number>('SELECT n FROM services_version').pluck()
   // The home list is the busiest answer and changes only with the services:
   // kept per origin, sort and page until their version moves.
-  const homeAnswers = new Map<string, ReturnType<typeof homeAnswer>>()
+  const homeAnswers = new Map<string, PackedAnswer>()
   let homeVersion = -1
-  const homeAnswer = (request: FastifyRequest, orderBy: number, page: number) => {
+  // typed by the contract here, since the route sends the answer packed
+  const homeAnswer = (request: FastifyRequest, orderBy: number, page: number): Envelope<DataOf<'api/index/service'>> => {
     const rows = pages[orderBy]!.all(PAGE_SIZE, (page - 1) * PAGE_SIZE)
     return ok({ list: rows.map((row) => serviceItem(request, row)), total: serviceTotal.get()!.n })
   }
@@ -93,7 +96,7 @@ export function serviceRoutes(app: FastifyInstance, ctx: DomainContext): void {
     ok(banners.all().map((b) => ({ id: b.id, title: b.title, image: absoluteAddress(request, b.image) }))),
   )
 
-  route(app, 'api/index/service', async (request) => {
+  route(app, 'api/index/service', async (request, reply) => {
     const fields = readFields(request)
     const page = fields.int('page', { min: 1, max: MAX_PAGE, default: 1 })
     const orderBy = fields.int('orderBy', { min: 0, max: SERVICE_SORTS.length - 1, default: 0, invalid: SERVICE_MESSAGES.badSort })
@@ -104,8 +107,8 @@ export function serviceRoutes(app: FastifyInstance, ctx: DomainContext): void {
     }
     const key = `${originOf(request)} ${orderBy} ${page}`
     let answer = homeAnswers.get(key)
-    if (!answer) homeAnswers.set(key, (answer = homeAnswer(request, orderBy, page)))
-    return answer
+    if (!answer) homeAnswers.set(key, (answer = packed(homeAnswer(request, orderBy, page))))
+    return sendPacked(request, reply, answer)
   })
 
   route(app, 'api/index/serviceDetails', { preHandler: ctx.optionalUser }, async (request) => {
