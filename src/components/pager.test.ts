@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createPager, type Page, type PagerOptions } from './pager'
+import { createPager, pageOf, type Page, type PagerOptions } from './pager'
 
 /** A backend whose pages wait until the test answers them, oldest first. */
 function held(options: Omit<PagerOptions<number>, 'fetch'> = {}) {
@@ -115,5 +115,18 @@ describe('pager', () => {
     await b.answer(1, 1)
     expect(b.pager.state.items).toEqual([100])
     expect(b.asked).toEqual([1, 2, 1])
+  })
+})
+
+describe('pageOf', () => {
+  it.each<[string, Parameters<typeof pageOf<number>>[0], Page<number>]>([
+    ['a list and a numeric total', { list: [1, 2], total: 7 }, { list: [1, 2], total: 7 }],
+    ['a total sent as text', { list: [1], total: '12' }, { list: [1], total: 12 }],
+    ['no total: unknown', { list: [1] }, { list: [1], total: undefined }],
+    ['a total that is no number: unknown', { list: [1], total: 'many' }, { list: [1], total: undefined }],
+    ['a list that is no array: empty', { list: 'x' as unknown as number[], total: 0 }, { list: [], total: 0 }],
+    ['no answer at all', null, { list: [], total: undefined }],
+  ])('%s', (_name, answer, page) => {
+    expect(pageOf(answer)).toEqual(page)
   })
 })

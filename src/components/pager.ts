@@ -17,6 +17,15 @@ export interface Page<T> {
   total?: number
 }
 
+/**
+ * A list answer read as a page: a list that is missing or no array is empty,
+ * a total that is no number is unknown (the rows shown are then all there are).
+ */
+export function pageOf<T>(answer: { list?: T[] | null; total?: unknown } | null | undefined): Page<T> {
+  const total = Number(answer?.total)
+  return { list: Array.isArray(answer?.list) ? answer.list : [], total: Number.isFinite(total) ? total : undefined }
+}
+
 export interface PagerOptions<T> {
   /**
    * Asks for one page. A rejection is a failed page, asked for again at the

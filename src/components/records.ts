@@ -4,7 +4,7 @@
 import { computed, reactive } from 'vue'
 import type { CommissionEntry, MoneyRecord, RechargeRecord } from '../../contract'
 import type { ScreenContext } from '../app/screen'
-import { createPager } from './pager'
+import { createPager, pageOf } from './pager'
 
 type RecordPath = 'api/recharge/consumeRecord' | 'api/recharge/refundRecord' | 'api/recharge/brokerageList' | 'api/recharge/rechargeRecord'
 
@@ -15,9 +15,7 @@ export function createRecordScreen<P extends RecordPath>(path: P) {
     const pager = createPager<RowOf<P>>({
       totalEnds: 'bottom',
       async fetch(page) {
-        const answer = await api.post(path as RecordPath, { page })
-        const total = Number(answer?.total)
-        return { list: (Array.isArray(answer?.list) ? answer.list : []) as RowOf<P>[], total: Number.isFinite(total) ? total : undefined }
+        return pageOf((await api.post(path as RecordPath, { page })) as { list?: RowOf<P>[]; total?: unknown } | null)
       },
     })
     const state = reactive({
