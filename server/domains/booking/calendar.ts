@@ -4,7 +4,8 @@
  * out from the server's clock with a fixed offset.
  */
 
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
+import { CHINA_OFFSET_MS } from '../../chinaTime'
+
 export const MINUTE_MS = 60 * 1000
 export const DAY_MS = 24 * 60 * MINUTE_MS
 

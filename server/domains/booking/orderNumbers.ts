@@ -1,6 +1,6 @@
 // What every order of the booking domain is born with, shared by the order book and the ledger.
 
-import { randomInt } from 'node:crypto'
+import { stampedNumber } from '../../chinaTime'
 import { MINUTE_MS } from './calendar'
 
 /** An order not paid within this lapses (status 7), and its slot and coupon are free again. */
@@ -8,6 +8,5 @@ export const UNPAID_LIFETIME_MS = 30 * MINUTE_MS
 
 /** "20250301160000" + six random digits: sortable by time, not guessable from the previous one. */
 export function newOrderSn(ms: number): string {
-  const china = new Date(ms + 8 * 60 * MINUTE_MS).toISOString().replace(/\D/g, '').slice(0, 14)
-  return `${china}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+  return stampedNumber('', ms, 6)
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DataOf, Envelope } from '../../../contract'
+import { chinaTime } from '../../chinaTime'
 import type { DomainContext } from '../../domain'
 import { ok, refuse } from '../../envelope'
 import { readFields } from '../../fields'
@@ -41,13 +42,6 @@ interface DetailsRow extends ServiceRow {
   introduce: string
   praise_tenths: number
   comment_count: number
-}
-
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
-
-/** "2025-03-01 16:00:00", the time in China (no daylight saving there). */
-export function chinaTime(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
 }
 
 export function serviceRoutes(app: FastifyInstance, ctx: DomainContext): void {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../testing'
 import { post as postAs } from '../../testing'
-import { chinaDate, discountText, DAY_MS, yuanText, type CouponRecord } from './records'
+import { discountText, DAY_MS, yuanText, type CouponRecord } from './records'
 import { createCouponBook } from './usable'
 import { ensureWelcomeCoupons } from './welcome'
 
@@ -60,12 +60,6 @@ describe('records', () => {
     [80, '8'],
     [0, '0'],
   ])('%i tenths read %s', (tenths, text) => expect(discountText(tenths)).toBe(text))
-
-  it.each([
-    ['2025-03-31T15:59:59.999Z', '2025-03-31'],
-    ['2025-03-31T16:00:00.000Z', '2025-04-01'],
-    ['2025-12-31T20:00:00.000Z', '2026-01-01'],
-  ])('the moment %s is the China day %s', (iso, day) => expect(chinaDate(Date.parse(iso))).toBe(day))
 })
 
 describe('the welcome set', () => {

@@ -1,8 +1,7 @@
+import { chinaDate } from '../../chinaTime'
 import { USE } from './usable'
 
 export const DAY_MS = 24 * 60 * 60 * 1000
-/** China keeps UTC+8 all year, so its calendar day is a fixed shift of the clock. */
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 
 export const COUPON_CASH = 0
 export const COUPON_DISCOUNT = 1
@@ -19,11 +18,6 @@ export function discountText(tenths: number): string {
   const whole = Math.trunc(tenths / 10)
   const rest = tenths % 10
   return rest === 0 ? String(whole) : `${whole}.${rest}`
-}
-
-/** The China-time date of a moment: "YYYY-MM-DD". */
-export function chinaDate(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10)
 }
 
 /** What a coupon of the usable list, or of the unusable one, says about itself: 0 usable, 1 used, 2 lapsed. */

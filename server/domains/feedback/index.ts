@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import type { Opinion } from '../../../contract'
 import type { Domain } from '../../domain'
+import { chinaTime } from '../../chinaTime'
 import { route } from '../../route'
 import { ok, refuse } from '../../envelope'
 import { readFields } from '../../fields'
@@ -43,7 +44,6 @@ export const FEEDBACK_MESSAGES = {
 /** Records per page of the customer's feedback list. */
 export const OPINION_PAGE_SIZE = 10
 const MAX_PAGE = 10_000
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 
 interface OpinionRow {
   id: number
@@ -66,7 +66,7 @@ function opinionRecord(row: OpinionRow): Opinion {
     content: row.content,
     images: pictures(row.images),
     mobile: row.mobile,
-    create_time: new Date(row.created_at + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' '),
+    create_time: chinaTime(row.created_at),
   }
 }
 

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { chinaDate } from '../../chinaTime'
 
 /*
  * Who holds the membership card, and what it is worth. The card's discount
@@ -10,7 +11,6 @@ import type Database from 'better-sqlite3'
 export const MEMBER_PAY_PERCENT = 88
 
 const DAY_MS = 24 * 60 * 60 * 1000
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 
 /** The discount as the details screen words it before "折": 88 % payable is "8.8". */
 export function memberDiscountText(): string {
@@ -19,7 +19,7 @@ export function memberDiscountText(): string {
 
 /** The expiry as the personal centre shows it: the China date of the last moment the card holds. */
 export function overdueText(expiresAt: number): string {
-  return `${new Date(expiresAt - 1 + CHINA_OFFSET_MS).toISOString().slice(0, 10)}到期`
+  return `${chinaDate(expiresAt - 1)}到期`
 }
 
 /** A purchase of `days` made at `at`: from the current expiry when the card still holds, else from now. */

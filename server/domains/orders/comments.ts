@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { DomainContext } from '../../domain'
+import { chinaTime } from '../../chinaTime'
 import { route } from '../../route'
 import { ok, refuse } from '../../envelope'
 import { readFields } from '../../fields'
@@ -7,7 +8,7 @@ import { userIdOf } from '../../sessions'
 import { orderLedger } from '../booking'
 import { createUploads } from '../core'
 import { ORDERS_MESSAGES, orderSnOf, ownOrder } from './orders'
-import { chinaTime, type CommentShow } from './records'
+import type { CommentShow } from './records'
 
 export const COMMENT_MESSAGES = {
   notCommentable: '订单确认完成后才能评价',

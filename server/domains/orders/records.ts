@@ -1,17 +1,11 @@
 import type { OrderComment, OrderDetails, OrderListEntry } from '../../../contract'
 import type { OrderLedger, OrderRow } from '../booking'
 import { yuan, type TechnicianContact } from '../catalogue'
+import { chinaTime } from '../../chinaTime'
 import { maskedMobile } from '../../privacy'
 
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
-
-/** "2025-03-03 10:00:00" in China time; null for a stage not reached. */
-export function chinaTime(ms: number): string
-export function chinaTime(ms: number | null): string | null
-export function chinaTime(ms: number | null): string | null {
-  if (ms === null) return null
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
-}
+/** When an order reached a stage, in China time; null for a stage not reached. */
+const stageTime = (ms: number | null) => (ms === null ? null : chinaTime(ms))
 
 
 export function listEntry(order: OrderRow, ledger: OrderLedger, technician: TechnicianContact | undefined): OrderListEntry {
@@ -76,13 +70,13 @@ export function fullRecord(
       create_time: chinaTime(extension.created_at),
     })),
     create_time: chinaTime(order.created_at),
-    pay_time: chinaTime(order.pay_time),
-    receiving_time: chinaTime(order.receiving_time),
-    departure_time: chinaTime(order.departure_time),
-    arrival_time: chinaTime(order.arrival_time),
-    service_time: chinaTime(order.service_time),
-    complete_time: chinaTime(order.complete_time),
-    customer_complete_time: chinaTime(order.customer_complete_time),
+    pay_time: stageTime(order.pay_time),
+    receiving_time: stageTime(order.receiving_time),
+    departure_time: stageTime(order.departure_time),
+    arrival_time: stageTime(order.arrival_time),
+    service_time: stageTime(order.service_time),
+    complete_time: stageTime(order.complete_time),
+    customer_complete_time: stageTime(order.customer_complete_time),
     commentShow: comment,
   }
 }

@@ -1,13 +1,13 @@
-import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { CommissionEntry } from '../../../contract'
 import type { DomainContext } from '../../domain'
+import { chinaTime, stampedNumber } from '../../chinaTime'
 import { ok, refuse } from '../../envelope'
 import { readFields } from '../../fields'
 import { route } from '../../route'
 import { userIdOf } from '../../sessions'
 import { MAX_PAGE, PAGE_SIZE, yuan } from '../catalogue'
-import { chinaTime, moneyOf } from '../wallet'
+import { moneyOf } from '../wallet'
 
 export const WITHDRAW_MESSAGES = {
   noAccount: '请先绑定提现账户',
@@ -38,10 +38,7 @@ interface WithdrawalRow {
 }
 
 /** "7" + China time to the second + six random digits. */
-function newWithdrawalSn(ms: number): string {
-  const china = new Date(ms + 8 * 3_600_000).toISOString().replace(/\D/g, '').slice(0, 14)
-  return `7${china}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-}
+const newWithdrawalSn = (ms: number) => stampedNumber('7', ms, 6)
 
 function entryOf(row: WithdrawalRow): CommissionEntry {
   return {

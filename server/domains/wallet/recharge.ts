@@ -1,6 +1,6 @@
-import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { DomainContext } from '../../domain'
+import { stampedNumber } from '../../chinaTime'
 import { ok, refuse } from '../../envelope'
 import { readFields } from '../../fields'
 import { route } from '../../route'
@@ -42,10 +42,7 @@ export interface Recharges {
 }
 
 /** "8" + China time to the second + six random digits: digits only, as payment notices want. */
-function newRechargeSn(ms: number): string {
-  const china = new Date(ms + 8 * 3_600_000).toISOString().replace(/\D/g, '').slice(0, 14)
-  return `8${china}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-}
+const newRechargeSn = (ms: number) => stampedNumber('8', ms, 6)
 
 export function createRecharges(ctx: Pick<DomainContext, 'db' | 'now'>, money: Money = moneyOf(ctx)): Recharges {
   const { db, now } = ctx

@@ -1,19 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { MoneyKind, MoneyRecord } from '../../../contract'
 import type { DomainContext } from '../../domain'
+import { chinaTime } from '../../chinaTime'
 import { ok } from '../../envelope'
 import { readFields } from '../../fields'
 import { route } from '../../route'
 import { userIdOf } from '../../sessions'
 import { MAX_PAGE, PAGE_SIZE, yuan } from '../catalogue'
 import { moneyOf, type LedgerRow } from './money'
-
-const CHINA_OFFSET_MS = 8 * 3_600_000
-
-/** "2025-03-03 10:00:00" in China time. */
-export function chinaTime(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
-}
 
 /** Signed yuan from the customer's side: "+100.00", "-98.00". */
 export function signedYuan(cents: number): string {

@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest'
+import { chinaDate, chinaTime, stampedNumber } from './chinaTime'
+
+describe('China time', () => {
+  it.each([
+    ['2025-03-31T15:59:59.999Z', '2025-03-31', '2025-03-31 23:59:59'],
+    ['2025-03-31T16:00:00.000Z', '2025-04-01', '2025-04-01 00:00:00'],
+    ['2025-12-31T20:00:00.000Z', '2026-01-01', '2026-01-01 04:00:00'],
+  ])('the moment %s is the China day %s at %s', (iso, day, time) => {
+    expect(chinaDate(Date.parse(iso))).toBe(day)
+    expect(chinaTime(Date.parse(iso))).toBe(time)
+  })
+
+  it.each([
+    ['', 6, /^20250301000000\d{6}$/],
+    ['8', 6, /^820250301000000\d{6}$/],
+    ['', 8, /^20250301000000\d{8}$/],
+  ])('numbers with prefix "%s" carry the China stamp and %i random digits', (prefix, digits, shape) => {
+    expect(stampedNumber(prefix, Date.parse('2025-02-28T16:00:00.000Z'), digits)).toMatch(shape)
+  })
+})

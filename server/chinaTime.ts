@@ -1,0 +1,26 @@
+import { randomInt } from 'node:crypto'
+
+/** The service runs in China, which keeps UTC+8 all year: its wall clock is a fixed shift of the server's. */
+export const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
+
+const chinaIso = (ms: number) => new Date(ms + CHINA_OFFSET_MS).toISOString()
+
+/** "2025-03-03 10:00:00" */
+export function chinaTime(ms: number): string {
+  return chinaIso(ms).slice(0, 19).replace('T', ' ')
+}
+
+/** "2025-03-03" */
+export function chinaDate(ms: number): string {
+  return chinaIso(ms).slice(0, 10)
+}
+
+/**
+ * A record's number: `prefix`, China time to the second ("20250303100000")
+ * and `randomDigits` random digits, so numbers sort by time and the next one
+ * cannot be guessed from the last. Digits only, as payment notices want.
+ */
+export function stampedNumber(prefix: string, ms: number, randomDigits: number): string {
+  const stamp = chinaIso(ms).replace(/\D/g, '').slice(0, 14)
+  return `${prefix}${stamp}${String(randomInt(0, 10 ** randomDigits)).padStart(randomDigits, '0')}`
+}
