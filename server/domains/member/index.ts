@@ -1,11 +1,12 @@
-import { randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { MemberCard } from '../../../contract'
 import type { Domain, DomainContext, Purchase } from '../../domain'
+import { stampedNumber } from '../../chinaTime'
 import { ok, refuse } from '../../envelope'
 import { readFields } from '../../fields'
 import { route } from '../../route'
 import { userIdOf } from '../../sessions'
+import { yuan } from '../catalogue'
 import { createMembership, memberDiscountText } from './membership'
 
 export { createMembership, MEMBER_PAY_PERCENT, memberDiscountText, type Membership } from './membership'
@@ -71,13 +72,8 @@ function seedMember(db: Database.Database): void {
   CARDS.forEach((card, sort) => add.run({ ...card, sort }))
 }
 
-const yuanText = (cents: number) => (cents / 100).toFixed(2)
-
 /** 14 digits of China time and 8 random ones: longer than an order's number, so the two never meet. */
-function newMemberSn(ms: number): string {
-  const china = new Date(ms + 8 * 60 * 60 * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
-  return `${china}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`
-}
+const newMemberSn = (ms: number) => stampedNumber('', ms, 8)
 
 interface CardRow {
   id: number
@@ -136,8 +132,8 @@ function routes(app: Parameters<Domain['routes']>[0], ctx: DomainContext): void 
     id: row.id,
     name: row.name,
     days: row.days,
-    price: yuanText(row.price_cents),
-    original_price: yuanText(row.original_cents),
+    price: yuan(row.price_cents),
+    original_price: yuan(row.original_cents),
   })
   const auth = { preHandler: ctx.requireUser }
 
