@@ -87,6 +87,23 @@ describe('Fields.int and Fields.number', () => {
   })
 })
 
+describe('Fields.page', () => {
+  it.each([
+    [{}, undefined, 1],
+    [{ page: '3' }, undefined, 3],
+    [{ page: 10_000 }, undefined, 10_000],
+    [{ page: 1000 }, 1000, 1000],
+  ])('reads %j (last page %s) as page %i', (record, max, expected) => expect(new Fields(record).page(max)).toBe(expected))
+
+  it.each([
+    [{ page: 0 }, undefined],
+    [{ page: -1 }, undefined],
+    [{ page: 1.5 }, undefined],
+    [{ page: 10_001 }, undefined],
+    [{ page: 1001 }, 1000],
+  ])('refuses %j (last page %s)', (record, max) => expect(refusal(() => new Fields(record).page(max))).toMatch(/^page/))
+})
+
 describe('Fields.list', () => {
   it.each([
     [{ images: ['a.png', ' b.png '] }, ['a.png', 'b.png']],

@@ -49,6 +49,8 @@ export interface ListRule extends BaseRule {
 type Needed = { required: true | string } | { default: number }
 
 const DEFAULT_TEXT_MAX = 255
+/** The last page a list serves unless it says otherwise. */
+const MAX_PAGE = 10_000
 const DEFAULT_LIST_MAX = 20
 const DEFAULT_ITEM_MAX = 500
 // with the u flag a surrogate range only matches a half without its pair
@@ -123,6 +125,11 @@ export class Fields {
     const value = this.numeric(name, rule, INTEGER)
     if (value !== undefined && !Number.isSafeInteger(value)) refuse(rule.invalid ?? `${rule.label ?? name}格式不正确`)
     return value
+  }
+
+  /** The page of a list, counted from 1: 1 when not sent; a page past `max` is refused, not scanned for. */
+  page(max = MAX_PAGE): number {
+    return this.int('page', { min: 1, max, default: 1 })
   }
 
   /** A decimal number, sent as a number or as numeric text. */

@@ -11,7 +11,6 @@ import { createAddressBook, type AddressRow } from '../addresses'
 import {
   createCatalogue,
   distanceKm,
-  MAX_PAGE,
   parseSelection,
   technicianRecord,
   yuan,
@@ -153,7 +152,7 @@ export function settlementRoutes(app: FastifyInstance, ctx: DomainContext, booki
     const fields = readFields(request)
     const { lat, lng } = positionOf(fields)
     const [{ serviceId }] = parseSelection(fields.text('service_id', { required: SETTLEMENT_MESSAGES.noService, max: 400 }))
-    const pageNo = fields.int('page', { min: 1, max: MAX_PAGE, default: 1 })
+    const pageNo = fields.page()
     const search = fields.text('realname', { max: 20 })
     const city = cityFilter(fields.text('city', { max: 50 }))
     if (city === undefined) return ok({ list: [], count: 0 })

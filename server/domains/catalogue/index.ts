@@ -11,7 +11,7 @@ export { technicianContacts, type TechnicianContact } from './contacts'
 export { distanceKm } from './geography'
 export { technicianRecord, yuan, type TechnicianRow } from './records'
 export { parseSelection } from './selection'
-export { MAX_PAGE, PAGE_SIZE } from './services'
+export { PAGE_SIZE } from './services'
 
 /** Service items, technicians, collections, home banners, messages and the coupon notice. */
 export const catalogue: Domain = {

@@ -13,7 +13,6 @@ import { packed, sendPacked, type PackedAnswer } from '../../packed'
 import { route } from '../../route'
 
 export const PAGE_SIZE = 10
-export const MAX_PAGE = 10_000
 /** home list answers kept at most; the origin is the caller's, so the count is bounded */
 export const HOME_CACHE_LIMIT = 256
 
@@ -84,7 +83,7 @@ export function serviceRoutes(app: FastifyInstance, ctx: DomainContext): void {
   )
   const newsTotal = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM news WHERE user_id IS NULL OR user_id = ?')
 
-  const pageOf = (request: FastifyRequest) => readFields(request).int('page', { min: 1, max: MAX_PAGE, default: 1 })
+  const pageOf = (request: FastifyRequest) => readFields(request).page()
 
   route(app, 'api/index/index', async (request) =>
     ok(banners.all().map((b) => ({ id: b.id, title: b.title, image: absoluteAddress(request, b.image) }))),
@@ -92,7 +91,7 @@ export function serviceRoutes(app: FastifyInstance, ctx: DomainContext): void {
 
   route(app, 'api/index/service', async (request, reply) => {
     const fields = readFields(request)
-    const page = fields.int('page', { min: 1, max: MAX_PAGE, default: 1 })
+    const page = fields.page()
     const orderBy = fields.int('orderBy', { min: 0, max: SERVICE_SORTS.length - 1, default: 0, invalid: SERVICE_MESSAGES.badSort })
     const version = servicesVersion.get()!
     if (version !== homeVersion || homeAnswers.size >= HOME_CACHE_LIMIT) {

@@ -6,7 +6,7 @@ import { absoluteAddress } from '../../origin'
 import { userIdOf } from '../../sessions'
 import { containsPattern, createCatalogue } from './catalogue'
 import { technicianRecord, TECHNICIAN_COLUMNS, TECHNICIAN_JOINS, yuan, type ServiceRow, type TechnicianRow } from './records'
-import { MAX_PAGE, PAGE_SIZE } from './services'
+import { PAGE_SIZE } from './services'
 import { route } from '../../route'
 
 export const TECHNICIAN_MESSAGES = {
@@ -109,7 +109,7 @@ export function technicianRoutes(app: FastifyInstance, ctx: DomainContext): void
   route(app, 'api/technician/index_order', { preHandler: ctx.optionalUser }, async (request) => {
     const fields = readFields(request)
     const { lat, lng } = positionOf(fields)
-    const page = fields.int('page', { min: 1, max: MAX_PAGE, default: 1 })
+    const page = fields.page()
     const order = fields.text('order', { oneOf: ORDER_KEYS, invalid: TECHNICIAN_MESSAGES.badOrder })
     const search = fields.text('realname', { max: SEARCH_MAX })
     const city = catalogue.servedCity(fields.text('city', { max: 50 }))
@@ -164,7 +164,7 @@ export function technicianRoutes(app: FastifyInstance, ctx: DomainContext): void
     const user = userIdOf(request)
     const fields = readFields(request)
     const { lat, lng } = positionOf(fields)
-    const page = fields.int('page', { min: 1, max: MAX_PAGE, default: 1 })
+    const page = fields.page()
     const rows = collectedPage.all({ user, lat, lng, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE })
     const list = rows.map((row) => {
       const { id, ...technician } = technicianRecord(request, row, ctx)

@@ -10,7 +10,6 @@ import { ensureWelcomeCoupons } from './welcome'
 import { route } from '../../route'
 
 export const PAGE_SIZE = 10
-const MAX_PAGE = 10_000
 
 export const COUPON_MESSAGES = {
   badTab: '优惠券类型不正确',
@@ -63,7 +62,7 @@ export function couponRoutes(app: FastifyInstance, ctx: DomainContext): void {
     const fields = readFields(request)
     const use = fields.int('use', { default: USABLE_TAB, invalid: COUPON_MESSAGES.badTab })
     if (use !== USABLE_TAB && use !== UNUSABLE_TAB) refuse(COUPON_MESSAGES.badTab)
-    const page = fields.int('page', { min: 1, max: MAX_PAGE, default: 1 })
+    const page = fields.page()
     const userId = userIdOf(request)
     const now = ctx.now().getTime()
     ensureWelcomeCoupons(db, userId, now)

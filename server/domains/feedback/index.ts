@@ -43,7 +43,6 @@ export const FEEDBACK_MESSAGES = {
 
 /** Records per page of the customer's feedback list. */
 export const OPINION_PAGE_SIZE = 10
-const MAX_PAGE = 10_000
 
 interface OpinionRow {
   id: number
@@ -115,7 +114,7 @@ export const feedback: Domain = {
 
     route(app, 'api/opinion/opinionList', auth, async (request) => {
       const userId = userIdOf(request)
-      const page = readFields(request).int('page', { min: 1, max: MAX_PAGE, default: 1 })
+      const page = readFields(request).page()
       const rows = pageOf.all(userId, OPINION_PAGE_SIZE, (page - 1) * OPINION_PAGE_SIZE)
       return ok({ list: rows.map(opinionRecord), total: countOf.get(userId)!.n })
     })

@@ -89,7 +89,7 @@ export function orderRoutes(app: FastifyInstance, ctx: DomainContext, comments: 
     const fields = readFields(request)
     const filter = fields.text('order_status', { max: 2, invalid: ORDERS_MESSAGES.badFilter })
     if (!Object.hasOwn(LIST_FILTERS, filter)) refuse(ORDERS_MESSAGES.badFilter)
-    const page = fields.int('page', { min: 1, max: MAX_PAGE, default: 1 })
+    const page = fields.page(MAX_PAGE)
     book.lapseUnpaid()
     const { rows, total } = ledger.page(userId, LIST_FILTERS[filter]!, page, PAGE_SIZE)
     return ok({ list: rows.map((row) => listEntry(row, ledger, contactOf(row.technician_id))), total })

@@ -7,7 +7,7 @@ import { maskedMobile } from '../../privacy'
 import { route } from '../../route'
 import { userIdOf } from '../../sessions'
 import type { Customers } from '../accounts'
-import { MAX_PAGE, PAGE_SIZE, yuan } from '../catalogue'
+import { PAGE_SIZE, yuan } from '../catalogue'
 import { moneyOf } from '../wallet'
 import { invitationLink, posterSvg } from './poster'
 
@@ -28,7 +28,7 @@ export function shareRoutes(app: FastifyInstance, ctx: DomainContext, customers:
   })
 
   route(app, 'api/share/team', { preHandler: ctx.requireUser }, async (request) => {
-    const page = readFields(request).int('page', { min: 1, max: MAX_PAGE, default: 1 })
+    const page = readFields(request).page()
     const { rows, total } = customers.invited(userIdOf(request), page, PAGE_SIZE)
     // an inviter sees that a member has a number, never the number itself
     return ok({ list: rows.map((row) => ({ ...row, mobile: maskedMobile(row.mobile), avatar: absoluteAddress(request, row.avatar) })), total })

@@ -6,7 +6,7 @@ import { ok, refuse } from '../../envelope'
 import { readFields } from '../../fields'
 import { route } from '../../route'
 import { userIdOf } from '../../sessions'
-import { MAX_PAGE, PAGE_SIZE, yuan } from '../catalogue'
+import { PAGE_SIZE, yuan } from '../catalogue'
 import { moneyOf } from '../wallet'
 
 export const WITHDRAW_MESSAGES = {
@@ -119,7 +119,7 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: DomainContext): void
 
   route(app, 'api/withdraw/withdrawList', { preHandler: ctx.requireUser }, async (request) => {
     const fields = readFields(request)
-    const page = fields.int('page', { min: 1, max: MAX_PAGE, default: 1 })
+    const page = fields.page()
     const status = fields.int('status', { min: 1, max: 3 }) ?? null
     const where = { user: userIdOf(request), status }
     return ok({ list: pageOf.all({ ...where, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }).map(entryOf), total: countOf.get(where)!.n })

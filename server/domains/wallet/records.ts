@@ -6,7 +6,7 @@ import { ok } from '../../envelope'
 import { readFields } from '../../fields'
 import { route } from '../../route'
 import { userIdOf } from '../../sessions'
-import { MAX_PAGE, PAGE_SIZE, yuan } from '../catalogue'
+import { PAGE_SIZE, yuan } from '../catalogue'
 import { moneyOf, type LedgerRow } from './money'
 
 /** Signed yuan from the customer's side: "+100.00", "-98.00". */
@@ -47,7 +47,7 @@ export function moneyRecord(row: LedgerRow): MoneyRecord {
 export function recordRoutes(app: FastifyInstance, ctx: DomainContext): void {
   const money = moneyOf(ctx)
   const listOf = (kinds: readonly MoneyKind[]) => async (request: Parameters<typeof userIdOf>[0]) => {
-    const page = readFields(request).int('page', { min: 1, max: MAX_PAGE, default: 1 })
+    const page = readFields(request).page()
     const { rows, total } = money.page(userIdOf(request), kinds, page, PAGE_SIZE)
     return ok({ list: rows.map(moneyRecord), total })
   }
@@ -65,7 +65,7 @@ export function recordRoutes(app: FastifyInstance, ctx: DomainContext): void {
   const rechargeCount = ctx.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM recharge_orders WHERE user_id = ?')
   route(app, 'api/recharge/rechargeRecord', { preHandler: ctx.requireUser }, async (request) => {
     const userId = userIdOf(request)
-    const page = readFields(request).int('page', { min: 1, max: MAX_PAGE, default: 1 })
+    const page = readFields(request).page()
     const list = recharges.all(userId, PAGE_SIZE, (page - 1) * PAGE_SIZE).map((r) => ({
       id: r.id,
       order_sn: r.order_sn,
