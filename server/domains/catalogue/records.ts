@@ -1,11 +1,10 @@
 import type { DomainContext } from '../../domain'
 import type { FastifyRequest } from 'fastify'
+import { yuan } from '../../money'
 import { absoluteAddress } from '../../origin'
 
-/** Cents as yuan text with two decimals: 9800 → "98.00". */
-export function yuan(cents: number): string {
-  return (cents / 100).toFixed(2)
-}
+// kept here too, so the catalogue's callers keep reading it from the catalogue
+export { yuan }
 
 /** Tenths as a decimal: 49 → 4.9. */
 export function tenths(value: number): number {

@@ -6,7 +6,7 @@ import { ok, refuse } from '../../envelope'
 import { readFields } from '../../fields'
 import { route } from '../../route'
 import { userIdOf } from '../../sessions'
-import { yuan } from '../catalogue'
+import { yuan } from '../../money'
 import { createMembership, memberDiscountText } from './membership'
 
 export { createMembership, MEMBER_PAY_PERCENT, memberDiscountText, type Membership } from './membership'
