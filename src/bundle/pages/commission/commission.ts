@@ -58,8 +58,6 @@ export function createCommissionScreen({ api, host }: ScreenContext) {
   const state = reactive({
     balance: '0',
     tab,
-    entries: computed(() => pager.state.items),
-    total: computed(() => pager.state.total),
     withdrawals: computed(() => COMMISSION_TABS[tab.value].withdrawals),
   })
 

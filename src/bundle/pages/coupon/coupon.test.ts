@@ -39,8 +39,9 @@ describe('coupons: tabs and paging', () => {
     tabs(t, { 0: 3 })
     const screen = await t.open(createCouponScreen)
     expect(sent(t)).toEqual([{ use: 0, page: 1 }])
-    expect(screen.state).toMatchObject({ use: 0, total: 3 })
-    expect(screen.state.coupons).toHaveLength(3)
+    expect(screen.state.use).toBe(0)
+    expect(screen.pager.state.total).toBe(3)
+    expect(screen.pager.state.items).toHaveLength(3)
   })
 
   it('pages until the shown count reaches the total; then the bottom sends nothing', async () => {
@@ -52,7 +53,7 @@ describe('coupons: tabs and paging', () => {
       await t.settle()
     }
     expect(sent(t).map((f) => f.page)).toEqual([1, 2, 3])
-    expect(screen.state.coupons).toHaveLength(23)
+    expect(screen.pager.state.items).toHaveLength(23)
   })
 
   it('a total of 0 sends nothing more at the bottom', async () => {
@@ -62,7 +63,7 @@ describe('coupons: tabs and paging', () => {
     screen.onReachBottom()
     await t.settle()
     expect(sent(t)).toHaveLength(1)
-    expect(screen.state).toMatchObject({ total: 0, coupons: [] })
+    expect(screen.pager.state).toMatchObject({ total: 0, items: [] })
   })
 
   it('switching tabs empties the list and loads page 1 of the other tab with use 2', async () => {
@@ -72,15 +73,16 @@ describe('coupons: tabs and paging', () => {
     screen.onReachBottom()
     await t.settle()
     screen.changeTab(2)
-    expect(screen.state.coupons).toEqual([])
+    expect(screen.pager.state.items).toEqual([])
     await t.settle()
     expect(sent(t)).toEqual([
       { use: 0, page: 1 },
       { use: 0, page: 2 },
       { use: 2, page: 1 },
     ])
-    expect(screen.state).toMatchObject({ use: 2, total: 4 })
-    expect(screen.state.coupons).toHaveLength(4)
+    expect(screen.state.use).toBe(2)
+    expect(screen.pager.state.total).toBe(4)
+    expect(screen.pager.state.items).toHaveLength(4)
   })
 
   it('a page of the old tab answering after the switch is dropped', async () => {
@@ -95,8 +97,8 @@ describe('coupons: tabs and paging', () => {
     t.backend.release(LIST, ok({ list: coupons(2, { use: 2 }), total: 1 }))
     t.backend.release(LIST)
     await t.settle()
-    expect(screen.state.coupons).toHaveLength(1)
-    expect(screen.state.total).toBe(1)
+    expect(screen.pager.state.items).toHaveLength(1)
+    expect(screen.pager.state.total).toBe(1)
   })
 
   it('a failed page is asked for again at the next bottom', async () => {
@@ -110,7 +112,7 @@ describe('coupons: tabs and paging', () => {
     screen.onReachBottom()
     await t.settle()
     expect(sent(t).map((f) => f.page)).toEqual([1, 2, 2])
-    expect(screen.state.coupons).toHaveLength(12)
+    expect(screen.pager.state.items).toHaveLength(12)
   })
 })
 
@@ -154,13 +156,13 @@ describe('coupons: exchange', () => {
     expect(t.backend.last(EXCHANGE)?.fields).toEqual({ exchange: 'WELCOME10' })
     expect(t.host.lastToast).toEqual({ message: '兑换成功', icon: 'success', duration: undefined })
     expect(sent(t).slice(-1)).toEqual([{ use: 2, page: 1 }])
-    expect(screen.state.coupons).toHaveLength(1)
+    expect(screen.pager.state.items).toHaveLength(1)
     expect(screen.state.code).toBe('WELCOME10')
   })
 
   it('a refusal empties the field, shows the backend\'s message and leaves the list', async () => {
     const { t, screen } = await opened()
-    const before = screen.state.coupons.map((c) => c.id)
+    const before = screen.pager.state.items.map((c) => c.id)
     t.backend.on(EXCHANGE, fail('兑换码无效'))
     screen.state.code = 'NOPE'
     const done = screen.exchange()
@@ -170,7 +172,7 @@ describe('coupons: exchange', () => {
     expect(screen.state.code).toBe('')
     expect(t.host.toastTexts()).toEqual(['兑换码无效'])
     expect(sent(t)).toHaveLength(1)
-    expect(screen.state.coupons.map((c) => c.id)).toEqual(before)
+    expect(screen.pager.state.items.map((c) => c.id)).toEqual(before)
   })
 
   it('a lost connection keeps the code to try again', async () => {

@@ -25,10 +25,6 @@ export function createCouponScreen({ api, host }: ScreenContext) {
   const state = reactive({
     use: 0 as CouponUse,
     code: '',
-    coupons: computed(() => pager.state.items),
-    /** unknown until the tab's first page answered */
-    total: computed(() => pager.state.total),
-    list: computed(() => pager.state.footer),
     exchanging: computed(() => exchanging.busy),
   })
 

@@ -24,22 +24,22 @@ describe('messages', () => {
     const t = inbox(3)
     const screen = await t.open(createMessageScreen)
     expect(t.backend.last('api/news/index')?.fields).toEqual({ page: 1 })
-    expect(screen.state.messages.map((m) => m.content)).toEqual(['消息1', '消息2', '消息3'])
+    expect(screen.state.items.map((m) => m.content)).toEqual(['消息1', '消息2', '消息3'])
     expect(screen.state.total).toBe(3)
-    expect(screen.state.list).toBe('none')
+    expect(screen.state.footer).toBe('none')
   })
 
   it('reaching the bottom appends the next page until the shown count reaches the total', async () => {
     const t = inbox(25)
     const screen = await t.open(createMessageScreen)
-    expect(screen.state.list).toBe('more')
+    expect(screen.state.footer).toBe('more')
     screen.onReachBottom()
     await t.settle()
     screen.onReachBottom()
     await t.settle()
-    expect(screen.state.messages).toHaveLength(25)
-    expect(screen.state.messages.at(-1)?.content).toBe('消息25')
-    expect(screen.state.list).toBe('none')
+    expect(screen.state.items).toHaveLength(25)
+    expect(screen.state.items.at(-1)?.content).toBe('消息25')
+    expect(screen.state.footer).toBe('none')
     screen.onReachBottom()
     await t.settle()
     expect(pages(t)).toEqual([1, 2, 3])
@@ -64,7 +64,7 @@ describe('messages', () => {
     expect(pages(t)).toEqual([1, 2])
     t.backend.release('api/news/index')
     await t.settle()
-    expect(screen.state.messages).toHaveLength(20)
+    expect(screen.state.items).toHaveLength(20)
   })
 
   it('a failed page leaves the list as it was; reaching the bottom again asks for that page again', async () => {
@@ -73,7 +73,7 @@ describe('messages', () => {
     t.backend.on('api/news/index', fail('服务器繁忙'))
     screen.onReachBottom()
     await t.settle()
-    expect(screen.state.messages).toHaveLength(10)
+    expect(screen.state.items).toHaveLength(10)
     expect(screen.state.failed).toBe(true)
     expect(t.host.toastTexts()).toEqual(['服务器繁忙'])
 
@@ -81,7 +81,7 @@ describe('messages', () => {
     screen.onReachBottom()
     await t.settle()
     expect(pages(t)).toEqual([1, 2, 2])
-    expect(screen.state.messages).toHaveLength(11)
+    expect(screen.state.items).toHaveLength(11)
     expect(screen.state.failed).toBe(false)
   })
 
@@ -94,21 +94,21 @@ describe('messages', () => {
     screen.onReachBottom()
     await t.settle()
     expect(pages(t)).toEqual([1, 1])
-    expect(screen.state.messages).toHaveLength(1)
+    expect(screen.state.items).toHaveLength(1)
   })
 
   it('an empty page ends the list even when the total promised more', async () => {
     const t = screenTest()
     t.backend.on('api/news/index', ok({ list: [], total: 5 }))
     const screen = await t.open(createMessageScreen)
-    expect(screen.state.list).toBe('none')
+    expect(screen.state.footer).toBe('none')
   })
 
   it('a total of 0 is the empty state', async () => {
     const t = inbox(0)
     const screen = await t.open(createMessageScreen)
     expect(screen.state.total).toBe(0)
-    expect(screen.state.messages).toEqual([])
+    expect(screen.state.items).toEqual([])
   })
 
   it.each([

@@ -1,4 +1,3 @@
-import { computed, reactive } from 'vue'
 import type { Message } from '../../../../contract'
 import type { ScreenContext } from '../../../app/screen'
 import { createPager } from '../../../components/pager'
@@ -23,16 +22,9 @@ export function createMessageScreen({ api }: ScreenContext) {
       return { list: answer?.list ?? [], total: Number.isFinite(total) ? total : undefined }
     },
   })
-  const state = reactive({
-    messages: computed(() => pager.state.items),
-    total: computed(() => pager.state.total),
-    list: computed(() => pager.state.footer),
-    /** the last request failed; reaching the bottom tries that page again */
-    failed: computed(() => pager.state.failed),
-  })
 
   return {
-    state,
+    state: pager.state,
     pager,
     onLoad() {
       void pager.reset()
@@ -42,5 +34,3 @@ export function createMessageScreen({ api }: ScreenContext) {
     },
   }
 }
-
-export type MessageScreen = ReturnType<typeof createMessageScreen>
