@@ -11,6 +11,12 @@ import { checkBudget, CHUNK_BUDGET, FIRST_LOAD_BUDGET } from '../build/budget'
 import { homeLoads, LAB, longList, withBrowser } from './lab'
 import { loadFigures } from './load'
 
+/** `npm run bench -- list` (or `home`, `load`, `sizes`) measures only those parts */
+const PARTS = ['sizes', 'home', 'list', 'load'] as const
+type Part = (typeof PARTS)[number]
+const asked = process.argv.slice(2).filter((a): a is Part => (PARTS as readonly string[]).includes(a))
+const wants = (part: Part) => asked.length === 0 || asked.includes(part)
+
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 const ms = (value: number) => `${Math.round(value)} ms`
 
@@ -24,27 +30,40 @@ async function main(): Promise<void> {
   const url = `http://127.0.0.1:${(server.server.address() as { port: number }).port}/`
   let lab, list
   try {
-    ;[lab, list] = await withBrowser(async (browser) => [await homeLoads(browser, url), await longList(browser, url)] as const)
+    if (wants('home') || wants('list')) {
+      ;[lab, list] = await withBrowser(
+        async (browser) => [wants('home') ? await homeLoads(browser, url) : undefined, wants('list') ? await longList(browser, url) : undefined] as const,
+      )
+    }
   } finally {
     await server.close()
     rmSync(dataDir, { recursive: true, force: true })
   }
-  const load = await loadFigures()
+  const load = wants('load') ? await loadFigures() : []
 
-  const rows: Array<[string, string, string]> = [
+  const sizeRows: Array<[string, string, string]> = [
     ['first load, compressed (JS + CSS + page)', kb(sizes.firstLoad.bytes), `≤ ${kb(FIRST_LOAD_BUDGET)}`],
     ...sizes.firstLoad.files.map((f): [string, string, string] => [`  ${f.file.replace(/-[\w-]{8}\./, '.')}`, kb(f.bytes), '']),
     ['later chunks, compressed: largest', kb(Math.max(...sizes.chunks.map((c) => c.bytes))), `≤ ${kb(CHUNK_BUDGET)} each`],
     ...[...sizes.chunks]
       .sort((a, b) => b.bytes - a.bytes)
       .map((c): [string, string, string] => [`  ${c.file.replace(/-[\w-]{8}\./, '.')}`, kb(c.bytes), '']),
+  ]
+  const homeRows: Array<[string, string, string]> = lab ? [
     [`home, median of 5 (${LAB.latencyMs} ms RTT, ${LAB.downBps / 1e6} Mbps down, ${LAB.upBps / 1e3} Kbps up, CPU ${LAB.cpu}×): first paint`, ms(lab.fcp), ''],
     ['  largest paint', ms(lab.lcp), '≤ 1300 ms'],
     ['  total blocking time', ms(lab.tbt), '≤ 100 ms'],
     ['  layout shift', lab.cls.toFixed(3), '≤ 0.05'],
+  ] : []
+  const listRows: Array<[string, string, string]> = list ? [
     [`technician list paged to ${list.cards} cards (CPU ${LAB.cpu}×): DOM nodes`, String(list.domNodes), '≤ ~3000'],
     ['  worst long task while paging', ms(list.pagingWorstMs), '≤ 50 ms'],
     ['  worst long task while flinging back to the top', ms(list.scrollWorstMs), '≤ 50 ms'],
+  ] : []
+  const rows: Array<[string, string, string]> = [
+    ...(wants('sizes') ? sizeRows : []),
+    ...homeRows,
+    ...listRows,
     ...load.map((f): [string, string, string] => [
       `load, 50 connections: ${f.name}`,
       `${Math.round(f.rps)} req/s, p99 ${f.p99} ms, ${f.errors} errors, ${(f.ratio ?? 0).toFixed(2)} of bare`,
