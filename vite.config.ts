@@ -3,6 +3,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import { fileURLToPath } from 'node:url'
 import { firstLoadGroups, iconFontFile, launchPicture, precompress, preloadFirstRoute } from './build/plugins'
 import { HOME_ROUTE } from './src/app/pageTable'
+import { buildSettings } from './src/app/config'
 import { palette } from './src/app/theme'
 import { contentSecurityPolicy } from './src/platform/web/csp'
 
@@ -17,12 +18,23 @@ function securityPolicy(env: Record<string, string>): Plugin {
   }
 }
 
+/** The page's description for search results and link cards: the share card's own text. */
+function pageDescription(env: Record<string, string>): Plugin {
+  const desc = buildSettings(env, 'http://localhost').share.desc
+  return {
+    name: 'velmora-description',
+    transformIndexHtml() {
+      return [{ tag: 'meta', attrs: { name: 'description', content: desc }, injectTo: 'head' }]
+    },
+  }
+}
+
 const fromRoot = (file: string) => fileURLToPath(new URL(file, import.meta.url))
 
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VELMORA_')
   // a build refuses an insecure backend at once, not at the first start on a phone
-  const plugins: Plugin[] = [vue(), launchPicture(palette)]
+  const plugins: Plugin[] = [vue(), launchPicture(palette), pageDescription(env)]
   if (command === 'build') plugins.push(securityPolicy(env), iconFontFile(), preloadFirstRoute(`/src/${HOME_ROUTE}.vue`), precompress())
   return {
     plugins,

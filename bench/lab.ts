@@ -45,7 +45,7 @@ interface Collected {
 }
 
 /** The system's Chromium, as the browser tests find it: none is ever downloaded. */
-function systemChromium(): string {
+export function systemChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   for (const name of ['chromium', 'chromium-browser']) {
     try {

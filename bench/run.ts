@@ -8,11 +8,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from '../server/app'
 import { checkBudget, CHUNK_BUDGET, FIRST_LOAD_BUDGET } from '../build/budget'
+import { audit, AUDITED } from './audit'
 import { homeLoads, LAB, longList, withBrowser } from './lab'
 import { loadFigures } from './load'
 
-/** `npm run bench -- list` (or `home`, `load`, `sizes`) measures only those parts */
-const PARTS = ['sizes', 'home', 'list', 'load'] as const
+/** `npm run bench -- list` (or `sizes`, `home`, `audit`, `load`) measures only those parts */
+const PARTS = ['sizes', 'home', 'list', 'audit', 'load'] as const
 type Part = (typeof PARTS)[number]
 const asked = process.argv.slice(2).filter((a): a is Part => (PARTS as readonly string[]).includes(a))
 const wants = (part: Part) => asked.length === 0 || asked.includes(part)
@@ -28,13 +29,14 @@ async function main(): Promise<void> {
   const server = await buildServer({ dataDir, dev: true, clientDir: 'dist' })
   await server.listen({ port: 0, host: '127.0.0.1' })
   const url = `http://127.0.0.1:${(server.server.address() as { port: number }).port}/`
-  let lab, list
+  let lab, list, audited
   try {
     if (wants('home') || wants('list')) {
       ;[lab, list] = await withBrowser(
         async (browser) => [wants('home') ? await homeLoads(browser, url) : undefined, wants('list') ? await longList(browser, url) : undefined] as const,
       )
     }
+    if (wants('audit')) audited = await audit(url)
   } finally {
     await server.close()
     rmSync(dataDir, { recursive: true, force: true })
@@ -60,9 +62,17 @@ async function main(): Promise<void> {
     ['  worst long task while paging', ms(list.pagingWorstMs), '≤ 50 ms'],
     ['  worst long task while flinging back to the top', ms(list.scrollWorstMs), '≤ 50 ms'],
   ] : []
+  const auditRows: Array<[string, string, string]> = audited
+    ? AUDITED.map((c, i): [string, string, string] => [
+        i === 0 ? `Lighthouse ${audited.version}, mobile, median of 3: ${c}` : `  ${c}`,
+        String(audited.scores[c]),
+        c === 'performance' ? '≥ 95' : c === 'best-practices' ? '100' : '',
+      ])
+    : []
   const rows: Array<[string, string, string]> = [
     ...(wants('sizes') ? sizeRows : []),
     ...homeRows,
+    ...auditRows,
     ...listRows,
     ...load.map((f): [string, string, string] => [
       `load, 50 connections: ${f.name}`,
@@ -70,6 +80,7 @@ async function main(): Promise<void> {
       f.name === 'bare route' ? '' : '≥ 0.50 of bare, p99 < 20 ms, 0 errors',
     ]),
   ]
+  for (const shortfall of audited?.shortfalls ?? []) console.error(`audit, below full marks: ${shortfall}`)
   for (const f of load) if (f.firstRefusal) console.error(`${f.name}: first refusal ${f.firstRefusal}`)
   console.log('| measure | value | target |\n|---|---|---|')
   for (const [name, value, target] of rows) console.log(`| ${name.replace(/^ {2}/, '&nbsp;&nbsp;')} | ${value} | ${target} |`)
