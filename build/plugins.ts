@@ -4,7 +4,10 @@
 
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { extname, join, posix } from 'node:path'
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { brotliCompressSync, constants } from 'node:zlib'
+import { createRequire } from 'node:module'
+import { availableParallelism } from 'node:os'
+import { Worker } from 'node:worker_threads'
 import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite'
 
 type OutputBundle = Rolldown.OutputBundle
@@ -105,18 +108,52 @@ function filesUnder(dir: string): string[] {
   })
 }
 
+// The gzip copies are made by zopfli, a few percent smaller than zlib's best,
+// for the browsers that take no brotli (any page over plain HTTP). It is slow,
+// so the files are shared out among worker threads.
+const ZOPFLI_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads')
+const { readFileSync, writeFileSync } = require('node:fs')
+const { gzipAsync } = require(workerData.zopfli)
+;(async () => {
+  for (const path of workerData.paths) {
+    const raw = readFileSync(path)
+    const gz = await gzipAsync(raw, { numiterations: 5 })
+    if (gz.length < raw.length) writeFileSync(path + '.gz', gz)
+  }
+  parentPort.postMessage('done')
+})().catch((error) => { throw error })
+`
+
+function gzipCopies(paths: string[]): Promise<void> {
+  const zopfli = createRequire(import.meta.url).resolve('@gfx/zopfli')
+  const workers = Math.max(1, Math.min(availableParallelism(), 8, paths.length))
+  const shares = Array.from({ length: workers }, (_, w) => paths.filter((_, i) => i % workers === w))
+  return Promise.all(
+    shares.map(
+      (share) =>
+        new Promise<void>((resolve, reject) => {
+          const worker = new Worker(ZOPFLI_WORKER, { eval: true, workerData: { zopfli, paths: share } })
+          worker.once('message', () => resolve())
+          worker.once('error', reject)
+          worker.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`a gzip worker ended with ${code}`))))
+        }),
+    ),
+  ).then(() => undefined)
+}
+
 /** Writes `.br` and `.gz` beside each text file where they come out smaller. */
-export function compressTextFiles(dir: string): void {
-  for (const path of filesUnder(dir)) {
-    if (!TEXT_TYPES.has(extname(path))) continue
+export async function compressTextFiles(dir: string): Promise<void> {
+  const texts = filesUnder(dir).filter((path) => TEXT_TYPES.has(extname(path)))
+  const gzipping = gzipCopies(texts)
+  for (const path of texts) {
     const raw = readFileSync(path)
     const br = brotliCompressSync(raw, {
       params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
     })
-    const gz = gzipSync(raw, { level: 9 })
     if (br.length < raw.length) writeFileSync(`${path}.br`, br)
-    if (gz.length < raw.length) writeFileSync(`${path}.gz`, gz)
   }
+  await gzipping
 }
 
 export function precompress(): Plugin {
@@ -127,8 +164,8 @@ export function precompress(): Plugin {
     configResolved(config) {
       outDir = join(config.root, config.build.outDir)
     },
-    closeBundle() {
-      compressTextFiles(outDir)
+    async closeBundle() {
+      await compressTextFiles(outDir)
     },
   }
 }
