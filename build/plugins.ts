@@ -110,8 +110,8 @@ function filesUnder(dir: string): string[] {
 
 // The gzip copies are made by zopfli, a few percent smaller than zlib's best,
 // for the browsers that take no brotli (older ones, and pages over plain HTTP
-// from another machine). It is slow,
-// so the files are shared out among worker threads.
+// from another machine). It is slow, so the files are shared out among
+// worker threads.
 const ZOPFLI_WORKER = `
 const { parentPort, workerData } = require('node:worker_threads')
 const { readFileSync, writeFileSync } = require('node:fs')
