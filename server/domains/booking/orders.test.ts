@@ -190,6 +190,36 @@ describe('one technician\'s time, one order', () => {
     expect(count('order_slots')).toBe(2)
   })
 
+  it('orders placed at once share a commit: the one refused there leaves the others placed', async () => {
+    const [second, third] = [world.customer(), world.customer()]
+    const [a, b, c] = await Promise.all([
+      create(form()),
+      create(form({ address_id: second.addressId }), second.token),
+      create(form({ address_id: third.addressId, appointment_time: '2025-03-04 14:00' }), third.token),
+    ])
+    expect([a, b].map((x) => x.msg).sort()).toEqual(['操作成功', '该时间段已约满，请重新选择'].sort())
+    expect(c).toMatchObject({ code: 1 })
+    const placed = [a, b, c].filter((x) => x.code === 1).map((x) => orderOf(x.data as string).appointment_hour)
+    expect(placed).toEqual(['10:00', '14:00'])
+    expect(count('orders')).toBe(2)
+    expect(count('order_services')).toBe(2)
+    expect(count('order_slots')).toBe(4)
+  })
+
+  it('when the transaction of orders placed at once is lost, none of them is placed, and none answered as placed', async () => {
+    world.server.db.exec("CREATE TRIGGER lose BEFORE INSERT ON orders WHEN NEW.remark = 'boom' BEGIN SELECT RAISE(ROLLBACK, 'lost'); END")
+    const other = world.customer()
+    const answers = await Promise.all([
+      create(form()),
+      create(form({ address_id: other.addressId, appointment_time: '2025-03-04 14:00', remark: 'boom' }), other.token),
+    ])
+    expect(answers).toEqual([0, 1].map(() => ({ status: 500, code: 0, msg: '服务器错误', data: null })))
+    expect(count('orders')).toBe(0)
+    expect(count('order_slots')).toBe(0)
+    // the next order is written as usual
+    expect(await create(form())).toMatchObject({ code: 1 })
+  })
+
   it('the slot key and the coupon update hold inside the transaction, from another connection too', async () => {
     const coupon = world.coupon(customer.userId, { money: 5 })
     expect(await create(form({ coupon_id: coupon, pay_money: 93, discount: 5 }))).toMatchObject({ code: 1 })
@@ -216,21 +246,21 @@ describe('one technician\'s time, one order', () => {
       pay: 9800,
       remark: '',
     }
-    const refusal = (run: () => unknown) => {
+    const refusal = async (run: () => Promise<unknown>) => {
       try {
-        run()
+        await run()
       } catch (error) {
         return error instanceof Refusal ? error.message : error
       }
       return 'placed'
     }
-    expect(refusal(() => book.place(draft))).toBe('该时间段已约满，请重新选择')
+    expect(await refusal(() => book.place(draft))).toBe('该时间段已约满，请重新选择')
     // an earlier start whose treatment runs into the held half-hours
-    expect(refusal(() => book.place({ ...draft, hour: '09:30' }))).toBe('该健康师在所选服务时长内已有预约，请重新选择时间')
+    expect(await refusal(() => book.place({ ...draft, hour: '09:30' }))).toBe('该健康师在所选服务时长内已有预约，请重新选择时间')
     // the first customer's coupon, taken by the first order
-    expect(refusal(() => book.place({ ...draft, userId: customer.userId, hour: '11:00', couponId: coupon }))).toBe('您有未支付订单')
+    expect(await refusal(() => book.place({ ...draft, userId: customer.userId, hour: '11:00', couponId: coupon }))).toBe('您有未支付订单')
     world.server.db.prepare('UPDATE orders SET order_status = 1').run()
-    expect(refusal(() => book.place({ ...draft, userId: customer.userId, hour: '11:00', couponId: coupon }))).toBe('优惠券已使用')
+    expect(await refusal(() => book.place({ ...draft, userId: customer.userId, hour: '11:00', couponId: coupon }))).toBe('优惠券已使用')
     expect(count('orders')).toBe(1)
     expect(world.server.db.prepare('SELECT day, hour FROM order_slots ORDER BY hour').all()).toEqual([
       { day: dayText(draft.day), hour: '10:00' },

@@ -14,6 +14,7 @@ import { newOrderSn, UNPAID_LIFETIME_MS } from './orderNumbers'
 import { agrees, cents, couponDeduction, fareFor, orderAmounts } from './pricing'
 import { distanceOf, goodsOf, SETTLEMENT_MESSAGES, type Booking, type Line } from './settlement'
 import { bookable, type Slots } from './slots'
+import { groupCommit } from '../../groupCommit'
 import { route } from '../../route'
 
 /** The furthest day ahead that can be booked, counting today as 0. */
@@ -75,8 +76,12 @@ export interface OrderBook {
   /** Lapses the unpaid orders whose time is up; every reader of slots, coupons or unpaid orders calls it first. */
   lapseUnpaid(): void
   unpaidOf(userId: number): { id: number; order_sn: string } | undefined
-  /** Writes the order, takes every half-hour its treatment covers and its coupon, all or nothing; answers its number. */
-  place(draft: OrderDraft): string
+  /**
+   * Writes the order, takes every half-hour its treatment covers and its
+   * coupon, all or nothing; answers its number once that is committed.
+   * Orders placed at the same moment share one commit (see `groupCommit`).
+   */
+  place(draft: OrderDraft): Promise<string>
   /** Frees an order's slot and coupon (a lapsed or cancelled order). */
   release(orderId: number): void
 }
@@ -121,7 +126,8 @@ export function createOrderBook(ctx: DomainContext): OrderBook {
     }
   })
 
-  const place = db.transaction((draft: OrderDraft, at: number): string => {
+  const place = groupCommit(db, (draft: OrderDraft): string => {
+    const at = ctx.now().getTime()
     // checked again here: the same customer may be placing another order at this moment
     if (unpaid.get(draft.userId)) refuse(ORDER_MESSAGES.unpaid)
     let orderSn = newOrderSn(at)
@@ -186,7 +192,7 @@ export function createOrderBook(ctx: DomainContext): OrderBook {
     // survives a killed process, and an OS crash could lose only orders no money
     // has touched yet. Its payment commits fully, and syncing the log then makes
     // the order it pays durable too, since the log is written in order.
-    place: (draft) => place.immediate(draft, ctx.now().getTime()),
+    place,
     release,
   }
 }
@@ -316,7 +322,7 @@ export function orderRoutes(app: FastifyInstance, ctx: DomainContext, booking: B
       refuse(ORDER_MESSAGES.amounts)
     }
 
-    const orderSn = orders.place({
+    const orderSn = await orders.place({
       userId,
       technicianId,
       address,
