@@ -138,6 +138,16 @@ describe('api/Order/createOrderNew', () => {
     ['an expired coupon', () => ({ coupon_id: world.coupon(customer.userId, { money: 5, endAt: world.clock.now().getTime() - 1 }) }), '优惠券已过期'],
     ['a coupon above its threshold', () => ({ coupon_id: world.coupon(customer.userId, { money: 20, condition: 100 }) }), '未达到优惠券使用条件'],
     ['a half-hour the technician has not opened', () => ({ appointment_time: '2025-03-04 20:00' }), '该时间段健康师暂不可约，请重新选择'],
+    ['a resting technician\'s half-hour today', () => ({ technician_id: world.technician({ offers: [item.id], resting: true }), appointment_time: '2025-03-03 15:00' }), '该时间段健康师暂不可约，请重新选择'],
+    [
+      'a technician no longer active',
+      () => {
+        world.server.db.prepare('UPDATE technicians SET status = 0 WHERE id = ?').run(technicianId)
+        return {}
+      },
+      '健康师不存在',
+    ],
+    ['an unknown technician', () => ({ technician_id: 99999 }), '健康师不存在'],
     ['a half-hour within 30 minutes', () => ({ appointment_time: '2025-03-03 10:30' }), '该服务时间已过，请重新选择'],
     ['a past day', () => ({ appointment_time: '2025-03-02 15:00' }), '该服务时间已过，请重新选择'],
     ['no half-hour of the calendar', () => ({ appointment_time: '2025-03-04 12:00' }), '服务时间不正确'],

@@ -275,8 +275,7 @@ export function orderRoutes(app: FastifyInstance, ctx: DomainContext, booking: B
       invalid: SETTLEMENT_MESSAGES.unknownTechnician,
     })
     const technician = slots.technician(technicianId)
-    const technicianRow = booking.technicianRow(technicianId, userId)
-    if (!technician || !technicianRow) refuse(SETTLEMENT_MESSAGES.unknownTechnician)
+    if (!technician) refuse(SETTLEMENT_MESSAGES.unknownTechnician)
     const lines = booking.lines(
       fields.text('service_id', { required: SETTLEMENT_MESSAGES.noService, max: 400 }),
       fields.text('spec_id', { max: 400 }),
@@ -291,12 +290,13 @@ export function orderRoutes(app: FastifyInstance, ctx: DomainContext, booking: B
     if (!address) refuse(SETTLEMENT_MESSAGES.unknownAddress)
 
     const { day, hour } = appointmentOf(fields.text('appointment_time', { required: ORDER_MESSAGES.noTime, max: 16, invalid: ORDER_MESSAGES.badTime }), now)
-    if (!slots.opened(technician, day, now).includes(hour)) refuse(ORDER_MESSAGES.notOpened)
-    if (slots.booked(technicianId, day).has(hour)) refuse(ORDER_MESSAGES.booked)
-    if (slots.anyBooked(technicianId, coveredSlots(day, hour, treatmentMinutes(lines)))) refuse(ORDER_MESSAGES.overlap)
+    if (!slots.isOpened(technician, day, hour, now)) refuse(ORDER_MESSAGES.notOpened)
+    // the first of the covered half-hours is the one booked
+    const held = slots.firstHeld(technicianId, coveredSlots(day, hour, treatmentMinutes(lines)))
+    if (held >= 0) refuse(held === 0 ? ORDER_MESSAGES.booked : ORDER_MESSAGES.overlap)
 
     const travelType = fields.int('travel_type', { required: ORDER_MESSAGES.badTravel, invalid: ORDER_MESSAGES.badTravel })
-    const rule = booking.fareRules().find((r) => r.travel_type === travelType)
+    const rule = booking.fareRule(travelType)
     if (!rule) refuse(ORDER_MESSAGES.badTravel)
 
     const goods = goodsOf(lines)
@@ -308,7 +308,7 @@ export function orderRoutes(app: FastifyInstance, ctx: DomainContext, booking: B
       couponOff = couponDeduction(coupon, goods)
     }
 
-    const distance = distanceOf(address, technicianRow)
+    const distance = distanceOf(address, technician)
     const vipPercent = booking.membership.payPercent(userId, now)
     const amounts = orderAmounts(goods, couponOff, vipPercent, fareFor(rule, distance))
     const client = (name: string) => fields.number(name, { required: ORDER_MESSAGES.amounts, invalid: ORDER_MESSAGES.amounts })

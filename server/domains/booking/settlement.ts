@@ -60,6 +60,7 @@ export interface Booking {
   lines(selection: string, specs: string, technicianId: number, pricing?: { listed: boolean }): Line[]
   technicianRow(id: number, user: number | null): TechnicianRow | undefined
   fareRules(): FareRule[]
+  fareRule(travelType: number): FareRule | undefined
   /** The caller's own address, not deleted. */
   address(id: number, user: number): AddressRow | undefined
   catalogue: Catalogue
@@ -81,6 +82,7 @@ export function createBooking(db: Database.Database): Booking {
   const catalogue = createCatalogue(db)
   const addresses = createAddressBook(db)
   const rules = db.prepare<[], FareRuleRow>('SELECT * FROM fare_rules ORDER BY sort, travel_type')
+  const rule = db.prepare<[number], FareRuleRow>('SELECT * FROM fare_rules WHERE travel_type = ?')
 
   return {
     lines(selection, specText, technicianId, pricing = { listed: false }) {
@@ -88,10 +90,10 @@ export function createBooking(db: Database.Database): Booking {
       const specs = specIds(specText).map((id) => catalogue.variant(id) ?? refuse(SETTLEMENT_MESSAGES.badSpec))
       const used = new Set<number>()
       const lines = items.map(({ serviceId, count }) => {
-        const item = catalogue.service(serviceId)
+        const item = catalogue.offered(technicianId, serviceId)
         if (!item) refuse(SETTLEMENT_MESSAGES.unknownService)
-        const offered = catalogue.offer(technicianId, serviceId)
-        if (!offered) refuse(SETTLEMENT_MESSAGES.notOffered)
+        const discount = item.discount_tenths
+        if (discount === null) refuse(SETTLEMENT_MESSAGES.notOffered)
         const chosen = specs.filter((s) => s.service_id === serviceId)
         if (chosen.length > 1) refuse(SETTLEMENT_MESSAGES.badSpec)
         // a selection from the technician's page names no variant: the item's first
@@ -105,7 +107,7 @@ export function createBooking(db: Database.Database): Booking {
           cover: item.cover,
           duration: variant.duration,
           sales: item.sales,
-          price_cents: pricing.listed ? variant.price_cents : discountedCents(variant.price_cents, offered.discount_tenths),
+          price_cents: pricing.listed ? variant.price_cents : discountedCents(variant.price_cents, discount),
           num: count,
         }
       })
@@ -114,6 +116,10 @@ export function createBooking(db: Database.Database): Booking {
     },
     technicianRow: (id, userId) => catalogue.technician(id, userId),
     fareRules: () => rules.all().map(fareRule),
+    fareRule(travelType) {
+      const row = rule.get(travelType)
+      return row && fareRule(row)
+    },
     address: (id, userId) => addresses.owned(id, userId),
     catalogue,
     coupons: createCouponBook(db),

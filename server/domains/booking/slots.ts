@@ -30,13 +30,15 @@ export interface SlotEntry {
 }
 
 export interface Slots {
-  /** The technician as the calendar needs it, if active. */
-  technician(id: number): { id: number; resting: boolean } | undefined
+  /** The technician as the calendar and a booking need them, if active. */
+  technician(id: number): CalendarTechnician | undefined
   /** The half-hours opened on a day, in order. */
   opened(technician: { id: number; resting: boolean }, day: Day, now: number): string[]
+  /** Whether one half-hour is opened on a day: `opened(…).includes(hour)` in one lookup. */
+  isOpened(technician: { id: number; resting: boolean }, day: Day, hour: string, now: number): boolean
   booked(technicianId: number, day: Day): Set<string>
-  /** Whether any of these half-hours is held by an order. */
-  anyBooked(technicianId: number, slots: ReadonlyArray<{ day: string; hour: string }>): boolean
+  /** The place in `slots` of the first half-hour held by an order; -1 when none is. */
+  firstHeld(technicianId: number, slots: ReadonlyArray<{ day: string; hour: string }>): number
   /** A day's opened half-hours with their state. */
   entries(technician: { id: number; resting: boolean }, day: Day, now: number): SlotEntry[]
   /**
@@ -52,8 +54,20 @@ export interface Slots {
   earliestText(technicianId: number, stored: string, now: number): string
 }
 
+export interface CalendarTechnician {
+  id: number
+  resting: boolean
+  lat: number
+  lng: number
+}
+
 export function bookable(day: Day, hour: string, now: number): boolean {
   return slotStart(day, hour) > now + LEAD_MS
+}
+
+/** A resting technician opens nothing today; later days keep their hours. */
+function restingOn(technician: { resting: boolean }, day: Day, now: number): boolean {
+  return technician.resting && sameDay(day, chinaDay(now))
 }
 
 export function createSlots(db: Database.Database, catalogue: Catalogue): Slots {
@@ -64,20 +78,26 @@ export function createSlots(db: Database.Database, catalogue: Catalogue): Slots 
   const held = db.prepare<[number, string, string], { hour: string }>(
     'SELECT hour FROM order_slots WHERE technician_id = ? AND day = ? AND hour = ?',
   )
+  const openedAt = db.prepare<[number, number, string], { hour: string }>(
+    'SELECT hour FROM technician_hours WHERE technician_id = ? AND weekday = ? AND hour = ?',
+  )
 
   const slots: Slots = {
     technician(id) {
-      const row = catalogue.technician(id, null)
-      return row ? { id: row.id, resting: row.appointment_time === RESTING } : undefined
+      const row = catalogue.technicianPlace(id)
+      return row ? { id: row.id, resting: row.appointment_time === RESTING, lat: row.lat, lng: row.lng } : undefined
     },
     opened(technician, day, now) {
-      if (technician.resting && sameDay(day, chinaDay(now))) return []
+      if (restingOn(technician, day, now)) return []
       return hoursOf.all(technician.id, weekday(day)).map((r) => r.hour)
+    },
+    isOpened(technician, day, hour, now) {
+      return !restingOn(technician, day, now) && openedAt.get(technician.id, weekday(day), hour) !== undefined
     },
     booked(technicianId, day) {
       return new Set(bookedOf.all(technicianId, dayText(day)).map((r) => r.hour))
     },
-    anyBooked: (technicianId, wanted) => wanted.some((slot) => held.get(technicianId, slot.day, slot.hour) !== undefined),
+    firstHeld: (technicianId, wanted) => wanted.findIndex((slot) => held.get(technicianId, slot.day, slot.hour) !== undefined),
     entries(technician, day, now) {
       const taken = slots.booked(technician.id, day)
       return slots.opened(technician, day, now).map((hour) => ({

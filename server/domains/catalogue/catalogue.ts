@@ -11,6 +11,14 @@ export interface Variant {
   duration: number
 }
 
+export interface OfferedService {
+  id: number
+  name: string
+  cover: string
+  sales: number
+  discount_tenths: number | null
+}
+
 export interface OfferingQuery {
   service: number
   /** a served city's id; null: every city */
@@ -27,13 +35,16 @@ export interface OfferingQuery {
 export interface Catalogue {
   /** An active technician, with `is_collect` for `user`. */
   technician(id: number, user: number | null): TechnicianRow | undefined
-  /** An active service item. */
-  service(id: number): { id: number; name: string; cover: string; sales: number } | undefined
+  /** What a booking needs of an active technician: where they are and their stored time, without the rest of the card. */
+  technicianPlace(id: number): { id: number; lat: number; lng: number; appointment_time: string } | undefined
+  /**
+   * An active service item, with the technician's limited-time discount in
+   * tenths (0 none) when they offer it, null when they do not.
+   */
+  offered(technicianId: number, serviceId: number): OfferedService | undefined
   variant(id: number): Variant | undefined
   /** The variant an item is booked with when none is named: its first. */
   firstVariant(serviceId: number): Variant | undefined
-  /** Whether the technician offers the item, and its limited-time discount in tenths (0 none). */
-  offer(technicianId: number, serviceId: number): { discount_tenths: number } | undefined
   /** A page of the active technicians offering an item, nearest first, with their distance; and their number. */
   offering(query: OfferingQuery): { rows: TechnicianRow[]; count: number }
   /** The served city a city or district name points to; none when it names no city we serve. */
@@ -65,15 +76,17 @@ export function createCatalogue(db: Database.Database): Catalogue {
   const technician = db.prepare<[{ id: number; user: number | null }], TechnicianRow>(
     `SELECT ${TECHNICIAN_COLUMNS} FROM technicians t ${TECHNICIAN_JOINS} WHERE t.id = @id AND t.status = 1`,
   )
-  const service = db.prepare<[number], { id: number; name: string; cover: string; sales: number }>(
-    'SELECT id, name, cover, sales FROM services WHERE id = ? AND status = 1',
+  const technicianPlace = db.prepare<[number], { id: number; lat: number; lng: number; appointment_time: string }>(
+    'SELECT id, lat, lng, appointment_time FROM technicians WHERE id = ? AND status = 1',
+  )
+  const offered = db.prepare<[number, number], OfferedService>(
+    `SELECT s.id, s.name, s.cover, s.sales, ts.discount_tenths FROM services s
+     LEFT JOIN technician_services ts ON ts.technician_id = ? AND ts.service_id = s.id
+     WHERE s.id = ? AND s.status = 1`,
   )
   const variant = db.prepare<[number], Variant>('SELECT id, service_id, price_cents, duration FROM service_specs WHERE id = ?')
   const firstVariant = db.prepare<[number], Variant>(
     'SELECT id, service_id, price_cents, duration FROM service_specs WHERE service_id = ? ORDER BY sort, id LIMIT 1',
-  )
-  const offer = db.prepare<[number, number], { discount_tenths: number }>(
-    'SELECT discount_tenths FROM technician_services WHERE technician_id = ? AND service_id = ?',
   )
 
   type Filter = { service: number; city: number | null; name: string | null }
@@ -99,10 +112,10 @@ export function createCatalogue(db: Database.Database): Catalogue {
   const servedCities = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM cities WHERE served = 1 ORDER BY id')
   return {
     technician: (id, user) => technician.get({ id, user }),
-    service: (id) => service.get(id),
+    technicianPlace: (id) => technicianPlace.get(id),
+    offered: (technicianId, serviceId) => offered.get(technicianId, serviceId),
     variant: (id) => variant.get(id),
     firstVariant: (serviceId) => firstVariant.get(serviceId),
-    offer: (technicianId, serviceId) => offer.get(technicianId, serviceId),
     offering({ service, city, name, user, lat, lng, page }) {
       const params = { service, city, name: name === '' ? null : containsPattern(name) }
       const rows = offeringPage.all({ ...params, user, lat, lng, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE })
