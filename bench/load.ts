@@ -10,8 +10,8 @@ import type { CannonJob, CannonResult } from './cannon'
 
 const CONNECTIONS = 50
 const SECONDS = 5
-/** orders prepared for the creation run: each needs its own customer and slot */
-const ORDERS = 30_000
+/** orders prepared for the creation run: each needs its own customer and slot; enough for 12000 a second */
+const ORDERS = 60_000
 const HERE = { lat: 22.54, lng: 113.95 }
 
 export interface LoadFigure {
@@ -66,18 +66,24 @@ export async function loadFigures(): Promise<LoadFigure[]> {
   try {
     const item = world.service('采耳', 98)
     const slots: Array<{ technicianId: number; time: string }> = []
-    while (slots.length < ORDERS) {
-      const technicianId = world.technician({ offers: [item.id], hours: FULL_DAY, ...HERE })
-      for (let day = 4; day <= 10 && slots.length < ORDERS; day++) {
-        // three hours apart: an order holds its technician beyond its own half-hour
-        for (const hour of FULL_DAY.filter((_, i) => i % 6 === 0)) if (slots.length < ORDERS) slots.push({ technicianId, time: `2025-03-${String(day).padStart(2, '0')} ${hour}` })
+    // one transaction for the whole arrangement, instead of a synced commit per row
+    const arrange = <T>(work: () => T) => world.server.db.transaction(work)()
+    arrange(() => {
+      while (slots.length < ORDERS) {
+        const technicianId = world.technician({ offers: [item.id], hours: FULL_DAY, ...HERE })
+        for (let day = 4; day <= 10 && slots.length < ORDERS; day++) {
+          // three hours apart: an order holds its technician beyond its own half-hour
+          for (const hour of FULL_DAY.filter((_, i) => i % 6 === 0)) if (slots.length < ORDERS) slots.push({ technicianId, time: `2025-03-${String(day).padStart(2, '0')} ${hour}` })
+        }
       }
-    }
-    // numbered phones: random ones would meet among thousands
-    const customers = Array.from({ length: ORDERS }, (_, i) => {
-      const { userId, token } = world.server.login({ mobile: `137${String(i).padStart(8, '0')}` })
-      return { token, addressId: world.address(userId) }
     })
+    // numbered phones: random ones would meet among thousands
+    const customers = arrange(() =>
+      Array.from({ length: ORDERS }, (_, i) => {
+        const { userId, token } = world.server.login({ mobile: `137${String(i).padStart(8, '0')}` })
+        return { token, addressId: world.address(userId) }
+      }),
+    )
     await world.server.app.listen({ port: 0, host: '127.0.0.1' })
     const base = `http://127.0.0.1:${(world.server.app.server.address() as { port: number }).port}/`
 
