@@ -53,6 +53,14 @@ describe('groupCommit', () => {
     expect(rows()).toEqual(['d'])
   })
 
+  it('writes a burst larger than a batch in several transactions, each failing or committing on its own', async () => {
+    db.exec("CREATE TRIGGER lose BEFORE INSERT ON t WHEN NEW.v = 'boom' BEGIN SELECT RAISE(ROLLBACK, 'lost'); END")
+    const insert = db.prepare('INSERT INTO t (v) VALUES (?)')
+    const add = groupCommit(db, (v: string) => insert.run(v).changes, { maxBatch: 2 })
+    expect(await settled([add('a'), add('b'), add('c'), add('boom'), add('e')])).toEqual([1, 1, 'lost', 'lost', 1])
+    expect(rows()).toEqual(['a', 'b', 'e'])
+  })
+
   it('fails every call of a batch whose transaction cannot start', async () => {
     const add = inserter()
     db.pragma('busy_timeout = 0')

@@ -16,9 +16,15 @@ interface Waiting<A extends unknown[], R> {
  * back only its own writes and gets its own error, and later calls of the
  * batch see the writes of the earlier ones. Every call is answered only once
  * the transaction holding it has committed; when that fails, every call of
- * the batch fails with it.
+ * the batch fails with it. A batch holds at most `maxBatch` calls, so that a
+ * burst does not hold the event loop for one long transaction; the rest go
+ * on the next turn.
  */
-export function groupCommit<A extends unknown[], R>(db: Database.Database, work: (...args: A) => R): (...args: A) => Promise<R> {
+export function groupCommit<A extends unknown[], R>(
+  db: Database.Database,
+  work: (...args: A) => R,
+  { maxBatch = 100 }: { maxBatch?: number } = {},
+): (...args: A) => Promise<R> {
   // called inside the batch's transaction, better-sqlite3 makes this a savepoint
   const one = db.transaction(work)
   const batch = db.transaction((calls: ReadonlyArray<Waiting<A, R>>): Array<Outcome<R>> =>
@@ -33,10 +39,10 @@ export function groupCommit<A extends unknown[], R>(db: Database.Database, work:
     }),
   )
 
-  let waiting: Array<Waiting<A, R>> = []
+  const waiting: Array<Waiting<A, R>> = []
   function flush(): void {
-    const calls = waiting
-    waiting = []
+    const calls = waiting.splice(0, maxBatch)
+    if (waiting.length > 0) setImmediate(flush)
     let outcomes: Array<Outcome<R>>
     try {
       outcomes = batch.immediate(calls)
