@@ -216,6 +216,13 @@ describe('one technician\'s time, one order', () => {
     expect(count('order_slots')).toBe(4)
   })
 
+  it('one customer placing two orders at once gets one, the other refused as unpaid', async () => {
+    const answers = await Promise.all([create(form()), create(form({ appointment_time: '2025-03-04 14:00' }))])
+    expect(answers.map((a) => a.msg).sort()).toEqual(['您有未支付订单', '操作成功'].sort())
+    expect(count('orders')).toBe(1)
+    expect(count('order_slots')).toBe(2)
+  })
+
   it('when the transaction of orders placed at once is lost, none of them is placed, and none answered as placed', async () => {
     world.server.db.exec("CREATE TRIGGER lose BEFORE INSERT ON orders WHEN NEW.remark = 'boom' BEGIN SELECT RAISE(ROLLBACK, 'lost'); END")
     const other = world.customer()
