@@ -12,7 +12,7 @@ interface Row {
 
 const rows = (n: number): Row[] => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `技师${i + 1}` }))
 
-function render(items: Row[], footer: ListFooter | null = 'more', more: Partial<{ failed: boolean; errorText: string }> = {}) {
+function render(items: Row[], footer: ListFooter | null = 'more', more: Partial<{ failed: boolean; errorText: string; recycle: boolean }> = {}) {
   return mount(PagedList, {
     props: { items, footer: footer ?? undefined, itemKey: (row: unknown) => (row as Row).id, ...more },
     slots: { item: ({ item }: { item: unknown }) => h('p', { class: 'row' }, (item as Row).name) },
@@ -52,5 +52,17 @@ describe('paged list', () => {
   it('draws no footer for a list that is not paged', () => {
     const text = render(rows(2), null).text()
     for (const footer of ['上拉加载更多', '加载中...', '没有更多了']) expect(text).not.toContain(footer)
+  })
+
+  it.each([
+    [true, 'draws the new rows in the elements of the old'],
+    [false, 'mounts new elements for new rows'],
+  ])('recycle %s: %s', async (recycle) => {
+    const wrapper = render(rows(5), 'more', { recycle })
+    const first = wrapper.get('.paged-list__row').element
+    await wrapper.setProps({ items: rows(5).map((row) => ({ id: row.id + 100, name: `新${row.name}` })) })
+    const now = wrapper.get('.paged-list__row')
+    expect(now.text()).toBe('新技师1')
+    expect(now.element === first).toBe(recycle)
   })
 })
