@@ -20,6 +20,8 @@ const wants = (part: Part) => asked.length === 0 || asked.includes(part)
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 const ms = (value: number) => `${Math.round(value)} ms`
+// the browser reports only the tasks over 50 ms
+const longTask = (worst: number) => (worst > 0 ? ms(worst) : 'none over 50 ms')
 
 async function main(): Promise<void> {
   execFileSync('npx', ['vite', 'build'], { stdio: ['ignore', 'ignore', 'inherit'] })
@@ -59,8 +61,8 @@ async function main(): Promise<void> {
   ] : []
   const listRows: Array<[string, string, string]> = list ? [
     [`technician list paged to ${list.cards} cards (CPU ${LAB.cpu}×): DOM nodes`, String(list.domNodes), '≤ ~3000'],
-    ['  worst long task while paging', ms(list.pagingWorstMs), '≤ 50 ms'],
-    ['  worst long task while flinging back to the top', ms(list.scrollWorstMs), '≤ 50 ms'],
+    ['  worst long task while paging', longTask(list.pagingWorstMs), '≤ 50 ms'],
+    ['  worst long task while flinging back to the top', longTask(list.scrollWorstMs), '≤ 50 ms'],
   ] : []
   const auditRows: Array<[string, string, string]> = audited
     ? AUDITED.map((c, i): [string, string, string] => [
