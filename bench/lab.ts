@@ -23,9 +23,45 @@ export interface LoadMetrics {
 export interface ListMetrics {
   cards: number
   domNodes: number
-  /** the longest task while the list grew, and while it was flung back to its top */
+  /** the longest task while the list grew, and while it was flung back to its top, as reported long (over 50 ms) */
   pagingWorstMs: number
   scrollWorstMs: number
+  /** the same, of every task of the page's main thread in a trace, the short ones too */
+  pagingTracedMs: number
+  scrollTracedMs: number
+}
+
+interface TraceEvent {
+  ph: string
+  name: string
+  pid: number
+  tid: number
+  dur?: number
+  args?: { name?: string }
+}
+
+/** The longest task that a page's renderer ran while the trace was on, in ms. */
+export function longestTask(events: readonly TraceEvent[]): number {
+  const mains = new Set(
+    events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  )
+  let worst = 0
+  for (const e of events) {
+    if (e.ph === 'X' && e.name === 'RunTask' && mains.has(`${e.pid}:${e.tid}`)) worst = Math.max(worst, (e.dur ?? 0) / 1000)
+  }
+  return worst
+}
+
+/** Runs `work` under a trace of the page's main thread and answers its longest task. */
+async function traced(browser: Browser, page: Page, work: () => Promise<void>): Promise<number> {
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
+  let buffer: Buffer
+  try {
+    await work()
+  } finally {
+    buffer = await browser.stopTracing()
+  }
+  return longestTask((JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents)
 }
 
 // Collected inside the page from its first script on.
@@ -137,32 +173,36 @@ export async function longList(browser: Browser, url: string): Promise<ListMetri
     await page.evaluate('window.__lab.tasks = []')
     const body = screen.locator('.screen__body')
     const until = Date.now() + STEP_MS * 2
-    while (served < CARDS / PAGE_SIZE && Date.now() < until) {
-      const before = served
-      // as a finger does: through the rows above the end, then onto it
-      await body.evaluate(async (el) => {
-        el.scrollTo(0, el.scrollHeight - el.clientHeight * 2)
-        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
-        el.scrollTo(0, el.scrollHeight)
-      })
-      const waitUntil = Date.now() + 5000
-      while (served === before && Date.now() < waitUntil) await page.waitForTimeout(50)
-      await page.waitForTimeout(100)
-    }
+    const pagingTracedMs = await traced(browser, page, async () => {
+      while (served < CARDS / PAGE_SIZE && Date.now() < until) {
+        const before = served
+        // as a finger does: through the rows above the end, then onto it
+        await body.evaluate(async (el) => {
+          el.scrollTo(0, el.scrollHeight - el.clientHeight * 2)
+          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+          el.scrollTo(0, el.scrollHeight)
+        })
+        const waitUntil = Date.now() + 5000
+        while (served === before && Date.now() < waitUntil) await page.waitForTimeout(50)
+        await page.waitForTimeout(100)
+      }
+    })
     const paging = (await page.evaluate('window.__lab.tasks')) as Array<[number, number]>
     await page.evaluate('window.__lab.tasks = []')
     // and back up through the whole list, half a screen a frame, as a fast fling
-    await body.evaluate(async (el) => {
-      for (let top = el.scrollHeight; top > 0; top -= el.clientHeight / 2) {
-        el.scrollTo(0, top)
-        await new Promise((r) => requestAnimationFrame(r))
-      }
+    const scrollTracedMs = await traced(browser, page, async () => {
+      await body.evaluate(async (el) => {
+        for (let top = el.scrollHeight; top > 0; top -= el.clientHeight / 2) {
+          el.scrollTo(0, top)
+          await new Promise((r) => requestAnimationFrame(r))
+        }
+      })
+      await page.waitForTimeout(500)
     })
-    await page.waitForTimeout(500)
     const lab = (await page.evaluate('window.__lab')) as Collected
     const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length)
     const worst = (tasks: Array<[number, number]>) => Math.max(0, ...tasks.map(([, d]) => d))
-    return { cards: served * PAGE_SIZE, domNodes, pagingWorstMs: worst(paging), scrollWorstMs: worst(lab.tasks) }
+    return { cards: served * PAGE_SIZE, domNodes, pagingWorstMs: worst(paging), scrollWorstMs: worst(lab.tasks), pagingTracedMs, scrollTracedMs }
   } finally {
     await context.close()
   }

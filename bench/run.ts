@@ -63,6 +63,8 @@ async function main(): Promise<void> {
     [`technician list paged to ${list.cards} cards (CPU ${LAB.cpu}×): DOM nodes`, String(list.domNodes), '≤ ~3000'],
     ['  worst long task while paging', longTask(list.pagingWorstMs), '≤ 50 ms'],
     ['  worst long task while flinging back to the top', longTask(list.scrollWorstMs), '≤ 50 ms'],
+    ['  longest task of a trace while paging', ms(list.pagingTracedMs), ''],
+    ['  longest task of a trace while flinging', ms(list.scrollTracedMs), ''],
   ] : []
   const auditRows: Array<[string, string, string]> = audited
     ? AUDITED.map((c, i): [string, string, string] => [
