@@ -42,6 +42,14 @@ describe('TechnicianCard', () => {
     expect(found.exists() ? found.attributes('data-badge') : undefined).toBe(badge)
   })
 
+  it('another technician drawn in the same card gets a picture element of its own, not the last one showing until it loads', async () => {
+    const wrapper = render({ avatar: 'a.png' })
+    const before = wrapper.find('img').element
+    await wrapper.setProps({ technician: technician({ id: 8, avatar: 'b.png' }) })
+    expect(wrapper.find('img').attributes('src')).toBe('b.png')
+    expect(wrapper.find('img').element).not.toBe(before)
+  })
+
   it('a resting technician reads "休息中" alone; an unknown status shows no tag', () => {
     const wrapper = render({ appointment_time: '休息中', appointment_time_status: '离线' })
     expect(wrapper.find('.technician-card__time').text()).toBe('休息中')
