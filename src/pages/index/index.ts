@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { Banner } from '../../../contract'
 import type { ScreenContext } from '../../app/screen'
 import { oneAtATime } from '../../components/guards'
-import { createPager, type Page } from '../../components/pager'
+import { createPager, pageOf, type Page } from '../../components/pager'
 import type { ServiceItem } from '../../models/catalogue'
 import { formatYuan } from '../../models/money'
 import { ROUTES } from '../../app/pageTable'
@@ -41,9 +41,7 @@ export function createIndexScreen({ api, host }: ScreenContext) {
   const pager = createPager<ServiceItem>({
     single: true,
     async fetch(page): Promise<Page<ServiceItem>> {
-      const answer = await api.post('api/index/service', { page, orderBy: state.orderBy })
-      const total = Number(answer?.total)
-      return { list: answer?.list ?? [], total: Number.isFinite(total) ? total : undefined }
+      return pageOf(await api.post('api/index/service', { page, orderBy: state.orderBy }))
     },
   })
   const confirming = oneAtATime()

@@ -3,7 +3,7 @@ import { onOrderEvent } from '../../app/messaging'
 import { ROUTES } from '../../app/pageTable'
 import type { ScreenContext } from '../../app/screen'
 import { oneAtATime } from '../../components/guards'
-import { createPager, type Page } from '../../components/pager'
+import { createPager, pageOf, type Page } from '../../components/pager'
 import type { OrderListEntry } from '../../models/order'
 import type { Timer } from '../../platform/host'
 
@@ -27,9 +27,7 @@ export const PLACEHOLDER_ROWS = 10
 export function createOrderScreen({ api, host, messaging }: ScreenContext) {
   const pager = createPager<OrderListEntry>({
     async fetch(page): Promise<Page<OrderListEntry>> {
-      const answer = await api.post('api/order/orderList', { order_status: ORDER_TABS[state.tab].filter, page })
-      const total = Number(answer?.total)
-      return { list: Array.isArray(answer?.list) ? answer.list : [], total: Number.isFinite(total) ? total : undefined }
+      return pageOf(await api.post('api/order/orderList', { order_status: ORDER_TABS[state.tab].filter, page }))
     },
   })
   const deleting = oneAtATime()

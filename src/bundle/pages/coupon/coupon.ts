@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../../app/screen'
 import { RequestFailed } from '../../../client/api'
 import { oneAtATime } from '../../../components/guards'
-import { createPager, type Page } from '../../../components/pager'
+import { createPager, pageOf, type Page } from '../../../components/pager'
 import type { Coupon } from '../../../models/coupon'
 
 /** The `use` each tab asks "api/coupon/index" for. */
@@ -16,9 +16,7 @@ export type CouponUse = (typeof COUPON_TABS)[number]['use']
 export function createCouponScreen({ api, host }: ScreenContext) {
   const pager = createPager<Coupon>({
     async fetch(page): Promise<Page<Coupon>> {
-      const answer = await api.post('api/coupon/index', { use: state.use, page })
-      const total = Number(answer?.total)
-      return { list: Array.isArray(answer?.list) ? answer.list : [], total: Number.isFinite(total) ? total : undefined }
+      return pageOf(await api.post('api/coupon/index', { use: state.use, page }))
     },
   })
   const exchanging = oneAtATime()

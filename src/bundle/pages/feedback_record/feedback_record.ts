@@ -1,13 +1,11 @@
 import type { Opinion } from '../../../../contract'
 import type { ScreenContext } from '../../../app/screen'
-import { createPager } from '../../../components/pager'
+import { createPager, pageOf } from '../../../components/pager'
 
 export function createFeedbackRecordScreen({ api, host }: ScreenContext) {
   const pager = createPager<Opinion>({
     async fetch(page) {
-      const answer = await api.post('api/opinion/opinionList', { page })
-      const total = Number(answer?.total)
-      return { list: Array.isArray(answer?.list) ? answer.list : [], total: Number.isFinite(total) ? total : undefined }
+      return pageOf(await api.post('api/opinion/opinionList', { page }))
     },
   })
 

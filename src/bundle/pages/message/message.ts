@@ -1,6 +1,6 @@
 import type { Message } from '../../../../contract'
 import type { ScreenContext } from '../../../app/screen'
-import { createPager } from '../../../components/pager'
+import { createPager, pageOf } from '../../../components/pager'
 
 export type { Message } from '../../../../contract'
 
@@ -17,9 +17,7 @@ export function messageTitle(message: Pick<Message, 'type'>): '系统消息' | '
 export function createMessageScreen({ api }: ScreenContext) {
   const pager = createPager<Message>({
     async fetch(page) {
-      const answer = await api.post('api/news/index', { page })
-      const total = Number(answer?.total)
-      return { list: answer?.list ?? [], total: Number.isFinite(total) ? total : undefined }
+      return pageOf(await api.post('api/news/index', { page }))
     },
   })
 
