@@ -5,6 +5,7 @@ import type { ScreenContext } from '../../../app/screen'
 import { paymentRequest } from '../../../client/payment'
 import { oneAtATime } from '../../../components/guards'
 import { formatYuan } from '../../../models/money'
+import { PAY_WAYS, type PayWayCode } from '../../../models/payment'
 
 /** The record screens the balance card links to, in order. */
 export const WALLET_LINKS = [
@@ -14,13 +15,11 @@ export const WALLET_LINKS = [
   { text: '佣金记录', route: ROUTES.commissionRecord },
 ] as const
 
-/** The sheet's pay ways: the balance never recharges itself. */
-export const RECHARGE_PAY_WAYS = [
-  { code: 2, name: '微信' },
-  { code: 3, name: '支付宝' },
-] as const
+/** A way the wallet recharges with: the balance never recharges itself. */
+export type RechargePayWay = Exclude<PayWayCode, 1>
 
-export type RechargePayWay = (typeof RECHARGE_PAY_WAYS)[number]['code']
+/** The sheet's pay ways, under their wallet names. */
+export const RECHARGE_PAY_WAYS = PAY_WAYS.flatMap((way) => (way.walletName ? [{ code: way.code as RechargePayWay, name: way.walletName }] : []))
 
 export function createWalletScreen(context: ScreenContext) {
   const { api, host } = context
