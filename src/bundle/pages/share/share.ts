@@ -5,12 +5,11 @@ import type { ScreenContext } from '../../../app/screen'
 
 /**
  * The invited people, page by page. Paging ends on the first empty page, not
- * on `total`; the share centre and the poster page both read it. One page is
- * asked for at a time, and a page that failed is asked for again at the next
- * bottom, so that no members are skipped.
+ * on the answer's `total`. One page is asked for at a time, and a page that
+ * failed is asked for again at the next bottom, so that no members are skipped.
  */
-export function createTeam({ api }: Pick<ScreenContext, 'api'>) {
-  const team = reactive({ page: 1, members: [] as TeamMember[], total: 0, ended: false })
+function createTeam({ api }: Pick<ScreenContext, 'api'>) {
+  const team = reactive({ page: 1, members: [] as TeamMember[], ended: false })
   let loading = false
   async function load(page: number) {
     loading = true
@@ -21,7 +20,6 @@ export function createTeam({ api }: Pick<ScreenContext, 'api'>) {
       return
     }
     const list = Array.isArray(answer.list) ? answer.list : []
-    team.total = Number(answer.total) || 0
     team.members = page === 1 ? list : [...team.members, ...list]
     if (list.length === 0) team.ended = true
   }
