@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { ROUTES } from '../../../app/pageTable'
 import type { ScreenContext } from '../../../app/screen'
 import { paymentRequest } from '../../../client/payment'
@@ -147,7 +147,8 @@ export function privacyNumber(answer: unknown): string | undefined {
 export interface OrderDetailsState {
   order_sn: string
   order: Order | null
-  view: DetailsView | null
+  /** what is drawn of `order` */
+  readonly view: DetailsView | null
   balance: number | string
   /** what the pay-way sheet shows: the order's amount, or the supplement's */
   payAmount: number | string
@@ -163,10 +164,10 @@ export interface OrderDetailsState {
 
 export function createOrderDetailsScreen(context: ScreenContext) {
   const { api, store, host, messaging } = context
-  const state = reactive<OrderDetailsState>({
+  const state: OrderDetailsState = reactive({
     order_sn: '',
-    order: null,
-    view: null,
+    order: null as Order | null,
+    view: computed(() => (state.order ? detailsView(state.order) : null)),
     balance: 0,
     payAmount: 0,
     supplement: { supplement_money: '', order_id: 0, supplement_remark: '' },
@@ -195,7 +196,6 @@ export function createOrderDetailsScreen(context: ScreenContext) {
     const order = await api.post('api/order/orderDetails', { order_sn: state.order_sn })
     if (!current() || !order || typeof order !== 'object') return
     state.order = order
-    state.view = detailsView(order)
     state.supplement.order_id = order.id
     // the sheet keeps the amount it was opened with
     if (!state.payWaysOpen) state.payAmount = order.pay_money
