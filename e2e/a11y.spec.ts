@@ -24,13 +24,6 @@ async function expectAccessible(app: AppDriver, route: Route, ready: (screen: Lo
   expect(grave, `${route}`).toEqual([])
 }
 
-const post = async (app: AppDriver, path: string, data: Record<string, unknown> = {}, token?: string) => {
-  const headers = token ? { Authorization: `Bearer ${token}` } : undefined
-  const answer = await (await app.page.request.post(app.url + path, { data, headers })).json()
-  expect(answer.code, path).toBe(1)
-  return answer.data
-}
-
 /** A served city: the technicians' lists show their cards. */
 async function placeInShenzhen(page: Page): Promise<void> {
   await page.context().grantPermissions(['geolocation'])
@@ -51,7 +44,7 @@ interface Visit {
 const at = (hash: string) => () => Promise.resolve(hash)
 
 const firstTechnician = async (app: AppDriver) => {
-  const page = await post(app, 'api/technician/index_order', { lat: 22.5375, lng: 113.9351, city: '深圳市', page: 1 })
+  const page = await app.call('api/technician/index_order', { lat: 22.5375, lng: 113.9351, city: '深圳市', page: 1 })
   return page.list[0].id as number
 }
 
@@ -70,7 +63,7 @@ const VISITS: Partial<Record<Route, Visit>> = {
   },
   [ROUTES.kefu]: { open: at(`#/${ROUTES.kefu}`), ready: (s) => s.locator('.van-cell') },
   [ROUTES.details]: {
-    open: async (app) => `#/${ROUTES.details}?id=${(await post(app, 'api/index/service', { page: 1 })).list[0].id}`,
+    open: async (app) => `#/${ROUTES.details}?id=${(await app.call('api/index/service', { page: 1 })).list[0].id}`,
     ready: (s) => s.getByRole('button', { name: '下单选择健康师' }),
   },
   [ROUTES.bindPhone]: { open: at(`#/${ROUTES.bindPhone}`), ready: (s) => s.getByRole('textbox').first() },
@@ -82,7 +75,7 @@ const VISITS: Partial<Record<Route, Visit>> = {
   [ROUTES.userAddress]: {
     login: true,
     open: async (app, token) => {
-      await post(app, 'api/address/add', ADDRESS, token)
+      await app.call('api/address/add', ADDRESS, token)
       return `#/${ROUTES.userAddress}`
     },
     ready: (s) => s.locator('.address'),
@@ -93,7 +86,7 @@ const VISITS: Partial<Record<Route, Visit>> = {
   [ROUTES.userCollection]: {
     login: true,
     open: async (app, token) => {
-      await post(app, 'api/collect/collect', { technician_id: await firstTechnician(app) }, token)
+      await app.call('api/collect/collect', { technician_id: await firstTechnician(app) }, token)
       return `#/${ROUTES.userCollection}`
     },
     ready: (s) => s.locator('article.technician-card'),
@@ -110,8 +103,8 @@ const VISITS: Partial<Record<Route, Visit>> = {
   [ROUTES.feedbackRecord]: {
     login: true,
     open: async (app, token) => {
-      const [type] = await post(app, 'api/opinion/index', {}, token)
-      await post(app, 'api/opinion/createOpinion', { content: '健康师很准时，服务也很专业，下次还会预约', type: type.id, images: [] }, token)
+      const [type] = await app.call('api/opinion/index', {}, token)
+      await app.call('api/opinion/createOpinion', { content: '健康师很准时，服务也很专业，下次还会预约', type: type.id, images: [] }, token)
       return `#/${ROUTES.feedbackRecord}`
     },
     ready: (s) => s.locator('.record'),
@@ -124,8 +117,8 @@ const VISITS: Partial<Record<Route, Visit>> = {
   [ROUTES.rechargeRecord]: {
     login: true,
     open: async (app, token) => {
-      const sn = await post(app, 'api/recharge/createOrder', { price: 50 }, token)
-      await post(app, 'dev/pay/confirm', { params: await post(app, 'api/pay/pay', { order_sn: sn, pay_way: 2, form: 'recharge' }, token) })
+      const sn = await app.call('api/recharge/createOrder', { price: 50 }, token)
+      await app.call('dev/pay/confirm', { params: await app.call('api/pay/pay', { order_sn: sn, pay_way: 2, form: 'recharge' }, token) })
       return `#/${ROUTES.rechargeRecord}`
     },
     ready: (s) => s.locator('.record'),
@@ -197,7 +190,7 @@ test.describe('accessibility of every built screen', () => {
   test('the screens from a service to a paid order, and the paid order’s own screens', async ({ app, page }) => {
     test.setTimeout(120000)
     const token = await app.signIn()
-    await post(app, 'api/address/add', ADDRESS, token)
+    await app.call('api/address/add', ADDRESS, token)
     await app.open()
     // the welcome coupons of a new customer are announced once
     const notice = page.getByRole('dialog').filter({ hasText: '现金券已放入钱包' })
@@ -222,7 +215,7 @@ test.describe('accessibility of every built screen', () => {
     await expectAccessible(app, ROUTES.paySuccess, (s) => s.getByRole('heading', { name: '支付成功' }))
 
     const { order_sn } = await page.evaluate(() => JSON.parse(localStorage.getItem('order_info') ?? '{}'))
-    const { id } = await post(app, 'api/order/orderDetails', { order_sn }, token)
+    const { id } = await app.call('api/order/orderDetails', { order_sn }, token)
     const order = { id: Number(id), order_sn: String(order_sn) }
     for (const [route, visit] of Object.entries(ORDER_SCREENS) as [Route, OrderVisit][]) {
       if (!BUILT.includes(route)) continue

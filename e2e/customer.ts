@@ -10,9 +10,9 @@ export const headline = (app: AppDriver) => app.topScreen().locator('.order-deta
 /** A signed-in customer with a default service address in Shenzhen, on the home tab. */
 export async function customerAtHome(app: AppDriver, page: Page): Promise<string> {
   const token = await app.signIn()
-  const added = await page.request.post(app.url + 'api/address/add', {
-    headers: { Authorization: `Bearer ${token}` },
-    data: {
+  await app.call(
+    'api/address/add',
+    {
       realname: '周小青',
       mobile: '13800138000',
       province: '广东省',
@@ -24,8 +24,8 @@ export async function customerAtHome(app: AppDriver, page: Page): Promise<string
       lng: 113.9456,
       is_default: 1,
     },
-  })
-  expect((await added.json()).code).toBe(1)
+    token,
+  )
   await app.open()
   const notice = page.getByRole('dialog').filter({ hasText: '现金券已放入钱包' })
   await expect(notice).toBeVisible()
@@ -87,8 +87,7 @@ export const STAGES_TO_SERVICE = [
 /** Moves the order stage by stage over the dev route and waits, after each, for the open details to show it. */
 export async function followStages(app: AppDriver, orderSn: string): Promise<void> {
   for (const [stage, text, lit] of STAGES_TO_SERVICE) {
-    const moved = await app.page.request.post(app.url + 'dev/order/stage', { data: { order_sn: orderSn, stage } })
-    expect((await moved.json()).code).toBe(1)
+    await app.call('dev/order/stage', { order_sn: orderSn, stage })
     await expect(headline(app)).toHaveText(text)
     await expect(stagesLit(app)).toHaveText([...lit])
   }

@@ -96,6 +96,14 @@ export class AppDriver {
     return token
   }
 
+  /** A backend call as the phone makes it, signed in with `token` when given; answers `data`, failing the test on a refusal. */
+  async call(path: string, data: Record<string, unknown> = {}, token?: string) {
+    const headers = token ? { Authorization: `Bearer ${token}` } : undefined
+    const answer = await (await this.page.request.post(this.url + path, { data, headers })).json()
+    expect(answer, `${path}: ${answer.msg}`).toMatchObject({ code: 1 })
+    return answer.data
+  }
+
   hashRoute(): string {
     return new URL(this.page.url()).hash.replace(/^#\/?/, '').split('?')[0]
   }

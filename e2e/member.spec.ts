@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { expect, test, type AppDriver } from './fixtures'
 
 const PNG = Buffer.from(
   '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
@@ -17,14 +17,13 @@ async function choosePicture(page: Page, open: () => Promise<void>, name: string
 }
 
 /** A fresh customer who has seen the welcome coupons' notice already, so nothing covers the screens. */
-async function customer(app: { signIn(): Promise<string>; url: string }, page: Page) {
-  const token = await app.signIn()
-  await page.request.post(app.url + 'api/Coupon/isRead', { headers: { authorization: `Bearer ${token}` }, data: {} })
+async function customer(app: AppDriver) {
+  await app.call('api/Coupon/isRead', {}, await app.signIn())
 }
 
 test.describe('member centre road', () => {
   test('a customer opens the membership card from 我的, pays, and the service details stop offering it', async ({ app, page }) => {
-    await customer(app, page)
+    await customer(app)
     await app.open('#/pages/details/details?id=1')
     await expect(app.topScreen()).toContainText('黑卡下单享受8.8折')
 
@@ -61,7 +60,7 @@ test.describe('member centre road', () => {
   })
 
   test('a feedback with two pictures shows in 反馈记录', async ({ app, page }) => {
-    await customer(app, page)
+    await customer(app)
     await app.open()
     await app.tab('我的').click()
     await app.topScreen().getByRole('button', { name: '意见反馈' }).click()

@@ -1,40 +1,32 @@
-import type { APIRequestContext } from '@playwright/test'
 import { expect, test, type AppDriver } from './fixtures'
 
-/** A backend call as the phone makes it; answers `data`, failing the test on a refusal. */
-async function call(request: APIRequestContext, app: AppDriver, token: string, path: string, data: Record<string, unknown> = {}) {
-  const answer = await (await request.post(app.url + path, { headers: { Authorization: `Bearer ${token}` }, data })).json()
-  expect(answer, `${path}: ${answer.msg}`).toMatchObject({ code: 1 })
-  return answer.data
-}
-
 /** Books the first working technician's first service at its own door (no fare) and pays it through the simulated provider. */
-async function bookAndPay(request: APIRequestContext, app: AppDriver, token: string): Promise<string> {
-  const page = await call(request, app, token, 'api/technician/index_order', { lat: 22.54, lng: 113.93, city: '深圳市', page: 1 })
+async function bookAndPay(app: AppDriver, token: string): Promise<string> {
+  const page = await app.call('api/technician/index_order', { lat: 22.54, lng: 113.93, city: '深圳市', page: 1 }, token)
   const working = page.list.find((t: { appointment_time: string }) => t.appointment_time !== '休息中')
-  const details = await call(request, app, token, 'api/technician/details', { id: working.id })
+  const details = await app.call('api/technician/details', { id: working.id }, token)
   const { lat, lng } = details.technician
   const service = details.service[0]
-  const addressId = await call(request, app, token, 'api/address/add', {
+  const addressId = await app.call('api/address/add', {
     realname: '周小青', mobile: '13800138000', province: '广东省', city: '深圳市', district: '南山区',
     place: '科技园', house: '8栋801', lat, lng, is_default: 1,
-  })
+  }, token)
   const now = new Date(Date.now() + 8 * 3_600_000)
   const today = now.toISOString().slice(5, 10)
-  const days = await call(request, app, token, 'api/order/dateList', { date: today, id: working.id, type: 1 })
+  const days = await app.call('api/order/dateList', { date: today, id: working.id, type: 1 }, token)
   const slot = days.find((d: { type: number }) => d.type === 0)
   // the earliest free half-hour, on a later day when it names one
   const day: string = slot.ismoreday ?? today
   const [month] = day.split('-').map(Number)
   const year = now.getUTCFullYear() + (month < now.getUTCMonth() + 1 ? 1 : 0)
-  const settlement = await call(request, app, token, 'api/Order/settlement_ok', { technician_id: working.id, service_id: `${service.id}=>1` })
+  const settlement = await app.call('api/Order/settlement_ok', { technician_id: working.id, service_id: `${service.id}=>1` }, token)
   const price = Number(settlement.service[0].price)
-  const sn = await call(request, app, token, 'api/Order/createOrderNew', {
+  const sn = await app.call('api/Order/createOrderNew', {
     service_id: `${service.id}=>1`, technician_id: working.id, address_id: addressId, appointment_time: `${year}-${day} ${slot.hour}`,
     travel_type: 2, coupon_id: 0, remark: '', pay_money: price, fare: 0, discount: 0, total_money: price,
-  })
-  const params = await call(request, app, token, 'api/pay/pay', { order_sn: sn, pay_way: 2, form: 'order' })
-  await call(request, app, token, 'dev/pay/confirm', { params })
+  }, token)
+  const params = await app.call('api/pay/pay', { order_sn: sn, pay_way: 2, form: 'order' }, token)
+  await app.call('dev/pay/confirm', { params }, token)
   return price.toFixed(2)
 }
 
@@ -42,7 +34,7 @@ test.describe('referral road', () => {
   test('a recharge, an invitation, the invited customer\'s order and the withdrawal of its commission', async ({ app, page, browser }) => {
     test.setTimeout(90000)
     const token = await app.signIn()
-    const me = await call(page.request, app, token, 'api/user/userInfo')
+    const me = await app.call('api/user/userInfo', {}, token)
 
     // ---- a package recharged through the simulated provider: price + bonus
     await app.open('#/bundle/pages/wallet/wallet')
@@ -79,7 +71,7 @@ test.describe('referral road', () => {
     await expect(centre.locator('[data-test="invited"]')).toHaveText('1')
 
     // ---- the invited customer pays an order: the inviter earns 10 %
-    const paid = await bookAndPay(page.request, app, invitedToken)
+    const paid = await bookAndPay(app, invitedToken)
     const earned = (Math.floor(Number(paid) * 10) / 100).toFixed(2)
     await app.open('#/bundle/pages/share/share')
     await expect(app.topScreen().locator('[data-test="earned"]')).toHaveText(earned)
