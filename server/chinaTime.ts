@@ -19,8 +19,12 @@ export function chinaDate(ms: number): string {
  * A record's number: `prefix`, China time to the second ("20250303100000")
  * and `randomDigits` random digits, so numbers sort by time and the next one
  * cannot be guessed from the last. Digits only, as payment notices want.
+ * The digits are drawn again while `taken` knows the number.
  */
-export function stampedNumber(prefix: string, ms: number, randomDigits: number): string {
+export function stampedNumber(prefix: string, ms: number, randomDigits: number, taken: (sn: string) => boolean = () => false): string {
   const stamp = chinaIso(ms).replace(/\D/g, '').slice(0, 14)
-  return `${prefix}${stamp}${String(randomInt(0, 10 ** randomDigits)).padStart(randomDigits, '0')}`
+  const draw = () => `${prefix}${stamp}${String(randomInt(0, 10 ** randomDigits)).padStart(randomDigits, '0')}`
+  let sn = draw()
+  while (taken(sn)) sn = draw()
+  return sn
 }

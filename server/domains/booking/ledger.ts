@@ -338,10 +338,7 @@ function createLedger({ db, now }: Pick<DomainContext, 'db' | 'now'>): OrderLedg
   }
 
   function newSn(): string {
-    const at = now().getTime()
-    let sn = newOrderSn(at)
-    while (snTaken.get(sn, sn)!.n > 0) sn = newOrderSn(at)
-    return sn
+    return newOrderSn(now().getTime(), (sn) => snTaken.get(sn, sn)!.n > 0)
   }
 
   function release(orderId: number) {

@@ -7,6 +7,6 @@ import { MINUTE_MS } from './calendar'
 export const UNPAID_LIFETIME_MS = 30 * MINUTE_MS
 
 /** "20250301160000" + six random digits: sortable by time, not guessable from the previous one. */
-export function newOrderSn(ms: number): string {
-  return stampedNumber('', ms, 6)
+export function newOrderSn(ms: number, taken: (sn: string) => boolean): string {
+  return stampedNumber('', ms, 6, taken)
 }

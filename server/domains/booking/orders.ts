@@ -130,8 +130,7 @@ export function createOrderBook(ctx: DomainContext): OrderBook {
     const at = ctx.now().getTime()
     // checked again here: the same customer may be placing another order at this moment
     if (unpaid.get(draft.userId)) refuse(ORDER_MESSAGES.unpaid)
-    let orderSn = newOrderSn(at)
-    while (snTaken.get(orderSn)) orderSn = newOrderSn(at)
+    const orderSn = newOrderSn(at, (candidate) => snTaken.get(candidate) !== undefined)
     const a = draft.address
     const orderId = Number(
       insertOrder.run({

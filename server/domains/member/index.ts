@@ -73,7 +73,7 @@ function seedMember(db: Database.Database): void {
 }
 
 /** 14 digits of China time and 8 random ones: longer than an order's number, so the two never meet. */
-const newMemberSn = (ms: number) => stampedNumber('', ms, 8)
+const newMemberSn = (ms: number, taken: (sn: string) => boolean) => stampedNumber('', ms, 8, taken)
 
 interface CardRow {
   id: number
@@ -148,8 +148,7 @@ function routes(app: Parameters<Domain['routes']>[0], ctx: DomainContext): void 
     const row = cardById.get(id)
     if (!row) refuse(MEMBER_MESSAGES.unknownCard)
     const at = ctx.now().getTime()
-    let sn = newMemberSn(at)
-    while (snTaken.get(sn)) sn = newMemberSn(at)
+    const sn = newMemberSn(at, (candidate) => snTaken.get(candidate) !== undefined)
     addOrder.run({ sn, user: userId, card: row.id, days: row.days, amount: row.price_cents, at })
     return ok(sn)
   })

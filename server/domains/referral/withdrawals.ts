@@ -38,7 +38,7 @@ interface WithdrawalRow {
 }
 
 /** "7" + China time to the second + six random digits. */
-const newWithdrawalSn = (ms: number) => stampedNumber('7', ms, 6)
+const newWithdrawalSn = (ms: number, taken: (sn: string) => boolean) => stampedNumber('7', ms, 6, taken)
 
 function entryOf(row: WithdrawalRow): CommissionEntry {
   return {
@@ -98,8 +98,7 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: DomainContext): void
   const apply = db.transaction((userId: number, cents: number, account: { realname: string; account: string }) => {
     const debit = { userId, purse: 'brokerage', kind: 'withdrawal', cents: -cents } as const
     const at = ctx.now().getTime()
-    let sn = newWithdrawalSn(at)
-    while (taken.get(sn)!.n > 0) sn = newWithdrawalSn(at)
+    const sn = newWithdrawalSn(at, (candidate) => taken.get(candidate)!.n > 0)
     if (!money.move({ ...debit, ref: sn })) refuse(WITHDRAW_MESSAGES.overBalance)
     const fee = Math.min(WITHDRAW_FEE_CENTS, cents)
     add.run({ sn, user: userId, money: cents, fee, real: cents - fee, ...account, at })

@@ -42,7 +42,7 @@ export interface Recharges {
 }
 
 /** "8" + China time to the second + six random digits: digits only, as payment notices want. */
-const newRechargeSn = (ms: number) => stampedNumber('8', ms, 6)
+const newRechargeSn = (ms: number, taken: (sn: string) => boolean) => stampedNumber('8', ms, 6, taken)
 
 export function createRecharges(ctx: Pick<DomainContext, 'db' | 'now'>, money: Money = moneyOf(ctx)): Recharges {
   const { db, now } = ctx
@@ -127,8 +127,7 @@ export function rechargeRoutes(app: FastifyInstance, ctx: DomainContext): void {
       if (price > RECHARGE_MAX_CENTS) refuse(RECHARGE_MESSAGES.tooMuch(yuan(RECHARGE_MAX_CENTS)))
     }
     const at = ctx.now().getTime()
-    let sn = newRechargeSn(at)
-    while (taken.get(sn)!.n > 0) sn = newRechargeSn(at)
+    const sn = newRechargeSn(at, (candidate) => taken.get(candidate)!.n > 0)
     addOrder.run({ sn, user: userId, package: packageId, price, give, at })
     return ok(sn)
   })
