@@ -4,7 +4,7 @@ import { refuse } from '../../envelope'
 import { createCouponBook } from '../coupons'
 import { moneyOf } from '../wallet'
 import { durably } from './durable'
-import { newOrderSn, UNPAID_LIFETIME_MS } from './orderNumbers'
+import { orderNumbers, UNPAID_LIFETIME_MS } from './orderNumbers'
 import { cents } from './pricing'
 import { createBooking, goodsOf, type Booking, type Line } from './settlement'
 
@@ -219,9 +219,7 @@ function createLedger({ db, now }: Pick<DomainContext, 'db' | 'now'>): OrderLedg
   const supplementBySn = db.prepare<[string], SupplementRow>(
     'SELECT id, order_sn, order_id, user_id, amount_cents, status, created_at FROM order_supplements WHERE order_sn = ?',
   )
-  const snTaken = db.prepare<[string, string], { n: number }>(
-    'SELECT (SELECT COUNT(*) FROM orders WHERE order_sn = ?) + (SELECT COUNT(*) FROM order_supplements WHERE order_sn = ?) AS n',
-  )
+  const newOrderSn = orderNumbers(db)
   const addSupplement = db.prepare(
     `INSERT INTO order_supplements (order_sn, order_id, user_id, amount_cents, remark, created_at)
      VALUES (@sn, @order, @user, @amount, @remark, @at)`,
@@ -338,7 +336,7 @@ function createLedger({ db, now }: Pick<DomainContext, 'db' | 'now'>): OrderLedg
   }
 
   function newSn(): string {
-    return newOrderSn(now().getTime(), (sn) => snTaken.get(sn, sn)!.n > 0)
+    return newOrderSn(now().getTime())
   }
 
   function release(orderId: number) {

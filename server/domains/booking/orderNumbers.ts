@@ -1,12 +1,20 @@
 // What every order of the booking domain is born with, shared by the order book and the ledger.
 
+import type Database from 'better-sqlite3'
 import { stampedNumber } from '../../chinaTime'
 import { MINUTE_MS } from './calendar'
 
 /** An order not paid within this lapses (status 7), and its slot and coupon are free again. */
 export const UNPAID_LIFETIME_MS = 30 * MINUTE_MS
 
-/** "20250301160000" + six random digits: sortable by time, not guessable from the previous one. */
-export function newOrderSn(ms: number, taken: (sn: string) => boolean): string {
-  return stampedNumber('', ms, 6, taken)
+/**
+ * Makes "20250301160000" + six random digits: sortable by time, not guessable
+ * from the previous one, and held by no order or supplement yet, since their
+ * payments are found by that number alone.
+ */
+export function orderNumbers(db: Database.Database): (ms: number) => string {
+  const taken = db.prepare<[string, string], { n: number }>(
+    'SELECT (SELECT COUNT(*) FROM orders WHERE order_sn = ?) + (SELECT COUNT(*) FROM order_supplements WHERE order_sn = ?) AS n',
+  )
+  return (ms) => stampedNumber('', ms, 6, (sn) => taken.get(sn, sn)!.n > 0)
 }

@@ -10,7 +10,7 @@ import { createCouponBook, type CouponRefusal } from '../coupons'
 import { chinaDay, coveredSlots, daysBetween, dayText, isSlotHour, nextOccurrence, slotStart, validDay, type Day } from './calendar'
 import { durably } from './durable'
 import { orderLedger } from './ledger'
-import { newOrderSn, UNPAID_LIFETIME_MS } from './orderNumbers'
+import { orderNumbers, UNPAID_LIFETIME_MS } from './orderNumbers'
 import { agrees, cents, couponDeduction, fareFor, orderAmounts } from './pricing'
 import { distanceOf, goodsOf, SETTLEMENT_MESSAGES, type Booking, type Line } from './settlement'
 import { bookable, type Slots } from './slots'
@@ -101,7 +101,7 @@ export function createOrderBook(ctx: DomainContext): OrderBook {
     // the planner off the parent index, where every order but an extension is NULL, and on the user's
     'SELECT id, order_sn FROM orders WHERE user_id = ? AND order_status = 0 AND +parent_id IS NULL ORDER BY id DESC LIMIT 1',
   )
-  const snTaken = db.prepare<[string], { id: number }>('SELECT id FROM orders WHERE order_sn = ?')
+  const newOrderSn = orderNumbers(db)
   const insertOrder = db.prepare(
     `INSERT INTO orders (order_sn, user_id, technician_id, address_id, user_realname, user_mobile, province, city, district,
        address, lat, lng, appointment_day, appointment_hour, appointment_at, travel_type, distance_m, goods_cents,
@@ -130,7 +130,7 @@ export function createOrderBook(ctx: DomainContext): OrderBook {
     const at = ctx.now().getTime()
     // checked again here: the same customer may be placing another order at this moment
     if (unpaid.get(draft.userId)) refuse(ORDER_MESSAGES.unpaid)
-    const orderSn = newOrderSn(at, (candidate) => snTaken.get(candidate) !== undefined)
+    const orderSn = newOrderSn(at)
     const a = draft.address
     const orderId = Number(
       insertOrder.run({
