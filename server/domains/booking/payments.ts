@@ -64,7 +64,6 @@ const NOTICE_SHAPES: Record<keyof Notice, RegExp> = {
   provider_txn: /^[A-Za-z0-9_-]{1,64}$/,
   trade_status: /^[A-Z_]{1,32}$/,
 }
-const NOTICE_FIELDS = Object.keys(NOTICE_SHAPES).sort() as Array<keyof Notice>
 const SIGN_SHAPE = /^[0-9a-f]{64}$/
 
 /** HMAC-SHA256 over the fields in name order, "name=value" joined by "&"; the shapes keep "&" and "=" out of values. */
@@ -97,16 +96,20 @@ export function signRefundNotice(secret: string, notice: RefundNotice): string {
   return signFields(secret, notice)
 }
 
-function readNotice(record: Readonly<Record<string, unknown>>): { notice: Notice; sign: string } {
-  const notice = {} as Notice
-  for (const name of NOTICE_FIELDS) {
+/** A notification's fields, each of its shape, and its signature; refuses anything else. */
+function readNotice<N extends Record<string, string>>(
+  record: Readonly<Record<string, unknown>>,
+  shapes: Readonly<Record<keyof N, RegExp>>,
+): { notice: N; sign: string } {
+  const notice = {} as Record<string, string>
+  for (const [name, shape] of Object.entries<RegExp>(shapes)) {
     const value = record[name]
-    if (typeof value !== 'string' || !NOTICE_SHAPES[name].test(value)) refuse(PAY_MESSAGES.badNotice)
+    if (typeof value !== 'string' || !shape.test(value)) refuse(PAY_MESSAGES.badNotice)
     notice[name] = value
   }
   const sign = record.sign
   if (typeof sign !== 'string' || !SIGN_SHAPE.test(sign)) refuse(PAY_MESSAGES.badSign)
-  return { notice, sign }
+  return { notice: notice as N, sign }
 }
 
 function signatureHolds(secret: string, fields: Readonly<Record<string, string>>, sign: string): boolean {
@@ -281,7 +284,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: DomainContext, orders: 
   }
 
   function receive(record: Readonly<Record<string, unknown>>): void {
-    const { notice, sign } = readNotice(record)
+    const { notice, sign } = readNotice<Notice>(record, NOTICE_SHAPES)
     if (!ctx.paySecret) refuse(PAY_MESSAGES.notConfigured)
     if (!signatureHolds(ctx.paySecret, notice, sign)) refuse(PAY_MESSAGES.badSign)
     orders.lapseUnpaid()
@@ -301,14 +304,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: DomainContext, orders: 
 
   /** Completes one refund; a replayed notification changes nothing. */
   function receiveRefund(record: Readonly<Record<string, unknown>>): void {
-    const notice = {} as RefundNotice
-    for (const name of Object.keys(REFUND_SHAPES) as Array<keyof RefundNotice>) {
-      const value = record[name]
-      if (typeof value !== 'string' || !REFUND_SHAPES[name].test(value)) refuse(PAY_MESSAGES.badNotice)
-      notice[name] = value
-    }
-    const sign = record.sign
-    if (typeof sign !== 'string' || !SIGN_SHAPE.test(sign)) refuse(PAY_MESSAGES.badSign)
+    const { notice, sign } = readNotice<RefundNotice>(record, REFUND_SHAPES)
     if (!ctx.paySecret) refuse(PAY_MESSAGES.notConfigured)
     if (!signatureHolds(ctx.paySecret, notice, sign)) refuse(PAY_MESSAGES.badSign)
     if (notice.refund_status !== 'SUCCESS') return

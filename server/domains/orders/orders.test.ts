@@ -205,6 +205,7 @@ describe('cancellation and refund', () => {
     const refundNo = w.row<{ refund_no: string }>('SELECT refund_no FROM refunds').refund_no
     const forged = { amount: '98.00', refund_no: refundNo, refund_status: 'SUCCESS', sign: 'a'.repeat(64) }
     expect(await w.post('/api/pay/refund_notify', forged)).toMatchObject({ status: 400, msg: '支付通知签名无效' })
+    expect(await w.post('/api/pay/refund_notify', { ...forged, refund_no: 'X1' })).toMatchObject({ status: 400, msg: '支付通知格式不正确' })
     expect(w.order(sn).pay_status).toBe(3)
   })
 
