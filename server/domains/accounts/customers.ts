@@ -11,8 +11,6 @@ export type Purse = 'balance' | 'brokerage'
  * a refund's credit commits or rolls back with the order it belongs to.
  */
 export interface Customers {
-  /** The balance; an unknown id reads as nobody's: nothing held. */
-  standing(id: number): { balance: string }
   /** A purse's sum in yuan; an unknown id holds nothing. */
   held(id: number, purse: Purse): string
   /**
@@ -63,9 +61,6 @@ export function createCustomers(db: Database.Database): Customers {
   const invitedCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM users WHERE pid = ? AND status = 1')
 
   return {
-    standing(id) {
-      return { balance: heldIn(id, 'balance') }
-    },
     held: heldIn,
     debit(id, cents, purse = 'balance', { overdraw = false } = {}) {
       const before = heldIn(id, purse)

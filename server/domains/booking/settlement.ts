@@ -183,13 +183,12 @@ export function settlementRoutes(app: FastifyInstance, ctx: DomainContext, booki
     )
     // the confirmation asks for the usable coupons next: a new customer's welcome set must be there
     ensureWelcomeCoupons(db, userId, ctx.now())
-    const user = booking.customers.standing(userId)
     const member = booking.membership.isMember(userId, ctx.now().getTime())
     return ok({
       service: lines.map((line) => serviceLine(request, line)),
       technician: technicianRecord(request, row, ctx),
       valuation: booking.fareRules().map(valuationEntry),
-      user: { is_vip: member ? 1 : 0, vip_discount: MEMBER_PAY_PERCENT, balance: user.balance },
+      user: { is_vip: member ? 1 : 0, vip_discount: MEMBER_PAY_PERCENT, balance: booking.customers.held(userId, 'balance') },
     })
   })
 
