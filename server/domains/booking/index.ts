@@ -17,7 +17,7 @@ export {
 } from './ledger'
 export { createOrderBook, ORDER_MESSAGES } from './orders'
 export { DEV_PAY_SECRET } from './payments'
-export { agrees } from './pricing'
+export { agrees, cents } from './pricing'
 
 /** From a chosen technician to a paid order: opened hours, the settlement, orders with their slots, payments. */
 export const booking: Domain = {

@@ -4,8 +4,9 @@ import { route } from '../../route'
 import { ok, refuse } from '../../envelope'
 import { readFields, type Fields } from '../../fields'
 import { userIdOf } from '../../sessions'
-import { agrees, createOrderBook, ORDER_MESSAGES, orderLedger, REFUNDABLE, SUPPLEMENTABLE, type OrderLedger, type OrderRow } from '../booking'
+import { agrees, cents, createOrderBook, ORDER_MESSAGES, orderLedger, REFUNDABLE, SUPPLEMENTABLE, type OrderLedger, type OrderRow } from '../booking'
 import { technicianContacts } from '../catalogue'
+import { yuan } from '../../money'
 import Decimal from 'decimal.js'
 import type { Comments } from './comments'
 import { fullRecord, listEntry } from './records'
@@ -157,13 +158,13 @@ export function orderRoutes(app: FastifyInstance, ctx: DomainContext, comments: 
       decimals: 2,
       invalid: ORDERS_MESSAGES.badSupplement,
     })
-    const maxYuan = new Decimal(ctx.supplementMaxCents).dividedBy(100)
     if (money <= 0) refuse(ORDERS_MESSAGES.badSupplement)
-    if (new Decimal(money).greaterThan(maxYuan)) refuse(`补差价金额不能超过${maxYuan.toFixed(2)}元`)
+    const amountCents = cents(new Decimal(money))
+    if (amountCents > ctx.supplementMaxCents) refuse(`补差价金额不能超过${yuan(ctx.supplementMaxCents)}元`)
     const remark = fields.text('supplement_remark', { label: '备注', max: SUPPLEMENT_REMARK_MAX, invalid: ORDERS_MESSAGES.remarkTooLong, plain: true })
     const order = ownOrder(ledger, { id: orderIdOf(fields) }, userId)
     if (!SUPPLEMENTABLE.includes(order.order_status)) refuse(ORDERS_MESSAGES.notSupplementable)
-    const sn = ledger.atomically(() => ledger.addSupplement(order, new Decimal(money).times(100).toNumber(), remark))
+    const sn = ledger.atomically(() => ledger.addSupplement(order, amountCents, remark))
     return ok(sn)
   })
 
