@@ -15,9 +15,11 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
+import { chinaDate } from './chinaTime'
 import { DATABASE_FILE } from './db'
-import { coveredSlots } from './domains/booking/calendar'
+import { coveredSlots, DAY_MS } from './domains/booking/calendar'
 import { FULL_DAY } from './domains/booking/seed'
+import { yuan } from './money'
 import { createSessions } from './sessions'
 
 const KILLS = Number(process.env.CHAOS_KILLS ?? 5)
@@ -120,7 +122,7 @@ arranged.transaction(() => {
   }
   for (let c = 0; c < CUSTOMERS; c++) {
     const mobile = `1370000${String(c).padStart(4, '0')}`
-    const userId = Number(arranged.prepare('INSERT INTO users (mobile, nickname, created_at, balance) VALUES (?, ?, ?, ?)').run(mobile, '', Date.now(), (START_BALANCE_CENTS / 100).toFixed(2)).lastInsertRowid)
+    const userId = Number(arranged.prepare('INSERT INTO users (mobile, nickname, created_at, balance) VALUES (?, ?, ?, ?)').run(mobile, '', Date.now(), yuan(START_BALANCE_CENTS)).lastInsertRowid)
     const addressId = Number(
       arranged
         .prepare(
@@ -142,10 +144,6 @@ let attempts = 0
 let unanswered = 0
 let refused = 0
 
-function chinaDayText(offsetDays: number): string {
-  return new Date(Date.now() + 8 * 3600_000 + offsetDays * 86_400_000).toISOString().slice(0, 10)
-}
-
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
 let running = true
 async function customerLoop(c: (typeof customers)[number], index: number): Promise<void> {
@@ -153,7 +151,7 @@ async function customerLoop(c: (typeof customers)[number], index: number): Promi
     attempts++
     const technicianId = technicians[(index + round) % TECHNICIANS]!
     const hour = FULL_DAY[Math.floor(Math.random() * FULL_DAY.length)]!
-    const day = chinaDayText(1 + Math.floor(Math.random() * 6))
+    const day = chinaDate(Date.now() + (1 + Math.floor(Math.random() * 6)) * DAY_MS)
     const order = await post(
       'api/Order/createOrderNew',
       {
@@ -283,7 +281,7 @@ const balanceMoves = db.prepare<[number, number], { out: number; back: number }>
 )
 for (const user of balances) {
   const { out, back } = balanceMoves.all(user.id, user.id)[0]!
-  const expected = ((START_BALANCE_CENTS - out + back) / 100).toFixed(2)
+  const expected = yuan(START_BALANCE_CENTS - out + back)
   if (user.balance !== expected) faults.push(`user ${user.id} holds ${user.balance}, its payments and refunds say ${expected}`)
 }
 
