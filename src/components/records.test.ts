@@ -25,7 +25,7 @@ describe('record screens', () => {
       await t.settle()
     }
     expect(t.backend.to(path).map((r) => r.fields)).toEqual([{ page: 1 }, { page: 2 }])
-    expect(screen.state.rows.map((r) => r.id)).toEqual([1, 2, 3])
+    expect(screen.state.items.map((r) => r.id)).toEqual([1, 2, 3])
   })
 
   it('an empty record shows the empty state', async () => {

@@ -1,7 +1,6 @@
 // The wallet's record screens: one paged list each over a backend path,
 // asking for the next page at the bottom until the rows shown reach the total.
 
-import { computed, reactive } from 'vue'
 import type { CommissionEntry, MoneyRecord, RechargeRecord } from '../../contract'
 import type { ScreenContext } from '../app/screen'
 import { createPager, pageOf } from './pager'
@@ -18,12 +17,8 @@ export function createRecordScreen<P extends RecordPath>(path: P) {
         return pageOf((await api.post(path as RecordPath, { page })) as { list?: RowOf<P>[]; total?: unknown } | null)
       },
     })
-    const state = reactive({
-      rows: computed(() => pager.state.items),
-      total: computed(() => pager.state.total),
-    })
     return {
-      state,
+      state: pager.state,
       pager,
       onLoad() {
         void pager.reset()
