@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { APPLICANT_PHONE, CITY_PARTNER_CHECKS, CITY_PARTNER_PHONE, firstProblem, IDENTITY_CARD, TECHNICIAN_CHECKS } from './application'
+import { CITY_PARTNER_CHECKS, CITY_PARTNER_PHONE, firstProblem, IDENTITY_CARD, TECHNICIAN_CHECKS } from './application'
 
 describe('identity card', () => {
   it.each([
@@ -35,15 +35,6 @@ describe('phones', () => {
     ['155123456789', false],
   ])('city partner %s → %s', (phone, passes) => {
     expect(CITY_PARTNER_PHONE.test(phone)).toBe(passes)
-  })
-
-  it.each([
-    ['13912345678', true],
-    ['16012345678', true],
-    ['12912345678', false],
-    ['1391234567', false],
-  ])('technician applicant %s → %s', (phone, passes) => {
-    expect(APPLICANT_PHONE.test(phone)).toBe(passes)
   })
 })
 

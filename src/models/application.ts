@@ -3,12 +3,10 @@
 // sending; the backend runs the same ones on what arrives.
 
 import type { TechnicianApplication } from '../../contract'
+import { LOGIN_PHONE } from './user'
 
 /** 15 digits, 18 digits, or 17 digits and a final "X" or "x". */
 export const IDENTITY_CARD = /^(?:\d{15}|\d{17}[\dXx])$/
-
-/** The technician application's phone: 11 digits, "1" then 3 to 9. */
-export const APPLICANT_PHONE = /^1[3-9]\d{9}$/
 
 /** The network codes a city partner's number may start with, after its "1": first digit → the allowed second digits. */
 export const NETWORK_CODES: Readonly<Record<string, string>> = {
@@ -50,7 +48,7 @@ export const TECHNICIAN_MESSAGES = {
 export const TECHNICIAN_CHECKS: ReadonlyArray<Check<TechnicianForm>> = [
   [TECHNICIAN_MESSAGES.noName, (f) => f.realname !== ''],
   [TECHNICIAN_MESSAGES.badCard, (f) => IDENTITY_CARD.test(f.cardno)],
-  [TECHNICIAN_MESSAGES.badPhone, (f) => APPLICANT_PHONE.test(f.mobile)],
+  [TECHNICIAN_MESSAGES.badPhone, (f) => LOGIN_PHONE.test(f.mobile)],
   [TECHNICIAN_MESSAGES.noAge, (f) => f.age !== ''],
   [TECHNICIAN_MESSAGES.noCity, (f) => f.city !== ''],
   [TECHNICIAN_MESSAGES.noPhoto, (f) => f.avatar !== ''],
