@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from '../server/app'
-import { checkBudget, CHUNK_BUDGET, FIRST_LOAD_BUDGET } from '../build/budget'
+import { checkBudget, CHUNK_BUDGET, FIRST_LOAD_BUDGET, kb } from '../build/budget'
 import { audit, AUDITED } from './audit'
 import { homeLoads, LAB, longList, withBrowser } from './lab'
 import { loadFigures } from './load'
@@ -18,7 +18,6 @@ type Part = (typeof PARTS)[number]
 const asked = process.argv.slice(2).filter((a): a is Part => (PARTS as readonly string[]).includes(a))
 const wants = (part: Part) => asked.length === 0 || asked.includes(part)
 
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 const ms = (value: number) => `${Math.round(value)} ms`
 // the browser reports only the tasks over 50 ms
 const longTask = (worst: number) => (worst > 0 ? ms(worst) : 'none over 50 ms')

@@ -55,7 +55,8 @@ export interface BudgetReport {
   breaches: string[]
 }
 
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+/** A size as the budget's messages and the bench's table print it. */
+export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 
 export function checkBudget(dist: string): BudgetReport {
   const first = firstLoadFiles(dist).map((file) => ({ file, bytes: sentBytes(dist, file) }))
