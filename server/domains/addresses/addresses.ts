@@ -5,6 +5,8 @@ import { ok, refuse } from '../../envelope'
 import { readFields, type Fields } from '../../fields'
 import { userIdOf } from '../../sessions'
 import { route } from '../../route'
+// the rule the screens check the number with
+import { LOGIN_PHONE } from '../../../src/models/user'
 
 export const ADDRESS_MESSAGES = {
   unknown: '地址不存在',
@@ -18,8 +20,6 @@ export const ADDRESS_MESSAGES = {
 
 /** A book larger than this is a script, not a customer. */
 export const MAX_ADDRESSES = 30
-
-const MOBILE = /^1[3-9]\d{9}$/
 
 /** What the form sends, checked. */
 export interface AddressInput {
@@ -77,7 +77,7 @@ export function readAddress(fields: Fields): AddressInput {
   const region = (name: string, max: number) =>
     fields.text(name, { required: ADDRESS_MESSAGES.place, max, invalid: ADDRESS_MESSAGES.place })
   const realname = fields.text('realname', { label: '联系人', required: ADDRESS_MESSAGES.realname, max: 20, invalid: ADDRESS_MESSAGES.realname, plain: true })
-  const mobile = fields.text('mobile', { required: ADDRESS_MESSAGES.mobile, max: 11, pattern: MOBILE, invalid: ADDRESS_MESSAGES.mobile })
+  const mobile = fields.text('mobile', { required: ADDRESS_MESSAGES.mobile, max: 11, pattern: LOGIN_PHONE, invalid: ADDRESS_MESSAGES.mobile })
   const province = region('province', 30)
   const city = region('city', 30)
   const district = region('district', 30)

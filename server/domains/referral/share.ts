@@ -10,8 +10,8 @@ import type { Customers } from '../accounts'
 import { PAGE_SIZE, yuan } from '../catalogue'
 import { moneyOf } from '../wallet'
 import { invitationLink, posterSvg } from './poster'
-
-const MOBILE = /^1[3-9]\d{9}$/
+// the rule the screens check the number with
+import { LOGIN_PHONE } from '../../../src/models/user'
 
 export const SHARE_MESSAGES = {
   badMobile: '手机号输入错误！',
@@ -49,7 +49,7 @@ export function shareRoutes(app: FastifyInstance, ctx: DomainContext, customers:
 
   route(app, 'technician/login/register', async (request) => {
     const fields = readFields(request)
-    const mobile = fields.text('mobile', { required: SHARE_MESSAGES.badMobile, pattern: MOBILE, invalid: SHARE_MESSAGES.badMobile })
+    const mobile = fields.text('mobile', { required: SHARE_MESSAGES.badMobile, pattern: LOGIN_PHONE, invalid: SHARE_MESSAGES.badMobile })
     const raw = fields.record.uid
     const uid = typeof raw === 'number' || (typeof raw === 'string' && /^\d{1,15}$/.test(raw)) ? Number(raw) : null
     // a number applies once; asking again changes nothing
