@@ -4,6 +4,11 @@ import { amount, type AmountInput } from './money'
 /** What the check under the amount field found; 'none' before the first check. */
 export type WithdrawCheck = 'none' | 'below' | 'over' | 'valid'
 
+/** A holder's name as a payout account shows it: two to twenty letters or characters. */
+export const HOLDER_NAME = /^[\p{Script=Han}A-Za-z·.\s]{2,20}$/u
+/** An Alipay account: a mobile number or an e-mail address. */
+export const PAYOUT_ACCOUNT = /^(1[3-9]\d{9}|[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9.-]{1,60}\.[A-Za-z]{2,10})$/
+
 const NUMBER = /^\s*\d+(\.\d*)?\s*$|^\s*\.\d+\s*$/
 
 /** The amount as typed, or null when it is not a number (an empty field included). */

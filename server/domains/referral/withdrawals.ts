@@ -8,6 +8,8 @@ import { route } from '../../route'
 import { userIdOf } from '../../sessions'
 import { PAGE_SIZE, yuan } from '../catalogue'
 import { moneyOf } from '../wallet'
+// the rules the account screen checks with
+import { HOLDER_NAME, PAYOUT_ACCOUNT } from '../../../src/models/withdrawal'
 
 export const WITHDRAW_MESSAGES = {
   noAccount: '请先绑定提现账户',
@@ -23,9 +25,6 @@ export const WITHDRAW_MESSAGES = {
 /** The least one withdrawal may take, and the fee taken from each, in cents. */
 export const WITHDRAW_MIN_CENTS = 100
 export const WITHDRAW_FEE_CENTS = 60
-
-const REALNAME = /^[\p{Script=Han}A-Za-z·.\s]{2,20}$/u
-const ALIPAY_ACCOUNT = /^(1[3-9]\d{9}|[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9.-]{1,60}\.[A-Za-z]{2,10})$/
 
 interface WithdrawalRow {
   id: number
@@ -88,8 +87,8 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: DomainContext): void
 
   route(app, 'api/withdraw/bindAccount', { preHandler: ctx.requireUser }, async (request) => {
     const fields = readFields(request)
-    const realname = fields.text('realname', { required: WITHDRAW_MESSAGES.badName, pattern: REALNAME, max: 20, invalid: WITHDRAW_MESSAGES.badName })
-    const account = fields.text('account', { required: WITHDRAW_MESSAGES.badAccount, pattern: ALIPAY_ACCOUNT, max: 128, invalid: WITHDRAW_MESSAGES.badAccount })
+    const realname = fields.text('realname', { required: WITHDRAW_MESSAGES.badName, pattern: HOLDER_NAME, max: 20, invalid: WITHDRAW_MESSAGES.badName })
+    const account = fields.text('account', { required: WITHDRAW_MESSAGES.badAccount, pattern: PAYOUT_ACCOUNT, max: 128, invalid: WITHDRAW_MESSAGES.badAccount })
     bind.run({ user: userIdOf(request), realname, account, at: ctx.now().getTime() })
     return ok(null)
   })

@@ -1,11 +1,8 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../../app/screen'
 import { submitOnce, succeedAndGoBack } from '../../../../components/submission'
+import { HOLDER_NAME, PAYOUT_ACCOUNT } from '../../../../models/withdrawal'
 
-/** A holder's name as an account shows it: two to twenty letters or characters. */
-export const HOLDER_NAME = /^[\p{Script=Han}A-Za-z·.\s]{2,20}$/u
-/** An Alipay account: a mobile number or an e-mail address. */
-export const PAYOUT_ACCOUNT = /^(1[3-9]\d{9}|[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9.-]{1,60}\.[A-Za-z]{2,10})$/
 
 export const ACCOUNT_MESSAGES = {
   noName: '请输入真实姓名',
