@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import Decimal from 'decimal.js'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { PaymentNotice, RefundNotice as SignedRefundNotice } from '../../../contract'
 import type { DomainContext, Purchase } from '../../domain'
 import { CODE_REFUSED, envelope, ok, refuse, Refusal } from '../../envelope'
 import { readFields } from '../../fields'
@@ -47,14 +48,7 @@ export type Channel = 'wxpay' | 'alipay'
 const CHANNELS: Record<2 | 3, Channel> = { 2: 'wxpay', 3: 'alipay' }
 
 /** What a provider's notification says, each field text; `sign` covers them all. */
-export type Notice = {
-  amount: string
-  channel: string
-  order_sn: string
-  prepay_id: string
-  provider_txn: string
-  trade_status: string
-}
+export type Notice = Omit<PaymentNotice, 'sign'>
 
 const NOTICE_SHAPES: Record<keyof Notice, RegExp> = {
   amount: /^\d{1,9}\.\d{2}$/,
@@ -66,8 +60,11 @@ const NOTICE_SHAPES: Record<keyof Notice, RegExp> = {
 }
 const SIGN_SHAPE = /^[0-9a-f]{64}$/
 
-/** HMAC-SHA256 over the fields in name order, "name=value" joined by "&"; the shapes keep "&" and "=" out of values. */
-function signFields(secret: string, fields: Readonly<Record<string, string>>): string {
+/**
+ * The signature of a notification, a payment's or a refund's: HMAC-SHA256 over the fields in name
+ * order, "name=value" joined by "&"; the shapes keep "&" and "=" out of values.
+ */
+export function signNotice(secret: string, fields: Readonly<Record<string, string>>): string {
   const text = Object.keys(fields)
     .sort()
     .map((name) => `${name}=${fields[name]}`)
@@ -75,16 +72,8 @@ function signFields(secret: string, fields: Readonly<Record<string, string>>): s
   return createHmac('sha256', secret).update(text).digest('hex')
 }
 
-export function signNotice(secret: string, notice: Notice): string {
-  return signFields(secret, notice)
-}
-
 /** What a provider's refund notification says; `sign` covers it as it covers a payment's. */
-export type RefundNotice = {
-  amount: string
-  refund_no: string
-  refund_status: string
-}
+export type RefundNotice = Omit<SignedRefundNotice, 'sign'>
 
 const REFUND_SHAPES: Record<keyof RefundNotice, RegExp> = {
   amount: /^\d{1,9}\.\d{2}$/,
@@ -92,15 +81,15 @@ const REFUND_SHAPES: Record<keyof RefundNotice, RegExp> = {
   refund_status: /^[A-Z_]{1,32}$/,
 }
 
-export function signRefundNotice(secret: string, notice: RefundNotice): string {
-  return signFields(secret, notice)
-}
-
-/** A notification's fields, each of its shape, and its signature; refuses anything else. */
-function readNotice<N extends Record<string, string>>(
+/**
+ * A notification's fields, each of its shape, signed with `secret`; refuses anything else, and every
+ * notification while no secret is set.
+ */
+function readSigned<N extends Record<string, string>>(
   record: Readonly<Record<string, unknown>>,
   shapes: Readonly<Record<keyof N, RegExp>>,
-): { notice: N; sign: string } {
+  secret: string | undefined,
+): N {
   const notice = {} as Record<string, string>
   for (const [name, shape] of Object.entries<RegExp>(shapes)) {
     const value = record[name]
@@ -109,11 +98,9 @@ function readNotice<N extends Record<string, string>>(
   }
   const sign = record.sign
   if (typeof sign !== 'string' || !SIGN_SHAPE.test(sign)) refuse(PAY_MESSAGES.badSign)
-  return { notice: notice as N, sign }
-}
-
-function signatureHolds(secret: string, fields: Readonly<Record<string, string>>, sign: string): boolean {
-  return timingSafeEqual(Buffer.from(signFields(secret, fields), 'hex'), Buffer.from(sign, 'hex'))
+  if (!secret) refuse(PAY_MESSAGES.notConfigured)
+  if (!timingSafeEqual(Buffer.from(signNotice(secret, notice), 'hex'), Buffer.from(sign, 'hex'))) refuse(PAY_MESSAGES.badSign)
+  return notice as N
 }
 
 interface OrderRow {
@@ -280,13 +267,11 @@ export function paymentRoutes(app: FastifyInstance, ctx: DomainContext, orders: 
   function refundThroughProvider(refund: { refund_no: string; amount_cents: number }): void {
     if (!ctx.dev) return
     const notice: RefundNotice = { amount: yuan(refund.amount_cents), refund_no: refund.refund_no, refund_status: 'SUCCESS' }
-    receiveRefund({ ...notice, sign: signRefundNotice(ctx.paySecret ?? '', notice) })
+    receiveRefund({ ...notice, sign: signNotice(ctx.paySecret ?? '', notice) })
   }
 
   function receive(record: Readonly<Record<string, unknown>>): void {
-    const { notice, sign } = readNotice<Notice>(record, NOTICE_SHAPES)
-    if (!ctx.paySecret) refuse(PAY_MESSAGES.notConfigured)
-    if (!signatureHolds(ctx.paySecret, notice, sign)) refuse(PAY_MESSAGES.badSign)
+    const notice = readSigned<Notice>(record, NOTICE_SHAPES, ctx.paySecret)
     orders.lapseUnpaid()
     let late: string | undefined
     try {
@@ -304,9 +289,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: DomainContext, orders: 
 
   /** Completes one refund; a replayed notification changes nothing. */
   function receiveRefund(record: Readonly<Record<string, unknown>>): void {
-    const { notice, sign } = readNotice<RefundNotice>(record, REFUND_SHAPES)
-    if (!ctx.paySecret) refuse(PAY_MESSAGES.notConfigured)
-    if (!signatureHolds(ctx.paySecret, notice, sign)) refuse(PAY_MESSAGES.badSign)
+    const notice = readSigned<RefundNotice>(record, REFUND_SHAPES, ctx.paySecret)
     if (notice.refund_status !== 'SUCCESS') return
     ledger.atomically(() => {
       const refund = ledger.refundByNo(notice.refund_no)
