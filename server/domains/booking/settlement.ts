@@ -13,7 +13,6 @@ import {
   distanceKm,
   parseSelection,
   technicianRecord,
-  yuan,
   type Catalogue,
   type TechnicianRow,
 } from '../catalogue'
@@ -21,6 +20,7 @@ import { createCouponBook, ensureWelcomeCoupons, type CouponBook } from '../coup
 import { createMembership, MEMBER_PAY_PERCENT, type Membership } from '../member'
 import { discountedCents, fareRule, roundedKm, valuationEntry, type FareRule, type FareRuleRow } from './pricing'
 import { route } from '../../route'
+import { yuan } from '../../money'
 
 export const SETTLEMENT_MESSAGES = {
   noPosition: '请先获取您的位置信息',

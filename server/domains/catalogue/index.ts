@@ -9,7 +9,7 @@ import { technicianRoutes } from './technicians'
 export { createCatalogue, type Catalogue, type OfferingQuery, type Variant } from './catalogue'
 export { technicianContacts, type TechnicianContact } from './contacts'
 export { distanceKm } from './geography'
-export { technicianRecord, yuan, type TechnicianRow } from './records'
+export { technicianRecord, type TechnicianRow } from './records'
 export { parseSelection } from './selection'
 export { PAGE_SIZE } from './services'
 

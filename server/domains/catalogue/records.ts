@@ -3,9 +3,6 @@ import type { FastifyRequest } from 'fastify'
 import { yuan } from '../../money'
 import { absoluteAddress } from '../../origin'
 
-// kept here too, so the catalogue's callers keep reading it from the catalogue
-export { yuan }
-
 /** Tenths as a decimal: 49 → 4.9. */
 export function tenths(value: number): number {
   return value / 10

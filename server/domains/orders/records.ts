@@ -1,6 +1,7 @@
 import type { OrderComment, OrderDetails, OrderListEntry } from '../../../contract'
 import type { OrderLedger, OrderRow } from '../booking'
-import { yuan, type TechnicianContact } from '../catalogue'
+import type { TechnicianContact } from '../catalogue'
+import { yuan } from '../../money'
 import { chinaTime } from '../../chinaTime'
 import { maskedMobile } from '../../privacy'
 

@@ -5,7 +5,7 @@ import { ok, refuse } from '../../envelope'
 import { readFields } from '../../fields'
 import { route } from '../../route'
 import { userIdOf } from '../../sessions'
-import { yuan } from '../catalogue'
+import { yuan } from '../../money'
 import { moneyOf, type Money } from './money'
 
 export const RECHARGE_MESSAGES = {

@@ -6,7 +6,8 @@ import { ok } from '../../envelope'
 import { readFields } from '../../fields'
 import { route } from '../../route'
 import { userIdOf } from '../../sessions'
-import { PAGE_SIZE, yuan } from '../catalogue'
+import { PAGE_SIZE } from '../catalogue'
+import { yuan } from '../../money'
 import { moneyOf, type LedgerRow } from './money'
 
 /** Signed yuan from the customer's side: "+100.00", "-98.00". */
