@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto'
 import { readFile, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { MultipartFile } from '@fastify/multipart'
-import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Domain, DomainContext, UploadQuota } from '../domain'
 import { ok, refuse } from '../envelope'
@@ -57,7 +56,7 @@ export interface Uploads {
   keep(addresses: readonly string[], userId: number): void
 }
 
-export function createUploads(db: Database.Database, now: () => Date = () => new Date()): Uploads {
+export function createUploads({ db, now }: Pick<DomainContext, 'db' | 'now'>): Uploads {
   const own = db.prepare<[string, number], { name: string }>('SELECT name FROM uploads WHERE name = ? AND user_id = ?')
   const keep = db.prepare('UPDATE uploads SET kept_at = ? WHERE name = ? AND user_id = ? AND kept_at IS NULL')
   const nameOf = (address: string) => UPLOAD_ADDRESS.exec(address)?.[1]

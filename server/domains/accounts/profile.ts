@@ -23,7 +23,7 @@ export const PROFILE_MESSAGES = {
 export function profileRoutes(app: FastifyInstance, kit: AccountsKit): void {
   const { ctx, accounts, identities } = kit
   const { db } = ctx
-  const uploads = createUploads(db, ctx.now)
+  const uploads = createUploads(ctx)
   const setNickname = db.prepare('UPDATE users SET nickname = ? WHERE id = ?')
   const setAvatar = db.prepare('UPDATE users SET avatar = ? WHERE id = ?')
   const setSex = db.prepare('UPDATE users SET sex = ? WHERE id = ?')

@@ -62,7 +62,7 @@ const PENDING = 0
 function routes(app: FastifyInstance, ctx: DomainContext): void {
   const { db } = ctx
   const catalogue = createCatalogue(db)
-  const uploads = createUploads(db)
+  const uploads = createUploads(ctx)
   const technicianPending = db.prepare<[string, string, number], { id: number }>(
     'SELECT id FROM technician_applications WHERE (mobile = ? OR upper(cardno) = upper(?)) AND status = ? LIMIT 1',
   )

@@ -92,7 +92,7 @@ export const feedback: Domain = {
     )
     const countOf = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM opinions WHERE user_id = ?')
     const auth = { preHandler: ctx.requireUser }
-    const uploads = createUploads(db, ctx.now)
+    const uploads = createUploads(ctx)
 
     route(app, 'api/opinion/index', auth, async () => ok(types.all()))
 

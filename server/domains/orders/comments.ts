@@ -69,7 +69,7 @@ export function commentRoutes(app: FastifyInstance, ctx: DomainContext): Comment
   route(app, 'api/order/commentType', auth, async () => ok(types.all()))
 
   // A completed order (9) takes one comment and reads as commented (8).
-  const uploads = createUploads(ctx.db, ctx.now)
+  const uploads = createUploads(ctx)
 
   route(app, 'api/order/comment', auth, async (request) => {
     const userId = userIdOf(request)
