@@ -128,7 +128,10 @@ export const SUPPLEMENTABLE: readonly number[] = [1, 2, 3, 4, 8, 9]
 export interface OrderLedger {
   /** The customer's own order (not an extension, not deleted), by number or id. */
   owned(ref: { sn: string } | { id: number }, userId: number): OrderRow | undefined
+  /** Any order, extensions and hidden ones too, by its number. */
   bySn(sn: string): OrderRow | undefined
+  /** Any order, as `bySn`, by its id. */
+  byId(id: number): OrderRow | undefined
   /** A page of the customer's orders, newest first; `statuses` null: all. */
   page(userId: number, statuses: readonly number[] | null, page: number, size: number): { rows: OrderRow[]; total: number }
   lines(orderId: number): OrderLine[]
@@ -199,6 +202,7 @@ function createLedger({ db, now }: Pick<DomainContext, 'db' | 'now'>): OrderLedg
     `SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ? AND user_id = ? AND parent_id IS NULL AND deleted_at IS NULL`,
   )
   const bySn = db.prepare<[string], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE order_sn = ?`)
+  const byId = db.prepare<[number], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ?`)
   const listed = `user_id = @user AND parent_id IS NULL AND deleted_at IS NULL
     AND (@statuses IS NULL OR order_status IN (SELECT value FROM json_each(@statuses)))`
   const pageOf = db.prepare<[{ user: number; statuses: string | null; limit: number; offset: number }], OrderRow>(
@@ -352,6 +356,7 @@ function createLedger({ db, now }: Pick<DomainContext, 'db' | 'now'>): OrderLedg
   const ledger: OrderLedger = {
     owned: (ref, userId) => ('sn' in ref ? ownBySn.get(ref.sn, userId) : ownById.get(ref.id, userId)),
     bySn: (sn) => bySn.get(sn),
+    byId: (id) => byId.get(id),
     page(userId, statuses, page, size) {
       const filter = { user: userId, statuses: statuses ? JSON.stringify(statuses) : null }
       return { rows: pageOf.all({ ...filter, limit: size, offset: (page - 1) * size }), total: countOf.get(filter)!.n }

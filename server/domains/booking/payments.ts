@@ -11,7 +11,7 @@ import { yuan } from '../../money'
 import { moneyOf } from '../wallet'
 import { durably } from './durable'
 import type { OrderBook } from './orders'
-import { orderLedger, SUPPLEMENTABLE, type SupplementRow } from './ledger'
+import { orderLedger, SUPPLEMENTABLE, type OrderRow, type SupplementRow } from './ledger'
 import { agrees, cents } from './pricing'
 import { route } from '../../route'
 
@@ -103,16 +103,6 @@ function readSigned<N extends Record<string, string>>(
   return notice as N
 }
 
-interface OrderRow {
-  id: number
-  parent_id: number | null
-  order_sn: string
-  user_id: number
-  order_status: number
-  pay_status: number
-  pay_cents: number
-}
-
 /** An order, a supplement, or the pay form of another domain's purchase (`ctx.purchases`). */
 type Purpose = string
 
@@ -148,9 +138,6 @@ function refusedNotice(reply: FastifyReply, status: number, error: unknown) {
 
 export function paymentRoutes(app: FastifyInstance, ctx: DomainContext, orders: OrderBook): void {
   const { db } = ctx
-  const ORDER_FIELDS = 'id, parent_id, order_sn, user_id, order_status, pay_status, pay_cents'
-  const ownOrder = db.prepare<[string, number], OrderRow>(`SELECT ${ORDER_FIELDS} FROM orders WHERE order_sn = ? AND user_id = ?`)
-  const orderBySn = db.prepare<[string], OrderRow>(`SELECT ${ORDER_FIELDS} FROM orders WHERE order_sn = ?`)
   const ledger = orderLedger(ctx)
   const money = moneyOf(ctx)
   // what a payment is in the money ledger: an order's (its supplements' too), or another purchase
@@ -170,11 +157,10 @@ export function paymentRoutes(app: FastifyInstance, ctx: DomainContext, orders: 
     purpose: 'supplement',
     orderId: supplement.order_id,
     markPaid(payWay) {
-      const order = orderById.get(supplement.order_id)
+      const order = ledger.byId(supplement.order_id)
       return !!order && SUPPLEMENTABLE.includes(order.order_status) && ledger.markSupplementPaid(supplement.id, payWay)
     },
   })
-  const orderById = db.prepare<[number], OrderRow>(`SELECT ${ORDER_FIELDS} FROM orders WHERE id = ?`)
   const purchasePayable = (purpose: Purpose, sn: string, purchase: Purchase): Payable => ({
     sn,
     userId: purchase.userId,
@@ -191,7 +177,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: DomainContext, orders: 
       const purchase = ctx.purchases.get(purpose)?.find(sn)
       return purchase && purchasePayable(purpose, sn, purchase)
     }
-    const order = orderBySn.get(sn)
+    const order = ledger.bySn(sn)
     return order && orderPayable(order)
   }
   const addPayment = db.prepare(
@@ -324,8 +310,8 @@ export function paymentRoutes(app: FastifyInstance, ctx: DomainContext, orders: 
       return collect(request, purchasePayable(form, orderSn, purchase), payWay)
     }
     orders.lapseUnpaid()
-    const order = ownOrder.get(orderSn, userId)
-    if (!order) refuse(PAY_MESSAGES.noOrder)
+    const order = ledger.bySn(orderSn)
+    if (!order || order.user_id !== userId) refuse(PAY_MESSAGES.noOrder)
     if (order.order_status === 7) refuse(PAY_MESSAGES.lapsed)
     if (order.order_status !== 0) refuse(order.pay_status === 1 ? PAY_MESSAGES.paid : PAY_MESSAGES.notPayable)
     return collect(request, orderPayable(order), payWay)
@@ -343,7 +329,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: DomainContext, orders: 
     if (!supplement || supplement.user_id !== userId) refuse(PAY_MESSAGES.noOrder)
     if (supplement.status !== 0) refuse(PAY_MESSAGES.paid)
     if (!agrees(money, new Decimal(supplement.amount_cents).dividedBy(100))) refuse(PAY_MESSAGES.badAmount)
-    const order = orderById.get(supplement.order_id)
+    const order = ledger.byId(supplement.order_id)
     if (!order || !SUPPLEMENTABLE.includes(order.order_status)) refuse(PAY_MESSAGES.notPayable)
     return collect(request, supplementPayable(supplement), payWay)
   })
