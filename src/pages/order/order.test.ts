@@ -39,8 +39,9 @@ describe('order list: opening, tabs and paging', () => {
     expect(screen.state.loading).toBe(true)
     await t.advance(1)
     expect(sent(t)).toEqual([{ order_status: '', page: 1 }])
-    expect(screen.state).toMatchObject({ loading: false, total: 3 })
-    expect(screen.state.entries).toHaveLength(3)
+    expect(screen.state.loading).toBe(false)
+    expect(screen.pager.state.total).toBe(3)
+    expect(screen.pager.state.items).toHaveLength(3)
   })
 
   it.each([
@@ -54,7 +55,7 @@ describe('order list: opening, tabs and paging', () => {
     screen.onReachBottom()
     await t.settle()
     screen.changeTab(tab as OrderTab)
-    expect(screen.state.entries).toEqual([])
+    expect(screen.pager.state.items).toEqual([])
     await t.settle()
     expect(sent(t).at(-1)).toEqual({ order_status: filter, page: 1 })
     expect(screen.state.tab).toBe(tab)
@@ -76,7 +77,7 @@ describe('order list: opening, tabs and paging', () => {
       await t.settle()
     }
     expect(sent(t).map((f) => f.page)).toEqual([1, 2, 3])
-    expect(screen.state.entries).toHaveLength(23)
+    expect(screen.pager.state.items).toHaveLength(23)
   })
 
   it('a total of 0 shows the empty state and the bottom sends nothing', async () => {
@@ -84,7 +85,8 @@ describe('order list: opening, tabs and paging', () => {
     screen.onReachBottom()
     await t.settle()
     expect(sent(t)).toHaveLength(1)
-    expect(screen.state).toMatchObject({ loading: false, total: 0, entries: [] })
+    expect(screen.state.loading).toBe(false)
+    expect(screen.pager.state).toMatchObject({ total: 0, items: [] })
   })
 
   it('a failed page keeps what was shown and is asked for again at the next bottom', async () => {
@@ -92,13 +94,13 @@ describe('order list: opening, tabs and paging', () => {
     t.backend.on(LIST, fail('服务繁忙'))
     screen.onReachBottom()
     await t.settle()
-    expect(screen.state.entries).toHaveLength(10)
+    expect(screen.pager.state.items).toHaveLength(10)
     expect(t.host.toastTexts()).toEqual(['服务繁忙'])
     orders(t, { '': 15 })
     screen.onReachBottom()
     await t.settle()
     expect(sent(t).map((f) => f.page)).toEqual([1, 2, 2])
-    expect(screen.state.entries).toHaveLength(15)
+    expect(screen.pager.state.items).toHaveLength(15)
   })
 
   it('pull-down waits 1000 ms, stops the indicator and reloads the current tab from page 1', async () => {
@@ -111,7 +113,7 @@ describe('order list: opening, tabs and paging', () => {
     await t.advance(1)
     expect(t.host.pullDownStopped).toBe(1)
     expect(sent(t).at(-1)).toEqual({ order_status: 6, page: 1 })
-    expect(screen.state.entries).toHaveLength(2)
+    expect(screen.pager.state.items).toHaveLength(2)
   })
 
   it('showing the tab again keeps the list as it was', async () => {
@@ -124,7 +126,7 @@ describe('order list: opening, tabs and paging', () => {
 describe('order list: entry taps', () => {
   it('an entry opens the details by order number and pays nothing', async () => {
     const { t, screen } = await opened({ '': 1 }, { order_status: 0, order_sn: 'SN-UNPAID' })
-    screen.openOrder(screen.state.entries[0])
+    screen.openOrder(screen.pager.state.items[0])
     expect(t.host.moves).toEqual([{ kind: 'open', route: 'bundle/pages/order_details/order_details', query: { order_sn: 'SN-UNPAID' } }])
     expect(t.host.payments).toEqual([])
     expect(t.backend.paths().filter((p) => p.startsWith('api/pay'))).toEqual([])
@@ -137,8 +139,8 @@ describe('order list: deletion', () => {
     screen.onReachBottom()
     await t.settle()
     t.backend.on(DELETE, ok(null))
-    screen.askDelete(screen.state.entries[3])
-    return { t, screen, id: screen.state.entries[3].id }
+    screen.askDelete(screen.pager.state.items[3])
+    return { t, screen, id: screen.pager.state.items[3].id }
   }
 
   it('cancel closes the dialog and sends nothing', async () => {
@@ -159,7 +161,7 @@ describe('order list: deletion', () => {
     expect(t.host.toastTexts()).toEqual(['删除成功'])
     expect(screen.state.dialogOpen).toBe(false)
     expect(sent(t).map((f) => f.page)).toEqual([1, 2, 1])
-    expect(screen.state.entries).toHaveLength(10)
+    expect(screen.pager.state.items).toHaveLength(10)
   })
 
   it('a refused delete keeps the dialog open and the list as it was; a second tap tries again', async () => {
@@ -170,7 +172,7 @@ describe('order list: deletion', () => {
     expect(t.host.loading).toBeNull()
     expect(t.host.toastTexts()).toEqual(['订单服务中，不能删除'])
     expect(screen.state.dialogOpen).toBe(true)
-    expect(screen.state.entries).toHaveLength(15)
+    expect(screen.pager.state.items).toHaveLength(15)
     expect(sent(t)).toHaveLength(2)
     t.backend.on(DELETE, ok(null))
     screen.confirmDelete()
@@ -194,7 +196,7 @@ describe('order list: deletion', () => {
 describe('order list: pushed order changes', () => {
   it('an event for a shown order reloads the tab from page 1; others and other messages change nothing', async () => {
     const { t, screen } = await opened({ '': 3 })
-    const shown = screen.state.entries[1].order_sn
+    const shown = screen.pager.state.items[1].order_sn
     t.messaging.push({ type: 'order', order_sn: 'SN-ELSEWHERE', status: 2, time: 1 })
     t.messaging.push({ type: 'ready' })
     t.messaging.push('plain text')
@@ -202,7 +204,7 @@ describe('order list: pushed order changes', () => {
     expect(sent(t)).toHaveLength(1)
     t.messaging.push({ type: 'order', order_sn: shown, status: 2, time: 1 })
     // the old rows stay on show until the new page lands
-    expect(screen.state.entries).toHaveLength(3)
+    expect(screen.pager.state.items).toHaveLength(3)
     await t.settle()
     expect(sent(t)).toEqual([
       { order_status: '', page: 1 },

@@ -33,10 +33,6 @@ export function createOrderScreen({ api, host, messaging }: ScreenContext) {
   const deleting = oneAtATime()
   const state = reactive({
     tab: 0 as OrderTab,
-    entries: computed(() => pager.state.items),
-    /** unknown until the current tab's first page answered */
-    total: computed(() => pager.state.total),
-    footer: computed(() => pager.state.footer),
     /** the placeholder shows until the first answer of all */
     loading: computed(() => !pager.state.loaded),
     /** the `id` of the entry the delete dialog asks about */
