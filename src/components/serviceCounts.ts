@@ -3,6 +3,7 @@
 // price, minus only above 0, no upper limit.
 
 import { selectionText, type ServiceItem } from '../models/catalogue'
+import { goodsAmount } from '../models/fare'
 import { amount, plainAmount } from '../models/money'
 
 export interface CountedServices {
@@ -15,8 +16,7 @@ export interface CountedServices {
 
 export function serviceCounts(state: CountedServices) {
   function recount() {
-    const total = state.services.reduce((sum, service, i) => sum.plus(amount(service.price).times(state.counts[i] ?? 0)), amount(0))
-    state.sum = plainAmount(total)
+    state.sum = plainAmount(goodsAmount(state.services.map((service, i) => ({ price: service.price, num: state.counts[i] ?? 0 }))))
   }
 
   return {
