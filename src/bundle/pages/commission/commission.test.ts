@@ -25,7 +25,7 @@ describe('commission screen', () => {
     const t = commission()
     const screen = await t.open(createCommissionScreen)
     expect(screen.state.balance).toBe('19.6')
-    expect(screen.pager.state.items.map((e) => [entryTitle(0, e), entryAmount(0, false, e)])).toEqual([
+    expect(screen.pager.state.items.map((e) => [entryTitle(0, e), entryAmount(0, e)])).toEqual([
       ['佣金到账', '+9.80'],
       ['佣金到账', '-9.80'],
     ])
@@ -36,7 +36,7 @@ describe('commission screen', () => {
     const screen = await t.open(createCommissionScreen)
     screen.changeTab(1)
     await t.settle()
-    expect(screen.pager.state.items.map((e) => [entryTitle(1, e), reviewState(e.status).text, reviewState(e.status).colour, entryAmount(1, true, e)])).toEqual([
+    expect(screen.pager.state.items.map((e) => [entryTitle(1, e), reviewState(e.status).text, reviewState(e.status).colour, entryAmount(1, e)])).toEqual([
       ['流水号：70001', '提现审核中', 'green', '-10.50'],
       ['流水号：70002', '提现通过', 'red', '-10.50'],
       ['流水号：70003', '提现拒绝', 'blue', '-10.50'],
@@ -44,7 +44,7 @@ describe('commission screen', () => {
     screen.changeTab(3)
     await t.settle()
     expect(t.backend.last('api/withdraw/withdrawList')?.fields).toEqual({ page: 1, status: 2 })
-    expect(screen.pager.state.items.map((e) => [entryTitle(3, e), entryAmount(3, screen.state.withdrawals, e)])).toEqual([['佣金到账', '-9.90']])
+    expect(screen.pager.state.items.map((e) => [entryTitle(3, e), entryAmount(3, e)])).toEqual([['佣金到账', '-9.90']])
   })
 
   it('pull-down waits 1000 ms, stops the indicator and reloads balance and list', async () => {

@@ -1,4 +1,4 @@
-import { computed, reactive, ref } from 'vue'
+import { reactive, ref } from 'vue'
 import type { CommissionEntry, MoneyRecord } from '../../../../contract'
 import { ROUTES } from '../../../app/pageTable'
 import type { ScreenContext } from '../../../app/screen'
@@ -36,8 +36,8 @@ export function reviewState(status: number): { text: string; colour: 'green' | '
   return { text: '提现拒绝', colour: 'blue' }
 }
 
-export function entryAmount(tab: CommissionTab, withdrawals: boolean, entry: ShownEntry): string {
-  const sign = withdrawals || entry.takenBack ? '-' : '+'
+export function entryAmount(tab: CommissionTab, entry: ShownEntry): string {
+  const sign = COMMISSION_TABS[tab].withdrawals || entry.takenBack ? '-' : '+'
   return sign + (tab === 3 ? entry.real_money : entry.money)
 }
 
@@ -55,11 +55,7 @@ export function createCommissionScreen({ api, host }: ScreenContext) {
     },
   })
 
-  const state = reactive({
-    balance: '0',
-    tab,
-    withdrawals: computed(() => COMMISSION_TABS[tab.value].withdrawals),
-  })
+  const state = reactive({ balance: '0', tab })
 
   function loadBalance() {
     void api.post('api/withdraw/withdraw').then((info) => (state.balance = String(info?.balance ?? '0')), () => {})
