@@ -4,6 +4,7 @@
 
 import { palette } from '../app/theme'
 import type { Host, PosterCanvas } from '../platform/host'
+import { latestAnswer } from './guards'
 
 export interface TextItem {
   type: 'text'
@@ -150,16 +151,16 @@ export function drawItem(canvas: PosterCanvas, item: PosterItem) {
 export function createPoster(host: Pick<Host, 'createCanvas' | 'fetchImage' | 'later' | 'saveImageToAlbum'>, options: PosterOptions) {
   const canvas = host.createCanvas(options.width, options.height)
   const panelColour = options.backgroundColor1 ?? palette.clear
-  let generation = 0
+  const generations = latestAnswer()
   let lastFile = ''
 
   function create() {
-    const mine = ++generation
+    const newest = generations.next()
     const list = options.list.map((item, index) => ({ ...item, index }))
     const queue: PosterItem[] = []
     let counter = list.length
     let stopped = false
-    const current = () => mine === generation && !stopped
+    const current = () => newest() && !stopped
     const stop = (failure: unknown) => {
       if (!current()) return
       stopped = true

@@ -4,6 +4,7 @@
 
 import { reactive } from 'vue'
 import type { ScreenContext } from '../app/screen'
+import { latestAnswer } from './guards'
 import {
   dayEntryDate,
   dayStrip,
@@ -56,15 +57,15 @@ export function createWeekTime({ api, host }: Pick<ScreenContext, 'api' | 'host'
   let created = false
   let loadedDay: Date | null = null
   // Days tapped in quick succession: only the answer for the last one is shown.
-  let ticket = 0
+  const days = latestAnswer()
 
   async function load(day: Date) {
-    const mine = ++ticket
+    const current = days.next()
     loadedDay = day
     state.useTime = []
     const now = host.now()
     const entries = await api.post(DAY_LIST_PATH, { date: monthDay(day), id: state.id }).catch(() => undefined)
-    if (mine !== ticket || entries === undefined) return
+    if (!current() || entries === undefined) return
     const slots = mergeDayList(Array.isArray(entries) ? entries : [])
     const isToday = isoDay(day) === isoDay(now)
     state.dateDayaShow = isToday
