@@ -7,7 +7,7 @@ import { promisify } from 'node:util'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { systemChromium } from './lab'
+import { systemChromium } from '../e2e/chromium'
 
 const RUNS = 3
 export const AUDITED = ['performance', 'best-practices', 'accessibility'] as const

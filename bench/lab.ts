@@ -2,8 +2,8 @@
 // DevTools protocol: paints, blocking time and layout shift of the home
 // screen, and the technician list grown to a thousand cards.
 
-import { execFileSync } from 'node:child_process'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
+import { QUIET_CHROMIUM_ARGS, systemChromium } from '../e2e/chromium'
 
 /** 150 ms round trip, 1.6 Mbps down, 750 Kbps up, CPU 4× slower */
 export const LAB = { latencyMs: 150, downBps: 1_600_000, upBps: 750_000, cpu: 4 }
@@ -78,19 +78,6 @@ interface Collected {
   lcp: number
   cls: number
   tasks: Array<[number, number]>
-}
-
-/** The system's Chromium, as the browser tests find it: none is ever downloaded. */
-export function systemChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  throw new Error('no Chromium found: install the system package or set CHROMIUM_PATH')
 }
 
 async function throttled(context: BrowserContext, network: boolean): Promise<{ page: Page; cdp: CDPSession }> {
@@ -211,7 +198,7 @@ export async function longList(browser: Browser, url: string): Promise<ListMetri
 export async function withBrowser<T>(work: (browser: Browser) => Promise<T>): Promise<T> {
   const browser = await chromium.launch({
     executablePath: systemChromium(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    args: QUIET_CHROMIUM_ARGS,
   })
   try {
     return await work(browser)
