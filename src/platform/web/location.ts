@@ -23,8 +23,9 @@ function firstName(list: unknown): string | undefined {
 
 /** The address of a reverse-geocoding answer, or undefined when it has none. */
 export function readRegeo(answer: unknown): DecodedAddress | undefined {
-  const regeo = (answer as { status?: unknown; regeocode?: Record<string, unknown> } | null)?.regeocode
-  if ((answer as { status?: unknown } | null)?.status !== '1' || !regeo) return undefined
+  const a = answer as { status?: unknown; regeocode?: Record<string, unknown> } | null | undefined
+  const regeo = a?.regeocode
+  if (String(a?.status) !== '1' || !regeo) return undefined
   const parts = (regeo.addressComponent ?? {}) as Record<string, unknown>
   const province = text(parts.province)
   // a municipality has no city of its own: the service answers an empty list
@@ -39,20 +40,13 @@ export function readRegeo(answer: unknown): DecodedAddress | undefined {
   return Object.fromEntries(Object.entries(address).filter(([, v]) => v !== undefined)) as DecodedAddress
 }
 
-/** The city of a map service reverse-geocoding answer, or undefined unless its status is 1. */
-function geocoderCity(answer: unknown): string | undefined {
-  const a = answer as { status?: unknown; regeocode?: { addressComponent?: { city?: unknown; province?: unknown } } } | null | undefined
-  if (a?.status === undefined || String(a.status) !== '1') return undefined
-  const parts = a.regeocode?.addressComponent
-  // a municipality has no city of its own (the service answers an empty list): it is its own city
-  return text(parts?.city) ?? text(parts?.province) ?? ''
-}
-
 /** The city at a point, for a place whose address names none; undefined unless the service answered with one. */
 export async function cityAt(point: { latitude: number; longitude: number }, settings: MapSettings, get: MapGet): Promise<string | undefined> {
   try {
     const answer = await get(serviceUrl(settings, 'v3/geocode/regeo', { location: `${point.longitude},${point.latitude}` }))
-    return geocoderCity(parseJsonRecord(answer.text))
+    const address = readRegeo(parseJsonRecord(answer.text))
+    // an answer without a city of its own or a province names none: ''
+    return address ? (address.city ?? '') : undefined
   } catch {
     return undefined
   }
