@@ -3,6 +3,7 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
 import { PageTable, ROUTES, type Route } from '../src/app/pageTable'
 import { UPDATE_QUERY_KEY } from '../src/utils/version'
+import { customerAtHome, SHENZHEN_ADDRESS } from './customer'
 import { expect, test, type AppDriver } from './fixtures'
 
 // Every screen that is built, audited as a customer meets it: with its data,
@@ -75,7 +76,7 @@ const VISITS: Partial<Record<Route, Visit>> = {
   [ROUTES.userAddress]: {
     login: true,
     open: async (app, token) => {
-      await app.call('api/address/add', ADDRESS, token)
+      await app.call('api/address/add', SHENZHEN_ADDRESS, token)
       return `#/${ROUTES.userAddress}`
     },
     ready: (s) => s.locator('.address'),
@@ -135,19 +136,6 @@ const VISITS: Partial<Record<Route, Visit>> = {
   [ROUTES.commissionAccount]: { login: true, open: at(`#/${ROUTES.commissionAccount}`), ready: (s) => s.getByLabel('真实姓名') },
 }
 
-const ADDRESS = {
-  realname: '周小青',
-  mobile: '13800138000',
-  province: '广东省',
-  city: '深圳市',
-  district: '南山区',
-  place: '科技园',
-  house: '8栋801',
-  lat: 22.5375,
-  lng: 113.9351,
-  is_default: 1,
-}
-
 /** Reached on the road from a service to a paid order, in this order. */
 const ROAD: Route[] = [ROUTES.selectTechnician, ROUTES.confirmOrder, ROUTES.paySuccess]
 /** Opened for the paid order of that road. */
@@ -189,13 +177,7 @@ test.describe('accessibility of every built screen', () => {
 
   test('the screens from a service to a paid order, and the paid order’s own screens', async ({ app, page }) => {
     test.setTimeout(120000)
-    const token = await app.signIn()
-    await app.call('api/address/add', ADDRESS, token)
-    await app.open()
-    // the welcome coupons of a new customer are announced once
-    const notice = page.getByRole('dialog').filter({ hasText: '现金券已放入钱包' })
-    await notice.getByRole('button', { name: '确认' }).click()
-    await expect(notice).toBeHidden()
+    const token = await customerAtHome(app, page)
     await app.topScreen().locator('.service').first().click()
     await app.topScreen().getByRole('button', { name: '下单选择健康师' }).click()
 

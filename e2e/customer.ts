@@ -7,25 +7,24 @@ export const stored = (app: AppDriver, key: string) => app.page.evaluate((k) => 
 export const stagesLit = (app: AppDriver) => app.topScreen().locator('.order-details__stage--reached')
 export const headline = (app: AppDriver) => app.topScreen().locator('.order-details__headline')
 
+/** The customer's default service address, in Shenzhen where the seeded technicians work. */
+export const SHENZHEN_ADDRESS = {
+  realname: '周小青',
+  mobile: '13800138000',
+  province: '广东省',
+  city: '深圳市',
+  district: '南山区',
+  place: '科技园',
+  house: '8栋801',
+  lat: 22.5376,
+  lng: 113.9456,
+  is_default: 1,
+}
+
 /** A signed-in customer with a default service address in Shenzhen, on the home tab. */
 export async function customerAtHome(app: AppDriver, page: Page): Promise<string> {
   const token = await app.signIn()
-  await app.call(
-    'api/address/add',
-    {
-      realname: '周小青',
-      mobile: '13800138000',
-      province: '广东省',
-      city: '深圳市',
-      district: '南山区',
-      place: '科技园',
-      house: '8栋801',
-      lat: 22.5376,
-      lng: 113.9456,
-      is_default: 1,
-    },
-    token,
-  )
+  await app.call('api/address/add', SHENZHEN_ADDRESS, token)
   await app.open()
   const notice = page.getByRole('dialog').filter({ hasText: '现金券已放入钱包' })
   await expect(notice).toBeVisible()

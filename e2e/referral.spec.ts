@@ -1,3 +1,4 @@
+import { SHENZHEN_ADDRESS } from './customer'
 import { expect, test, type AppDriver } from './fixtures'
 
 /** Books the first working technician's first service at its own door (no fare) and pays it through the simulated provider. */
@@ -7,10 +8,7 @@ async function bookAndPay(app: AppDriver, token: string): Promise<string> {
   const details = await app.call('api/technician/details', { id: working.id }, token)
   const { lat, lng } = details.technician
   const service = details.service[0]
-  const addressId = await app.call('api/address/add', {
-    realname: '周小青', mobile: '13800138000', province: '广东省', city: '深圳市', district: '南山区',
-    place: '科技园', house: '8栋801', lat, lng, is_default: 1,
-  }, token)
+  const addressId = await app.call('api/address/add', { ...SHENZHEN_ADDRESS, lat, lng }, token)
   const now = new Date(Date.now() + 8 * 3_600_000)
   const today = now.toISOString().slice(5, 10)
   const days = await app.call('api/order/dateList', { date: today, id: working.id, type: 1 }, token)
