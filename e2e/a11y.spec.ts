@@ -3,7 +3,7 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
 import { PageTable, ROUTES, type Route } from '../src/app/pageTable'
 import { UPDATE_QUERY_KEY } from '../src/utils/version'
-import { customerAtHome, SHENZHEN_ADDRESS } from './customer'
+import { customerAtHome, SHENZHEN_ADDRESS, stored } from './customer'
 import { expect, test, type AppDriver } from './fixtures'
 
 // Every screen that is built, audited as a customer meets it: with its data,
@@ -196,7 +196,7 @@ test.describe('accessibility of every built screen', () => {
     await page.locator('.host-pay').getByRole('button', { name: '确认支付' }).click()
     await expectAccessible(app, ROUTES.paySuccess, (s) => s.getByRole('heading', { name: '支付成功' }))
 
-    const { order_sn } = await page.evaluate(() => JSON.parse(localStorage.getItem('order_info') ?? '{}'))
+    const { order_sn } = await stored(app, 'order_info')
     const { id } = await app.call('api/order/orderDetails', { order_sn }, token)
     const order = { id: Number(id), order_sn: String(order_sn) }
     for (const [route, visit] of Object.entries(ORDER_SCREENS) as [Route, OrderVisit][]) {

@@ -1,7 +1,7 @@
+import { stored } from './customer'
 import { expect, test, type AppDriver } from './fixtures'
 
 const route = (app: AppDriver) => app.topScreen().getAttribute('data-route')
-const stored = (app: AppDriver, key: string) => app.page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key)
 
 test.describe('booking road', () => {
   // the phone keeps the service's own clock: a phone a day behind China would ask for a day the backend has passed

@@ -20,8 +20,7 @@ test.describe('technician tab', () => {
     await expect(pagedList(screen)).toHaveAttribute('data-count', '10')
     await expect(cards(app).first()).toBeInViewport()
     await expect(screen.getByText('上拉加载更多')).toBeVisible()
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('address_info') ?? 'null'))
-    expect(stored).toMatchObject({ city: '深圳市', district: '南山区' })
+    expect(await stored(app, 'address_info')).toMatchObject({ city: '深圳市', district: '南山区' })
 
     // the next page has the district's remaining technicians and ends the list
     await screen.locator('.screen__body').evaluate((body) => body.scrollTo(0, body.scrollHeight))
@@ -74,7 +73,7 @@ test.describe('technician tab', () => {
     await sheet.getByRole('button', { name: '提交订单' }).click()
     await expect.poll(() => new URL(page.url()).hash).toBe(`#/pages/confirm_order/confirm_order?id=${id}`)
     await expect(app.topScreen()).toHaveAttribute('data-route', 'pages/confirm_order/confirm_order')
-    const booking = await page.evaluate(() => JSON.parse(localStorage.getItem('order_info') ?? 'null'))
+    const booking = await stored(app, 'order_info')
     expect(booking).toMatchObject({ technician_id: Number(id) })
     expect(booking.service_id).toMatch(/^\d+=>2,\d+=>1$/)
   })
@@ -101,7 +100,7 @@ test.describe('technician tab', () => {
     const merchants = () => cards(app).locator('.technician-card__shop').allTextContents()
     await expect.poll(async () => [...new Set((await merchants()).map((m) => m.trim()))].sort()).toEqual(['京华理疗', '安和养身'])
     await expect(app.topScreen().getByText('当前城市暂未开放理疗师上线')).toHaveCount(0)
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('address_info') ?? 'null'))).toMatchObject({ name: '国贸', city: '北京市' })
+    expect(await stored(app, 'address_info')).toMatchObject({ name: '国贸', city: '北京市' })
   })
 
   test('a failed details request ends the sheet\'s spinner in an empty sheet that closes', async ({ app, page }) => {
