@@ -3,23 +3,10 @@
 // decimal, so no binary-float noise reaches the backend.
 
 import Decimal from 'decimal.js'
+import type { FareRule, MemberRecord } from '../../contract'
 import { amount, formatYuan, sumAmounts, type AmountInput } from './money'
 
-/** One travel mode's fare. Distances in km, prices in yuan. */
-export interface FareRule {
-  name: string
-  /** km travelled free */
-  free: AmountInput
-  /** km covered by the starting price */
-  kilometre: AmountInput
-  starting_price: AmountInput
-  /** yuan per km beyond `kilometre` */
-  average_price: AmountInput
-  /** km from which the higher rate applies */
-  over_kilometre: AmountInput
-  /** yuan per km beyond `over_kilometre` */
-  over_average_price: AmountInput
-}
+export type { FareRule, MemberRecord } from '../../contract'
 
 /**
  * The fare F for a distance, as the screen shows it: 0 within the free
@@ -52,12 +39,6 @@ export interface PricedLine {
 /** G: price × count over the lines. */
 export function goodsAmount(lines: readonly PricedLine[]): Decimal {
   return sumAmounts(lines.map((line) => amount(line.price).times(amount(line.num))))
-}
-
-export interface MemberRecord {
-  is_vip?: number | string | boolean
-  /** a percentage: 90 means 90 % payable */
-  vip_discount?: AmountInput
 }
 
 /** V: the member's share payable, or 1 for a customer who is not a member. */
