@@ -12,10 +12,15 @@ describe('addresses', () => {
     expect(defaultAddress(list)?.id).toBe(id)
   })
 
-  it('joins the full address without separators', () => {
-    expect(fullAddress({ province: '广东省', city: '深圳市', district: '南山区', address: '科技园 3栋1201' })).toBe(
-      '广东省深圳市南山区科技园 3栋1201',
-    )
+  it.each([
+    ['a province and its city', { province: '广东省', city: '深圳市', district: '南山区', address: '科技园 3栋1201' }, '广东省深圳市南山区科技园 3栋1201'],
+    ['a municipality kept as its own city', { province: '北京市', city: '北京市', district: '朝阳区', address: '国贸 1号' }, '北京市朝阳区国贸 1号'],
+    ['a municipality kept without a city', { province: '上海市', city: '', district: '黄浦区', address: '外滩 2号' }, '上海市黄浦区外滩 2号'],
+    ['a city without districts repeated as its district', { province: '广东省', city: '东莞市', district: '东莞市', address: '南城 3号' }, '广东省东莞市南城 3号'],
+    ['missing parts', { city: '深圳市', address: '科技园' }, '深圳市科技园'],
+    ['null parts', { province: null, city: '深圳市', district: null, address: '科技园' }, '深圳市科技园'],
+  ])('joins the full address without separators: %s', (_, parts, shown) => {
+    expect(fullAddress(parts)).toBe(shown)
   })
 
   it('masks the preset phone and shows a handed-back one in full', () => {

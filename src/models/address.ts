@@ -8,8 +8,16 @@ export interface Address extends AddressRecord {
   tel?: string
 }
 
-export function fullAddress(a: Pick<Address, 'province' | 'city' | 'district' | 'address'>): string {
-  return `${a.province ?? ''}${a.city ?? ''}${a.district ?? ''}${a.address ?? ''}`
+type AddressParts = Partial<Record<'province' | 'city' | 'district' | 'address', string | null>>
+
+/**
+ * The address as one line: province, city, district and the rest, joined
+ * without separators. A part that repeats the one before it is shown once,
+ * as a municipality's city does its province (北京市北京市朝阳区 → 北京市朝阳区).
+ */
+export function fullAddress(a: AddressParts): string {
+  const parts = [a.province, a.city, a.district, a.address].map((part) => (typeof part === 'string' ? part : ''))
+  return parts.filter((part, i) => part !== '' && part !== parts[i - 1]).join('')
 }
 
 export function isDefaultAddress(a: Pick<Address, 'is_default'>): boolean {

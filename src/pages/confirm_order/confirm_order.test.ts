@@ -397,3 +397,10 @@ describe('order confirmation: "立即支付"', () => {
     })
   })
 })
+
+describe('order confirmation: the address line', () => {
+  it('a municipality kept as its own city shows once', async () => {
+    const { screen } = await opened({ addresses: [{ ...address(41, 1), province: '北京市', city: '北京市', district: '朝阳区', address: '国贸 1号' }] })
+    expect(screen.shown.address).toBe('北京市朝阳区国贸 1号')
+  })
+})

@@ -3,7 +3,7 @@ import type { OrderFields, SettlementLine as SettledLine } from '../../../contra
 import { paymentRequest } from '../../client/payment'
 import type { ScreenContext } from '../../app/screen'
 import { latestAnswer, oneAtATime } from '../../components/guards'
-import { defaultAddress, isHandedAddress, withFullTel, withMaskedTel, type Address } from '../../models/address'
+import { defaultAddress, fullAddress, isHandedAddress, withFullTel, withMaskedTel, type Address } from '../../models/address'
 import type { BookingDraft } from '../../models/booking'
 import { isoDay, monthDay, parseReportedTime, yearOfMonthDay } from '../../models/calendar'
 import { selectionText } from '../../models/catalogue'
@@ -116,7 +116,7 @@ export function createConfirmOrderScreen(context: ScreenContext) {
       if (!state.time) return ''
       return state.isToday ? `(今日)${state.time}` : `(${state.monthDay})${state.time}`
     }),
-    address: computed(() => (state.address ? `${state.address.province ?? ''}${state.address.city ?? ''}${state.address.district ?? ''}${state.address.address ?? ''}` : '')),
+    address: computed(() => (state.address ? fullAddress(state.address) : '')),
     remark: computed(() => state.remark || '选填'),
   })
 

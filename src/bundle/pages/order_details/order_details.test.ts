@@ -104,6 +104,11 @@ describe('order details: loading', () => {
 })
 
 describe('order details: what the record shows', () => {
+  it('a municipality booked as its own city shows once in the address', async () => {
+    const { screen } = await detailsScreen(order({ province: '北京市', city: '北京市', district: '朝阳区', address: '国贸 1号' }))
+    expect(screen.state.view!.contact.address).toBe('北京市朝阳区国贸 1号')
+  })
+
   it('shows the items with exact line totals, the contact, the address and "项目金额" with two decimals', async () => {
     const { screen } = await detailsScreen()
     const view = screen.state.view!

@@ -5,6 +5,7 @@ import { paymentRequest } from '../../../client/payment'
 import { latestAnswer, oneAtATime } from '../../../components/guards'
 import { onOrderEvent } from '../../../app/messaging'
 import type { PayWayChoice } from '../../../components/payWaySheet'
+import { fullAddress } from '../../../models/address'
 import { technicianBooking } from '../../../models/booking'
 import { selectionText } from '../../../models/catalogue'
 import {
@@ -116,7 +117,7 @@ export function detailsView(order: Order): DetailsView {
     contact: {
       name: text(order.user_realname),
       mobile: text(order.user_mobile),
-      address: [order.province, order.city, order.district, order.address].map(text).join(''),
+      address: fullAddress(order),
     },
     money,
     info,

@@ -34,7 +34,7 @@ describe('address list view', () => {
     const { wrapper } = await render(BOOK)
     expect(rows(wrapper)).toEqual([
       { who: '王芳13812345678', full: '广东省深圳市南山区科技园 3栋1201', edit: true },
-      { who: '李雷13900001111默认', full: '北京市北京市朝阳区国贸 A座8层', edit: true },
+      { who: '李雷13900001111默认', full: '北京市朝阳区国贸 A座8层', edit: true },
     ])
     expect(wrapper.find('.addresses__add').text()).toBe('添加服务地址')
   })
