@@ -50,6 +50,8 @@ export interface ServerOptions {
   socketAuthTimeoutMs?: number
   /** the largest supplement to one order, in yuan; 2000 unless given */
   supplementMaxYuan?: number
+  /** how far from the position a technician list reaches, in kilometres; 50 unless given */
+  serviceRadiusKm?: number
   /**
    * the key phone numbers are hashed with; unless given, a random one made at
    * the first start and kept in the data folder, apart from the database
@@ -60,6 +62,7 @@ export interface ServerOptions {
 }
 
 export const DEFAULT_SUPPLEMENT_MAX_YUAN = 2000
+export const DEFAULT_SERVICE_RADIUS_KM = 50
 
 /** The policy of a page when the build carries none (static pages served without a built client). */
 const FALLBACK_POLICY = "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; style-src 'self' 'unsafe-inline'; img-src 'self' data:"
@@ -286,6 +289,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     sessions,
     paySecret: options.paySecret || (options.dev ? DEV_PAY_SECRET : undefined),
     supplementMaxCents: Math.round((options.supplementMaxYuan ?? DEFAULT_SUPPLEMENT_MAX_YUAN) * 100),
+    serviceRadiusKm: options.serviceRadiusKm ?? DEFAULT_SERVICE_RADIUS_KM,
     userFacts: [],
     purchases: new Map(),
     appointmentTimes: [],

@@ -46,6 +46,8 @@ export interface DomainContext extends SeedContext {
   paySecret?: string
   /** the largest supplement ("加项") a customer may pay towards one order, in cents */
   supplementMaxCents: number
+  /** how far from the position a technician list reaches, in kilometres */
+  serviceRadiusKm: number
   /**
    * What other domains add to the customer's record ("api/user/userInfo"):
    * each domain that owns a count (coupons, collections, orders …) pushes

@@ -162,7 +162,16 @@ export function settlementRoutes(app: FastifyInstance, ctx: DomainContext, booki
     const search = fields.text('realname', { max: 20 })
     const city = cityFilter(fields.text('city', { max: 50 }))
     if (city === undefined) return ok({ list: [], count: 0 })
-    const { rows, count } = booking.catalogue.offering({ service: serviceId, city, name: search, user: request.userId, lat, lng, page: pageNo })
+    const { rows, count } = booking.catalogue.offering({
+      service: serviceId,
+      city,
+      name: search,
+      user: request.userId,
+      lat,
+      lng,
+      radiusKm: ctx.serviceRadiusKm,
+      page: pageNo,
+    })
     return ok({ list: rows.map((row) => technicianRecord(request, row, ctx)), count })
   })
 

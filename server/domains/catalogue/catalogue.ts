@@ -28,6 +28,8 @@ export interface OfferingQuery {
   user: number | null
   lat: number
   lng: number
+  /** only technicians within this many kilometres of the position */
+  radiusKm: number
   page: number
 }
 
@@ -60,6 +62,13 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, '\\$&')}%`
 }
 
+/**
+ * The service radius as a condition on technicians `t`, with `@lat`, `@lng`
+ * and `@radius` (kilometres): a list asked with a position offers no one
+ * beyond it.
+ */
+export const WITHIN_RADIUS = 'distance_km(@lat, @lng, t.lat, t.lng) <= @radius'
+
 const withDistance = new WeakSet<Database.Database>()
 
 /** Lets queries order by `distance_km(lat, lng, lat, lng)`; once per connection. */
@@ -89,12 +98,13 @@ export function createCatalogue(db: Database.Database): Catalogue {
     'SELECT id, service_id, price_cents, duration FROM service_specs WHERE service_id = ? ORDER BY sort, id LIMIT 1',
   )
 
-  type Filter = { service: number; city: number | null; name: string | null }
+  type Filter = { service: number; city: number | null; name: string | null; lat: number; lng: number; radius: number }
   const filter = `t.status = 1
     AND EXISTS (SELECT 1 FROM technician_services ts WHERE ts.technician_id = t.id AND ts.service_id = @service)
     AND (@city IS NULL OR t.city_id = @city)
-    AND (@name IS NULL OR t.realname LIKE @name ESCAPE '\\')`
-  const offeringPage = db.prepare<[Filter & { user: number | null; lat: number; lng: number; limit: number; offset: number }], TechnicianRow>(
+    AND (@name IS NULL OR t.realname LIKE @name ESCAPE '\\')
+    AND ${WITHIN_RADIUS}`
+  const offeringPage = db.prepare<[Filter & { user: number | null; limit: number; offset: number }], TechnicianRow>(
     `SELECT ${TECHNICIAN_COLUMNS}, distance_km(@lat, @lng, t.lat, t.lng) AS distance
      FROM technicians t ${TECHNICIAN_JOINS} WHERE ${filter} ORDER BY distance ASC, t.id ASC LIMIT @limit OFFSET @offset`,
   )
@@ -116,9 +126,9 @@ export function createCatalogue(db: Database.Database): Catalogue {
     offered: (technicianId, serviceId) => offered.get(technicianId, serviceId),
     variant: (id) => variant.get(id),
     firstVariant: (serviceId) => firstVariant.get(serviceId),
-    offering({ service, city, name, user, lat, lng, page }) {
-      const params = { service, city, name: name === '' ? null : containsPattern(name) }
-      const rows = offeringPage.all({ ...params, user, lat, lng, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE })
+    offering({ service, city, name, user, lat, lng, radiusKm, page }) {
+      const params = { service, city, name: name === '' ? null : containsPattern(name), lat, lng, radius: radiusKm }
+      const rows = offeringPage.all({ ...params, user, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE })
       return { rows, count: offeringCount.get(params)!.n }
     },
     servedCity(text) {

@@ -21,6 +21,10 @@ async function post(url: string, payload: object = {}, token?: string) {
 /** near the centre of 南山区, 深圳市 */
 const NANSHAN = { lat: 22.537, lng: 113.935 }
 const SHENZHEN_TECHNICIANS = 18
+/** near the centre of 朝阳区, 北京市 */
+const CHAOYANG = { lat: 39.9215, lng: 116.4435 }
+/** kilometres north of 南山区 */
+const northOfNanshan = (km: number) => ({ lat: NANSHAN.lat + km / 111.195, lng: NANSHAN.lng })
 
 const list = (fields: object, token?: string) =>
   post('/api/technician/index_order', { ...NANSHAN, page: 1, city: '深圳市', order: '', ...fields }, token)
@@ -158,13 +162,13 @@ describe('api/technician/index_order', () => {
   })
 
   it.each([
-    ['深圳市', 18],
-    ['深圳', 18],
-    ['南山区', 18],
-    ['北京市', 12],
-    ['朝阳区', 12],
-  ])('serves the city named %s', async (city, count) => {
-    expect((await list({ city })).data.count).toBe(count)
+    ['深圳市', NANSHAN, 18],
+    ['深圳', NANSHAN, 18],
+    ['南山区', NANSHAN, 18],
+    ['北京市', CHAOYANG, 12],
+    ['朝阳区', CHAOYANG, 12],
+  ])('serves the city named %s', async (city, position, count) => {
+    expect((await list({ city, ...position })).data.count).toBe(count)
   })
 
   it.each(['拉萨市', '城关区', '上海市', ''])('answers a city not served (%j) inside data', async (city) => {
@@ -181,6 +185,64 @@ describe('api/technician/index_order', () => {
     [{ realname: '长'.repeat(21) }, 'realname不能超过20个字符'],
   ])('refuses %j', async (fields, msg) => {
     expect(await list(fields)).toMatchObject({ code: 0, msg, data: null })
+  })
+})
+
+describe('the service radius', () => {
+  const cityId = (name: string) => server.db.prepare<[string], { id: number }>('SELECT id FROM cities WHERE name = ?').get(name)!.id
+
+  function technicianAt(km: number): number {
+    const { lat, lng } = northOfNanshan(km)
+    return Number(
+      server.db.prepare('INSERT INTO technicians (city_id, realname, lat, lng) VALUES (?, ?, ?, ?)').run(cityId('深圳市'), '远方健康师', lat, lng)
+        .lastInsertRowid,
+    )
+  }
+
+  it('the technician tab lists no one beyond 50 km of the position, whatever city it names', async () => {
+    const far = technicianAt(60)
+    try {
+      const entries = await allPages({})
+      expect(entries.map((e) => e.id)).not.toContain(far)
+      expect(entries.every((e) => Number(e.distance) <= 50)).toBe(true)
+      expect((await list({})).data.count).toBe(SHENZHEN_TECHNICIANS)
+      // a thousand kilometres away, still naming the city
+      expect((await list({ ...northOfNanshan(1000) })).data).toEqual({ list: [], count: 0 })
+    } finally {
+      server.db.prepare('DELETE FROM technicians WHERE id = ?').run(far)
+    }
+  })
+
+  it('the selection for an item lists no one beyond it, even asked for every city', async () => {
+    const service = server.db.prepare<[], { id: number }>('SELECT service_id AS id FROM technician_services ORDER BY service_id LIMIT 1').get()!.id
+    const inShenzhen = server.db
+      .prepare<[number, number], { n: number }>(
+        'SELECT COUNT(*) AS n FROM technicians t WHERE t.status = 1 AND t.city_id = ? AND EXISTS (SELECT 1 FROM technician_services ts WHERE ts.technician_id = t.id AND ts.service_id = ?)',
+      )
+      .get(cityId('深圳市'), service)!.n
+    const select = (fields: object) => post('/api/technician/index', { ...NANSHAN, realname: '', service_id: service, city: '', page: 1, ...fields })
+    const nearby = await select({})
+    expect(nearby.data.count).toBe(inShenzhen)
+    expect(nearby.data.list.every((e: Entry) => Number(e.distance) <= 50)).toBe(true)
+    expect((await select({ ...northOfNanshan(1000) })).data).toEqual({ list: [], count: 0 })
+  })
+
+  it('is a setting', async () => {
+    const wide = await startTestServer({ serviceRadiusKm: 100 })
+    try {
+      const { lat, lng } = northOfNanshan(60)
+      wide.db.prepare('INSERT INTO technicians (city_id, realname, lat, lng) VALUES (?, ?, ?, ?)').run(
+        wide.db.prepare<[], { id: number }>("SELECT id FROM cities WHERE name = '深圳市'").get()!.id,
+        '远方健康师',
+        lat,
+        lng,
+      )
+      const answer = await wide.app.inject({ method: 'POST', url: '/api/technician/index_order', payload: { ...NANSHAN, page: 2, city: '深圳市', order: '' } })
+      expect(answer.json().data.count).toBe(SHENZHEN_TECHNICIANS + 1)
+      expect(answer.json().data.list.map((e: Entry) => e.realname)).toContain('远方健康师')
+    } finally {
+      await wide.close()
+    }
   })
 })
 

@@ -4,7 +4,7 @@ import { ok, refuse } from '../../envelope'
 import { readFields, type Fields } from '../../fields'
 import { absoluteAddress } from '../../origin'
 import { userIdOf } from '../../sessions'
-import { containsPattern, createCatalogue } from './catalogue'
+import { containsPattern, createCatalogue, WITHIN_RADIUS } from './catalogue'
 import { yuan } from '../../money'
 import { technicianRecord, TECHNICIAN_COLUMNS, TECHNICIAN_JOINS, type ServiceRow, type TechnicianRow } from './records'
 import { PAGE_SIZE } from './services'
@@ -51,6 +51,7 @@ interface ListParams {
   user: number | null
   lat: number
   lng: number
+  radius: number
   city: number
   recomme: number | null
   name: string | null
@@ -63,7 +64,8 @@ export function technicianRoutes(app: FastifyInstance, ctx: DomainContext): void
 
   const listFilter = `t.status = 1 AND t.city_id = @city
     AND (@recomme IS NULL OR t.recomme = @recomme)
-    AND (@name IS NULL OR t.realname LIKE @name ESCAPE '\\')`
+    AND (@name IS NULL OR t.realname LIKE @name ESCAPE '\\')
+    AND ${WITHIN_RADIUS}`
   const listPage = new Map(
     Object.entries(ORDERS).map(([key, { sql }]) => [
       key,
@@ -73,7 +75,7 @@ export function technicianRoutes(app: FastifyInstance, ctx: DomainContext): void
       ),
     ]),
   )
-  const listCount = db.prepare<[Omit<ListParams, 'user' | 'lat' | 'lng'>], { n: number }>(
+  const listCount = db.prepare<[Omit<ListParams, 'user'>], { n: number }>(
     `SELECT COUNT(*) AS n FROM technicians t WHERE ${listFilter}`,
   )
 
@@ -116,12 +118,17 @@ export function technicianRoutes(app: FastifyInstance, ctx: DomainContext): void
     const city = catalogue.servedCity(fields.text('city', { max: 50 }))
     if (city === undefined) return ok(CITY_NOT_SERVED)
 
-    const filter = { city, recomme: ORDERS[order]!.recomme ?? null, name: search === '' ? null : containsPattern(search) }
+    const filter = {
+      city,
+      recomme: ORDERS[order]!.recomme ?? null,
+      name: search === '' ? null : containsPattern(search),
+      lat,
+      lng,
+      radius: ctx.serviceRadiusKm,
+    }
     const rows = listPage.get(order)!.all({
       ...filter,
       user: request.userId,
-      lat,
-      lng,
       limit: PAGE_SIZE,
       offset: (page - 1) * PAGE_SIZE,
     })
