@@ -34,11 +34,11 @@ describe('technician selection view', () => {
     expect(t.host.lastMove).toEqual({ kind: 'open', route: 'pages/confirm_order/confirm_order', query: { id: '3' } })
   })
 
-  it('no match shows the empty state; the search key sends the typed name', async () => {
+  it('no match shows the empty state, saying none is within the service area nearby; the search key sends the typed name', async () => {
     const { t, wrapper } = render({ list: [], count: 0 })
     t.backend.release(LIST)
     await t.settle()
-    expect(wrapper.text()).toContain('暂无数据~')
+    expect(wrapper.find('.empty-state').text()).toBe('暂无数据~附近服务范围内暂无符合条件的健康师')
     expect(wrapper.find('.paged-list__more').exists()).toBe(false)
 
     await wrapper.find('input[type="search"]').setValue('王')
