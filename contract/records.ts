@@ -431,6 +431,8 @@ export interface OrderDetails {
   pay_status: number
   technician_id: number
   technician_nickname?: string
+  /** the technician's photo; empty when there is none */
+  technician_avatar?: string
   /** masked; empty when the technician has no phone */
   technician_mobile: string
   user_realname?: string
@@ -440,6 +442,10 @@ export interface OrderDetails {
   district?: string
   address?: string
   appointment_time?: string
+  /** the customer's note to the technician; empty when none */
+  remark?: string
+  /** how it was paid (1 balance, 2 WeChat Pay, 3 Alipay); null while unpaid */
+  pay_way?: PayWayCode | null
   service: OrderServiceLine[]
   /** the items plus the travel fee, before discount */
   total_money: Amount

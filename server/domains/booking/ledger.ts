@@ -60,6 +60,8 @@ export interface OrderRow {
   order_status: number
   pay_status: number
   pay_way: number | null
+  /** the customer's note to the technician, '' when none */
+  remark: string
   pay_time: number | null
   receiving_time: number | null
   departure_time: number | null
@@ -192,7 +194,7 @@ export function orderLedger(ctx: Pick<DomainContext, 'db' | 'now'>): OrderLedger
 
 const ORDER_COLUMNS = `id, order_sn, user_id, technician_id, parent_id, user_realname, user_mobile, province, city, district,
   address, appointment_day, appointment_hour, goods_cents, fare_cents, discount_cents, total_cents, pay_cents,
-  order_status, pay_status, pay_way, ${STAGE_TIMES.join(', ')}, created_at`
+  remark, order_status, pay_status, pay_way, ${STAGE_TIMES.join(', ')}, created_at`
 
 function createLedger({ db, now }: Pick<DomainContext, 'db' | 'now'>): OrderLedger {
   const ownBySn = db.prepare<[string, number], OrderRow>(

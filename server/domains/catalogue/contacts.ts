@@ -23,9 +23,11 @@ export interface TechnicianContact {
   realname: string
   nickname: string
   mobile: string
+  /** the photo as stored: a path of ours or an address */
+  avatar: string
 }
 
 export function technicianContacts(db: Database.Database): (id: number) => TechnicianContact | undefined {
-  const contact = db.prepare<[number], TechnicianContact>('SELECT id, realname, nickname, mobile FROM technicians WHERE id = ?')
+  const contact = db.prepare<[number], TechnicianContact>('SELECT id, realname, nickname, mobile, avatar FROM technicians WHERE id = ?')
   return (id) => contact.get(id)
 }

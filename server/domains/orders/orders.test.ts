@@ -387,6 +387,7 @@ describe('api/order/orderDetails', () => {
       pay_status: 1,
       technician_id: w.technicianId,
       technician_nickname: '小林老师',
+      technician_avatar: '',
       technician_mobile: '137****5678',
       user_realname: '林晓',
       user_mobile: '13812345678',
@@ -395,6 +396,8 @@ describe('api/order/orderDetails', () => {
       district: '南山区',
       address: '科技园 科苑路15号 3栋1201',
       appointment_time: '2025-03-04 10:00',
+      remark: '',
+      pay_way: 1,
       service: [{ service_id: w.item.id, spec_id: w.item.specs[0], name: '采耳', num: 1, duration: 60, price: '98.00' }],
       total_money: '98.00',
       pay_money: '98.00',
@@ -412,6 +415,21 @@ describe('api/order/orderDetails', () => {
       customer_complete_time: null,
       commentShow: null,
     })
+  })
+})
+
+describe('api/order/orderDetails: who comes and how it was paid', () => {
+  it('carries the technician\'s photo as an address to load, the remark, and the pay way once paid', async () => {
+    w.server.db.prepare("UPDATE technicians SET avatar = 'static/avatars/lin.svg' WHERE id = ?").run(w.technicianId)
+    const sn = await w.book()
+    w.server.db.prepare("UPDATE orders SET remark = '请带一次性床单' WHERE order_sn = ?").run(sn)
+    expect(await details(sn)).toMatchObject({
+      technician_avatar: expect.stringMatching(/^http:\/\/[^/]+\/static\/avatars\/lin\.svg$/),
+      remark: '请带一次性床单',
+      pay_way: null,
+    })
+    await w.payByProvider('/api/pay/pay', { order_sn: sn, form: 'order' })
+    expect((await details(sn)).pay_way).toBe(2)
   })
 })
 

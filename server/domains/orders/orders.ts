@@ -3,6 +3,7 @@ import type { DomainContext } from '../../domain'
 import { route } from '../../route'
 import { ok, refuse } from '../../envelope'
 import { readFields, type Fields } from '../../fields'
+import { absoluteAddress } from '../../origin'
 import { userIdOf } from '../../sessions'
 import { agrees, cents, createOrderBook, ORDER_MESSAGES, orderLedger, REFUNDABLE, SUPPLEMENTABLE, type OrderLedger, type OrderRow } from '../booking'
 import { technicianContacts } from '../catalogue'
@@ -113,7 +114,9 @@ export function orderRoutes(app: FastifyInstance, ctx: DomainContext, comments: 
     const sn = orderSnOf(readFields(request))
     book.lapseUnpaid()
     const order = ownOrder(ledger, { sn }, userId)
-    return ok(fullRecord(order, ledger, contactOf(order.technician_id), comments.showOf(order.id)))
+    const technician = contactOf(order.technician_id)
+    const shown = technician && { ...technician, avatar: absoluteAddress(request, technician.avatar) }
+    return ok(fullRecord(order, ledger, shown, comments.showOf(order.id)))
   })
 
   route(app, 'api/order/completeOrder', auth, async (request) => {

@@ -1,9 +1,11 @@
-import type { OrderComment, OrderDetails, OrderListEntry } from '../../../contract'
+import type { OrderComment, OrderDetails, OrderListEntry, PayWayCode } from '../../../contract'
 import type { OrderLedger, OrderRow } from '../booking'
 import type { TechnicianContact } from '../catalogue'
 import { yuan } from '../../money'
 import { chinaTime } from '../../chinaTime'
 import { maskedMobile } from '../../privacy'
+
+const payWayOf = (way: number | null): PayWayCode | null => (way === 1 || way === 2 || way === 3 ? way : null)
 
 /** When an order reached a stage, in China time; null for a stage not reached. */
 const stageTime = (ms: number | null) => (ms === null ? null : chinaTime(ms))
@@ -26,6 +28,7 @@ export function listEntry(order: OrderRow, ledger: OrderLedger, technician: Tech
 export type CommentShow = Required<OrderComment>
 
 /** Every field of the order as the details screen reads it. */
+/** `technician.avatar` is the address the client can load. */
 export function fullRecord(
   order: OrderRow,
   ledger: OrderLedger,
@@ -41,6 +44,7 @@ export function fullRecord(
     pay_status: order.pay_status,
     technician_id: order.technician_id,
     technician_nickname: technician?.nickname ?? '',
+    technician_avatar: technician?.avatar ?? '',
     technician_mobile: maskedMobile(technician?.mobile ?? ''),
     user_realname: order.user_realname,
     user_mobile: order.user_mobile,
@@ -49,6 +53,8 @@ export function fullRecord(
     district: order.district,
     address: order.address,
     appointment_time: `${order.appointment_day} ${order.appointment_hour}`,
+    remark: order.remark,
+    pay_way: payWayOf(order.pay_way),
     service: ledger.lines(order.id).map((line) => ({
       service_id: line.service_id,
       spec_id: line.spec_id,
