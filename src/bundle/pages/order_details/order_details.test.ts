@@ -103,6 +103,49 @@ describe('order details: loading', () => {
   })
 })
 
+describe('order details: the booking and the comment pictures', () => {
+  const PHOTO = 'https://img.example.com/lin.jpg'
+
+  it('shows the appointment time, the technician with the photo, how it was paid and the remark; the technician opens their home', async () => {
+    const { t, screen } = await detailsScreen(
+      order({ appointment_time: '2026-03-04 10:30', technician_nickname: '小林老师', technician_avatar: PHOTO, pay_way: 2, remark: ' 请带一次性床单 ' }),
+    )
+    expect(screen.state.view!.booking).toEqual({
+      time: '2026-03-04 10:30',
+      technician: { id: 7, name: '小林老师', avatar: PHOTO },
+      rows: [
+        { label: '支付方式', value: '微信支付' },
+        { label: '订单备注', value: '请带一次性床单' },
+      ],
+    })
+    screen.openTechnician()
+    expect(t.host.lastMove).toEqual({ kind: 'open', route: ROUTES.technicianHome, query: { id: '7' } })
+  })
+
+  it.each([
+    ['an unpaid order without a remark shows neither', { order_status: 0, pay_status: 0, pay_way: null, remark: '' }, []],
+    ['paid from the balance', { pay_way: 1 }, [{ label: '支付方式', value: '余额支付' }]],
+    ['paid with Alipay', { pay_way: 3 }, [{ label: '支付方式', value: '支付宝支付' }]],
+  ] as const)('%s', async (_, over, rows) => {
+    const { screen } = await detailsScreen(order(over))
+    expect(screen.state.view!.booking.rows).toEqual(rows)
+  })
+
+  it('a technician without a name reads "**" and without a photo gets the default figure', async () => {
+    const { screen } = await detailsScreen(order({ technician_nickname: '', technician_avatar: '' }))
+    expect(screen.state.view!.booking.technician).toEqual({ id: 7, name: '**', avatar: '' })
+  })
+
+  it('shows the comment\'s pictures and opens each full screen among the others', async () => {
+    const pictures = ['https://img.example.com/c1.jpg', 'https://img.example.com/c2.jpg']
+    const comment = { id: 5, service_score: 5, type_coment: [], content: '好', images: pictures, create_time: '2026-03-04 08:07:06' }
+    const { t, screen } = await detailsScreen(order({ order_status: 8, commentShow: comment }))
+    expect(screen.state.view!.comment?.pictures).toEqual(pictures)
+    screen.previewCommentPicture(1)
+    expect(t.host.opened.at(-1)).toEqual({ kind: 'preview', urls: pictures, current: 1 })
+  })
+})
+
 describe('order details: what the record shows', () => {
   it('a municipality booked as its own city shows once in the address', async () => {
     const { screen } = await detailsScreen(order({ province: '北京市', city: '北京市', district: '朝阳区', address: '国贸 1号' }))
@@ -162,7 +205,7 @@ describe('order details: what the record shows', () => {
     expect(view.money[4]!.value).toBe('￥98.00')
     expect(view.info).toContainEqual({ label: '加项时间', value: '2026-03-03 11:00' })
     expect(view.info).toContainEqual({ label: '加钟时间', value: '2026-03-03 11:10' })
-    expect(view.comment).toEqual({ score: 4, tags: ['准时', '专业'], content: '很舒服', time: '2026-03-04 08:07:06' })
+    expect(view.comment).toEqual({ score: 4, tags: ['准时', '专业'], content: '很舒服', pictures: [], time: '2026-03-04 08:07:06' })
   })
 
   it.each([

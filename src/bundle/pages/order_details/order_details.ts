@@ -8,6 +8,7 @@ import type { PayWayChoice } from '../../../components/payWaySheet'
 import { fullAddress } from '../../../models/address'
 import { technicianBooking } from '../../../models/booking'
 import { selectionText } from '../../../models/catalogue'
+import { PAY_WAYS } from '../../../models/payment'
 import {
   ORDER_ACTIONS,
   STAGES,
@@ -19,6 +20,7 @@ import {
   offers,
   orderTime,
   stagesReached,
+  technicianName,
   type Order,
   type OrderAction,
   type PointInTime,
@@ -58,9 +60,15 @@ export interface DetailsView {
   /** "评价", "加项", "加钟": the row is drawn only when it has buttons */
   services: ActionButton[]
   contact: { name: string; mobile: string; address: string }
+  /** "预约信息": the booked time, who comes (opening their home), how it was paid and the remark, each when known */
+  booking: {
+    time: string
+    technician: { id: number; name: string; avatar: string } | undefined
+    rows: Row[]
+  }
   money: Row[]
   info: Row[]
-  comment: { score: number; tags: string[]; content: string; time: string } | undefined
+  comment: { score: number; tags: string[]; content: string; pictures: string[]; time: string } | undefined
 }
 
 const BAR_ACTIONS: readonly OrderAction[] = ['kefu', 'complaint', 'refund', 'cancel']
@@ -68,6 +76,21 @@ const SERVICE_ACTIONS: readonly OrderAction[] = ['comment', 'supplement', 'exten
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 const button = (action: OrderAction): ActionButton => ({ action, text: ORDER_ACTIONS[action].text })
+
+function bookingView(order: Order): DetailsView['booking'] {
+  const rows: Row[] = []
+  const way = PAY_WAYS.find((w) => w.code === Number(order.pay_way))
+  if (way) rows.push({ label: '支付方式', value: way.text })
+  const remark = text(order.remark).trim()
+  if (remark) rows.push({ label: '订单备注', value: remark })
+  const id = Number(order.technician_id)
+  return {
+    time: text(order.appointment_time).trim(),
+    technician:
+      id > 0 ? { id, name: technicianName({ nickname: text(order.technician_nickname) }), avatar: text(order.technician_avatar) } : undefined,
+    rows,
+  }
+}
 
 export function detailsView(order: Order): DetailsView {
   const reached = stagesReached(order)
@@ -119,12 +142,14 @@ export function detailsView(order: Order): DetailsView {
       mobile: text(order.user_mobile),
       address: fullAddress(order),
     },
+    booking: bookingView(order),
     money,
     info,
     comment: comment && {
       score: Number(comment.service_score) || 0,
       tags: (Array.isArray(comment.type_coment) ? comment.type_coment : []).map((tag) => text(tag?.name)),
       content: text(comment.content),
+      pictures: (Array.isArray(comment.images) ? comment.images : []).filter((image) => typeof image === 'string' && image !== ''),
       time: orderTime(comment.create_time, true),
     },
   }
@@ -340,6 +365,17 @@ export function createOrderDetailsScreen(context: ScreenContext) {
           // the order list's action; this screen has no such button
           return
       }
+    },
+
+    /** The technician's row in "预约信息": their home. */
+    openTechnician() {
+      const technician = state.view?.booking.technician
+      if (technician) host.open(ROUTES.technicianHome, { id: String(technician.id) })
+    },
+    /** A picture of the comment, full screen among the others. */
+    previewCommentPicture(index: number) {
+      const pictures = state.view?.comment?.pictures ?? []
+      if (pictures[index] !== undefined) host.previewImage([...pictures], index)
     },
 
     /** The pay-way sheet's choice, for the order or, in supplement mode, for the supplement. */

@@ -26,10 +26,10 @@ const RECORD = {
   commentShow: null,
 }
 
-async function mountDetails() {
+async function mountDetails(record: object = RECORD) {
   const t = screenTest()
   t.backend.on('api/user/userInfo', ok({ balance: '0' }))
-  t.backend.on('api/order/orderDetails', ok(RECORD))
+  t.backend.on('api/order/orderDetails', ok(record))
   const page: PageBridge = { route: 'bundle/pages/order_details/order_details', query: { order_sn: 'V1' }, active: ref(true) }
   const wrapper = mount(OrderDetailsView, { global: { provide: { [CONTEXT_KEY]: t.context, [PAGE_KEY]: page } } })
   await t.settle()
@@ -46,6 +46,40 @@ describe('order details view', () => {
     const money = wrapper.findAll('.order-details__row').map((row) => row.text())
     expect(money).toContain('项目金额￥100.00')
     expect(money.some((row) => row.startsWith('加项金额'))).toBe(false)
+  })
+
+  it('draws "预约信息" in the rows\' style: the time, the technician with the photo opening their home, the pay way and the remark', async () => {
+    const photo = 'https://img.example.com/lin.jpg'
+    const { t, wrapper } = await mountDetails({
+      ...RECORD,
+      appointment_time: '2026-03-04 10:30',
+      technician_nickname: '小林老师',
+      technician_avatar: photo,
+      pay_way: 2,
+      remark: '请带一次性床单',
+    })
+    const section = wrapper.findAll('section.order-details__card').find((s) => s.find('h3').exists() && s.find('h3').text() === '预约信息')!
+    expect(section.findAll('.order-details__row').map((row) => row.text())).toEqual([
+      '预约时间2026-03-04 10:30',
+      '健康师小林老师',
+      '支付方式微信支付',
+      '订单备注请带一次性床单',
+    ])
+    expect(section.find('img').attributes('src')).toBe(photo)
+    await section.find('.order-details__technician').trigger('click')
+    expect(t.host.lastMove).toEqual({ kind: 'open', route: 'bundle/pages/home/home', query: { id: '7' } })
+  })
+
+  it('draws the comment\'s pictures under "订单评价"', async () => {
+    const pictures = ['https://img.example.com/c1.jpg', 'https://img.example.com/c2.jpg']
+    const { wrapper } = await mountDetails({
+      ...RECORD,
+      order_status: 8,
+      commentShow: { id: 5, service_score: 5, type_coment: [], content: '好', images: pictures, create_time: '2026-03-04 08:07:06' },
+    })
+    const comment = wrapper.find('.order-details__comment')
+    expect(comment.find('h3').text()).toBe('订单评价')
+    expect(comment.findAll('.order-details__picture img').map((img) => img.attributes('src'))).toEqual(pictures)
   })
 
   it('opens the completion dialog from the main button', async () => {
