@@ -78,6 +78,15 @@ test.describe('technician tab', () => {
     expect(booking.service_id).toMatch(/^\d+=>2,\d+=>1$/)
   })
 
+  test('a thousand kilometres from every technician, the tab offers none and says so', async ({ app, context }) => {
+    // Wuhan: the nearest city of ours is Shenzhen, some 850 km away
+    await context.setGeolocation({ latitude: 30.59, longitude: 114.3 })
+    await app.open(`#/${TAB}`)
+    const screen = app.topScreen()
+    await expect(screen.locator('.empty-state')).toContainText('附近服务范围内暂无符合条件的健康师')
+    await expect(cards(app)).toHaveCount(0)
+  })
+
   test('the green bar with its search stays on screen after a long scroll', async ({ app }) => {
     await app.open(`#/${TAB}`)
     await expect(pagedList(app.topScreen())).toHaveAttribute('data-count', '10')
