@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { MoneyRecord, RechargePackage, RechargeRecord } from '../../../contract'
+import { closeAudited } from '../../testing'
 import { ordersWorld, type OrdersWorld } from '../orders/testing'
 
 let w: OrdersWorld
@@ -9,7 +10,7 @@ beforeEach(async () => {
   w = await ordersWorld()
   own = w.as(w.customer.token)
 })
-afterEach(() => w.close())
+afterEach(() => closeAudited(w.server))
 
 async function packages(): Promise<RechargePackage[]> {
   return ((await own('/api/recharge/rechargeList')).data as { list: RechargePackage[] }).list
