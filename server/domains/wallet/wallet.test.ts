@@ -73,6 +73,13 @@ describe('recharge', () => {
     expect(await w.post('/api/pay/pay', { order_sn: sn, pay_way: 2, form: 'recharge' }, other.token)).toMatchObject({ code: 0, msg: '订单不存在' })
   })
 
+  it('lists a waiting recharge given up for another amount no more', async () => {
+    await own('/api/recharge/createOrder', { price: 20 })
+    const chosen = (await own('/api/recharge/createOrder', { price: 30 })).data
+    const { list, total } = (await own('/api/recharge/rechargeRecord')).data as { list: RechargeRecord[]; total: number }
+    expect([total, list.map((r) => [r.order_sn, r.price, r.status])]).toEqual([1, [[chosen, '30.00', 0]]])
+  })
+
   it('needs a login', async () => {
     expect(await w.post('/api/recharge/index')).toMatchObject({ status: 401, code: -1 })
   })
