@@ -69,7 +69,12 @@ describe.each(Object.keys(kinds))('%s orders of one account', (name) => {
     await w.payByProvider('/api/pay/pay', { order_sn: second, form: kind.form })
   })
 
-  it('opens at most 20 new orders an hour, refusing more with a message, and 300 asks hold one open', async () => {
+  it('orders that were paid do not count towards the bound', async () => {
+    for (let i = 0; i < 21; i++) await w.payByProvider('/api/pay/pay', { order_sn: await sn((i % 2) as 0 | 1), form: kind.form })
+    expect(stored()).toBe(21)
+  })
+
+  it('opens at most 20 orders left unpaid an hour, refusing more with a message, and 300 asks hold one open', async () => {
     const answers = []
     for (let i = 0; i < 300; i++) answers.push(await kind.ask((i % 2) as 0 | 1))
     const accepted = answers.filter((a) => a.code === 1)

@@ -6,12 +6,12 @@ import { refuse } from './envelope'
  * that one account holds at most one open order of each kind: asking again
  * for the same thing while its order is open answers that order; asking for
  * something else closes it (money still arriving for it is refunded as a late
- * payment) and opens a new one; and only so many new orders are opened in an
- * hour. The domain that owns the orders says what "the same", "open" and
+ * payment) and opens a new one; and only so many orders left unpaid are
+ * opened in an hour. The domain that owns the orders says what "the same", "open" and
  * "close" mean for its table.
  */
 
-/** New purchase orders of one kind that one account may open within an hour. */
+/** Purchase orders of one kind that one account may open and leave unpaid within an hour. */
 export const PURCHASE_ORDERS_PER_HOUR = 20
 
 const HOUR_MS = 60 * 60 * 1000
@@ -24,8 +24,8 @@ export const PURCHASE_ORDER_MESSAGES = {
 export interface PurchaseOrderBook<Choice> {
   /** The account's open order (unpaid, not closed, not lapsed) for exactly this choice, at these terms. */
   sameOpen(userId: number, choice: Choice, at: number): string | undefined
-  /** How many orders the account opened after `since`. */
-  openedSince(userId: number, since: number): number
+  /** How many orders the account opened after `since` and left unpaid. */
+  unpaidSince(userId: number, since: number): number
   /** Closes every unpaid order of the account not closed yet. */
   closeOpen(userId: number, at: number): void
   /** Opens a new order; answers its number. */
@@ -40,7 +40,7 @@ export function purchaseOrderOpener<Choice>(
   const openOne = db.transaction((userId: number, choice: Choice, at: number): string => {
     const open = book.sameOpen(userId, choice, at)
     if (open !== undefined) return open
-    if (book.openedSince(userId, at - HOUR_MS) >= PURCHASE_ORDERS_PER_HOUR) refuse(PURCHASE_ORDER_MESSAGES.tooOften)
+    if (book.unpaidSince(userId, at - HOUR_MS) >= PURCHASE_ORDERS_PER_HOUR) refuse(PURCHASE_ORDER_MESSAGES.tooOften)
     book.closeOpen(userId, at)
     return book.open(userId, choice, at)
   })

@@ -116,12 +116,12 @@ function routes(app: Parameters<Domain['routes']>[0], ctx: DomainContext): void 
     `SELECT order_sn FROM member_orders WHERE user_id = @user AND card_id = @card AND days = @days AND amount_cents = @amount
        AND status = 0 AND closed_at IS NULL AND created_at > @since ORDER BY id DESC LIMIT 1`,
   )
-  const openedSince = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM member_orders WHERE user_id = ? AND created_at > ?')
+  const unpaidSince = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM member_orders WHERE user_id = ? AND status = 0 AND created_at > ?')
   const closeOpen = db.prepare('UPDATE member_orders SET closed_at = ? WHERE user_id = ? AND status = 0 AND closed_at IS NULL')
   const openOrder = purchaseOrderOpener<CardRow>(db, {
     sameOpen: (user, card, at) =>
       sameOpen.get({ user, card: card.id, days: card.days, amount: card.price_cents, since: at - MEMBER_ORDER_LIFETIME_MS })?.order_sn,
-    openedSince: (user, since) => openedSince.get(user, since)!.n,
+    unpaidSince: (user, since) => unpaidSince.get(user, since)!.n,
     closeOpen: (user, at) => void closeOpen.run(at, user),
     open(user, card, at) {
       const sn = newMemberSn(at, (candidate) => snTaken.get(candidate) !== undefined)

@@ -83,11 +83,11 @@ export function rechargeRoutes(app: FastifyInstance, ctx: DomainContext): void {
     `SELECT order_sn FROM recharge_orders WHERE user_id = @user AND package_id IS @package AND price_cents = @price AND give_cents = @give
        AND status = 0 AND closed_at IS NULL ORDER BY id DESC LIMIT 1`,
   )
-  const openedSince = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM recharge_orders WHERE user_id = ? AND created_at > ?')
+  const unpaidSince = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM recharge_orders WHERE user_id = ? AND status = 0 AND created_at > ?')
   const closeOpen = db.prepare('UPDATE recharge_orders SET closed_at = ? WHERE user_id = ? AND status = 0 AND closed_at IS NULL')
   const openOrder = purchaseOrderOpener<{ package: number | null; price: number; give: number }>(db, {
     sameOpen: (user, choice) => sameOpen.get({ user, ...choice })?.order_sn,
-    openedSince: (user, since) => openedSince.get(user, since)!.n,
+    unpaidSince: (user, since) => unpaidSince.get(user, since)!.n,
     closeOpen: (user, at) => void closeOpen.run(at, user),
     open(user, choice, at) {
       const sn = newRechargeSn(at, (candidate) => taken.get(candidate)!.n > 0)
