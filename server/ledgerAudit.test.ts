@@ -52,6 +52,23 @@ describe('the ledger audit', () => {
       [/is closed \(status 6\) and a payment of it is not refunded/, /is closed \(status 6\) and a payment of its supplement \d+ is not refunded/],
     ],
     [
+      'a refunded order whose extension is kept',
+      async () => {
+        const sn = await w.paid(1)
+        await w.stage(sn, 'accept', 'depart', 'arrive', 'start')
+        const extension = await w.post(
+          '/api/order/createOrder_add',
+          { service_id: `${w.item.id}=>1`, spec_id: w.item.specs[0], technician_id: w.technicianId, order_id: w.order(sn).id, pay_money: 98, total_money: 98 },
+          w.customer.token,
+        )
+        expect(await w.post('/api/pay/pay', { order_sn: extension.data, form: 'order', pay_way: 1 }, w.customer.token)).toMatchObject({ code: 1 })
+        expect(await w.post('/api/order/confirmCancel', { order_sn: sn, cancel_reason: '行程有变' }, w.customer.token)).toMatchObject({ code: 1 })
+        // as if the extension's payment had come after the cancellation
+        run('DELETE FROM refunds WHERE payment_id IN (SELECT id FROM payments WHERE order_sn = ?)', extension.data)
+      },
+      [/is closed \(status 5\) and a payment of its extension \d+ is not refunded/],
+    ],
+    [
       'a duplicate payment kept',
       async () => {
         const sn = await w.paid(2)
