@@ -134,6 +134,11 @@ function routes(app: Parameters<Domain['routes']>[0], ctx: DomainContext): void 
   ctx.userFacts.push((userId, now) => ({ ...membership.standing(userId, now.getTime()) }))
 
   const lapsed = (order: OrderRow, at: number) => order.created_at + MEMBER_ORDER_LIFETIME_MS <= at
+  function whyClosed(order: OrderRow, at: number): string | undefined {
+    if (order.status === 1) return MEMBER_MESSAGES.paid
+    if (order.closed_at !== null) return PURCHASE_ORDER_MESSAGES.closed
+    return lapsed(order, at) ? MEMBER_MESSAGES.lapsed : undefined
+  }
   ctx.purchases.set(MEMBER_PAY_FORM, {
     find(sn): Purchase | undefined {
       const order = orderBySn.get(sn)
@@ -142,14 +147,7 @@ function routes(app: Parameters<Domain['routes']>[0], ctx: DomainContext): void 
       return {
         userId: order.user_id,
         cents: order.amount_cents,
-        closed:
-          order.status === 1
-            ? MEMBER_MESSAGES.paid
-            : order.closed_at !== null
-              ? PURCHASE_ORDER_MESSAGES.closed
-              : lapsed(order, at)
-                ? MEMBER_MESSAGES.lapsed
-                : undefined,
+        closed: whyClosed(order, at),
         markPaid(payWay) {
           const now = ctx.now().getTime()
           // a second payment of one purchase, or one after it lapsed or was closed, buys nothing: it is refunded
