@@ -134,6 +134,16 @@ describe('membership card', () => {
     expect(refunds).toEqual([{ status: 'done', reason: 'late', amount_cents: 2990, order_id: null }])
   })
 
+  it('a payment arriving after the purchase lapsed grants nothing and is given back', async () => {
+    const sn = await buy('月卡')
+    const sheet = (await post('/api/pay/pay', { order_sn: sn, pay_way: 2, form: 'vip' })).data as { prepay_id: string }
+    server.clock.advance(MEMBER_ORDER_LIFETIME_MS)
+    expect(await post('/dev/pay/confirm', { prepay_id: sheet.prepay_id })).toMatchObject({ code: 1 })
+    expect(await standing()).toEqual({ is_vip: 0, overdue_time: '' })
+    const refunds = server.db.prepare("SELECT r.status, r.reason FROM refunds r JOIN payments p ON p.id = r.payment_id WHERE p.order_sn = ?").all(sn)
+    expect(refunds).toEqual([{ status: 'done', reason: 'late' }])
+  })
+
   it('needs a login', async () => {
     for (const url of ['/api/vip/index', '/api/vip/createOrder']) {
       expect(await post(url, { card_id: 1 }, null)).toMatchObject({ status: 401, code: -1 })
