@@ -1,8 +1,10 @@
 /*
  * Fault injection on the money paths: customers book and pay (half from the
- * balance, half through the simulated provider, some both ways at once) while
- * the backend is killed with SIGKILL and started again. Afterwards the
- * database is read directly and every promise the backend made is checked.
+ * balance, half through the simulated provider, some both ways at once), and
+ * buy membership cards (two provider sheets and the balance at once) and
+ * recharges (two provider sheets at once), while the backend is killed with
+ * SIGKILL and started again. Afterwards the database is read directly and
+ * every promise the backend made is checked, the ledger audit's among them.
  *
  *   npm run chaos            (CHAOS_KILLS, CHAOS_CUSTOMERS change the run)
  *
@@ -15,10 +17,14 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
+import Decimal from 'decimal.js'
 import { chinaDate } from './chinaTime'
 import { DATABASE_FILE } from './db'
+import { auditLedger } from './ledgerAudit'
 import { coveredSlots, DAY_MS } from './domains/booking/calendar'
+import { orderAmounts } from './domains/booking/pricing'
 import { FULL_DAY } from './domains/booking/seed'
+import { MEMBER_PAY_PERCENT } from './domains/member'
 import { yuan } from './money'
 import { createSessions } from './sessions'
 
@@ -100,11 +106,14 @@ const arranged = new Database(join(dataDir, DATABASE_FILE))
 arranged.pragma('busy_timeout = 5000')
 const now = () => new Date()
 const sessions = createSessions(arranged, now)
-const customers: Array<{ userId: number; token: string; addressId: number }> = []
+/** `carded`: it has tried to buy a card, so it may book at the member's price */
+const customers: Array<{ userId: number; token: string; addressId: number; carded: boolean }> = []
 const technicians: number[] = []
 let serviceId = 0
 let specId = 0
+let cardId = 0
 arranged.transaction(() => {
+  cardId = arranged.prepare<[], { id: number }>('SELECT id FROM member_cards WHERE on_sale = 1 ORDER BY sort, id LIMIT 1').get()!.id
   const city = arranged.prepare<[], { id: number }>("SELECT id FROM cities WHERE served = 1 LIMIT 1").get()!.id
   serviceId = Number(
     arranged
@@ -123,6 +132,10 @@ arranged.transaction(() => {
   for (let c = 0; c < CUSTOMERS; c++) {
     const mobile = `1370000${String(c).padStart(4, '0')}`
     const userId = Number(arranged.prepare('INSERT INTO users (mobile, nickname, created_at, balance) VALUES (?, ?, ?, ?)').run(mobile, '', Date.now(), yuan(START_BALANCE_CENTS)).lastInsertRowid)
+    // the starting balance came in as money does: one ledger row
+    arranged
+      .prepare("INSERT INTO money_ledger (user_id, purse, kind, cents, ref, created_at) VALUES (?, 'balance', 'recharge', ?, 'arranged', ?)")
+      .run(userId, START_BALANCE_CENTS, Date.now())
     const addressId = Number(
       arranged
         .prepare(
@@ -131,7 +144,7 @@ arranged.transaction(() => {
         )
         .run(userId, mobile, Date.now()).lastInsertRowid,
     )
-    customers.push({ userId, token: sessions.issueToken(userId), addressId })
+    customers.push({ userId, token: sessions.issueToken(userId), addressId, carded: false })
   }
 })()
 arranged.close()
@@ -144,6 +157,33 @@ let attempts = 0
 let unanswered = 0
 let refused = 0
 
+const purchasesCreated = new Set<string>()
+let purchasesRefused = 0
+
+/**
+ * Buys a card (round even) or recharges (round odd): two provider sheets are opened, then both
+ * confirmed at once, with the balance paying the card at the same moment.
+ */
+async function purchase(c: (typeof customers)[number], round: number): Promise<void> {
+  const card = round % 2 === 0
+  const form = card ? 'vip' : 'recharge'
+  if (card) c.carded = true
+  const created = card
+    ? await post('api/vip/createOrder', { card_id: cardId }, c.token)
+    : await post('api/recharge/createOrder', { price: `${10 + (round % 7)}.50` }, c.token)
+  if (created?.code !== 1) {
+    if (created) purchasesRefused++
+    return
+  }
+  const sn = created.data as string
+  purchasesCreated.add(sn)
+  const sheets = await Promise.all([2, 3].map((payWay) => post('api/pay/pay', { order_sn: sn, form, pay_way: payWay }, c.token)))
+  await Promise.all([
+    ...(card ? [post('api/pay/pay', { order_sn: sn, form, pay_way: 1 }, c.token)] : []),
+    ...sheets.map((sheet) => (sheet?.code === 1 ? post('dev/pay/confirm', { params: sheet.data as Record<string, unknown> }) : undefined)),
+  ])
+}
+
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
 let running = true
 async function customerLoop(c: (typeof customers)[number], index: number): Promise<void> {
@@ -152,6 +192,8 @@ async function customerLoop(c: (typeof customers)[number], index: number): Promi
     const technicianId = technicians[(index + round) % TECHNICIANS]!
     const hour = FULL_DAY[Math.floor(Math.random() * FULL_DAY.length)]!
     const day = chinaDate(Date.now() + (1 + Math.floor(Math.random() * 6)) * DAY_MS)
+    const member = c.carded && (await post('api/user/userInfo', {}, c.token))?.data
+    const amounts = orderAmounts(new Decimal(PRICE), new Decimal(0), (member as { is_vip?: number } | undefined)?.is_vip === 1 ? MEMBER_PAY_PERCENT : 100, new Decimal(0))
     const order = await post(
       'api/Order/createOrderNew',
       {
@@ -163,10 +205,10 @@ async function customerLoop(c: (typeof customers)[number], index: number): Promi
         travel_type: 2,
         coupon_id: 0,
         remark: '',
-        pay_money: PRICE,
+        pay_money: amounts.pay.toNumber(),
         fare: 0,
-        discount: 0,
-        total_money: PRICE,
+        discount: amounts.discount.toNumber(),
+        total_money: amounts.total.toNumber(),
       },
       c.token,
     )
@@ -190,6 +232,7 @@ async function customerLoop(c: (typeof customers)[number], index: number): Promi
         continue
       }
     }
+    if (round % 3 === 0) await purchase(c, round / 3)
     const way = round % 4
     if (way === 0 || way === 3) {
       const sheet = way === 3 ? await post('api/pay/pay', { order_sn: sn, form: 'order', pay_way: 2 }, c.token) : undefined
@@ -255,6 +298,42 @@ for (const order of orderRows) {
   if (payments.some((p) => p.status === 'unmatched' && refundOf.get(p.id)?.status !== 'done')) faults.push(`a late payment of ${order.order_sn} is not refunded`)
 }
 
+// a purchase, however many ways it was paid, keeps its price once if it was granted and nothing otherwise
+const purchaseRows = db
+  .prepare<[], { order_sn: string; purpose: string; status: number; cents: number }>(
+    `SELECT order_sn, 'vip' AS purpose, status, amount_cents AS cents FROM member_orders
+     UNION ALL SELECT order_sn, 'recharge', status, price_cents FROM recharge_orders`,
+  )
+  .all()
+const purchaseBySn = new Map(purchaseRows.map((p) => [p.order_sn, p]))
+for (const sn of purchasesCreated) if (!purchaseBySn.has(sn)) faults.push(`purchase ${sn} was answered as created and is missing`)
+let purchasesTwoWays = 0
+for (const p of purchaseRows) {
+  const taken = paymentsOf.all(p.order_sn).filter((q) => q.status === 'paid' || q.status === 'unmatched')
+  const net = taken.reduce((sum, q) => sum + (refundOf.get(q.id)?.status === 'done' ? 0 : q.amount_cents), 0)
+  if (taken.length > 1) purchasesTwoWays++
+  if (net !== (p.status === 1 ? p.cents : 0)) faults.push(`${p.purpose} ${p.order_sn} (status ${p.status}) keeps ${net} cents of its customer`)
+  if (taken.some((q) => q.status === 'unmatched' && refundOf.get(q.id)?.status !== 'done')) faults.push(`a late payment of ${p.purpose} ${p.order_sn} is not refunded`)
+}
+// a card is granted exactly by its paid purchases, and a recharge credited exactly once
+const grants = db
+  .prepare<[], { user_id: number; expires_at: number; last: number | null }>(
+    `SELECT m.user_id, m.expires_at, (SELECT MAX(expires_at) FROM member_orders o WHERE o.user_id = m.user_id AND o.status = 1) AS last
+     FROM memberships m`,
+  )
+  .all()
+for (const g of grants) if (g.expires_at !== g.last) faults.push(`user ${g.user_id}'s card runs to ${g.expires_at}, its paid purchases say ${g.last}`)
+const credits = db
+  .prepare<[], { order_sn: string; status: number; price_cents: number; credited: number }>(
+    `SELECT r.order_sn, r.status, r.price_cents,
+       (SELECT COALESCE(SUM(cents), 0) FROM money_ledger l WHERE l.ref = r.order_sn AND l.kind = 'recharge') AS credited
+     FROM recharge_orders r`,
+  )
+  .all()
+for (const r of credits) {
+  if (r.credited !== (r.status === 1 ? r.price_cents : 0)) faults.push(`recharge ${r.order_sn} (status ${r.status}) credited ${r.credited} cents`)
+}
+
 // every live order holds each half-hour it covers, and no slot is held for anything else
 const live = db.prepare<[], { id: number; technician_id: number; appointment_day: string; appointment_hour: string }>(
   'SELECT id, technician_id, appointment_day, appointment_hour FROM orders WHERE order_status IN (0, 1, 2, 3, 4)',
@@ -279,11 +358,15 @@ const balanceMoves = db.prepare<[number, number], { out: number; back: number }>
                WHERE q.user_id = ? AND q.pay_way = 1 AND r.status = 'done'), 0) AS back
    FROM payments p WHERE p.user_id = ? AND p.pay_way = 1 AND p.status = 'paid'`,
 )
+const rechargedOf = db.prepare<[number], { n: number }>('SELECT COALESCE(SUM(price_cents + give_cents), 0) AS n FROM recharge_orders WHERE user_id = ? AND status = 1')
 for (const user of balances) {
   const { out, back } = balanceMoves.all(user.id, user.id)[0]!
-  const expected = yuan(START_BALANCE_CENTS - out + back)
+  const expected = yuan(START_BALANCE_CENTS - out + back + rechargedOf.get(user.id)!.n)
   if (user.balance !== expected) faults.push(`user ${user.id} holds ${user.balance}, its payments and refunds say ${expected}`)
 }
+
+// and the books as every money test leaves them: purses equal to their rows, none below zero, nothing kept that was refunded
+for (const fault of auditLedger(db)) faults.push(`ledger audit: ${fault}`)
 
 const count = (sql: string) => db.prepare<[], { n: number }>(sql).get()!.n
 console.log(
@@ -295,6 +378,9 @@ console.log(
     `payments recorded: ${count("SELECT COUNT(*) AS n FROM payments WHERE status = 'paid'")} paid, ` +
       `${count("SELECT COUNT(*) AS n FROM payments WHERE status = 'unmatched'")} late and refunded ` +
       `(${count("SELECT COUNT(*) AS n FROM refunds WHERE reason = 'late' AND status = 'done'")} refunds done); orders paid two ways: ${twoWays}`,
+    `purchases answered as created: ${purchasesCreated.size} (refused: ${purchasesRefused}); cards paid: ` +
+      `${count('SELECT COUNT(*) AS n FROM member_orders WHERE status = 1')}, recharges paid: ` +
+      `${count('SELECT COUNT(*) AS n FROM recharge_orders WHERE status = 1')}; paid more than one way: ${purchasesTwoWays}`,
     `slots held: ${count('SELECT COUNT(*) AS n FROM order_slots')} by ${live.length} live orders`,
     `integrity check: ${String(integrity)}`,
     faults.length === 0 ? 'every check holds' : `FAULTS (${faults.length}):\n  ${faults.slice(0, 30).join('\n  ')}`,

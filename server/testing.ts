@@ -6,6 +6,7 @@ import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type ServerOptions } from './app'
 import { DATABASE_FILE } from './db'
+import { auditLedger } from './ledgerAudit'
 import { createSessions } from './sessions'
 
 /*
@@ -41,6 +42,11 @@ export interface TestServer {
   db: Database.Database
   /** Adds a user and starts a session for it, as a login would. */
   login(user?: { mobile?: string; nickname?: string }): { userId: number; token: string }
+  /**
+   * Sets the customer's balance (yuan text) as money brought in would: the difference is one ledger
+   * row (a recharge with the reference "arranged"), so the purse still equals its rows.
+   */
+  setBalance(userId: number, balance: string): void
   close(): Promise<void>
 }
 
@@ -52,6 +58,12 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   db.pragma('foreign_keys = ON')
   const sessions = createSessions(db, clock.now)
   const addUser = db.prepare('INSERT INTO users (mobile, nickname, created_at) VALUES (?, ?, ?)')
+  const balanceOf = db.prepare<[number], { balance: string }>('SELECT balance FROM users WHERE id = ?')
+  const writeBalance = db.prepare('UPDATE users SET balance = ? WHERE id = ?')
+  const addRow = db.prepare(
+    "INSERT INTO money_ledger (user_id, purse, kind, cents, ref, created_at) VALUES (?, 'balance', 'recharge', ?, 'arranged', ?)",
+  )
+  const centsOf = (text: string) => Math.round(Number(text) * 100)
   return {
     app,
     dataDir,
@@ -62,12 +74,31 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       const userId = Number(addUser.run(mobile, user.nickname ?? '', clock.now().getTime()).lastInsertRowid)
       return { userId, token: sessions.issueToken(userId) }
     },
+    setBalance: db.transaction((userId: number, balance: string) => {
+      const difference = centsOf(balance) - centsOf(balanceOf.get(userId)!.balance)
+      writeBalance.run(balance, userId)
+      if (difference !== 0) addRow.run(userId, difference, clock.now().getTime())
+    }),
     async close() {
       await app.close()
       db.close()
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/**
+ * Closes the server once its books were read: fails with every promise of the money paths that does
+ * not hold (see `auditLedger`). For the `afterEach` of tests that move money.
+ */
+export async function closeAudited(server: TestServer): Promise<void> {
+  let faults: string[]
+  try {
+    faults = auditLedger(server.db)
+  } finally {
+    await server.close()
+  }
+  if (faults.length > 0) throw new Error(`the books do not hold:\n  ${faults.join('\n  ')}`)
 }
 
 /** A multipart/form-data body with one file part, for `app.inject`. */

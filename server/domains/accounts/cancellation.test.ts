@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { closeAudited } from '../../testing'
 import { orderForm } from '../booking/testing'
 import { ordersWorld, type OrdersWorld } from '../orders/testing'
 import { smsLogin } from './testing'
@@ -9,7 +10,7 @@ let w: OrdersWorld
 beforeEach(async () => {
   w = await ordersWorld() // Monday 2025-03-03 10:00 in China; orders for Tuesday
 })
-afterEach(() => w.close())
+afterEach(() => closeAudited(w.server))
 
 const MOBILE = '13800138000'
 const cancel = (token: string) => w.post('/api/user/cancel', {}, token)

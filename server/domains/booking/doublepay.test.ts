@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { closeAudited } from '../../testing'
 import { ordersWorld, type OrdersWorld } from '../orders/testing'
 import { DEV_PAY_SECRET, signNotice, type Notice } from './payments'
 
@@ -12,7 +13,7 @@ let w: OrdersWorld
 beforeEach(async () => {
   w = await ordersWorld() // Monday 2025-03-03 10:00 in China; orders for Tuesday
 })
-afterEach(() => w.close())
+afterEach(() => closeAudited(w.server))
 
 const own = (url: string, payload: Record<string, unknown> = {}) => w.post(url, payload, w.customer.token)
 
@@ -158,5 +159,69 @@ describe('a provider payment for an order that can no longer take it', () => {
     expect(w.order(sn)).toMatchObject({ order_status: 1, pay_status: 1 })
     expect(lateRefunds(sn)).toEqual([{ status: 'done', amount_cents: 9800 }])
     expect(charged(sn)).toBe(9800)
+  })
+})
+
+/*
+ * A purchase (a membership card, a recharge) paid two ways: two provider
+ * sheets opened for it, and the balance where a purchase takes it. One
+ * payment buys it; every other one goes back as an order's late payment does.
+ */
+const purchases: Record<string, { form: string; create(): Promise<string>; cents: number; balance: boolean }> = {
+  membership: {
+    form: 'vip',
+    cents: 2990,
+    balance: true,
+    async create() {
+      const { cards } = (await own('/api/vip/index')).data as { cards: Array<{ id: number; name: string }> }
+      return (await own('/api/vip/createOrder', { card_id: cards.find((c) => c.name === '月卡')!.id })).data as string
+    },
+  },
+  // the balance never pays a recharge
+  recharge: { form: 'recharge', cents: 2000, balance: false, create: async () => (await own('/api/recharge/createOrder', { price: 20 })).data as string },
+}
+
+describe.each(Object.keys(purchases))('a %s paid two ways', (kind) => {
+  const purchase = purchases[kind]!
+  async function arrangePurchase() {
+    const sn = await purchase.create()
+    w.setBalance(w.customer.userId, '500.00')
+    const sheets = []
+    for (const payWay of [2, 3]) {
+      const sheet = await own('/api/pay/pay', { order_sn: sn, form: purchase.form, pay_way: payWay })
+      expect(sheet).toMatchObject({ code: 1 })
+      sheets.push(sheet.data as { prepay_id: string })
+    }
+    return { sn, sheets, byBalance: () => own('/api/pay/pay', { order_sn: sn, form: purchase.form, pay_way: 1 }) }
+  }
+  /** What the purchase gave the customer: a card's days, or the recharge's credit in cents. */
+  const granted = () =>
+    kind === 'membership'
+      ? w.row<{ n: number }>('SELECT COUNT(*) AS n FROM member_orders WHERE user_id = ? AND status = 1', w.customer.userId).n
+      : w.row<{ n: number }>("SELECT COALESCE(SUM(cents), 0) AS n FROM money_ledger WHERE user_id = ? AND kind = 'recharge' AND ref <> 'arranged'", w.customer.userId).n
+  const once = kind === 'membership' ? 1 : purchase.cents
+
+  it('in sequence: the first payment buys it, every later one is refunded at once', async () => {
+    const { sn, sheets, byBalance } = await arrangePurchase()
+    if (purchase.balance) expect(await byBalance()).toMatchObject({ code: 1 })
+    for (const params of sheets) expect(await w.post('/dev/pay/confirm', { params })).toMatchObject({ status: 200, code: 1 })
+    const late = purchase.balance ? 2 : 1
+    expect(lateRefunds(sn)).toEqual(Array.from({ length: late }, () => ({ status: 'done', amount_cents: purchase.cents })))
+    expect(charged(sn)).toBe(purchase.cents)
+    expect(granted()).toBe(once)
+  })
+
+  it('at once: charged exactly once, granted once', async () => {
+    const { sn, sheets, byBalance } = await arrangePurchase()
+    const answers = await Promise.all([
+      ...(purchase.balance ? [byBalance()] : []),
+      ...sheets.map((params) => w.post('/dev/pay/confirm', { params })),
+    ])
+    expect(answers.some((a) => a.code === 1)).toBe(true)
+    expect(charged(sn)).toBe(purchase.cents)
+    expect(granted()).toBe(once)
+    const balanceTaken = purchase.balance && answers[0]!.code === 1
+    expect(lateRefunds(sn)).toHaveLength(balanceTaken ? 2 : 1)
+    expect(w.balance()).toBe(balanceTaken ? (500 - purchase.cents / 100).toFixed(2) : kind === 'recharge' ? '520.00' : '500.00')
   })
 })

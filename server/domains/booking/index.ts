@@ -1,7 +1,7 @@
 import type { Domain } from '../../domain'
 import { accountCloser, createOrderBook, orderRoutes } from './orders'
 import { paymentRoutes } from './payments'
-import { DOUBLE_PAY_SCHEMA, ORDER_LIFE_SCHEMA, SCHEMA } from './schema'
+import { DOUBLE_PAY_SCHEMA, ORDER_LIFE_SCHEMA, PURCHASE_REFUND_SCHEMA, SCHEMA } from './schema'
 import { seedBooking } from './seed'
 import { createBooking, settlementRoutes } from './settlement'
 import { createSlots, slotRoutes } from './slots'
@@ -22,7 +22,7 @@ export { agrees, cents } from './pricing'
 /** From a chosen technician to a paid order: opened hours, the settlement, orders with their slots, payments. */
 export const booking: Domain = {
   name: 'booking',
-  schema: [SCHEMA, ORDER_LIFE_SCHEMA, DOUBLE_PAY_SCHEMA],
+  schema: [SCHEMA, ORDER_LIFE_SCHEMA, DOUBLE_PAY_SCHEMA, PURCHASE_REFUND_SCHEMA],
   seed: seedBooking,
   routes(app, ctx) {
     const kit = createBooking(ctx.db)

@@ -157,14 +157,15 @@ export interface OrderLedger {
    */
   cancel(order: OrderRow): void
   /**
-   * Asks the provider to give back a payment that came for an order that
-   * could no longer take it; answers the refund's number. Call inside `atomically`.
+   * Asks the provider to give back a payment that came for something that
+   * could no longer take it (an order, or with no `orderId` a purchase: paid
+   * already, lapsed, closed); answers the refund's number. Call inside `atomically`.
    */
-  refundLate(payment: { id: number; amount_cents: number }, orderId: number): string
-  /** Marks a provider's refund done, and the order refunded when it was the last. */
+  refundLate(payment: { id: number; amount_cents: number }, orderId?: number): string
+  /** Marks a provider's refund done, and its order (if it has one) refunded when it was the last. */
   completeRefund(refundNo: string): void
   pendingRefunds(orderId: number): Array<{ refund_no: string; amount_cents: number; order_sn: string }>
-  refundByNo(refundNo: string): { id: number; order_id: number; amount_cents: number; status: string } | undefined
+  refundByNo(refundNo: string): { id: number; order_id: number | null; amount_cents: number; status: string } | undefined
   addSupplement(order: OrderRow, amountCents: number, remark: string): string
   supplementBySn(sn: string): SupplementRow | undefined
   /** Marks an unpaid supplement paid; false when it was not unpaid. */
@@ -254,7 +255,7 @@ function createLedger({ db, now }: Pick<DomainContext, 'db' | 'now'>): OrderLedg
     `INSERT INTO refunds (refund_no, payment_id, order_id, amount_cents, status, reason, created_at, done_at)
      VALUES (@no, @payment, @order, @amount, @status, @reason, @at, @done)`,
   )
-  const refundByNo = db.prepare<[string], { id: number; order_id: number; amount_cents: number; status: string }>(
+  const refundByNo = db.prepare<[string], { id: number; order_id: number | null; amount_cents: number; status: string }>(
     'SELECT id, order_id, amount_cents, status FROM refunds WHERE refund_no = ?',
   )
   const finishRefund = db.prepare("UPDATE refunds SET status = 'done', done_at = ? WHERE id = ? AND status = 'pending'")
@@ -415,7 +416,7 @@ function createLedger({ db, now }: Pick<DomainContext, 'db' | 'now'>): OrderLedg
     },
     refundLate(payment, orderId) {
       const no = `R${newSn()}`
-      addRefund.run({ no, payment: payment.id, order: orderId, amount: payment.amount_cents, status: 'pending', reason: 'late', at: now().getTime(), done: null })
+      addRefund.run({ no, payment: payment.id, order: orderId ?? null, amount: payment.amount_cents, status: 'pending', reason: 'late', at: now().getTime(), done: null })
       return no
     },
     completeRefund(refundNo) {
@@ -427,7 +428,7 @@ function createLedger({ db, now }: Pick<DomainContext, 'db' | 'now'>): OrderLedg
         if (given.amount_cents > 0 && given.reason !== 'late') {
           money.move({ userId: given.user_id, purse: 'outside', kind: 'refund', cents: given.amount_cents, ref: given.order_sn, payWay: given.pay_way })
         }
-        settleIfRefunded(refund.order_id)
+        if (refund.order_id !== null) settleIfRefunded(refund.order_id)
       }
     },
     pendingRefunds: (orderId) => pendingOf.all(orderId),

@@ -4,6 +4,7 @@ import { Refusal } from '../../envelope'
 import { dayText } from './calendar'
 import { createOrderBook, type OrderDraft } from './orders'
 import { DAYTIME } from './seed'
+import { closeAudited } from '../../testing'
 import { HOME, bookingWorld, orderForm, type World } from './testing'
 import { grantMembership } from '../member/testing'
 
@@ -17,7 +18,7 @@ beforeEach(async () => {
   technicianId = world.technician({ offers: [item.id], hours: DAYTIME })
   customer = world.customer()
 })
-afterEach(() => world.close())
+afterEach(() => closeAudited(world.server))
 
 const TOMORROW_10 = '2025-03-04 10:00'
 const north = (km: number) => ({ lat: HOME.lat + km / 111.195, lng: HOME.lng })

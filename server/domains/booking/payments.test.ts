@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { closeAudited } from '../../testing'
 import { DEV_PAY_SECRET, signNotice, type Notice } from './payments'
 import { DAYTIME } from './seed'
 import { bookingWorld, orderForm, type World } from './testing'
@@ -20,7 +21,7 @@ async function setUp(options: Parameters<typeof bookingWorld>[1] = {}) {
   expect(created).toMatchObject({ code: 1 })
   orderSn = created.data as string
 }
-afterEach(() => world.close())
+afterEach(() => closeAudited(world.server))
 
 const pay = (fields: Record<string, unknown>, token = customer.token) =>
   world.post('/api/pay/pay', { order_sn: orderSn, form: 'order', ...fields }, token)

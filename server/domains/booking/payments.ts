@@ -121,10 +121,7 @@ interface Payable {
   userId: number
   cents: number
   purpose: Purpose
-  /**
-   * the customer's order it belongs to (an extension's and a supplement's: the extended one), for its refunds;
-   * none for a purchase, whose late payment stays unmatched until staff refund it
-   */
+  /** the customer's order it belongs to (an extension's and a supplement's: the extended one), for its refunds; none for a purchase */
   orderId?: number
   /** false when it can no longer be paid (lapsed, paid already, its order given up) */
   markPaid(payWay: number): boolean
@@ -245,8 +242,8 @@ export function paymentRoutes(app: FastifyInstance, ctx: DomainContext, orders: 
       }
       return undefined
     }
-    // paid another way already, lapsed or given up: the customer gets this money back at once
-    return payable.orderId === undefined ? undefined : ledger.refundLate(payment, payable.orderId)
+    // paid another way already, lapsed or given up (an order's or a purchase's): the customer gets this money back at once
+    return ledger.refundLate(payment, payable.orderId)
   })
 
   /** The provider gives a payment back; only the simulated provider is connected, so outside dev mode the refund waits. */

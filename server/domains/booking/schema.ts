@@ -166,3 +166,29 @@ export const DOUBLE_PAY_SCHEMA = `
 ALTER TABLE payments ADD COLUMN closed_at INTEGER;
 ALTER TABLE refunds ADD COLUMN reason TEXT NOT NULL DEFAULT 'cancel' CHECK (reason IN ('cancel', 'late'));
 `
+
+/*
+ * A refund may give back the payment of a purchase (a membership card, a
+ * recharge) as well as an order's: `order_id` is the order it belongs to, none
+ * for a purchase, whose number and kind are its payment's. SQLite cannot drop
+ * a NOT NULL, so the table is built again and every stored row copied across.
+ */
+export const PURCHASE_REFUND_SCHEMA = `
+CREATE TABLE refunds_next (
+  id INTEGER PRIMARY KEY,
+  refund_no TEXT NOT NULL UNIQUE,
+  payment_id INTEGER NOT NULL UNIQUE REFERENCES payments(id),
+  order_id INTEGER REFERENCES orders(id),
+  amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0),
+  status TEXT NOT NULL CHECK (status IN ('pending', 'done')),
+  created_at INTEGER NOT NULL,
+  done_at INTEGER,
+  reason TEXT NOT NULL DEFAULT 'cancel' CHECK (reason IN ('cancel', 'late'))
+);
+INSERT INTO refunds_next (id, refund_no, payment_id, order_id, amount_cents, status, created_at, done_at, reason)
+  SELECT id, refund_no, payment_id, order_id, amount_cents, status, created_at, done_at, reason FROM refunds;
+DROP TABLE refunds;
+ALTER TABLE refunds_next RENAME TO refunds;
+CREATE INDEX refunds_by_order ON refunds(order_id, status);
+CREATE INDEX refunds_by_status ON refunds(reason, status);
+`

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { distanceKm } from '../catalogue'
+import { closeAudited } from '../../testing'
 import { HOME, bookingWorld, type World } from './testing'
 import { grantMembership } from '../member/testing'
 
@@ -7,7 +8,7 @@ let world: World
 beforeEach(async () => {
   world = await bookingWorld()
 })
-afterEach(() => world.close())
+afterEach(() => closeAudited(world.server))
 
 /** `km` north of home, along the meridian */
 const north = (km: number) => ({ lat: HOME.lat + km / 111.195, lng: HOME.lng })
@@ -83,7 +84,7 @@ describe('api/Order/settlement_ok', () => {
     // the coupons the confirmation asks for next are there for a new customer
     expect(world.row<{ n: number }>('SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ?', userId).n).toBe(3)
 
-    world.server.db.prepare("UPDATE users SET balance = '66.50' WHERE id = ?").run(userId)
+    world.setBalance(userId, '66.50')
     grantMembership(world.server.db, userId, world.server.clock.now().getTime() + 60_000)
     const member = await world.post('/api/Order/settlement_ok', { service_id: a.id, spec_id: a.specs[0], technician_id: technician }, token)
     expect((member.data as { user: unknown }).user).toEqual({ is_vip: 1, vip_discount: 88, balance: '66.50' })

@@ -114,9 +114,7 @@ export async function bookingWorld(start = MONDAY_10, options: Partial<ServerOpt
       const { userId, token } = server.login()
       return { userId, token, addressId: address(userId) }
     },
-    setBalance(userId, balance) {
-      db.prepare('UPDATE users SET balance = ? WHERE id = ?').run(balance, userId)
-    },
+    setBalance: server.setBalance,
     row<T>(sql: string, ...params: unknown[]) {
       return db.prepare(sql).get(...params) as T
     },

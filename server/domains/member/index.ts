@@ -7,6 +7,7 @@ import { readFields } from '../../fields'
 import { route } from '../../route'
 import { userIdOf } from '../../sessions'
 import { yuan } from '../../money'
+import { PURCHASE_ORDER_MESSAGES, purchaseOrderOpener } from '../../purchaseOrders'
 import { createMembership, memberDiscountText } from './membership'
 
 export { createMembership, MEMBER_PAY_PERCENT, memberDiscountText, type Membership } from './membership'
@@ -46,6 +47,11 @@ CREATE TABLE member_orders (
   expires_at INTEGER
 );
 CREATE INDEX member_orders_by_user ON member_orders(user_id, created_at);
+`
+
+/** A purchase given up for another (a different card asked for) is closed: it can no longer be paid. */
+const CLOSING_SCHEMA = `
+ALTER TABLE member_orders ADD COLUMN closed_at INTEGER;
 `
 
 /** The pay form (and payment purpose) of a card's purchase. */
@@ -90,6 +96,7 @@ interface OrderRow {
   amount_cents: number
   status: number
   created_at: number
+  closed_at: number | null
 }
 
 function routes(app: Parameters<Domain['routes']>[0], ctx: DomainContext): void {
@@ -101,13 +108,37 @@ function routes(app: Parameters<Domain['routes']>[0], ctx: DomainContext): void 
     'INSERT INTO member_orders (order_sn, user_id, card_id, days, amount_cents, created_at) VALUES (@sn, @user, @card, @days, @amount, @at)',
   )
   const snTaken = db.prepare<[string], { id: number }>('SELECT id FROM member_orders WHERE order_sn = ?')
-  const orderBySn = db.prepare<[string], OrderRow>('SELECT id, user_id, days, amount_cents, status, created_at FROM member_orders WHERE order_sn = ?')
-  const markPaid = db.prepare('UPDATE member_orders SET status = 1, pay_way = @way, paid_at = @at WHERE id = @id AND status = 0')
+  const orderBySn = db.prepare<[string], OrderRow>(
+    'SELECT id, user_id, days, amount_cents, status, created_at, closed_at FROM member_orders WHERE order_sn = ?',
+  )
+  const markPaid = db.prepare('UPDATE member_orders SET status = 1, pay_way = @way, paid_at = @at WHERE id = @id AND status = 0 AND closed_at IS NULL')
+  const sameOpen = db.prepare<[{ user: number; card: number; days: number; amount: number; since: number }], { order_sn: string }>(
+    `SELECT order_sn FROM member_orders WHERE user_id = @user AND card_id = @card AND days = @days AND amount_cents = @amount
+       AND status = 0 AND closed_at IS NULL AND created_at > @since ORDER BY id DESC LIMIT 1`,
+  )
+  const unpaidSince = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM member_orders WHERE user_id = ? AND status = 0 AND created_at > ?')
+  const closeOpen = db.prepare('UPDATE member_orders SET closed_at = ? WHERE user_id = ? AND status = 0 AND closed_at IS NULL')
+  const openOrder = purchaseOrderOpener<CardRow>(db, {
+    sameOpen: (user, card, at) =>
+      sameOpen.get({ user, card: card.id, days: card.days, amount: card.price_cents, since: at - MEMBER_ORDER_LIFETIME_MS })?.order_sn,
+    unpaidSince: (user, since) => unpaidSince.get(user, since)!.n,
+    closeOpen: (user, at) => void closeOpen.run(at, user),
+    open(user, card, at) {
+      const sn = newMemberSn(at, (candidate) => snTaken.get(candidate) !== undefined)
+      addOrder.run({ sn, user, card: card.id, days: card.days, amount: card.price_cents, at })
+      return sn
+    },
+  })
   const setExpiry = db.prepare('UPDATE member_orders SET expires_at = ? WHERE id = ?')
 
   ctx.userFacts.push((userId, now) => ({ ...membership.standing(userId, now.getTime()) }))
 
   const lapsed = (order: OrderRow, at: number) => order.created_at + MEMBER_ORDER_LIFETIME_MS <= at
+  function whyClosed(order: OrderRow, at: number): string | undefined {
+    if (order.status === 1) return MEMBER_MESSAGES.paid
+    if (order.closed_at !== null) return PURCHASE_ORDER_MESSAGES.closed
+    return lapsed(order, at) ? MEMBER_MESSAGES.lapsed : undefined
+  }
   ctx.purchases.set(MEMBER_PAY_FORM, {
     find(sn): Purchase | undefined {
       const order = orderBySn.get(sn)
@@ -116,10 +147,10 @@ function routes(app: Parameters<Domain['routes']>[0], ctx: DomainContext): void 
       return {
         userId: order.user_id,
         cents: order.amount_cents,
-        closed: order.status === 1 ? MEMBER_MESSAGES.paid : lapsed(order, at) ? MEMBER_MESSAGES.lapsed : undefined,
+        closed: whyClosed(order, at),
         markPaid(payWay) {
           const now = ctx.now().getTime()
-          // a second payment of one purchase, or one after it lapsed, buys nothing: it is kept apart to be refunded
+          // a second payment of one purchase, or one after it lapsed or was closed, buys nothing: it is refunded
           if (lapsed(order, now) || markPaid.run({ way: payWay, at: now, id: order.id }).changes !== 1) return false
           setExpiry.run(membership.extend(order.user_id, now, order.days), order.id)
           return true
@@ -147,17 +178,14 @@ function routes(app: Parameters<Domain['routes']>[0], ctx: DomainContext): void 
     const id = readFields(request).int('card_id', { required: MEMBER_MESSAGES.noCard, min: 1, invalid: MEMBER_MESSAGES.unknownCard })
     const row = cardById.get(id)
     if (!row) refuse(MEMBER_MESSAGES.unknownCard)
-    const at = ctx.now().getTime()
-    const sn = newMemberSn(at, (candidate) => snTaken.get(candidate) !== undefined)
-    addOrder.run({ sn, user: userId, card: row.id, days: row.days, amount: row.price_cents, at })
-    return ok(sn)
+    return ok(openOrder(userId, row, ctx.now().getTime()))
   })
 }
 
 /** The membership card: the offer, its purchase and renewal, and who is a member. */
 export const member: Domain = {
   name: 'member',
-  schema: SCHEMA,
+  schema: [SCHEMA, CLOSING_SCHEMA],
   seed: seedMember,
   routes,
 }

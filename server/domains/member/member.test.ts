@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createSessions } from '../../sessions'
-import { startTestServer, type TestServer } from '../../testing'
+import { closeAudited, startTestServer, type TestServer } from '../../testing'
 import { MEMBER_ORDER_LIFETIME_MS } from '.'
 
 let server: TestServer
@@ -11,7 +11,7 @@ beforeEach(async () => {
   server = await startTestServer()
   customer = server.login()
 })
-afterEach(() => server.close())
+afterEach(() => closeAudited(server))
 
 async function post(url: string, payload: object = {}, token: string | null = customer.token) {
   const answer = await server.app.inject({ method: 'POST', url, payload, headers: token ? { authorization: `Bearer ${token}` } : {} })
@@ -71,7 +71,7 @@ describe('membership card', () => {
 
     // renewed ten days later from the balance: thirty more days after the old expiry
     later(10)
-    server.db.prepare("UPDATE users SET balance = '50.00' WHERE id = ?").run(customer.userId)
+    server.setBalance(customer.userId, '50.00')
     const renewal = await buy('月卡')
     expect(await post('/api/pay/pay', { order_sn: renewal, pay_way: 1, form: 'vip' })).toMatchObject({ code: 1, data: { paid: 1, amount: '29.90' } })
     expect(await standing()).toEqual({ is_vip: 1, overdue_time: '2025-04-30到期' })
@@ -119,7 +119,7 @@ describe('membership card', () => {
     expect(await standing()).toEqual({ is_vip: 1, overdue_time: '2025-03-31到期' })
   })
 
-  it('a second payment of one purchase buys nothing more and is kept apart', async () => {
+  it('a second payment of one purchase buys nothing more and is given back', async () => {
     const sn = await buy('月卡')
     const first = (await post('/api/pay/pay', { order_sn: sn, pay_way: 2, form: 'vip' })).data as { prepay_id: string }
     const second = (await post('/api/pay/pay', { order_sn: sn, pay_way: 3, form: 'vip' })).data as { prepay_id: string }
@@ -128,6 +128,20 @@ describe('membership card', () => {
     expect(await standing()).toEqual({ is_vip: 1, overdue_time: '2025-03-31到期' })
     const statuses = server.db.prepare("SELECT status FROM payments WHERE order_sn = ? AND purpose = 'vip' ORDER BY id").all(sn)
     expect(statuses).toEqual([{ status: 'paid' }, { status: 'unmatched' }])
+    const refunds = server.db
+      .prepare("SELECT r.status, r.reason, r.amount_cents, r.order_id FROM refunds r JOIN payments p ON p.id = r.payment_id WHERE p.prepay_id = ?")
+      .all(second.prepay_id)
+    expect(refunds).toEqual([{ status: 'done', reason: 'late', amount_cents: 2990, order_id: null }])
+  })
+
+  it('a payment arriving after the purchase lapsed grants nothing and is given back', async () => {
+    const sn = await buy('月卡')
+    const sheet = (await post('/api/pay/pay', { order_sn: sn, pay_way: 2, form: 'vip' })).data as { prepay_id: string }
+    server.clock.advance(MEMBER_ORDER_LIFETIME_MS)
+    expect(await post('/dev/pay/confirm', { prepay_id: sheet.prepay_id })).toMatchObject({ code: 1 })
+    expect(await standing()).toEqual({ is_vip: 0, overdue_time: '' })
+    const refunds = server.db.prepare("SELECT r.status, r.reason FROM refunds r JOIN payments p ON p.id = r.payment_id WHERE p.order_sn = ?").all(sn)
+    expect(refunds).toEqual([{ status: 'done', reason: 'late' }])
   })
 
   it('needs a login', async () => {

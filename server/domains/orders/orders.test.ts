@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { orderLedger, type StatusChange } from '../booking/ledger'
+import { closeAudited } from '../../testing'
 import { ordersWorld, type OrdersWorld } from './testing'
 
 let w: OrdersWorld
 beforeEach(async () => {
   w = await ordersWorld() // Monday 2025-03-03 10:00 in China; orders for Tuesday
 })
-afterEach(() => w.close())
+afterEach(() => closeAudited(w.server))
 
 const own = (url: string, payload: Record<string, unknown> = {}) => w.post(url, payload, w.customer.token)
 const details = async (sn: string) => {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { CommissionEntry, MoneyRecord, ShareSummary, TeamMember, WithdrawInfo } from '../../../contract'
 import { smsLogin, userIdOfToken } from '../accounts/testing'
 import { orderForm } from '../booking/testing'
+import { closeAudited } from '../../testing'
 import { ordersWorld, type OrdersWorld } from '../orders/testing'
 import { commissionOf } from './commission'
 import { posterSvg, qrPath } from './poster'
@@ -25,7 +26,7 @@ beforeEach(async () => {
   invited = { userId, token, addressId: w.address(userId) }
   asInvited = w.as(token)
 })
-afterEach(() => w.close())
+afterEach(() => closeAudited(w.server))
 
 async function recharge(as: typeof asInviter, amount: { price: number } | { id: number }) {
   const sn = (await as('/api/recharge/createOrder', amount)).data

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3'
 import type { Domain } from '../../domain'
 import { rechargeRoutes } from './recharge'
 import { recordRoutes } from './records'
-import { SCHEMA } from './schema'
+import { CLOSING_SCHEMA, SCHEMA } from './schema'
 
 export { moneyOf, type Ledgered, type Money, type Movement } from './money'
 export { signedYuan } from './records'
@@ -23,7 +23,7 @@ function seedPackages(db: Database.Database): void {
 /** The wallet: the money ledger every movement is written to, recharge packages and orders, and the records. */
 export const wallet: Domain = {
   name: 'wallet',
-  schema: [SCHEMA],
+  schema: [SCHEMA, CLOSING_SCHEMA],
   seed: seedPackages,
   routes(app, ctx) {
     rechargeRoutes(app, ctx)

@@ -6,6 +6,7 @@ import { readFields } from '../../fields'
 import { route } from '../../route'
 import { userIdOf } from '../../sessions'
 import { yuan } from '../../money'
+import { PURCHASE_ORDER_MESSAGES, purchaseOrderOpener } from '../../purchaseOrders'
 import { moneyOf, type Money } from './money'
 
 export const RECHARGE_MESSAGES = {
@@ -29,6 +30,7 @@ export interface RechargeRow {
   status: number
   pay_way: number | null
   created_at: number
+  closed_at: number | null
 }
 
 /** What the payment route may do with recharge orders. */
@@ -46,13 +48,10 @@ const newRechargeSn = (ms: number, taken: (sn: string) => boolean) => stampedNum
 
 export function createRecharges(ctx: Pick<DomainContext, 'db' | 'now'>, money: Money = moneyOf(ctx)): Recharges {
   const { db, now } = ctx
-  const bySn = db.prepare<[string], RechargeRow>(
-    'SELECT id, order_sn, user_id, price_cents, give_cents, status, pay_way, created_at FROM recharge_orders WHERE order_sn = ?',
-  )
-  const byId = db.prepare<[number], RechargeRow>(
-    'SELECT id, order_sn, user_id, price_cents, give_cents, status, pay_way, created_at FROM recharge_orders WHERE id = ?',
-  )
-  const markPaid = db.prepare('UPDATE recharge_orders SET status = 1, pay_way = @way, paid_at = @at WHERE id = @id AND status = 0')
+  const columns = 'id, order_sn, user_id, price_cents, give_cents, status, pay_way, created_at, closed_at'
+  const bySn = db.prepare<[string], RechargeRow>(`SELECT ${columns} FROM recharge_orders WHERE order_sn = ?`)
+  const byId = db.prepare<[number], RechargeRow>(`SELECT ${columns} FROM recharge_orders WHERE id = ?`)
+  const markPaid = db.prepare('UPDATE recharge_orders SET status = 1, pay_way = @way, paid_at = @at WHERE id = @id AND status = 0 AND closed_at IS NULL')
   return {
     bySn: (sn) => bySn.get(sn),
     credit(id, payWay) {
@@ -80,6 +79,22 @@ export function rechargeRoutes(app: FastifyInstance, ctx: DomainContext): void {
      VALUES (@sn, @user, @package, @price, @give, @at)`,
   )
   const taken = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM recharge_orders WHERE order_sn = ?')
+  const sameOpen = db.prepare<[{ user: number; package: number | null; price: number; give: number }], { order_sn: string }>(
+    `SELECT order_sn FROM recharge_orders WHERE user_id = @user AND package_id IS @package AND price_cents = @price AND give_cents = @give
+       AND status = 0 AND closed_at IS NULL ORDER BY id DESC LIMIT 1`,
+  )
+  const unpaidSince = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM recharge_orders WHERE user_id = ? AND status = 0 AND created_at > ?')
+  const closeOpen = db.prepare('UPDATE recharge_orders SET closed_at = ? WHERE user_id = ? AND status = 0 AND closed_at IS NULL')
+  const openOrder = purchaseOrderOpener<{ package: number | null; price: number; give: number }>(db, {
+    sameOpen: (user, choice) => sameOpen.get({ user, ...choice })?.order_sn,
+    unpaidSince: (user, since) => unpaidSince.get(user, since)!.n,
+    closeOpen: (user, at) => void closeOpen.run(at, user),
+    open(user, choice, at) {
+      const sn = newRechargeSn(at, (candidate) => taken.get(candidate)!.n > 0)
+      addOrder.run({ sn, user, ...choice, at })
+      return sn
+    },
+  })
   const money = moneyOf(ctx)
   const recharges = createRecharges(ctx, money)
 
@@ -91,7 +106,7 @@ export function rechargeRoutes(app: FastifyInstance, ctx: DomainContext): void {
       return {
         userId: recharge.user_id,
         cents: recharge.price_cents,
-        closed: recharge.status === 0 ? undefined : RECHARGE_MESSAGES.paid,
+        closed: recharge.status !== 0 ? RECHARGE_MESSAGES.paid : recharge.closed_at !== null ? PURCHASE_ORDER_MESSAGES.closed : undefined,
         markPaid(payWay) {
           // the balance never recharges itself (its bonus would grow it for nothing)
           if (payWay === 1) refuse(RECHARGE_MESSAGES.byBalance)
@@ -126,9 +141,6 @@ export function rechargeRoutes(app: FastifyInstance, ctx: DomainContext): void {
       if (price <= 0) refuse(RECHARGE_MESSAGES.badAmount)
       if (price > RECHARGE_MAX_CENTS) refuse(RECHARGE_MESSAGES.tooMuch(yuan(RECHARGE_MAX_CENTS)))
     }
-    const at = ctx.now().getTime()
-    const sn = newRechargeSn(at, (candidate) => taken.get(candidate)!.n > 0)
-    addOrder.run({ sn, user: userId, package: packageId, price, give, at })
-    return ok(sn)
+    return ok(openOrder(userId, { package: packageId, price, give }, ctx.now().getTime()))
   })
 }

@@ -56,14 +56,16 @@ export function recordRoutes(app: FastifyInstance, ctx: DomainContext): void {
   route(app, 'api/recharge/refundRecord', { preHandler: ctx.requireUser }, listOf(['refund']))
   route(app, 'api/recharge/brokerageList', { preHandler: ctx.requireUser }, listOf(['commission', 'commission_back']))
 
+  // paid, or waiting for its payment: one given up for another is no longer either
+  const listed = '(status = 1 OR closed_at IS NULL)'
   const recharges = ctx.db.prepare<
     [number, number, number],
     { id: number; order_sn: string; price_cents: number; give_cents: number; status: number; pay_way: number | null; created_at: number }
   >(
     `SELECT id, order_sn, price_cents, give_cents, status, pay_way, created_at FROM recharge_orders
-     WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+     WHERE user_id = ? AND ${listed} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
   )
-  const rechargeCount = ctx.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM recharge_orders WHERE user_id = ?')
+  const rechargeCount = ctx.db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM recharge_orders WHERE user_id = ? AND ${listed}`)
   route(app, 'api/recharge/rechargeRecord', { preHandler: ctx.requireUser }, async (request) => {
     const userId = userIdOf(request)
     const page = readFields(request).page()

@@ -43,3 +43,11 @@ CREATE TABLE recharge_orders (
 );
 CREATE INDEX recharge_orders_by_user ON recharge_orders(user_id, created_at);
 `
+
+/**
+ * A recharge order given up for another (a different amount asked for) is closed: it can no longer be
+ * paid, and the records no longer list it as waiting.
+ */
+export const CLOSING_SCHEMA = `
+ALTER TABLE recharge_orders ADD COLUMN closed_at INTEGER;
+`

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { MoneyRecord, RechargePackage, RechargeRecord } from '../../../contract'
+import { closeAudited } from '../../testing'
 import { ordersWorld, type OrdersWorld } from '../orders/testing'
 
 let w: OrdersWorld
@@ -9,7 +10,7 @@ beforeEach(async () => {
   w = await ordersWorld()
   own = w.as(w.customer.token)
 })
-afterEach(() => w.close())
+afterEach(() => closeAudited(w.server))
 
 async function packages(): Promise<RechargePackage[]> {
   return ((await own('/api/recharge/rechargeList')).data as { list: RechargePackage[] }).list
@@ -70,6 +71,13 @@ describe('recharge', () => {
     expect(await balance()).toBe('50.00')
     const other = w.server.login()
     expect(await w.post('/api/pay/pay', { order_sn: sn, pay_way: 2, form: 'recharge' }, other.token)).toMatchObject({ code: 0, msg: '订单不存在' })
+  })
+
+  it('lists a waiting recharge given up for another amount no more', async () => {
+    await own('/api/recharge/createOrder', { price: 20 })
+    const chosen = (await own('/api/recharge/createOrder', { price: 30 })).data
+    const { list, total } = (await own('/api/recharge/rechargeRecord')).data as { list: RechargeRecord[]; total: number }
+    expect([total, list.map((r) => [r.order_sn, r.price, r.status])]).toEqual([1, [[chosen, '30.00', 0]]])
   })
 
   it('needs a login', async () => {
