@@ -13,7 +13,7 @@ import { DEFAULT_UPLOAD_LIMIT_BYTES, DEFAULT_UPLOAD_QUOTA } from './domains/core
 import { domains } from './domains'
 import { DEV_PAY_SECRET } from './domains/booking'
 import { CODE_LOGIN_REQUIRED, CODE_REFUSED, envelope, LoginRequired, MESSAGES, Refusal } from './envelope'
-import { createRealtime, MAX_FRAME_BYTES, type Realtime } from './realtime'
+import { CLOSE_WAIT_MS, createRealtime, MAX_FRAME_BYTES, socketErrorHandler, type Realtime, type SocketLimits } from './realtime'
 import { createSessions, sessionHooks } from './sessions'
 import { COMPRESS_THRESHOLD_BYTES } from './packed'
 
@@ -48,6 +48,8 @@ export interface ServerOptions {
   paySecret?: string
   /** how long a new messaging socket may take to send its `auth` frame */
   socketAuthTimeoutMs?: number
+  /** how many messaging sockets are held, per session, user, waiting client address and in all; see DEFAULT_SOCKET_LIMITS */
+  socketLimits?: Partial<SocketLimits>
   /** the largest supplement to one order, in yuan; 2000 unless given */
   supplementMaxYuan?: number
   /**
@@ -226,7 +228,9 @@ async function installRoutes(
     limits: { fileSize: ctx.uploadLimitBytes, files: 1, fields: 10, parts: 20 },
   })
 
-  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } })
+  // a peer that never answers a closing frame keeps its file only briefly (`ws` takes the option; its types lag)
+  const socketOptions = { maxPayload: MAX_FRAME_BYTES, closeTimeout: CLOSE_WAIT_MS }
+  await app.register(fastifyWebsocket, { options: socketOptions, errorHandler: socketErrorHandler })
   realtime.routes(app)
   app.decorate('push', realtime.push)
 
@@ -256,7 +260,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   const stored = createSessions(db, now)
   stored.purgeExpired()
-  const realtime = createRealtime(stored, { authTimeoutMs: options.socketAuthTimeoutMs })
+  const realtime = createRealtime(stored, { authTimeoutMs: options.socketAuthTimeoutMs, limits: options.socketLimits })
   const sessions = realtime.sessions
 
   const app = Fastify({

@@ -27,6 +27,16 @@ function supplementMaxOf(text: string | undefined): number | undefined {
   return Number(text)
 }
 
+function countOf(name: string): number | undefined {
+  const text = process.env[name]
+  if (text === undefined || text === '') return undefined
+  if (!/^\d{1,7}$/.test(text) || Number(text) < 1) {
+    console.error(`${name} must be a whole number above 0, not "${text}"`)
+    process.exit(1)
+  }
+  return Number(text)
+}
+
 const app = await buildServer({
   dataDir: resolve(projectDir, process.env.VELMORA_DATA_DIR || 'data'),
   clientDir: resolve(projectDir, process.env.VELMORA_CLIENT_DIR || 'dist'),
@@ -36,6 +46,12 @@ const app = await buildServer({
   supplementMaxYuan: supplementMaxOf(process.env.VELMORA_SUPPLEMENT_MAX),
   behindHttps: process.env.VELMORA_HTTPS === '1',
   numberKey: process.env.VELMORA_NUMBER_KEY || undefined,
+  socketLimits: {
+    perSession: countOf('VELMORA_SOCKETS_PER_SESSION'),
+    perUser: countOf('VELMORA_SOCKETS_PER_USER'),
+    pendingPerAddress: countOf('VELMORA_SOCKETS_PENDING_PER_ADDRESS'),
+    total: countOf('VELMORA_SOCKETS_MAX'),
+  },
   // failures only: a request log would drown the one line below
   logger: { level: 'warn' },
 })
