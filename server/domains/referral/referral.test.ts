@@ -1,6 +1,10 @@
 import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { CommissionEntry, MoneyRecord, ShareSummary, TeamMember, WithdrawInfo } from '../../../contract'
+import { rmSync } from 'node:fs'
+import { installDomains, openDatabase } from '../../db'
+import { post, startTestServer, tempDataDir } from '../../testing'
+import { domains } from '..'
 import { smsLogin, userIdOfToken } from '../accounts/testing'
 import { orderForm } from '../booking/testing'
 import { ordersWorld, type OrdersWorld } from '../orders/testing'
@@ -67,11 +71,74 @@ describe('share centre and team', () => {
     expect(posterSvg('x', '<script>')).not.toContain('<script>')
   })
 
-  it('records a technician applicant with the inviter, once per number, and refuses a bad number', async () => {
-    expect(await w.post('/technician/login/register', { mobile: '13800003333', uid: '7' })).toMatchObject({ code: 1 })
-    expect(await w.post('/technician/login/register', { mobile: '13800003333', uid: '8' })).toMatchObject({ code: 1 })
-    expect(await w.post('/technician/login/register', { mobile: '1380000333' })).toMatchObject({ code: 0, msg: '手机号输入错误！' })
-    expect(w.server.db.prepare('SELECT mobile, inviter_id FROM technician_applicants').all()).toEqual([{ mobile: '13800003333', inviter_id: 7 }])
+})
+
+describe('technician invitation claims', () => {
+  const register = (fields: Record<string, unknown>, address = '198.51.100.9') => post(w.server, '/technician/login/register', fields, { address })
+  const claims = () => w.server.db.prepare('SELECT mobile, inviter_id FROM technician_applicants ORDER BY id').all()
+
+  it("keeps every active technician's claim on a number once, so the first claim locks nobody out", async () => {
+    const other = w.technician()
+    expect(await register({ mobile: '13800003333', uid: String(w.technicianId) })).toMatchObject({ code: 1 })
+    expect(await register({ mobile: '13800003333', uid: other })).toMatchObject({ code: 1 })
+    expect(await register({ mobile: '13800003333', uid: String(w.technicianId) })).toMatchObject({ code: 1 })
+    expect(await register({ mobile: '13800004444' })).toMatchObject({ code: 1 })
+    expect(claims()).toEqual([
+      { mobile: '13800003333', inviter_id: w.technicianId },
+      { mobile: '13800003333', inviter_id: other },
+      { mobile: '13800004444', inviter_id: null },
+    ])
+  })
+
+  it.each<[string, { mobile: string; uid?: string }, string]>([
+    ['a bad number', { mobile: '1380000333' }, '手机号输入错误！'],
+    ['an inviter that does not exist', { mobile: '13800003333', uid: '999999' }, '邀请人不存在'],
+    ['an inviter that is not a number', { mobile: '13800003333', uid: 'x1' }, '邀请人不存在'],
+    ['a technician no longer active', { mobile: '13800003333', uid: 'gone' }, '邀请人不存在'],
+  ])('refuses %s and keeps nothing', async (_case, fields, msg) => {
+    const gone = () => {
+      const id = w.technician()
+      w.server.db.prepare('UPDATE technicians SET status = 0 WHERE id = ?').run(id)
+      return id
+    }
+    expect(await register({ ...fields, uid: fields.uid === 'gone' ? gone() : fields.uid })).toMatchObject({ code: 0, msg })
+    expect(claims()).toEqual([])
+  })
+
+  it('a database from before keeps its claims and its counts by client address', async () => {
+    const dataDir = tempDataDir()
+    try {
+      // the database as it stood before claims were kept per inviter and counts by address went beyond guesses
+      const older = domains.map((domain) =>
+        domain.name === 'referral' ? { ...domain, schema: domain.schema.slice(0, 1) } : domain.name === 'accounts' ? { ...domain, schema: domain.schema.slice(0, 3) } : domain,
+      )
+      const db = openDatabase(dataDir)
+      installDomains(db, older, { now: () => new Date(), dev: true })
+      db.prepare("INSERT INTO technician_applicants (mobile, inviter_id, created_at) VALUES ('13800006666', 424242, 1)").run()
+      db.prepare("INSERT INTO guess_failures (address, kind, at) VALUES ('198.51.100.20', 'code', 1)").run()
+      db.close()
+      const upgraded = await startTestServer({ dataDir })
+      try {
+        expect(upgraded.db.prepare('SELECT mobile, inviter_id, created_at FROM technician_applicants').all()).toEqual([
+          { mobile: '13800006666', inviter_id: 424242, created_at: 1 },
+        ])
+        expect(upgraded.db.prepare('SELECT address, kind, at FROM address_counts').all()).toEqual([{ address: '198.51.100.20', kind: 'code', at: 1 }])
+      } finally {
+        await upgraded.close()
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
+  it('keeps ten new claims an hour from one client address', async () => {
+    const mobile = (i: number) => `138000050${String(i).padStart(2, '0')}`
+    for (let i = 0; i < 10; i++) expect(await register({ mobile: mobile(i), uid: w.technicianId })).toMatchObject({ code: 1 })
+    expect(await register({ mobile: mobile(10), uid: w.technicianId })).toMatchObject({ code: 0, msg: '提交过于频繁，请稍后再试' })
+    expect(await register({ mobile: mobile(10), uid: w.technicianId }, '198.51.100.10')).toMatchObject({ code: 1 })
+    expect(claims()).toHaveLength(11)
+    w.server.clock.advance(60 * 60 * 1000)
+    expect(await register({ mobile: mobile(11), uid: w.technicianId })).toMatchObject({ code: 1 })
   })
 })
 

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { DomainContext } from '../../domain'
-import { ok } from '../../envelope'
+import { ok, refuse } from '../../envelope'
 import { readFields } from '../../fields'
 import { absoluteAddress, originOf } from '../../origin'
 import { maskedMobile } from '../../privacy'
 import { route } from '../../route'
 import { userIdOf } from '../../sessions'
-import type { Customers } from '../accounts'
-import { PAGE_SIZE } from '../catalogue'
+import { addressLimit, type Customers } from '../accounts'
+import { createCatalogue, PAGE_SIZE } from '../catalogue'
 import { yuan } from '../../money'
 import { moneyOf } from '../wallet'
 import { invitationLink, posterSvg } from './poster'
@@ -16,12 +16,15 @@ import { LOGIN_PHONE } from '../../../src/models/user'
 
 export const SHARE_MESSAGES = {
   badMobile: '手机号输入错误！',
+  unknownInviter: '邀请人不存在',
 } as const
 
 export function shareRoutes(app: FastifyInstance, ctx: DomainContext, customers: Customers): void {
   const { db } = ctx
   const money = moneyOf(ctx)
   const addApplicant = db.prepare('INSERT OR IGNORE INTO technician_applicants (mobile, inviter_id, created_at) VALUES (?, ?, ?)')
+  const catalogue = createCatalogue(db)
+  const claims = addressLimit(ctx, 'invitation')
 
   route(app, 'api/share/index', { preHandler: ctx.requireUser }, async (request) => {
     const userId = userIdOf(request)
@@ -48,13 +51,20 @@ export function shareRoutes(app: FastifyInstance, ctx: DomainContext, customers:
     return reply.type('image/svg+xml').header('cache-control', 'private, max-age=300').send(posterSvg(link, name))
   })
 
+  // Anyone may claim to have invited a number, and nobody proves the number is theirs: every
+  // claim by an active technician is kept (once each) for staff to weigh, limited per client address.
   route(app, 'technician/login/register', async (request) => {
     const fields = readFields(request)
+    claims.check(request.ip)
     const mobile = fields.text('mobile', { required: SHARE_MESSAGES.badMobile, pattern: LOGIN_PHONE, invalid: SHARE_MESSAGES.badMobile })
     const raw = fields.record.uid
-    const uid = typeof raw === 'number' || (typeof raw === 'string' && /^\d{1,15}$/.test(raw)) ? Number(raw) : null
-    // a number applies once; asking again changes nothing
-    addApplicant.run(mobile, uid !== null && uid > 0 ? uid : null, ctx.now().getTime())
+    // a link without an inviter registers the number alone
+    const given = raw !== undefined && raw !== null && raw !== ''
+    const uid = typeof raw === 'number' || (typeof raw === 'string' && /^\d{1,15}$/.test(raw)) ? Number(raw) : undefined
+    if (given && (uid === undefined || !catalogue.technicianPlace(uid))) refuse(SHARE_MESSAGES.unknownInviter)
+    db.transaction(() => {
+      if (addApplicant.run(mobile, uid ?? null, ctx.now().getTime()).changes === 1) claims.count(request.ip)
+    }).immediate()
     return ok(null)
   })
 }
