@@ -57,6 +57,11 @@ export interface ServerOptions {
    * the first start and kept in the data folder, apart from the database
    */
   numberKey?: string
+  /**
+   * the key poster addresses are signed with; unless given, a random one made
+   * at the first start and kept in the data folder, apart from the database
+   */
+  posterKey?: string
   /** the deployment is reached over HTTPS only: answers carry Strict-Transport-Security */
   behindHttps?: boolean
 }
@@ -91,10 +96,12 @@ function securityHeaders(reply: FastifyReply, behindHttps: boolean): void {
 }
 
 const NUMBER_KEY_FILE = 'number.key'
+const POSTER_KEY_FILE = 'poster.key'
 
-function numberKeyOf(given: string | undefined, dataDir: string): Buffer {
+/** A key from its setting, or else the data folder's own, made at random the first time. */
+function keyOf(given: string | undefined, dataDir: string, name: string): Buffer {
   if (given) return Buffer.from(given, 'utf8')
-  const file = join(dataDir, NUMBER_KEY_FILE)
+  const file = join(dataDir, name)
   if (!existsSync(file)) {
     try {
       writeFileSync(file, randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 })
@@ -286,7 +293,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     uploadsDir,
     uploadLimitBytes,
     uploadQuota: { ...DEFAULT_UPLOAD_QUOTA, ...options.uploadQuota },
-    numberKey: numberKeyOf(options.numberKey, dataDir),
+    numberKey: keyOf(options.numberKey, dataDir, NUMBER_KEY_FILE),
+    posterKey: keyOf(options.posterKey, dataDir, POSTER_KEY_FILE),
     sessions,
     paySecret: options.paySecret || (options.dev ? DEV_PAY_SECRET : undefined),
     supplementMaxCents: Math.round((options.supplementMaxYuan ?? DEFAULT_SUPPLEMENT_MAX_YUAN) * 100),

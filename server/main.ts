@@ -46,6 +46,7 @@ const app = await buildServer({
   supplementMaxYuan: supplementMaxOf(process.env.VELMORA_SUPPLEMENT_MAX),
   behindHttps: process.env.VELMORA_HTTPS === '1',
   numberKey: process.env.VELMORA_NUMBER_KEY || undefined,
+  posterKey: process.env.VELMORA_POSTER_KEY || undefined,
   socketLimits: {
     perSession: countOf('VELMORA_SOCKETS_PER_SESSION'),
     perUser: countOf('VELMORA_SOCKETS_PER_USER'),

@@ -49,6 +49,8 @@ async function invitedOrder(way: 1 | 2, hour: string): Promise<string> {
   return sn
 }
 
+/** The part of a handed-out address that `inject` takes. */
+const pathOf = (address: string) => `${new URL(address).pathname}${new URL(address).search}`
 const withdrawInfo = async () => (await asInviter('/api/withdraw/withdraw')).data as WithdrawInfo
 const summary = async () => (await asInviter('/api/share/index')).data as ShareSummary
 
@@ -63,14 +65,71 @@ describe('share centre and team', () => {
 
   it('hands out the address of a poster picture that carries the invitation link as a QR code', async () => {
     const address = (await asInviter('/api/Share/create_qrcode_haibao?id=2')).data as string
-    const picture = await w.server.app.inject({ method: 'GET', url: new URL(address).pathname })
+    const picture = await w.server.app.inject({ method: 'GET', url: pathOf(address) })
+    expect(picture.statusCode).toBe(200)
     expect(picture.headers['content-type']).toMatch(/^image\/svg\+xml/)
     const link = `${address.split('/api/')[0]}/#/pages/user/share/share?pid=${inviter.userId}&rk=yhyqyh`
     expect(picture.body).toContain(`d="${qrPath(link).d}"`)
-    expect((await w.server.app.inject({ method: 'GET', url: '/api/Share/haibao/999999.svg' })).statusCode).toBe(404)
     expect(posterSvg('x', '<script>')).not.toContain('<script>')
   })
+})
 
+describe('poster addresses', () => {
+  const fetched = (url: string) => w.server.app.inject({ method: 'GET', url })
+  const handedOut = async (as: typeof asInviter) => {
+    const address = (await as('/api/Share/create_qrcode_haibao?id=2')).data as string
+    return pathOf(address)
+  }
+
+  it("opens no customer's poster by its id alone, nor with another's signature", async () => {
+    const mine = await handedOut(asInvited)
+    const signed = new URL(mine, 'http://x')
+    for (const id of [inviter.userId, invited.userId]) expect((await fetched(`/api/Share/haibao/${id}.svg`)).statusCode).toBe(403)
+    expect((await fetched(`/api/Share/haibao/${inviter.userId}.svg${signed.search}`)).statusCode).toBe(403)
+    const tampered = mine.replace(/sig=([0-9a-f])/, (_m, c: string) => `sig=${c === '0' ? '1' : '0'}`)
+    expect((await fetched(tampered)).statusCode).toBe(403)
+    expect((await fetched(mine.replace(/expires=(\d+)/, (_m, e: string) => `expires=${Number(e) + 3600}`))).statusCode).toBe(403)
+    expect((await fetched(mine)).statusCode).toBe(200)
+  })
+
+  it('lapses a day after it is handed out', async () => {
+    const address = await handedOut(asInviter)
+    w.server.clock.advance(24 * 60 * 60 * 1000 - 1000)
+    expect((await fetched(address)).statusCode).toBe(200)
+    w.server.clock.advance(1000)
+    expect((await fetched(address)).statusCode).toBe(403)
+    expect((await fetched(await handedOut(asInviter))).statusCode).toBe(200)
+  })
+
+  it("keeps the phone number's digits off the poster, and a chosen name on it", async () => {
+    // the invited customer still has the name made from their number
+    const poster = (await fetched(await handedOut(asInvited))).body
+    expect(poster).not.toContain(INVITED_MOBILE.slice(-4))
+    expect(poster).toContain('好友 邀请你加入')
+    w.server.db.prepare("UPDATE users SET nickname = '林晓' WHERE id = ?").run(invited.userId)
+    expect((await fetched(await handedOut(asInvited))).body).toContain('林晓 邀请你加入')
+  })
+
+  it('signs with the key of the setting, or else with the data folder\'s own, which outlives a restart', async () => {
+    const dataDir = tempDataDir()
+    const serve = (posterKey?: string) => startTestServer({ dataDir, ...(posterKey ? { posterKey } : {}) })
+    try {
+      const first = await serve()
+      const { token } = first.login()
+      const address = (await post(first, '/api/Share/create_qrcode_haibao?id=2', {}, { token })).data as string
+      const path = pathOf(address)
+      await first.close()
+      const again = await serve()
+      expect((await again.app.inject({ method: 'GET', url: path })).statusCode).toBe(200)
+      await again.close()
+      const keyed = await serve('a key of the deployment')
+      expect((await keyed.app.inject({ method: 'GET', url: path })).statusCode).toBe(403)
+      await keyed.close()
+      expect((await w.server.app.inject({ method: 'GET', url: path })).statusCode).toBe(403)
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
 })
 
 describe('technician invitation claims', () => {
