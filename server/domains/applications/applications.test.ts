@@ -122,6 +122,13 @@ describe('technician application', () => {
     server.db.prepare('UPDATE technician_applications SET status = 2 WHERE user_id = ?').run(owner.userId)
     expect(await post('/api/user/technicianApply', owner.form, owner.token)).toMatchObject({ code: 1 })
   })
+
+  it('keeps one of the same account\'s applications sent at once', async () => {
+    const { userId, token, form } = await applicant()
+    const answers = await Promise.all(Array.from({ length: 6 }, () => post('/api/user/technicianApply', form, token)))
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM technician_applications WHERE user_id = ?').get(userId)).toEqual({ n: 1 })
+  })
 })
 
 describe('city partner application', () => {

@@ -73,4 +73,11 @@ describe('feedback limits', () => {
     expect(await leave(me)).toMatchObject({ code: 1 })
     expect(((await post('/api/opinion/opinionList', { page: 1 }, me.token)).data as { total: number }).total).toBe(OPINIONS_PER_DAY + 1)
   })
+
+  it('takes no more than five when many arrive at once', async () => {
+    const me = server.login()
+    const [type] = (await post('/api/opinion/index', {}, me.token)).data as Array<{ id: number }>
+    const answers = await Promise.all(Array.from({ length: 12 }, () => post('/api/opinion/createOpinion', { content: '建议', type: type!.id, mobile: '' }, me.token)))
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(OPINIONS_PER_DAY)
+  })
 })
