@@ -5,7 +5,7 @@ import WebSocket from 'ws'
 import { SOCKET_CLOSE as CLOSE, type OrderEvent } from '../contract'
 import { FIRST_RETRY_MS, LONGEST_RETRY_MS, MessagingConnection, type SocketLike } from '../src/app/messaging'
 import { screenTest } from '../src/platform/testing/screenTest'
-import { MAX_FRAME_BYTES, READY } from './realtime'
+import { DEFAULT_SOCKET_LIMITS, MAX_FRAME_BYTES, READY } from './realtime'
 import { IDLE_LIFETIME_MS, createSessions } from './sessions'
 import { post, startTestServer, tempDataDir, type TestServer } from './testing'
 
@@ -160,6 +160,18 @@ describe('socket caps', () => {
     await received(second!, order('S1'))
     await received(third!, order('S1'))
     expect(first!.messages).toEqual([READY])
+  })
+
+  it('keeps, by default, two sockets of a login that opens twenty, and pushes to those two only', async () => {
+    const { server, url } = await listening()
+    const { userId, token } = server.login()
+    const peers: Peer[] = []
+    for (let i = 0; i < 20; i++) peers.push(await authenticated(url, token))
+    const codes = await Promise.all(peers.slice(0, -DEFAULT_SOCKET_LIMITS.perSession).map((peer) => peer.closed))
+    expect(new Set(codes)).toEqual(new Set([CLOSE.replaced]))
+    server.app.push(userId, order('S1'))
+    for (const peer of peers.slice(-DEFAULT_SOCKET_LIMITS.perSession)) await received(peer, order('S1'))
+    expect(peers.filter((peer) => peer.messages.length > 1)).toHaveLength(DEFAULT_SOCKET_LIMITS.perSession)
   })
 
   it("closes the user's oldest socket past the user's cap, whichever session opened it", async () => {
