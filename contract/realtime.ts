@@ -13,6 +13,12 @@ export const SOCKET_CLOSE = {
   authTimeout: 4408,
   /** the session ended (logout, account cancelled, a login elsewhere took over) */
   sessionEnded: 4409,
+  /** a newer socket of the same session or user took this one's place: the app does not reconnect */
+  replaced: 4410,
+  /** refused: too many sockets of this client address are waiting for their `auth` frame */
+  tooMany: 4429,
+  /** refused: the backend holds as many sockets as it takes */
+  full: 4503,
 } as const
 
 /** The client's first frame, and the only one it ever sends. */

@@ -13,7 +13,7 @@ import { DEFAULT_UPLOAD_LIMIT_BYTES, DEFAULT_UPLOAD_QUOTA } from './domains/core
 import { domains } from './domains'
 import { DEV_PAY_SECRET } from './domains/booking'
 import { CODE_LOGIN_REQUIRED, CODE_REFUSED, envelope, LoginRequired, MESSAGES, Refusal } from './envelope'
-import { createRealtime, MAX_FRAME_BYTES, type Realtime } from './realtime'
+import { CLOSE_WAIT_MS, createRealtime, MAX_FRAME_BYTES, socketErrorHandler, type Realtime, type SocketLimits } from './realtime'
 import { createSessions, sessionHooks } from './sessions'
 import { COMPRESS_THRESHOLD_BYTES } from './packed'
 
@@ -48,6 +48,8 @@ export interface ServerOptions {
   paySecret?: string
   /** how long a new messaging socket may take to send its `auth` frame */
   socketAuthTimeoutMs?: number
+  /** how many messaging sockets are held, per session, user, waiting client address and in all; see DEFAULT_SOCKET_LIMITS */
+  socketLimits?: Partial<SocketLimits>
   /** the largest supplement to one order, in yuan; 2000 unless given */
   supplementMaxYuan?: number
   /** how far from the position a technician list reaches, in kilometres; 50 unless given */
@@ -57,6 +59,11 @@ export interface ServerOptions {
    * the first start and kept in the data folder, apart from the database
    */
   numberKey?: string
+  /**
+   * the key poster addresses are signed with; unless given, a random one made
+   * at the first start and kept in the data folder, apart from the database
+   */
+  posterKey?: string
   /** the deployment is reached over HTTPS only: answers carry Strict-Transport-Security */
   behindHttps?: boolean
 }
@@ -92,10 +99,12 @@ function securityHeaders(reply: FastifyReply, behindHttps: boolean): void {
 }
 
 const NUMBER_KEY_FILE = 'number.key'
+const POSTER_KEY_FILE = 'poster.key'
 
-function numberKeyOf(given: string | undefined, dataDir: string): Buffer {
+/** A key from its setting, or else the data folder's own, made at random the first time. */
+function keyOf(given: string | undefined, dataDir: string, name: string): Buffer {
   if (given) return Buffer.from(given, 'utf8')
-  const file = join(dataDir, NUMBER_KEY_FILE)
+  const file = join(dataDir, name)
   if (!existsSync(file)) {
     try {
       writeFileSync(file, randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 })
@@ -229,7 +238,9 @@ async function installRoutes(
     limits: { fileSize: ctx.uploadLimitBytes, files: 1, fields: 10, parts: 20 },
   })
 
-  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } })
+  // a peer that never answers a closing frame keeps its file only briefly (`ws` takes the option; its types lag)
+  const socketOptions = { maxPayload: MAX_FRAME_BYTES, closeTimeout: CLOSE_WAIT_MS }
+  await app.register(fastifyWebsocket, { options: socketOptions, errorHandler: socketErrorHandler })
   realtime.routes(app)
   app.decorate('push', realtime.push)
 
@@ -259,7 +270,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   const stored = createSessions(db, now)
   stored.purgeExpired()
-  const realtime = createRealtime(stored, { authTimeoutMs: options.socketAuthTimeoutMs })
+  const realtime = createRealtime(stored, { authTimeoutMs: options.socketAuthTimeoutMs, limits: options.socketLimits })
   const sessions = realtime.sessions
 
   const app = Fastify({
@@ -285,7 +296,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     uploadsDir,
     uploadLimitBytes,
     uploadQuota: { ...DEFAULT_UPLOAD_QUOTA, ...options.uploadQuota },
-    numberKey: numberKeyOf(options.numberKey, dataDir),
+    numberKey: keyOf(options.numberKey, dataDir, NUMBER_KEY_FILE),
+    posterKey: keyOf(options.posterKey, dataDir, POSTER_KEY_FILE),
     sessions,
     paySecret: options.paySecret || (options.dev ? DEV_PAY_SECRET : undefined),
     supplementMaxCents: Math.round((options.supplementMaxYuan ?? DEFAULT_SUPPLEMENT_MAX_YUAN) * 100),

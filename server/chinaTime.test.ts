@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { chinaDate, chinaTime, stampedNumber } from './chinaTime'
+import { chinaDate, chinaDayStart, chinaTime, stampedNumber } from './chinaTime'
 
 describe('China time', () => {
   it.each([
@@ -9,6 +9,7 @@ describe('China time', () => {
   ])('the moment %s is the China day %s at %s', (iso, day, time) => {
     expect(chinaDate(Date.parse(iso))).toBe(day)
     expect(chinaTime(Date.parse(iso))).toBe(time)
+    expect(chinaTime(chinaDayStart(Date.parse(iso)))).toBe(`${day} 00:00:00`)
   })
 
   it.each([

@@ -10,6 +10,13 @@ export function chinaTime(ms: number): string {
   return chinaIso(ms).slice(0, 19).replace('T', ' ')
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** The moment the China day of `ms` began (midnight in China). */
+export function chinaDayStart(ms: number): number {
+  return ms - ((ms + CHINA_OFFSET_MS) % DAY_MS)
+}
+
 /** "2025-03-03" */
 export function chinaDate(ms: number): string {
   return chinaIso(ms).slice(0, 10)

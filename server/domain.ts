@@ -42,6 +42,8 @@ export interface DomainContext extends SeedContext {
   sessions: Sessions
   /** the key phone numbers are hashed with where only their sameness matters (one welcome set per number) */
   numberKey: Buffer
+  /** the key a poster's address is signed with, so that only its owner is handed one */
+  posterKey: Buffer
   /** the payment provider's notification secret; none: notifications are refused */
   paySecret?: string
   /** the largest supplement ("加项") a customer may pay towards one order, in cents */

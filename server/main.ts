@@ -36,6 +36,16 @@ function serviceRadiusOf(text: string | undefined): number | undefined {
   return Number(text)
 }
 
+function countOf(name: string): number | undefined {
+  const text = process.env[name]
+  if (text === undefined || text === '') return undefined
+  if (!/^\d{1,7}$/.test(text) || Number(text) < 1) {
+    console.error(`${name} must be a whole number above 0, not "${text}"`)
+    process.exit(1)
+  }
+  return Number(text)
+}
+
 const app = await buildServer({
   dataDir: resolve(projectDir, process.env.VELMORA_DATA_DIR || 'data'),
   clientDir: resolve(projectDir, process.env.VELMORA_CLIENT_DIR || 'dist'),
@@ -46,6 +56,13 @@ const app = await buildServer({
   serviceRadiusKm: serviceRadiusOf(process.env.VELMORA_SERVICE_RADIUS_KM),
   behindHttps: process.env.VELMORA_HTTPS === '1',
   numberKey: process.env.VELMORA_NUMBER_KEY || undefined,
+  posterKey: process.env.VELMORA_POSTER_KEY || undefined,
+  socketLimits: {
+    perSession: countOf('VELMORA_SOCKETS_PER_SESSION'),
+    perUser: countOf('VELMORA_SOCKETS_PER_USER'),
+    pendingPerAddress: countOf('VELMORA_SOCKETS_PENDING_PER_ADDRESS'),
+    total: countOf('VELMORA_SOCKETS_MAX'),
+  },
   // failures only: a request log would drown the one line below
   logger: { level: 'warn' },
 })

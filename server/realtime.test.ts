@@ -3,9 +3,9 @@ import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { SOCKET_CLOSE as CLOSE, type OrderEvent } from '../contract'
-import { FIRST_RETRY_MS, MessagingConnection, type SocketLike } from '../src/app/messaging'
+import { FIRST_RETRY_MS, LONGEST_RETRY_MS, MessagingConnection, type SocketLike } from '../src/app/messaging'
 import { screenTest } from '../src/platform/testing/screenTest'
-import { MAX_FRAME_BYTES, READY } from './realtime'
+import { DEFAULT_SOCKET_LIMITS, MAX_FRAME_BYTES, READY } from './realtime'
 import { IDLE_LIFETIME_MS, createSessions } from './sessions'
 import { post, startTestServer, tempDataDir, type TestServer } from './testing'
 
@@ -148,7 +148,116 @@ describe('messaging socket', () => {
   })
 })
 
+describe('socket caps', () => {
+  const open = (peer: Peer) => peer.socket.readyState === WebSocket.OPEN
+
+  it('closes the oldest socket of a session past its cap, and only that one', async () => {
+    const { server, url } = await listening({ socketLimits: { perSession: 2 } })
+    const { userId, token } = server.login()
+    const [first, second, third] = [await authenticated(url, token), await authenticated(url, token), await authenticated(url, token)]
+    expect(await first!.closed).toBe(CLOSE.replaced)
+    server.app.push(userId, order('S1'))
+    await received(second!, order('S1'))
+    await received(third!, order('S1'))
+    expect(first!.messages).toEqual([READY])
+  })
+
+  it('keeps, by default, two sockets of a login that opens twenty, and pushes to those two only', async () => {
+    const { server, url } = await listening()
+    const { userId, token } = server.login()
+    const peers: Peer[] = []
+    for (let i = 0; i < 20; i++) peers.push(await authenticated(url, token))
+    const codes = await Promise.all(peers.slice(0, -DEFAULT_SOCKET_LIMITS.perSession).map((peer) => peer.closed))
+    expect(new Set(codes)).toEqual(new Set([CLOSE.replaced]))
+    server.app.push(userId, order('S1'))
+    for (const peer of peers.slice(-DEFAULT_SOCKET_LIMITS.perSession)) await received(peer, order('S1'))
+    expect(peers.filter((peer) => peer.messages.length > 1)).toHaveLength(DEFAULT_SOCKET_LIMITS.perSession)
+  })
+
+  it("closes the user's oldest socket past the user's cap, whichever session opened it", async () => {
+    const { server, url } = await listening({ socketLimits: { perUser: 3 } })
+    const { userId, token } = server.login()
+    const sessions = createSessions(server.db, server.clock.now)
+    const peers = [await authenticated(url, token)]
+    for (let i = 0; i < 3; i++) peers.push(await authenticated(url, sessions.issueToken(userId)))
+    expect(await peers[0]!.closed).toBe(CLOSE.replaced)
+    server.app.push(userId, order('S1'))
+    for (const peer of peers.slice(1)) await received(peer, order('S1'))
+    expect(peers.slice(1).every(open)).toBe(true)
+  })
+
+  it('refuses a client address more sockets waiting for their auth frame, and takes more once they are in', async () => {
+    const { server, url } = await listening({ socketLimits: { pendingPerAddress: 3 } })
+    const { token } = server.login()
+    const waiting = [await connect(url), await connect(url), await connect(url)]
+    expect(await (await connect(url)).closed).toBe(CLOSE.tooMany)
+    expect(waiting.every(open)).toBe(true)
+    waiting[0]!.socket.send(JSON.stringify({ type: 'auth', token }))
+    await received(waiting[0]!, READY)
+    const later = await authenticated(url, token)
+    expect(open(later)).toBe(true)
+  })
+
+  it('refuses a socket past the overall cap with its own code, and takes one again once a socket closed', async () => {
+    const { server, url } = await listening({ socketLimits: { total: 3 } })
+    const { token } = server.login()
+    const held = [await authenticated(url, token), await connect(url), await connect(url)]
+    const refused = await connect(url)
+    expect(await refused.closed).toBe(CLOSE.full)
+    expect(refused.messages).toEqual([])
+    held[1]!.socket.close()
+    await held[1]!.closed
+    await vi.waitFor(async () => expect(open(await authenticated(url, server.login().token))).toBe(true))
+  })
+
+  it('logs a bad frame once per socket, as a warning without a stack', async () => {
+    const lines: string[] = []
+    const { server, url } = await listening({ logger: { level: 'warn', stream: { write: (line) => void lines.push(line) } } })
+    const chatty = await authenticated(url, server.login().token)
+    for (let i = 0; i < 3; i++) chatty.socket.send(`garbage ${i}`)
+    const large = await connect(url)
+    large.socket.send('x'.repeat(MAX_FRAME_BYTES + 1))
+    expect(await large.closed).toBe(1009)
+    await vi.waitFor(() => expect(lines).toHaveLength(2))
+    const logged = lines.map((line) => JSON.parse(line) as Record<string, unknown>)
+    expect(logged.map((line) => line.level)).toEqual([40, 40])
+    expect(lines.join('')).not.toMatch(/stack|garbage/)
+    expect(logged.map((line) => line.problem)).toEqual(['a frame after the auth frame', 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH'])
+    expect(open(chatty)).toBe(true)
+  })
+})
+
 describe('the app messaging connection against the backend', () => {
+  it('stays closed once a newer app of the same login took its place, while the newer one keeps receiving', async () => {
+    const { server, url } = await listening({ socketLimits: { perSession: 1 } })
+    const { userId, token } = server.login()
+    const t = screenTest()
+    const app = () => {
+      const messages: unknown[] = []
+      const connection = new MessagingConnection({
+        host: t.host,
+        url,
+        token: () => token,
+        createSocket: (address) => new WebSocket(address) as unknown as SocketLike,
+      })
+      connection.onMessage((message) => messages.push(message))
+      connection.init()
+      return { connection, messages }
+    }
+    const older = app()
+    await vi.waitFor(() => expect(older.messages).toEqual([READY]))
+    const newer = app()
+    await vi.waitFor(() => expect(newer.messages).toEqual([READY]))
+    await vi.waitFor(() => expect(older.connection.connected).toBe(false))
+    t.clock.advance(LONGEST_RETRY_MS * 4)
+    server.app.push(userId, order('S1', 3))
+    await vi.waitFor(() => expect(newer.messages).toEqual([READY, order('S1', 3)]))
+    expect(older.messages).toEqual([READY])
+    expect(t.clock.waiting).toBe(0)
+    older.connection.close()
+    newer.connection.close()
+  })
+
   it('authenticates again after a backend restart and keeps receiving', async () => {
     const dataDir = tempDataDir()
     try {

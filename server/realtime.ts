@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
 import { SOCKET_CLOSE, SOCKET_PATH, type ReadyFrame, type RealtimeEvent } from '../contract'
 import type { Sessions } from './sessions'
@@ -14,6 +14,26 @@ import type { Sessions } from './sessions'
 export const AUTH_TIMEOUT_MS = 5000
 /** the client sends nothing but its `auth` frame: anything larger is refused by the socket itself */
 export const MAX_FRAME_BYTES = 1024
+
+/** how long a closing socket waits for the peer's closing frame before it is cut */
+export const CLOSE_WAIT_MS = 2000
+
+/**
+ * How many sockets the endpoint holds. One app needs one socket; a page
+ * reloaded, a second tab or a second phone need a few more, never hundreds.
+ */
+export interface SocketLimits {
+  /** authenticated sockets of one session; a newer one closes the oldest */
+  perSession: number
+  /** authenticated sockets of one user, across sessions; a newer one closes the oldest */
+  perUser: number
+  /** sockets of one client address still waiting for their `auth` frame; more are refused */
+  pendingPerAddress: number
+  /** every socket together; more are refused, well before the process runs out of files */
+  total: number
+}
+
+export const DEFAULT_SOCKET_LIMITS: SocketLimits = { perSession: 2, perUser: 5, pendingPerAddress: 10, total: 2000 }
 
 /** Sent once the `auth` frame is accepted: from then on the socket receives its user's events. */
 export const READY: ReadyFrame = { type: 'ready' }
@@ -37,6 +57,22 @@ interface Client {
   token: string
 }
 
+/** A frame the socket itself refused (too large, not a valid frame): the socket closes with its own code. */
+function isFrameError(error: Error & { code?: unknown }): boolean {
+  return typeof error.code === 'string' && error.code.startsWith('WS_ERR_')
+}
+
+/**
+ * For the socket plugin, which hears every socket's errors first: a refused
+ * frame is reported by the socket's own handler (once, as a warning), so
+ * only a fault of ours is logged here, with its stack.
+ */
+export function socketErrorHandler(error: Error, socket: WebSocket, request: FastifyRequest): void {
+  if (isFrameError(error)) return
+  request.log.error({ err: error }, 'messaging socket failed')
+  socket.terminate()
+}
+
 function authToken(data: RawData, isBinary: boolean): string | undefined {
   if (isBinary) return undefined
   let frame: unknown
@@ -50,14 +86,34 @@ function authToken(data: RawData, isBinary: boolean): string | undefined {
   return type === 'auth' && typeof token === 'string' ? token : undefined
 }
 
-export function createRealtime(stored: Sessions, options: { authTimeoutMs?: number } = {}): Realtime {
+export function createRealtime(
+  stored: Sessions,
+  options: { authTimeoutMs?: number; limits?: Partial<SocketLimits> } = {},
+): Realtime {
   const authTimeoutMs = options.authTimeoutMs ?? AUTH_TIMEOUT_MS
+  const given = Object.entries(options.limits ?? {}).filter(([, value]) => value !== undefined)
+  const limits: SocketLimits = { ...DEFAULT_SOCKET_LIMITS, ...Object.fromEntries(given) }
+  // insertion order is age: the first of a set is its oldest socket
   const byUser = new Map<number, Set<Client>>()
+  const pendingByAddress = new Map<string, number>()
+  let open = 0
 
   function add(client: Client): void {
+    // the oldest make room, so that the new socket fits under both caps
+    const oldest = (list: Client[], limit: number) => list.slice(0, Math.max(0, list.length - limit + 1))
+    const held = [...(byUser.get(client.userId) ?? [])]
+    const leaving = new Set(oldest(held.filter((other) => other.token === client.token), limits.perSession))
+    for (const other of oldest(held.filter((c) => !leaving.has(c)), limits.perUser)) leaving.add(other)
+    for (const other of leaving) end(other, SOCKET_CLOSE.replaced)
     let clients = byUser.get(client.userId)
     if (!clients) byUser.set(client.userId, (clients = new Set()))
     clients.add(client)
+  }
+
+  function pending(address: string, change: 1 | -1): void {
+    const count = (pendingByAddress.get(address) ?? 0) + change
+    if (count > 0) pendingByAddress.set(address, count)
+    else pendingByAddress.delete(address)
   }
 
   function remove(client: Client): void {
@@ -72,15 +128,41 @@ export function createRealtime(stored: Sessions, options: { authTimeoutMs?: numb
     client.socket.close(code)
   }
 
-  function accept(socket: WebSocket): void {
+  function accept(socket: WebSocket, address: string, log: FastifyBaseLogger): void {
+    const refusal =
+      open >= limits.total ? SOCKET_CLOSE.full : (pendingByAddress.get(address) ?? 0) >= limits.pendingPerAddress ? SOCKET_CLOSE.tooMany : undefined
+    if (refusal !== undefined) {
+      // a broken connection also closes; there is nothing else to do about it
+      socket.on('error', () => {})
+      return socket.close(refusal)
+    }
+    open++
+    pending(address, 1)
+    let waiting = true
     let client: Client | undefined
+    // one line per socket at most: a client sending nothing but garbage must not flood the log
+    let warned = false
+    const warn = (problem: string) => {
+      if (warned) return
+      warned = true
+      log.warn({ address, problem }, 'messaging socket sent a bad frame')
+    }
     const timer = setTimeout(() => socket.close(SOCKET_CLOSE.authTimeout), authTimeoutMs)
+    const stopWaiting = () => {
+      clearTimeout(timer)
+      if (waiting) pending(address, -1)
+      waiting = false
+    }
     socket.on('message', (data, isBinary) => {
       // once authenticated, the client has nothing more to say
-      if (client) return
-      clearTimeout(timer)
+      if (client) return warn('a frame after the auth frame')
+      if (!waiting) return
+      stopWaiting()
       const token = authToken(data, isBinary)
-      if (token === undefined) return socket.close(SOCKET_CLOSE.authExpected)
+      if (token === undefined) {
+        warn('not an auth frame')
+        return socket.close(SOCKET_CLOSE.authExpected)
+      }
       const userId = stored.userOf(token)
       if (userId === undefined) return socket.close(SOCKET_CLOSE.badToken)
       client = { socket, userId, token }
@@ -88,11 +170,14 @@ export function createRealtime(stored: Sessions, options: { authTimeoutMs?: numb
       socket.send(JSON.stringify(READY))
     })
     socket.on('close', () => {
-      clearTimeout(timer)
+      stopWaiting()
+      open--
       if (client) remove(client)
     })
-    // a broken connection also closes; there is nothing else to do about it
-    socket.on('error', () => {})
+    // the socket itself refused a frame (too large, not a valid frame) and closes with its own code
+    socket.on('error', (error: Error & { code?: unknown }) => {
+      if (isFrameError(error)) warn(String(error.code))
+    })
   }
 
   const sessions: Sessions = {
@@ -120,7 +205,7 @@ export function createRealtime(stored: Sessions, options: { authTimeoutMs?: numb
       }
     },
     routes(app) {
-      app.get(`/${SOCKET_PATH}`, { websocket: true }, (socket) => accept(socket))
+      app.get(`/${SOCKET_PATH}`, { websocket: true }, (socket, request) => accept(socket, request.ip, request.log))
     },
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { screenTest } from '../platform/testing/screenTest'
+import { SOCKET_CLOSE } from '../../contract'
 import { MessagingConnection, type SocketLike } from './messaging'
 
 class FakeSocket implements SocketLike {
@@ -22,8 +23,8 @@ class FakeSocket implements SocketLike {
   accept(): void {
     this.onopen?.(new Event('open'))
   }
-  drop(): void {
-    this.onclose?.(new Event('close') as CloseEvent)
+  drop(code = 1006): void {
+    this.onclose?.({ code } as CloseEvent)
   }
   fail(): void {
     this.onerror?.(new Event('error'))
@@ -95,7 +96,7 @@ describe('MessagingConnection', () => {
     expect(pauses).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000])
   })
 
-  it('starts the pause again from 1 s after a connection opened', () => {
+  it('starts the pause again from 1 s once the backend answered on a connection, not merely opened it', () => {
     const { t, sockets, messaging, last } = setup()
     messaging.init()
     last().drop()
@@ -103,12 +104,47 @@ describe('MessagingConnection', () => {
     last().fail()
     t.clock.advance(2000)
     expect(sockets).toHaveLength(3)
+    // opened and closed at once, as a backend refusing the auth frame does: the pause keeps growing
     last().accept()
-    last().drop()
-    t.clock.advance(999)
+    last().drop(SOCKET_CLOSE.badToken)
+    t.clock.advance(3999)
     expect(sockets).toHaveLength(3)
     t.clock.advance(1)
     expect(sockets).toHaveLength(4)
+    last().accept()
+    last().push('{"type":"ready"}')
+    last().drop()
+    t.clock.advance(999)
+    expect(sockets).toHaveLength(4)
+    t.clock.advance(1)
+    expect(sockets).toHaveLength(5)
+  })
+
+  it('does not reopen a socket a newer one replaced, until started again', () => {
+    const { t, sockets, messaging, last } = setup()
+    messaging.init()
+    last().accept()
+    last().push('{"type":"ready"}')
+    last().drop(SOCKET_CLOSE.replaced)
+    t.clock.advance(10 * 60_000)
+    expect(sockets).toHaveLength(1)
+    expect(t.clock.waiting).toBe(0)
+    messaging.init()
+    expect(sockets).toHaveLength(2)
+  })
+
+  it.each([
+    ['too many waiting sockets of the address', SOCKET_CLOSE.tooMany],
+    ['the backend full', SOCKET_CLOSE.full],
+  ])('waits the longest pause after a refusal for %s', (_case, code) => {
+    const { t, sockets, messaging, last } = setup()
+    messaging.init()
+    last().accept()
+    last().drop(code)
+    t.clock.advance(29_999)
+    expect(sockets).toHaveLength(1)
+    t.clock.advance(1)
+    expect(sockets).toHaveLength(2)
   })
 
   it('gives up on a socket that has not opened within 60 s and tries again', () => {

@@ -1,4 +1,4 @@
-import type { OrderEvent } from '../../contract'
+import { SOCKET_CLOSE, type OrderEvent } from '../../contract'
 import type { Host, Timer } from '../platform/host'
 import { isLocalHost, NETWORK_TIMEOUT_MS } from './config'
 
@@ -47,10 +47,17 @@ function usableUrl(text: string): boolean {
   }
 }
 
+/** Closes after which the backend would only refuse again soon: the next try waits the longest pause. */
+const REFUSALS: ReadonlySet<number> = new Set([SOCKET_CLOSE.tooMany, SOCKET_CLOSE.full])
+
 /**
  * The messaging connection of a logged-in user: one socket to `socketUrl`,
  * reopened with a growing pause whenever it drops. The token goes in the
  * first frame after opening, never into the address, and nothing is logged.
+ * The pause starts again from 1 s only once the backend has answered on a
+ * socket, so a backend that opens and closes at once is not asked every
+ * second; a socket replaced by a newer one of the same login is not reopened
+ * (the two would take each other's place for ever).
  */
 export class MessagingConnection {
   private readonly listeners = new Set<MessageListener>()
@@ -111,7 +118,6 @@ export class MessagingConnection {
       this.timer?.cancel()
       this.timer = undefined
       this.open = true
-      this.retryMs = FIRST_RETRY_MS
       const token = this.options.token?.()
       if (token) {
         try {
@@ -122,20 +128,24 @@ export class MessagingConnection {
       }
     }
     socket.onmessage = (event) => {
-      if (this.socket === socket) this.deliver(event.data)
+      if (this.socket !== socket) return
+      this.retryMs = FIRST_RETRY_MS
+      this.deliver(event.data)
     }
     socket.onerror = () => this.drop(socket)
-    socket.onclose = () => this.drop(socket)
+    socket.onclose = (event) => this.drop(socket, event.code)
   }
 
-  /** A socket that closed, failed or never opened: forget it and try again later. */
-  private drop(socket: SocketLike): void {
+  /** A socket that closed, failed or never opened: forget it and try again later, unless it was replaced. */
+  private drop(socket: SocketLike, code?: number): void {
     if (this.socket !== socket) return
     this.socket = undefined
     this.open = false
     this.timer?.cancel()
     this.timer = undefined
     this.discard(socket)
+    if (code === SOCKET_CLOSE.replaced) this.running = false
+    else if (code !== undefined && REFUSALS.has(code)) this.retryMs = LONGEST_RETRY_MS
     this.retry()
   }
 

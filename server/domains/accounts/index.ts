@@ -9,6 +9,7 @@ import { createSmsCodes, smsRoutes } from './sms'
 import { createAccounts } from './users'
 
 export { createCustomers, type Customers, type Purse } from './customers'
+export { ADDRESS_LIMITS, ADDRESS_MESSAGES, addressLimit } from './addressLimits'
 
 const SCHEMA = [
   `
@@ -83,6 +84,15 @@ CREATE UNIQUE INDEX outside_identities_by_ticket ON outside_identities(ticket_ha
   at INTEGER NOT NULL
 );
 CREATE INDEX guess_failures_by_address ON guess_failures(address, kind, at);`,
+  // the same count by client address, for forms that need no login as well
+  `CREATE TABLE address_counts (
+  address TEXT NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('password', 'code', 'partner', 'invitation')),
+  at INTEGER NOT NULL
+);
+INSERT INTO address_counts (address, kind, at) SELECT address, kind, at FROM guess_failures;
+DROP TABLE guess_failures;
+CREATE INDEX address_counts_by_address ON address_counts(address, kind, at);`,
 ]
 
 function routes(app: FastifyInstance, ctx: DomainContext): void {

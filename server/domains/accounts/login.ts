@@ -5,7 +5,7 @@ import { bearerToken, USER_ACTIVE } from '../../sessions'
 import { bindingOf, devIdentity, IDENTITY_MESSAGES, type LoginBinding } from './identities'
 import type { AccountsKit } from './kit'
 import { hashPassword, PASSWORD_MAX, verifyPassword } from './passwords'
-import { addressGuesses } from './guesses'
+import { addressLimit } from './addressLimits'
 import { readCode, readMobile } from './sms'
 import { ACCOUNT_DISABLED, inviterId } from './users'
 import { route } from '../../route'
@@ -44,7 +44,7 @@ export function loginRoutes(app: FastifyInstance, kit: AccountsKit): void {
   // compared against when the number has no password, so both cases take as long
   let standInHash: Promise<string> | undefined
 
-  const guesses = addressGuesses(ctx, 'password')
+  const guesses = addressLimit(ctx, 'password')
 
   async function passwordLogin(mobile: string, password: string, address: string): Promise<number> {
     const at = ctx.now().getTime()

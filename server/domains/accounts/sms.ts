@@ -4,7 +4,7 @@ import type { DomainContext } from '../../domain'
 import { ok, refuse } from '../../envelope'
 import { readFields, type Fields } from '../../fields'
 import { route } from '../../route'
-import { addressGuesses } from './guesses'
+import { addressLimit } from './addressLimits'
 
 /**
  * What a code was sent for. Every screen of the account (login, registration,
@@ -94,7 +94,7 @@ export function createSmsCodes(ctx: DomainContext): SmsCodes {
   )
   const countWrong = db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?')
   const markUsed = db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0')
-  const guesses = addressGuesses(ctx, 'code')
+  const guesses = addressLimit(ctx, 'code')
 
   /** The id of the live code that matches. */
   function check(mobile: string, purpose: SmsPurpose, code: string, address: string): number {

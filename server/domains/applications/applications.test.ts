@@ -7,8 +7,14 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-async function post(url: string, payload: object = {}, token?: string) {
-  const answer = await server.app.inject({ method: 'POST', url, payload, headers: token ? { authorization: `Bearer ${token}` } : {} })
+async function post(url: string, payload: object = {}, token?: string, address = '127.0.0.1') {
+  const answer = await server.app.inject({
+    method: 'POST',
+    url,
+    payload,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+    remoteAddress: address,
+  })
   return answer.json() as { code: number; msg: string; data: unknown }
 }
 
@@ -99,25 +105,64 @@ describe('technician application', () => {
     expect(await post('/api/user/technicianApply', { ...form, ...change }, token)).toMatchObject({ code: 0, msg })
   })
 
-  it('refuses another application while one with the same phone or card number waits, and takes one after the review', async () => {
-    const { token, form: first } = await applicant()
-    expect(await post('/api/user/technicianApply', first, token)).toMatchObject({ code: 1 })
+  it("waits on one application per account, and another account's with the same numbers never blocks their owner", async () => {
+    const owner = await applicant()
+    const squatter = await applicant()
     const pending = { code: 0, msg: '您的入驻申请正在审核中，请勿重复提交' }
-    const second = await applicant()
-    expect(await post('/api/user/technicianApply', { ...second.form, mobile: first.mobile }, second.token)).toMatchObject(pending)
-    expect(await post('/api/user/technicianApply', { ...second.form, cardno: first.cardno.toUpperCase() }, second.token)).toMatchObject(pending)
-    server.db.prepare('UPDATE technician_applications SET status = 2 WHERE mobile = ?').run(first.mobile)
-    expect(await post('/api/user/technicianApply', first, token)).toMatchObject({ code: 1 })
+    const squatted = { ...squatter.form, mobile: owner.form.mobile, cardno: owner.form.cardno.toUpperCase() }
+    expect(await post('/api/user/technicianApply', squatted, squatter.token)).toMatchObject({ code: 1 })
+    expect(await post('/api/user/technicianApply', owner.form, owner.token)).toMatchObject({ code: 1, msg: '提交成功' })
+    // each account has one waiting now, whatever numbers it tries next
+    expect(await post('/api/user/technicianApply', squatter.form, squatter.token)).toMatchObject(pending)
+    expect(await post('/api/user/technicianApply', owner.form, owner.token)).toMatchObject(pending)
+    expect(server.db.prepare('SELECT user_id FROM technician_applications WHERE mobile = ? ORDER BY id').all(owner.form.mobile)).toEqual([
+      { user_id: squatter.userId },
+      { user_id: owner.userId },
+    ])
+    server.db.prepare('UPDATE technician_applications SET status = 2 WHERE user_id = ?').run(owner.userId)
+    expect(await post('/api/user/technicianApply', owner.form, owner.token)).toMatchObject({ code: 1 })
+  })
+
+  it('keeps one of the same account\'s applications sent at once', async () => {
+    const { userId, token, form } = await applicant()
+    const answers = await Promise.all(Array.from({ length: 6 }, () => post('/api/user/technicianApply', form, token)))
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM technician_applications WHERE user_id = ?').get(userId)).toEqual({ n: 1 })
   })
 })
 
 describe('city partner application', () => {
   const partner = { name: '李先生', phone: '15512345678', regional: '广州市天河区', remark: '' }
 
-  it('records the application once while it waits, whatever prefix the number comes with', async () => {
-    expect(await post('/api/Cityapply/index', partner)).toMatchObject({ code: 1, msg: '申请成功' })
-    expect(server.db.prepare('SELECT name, phone, regional, remark, status FROM city_applications').all()).toEqual([{ ...partner, status: 0 }])
-    expect(await post('/api/Cityapply/index', { ...partner, phone: '008615512345678', remark: '再问一次' })).toMatchObject({
+  const rowsOf = (phone: string) => server.db.prepare('SELECT name, phone, regional, remark, status FROM city_applications WHERE phone = ? ORDER BY id').all(phone)
+
+  it("records each application with the number's prefix dropped: a waiting one of the same number blocks nobody", async () => {
+    expect(await post('/api/Cityapply/index', partner, undefined, '198.51.100.1')).toMatchObject({ code: 1, msg: '申请成功' })
+    expect(await post('/api/Cityapply/index', { ...partner, phone: '008615512345678', remark: '再问一次' }, undefined, '198.51.100.2')).toMatchObject({
+      code: 1,
+    })
+    expect(rowsOf(partner.phone)).toEqual([
+      { ...partner, status: 0 },
+      { ...partner, remark: '再问一次', status: 0 },
+    ])
+  })
+
+  it('takes five applications an hour from one client address, whatever the numbers', async () => {
+    const from = '198.51.100.3'
+    const phone = (i: number) => `1551234000${i}`
+    for (let i = 0; i < 5; i++) expect(await post('/api/Cityapply/index', { ...partner, phone: phone(i) }, undefined, from)).toMatchObject({ code: 1 })
+    const refused = await post('/api/Cityapply/index', { ...partner, phone: phone(5) }, undefined, from)
+    expect(refused).toMatchObject({ code: 0, msg: '提交过于频繁，请稍后再试' })
+    expect(rowsOf(phone(5))).toEqual([])
+    expect(await post('/api/Cityapply/index', { ...partner, phone: phone(5) }, undefined, '198.51.100.4')).toMatchObject({ code: 1 })
+    server.clock.advance(60 * 60 * 1000)
+    expect(await post('/api/Cityapply/index', { ...partner, phone: phone(6) }, undefined, from)).toMatchObject({ code: 1 })
+  })
+
+  it('waits on one application per logged-in account', async () => {
+    const { token } = server.login()
+    expect(await post('/api/Cityapply/index', { ...partner, phone: '15512340100' }, token, '198.51.100.5')).toMatchObject({ code: 1 })
+    expect(await post('/api/Cityapply/index', { ...partner, phone: '15512340101' }, token, '198.51.100.5')).toMatchObject({
       code: 0,
       msg: '您的合作申请正在审核中，请勿重复提交',
     })

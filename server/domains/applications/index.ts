@@ -4,6 +4,7 @@ import type { Domain, DomainContext } from '../../domain'
 import { ok, refuse } from '../../envelope'
 import { readFields } from '../../fields'
 import { route } from '../../route'
+import { addressLimit } from '../accounts'
 import { createCatalogue } from '../catalogue'
 import { createUploads } from '../core'
 import { userIdOf } from '../../sessions'
@@ -11,8 +12,10 @@ import { userIdOf } from '../../sessions'
 /*
  * Applications to work as a technician or to become a city partner. They are
  * only recorded here: staff review them elsewhere and set their status. The
- * checks are the screens' own, run again on what arrives; an applicant with a
- * pending application is refused another.
+ * checks are the screens' own, run again on what arrives. Nobody proves here
+ * that a phone or identity number is theirs, so a number never blocks anyone:
+ * an account waits on one application of its own at a time, and the city
+ * partner form, which needs no login, is limited per client address instead.
  */
 
 const SCHEMA = `
@@ -47,6 +50,11 @@ CREATE TABLE city_applications (
 );
 CREATE INDEX city_applications_by_phone ON city_applications(phone, status);
 `
+// an account waits on its own applications, whatever numbers they carry
+const BY_USER = `
+CREATE INDEX technician_applications_by_user ON technician_applications(user_id, status);
+CREATE INDEX city_applications_by_user ON city_applications(user_id, status);
+`
 
 export const APPLICATION_MESSAGES = {
   badSex: '请选择性别',
@@ -63,14 +71,15 @@ function routes(app: FastifyInstance, ctx: DomainContext): void {
   const { db } = ctx
   const catalogue = createCatalogue(db)
   const uploads = createUploads(ctx)
-  const technicianPending = db.prepare<[string, string, number], { id: number }>(
-    'SELECT id FROM technician_applications WHERE (mobile = ? OR upper(cardno) = upper(?)) AND status = ? LIMIT 1',
+  const technicianPending = db.prepare<[number, number], { id: number }>(
+    'SELECT id FROM technician_applications WHERE user_id = ? AND status = ? LIMIT 1',
   )
   const addTechnician = db.prepare(
     `INSERT INTO technician_applications (user_id, realname, cardno, sex, mobile, age, city, city_id, avatar, created_at)
      VALUES (@user, @realname, @cardno, @sex, @mobile, @age, @city, @city_id, @avatar, @at)`,
   )
-  const partnerPending = db.prepare<[string, number], { id: number }>('SELECT id FROM city_applications WHERE phone = ? AND status = ? LIMIT 1')
+  const partnerPending = db.prepare<[number, number], { id: number }>('SELECT id FROM city_applications WHERE user_id = ? AND status = ? LIMIT 1')
+  const partnerLimit = addressLimit(ctx, 'partner')
   const addPartner = db.prepare(
     'INSERT INTO city_applications (user_id, name, phone, regional, remark, created_at) VALUES (@user, @name, @phone, @regional, @remark, @at)',
   )
@@ -100,7 +109,7 @@ function routes(app: FastifyInstance, ctx: DomainContext): void {
     const avatar = uploads.ownPicture(form.avatar, userId)
     if (!avatar) refuse(APPLICATION_MESSAGES.photoNotOurs)
     db.transaction(() => {
-      if (technicianPending.get(form.mobile, form.cardno, PENDING)) refuse(APPLICATION_MESSAGES.technicianPending)
+      if (technicianPending.get(userId, PENDING)) refuse(APPLICATION_MESSAGES.technicianPending)
       addTechnician.run({ ...form, avatar, user: userId, sex, age: Number(form.age), city_id: cityId ?? null, at: ctx.now().getTime() })
       // the application refers to the photo, so the upload clean-up must leave it
       uploads.keep([form.avatar], userId)
@@ -121,7 +130,9 @@ function routes(app: FastifyInstance, ctx: DomainContext): void {
     // one number, whichever prefix it came with
     const phone = form.phone.replace(/^(?:\+|00)86/, '')
     db.transaction(() => {
-      if (partnerPending.get(phone, PENDING)) refuse(APPLICATION_MESSAGES.partnerPending)
+      if (request.userId !== null && partnerPending.get(request.userId, PENDING)) refuse(APPLICATION_MESSAGES.partnerPending)
+      partnerLimit.check(request.ip)
+      partnerLimit.count(request.ip)
       addPartner.run({ ...form, phone, user: request.userId, at: ctx.now().getTime() })
     }).immediate()
     return ok(null, '申请成功')
@@ -131,7 +142,7 @@ function routes(app: FastifyInstance, ctx: DomainContext): void {
 /** The technician and city partner applications, and the cities an applicant may choose. */
 export const applications: Domain = {
   name: 'applications',
-  schema: SCHEMA,
+  schema: [SCHEMA, BY_USER],
   seed: () => undefined,
   routes,
 }

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
 import type { Opinion } from '../../../contract'
 import type { Domain } from '../../domain'
-import { chinaTime } from '../../chinaTime'
+import { chinaDayStart, chinaTime } from '../../chinaTime'
 import { route } from '../../route'
 import { ok, refuse } from '../../envelope'
 import { readFields } from '../../fields'
@@ -39,7 +39,11 @@ export const FEEDBACK_MESSAGES = {
   noContent: '请输入反馈内容',
   badType: '反馈类型不正确',
   badMobile: '手机号格式不正确',
+  dayUsed: '今日反馈次数已达上限，请明天再试',
 } as const
+
+/** Opinions one customer may leave per China day. */
+export const OPINIONS_PER_DAY = 5
 
 /** Records per page of the customer's feedback list. */
 export const OPINION_PAGE_SIZE = 10
@@ -91,6 +95,7 @@ export const feedback: Domain = {
        WHERE o.user_id = ? ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
     )
     const countOf = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM opinions WHERE user_id = ?')
+    const countSince = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM opinions WHERE user_id = ? AND created_at >= ?')
     const auth = { preHandler: ctx.requireUser }
     const uploads = createUploads(ctx)
 
@@ -105,10 +110,12 @@ export const feedback: Domain = {
       if (!typeById.get(type)) refuse(FEEDBACK_MESSAGES.badType)
       const images = fields.list('images', { label: '图片', max: 9 })
       const mobile = fields.text('mobile', { max: 20, pattern: /^\+?\d{5,19}$/, invalid: FEEDBACK_MESSAGES.badMobile })
+      const at = ctx.now().getTime()
       db.transaction(() => {
-        add.run({ user: userId, type, content, images: JSON.stringify(images), mobile, at: ctx.now().getTime() })
+        if (countSince.get(userId, chinaDayStart(at))!.n >= OPINIONS_PER_DAY) refuse(FEEDBACK_MESSAGES.dayUsed)
+        add.run({ user: userId, type, content, images: JSON.stringify(images), mobile, at })
         uploads.keep(images, userId)
-      })()
+      }).immediate()
       return ok(null, '提交成功')
     })
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { DomainContext } from '../../domain'
-import { chinaTime } from '../../chinaTime'
+import { chinaDayStart, chinaTime } from '../../chinaTime'
 import { route } from '../../route'
 import { ok, refuse } from '../../envelope'
 import { readFields } from '../../fields'
@@ -19,7 +19,14 @@ export const COMMENT_MESSAGES = {
   badType: '评价标签不正确',
   noComment: '评论不存在',
   notComplainable: '该订单不能投诉',
+  orderComplaintsUsed: '该订单的投诉已达上限，请联系客服',
+  dayComplaintsUsed: '今日投诉次数已达上限，请明天再试',
 } as const
+
+/** Complaints about one order, in all: staff answer each one, and a few say everything there is. */
+export const COMPLAINTS_PER_ORDER = 3
+/** Complaints about no order in particular, per customer and China day. */
+export const COMPLAINTS_PER_DAY = 3
 
 export const CONTENT_MAX = 500
 export const IMAGES_MAX = 9
@@ -63,6 +70,10 @@ export function commentRoutes(app: FastifyInstance, ctx: DomainContext): Comment
   const addComplaint = db.prepare(
     `INSERT INTO complaints (user_id, order_id, type_name, content, images, created_at)
      VALUES (@user, @order, @types, @content, @images, @at)`,
+  )
+  const complaintsOfOrder = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM complaints WHERE order_id = ?')
+  const looseComplaintsSince = db.prepare<[number, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM complaints WHERE user_id = ? AND order_id IS NULL AND created_at >= ?',
   )
   const auth = { preHandler: ctx.requireUser }
 
@@ -129,10 +140,13 @@ export function commentRoutes(app: FastifyInstance, ctx: DomainContext): Comment
       if (order.order_status === 0 || order.order_status === 7) refuse(COMMENT_MESSAGES.notComplainable)
       orderId = order.id
     }
+    const at = ctx.now().getTime()
     ctx.db.transaction(() => {
-      addComplaint.run({ user: userId, order: orderId, types: typeName, content, images: JSON.stringify(images), at: ctx.now().getTime() })
+      if (orderId !== null && complaintsOfOrder.get(orderId)!.n >= COMPLAINTS_PER_ORDER) refuse(COMMENT_MESSAGES.orderComplaintsUsed)
+      if (orderId === null && looseComplaintsSince.get(userId, chinaDayStart(at))!.n >= COMPLAINTS_PER_DAY) refuse(COMMENT_MESSAGES.dayComplaintsUsed)
+      addComplaint.run({ user: userId, order: orderId, types: typeName, content, images: JSON.stringify(images), at })
       uploads.keep(images, userId)
-    })()
+    }).immediate()
     return ok(null, '投诉已经提交')
   })
 

@@ -3,7 +3,7 @@ import { orderLedger } from '../booking'
 import { commentRoutes } from './comments'
 import { contactRoutes } from './contact'
 import { orderRoutes } from './orders'
-import { SCHEMA } from './schema'
+import { COMPLAINT_INDEXES, SCHEMA } from './schema'
 import { seedOrders } from './seed'
 import { stageRoutes } from './stages'
 
@@ -15,7 +15,7 @@ import { stageRoutes } from './stages'
  */
 export const orders: Domain = {
   name: 'orders',
-  schema: SCHEMA,
+  schema: [SCHEMA, COMPLAINT_INDEXES],
   seed: seedOrders,
   routes(app, ctx) {
     // the customer's open apps hear of every status change of their orders

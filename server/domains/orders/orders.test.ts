@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { orderLedger, type StatusChange } from '../booking/ledger'
 import { closeAudited } from '../../testing'
+import { COMPLAINTS_PER_DAY, COMPLAINTS_PER_ORDER } from './comments'
 import { ordersWorld, type OrdersWorld } from './testing'
 
 let w: OrdersWorld
@@ -470,6 +471,21 @@ describe('cancellation reasons, comment tags, complaints and opinions', () => {
     expect(await own('/api/order/complaint', { type_name: '索要小费' })).toMatchObject({ code: 0, msg: '请输入反馈内容' })
     expect(await own('/api/order/complaint', { content: 'x', images: ['a', 'b', 'c', 'd'] })).toMatchObject({ code: 0 })
     expect(w.row<{ n: number }>('SELECT COUNT(*) AS n FROM complaints').n).toBe(2)
+  })
+
+  it('takes three complaints about one order, and three a China day about none', async () => {
+    const [first, second] = [w.order(await w.paid()).id, w.order(await w.paid(1, '11:00')).id]
+    const complain = (fields: Record<string, unknown> = {}) => own('/api/order/complaint', { content: '迟到', type_name: '', images: [], ...fields })
+    for (let i = 0; i < COMPLAINTS_PER_ORDER; i++) expect(await complain({ order_id: first })).toMatchObject({ code: 1 })
+    expect(await complain({ order_id: first })).toMatchObject({ code: 0, msg: '该订单的投诉已达上限，请联系客服' })
+    // another order's complaints, and complaints about none, are counted apart
+    expect(await complain({ order_id: second })).toMatchObject({ code: 1 })
+    for (let i = 0; i < COMPLAINTS_PER_DAY; i++) expect(await complain()).toMatchObject({ code: 1 })
+    expect(await complain()).toMatchObject({ code: 0, msg: '今日投诉次数已达上限，请明天再试' })
+    w.server.clock.advance(24 * 60 * 60 * 1000)
+    expect(await complain()).toMatchObject({ code: 1 })
+    expect(await complain({ order_id: first })).toMatchObject({ code: 0, msg: '该订单的投诉已达上限，请联系客服' })
+    expect(w.row<{ n: number }>('SELECT COUNT(*) AS n FROM complaints').n).toBe(COMPLAINTS_PER_ORDER + 1 + COMPLAINTS_PER_DAY + 1)
   })
 
   it('files an opinion of a listed type, with or without a contact number', async () => {

@@ -59,3 +59,9 @@ CREATE TABLE number_bindings (
 );
 CREATE INDEX number_bindings_by_order ON number_bindings(order_id, expires_at);
 `
+
+// complaints are counted per order and per customer's day
+export const COMPLAINT_INDEXES = `
+CREATE INDEX complaints_by_order ON complaints(order_id);
+CREATE INDEX complaints_by_user ON complaints(user_id, created_at);
+`

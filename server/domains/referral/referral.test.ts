@@ -1,6 +1,10 @@
 import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { CommissionEntry, MoneyRecord, ShareSummary, TeamMember, WithdrawInfo } from '../../../contract'
+import { rmSync } from 'node:fs'
+import { installDomains, openDatabase } from '../../db'
+import { post, startTestServer, tempDataDir } from '../../testing'
+import { domains } from '..'
 import { smsLogin, userIdOfToken } from '../accounts/testing'
 import { orderForm } from '../booking/testing'
 import { closeAudited } from '../../testing'
@@ -46,6 +50,8 @@ async function invitedOrder(way: 1 | 2, hour: string): Promise<string> {
   return sn
 }
 
+/** The part of a handed-out address that `inject` takes. */
+const pathOf = (address: string) => `${new URL(address).pathname}${new URL(address).search}`
 const withdrawInfo = async () => (await asInviter('/api/withdraw/withdraw')).data as WithdrawInfo
 const summary = async () => (await asInviter('/api/share/index')).data as ShareSummary
 
@@ -60,19 +66,139 @@ describe('share centre and team', () => {
 
   it('hands out the address of a poster picture that carries the invitation link as a QR code', async () => {
     const address = (await asInviter('/api/Share/create_qrcode_haibao?id=2')).data as string
-    const picture = await w.server.app.inject({ method: 'GET', url: new URL(address).pathname })
+    const picture = await w.server.app.inject({ method: 'GET', url: pathOf(address) })
+    expect(picture.statusCode).toBe(200)
     expect(picture.headers['content-type']).toMatch(/^image\/svg\+xml/)
     const link = `${address.split('/api/')[0]}/#/pages/user/share/share?pid=${inviter.userId}&rk=yhyqyh`
     expect(picture.body).toContain(`d="${qrPath(link).d}"`)
-    expect((await w.server.app.inject({ method: 'GET', url: '/api/Share/haibao/999999.svg' })).statusCode).toBe(404)
     expect(posterSvg('x', '<script>')).not.toContain('<script>')
   })
+})
 
-  it('records a technician applicant with the inviter, once per number, and refuses a bad number', async () => {
-    expect(await w.post('/technician/login/register', { mobile: '13800003333', uid: '7' })).toMatchObject({ code: 1 })
-    expect(await w.post('/technician/login/register', { mobile: '13800003333', uid: '8' })).toMatchObject({ code: 1 })
-    expect(await w.post('/technician/login/register', { mobile: '1380000333' })).toMatchObject({ code: 0, msg: '手机号输入错误！' })
-    expect(w.server.db.prepare('SELECT mobile, inviter_id FROM technician_applicants').all()).toEqual([{ mobile: '13800003333', inviter_id: 7 }])
+describe('poster addresses', () => {
+  const fetched = (url: string) => w.server.app.inject({ method: 'GET', url })
+  const handedOut = async (as: typeof asInviter) => {
+    const address = (await as('/api/Share/create_qrcode_haibao?id=2')).data as string
+    return pathOf(address)
+  }
+
+  it("opens no customer's poster by its id alone, nor with another's signature", async () => {
+    const mine = await handedOut(asInvited)
+    const signed = new URL(mine, 'http://x')
+    for (const id of [inviter.userId, invited.userId]) expect((await fetched(`/api/Share/haibao/${id}.svg`)).statusCode).toBe(403)
+    expect((await fetched(`/api/Share/haibao/${inviter.userId}.svg${signed.search}`)).statusCode).toBe(403)
+    const tampered = mine.replace(/sig=([0-9a-f])/, (_m, c: string) => `sig=${c === '0' ? '1' : '0'}`)
+    expect((await fetched(tampered)).statusCode).toBe(403)
+    expect((await fetched(mine.replace(/expires=(\d+)/, (_m, e: string) => `expires=${Number(e) + 3600}`))).statusCode).toBe(403)
+    expect((await fetched(mine)).statusCode).toBe(200)
+  })
+
+  it('lapses a day after it is handed out', async () => {
+    const address = await handedOut(asInviter)
+    w.server.clock.advance(24 * 60 * 60 * 1000 - 1000)
+    expect((await fetched(address)).statusCode).toBe(200)
+    w.server.clock.advance(1000)
+    expect((await fetched(address)).statusCode).toBe(403)
+    expect((await fetched(await handedOut(asInviter))).statusCode).toBe(200)
+  })
+
+  it("keeps the phone number's digits off the poster, and a chosen name on it", async () => {
+    // the invited customer still has the name made from their number
+    const poster = (await fetched(await handedOut(asInvited))).body
+    expect(poster).not.toContain(INVITED_MOBILE.slice(-4))
+    expect(poster).toContain('好友 邀请你加入')
+    w.server.db.prepare("UPDATE users SET nickname = '林晓' WHERE id = ?").run(invited.userId)
+    expect((await fetched(await handedOut(asInvited))).body).toContain('林晓 邀请你加入')
+  })
+
+  it('signs with the key of the setting, or else with the data folder\'s own, which outlives a restart', async () => {
+    const dataDir = tempDataDir()
+    const serve = (posterKey?: string) => startTestServer({ dataDir, ...(posterKey ? { posterKey } : {}) })
+    try {
+      const first = await serve()
+      const { token } = first.login()
+      const address = (await post(first, '/api/Share/create_qrcode_haibao?id=2', {}, { token })).data as string
+      const path = pathOf(address)
+      await first.close()
+      const again = await serve()
+      expect((await again.app.inject({ method: 'GET', url: path })).statusCode).toBe(200)
+      await again.close()
+      const keyed = await serve('a key of the deployment')
+      expect((await keyed.app.inject({ method: 'GET', url: path })).statusCode).toBe(403)
+      await keyed.close()
+      expect((await w.server.app.inject({ method: 'GET', url: path })).statusCode).toBe(403)
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('technician invitation claims', () => {
+  const register = (fields: Record<string, unknown>, address = '198.51.100.9') => post(w.server, '/technician/login/register', fields, { address })
+  const claims = () => w.server.db.prepare('SELECT mobile, inviter_id FROM technician_applicants ORDER BY id').all()
+
+  it("keeps every active technician's claim on a number once, so the first claim locks nobody out", async () => {
+    const other = w.technician()
+    expect(await register({ mobile: '13800003333', uid: String(w.technicianId) })).toMatchObject({ code: 1 })
+    expect(await register({ mobile: '13800003333', uid: other })).toMatchObject({ code: 1 })
+    expect(await register({ mobile: '13800003333', uid: String(w.technicianId) })).toMatchObject({ code: 1 })
+    expect(await register({ mobile: '13800004444' })).toMatchObject({ code: 1 })
+    expect(claims()).toEqual([
+      { mobile: '13800003333', inviter_id: w.technicianId },
+      { mobile: '13800003333', inviter_id: other },
+      { mobile: '13800004444', inviter_id: null },
+    ])
+  })
+
+  it.each<[string, { mobile: string; uid?: string }, string]>([
+    ['a bad number', { mobile: '1380000333' }, '手机号输入错误！'],
+    ['an inviter that does not exist', { mobile: '13800003333', uid: '999999' }, '邀请人不存在'],
+    ['an inviter that is not a number', { mobile: '13800003333', uid: 'x1' }, '邀请人不存在'],
+    ['a technician no longer active', { mobile: '13800003333', uid: 'gone' }, '邀请人不存在'],
+  ])('refuses %s and keeps nothing', async (_case, fields, msg) => {
+    const gone = () => {
+      const id = w.technician()
+      w.server.db.prepare('UPDATE technicians SET status = 0 WHERE id = ?').run(id)
+      return id
+    }
+    expect(await register({ ...fields, uid: fields.uid === 'gone' ? gone() : fields.uid })).toMatchObject({ code: 0, msg })
+    expect(claims()).toEqual([])
+  })
+
+  it('a database from before keeps its claims and its counts by client address', async () => {
+    const dataDir = tempDataDir()
+    try {
+      // the database as it stood before claims were kept per inviter and counts by address went beyond guesses
+      const older = domains.map((domain) =>
+        domain.name === 'referral' ? { ...domain, schema: domain.schema.slice(0, 1) } : domain.name === 'accounts' ? { ...domain, schema: domain.schema.slice(0, 3) } : domain,
+      )
+      const db = openDatabase(dataDir)
+      installDomains(db, older, { now: () => new Date(), dev: true })
+      db.prepare("INSERT INTO technician_applicants (mobile, inviter_id, created_at) VALUES ('13800006666', 424242, 1)").run()
+      db.prepare("INSERT INTO guess_failures (address, kind, at) VALUES ('198.51.100.20', 'code', 1)").run()
+      db.close()
+      const upgraded = await startTestServer({ dataDir })
+      try {
+        expect(upgraded.db.prepare('SELECT mobile, inviter_id, created_at FROM technician_applicants').all()).toEqual([
+          { mobile: '13800006666', inviter_id: 424242, created_at: 1 },
+        ])
+        expect(upgraded.db.prepare('SELECT address, kind, at FROM address_counts').all()).toEqual([{ address: '198.51.100.20', kind: 'code', at: 1 }])
+      } finally {
+        await upgraded.close()
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
+  it('keeps ten new claims an hour from one client address', async () => {
+    const mobile = (i: number) => `138000050${String(i).padStart(2, '0')}`
+    for (let i = 0; i < 10; i++) expect(await register({ mobile: mobile(i), uid: w.technicianId })).toMatchObject({ code: 1 })
+    expect(await register({ mobile: mobile(10), uid: w.technicianId })).toMatchObject({ code: 0, msg: '提交过于频繁，请稍后再试' })
+    expect(await register({ mobile: mobile(10), uid: w.technicianId }, '198.51.100.10')).toMatchObject({ code: 1 })
+    expect(claims()).toHaveLength(11)
+    w.server.clock.advance(60 * 60 * 1000)
+    expect(await register({ mobile: mobile(11), uid: w.technicianId })).toMatchObject({ code: 1 })
   })
 })
 

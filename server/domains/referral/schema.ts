@@ -31,3 +31,17 @@ CREATE TABLE technician_applicants (
   created_at INTEGER NOT NULL
 );
 `
+
+// a number may be claimed by several inviters, each once: the first claim no longer locks it
+export const CLAIMS = `
+CREATE TABLE technician_claims (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL,
+  inviter_id INTEGER,
+  created_at INTEGER NOT NULL
+);
+INSERT INTO technician_claims (id, mobile, inviter_id, created_at) SELECT id, mobile, inviter_id, created_at FROM technician_applicants;
+DROP TABLE technician_applicants;
+ALTER TABLE technician_claims RENAME TO technician_applicants;
+CREATE UNIQUE INDEX technician_applicants_by_claim ON technician_applicants(mobile, ifnull(inviter_id, 0));
+`

@@ -1,27 +1,35 @@
 import type { FastifyInstance } from 'fastify'
 import type { DomainContext } from '../../domain'
-import { ok } from '../../envelope'
+import { ok, refuse } from '../../envelope'
 import { readFields } from '../../fields'
 import { absoluteAddress, originOf } from '../../origin'
 import { maskedMobile } from '../../privacy'
 import { route } from '../../route'
 import { userIdOf } from '../../sessions'
-import type { Customers } from '../accounts'
-import { PAGE_SIZE } from '../catalogue'
+import { addressLimit, type Customers } from '../accounts'
+import { createCatalogue, PAGE_SIZE } from '../catalogue'
 import { yuan } from '../../money'
 import { moneyOf } from '../wallet'
-import { invitationLink, posterSvg } from './poster'
+import { invitationLink, posterAllowed, posterPath, posterSvg } from './poster'
 // the rule the screens check the number with
 import { LOGIN_PHONE } from '../../../src/models/user'
 
 export const SHARE_MESSAGES = {
   badMobile: '手机号输入错误！',
+  unknownInviter: '邀请人不存在',
 } as const
+
+/** A name that carries the end of the account's phone number (the name made at registration does) is left off the poster. */
+function withoutPhone(name: string, mobile: string | null): string {
+  return mobile && name.includes(mobile.slice(-4)) ? '' : name
+}
 
 export function shareRoutes(app: FastifyInstance, ctx: DomainContext, customers: Customers): void {
   const { db } = ctx
   const money = moneyOf(ctx)
   const addApplicant = db.prepare('INSERT OR IGNORE INTO technician_applicants (mobile, inviter_id, created_at) VALUES (?, ?, ?)')
+  const catalogue = createCatalogue(db)
+  const claims = addressLimit(ctx, 'invitation')
 
   route(app, 'api/share/index', { preHandler: ctx.requireUser }, async (request) => {
     const userId = userIdOf(request)
@@ -35,26 +43,36 @@ export function shareRoutes(app: FastifyInstance, ctx: DomainContext, customers:
     return ok({ list: rows.map((row) => ({ ...row, mobile: maskedMobile(row.mobile), avatar: absoluteAddress(request, row.avatar) })), total })
   })
 
+  // the only way to a poster: its owner, logged in, is handed a signed address that lapses
   route(app, '/api/Share/create_qrcode_haibao?id=2', { preHandler: ctx.requireUser }, async (request) => {
-    return ok(`${originOf(request)}/api/Share/haibao/${userIdOf(request)}.svg`)
+    return ok(`${originOf(request)}${posterPath(ctx.posterKey, userIdOf(request), ctx.now())}`)
   })
 
-  // the poster picture itself, fetched by the phone like any picture
-  app.get<{ Params: { id: string } }>('/api/Share/haibao/:id', async (request, reply) => {
+  // the poster picture itself, fetched by the phone like any picture, so without a login
+  app.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>('/api/Share/haibao/:id', async (request, reply) => {
     const match = /^(\d{1,15})\.svg$/.exec(request.params.id)
-    const name = match ? customers.nickname(Number(match[1])) : undefined
-    if (!match || name === undefined) return reply.code(404).send()
-    const link = invitationLink(`${originOf(request)}/`, Number(match[1]))
-    return reply.type('image/svg+xml').header('cache-control', 'private, max-age=300').send(posterSvg(link, name))
+    const id = match ? Number(match[1]) : undefined
+    if (id === undefined || !posterAllowed(ctx.posterKey, id, request.query, ctx.now())) return reply.code(403).send()
+    const name = customers.nickname(id)
+    if (name === undefined) return reply.code(404).send()
+    const link = invitationLink(`${originOf(request)}/`, id)
+    return reply.type('image/svg+xml').header('cache-control', 'private, max-age=300').send(posterSvg(link, withoutPhone(name, customers.mobile(id))))
   })
 
+  // Anyone may claim to have invited a number, and nobody proves the number is theirs: every
+  // claim by an active technician is kept (once each) for staff to weigh, limited per client address.
   route(app, 'technician/login/register', async (request) => {
     const fields = readFields(request)
+    claims.check(request.ip)
     const mobile = fields.text('mobile', { required: SHARE_MESSAGES.badMobile, pattern: LOGIN_PHONE, invalid: SHARE_MESSAGES.badMobile })
     const raw = fields.record.uid
-    const uid = typeof raw === 'number' || (typeof raw === 'string' && /^\d{1,15}$/.test(raw)) ? Number(raw) : null
-    // a number applies once; asking again changes nothing
-    addApplicant.run(mobile, uid !== null && uid > 0 ? uid : null, ctx.now().getTime())
+    // a link without an inviter registers the number alone
+    const given = raw !== undefined && raw !== null && raw !== ''
+    const uid = typeof raw === 'number' || (typeof raw === 'string' && /^\d{1,15}$/.test(raw)) ? Number(raw) : undefined
+    if (given && (uid === undefined || !catalogue.technicianPlace(uid))) refuse(SHARE_MESSAGES.unknownInviter)
+    db.transaction(() => {
+      if (addApplicant.run(mobile, uid ?? null, ctx.now().getTime()).changes === 1) claims.count(request.ip)
+    }).immediate()
     return ok(null)
   })
 }
