@@ -72,6 +72,17 @@ async function opened(script: Script = {}) {
   return { t, screen }
 }
 
+/** Opened, "立即支付" with WeChat Pay tapped, and the provider's sheet cancelled. */
+async function cancelledOnce() {
+  const { t, screen } = await opened()
+  screen.choosePayWay('微信支付')
+  void screen.confirmOrder()
+  await t.settle()
+  t.host.answerPayment(false)
+  await t.settle()
+  return { t, screen }
+}
+
 describe('order confirmation: opening', () => {
   it('prices the booking, presets the default coupon, address, earliest slot and the fare', async () => {
     const { t, screen } = await opened({ addresses: [address(40), address(41, 1), address(42)] })
@@ -364,12 +375,7 @@ describe('order confirmation: "立即支付"', () => {
   })
 
   it('after the sheet is cancelled, the next tap pays the order already created, at once', async () => {
-    const { t, screen } = await opened()
-    screen.choosePayWay('微信支付')
-    void screen.confirmOrder()
-    await t.settle()
-    t.host.answerPayment(false)
-    await t.settle()
+    const { t, screen } = await cancelledOnce()
     expect(t.host.toastTexts().at(-1)).toBe('支付已取消')
     screen.choosePayWay('支付宝支付')
     void screen.confirmOrder()
@@ -386,12 +392,7 @@ describe('order confirmation: "立即支付"', () => {
   })
 
   it('a booking changed after a cancelled payment is not booked twice: the unpaid-order notice says why', async () => {
-    const { t, screen } = await opened()
-    screen.choosePayWay('微信支付')
-    void screen.confirmOrder()
-    await t.settle()
-    t.host.answerPayment(false)
-    await t.settle()
+    const { t, screen } = await cancelledOnce()
     screen.plus(0)
     await t.settle()
     void screen.confirmOrder()
@@ -402,12 +403,7 @@ describe('order confirmation: "立即支付"', () => {
   })
 
   it('a kept order the backend will no longer take payment for is let go: the tap after books afresh', async () => {
-    const { t, screen } = await opened()
-    screen.choosePayWay('微信支付')
-    void screen.confirmOrder()
-    await t.settle()
-    t.host.answerPayment(false)
-    await t.settle()
+    const { t, screen } = await cancelledOnce()
     t.backend.on('api/pay/pay', fail('订单已超时未支付，请重新下单'))
     void screen.confirmOrder()
     await t.settle()
