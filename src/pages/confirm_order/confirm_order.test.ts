@@ -393,6 +393,7 @@ describe('order confirmation: "立即支付"', () => {
 
   it('a booking changed after a cancelled payment is not booked twice: the unpaid-order notice says why', async () => {
     const { t, screen } = await cancelledOnce()
+    t.backend.on('api/order/checkHasOrderNew', ok({ id: 9, order_sn: 'V202606150001' }))
     screen.plus(0)
     await t.settle()
     void screen.confirmOrder()
@@ -400,6 +401,18 @@ describe('order confirmation: "立即支付"', () => {
     expect(screen.state.unpaidSn).toBe('V202606150001')
     expect(t.backend.to('api/Order/createOrderNew')).toHaveLength(1)
     expect(t.backend.to('api/pay/pay')).toHaveLength(1)
+    screen.openUnpaid()
+    expect(t.host.lastMove).toEqual({ kind: 'open', route: 'bundle/pages/order_details/order_details', query: { order_sn: 'V202606150001' } })
+  })
+
+  it('a booking changed after the first order has lapsed is booked afresh', async () => {
+    const { t, screen } = await cancelledOnce()
+    screen.setRemark('请带按摩油')
+    void screen.confirmOrder()
+    await t.settle()
+    expect(screen.state.unpaidSn).toBeNull()
+    expect(t.backend.to('api/Order/createOrderNew')).toHaveLength(2)
+    expect(t.backend.last('api/Order/createOrderNew')?.fields).toMatchObject({ remark: '请带按摩油' })
   })
 
   it('a kept order the backend will no longer take payment for is let go: the tap after books afresh', async () => {

@@ -310,14 +310,17 @@ export function createConfirmOrderScreen(context: ScreenContext) {
     if (!state.payType) return stop('请选择支付方式')
     const payType = state.payType
 
-    const sent = JSON.stringify(booking)
-    if (created && created.booking !== sent) {
-      // the backend takes no second order while this one is unpaid; its details can pay or cancel it
-      state.unpaidSn = created.orderSn
-      return
-    }
+    // the booking's fields in a fixed order, so the same booking always reads the same
+    const sent = JSON.stringify(booking, Object.keys(booking).sort())
 
     await submitting.run(async () => {
+      if (created && created.booking !== sent) {
+        // the backend takes no second order while the first is unpaid: the notice leads to it, to be
+        // paid or cancelled; one that has lapsed meanwhile is let go
+        await guard()
+        if (state.unpaidSn !== null) return
+        created = null
+      }
       const minimum = new Promise<void>((resolve) => host.later(SUBMIT_LOCK_MS, resolve))
       host.toast('加载中...', { icon: 'loading', duration: 0 })
       const kept = created
