@@ -136,6 +136,18 @@ export const ORDER_CASES: readonly PricingCase[] = [
     expected: { goods: '158', coupon: '18.96', fare: '8', pay: '130.3552', discount: '35.64', total: '166', shown: { pay: '130.36', saved: '35.64' } },
   },
   {
+    name: 'a cash coupon of 5 and a member at 88 %: the member saves 23.16 of the 28.16',
+    input: { lines: [{ price: '198.00', num: 1 }], coupon: { type: 0, money: '5.00' }, member: 88, mode: TAXI, distance: '2.00' },
+    // (198 − 5) × 0.88 = 169.84
+    expected: { goods: '198', coupon: '5', fare: '10', pay: '179.84', discount: '28.16', total: '208', shown: { pay: '179.84', saved: '28.16' } },
+  },
+  {
+    name: 'a discount coupon of 8.8 on a count raised to 2, and a member at 90 %',
+    input: { lines: [{ price: '198.00', num: 2 }], coupon: { type: 1, discount: '8.8' }, member: 90, mode: BUS, distance: '2.00' },
+    // C = 396 × 0.12 = 47.52, not the 23.76 of one count; (396 − 47.52) × 0.9 = 313.632; the saving 34.848 rounds to 34.85
+    expected: { goods: '396', coupon: '47.52', fare: '6', pay: '319.632', discount: '82.37', total: '402', shown: { pay: '319.63', saved: '82.37' } },
+  },
+  {
     name: 'a member without coupon: only the saving is rounded, half up',
     input: { lines: [{ price: '99.99', num: 1 }], member: 85, mode: TAXI, distance: '1.00' },
     // 99.99 × 0.85 = 84.9915; the saving 14.9985 rounds to 15.00

@@ -1,4 +1,4 @@
-import { stored } from './customer'
+import { customerAtHome, payWithWeChat, stored, toConfirmation } from './customer'
 import { expect, test, type AppDriver } from './fixtures'
 
 const route = (app: AppDriver) => app.topScreen().getAttribute('data-route')
@@ -130,5 +130,53 @@ test.describe('booking road', () => {
     expect(await route(app)).toBe('bundle/pages/order_details/order_details')
     // a restart: nothing to go back to
     await expect(app.titleBar().getByRole('button', { name: '返回' })).toHaveCount(0)
+  })
+
+  test('a count raised on the confirmation is priced with its coupon worked out again, and the backend takes the order', async ({ app, page }) => {
+    test.setTimeout(60000)
+    await customerAtHome(app, page)
+    await toConfirmation(app, page)
+    const confirm = app.topScreen()
+    const couponRow = confirm.locator('.confirm__coupon-row')
+    await expect(couponRow).toHaveText(/^优惠\d+\.\d{2}$/)
+    const before = await couponRow.textContent()
+    await confirm.getByRole('button', { name: '增加' }).click()
+    // twice the goods: the welcome discount coupon now takes more off than the cash one, and is chosen for the customer
+    await expect(couponRow).not.toHaveText(before!)
+    const off = (await couponRow.textContent())!.replace('优惠', '')
+    await expect(confirm.locator('.confirm__saved')).toHaveText(`已优惠 ${off}元`)
+    const total = (await confirm.locator('.confirm__total').textContent())!.trim()
+
+    const sheet = await payWithWeChat(app, page)
+    await expect(sheet.locator('.host-pay__amount')).toHaveText(total.replace('￥', '¥'))
+    await sheet.getByRole('button', { name: '确认支付' }).click()
+    await expect(app.topScreen()).toHaveAttribute('data-route', 'bundle/pages/pay_success/pay_success')
+  })
+
+  test("after the provider's sheet is cancelled, \"立即支付\" at once pays the order already created", async ({ app, page }) => {
+    test.setTimeout(60000)
+    const token = await customerAtHome(app, page)
+    await toConfirmation(app, page)
+    const confirm = app.topScreen()
+    const sheet = await payWithWeChat(app, page)
+    const amount = await sheet.locator('.host-pay__amount').textContent()
+    await sheet.getByRole('button', { name: '取消' }).click()
+    await expect(sheet).toBeHidden()
+    await expect(page.locator('.host-toast').filter({ hasText: '支付已取消' })).toBeVisible()
+    const unpaidSn = (await stored(app, 'order_info')).order_sn as string
+    expect(unpaidSn).toBeTruthy()
+
+    // the second tap, straight away: the same order on the provider's sheet again
+    await confirm.getByRole('button', { name: '立即支付' }).click()
+    await expect(sheet.locator('.host-pay__amount')).toHaveText(amount!)
+    await sheet.getByRole('button', { name: '确认支付' }).click()
+    await expect(app.topScreen()).toHaveAttribute('data-route', 'bundle/pages/pay_success/pay_success')
+    await expect(app.topScreen().locator('[data-row="order-sn"]')).toHaveText(unpaidSn)
+
+    // one order, paid: nothing is left unpaid behind it
+    const unpaid = await app.call('api/order/checkHasOrderNew', {}, token)
+    expect(unpaid?.id).toBeFalsy()
+    const orders = await app.call('api/order/orderList', { order_status: '', page: 1 }, token)
+    expect(orders.list.map((order: { order_sn: string }) => order.order_sn)).toEqual([unpaidSn])
   })
 })

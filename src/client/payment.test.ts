@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { fail, ok } from '../platform/testing/scriptedBackend'
 import { screenTest } from '../platform/testing/screenTest'
-import { paymentRequest } from './payment'
+import { PlatformError } from '../platform/host'
+import { PAYMENT_FAILED, paymentRequest } from './payment'
 
 const PARAMS = { provider: 'simulated', prepay_id: 'ab12', amount: '136.70' }
 
@@ -25,7 +26,7 @@ describe('paymentRequest', () => {
     await expect(paid).resolves.toBe(true)
   })
 
-  it('resolves false when the sheet is cancelled, leaving the receipt', async () => {
+  it('resolves false when the sheet is cancelled, leaving the receipt and saying so', async () => {
     const t = screenTest()
     t.backend.on('api/pay/pay', ok(PARAMS))
     const paid = paymentRequest(t.context, { order_sn: 'V1', pay_way: 2, form: 'order', receipt: { order_sn: 'V1' } })
@@ -33,6 +34,18 @@ describe('paymentRequest', () => {
     t.host.answerPayment(false)
     await expect(paid).resolves.toBe(false)
     expect(t.stored<{ order_sn: string }>('order_info')?.order_sn).toBe('V1')
+    expect(t.host.lastToast).toMatchObject({ message: '支付已取消', icon: 'none' })
+  })
+
+  it.each([
+    ['a provider that cannot run here', new PlatformError('-1', '微信内无法使用支付宝，请选择微信支付'), '微信内无法使用支付宝，请选择微信支付'],
+    ['an error without a message', new Error(), PAYMENT_FAILED],
+  ])('a sheet that fails with %s says why', async (_case, error, message) => {
+    const t = screenTest()
+    t.backend.on('api/pay/pay', ok(PARAMS))
+    t.host.pay = () => Promise.reject(error)
+    await expect(paymentRequest(t.context, { order_sn: 'V1', pay_way: 3, form: 'order' })).resolves.toBe(false)
+    expect(t.host.toastTexts()).toEqual([message])
   })
 
   it('pays from the balance without a sheet', async () => {

@@ -1,6 +1,9 @@
 import type { ScreenContext } from '../app/screen'
 import type { PaidBooking } from '../models/booking'
 import { providerOf, receiptTime, type PayForm, type PayWayCode } from '../models/payment'
+import { PlatformError } from '../platform/host'
+
+export const PAYMENT_FAILED = '支付失败'
 
 export interface PaymentOrder {
   /** the number of what is paid: an order, a recharge or a supplement */
@@ -17,7 +20,8 @@ export interface PaymentOrder {
  * The one payment procedure of the client: the backend prepares the payment,
  * the receipt is written, and the provider's sheet collects the money unless
  * the backend settled it from the balance. Resolves true when paid, false
- * when the sheet failed or was cancelled (the order stays unpaid); rejects
+ * when the sheet failed or was cancelled (the order stays unpaid; a toast
+ * has said why, over the caller's loading toast); rejects
  * when the backend refused, which ApiClient has already shown.
  */
 export async function paymentRequest(
@@ -38,7 +42,9 @@ export async function paymentRequest(
   try {
     await host.pay(providerOf(order.pay_way), params)
     return true
-  } catch {
+  } catch (error) {
+    // the customer is told why nothing follows: a cancelled sheet, a refusal, a provider this browser cannot run
+    host.toast(error instanceof PlatformError && error.message ? error.message : PAYMENT_FAILED, { icon: 'none' })
     return false
   }
 }

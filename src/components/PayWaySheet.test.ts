@@ -36,11 +36,11 @@ describe('PayWaySheet', () => {
   const render = (props: { amount: number | string; balance?: number | string; supplement?: boolean }) =>
     mount(PayWaySheet, { props: { show: true, ...props } })
   const way = (w: ReturnType<typeof render>, payType: string) => w.find(`[data-pay-type="${payType}"]`)
-  const confirm = (w: ReturnType<typeof render>) => w.find('.pay-way-sheet__confirm').trigger('click')
+  const confirm = (w: ReturnType<typeof render>) => w.find('.pay-sheet__confirm').trigger('click')
 
   it('shows the amount with two decimals and starts on the balance when it covers it', async () => {
     const w = render({ amount: 136.7, balance: '200' })
-    expect(w.find('.pay-way-sheet__amount').text()).toBe('￥136.70')
+    expect(w.find('.pay-sheet__amount').text()).toBe('￥136.70')
     expect(way(w, 'balance').attributes('aria-checked')).toBe('true')
     await confirm(w)
     expect(w.emitted('pay')).toEqual([[{ pay_way: 1, pay_type: 'balance' }]])

@@ -4,6 +4,26 @@
 import { amount, formatYuan, type AmountInput } from '../models/money'
 import { PAY_WAYS, type PayWay, type PayWayCode } from '../models/payment'
 
+/** One pay way as PayWayList draws it. */
+export interface PayWayRow {
+  code: PayWayCode
+  name: string
+  payType?: PayWay['pay_type']
+  note?: string
+  /** false: shown, but cannot be chosen */
+  enabled?: boolean
+}
+
+/** The rows of the pay-way sheet's options. */
+export function optionRows(options: readonly PayWayOption[]): PayWayRow[] {
+  return options.map((o) => ({ code: o.way.code, name: o.way.name, payType: o.way.pay_type, note: o.note, enabled: o.enabled }))
+}
+
+/** The ways a screen offers under names of its own, each drawn with its way's mark. */
+export function namedRows(ways: ReadonlyArray<{ code: PayWayCode; name: string }>): PayWayRow[] {
+  return ways.map(({ code, name }) => ({ code, name, payType: PAY_WAYS.find((w) => w.code === code)?.pay_type }))
+}
+
 /** What the sheet hands back when the customer confirms. */
 export interface PayWayChoice {
   pay_way: PayWayCode

@@ -26,6 +26,16 @@ export type PaidBooking = PaymentReceipt & Partial<BookingFields> & { order_sn: 
 /** Everything "order_info" holds over a booking's life. */
 export type BookingDraft = PendingBooking | PaidBooking
 
+/** The fields a payment adds to the booking it pays; a booking made again from the same draft leaves them out. */
+const RECEIPT_FIELDS: readonly string[] = ['payType', 'order_sn', 'create_time']
+
+/** The booking a stored draft or receipt names, without what an earlier payment added to it. */
+export function bookingOf(stored: BookingDraft): PendingBooking {
+  const booking: PendingBooking = { service_id: stored.service_id ?? '', spec_id: stored.spec_id ?? '' }
+  for (const [field, value] of Object.entries(stored)) if (!RECEIPT_FIELDS.includes(field)) booking[field] = value
+  return booking
+}
+
 /** From a service's details: the chosen variant, no technician yet. */
 export function serviceBooking(serviceId: string, specId: string | number): PendingBooking {
   return { service_id: serviceId, spec_id: specId, coupon_id: 0 }

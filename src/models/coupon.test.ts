@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { couponConditionText, couponDeduction, couponValueText, defaultCoupon, unusableText } from './coupon'
+import { couponConditionText, couponDeduction, couponValueText, defaultCoupon, meetsCondition, unusableText } from './coupon'
 import { plainAmount } from './money'
 
 describe('coupons', () => {
@@ -12,17 +12,33 @@ describe('coupons', () => {
     expect(plainAmount(couponDeduction(coupon, goods))).toBe(off)
   })
 
+  const cash = (id: number, money: number | string) => ({ id, type: 0, money, discount: '0' })
+  const rate = (id: number, discount: number | string) => ({ id, type: 1, money: '0.00', discount })
+
   it.each([
-    ['greatest money', [{ id: 1, money: 5 }, { id: 2, money: '20.00' }, { id: 3, money: 10 }], 2],
-    ['first of a tie', [{ id: 1, money: 10 }, { id: 2, money: 20 }, { id: 3, money: '20' }], 2],
-    ['first when none is above 0', [{ id: 7, money: 0 }, { id: 8, money: '0.00' }], 7],
-    ['money as text compared as a number', [{ id: 1, money: '9' }, { id: 2, money: '10' }], 2],
-  ])('default choice: %s', (_, list, id) => {
-    expect(defaultCoupon(list)?.id).toBe(id)
+    ['greatest cash amount', [cash(1, 5), cash(2, '20.00'), cash(3, 10)], 158, 2],
+    ['first of a tie', [cash(1, 10), cash(2, 20), cash(3, '20')], 158, 2],
+    ['first when none takes anything off', [cash(7, 0), cash(8, '0.00')], 158, 7],
+    ['money as text compared as a number', [cash(1, '9'), cash(2, '10')], 158, 2],
+    // 8.8 on 396 takes 47.52, more than the 20 of cash
+    ['a discount coupon that takes more than the cash', [cash(1, '20.00'), rate(3, '8.8')], 396, 3],
+    ['a cash coupon that takes more than the discount', [rate(3, '8.8'), cash(1, '20.00')], 158, 1],
+    ['a cash coupon above the goods takes only the goods: a tie, the first kept', [cash(1, '40.00'), cash(2, '50.00')], 40, 1],
+  ])('default choice: %s', (_, list, goods, id) => {
+    expect(defaultCoupon(list, goods)?.id).toBe(id)
   })
 
   it('has no default in an empty list', () => {
-    expect(defaultCoupon([])).toBeUndefined()
+    expect(defaultCoupon([], 100)).toBeUndefined()
+  })
+
+  it.each([
+    ['100.00', 100, true],
+    ['100.00', 99.99, false],
+    ['0.00', 0, true],
+    [undefined, 10, true],
+  ])('a threshold of %s is met by %s: %s', (condition, goods, met) => {
+    expect(meetsCondition({ condition }, goods)).toBe(met)
   })
 
   it.each([

@@ -19,15 +19,26 @@ export function couponDeduction(coupon: Pick<Coupon, 'type' | 'money' | 'discoun
   return Decimal.min(off, g)
 }
 
+/** Whether a goods amount reaches the coupon's threshold (0: none). */
+export function meetsCondition(coupon: Pick<Coupon, 'condition'>, goods: AmountInput): boolean {
+  return amount(coupon.condition).lessThanOrEqualTo(amount(goods))
+}
+
 /**
- * The coupon the confirmation chooses by itself: the greatest `money`, the
- * first on a tie, the first of the list when none is above 0.
+ * The coupon the confirmation chooses by itself: the one that takes most off
+ * the goods amount G (a discount coupon's `money` says nothing of what it
+ * saves), the first on a tie, the first of the list when none saves anything.
+ * With a member's share applied after the coupon, the greatest deduction is
+ * also the greatest saving in all.
  */
-export function defaultCoupon<T extends Pick<Coupon, 'money'>>(list: readonly T[]): T | undefined {
+export function defaultCoupon<T extends Pick<Coupon, 'type' | 'money' | 'discount'>>(list: readonly T[], goods: AmountInput): T | undefined {
   let best: T | undefined
+  let most = new Decimal(0)
   for (const coupon of list) {
-    if (amount(coupon.money).greaterThan(0) && (!best || amount(coupon.money).greaterThan(amount(best.money)))) {
+    const off = couponDeduction(coupon, goods)
+    if (off.greaterThan(most)) {
       best = coupon
+      most = off
     }
   }
   return best ?? list[0]

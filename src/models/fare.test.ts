@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { PRICING_CASES, TAXI, type PricingInput } from '../../contract/pricing.cases'
 import { couponDeduction } from './coupon'
-import { goodsAmount, savedText, submittedAmounts, totalText, travelFare, vipFactor, type FareRule } from './fare'
-import { amount, type AmountInput } from './money'
+import { goodsAmount, memberRateText, namedSavings, savedText, submittedAmounts, totalText, travelFare, vipFactor, type FareRule } from './fare'
+import { amount, formatYuan, type AmountInput } from './money'
 
 const RULE: FareRule = TAXI
 
@@ -101,5 +101,36 @@ describe('the pricing cases shared with the backend', () => {
 
   it.each(PRICING_CASES)('$name', ({ input, expected }) => {
     expect(confirmation(input)).toEqual(expected)
+  })
+
+  // each discount in "已优惠" has a row of its own, and the rows add up to it
+  it.each(PRICING_CASES.filter((c) => c.input.coupon || c.input.member))('named savings: $name', ({ input, expected }) => {
+    const vip = vipFactor(input.member === undefined ? { is_vip: 0 } : { is_vip: 1, vip_discount: input.member })
+    const rows = namedSavings({ goods: expected.goods, coupon: expected.coupon, vip })
+    expect(rows.saved).toBe(expected.shown.saved)
+    expect(rows.coupon).toBe(formatYuan(expected.coupon))
+    expect(amount(rows.coupon).plus(rows.member).toFixed(2)).toBe(rows.saved)
+    if (input.member === undefined) expect(rows.member).toBe('0.00')
+  })
+})
+
+describe('the member row', () => {
+  it.each([
+    [90, '9折'],
+    [88, '8.8折'],
+    [85, '8.5折'],
+    [100, ''],
+  ])('a member paying %i %% reads %s', (percent, text) => {
+    expect(memberRateText(vipFactor({ is_vip: 1, vip_discount: percent }))).toBe(text)
+  })
+
+  it('a customer who is not a member has no rate', () => {
+    expect(memberRateText(vipFactor({ is_vip: 0, vip_discount: 90 }))).toBe('')
+  })
+
+  it('a saving that rounds with the coupon is counted in the member row, so the rows still add up', () => {
+    // C 0.0049 and S 0.0049: each alone shows 0.00, together 0.01
+    const rows = namedSavings({ goods: '0.0098', coupon: '0.0049', vip: 0 })
+    expect(rows).toEqual({ coupon: '0.00', member: '0.01', saved: '0.01' })
   })
 })

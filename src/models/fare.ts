@@ -77,6 +77,28 @@ export function savedText(figures: OrderFigures): string {
   return formatYuan(amount(figures.coupon).plus(memberSaving(figures)))
 }
 
+/** V as the rate a member pays, "9折" for 0.9, "8.8折" for 0.88; '' for a customer who is not a member. */
+export function memberRateText(vip: AmountInput): string {
+  const v = amount(vip)
+  return v.greaterThanOrEqualTo(1) ? '' : `${v.times(10).toString()}折`
+}
+
+/** What each discount of the footer's "已优惠" comes to, as its own row names it. */
+export interface NamedSavings {
+  /** the coupon row: C */
+  coupon: string
+  /** the member row: the rest of "已优惠", so that the two rows add up to it */
+  member: string
+  /** the footer's "已优惠" */
+  saved: string
+}
+
+export function namedSavings(figures: Omit<OrderFigures, 'fare'>): NamedSavings {
+  const saved = savedText({ ...figures, fare: 0 })
+  const coupon = formatYuan(figures.coupon)
+  return { coupon, member: formatYuan(amount(saved).minus(amount(coupon))), saved }
+}
+
 /** An exact decimal as a JSON number; exact for amounts of this size. */
 export function decimalNumber(value: Decimal): number {
   return Number(value.toString())

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { FareRule } from '../../models/fare'
 import { screenTest } from '../../platform/testing/screenTest'
 import { fail, ok } from '../../platform/testing/scriptedBackend'
-import { createConfirmOrderScreen, FARE_NOTE, UNPAID_NOTICE } from './confirm_order'
+import { COUPON_DROPPED, createConfirmOrderScreen, FARE_NOTE, UNPAID_NOTICE } from './confirm_order'
 
 const TAXI: FareRule = { name: '出租车', free: 1, kilometre: 3, starting_price: 10, average_price: 2, over_kilometre: 10, over_average_price: 3 }
 const BUS: FareRule = { name: '公交/地铁', free: 1, kilometre: 3, starting_price: 5, average_price: 1, over_kilometre: 10, over_average_price: 1 }
@@ -72,6 +72,17 @@ async function opened(script: Script = {}) {
   return { t, screen }
 }
 
+/** Opened, "立即支付" with WeChat Pay tapped, and the provider's sheet cancelled. */
+async function cancelledOnce() {
+  const { t, screen } = await opened()
+  screen.choosePayWay('微信支付')
+  void screen.confirmOrder()
+  await t.settle()
+  t.host.answerPayment(false)
+  await t.settle()
+  return { t, screen }
+}
+
 describe('order confirmation: opening', () => {
   it('prices the booking, presets the default coupon, address, earliest slot and the fare', async () => {
     const { t, screen } = await opened({ addresses: [address(40), address(41, 1), address(42)] })
@@ -88,6 +99,7 @@ describe('order confirmation: opening', () => {
       fare: '14.00',
       fareNote: `${FARE_NOTE}，全程共5.00km`,
       couponRow: '优惠20.00',
+      member: '9折 优惠13.80',
       time: '(今日)11:00',
       address: '广东省深圳市南山区科技园41号',
     })
@@ -127,12 +139,6 @@ describe('order confirmation: opening', () => {
     expect(screen.state.isToday).toBe(false)
   })
 
-  it('with the default coupon the coupon row counts none chosen once cleared', async () => {
-    const { screen } = await opened({ coupons: [coupon(3), coupon(4, { money: '5.00', condition: '0.00' })] })
-    expect(screen.state.chosenCoupon?.id).toBe(3)
-    screen.tapCoupon(1)
-    expect(screen.shown.couponRow).toBe('您有2个优惠券可用')
-  })
 })
 
 describe('order confirmation: each show', () => {
@@ -188,33 +194,6 @@ describe('order confirmation: choices', () => {
     expect(screen.state.fare).toBe('14.00')
   })
 
-  it('counts: minus stops at 1, plus has no limit, and C stays what it was', async () => {
-    const { t, screen } = await opened({ coupons: [coupon(6, { type: 1, discount: '8', money: '0.00', condition: '0.00' })], lines: [line(12, 100, 2)] })
-    expect(screen.state.coupon).toBe('40')
-    screen.minus(0)
-    screen.minus(0)
-    expect(screen.state.lines[0]?.num).toBe(1)
-    expect(screen.state.goods).toBe('100')
-    screen.plus(0)
-    screen.plus(0)
-    expect(screen.state.goods).toBe('300')
-    expect(screen.state.coupon).toBe('40')
-    expect(t.backend.to('api/order/coupon')).toHaveLength(1)
-  })
-
-  it('the coupon sheet: a tap while one is chosen clears it; the next tap chooses the tapped one', async () => {
-    const { screen } = await opened({ coupons: [coupon(3), coupon(4, { type: 1, discount: '8.5', money: '0.00' })] })
-    screen.openCouponSheet()
-    screen.tapCoupon(1)
-    expect(screen.state).toMatchObject({ chosenCoupon: null, coupon: '0', couponSheet: false })
-    expect(screen.shown.total).toBe('￥156.20')
-    screen.openCouponSheet()
-    screen.tapCoupon(1)
-    expect(screen.state.chosenCoupon?.id).toBe(4)
-    expect(screen.state.coupon).toBe('23.7')
-    expect(screen.shown.couponRow).toBe('优惠0.00')
-  })
-
   it('the calendar report sets the time and closes the sheet; a tapped day clears the today flag', async () => {
     const { screen } = await opened()
     screen.openTimeSheet()
@@ -233,6 +212,99 @@ describe('order confirmation: choices', () => {
     expect(screen.state.remark).toHaveLength(200)
     expect(screen.state.remarkSheet).toBe(false)
     expect(screen.shown.remark).toBe('轻'.repeat(200))
+  })
+})
+
+describe('order confirmation: coupons and the member discount', () => {
+  const cash20 = coupon(3)
+  const rate88 = coupon(4, { name: '新人折扣券', type: 1, money: '0.00', discount: '8.8', condition: '0.00' })
+  const cash5 = coupon(5, { money: '5.00', condition: '0.00' })
+
+  it('the sheet shows each coupon by its own value and what it takes off; the rows name each discount and add up to the footer', async () => {
+    // 2 × 198 = 396: 8.8 takes 47.52 off, more than the 20 of cash, so it is the default
+    const { screen } = await opened({ lines: [line(12, 198, 2)], coupons: [cash20, rate88] })
+    expect(screen.state.chosenCoupon?.id).toBe(4)
+    expect(screen.shown.coupons.map(({ value, condition, off, chosen }) => ({ value, condition, off, chosen }))).toEqual([
+      { value: '￥20.00', condition: '满100.00使用', off: '20.00', chosen: false },
+      { value: '8.8折', condition: '无门槛', off: '47.52', chosen: true },
+    ])
+    // (396 − 47.52) × 0.9 = 313.632: the member saves 34.848, in all 82.37 with the coupon
+    expect(screen.shown).toMatchObject({ couponRow: '优惠47.52', member: '9折 优惠34.85', saved: '82.37', total: '￥327.63' })
+  })
+
+  it('a cash coupon beside a member discount: the member row names what the footer adds', async () => {
+    const { screen } = await opened({ lines: [line(12, 198, 1)], coupons: [cash5], user: { is_vip: 1, vip_discount: 88 } })
+    expect(screen.shown).toMatchObject({ couponRow: '优惠5.00', member: '8.8折 优惠23.16', saved: '28.16' })
+  })
+
+  it('without membership there is no member row, and the footer is the coupon alone', async () => {
+    const { screen } = await opened({ coupons: [cash5], user: { is_vip: 0, vip_discount: 90 } })
+    expect(screen.shown).toMatchObject({ couponRow: '优惠5.00', member: '', saved: '5.00' })
+  })
+
+  it('a tap on another coupon applies it; a tap on the chosen one, or "不使用优惠券", leaves none', async () => {
+    const { screen } = await opened({ coupons: [cash20, rate88] })
+    expect(screen.state.chosenCoupon?.id).toBe(3)
+    screen.openCouponSheet()
+    screen.tapCoupon(1)
+    // 158 × 0.12 = 18.96
+    expect(screen.state).toMatchObject({ chosenCoupon: { id: 4 }, coupon: '18.96', couponSheet: false })
+    expect(screen.shown.couponRow).toBe('优惠18.96')
+    screen.tapCoupon(1)
+    expect(screen.state).toMatchObject({ chosenCoupon: null, coupon: '0' })
+    expect(screen.shown.couponRow).toBe('您有2个优惠券可用')
+    screen.tapCoupon(0)
+    screen.clearCoupon()
+    expect(screen.state).toMatchObject({ chosenCoupon: null, coupon: '0' })
+  })
+
+  it('a count change works the deduction out again, asks the list again for the new amount, and the order is sent with it', async () => {
+    const { t, screen } = await opened({ lines: [line(12, 100, 2)], coupons: [coupon(6, { type: 1, discount: '8', money: '0.00', condition: '0.00' })] })
+    expect(screen.state.coupon).toBe('40')
+    screen.plus(0)
+    expect(screen.state).toMatchObject({ goods: '300', coupon: '60' })
+    await t.settle()
+    expect(t.backend.last('api/order/coupon')?.fields).toEqual({ money: 300 })
+    screen.minus(0)
+    screen.minus(0)
+    screen.minus(0)
+    expect(screen.state.lines[0]?.num).toBe(1)
+    expect(screen.state).toMatchObject({ goods: '100', coupon: '20' })
+    await t.settle()
+    screen.choosePayWay('微信支付')
+    void screen.confirmOrder()
+    await t.settle()
+    // (100 − 20) × 0.9 + 14 = 86; 20 + 8
+    expect(t.backend.last('api/Order/createOrderNew')?.fields).toMatchObject({ coupon_id: 6, pay_money: 86, discount: 28, total_money: 114 })
+  })
+
+  it('a count that leaves the chosen coupon short of its threshold drops it with a toast, and the order goes without it', async () => {
+    const { t, screen } = await opened({ lines: [line(12, 60, 2)], coupons: [cash20] })
+    screen.openCouponSheet()
+    screen.tapCoupon(0)
+    screen.tapCoupon(0)
+    expect(screen.state.chosenCoupon?.id).toBe(3)
+    t.backend.on('api/order/coupon', ok({ available: [] }))
+    screen.minus(0)
+    expect(screen.state).toMatchObject({ goods: '60', chosenCoupon: null, coupon: '0' })
+    expect(t.host.toastTexts()).toEqual([COUPON_DROPPED])
+    expect(screen.shown.couponRow).toBe('暂无可用优惠券')
+    await t.settle()
+    screen.choosePayWay('微信支付')
+    void screen.confirmOrder()
+    await t.settle()
+    expect(t.backend.last('api/Order/createOrderNew')?.fields).toMatchObject({ coupon_id: 0, pay_money: 68, discount: 6 })
+  })
+
+  it('until the customer chooses, the coupon that saves most for the amount as it is now is chosen', async () => {
+    const { t, screen } = await opened({ lines: [line(12, 198, 1)], coupons: [cash20, cash5] })
+    expect(screen.state.chosenCoupon?.id).toBe(3)
+    // at 396 the backend also offers the discount coupon, which now saves most
+    t.backend.on('api/order/coupon', ok({ available: [cash20, cash5, rate88] }))
+    screen.plus(0)
+    await t.settle()
+    expect(screen.state).toMatchObject({ chosenCoupon: { id: 4 }, coupon: '47.52' })
+    expect(t.host.toastTexts()).toEqual([])
   })
 })
 
@@ -300,6 +372,61 @@ describe('order confirmation: "立即支付"', () => {
     expect(t.host.answerPayment(false).provider).toBe('wxpay')
     await t.settle()
     expect(t.host.moves).toEqual([])
+  })
+
+  it('after the sheet is cancelled, the next tap pays the order already created, at once', async () => {
+    const { t, screen } = await cancelledOnce()
+    expect(t.host.toastTexts().at(-1)).toBe('支付已取消')
+    screen.choosePayWay('支付宝支付')
+    void screen.confirmOrder()
+    await t.settle()
+    expect(t.backend.to('api/Order/createOrderNew')).toHaveLength(1)
+    expect(t.backend.to('api/pay/pay').map((r) => r.fields)).toEqual([
+      { order_sn: 'V202606150001', pay_way: 2, form: 'order' },
+      { order_sn: 'V202606150001', pay_way: 3, form: 'order' },
+    ])
+    expect(t.host.answerPayment(true).provider).toBe('alipay')
+    await t.settle()
+    expect(t.host.lastMove).toMatchObject({ kind: 'open', route: 'bundle/pages/pay_success/pay_success' })
+    expect(t.stored('order_info')).toMatchObject({ order_sn: 'V202606150001', payType: '支付宝支付', pay_money: 138.2 })
+  })
+
+  it('a booking changed after a cancelled payment is not booked twice: the unpaid-order notice says why', async () => {
+    const { t, screen } = await cancelledOnce()
+    t.backend.on('api/order/checkHasOrderNew', ok({ id: 9, order_sn: 'V202606150001' }))
+    screen.plus(0)
+    await t.settle()
+    void screen.confirmOrder()
+    await t.settle()
+    expect(screen.state.unpaidSn).toBe('V202606150001')
+    expect(t.backend.to('api/Order/createOrderNew')).toHaveLength(1)
+    expect(t.backend.to('api/pay/pay')).toHaveLength(1)
+    screen.openUnpaid()
+    expect(t.host.lastMove).toEqual({ kind: 'open', route: 'bundle/pages/order_details/order_details', query: { order_sn: 'V202606150001' } })
+  })
+
+  it('a booking changed after the first order has lapsed is booked afresh', async () => {
+    const { t, screen } = await cancelledOnce()
+    screen.setRemark('请带按摩油')
+    void screen.confirmOrder()
+    await t.settle()
+    expect(screen.state.unpaidSn).toBeNull()
+    expect(t.backend.to('api/Order/createOrderNew')).toHaveLength(2)
+    expect(t.backend.last('api/Order/createOrderNew')?.fields).toMatchObject({ remark: '请带按摩油' })
+  })
+
+  it('a kept order the backend will no longer take payment for is let go: the tap after books afresh', async () => {
+    const { t, screen } = await cancelledOnce()
+    t.backend.on('api/pay/pay', fail('订单已超时未支付，请重新下单'))
+    void screen.confirmOrder()
+    await t.settle()
+    expect(t.host.toastTexts().at(-1)).toBe('订单已超时未支付，请重新下单')
+    await t.advance(2500)
+    void screen.confirmOrder()
+    await t.settle()
+    expect(t.backend.to('api/Order/createOrderNew')).toHaveLength(2)
+    // what the first payment wrote under "order_info" is no part of the new booking
+    expect(t.backend.last('api/Order/createOrderNew')?.fields).not.toHaveProperty('order_sn')
   })
 
   it('pay_money is the exact decimal where floats would add noise', async () => {

@@ -4,11 +4,11 @@ import { paymentRequest } from '../../client/payment'
 import type { ScreenContext } from '../../app/screen'
 import { latestAnswer, oneAtATime } from '../../components/guards'
 import { defaultAddress, fullAddress, isHandedAddress, withFullTel, withMaskedTel, type Address } from '../../models/address'
-import type { BookingDraft } from '../../models/booking'
+import { bookingOf, type BookingDraft } from '../../models/booking'
 import { isoDay, monthDay, parseReportedTime, yearOfMonthDay } from '../../models/calendar'
 import { selectionText } from '../../models/catalogue'
-import { couponDeduction, defaultCoupon, type Coupon } from '../../models/coupon'
-import { goodsAmount, savedText, submittedAmounts, totalText, travelFare, vipFactor, type FareRule } from '../../models/fare'
+import { couponConditionText, couponDeduction, couponValueText, defaultCoupon, meetsCondition, type Coupon } from '../../models/coupon'
+import { goodsAmount, memberRateText, namedSavings, submittedAmounts, totalText, travelFare, vipFactor, type FareRule } from '../../models/fare'
 import { amount, formatYuan, plainAmount } from '../../models/money'
 import { payWayCodeOf, type BookingPayName } from '../../models/payment'
 import type { Technician } from '../../models/technician'
@@ -25,6 +25,9 @@ export const UNPAID_NOTICE = {
 } as const
 
 export const FARE_NOTE = '注: 往返路费由平台代收，1公里内免费'
+
+/** Shown when a change of counts leaves the chosen coupon's threshold unmet. */
+export const COUPON_DROPPED = '未达到优惠券使用条件，已取消使用优惠券'
 
 /** One priced service line of the settlement, its count read as a number. */
 export type SettlementLine = Omit<SettledLine, 'num'> & { num: number }
@@ -102,16 +105,37 @@ export function createConfirmOrderScreen(context: ScreenContext) {
 
   const figures = () => ({ goods: state.goods, coupon: state.coupon, vip: state.vip, fare: state.fare })
 
+  const savings = computed(() => namedSavings(figures()))
+  /** The coupons the current goods amount can use, in the backend's order. */
+  const usable = computed(() => state.coupons.filter((coupon) => meetsCondition(coupon, state.goods)))
+
   /** What the rows and the footer show. */
   const shown = reactive({
     total: computed(() => `￥${totalText(figures())}`),
-    saved: computed(() => savedText(figures())),
+    saved: computed(() => savings.value.saved),
+    /** the member's share as its own row, beside the coupon's: '' for a customer who is not a member */
+    member: computed(() => {
+      const rate = memberRateText(state.vip)
+      return rate ? `${rate} 优惠${savings.value.member}` : ''
+    }),
     fare: computed(() => (state.fare === '' ? '0' : state.fare)),
     fareNote: computed(() => (state.distance === null ? FARE_NOTE : `${FARE_NOTE}，全程共${formatYuan(state.distance)}km`)),
     couponRow: computed(() => {
-      if (state.chosenCoupon) return `优惠${state.chosenCoupon.money ?? ''}`
-      return state.coupons.length ? `您有${state.coupons.length}个优惠券可用` : '暂无可用优惠券'
+      if (state.chosenCoupon) return `优惠${savings.value.coupon}`
+      return usable.value.length ? `您有${usable.value.length}个优惠券可用` : '暂无可用优惠券'
     }),
+    /** the coupon sheet's entries: each coupon's own value and what it takes off this order */
+    coupons: computed(() =>
+      usable.value.map((coupon) => ({
+        id: coupon.id,
+        name: coupon.name ?? '',
+        value: couponValueText(coupon),
+        condition: couponConditionText(coupon),
+        off: formatYuan(couponDeduction(coupon, state.goods)),
+        end: coupon.end_time ?? '',
+        chosen: state.chosenCoupon?.id === coupon.id,
+      })),
+    ),
     time: computed(() => {
       if (!state.time) return ''
       return state.isToday ? `(今日)${state.time}` : `(${state.monthDay})${state.time}`
@@ -127,6 +151,11 @@ export function createConfirmOrderScreen(context: ScreenContext) {
   let timeChosen = false
   const fares = latestAnswer()
   const unpaidChecks = latestAnswer()
+  const couponLists = latestAnswer()
+  // until the customer chooses or clears a coupon, the one that saves most is chosen for them
+  let couponByHand = false
+  // the order the last submission created and could not pay: the next tap pays it
+  let created: { orderSn: string; booking: string } | null = null
   // The submission frees the button only when it has ended and the minimum
   // time has passed, whichever comes last.
   const submitting = oneAtATime()
@@ -170,12 +199,34 @@ export function createConfirmOrderScreen(context: ScreenContext) {
     state.vip = vipFactor(answer.user).toString()
     void runFare()
     state.goods = plainAmount(goodsAmount(state.lines))
+    await loadCoupons()
+  }
+
+  /** The coupons usable for the goods amount as it is now; an answer overtaken by a later count is dropped. */
+  async function loadCoupons() {
+    const current = couponLists.next()
     const coupons = await api.post('api/order/coupon', { money: Number(state.goods) }).catch(() => undefined)
-    const available = Array.isArray(coupons?.available) ? coupons.available : []
-    if (!available.length) return
-    state.coupons = available
-    const chosen = defaultCoupon(available)
-    if (chosen) pickCoupon(chosen)
+    if (!current() || coupons === undefined) return
+    state.coupons = Array.isArray(coupons?.available) ? coupons.available : []
+    fitCoupon()
+  }
+
+  /**
+   * The coupon and its deduction for the goods amount as it is now: the
+   * customer's choice kept while its threshold is met, else the best one.
+   */
+  function fitCoupon() {
+    const chosen = state.chosenCoupon
+    const kept = chosen ? usable.value.find((coupon) => coupon.id === chosen.id) : undefined
+    const next = couponByHand ? kept : defaultCoupon(usable.value, state.goods)
+    applyCoupon(next ?? null)
+    if (chosen && !next) host.toast(COUPON_DROPPED, { icon: 'none' })
+  }
+
+  function recount() {
+    state.goods = plainAmount(goodsAmount(state.lines))
+    fitCoupon()
+    void loadCoupons()
   }
 
   async function loadAddresses() {
@@ -220,9 +271,9 @@ export function createConfirmOrderScreen(context: ScreenContext) {
     chooseAddress(withFullTel(record))
   }
 
-  function pickCoupon(coupon: Coupon) {
+  function applyCoupon(coupon: Coupon | null) {
     state.chosenCoupon = coupon
-    state.coupon = plainAmount(couponDeduction(coupon, state.goods))
+    state.coupon = coupon ? plainAmount(couponDeduction(coupon, state.goods)) : '0'
   }
 
   /** The date the appointment is sent with: today's, or the month-day in its own year. */
@@ -238,7 +289,9 @@ export function createConfirmOrderScreen(context: ScreenContext) {
 
   async function confirmOrder() {
     if (submitting.busy) return
-    const draft = store.read('order_info') ?? { service_id: '', spec_id: '' }
+    const stored = store.read('order_info')
+    // after a payment that did not go through the key holds its receipt, whose own fields are no part of the booking
+    const draft = stored ? bookingOf(stored) : { service_id: '', spec_id: '' }
     const address = idOf(state.address?.id)
     if (address === null) return stop('请先选择地址')
     // the whole booking goes: the draft with what this screen settled
@@ -248,7 +301,8 @@ export function createConfirmOrderScreen(context: ScreenContext) {
       address_id: address,
       remark: state.remark,
       ...submittedAmounts(figures()),
-      ...(state.chosenCoupon ? { coupon_id: state.chosenCoupon.id } : {}),
+      // a coupon_id the draft holds is no choice of this screen's: none chosen here sends none (0)
+      ...(state.chosenCoupon ? { coupon_id: state.chosenCoupon.id } : 'coupon_id' in draft ? { coupon_id: 0 } : {}),
       appointment_time: `${appointmentDate()} ${state.time}`,
       travel_type: state.travelMode === 1 ? 2 : 1,
     }
@@ -256,23 +310,44 @@ export function createConfirmOrderScreen(context: ScreenContext) {
     if (!state.payType) return stop('请选择支付方式')
     const payType = state.payType
 
+    // the booking's fields in a fixed order, so the same booking always reads the same
+    const sent = JSON.stringify(booking, Object.keys(booking).sort())
+
     await submitting.run(async () => {
+      if (created && created.booking !== sent) {
+        // the backend takes no second order while the first is unpaid: the notice leads to it, to be
+        // paid or cancelled; one that has lapsed meanwhile is let go
+        await guard()
+        if (state.unpaidSn !== null) return
+        created = null
+      }
       const minimum = new Promise<void>((resolve) => host.later(SUBMIT_LOCK_MS, resolve))
       host.toast('加载中...', { icon: 'loading', duration: 0 })
+      const kept = created
+      let sheetClosed = false
       try {
-        const orderSn = String(await api.post('api/Order/createOrderNew', booking))
+        const orderSn = kept ? kept.orderSn : String(await api.post('api/Order/createOrderNew', booking))
+        created = { orderSn, booking: sent }
         const paid = await paymentRequest(context, {
           order_sn: orderSn,
           pay_way: payWayCodeOf(payType),
           form: 'order',
           receipt: { ...booking, payType, order_sn: orderSn },
         })
-        host.hideToast()
-        if (paid) host.open(ROUTES.paySuccess)
+        if (paid) {
+          created = null
+          host.hideToast()
+          host.open(ROUTES.paySuccess)
+        }
+        sheetClosed = !paid
       } catch {
-        // ApiClient has shown the refusal
+        // ApiClient has shown the refusal; a kept order that can no longer be paid (lapsed, paid
+        // elsewhere) is let go, so the next tap books afresh
+        if (kept) created = null
       }
-      await minimum
+      // once the provider's sheet was shown and closed unpaid the order exists: the next tap is
+      // the customer's own and pays it, with nothing left to double
+      if (!sheetClosed) await minimum
     })
   }
 
@@ -308,13 +383,13 @@ export function createConfirmOrderScreen(context: ScreenContext) {
       const line = state.lines[index]
       if (!line || !(line.num > 1)) return
       line.num -= 1
-      state.goods = plainAmount(goodsAmount(state.lines))
+      recount()
     },
     plus(index: number) {
       const line = state.lines[index]
       if (!line) return
       line.num += 1
-      state.goods = plainAmount(goodsAmount(state.lines))
+      recount()
     },
     chooseTravelMode(position: number) {
       if (position < 1 || position > state.valuation.length) return
@@ -327,15 +402,18 @@ export function createConfirmOrderScreen(context: ScreenContext) {
     closeCouponSheet() {
       state.couponSheet = false
     },
-    /** A tap in the coupon sheet: with a coupon chosen any tap clears it, otherwise the tapped one is chosen. */
+    /** A tap on an entry of the coupon sheet: the tapped coupon is chosen, or cleared when it was the chosen one. */
     tapCoupon(index: number) {
-      const coupon = state.coupons[index]
-      if (state.chosenCoupon) {
-        state.chosenCoupon = null
-        state.coupon = '0'
-      } else if (coupon) {
-        pickCoupon(coupon)
-      }
+      const coupon = usable.value[index]
+      if (!coupon) return
+      couponByHand = true
+      applyCoupon(state.chosenCoupon?.id === coupon.id ? null : coupon)
+      state.couponSheet = false
+    },
+    /** "不使用优惠券" */
+    clearCoupon() {
+      couponByHand = true
+      applyCoupon(null)
       state.couponSheet = false
     },
     openTimeSheet() {

@@ -7,7 +7,7 @@ import { screenTest } from '../../platform/testing/screenTest'
 import { ok } from '../../platform/testing/scriptedBackend'
 import ConfirmOrderView from './confirm_order.vue'
 
-function render(unpaid: Record<string, unknown> | null = null, now = '2026-06-15T10:00:00') {
+function render(unpaid: Record<string, unknown> | null = null, now = '2026-06-15T10:00:00', offer: { user?: Record<string, unknown>; coupons?: unknown[] } = {}) {
   const t = screenTest({
     now,
     stored: { order_info: { service_id: '12=>1', spec_id: 31, technician_id: 8, coupon_id: 0 } },
@@ -19,10 +19,10 @@ function render(unpaid: Record<string, unknown> | null = null, now = '2026-06-15
         service: [{ service_id: 12, name: '全身推拿', cover: 'c.png', duration: 60, sales: 30, price: 98, num: 1 }],
         technician: { id: 8, realname: '李娜', lat: 22.5, lng: 113.9 },
         valuation: [{ name: '出租车', free: 1, kilometre: 3, starting_price: 10, average_price: 2, over_kilometre: 10, over_average_price: 3 }],
-        user: { is_vip: 0, vip_discount: 100 },
+        user: offer.user ?? { is_vip: 0, vip_discount: 100 },
       }),
     )
-    .on('api/order/coupon', ok({ available: [] }))
+    .on('api/order/coupon', ok({ available: offer.coupons ?? [] }))
     .on('api/address/index', ok([{ id: 41, realname: '王先生', mobile: '13812345678', province: '广东省', city: '深圳市', district: '南山区', address: '科技园1号', is_default: 1 }]))
     .on('api/order/dateList', (fields) => ok(fields.type === 1 ? [] : [{ hour: '15:00', type: 0 }]))
     .on('api/order/getDistance', ok(2))
@@ -48,8 +48,8 @@ describe('order confirmation view', () => {
     expect(wrapper.find('.confirm__footer').text()).toContain('合计 ￥108.00')
     expect(wrapper.find('.confirm__footer').text()).toContain('已优惠 0.00元')
     expect(wrapper.find('.confirm__minus').attributes('disabled')).toBeDefined()
-    await wrapper.findAll('.pay-ways__way').find((row) => row.text() === '支付宝支付')!.find('.pay-ways__name').trigger('click')
-    expect(wrapper.findAll('.pay-ways__way').map((row) => row.find('.van-radio').attributes('aria-checked'))).toEqual(['false', 'true'])
+    await wrapper.findAll('.pay-way-list__way').find((row) => row.text() === '支付宝支付')!.find('.pay-way-list__name').trigger('click')
+    expect(wrapper.findAll('.pay-way-list__way').map((row) => row.attributes('aria-checked'))).toEqual(['false', 'true'])
 
     await wrapper.findAll('.confirm__row--tap')[0]!.trigger('click')
     await t.settle()
@@ -83,10 +83,35 @@ describe('order confirmation view', () => {
     free!.click()
     await nextTick()
     expect(wrapper.findAll('.confirm__row--tap')[0]!.text()).toContain('(01-02)15:00')
-    await wrapper.findAll('.pay-ways__way').find((row) => row.text() === '微信支付')!.find('.pay-ways__name').trigger('click')
+    await wrapper.findAll('.pay-way-list__way').find((row) => row.text() === '微信支付')!.find('.pay-way-list__name').trigger('click')
     await wrapper.find('.confirm__pay-button').trigger('click')
     await t.settle()
     expect(t.backend.last('api/Order/createOrderNew')?.fields.appointment_time).toBe('2027-01-02 15:00')
+    wrapper.unmount()
+  })
+
+  it('names the coupon and the member discount in rows of their own; the coupon sheet shows each value and what it takes off', async () => {
+    const coupons = [
+      { id: 3, name: '新人立减券', type: 0, money: '20.00', discount: '0', condition: '50.00', end_time: '2026-07-15' },
+      { id: 4, name: '新人折扣券', type: 1, money: '0.00', discount: '8.8', condition: '0.00', end_time: '2026-07-15' },
+    ]
+    const { t, wrapper } = render(null, undefined, { user: { is_vip: 1, vip_discount: 90 }, coupons })
+    await t.settle()
+    // 98: the cash coupon takes 20, the discount 11.76; (98 − 20) × 0.9 leaves the member 7.80
+    expect(wrapper.find('.confirm__coupon-row').text()).toBe('优惠20.00')
+    expect(wrapper.find('.confirm__member-row').text()).toBe('9折 优惠7.80')
+    expect(wrapper.find('.confirm__footer').text()).toContain('已优惠 27.80元')
+    await wrapper.findAll('.confirm__row--tap')[1]!.trigger('click')
+    await nextTick()
+    const entries = wrapper.findAll('.confirm__coupon')
+    expect(entries.map((e) => [e.find('.confirm__coupon-money').text(), e.find('.confirm__coupon-off').text(), e.attributes('aria-checked')])).toEqual([
+      ['￥20.00', '本单优惠20.00元', 'true'],
+      ['8.8折', '本单优惠11.76元', 'false'],
+    ])
+    await entries[1]!.trigger('click')
+    await nextTick()
+    expect(wrapper.find('.confirm__coupon-row').text()).toBe('优惠11.76')
+    expect(wrapper.find('.confirm__footer').text()).toContain('已优惠 20.38元')
     wrapper.unmount()
   })
 

@@ -52,8 +52,11 @@ export function createAddClockScreen(context: ScreenContext) {
       // the receipt names the extended order, so that "查看订单" leads back to it
       receipt: { ...booking, payType, order_sn: extended.orderSn },
     })
-    host.hideToast()
-    if (paid) host.open(ROUTES.paySuccess, { type: '1' })
+    // unpaid, the toast that says why has taken the loading toast's place
+    if (paid) {
+      host.hideToast()
+      host.open(ROUTES.paySuccess, { type: '1' })
+    }
     // the customer may come back and add time again
     return false
   })

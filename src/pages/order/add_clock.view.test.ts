@@ -23,7 +23,7 @@ describe('service extension view', () => {
     expect(row.text()).toContain('肩颈舒缓')
     expect(row.text()).toContain('￥98.5')
     expect(row.text()).toContain('30人选择')
-    expect(wrapper.findAll('.pay-ways__name').map((w) => w.text())).toEqual(['微信支付', '支付宝支付'])
+    expect(wrapper.findAll('.pay-way-list__name').map((w) => w.text())).toEqual(['微信支付', '支付宝支付'])
     await row.find('[aria-label="增加"]').trigger('click')
     await row.find('[aria-label="增加"]').trigger('click')
     expect(wrapper.find('.add-clock__total').text()).toBe('合计:￥197')

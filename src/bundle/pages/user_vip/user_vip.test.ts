@@ -53,7 +53,7 @@ describe('member centre', () => {
     await t.settle()
     t.host.answerPayment(false)
     await buying
-    expect(t.host.toastTexts()).toEqual(['支付未完成'])
+    expect(t.host.toastTexts()).toEqual(['支付已取消'])
     expect(t.backend.to('api/vip/index')).toHaveLength(1)
     t.backend.on('api/vip/createOrder', fail('该会员卡已下架'))
     await screen.buy()

@@ -39,7 +39,8 @@ export function createUserVipScreen(context: ScreenContext) {
       .run(async () => {
         const sn = await api.post('api/vip/createOrder', { card_id: chosen.id })
         const paid = await paymentRequest(context, { order_sn: sn, pay_way: payWayCodeOf(state.payWay), form: 'vip' })
-        if (!paid) return host.toast('支付未完成', { icon: 'none' })
+        // unpaid: the payment has said why
+        if (!paid) return
         host.toast(state.is_vip ? '续费成功' : '开通成功', { icon: 'success' })
         await load()
       })

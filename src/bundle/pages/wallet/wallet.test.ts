@@ -87,6 +87,6 @@ describe('wallet: amount rules', () => {
     await paid
     expect(screen.state).toMatchObject({ sheet: true, balance: '12.50' })
     expect(t.backend.to('api/recharge/index')).toHaveLength(1)
-    expect(t.host.toasts.map((toast) => toast.message)).toEqual(refused ? ['单次充值不能超过50000.00元'] : [])
+    expect(t.host.toasts.map((toast) => toast.message)).toEqual(refused ? ['单次充值不能超过50000.00元'] : ['支付已取消'])
   })
 })
