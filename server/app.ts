@@ -48,8 +48,10 @@ export interface ServerOptions {
   paySecret?: string
   /** how long a new messaging socket may take to send its `auth` frame */
   socketAuthTimeoutMs?: number
-  /** the largest supplement to one order, in yuan; 2000 unless given */
+  /** the most one order's supplements may come to together, in yuan; 2000 unless given */
   supplementMaxYuan?: number
+  /** days a commission is held after payment when its order stays confirmed by the technician only; 7 unless given */
+  commissionHoldDays?: number
   /**
    * the key phone numbers are hashed with; unless given, a random one made at
    * the first start and kept in the data folder, apart from the database
@@ -60,6 +62,7 @@ export interface ServerOptions {
 }
 
 export const DEFAULT_SUPPLEMENT_MAX_YUAN = 2000
+export const DEFAULT_COMMISSION_HOLD_DAYS = 7
 
 /** The policy of a page when the build carries none (static pages served without a built client). */
 const FALLBACK_POLICY = "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; style-src 'self' 'unsafe-inline'; img-src 'self' data:"
@@ -286,6 +289,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     sessions,
     paySecret: options.paySecret || (options.dev ? DEV_PAY_SECRET : undefined),
     supplementMaxCents: Math.round((options.supplementMaxYuan ?? DEFAULT_SUPPLEMENT_MAX_YUAN) * 100),
+    commissionHoldMs: Math.round((options.commissionHoldDays ?? DEFAULT_COMMISSION_HOLD_DAYS) * 24 * 3600_000),
     userFacts: [],
     purchases: new Map(),
     appointmentTimes: [],

@@ -44,8 +44,14 @@ export interface DomainContext extends SeedContext {
   numberKey: Buffer
   /** the payment provider's notification secret; none: notifications are refused */
   paySecret?: string
-  /** the largest supplement ("加项") a customer may pay towards one order, in cents */
+  /** the most a customer may pay in supplements ("加项") towards one order, all together, in cents */
   supplementMaxCents: number
+  /**
+   * how long after its payment a commission is held when the technician
+   * confirmed the service and the customer never confirmed completion; an
+   * order the customer completes settles it at once
+   */
+  commissionHoldMs: number
   /**
    * What other domains add to the customer's record ("api/user/userInfo"):
    * each domain that owns a count (coupons, collections, orders …) pushes

@@ -11,7 +11,7 @@ import { yuan } from '../../money'
 import { moneyOf } from '../wallet'
 import { durably } from './durable'
 import type { OrderBook } from './orders'
-import { orderLedger, SUPPLEMENTABLE, type OrderRow, type SupplementRow } from './ledger'
+import { orderLedger, SUPPLEMENT_STATUS, SUPPLEMENTABLE, type OrderRow, type SupplementRow } from './ledger'
 import { agrees, cents } from './pricing'
 import { route } from '../../route'
 
@@ -142,13 +142,19 @@ export function paymentRoutes(app: FastifyInstance, ctx: DomainContext, orders: 
   const money = moneyOf(ctx)
   // what a payment is in the money ledger: an order's (its supplements' too), or another purchase
   const paymentKind = (purpose: Purpose) => (purpose === 'order' || purpose === 'supplement' ? 'payment' : 'purchase')
+  // a child (an extension) is paid only towards an order that is itself paid and not given up
+  const parentPayable = (order: OrderRow) => {
+    if (order.parent_id === null) return true
+    const parent = ledger.byId(order.parent_id)
+    return !!parent && SUPPLEMENTABLE.includes(parent.order_status)
+  }
   const orderPayable = (order: OrderRow): Payable => ({
     sn: order.order_sn,
     userId: order.user_id,
     cents: order.pay_cents,
     purpose: 'order',
     orderId: order.parent_id ?? order.id,
-    markPaid: (payWay) => ledger.tryTransition(order.id, { from: [0], to: 1, payStatus: 1, payWay, stamp: ['pay_time'] }),
+    markPaid: (payWay) => parentPayable(order) && ledger.tryTransition(order.id, { from: [0], to: 1, payStatus: 1, payWay, stamp: ['pay_time'] }),
   })
   const supplementPayable = (supplement: SupplementRow): Payable => ({
     sn: supplement.order_sn,
@@ -314,6 +320,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: DomainContext, orders: 
     if (!order || order.user_id !== userId) refuse(PAY_MESSAGES.noOrder)
     if (order.order_status === 7) refuse(PAY_MESSAGES.lapsed)
     if (order.order_status !== 0) refuse(order.pay_status === 1 ? PAY_MESSAGES.paid : PAY_MESSAGES.notPayable)
+    if (!parentPayable(order)) refuse(PAY_MESSAGES.notPayable)
     return collect(request, orderPayable(order), payWay)
   })
 
@@ -327,7 +334,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: DomainContext, orders: 
     const money = fields.number('money', { required: PAY_MESSAGES.badAmount, invalid: PAY_MESSAGES.badAmount })
     const supplement = ledger.supplementBySn(sn)
     if (!supplement || supplement.user_id !== userId) refuse(PAY_MESSAGES.noOrder)
-    if (supplement.status !== 0) refuse(PAY_MESSAGES.paid)
+    if (supplement.status !== SUPPLEMENT_STATUS.unpaid) refuse(supplement.status === SUPPLEMENT_STATUS.paid ? PAY_MESSAGES.paid : PAY_MESSAGES.notPayable)
     if (!agrees(money, new Decimal(supplement.amount_cents).dividedBy(100))) refuse(PAY_MESSAGES.badAmount)
     const order = ledger.byId(supplement.order_id)
     if (!order || !SUPPLEMENTABLE.includes(order.order_status)) refuse(PAY_MESSAGES.notPayable)

@@ -1,4 +1,5 @@
 import { expect } from 'vitest'
+import type Database from 'better-sqlite3'
 import type { Answer } from '../../testing'
 import { DAYTIME } from '../booking/seed'
 import { bookingWorld, orderForm, type World } from '../booking/testing'
@@ -18,11 +19,13 @@ export interface OrdersWorld extends Omit<World, 'customer'> {
   discounted: { id: number; specs: number[] }
   /** Books the item at the given hour tomorrow; answers the order number. */
   book(hour?: string, token?: string, addressId?: number): Promise<string>
-  /** Books and pays from the balance (topped up first) or through the simulated provider. */
+  /** Books and pays from the balance (topped up to 500.00 first) or through the simulated provider. */
   paid(way?: 1 | 2, hour?: string): Promise<string>
   /** Pays an order-like number through the simulated provider, as the customer's sheet would. */
   payByProvider(url: string, fields: Record<string, unknown>): Promise<void>
   stage(orderSn: string, ...stages: string[]): Promise<void>
+  /** What the extension screen sends to add the 98.00 item once to an order in service. */
+  extensionForm(orderSn: string): Record<string, unknown>
   as(token: string): (url: string, payload?: Record<string, unknown>) => Promise<Answer>
   order(orderSn: string): OrderState
   balance(userId?: number): string
@@ -72,7 +75,12 @@ export async function ordersWorld(): Promise<OrdersWorld> {
     async paid(way = 1, hour = '10:00') {
       const sn = await book(hour)
       if (way === 1) {
-        world.setBalance(customer.userId, '500.00')
+        // topped up to 500.00 by a recharge, so that the balance keeps equal to its ledger rows
+        const short = 500 - Number(world.row<{ balance: string }>('SELECT balance FROM users WHERE id = ?', customer.userId).balance)
+        if (short > 0) {
+          const recharge = await world.post('/api/recharge/createOrder', { price: short.toFixed(2) }, customer.token)
+          await payByProvider('/api/pay/pay', { order_sn: recharge.data, form: 'recharge' })
+        }
         expect(await world.post('/api/pay/pay', { order_sn: sn, pay_way: 1, form: 'order' }, customer.token)).toMatchObject({ code: 1 })
       } else {
         await payByProvider('/api/pay/pay', { order_sn: sn, form: 'order' })
@@ -83,8 +91,49 @@ export async function ordersWorld(): Promise<OrdersWorld> {
     async stage(orderSn, ...stages) {
       for (const stage of stages) expect(await world.post('/dev/order/stage', { order_sn: orderSn, stage })).toMatchObject({ code: 1 })
     },
+    extensionForm: (orderSn) => ({
+      service_id: `${item.id}=>1`,
+      spec_id: item.specs[0],
+      technician_id: technicianId,
+      order_id: ordersOf.get(orderSn)!.id,
+      pay_money: 98,
+      total_money: 98,
+    }),
     as: (token) => (url, payload = {}) => world.post(url, payload, token),
     order: (orderSn) => ordersOf.get(orderSn)!,
     balance: (userId = customer.userId) => world.row<{ balance: string }>('SELECT balance FROM users WHERE id = ?', userId).balance,
   }
+}
+
+/**
+ * What must hold after every money test, read as an auditor would: each purse
+ * equals the sum of its ledger rows and none is below zero, and every payment
+ * that came for an order given up (or for a part of it, or too late) has its
+ * refund.
+ */
+export function expectMoneySound(db: Database.Database): void {
+  const purses = db
+    .prepare<[], { id: number; balance: string; brokerage: string; balance_rows: number; brokerage_rows: number }>(
+      `SELECT u.id, u.balance, u.brokerage,
+         (SELECT COALESCE(SUM(cents), 0) FROM money_ledger WHERE user_id = u.id AND purse = 'balance') AS balance_rows,
+         (SELECT COALESCE(SUM(cents), 0) FROM money_ledger WHERE user_id = u.id AND purse = 'brokerage') AS brokerage_rows
+       FROM users u`,
+    )
+    .all()
+  for (const purse of purses) {
+    expect([purse.id, purse.balance, purse.brokerage]).toEqual([purse.id, (purse.balance_rows / 100).toFixed(2), (purse.brokerage_rows / 100).toFixed(2)])
+    expect([purse.id, purse.balance_rows >= 0, purse.brokerage_rows >= 0]).toEqual([purse.id, true, true])
+  }
+  const unrefunded = db
+    .prepare(
+      `SELECT p.order_sn, p.status, root.order_status FROM payments p
+       LEFT JOIN orders o ON o.order_sn = p.order_sn
+       LEFT JOIN order_supplements s ON s.order_sn = p.order_sn
+       JOIN orders root ON root.id = COALESCE(o.parent_id, o.id, s.order_id)
+       WHERE p.purpose IN ('order', 'supplement')
+         AND (p.status = 'unmatched' OR (p.status = 'paid' AND root.order_status IN (5, 6, 7)))
+         AND NOT EXISTS (SELECT 1 FROM refunds r WHERE r.payment_id = p.id)`,
+    )
+    .all()
+  expect(unrefunded).toEqual([])
 }

@@ -10,6 +10,7 @@ import type { Customers } from '../accounts'
 import { PAGE_SIZE } from '../catalogue'
 import { yuan } from '../../money'
 import { moneyOf } from '../wallet'
+import type { Commissions } from './commission'
 import { invitationLink, posterSvg } from './poster'
 // the rule the screens check the number with
 import { LOGIN_PHONE } from '../../../src/models/user'
@@ -18,13 +19,14 @@ export const SHARE_MESSAGES = {
   badMobile: '手机号输入错误！',
 } as const
 
-export function shareRoutes(app: FastifyInstance, ctx: DomainContext, customers: Customers): void {
+export function shareRoutes(app: FastifyInstance, ctx: DomainContext, customers: Customers, commissions: Commissions): void {
   const { db } = ctx
   const money = moneyOf(ctx)
   const addApplicant = db.prepare('INSERT OR IGNORE INTO technician_applicants (mobile, inviter_id, created_at) VALUES (?, ?, ?)')
 
   route(app, 'api/share/index', { preHandler: ctx.requireUser }, async (request) => {
     const userId = userIdOf(request)
+    commissions.settleDue(userId)
     return ok({ money: yuan(money.sumOfKinds(userId, ['commission', 'commission_back'])), user: customers.invited(userId, 1, 1).total })
   })
 
