@@ -11,7 +11,7 @@ import { yuan } from '../../money'
 import { moneyOf } from '../wallet'
 import { durably } from './durable'
 import type { OrderBook } from './orders'
-import { orderLedger, SUPPLEMENT_STATUS, SUPPLEMENTABLE, type OrderRow, type SupplementRow } from './ledger'
+import { LEDGER_MESSAGES, orderLedger, SUPPLEMENT_STATUS, SUPPLEMENTABLE, type OrderRow, type SupplementRow } from './ledger'
 import { agrees, cents } from './pricing'
 import { route } from '../../route'
 
@@ -156,6 +156,9 @@ export function paymentRoutes(app: FastifyInstance, ctx: DomainContext, orders: 
     orderId: order.parent_id ?? order.id,
     markPaid: (payWay) => parentPayable(order) && ledger.tryTransition(order.id, { from: [0], to: 1, payStatus: 1, payWay, stamp: ['pay_time'] }),
   })
+  // checked again when paid: supplements left open by an older backend, or a lowered setting, never pass the bound
+  const paidSupplementCents = (orderId: number) => ledger.paidSupplements(orderId).reduce((sum, paid) => sum + paid.amount_cents, 0)
+  const fitsSupplements = (supplement: SupplementRow) => paidSupplementCents(supplement.order_id) + supplement.amount_cents <= ctx.supplementMaxCents
   const supplementPayable = (supplement: SupplementRow): Payable => ({
     sn: supplement.order_sn,
     userId: supplement.user_id,
@@ -164,7 +167,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: DomainContext, orders: 
     orderId: supplement.order_id,
     markPaid(payWay) {
       const order = ledger.byId(supplement.order_id)
-      return !!order && SUPPLEMENTABLE.includes(order.order_status) && ledger.markSupplementPaid(supplement.id, payWay)
+      return !!order && SUPPLEMENTABLE.includes(order.order_status) && fitsSupplements(supplement) && ledger.markSupplementPaid(supplement.id, payWay)
     },
   })
   const purchasePayable = (purpose: Purpose, sn: string, purchase: Purchase): Payable => ({
@@ -338,6 +341,10 @@ export function paymentRoutes(app: FastifyInstance, ctx: DomainContext, orders: 
     if (!agrees(money, new Decimal(supplement.amount_cents).dividedBy(100))) refuse(PAY_MESSAGES.badAmount)
     const order = ledger.byId(supplement.order_id)
     if (!order || !SUPPLEMENTABLE.includes(order.order_status)) refuse(PAY_MESSAGES.notPayable)
+    if (!fitsSupplements(supplement)) {
+      const paid = paidSupplementCents(order.id)
+      refuse(LEDGER_MESSAGES.supplementsOver(yuan(ctx.supplementMaxCents), yuan(Math.max(0, ctx.supplementMaxCents - paid))))
+    }
     return collect(request, supplementPayable(supplement), payWay)
   })
 

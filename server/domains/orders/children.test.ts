@@ -182,4 +182,30 @@ describe('unpaid children of one order', () => {
     expect(standing(open)).toBe(0)
     expect(await own(open.url, { ...open.fields, pay_way: 2 })).toMatchObject({ code: 1 })
   })
+
+  it('supplements paid while another is asked for at the same moment stay within the bound', async () => {
+    const sn = await w.paid(2)
+    const recharge = await own('/api/recharge/createOrder', { price: 3000 })
+    await w.payByProvider('/api/pay/pay', { order_sn: recharge.data, form: 'recharge' })
+    const first = await children.supplement(sn, '1500')
+    const [paid, asked] = await Promise.all([byBalance(first), own('/api/order/supplement', { order_id: w.order(sn).id, supplement_money: '1500', supplement_remark: '' })])
+    // whichever came first, the other is refused: the bound holds either way
+    expect([paid.code, asked.code].sort()).toEqual([0, 1])
+    const second = asked.code === 1 ? { sn: asked.data as string, url: '/api/pay/pay_supplement', fields: { order_sn: asked.data, form: 'bcj', money: '1500' } } : undefined
+    if (second) expect(await byBalance(second)).toMatchObject({ code: 1 })
+    expect(w.row<{ n: number }>('SELECT SUM(amount_cents) AS n FROM order_supplements WHERE order_id = ? AND status = 1', w.order(sn).id).n).toBe(150_000)
+  })
+
+  it('supplements left open beside each other by an older backend are bounded when paid', async () => {
+    const sn = await w.paid(2)
+    const older = await children.supplement(sn, '1500')
+    const params = await sheetOf(older)
+    const newer = await children.supplement(sn, '1500')
+    w.server.db.prepare('UPDATE order_supplements SET status = 0 WHERE order_sn = ?').run(older.sn)
+    w.server.db.prepare('UPDATE payments SET closed_at = NULL WHERE prepay_id = ?').run(params.prepay_id)
+    await w.payByProvider(newer.url, newer.fields)
+    expect(await own(older.url, { ...older.fields, pay_way: 3 })).toMatchObject({ code: 0, msg: '本单补差价合计不能超过2000.00元，还可补500.00元' })
+    expect(await confirm(params)).toMatchObject({ code: 1 })
+    expect(lateRefunds(older.sn)).toEqual([{ status: 'done', amount_cents: 150_000 }])
+  })
 })
