@@ -15,6 +15,8 @@ export function commissionOf(paidCents: number): number {
 export const SERVED: readonly number[] = [8, 9]
 /** The technician confirmed the service: the customer can no longer give the order up. */
 const CONFIRMED = 4
+/** Given up after payment: refunded, or being refunded. */
+const GIVEN_UP = 5
 
 export interface HeldCommission {
   id: number
@@ -56,7 +58,9 @@ export function createCommissions(ctx: Pick<DomainContext, 'db' | 'now' | 'commi
     `INSERT INTO commissions (inviter_id, payer_id, ref, order_id, cents, held_cents, created_at)
      VALUES (@inviter, @payer, @ref, @order, @cents, @cents, @at)`,
   )
-  const standingOf = db.prepare<[string], CommissionRow>(`SELECT ${COLUMNS} FROM commissions WHERE ref = ? AND status <> 'cancelled' ORDER BY id`)
+  const standingOf = db.prepare<[string], CommissionRow & { ref: string }>(
+    `SELECT ${COLUMNS}, ref FROM commissions WHERE ref = ? AND status <> 'cancelled' ORDER BY id`,
+  )
   const anyOf = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM commissions WHERE ref = ?')
   const cancel = db.prepare("UPDATE commissions SET status = 'cancelled', held_cents = 0 WHERE id = ? AND status <> 'cancelled'")
   const heldOf = db.prepare<[number], CommissionRow>(
@@ -72,6 +76,9 @@ export function createCommissions(ctx: Pick<DomainContext, 'db' | 'now' | 'commi
   )
   const pendingOfOrder = db.prepare<[number, number], CommissionRow & { ref: string }>(
     `SELECT ${COLUMNS}, ref FROM commissions WHERE order_id = ? AND status = 'pending' AND created_at <= ? ORDER BY id`,
+  )
+  const heldOfOrder = db.prepare<[number], CommissionRow & { ref: string }>(
+    `SELECT ${COLUMNS}, ref FROM commissions WHERE order_id = ? AND status = 'pending' ORDER BY id`,
   )
   const settle = db.prepare("UPDATE commissions SET status = 'settled', settled_at = ? WHERE id = ? AND status = 'pending'")
   const heldPage = db.prepare<[number, number, number], HeldCommission>(
@@ -132,17 +139,18 @@ export function createCommissions(ctx: Pick<DomainContext, 'db' | 'now' | 'commi
     if (SERVED.includes(order.order_status)) settleOrder(order.id, at)
   }
 
+  /** Cancels commissions whose payment is given back; what already left the held sum is recovered. */
+  function cancelAll(rows: ReadonlyArray<CommissionRow & { ref: string }>) {
+    for (const row of rows) {
+      // settled, or taken to recover another refund: that much is owed back
+      const owed = row.status === 'pending' ? row.cents - row.held_cents : row.cents
+      if (cancel.run(row.id).changes === 1 && owed > 0) recover(row.inviter_id, row.ref, owed)
+    }
+  }
+
   function takeBack(ref: string) {
     const standing = standingOf.all(ref)
-    if (standing.length > 0) {
-      for (const row of standing) {
-        // what left the held sum, settled or taken to recover another refund, is owed back
-        const owed = row.status === 'pending' ? row.cents - row.held_cents : row.cents
-        cancel.run(row.id)
-        if (owed > 0) recover(row.inviter_id, ref, owed)
-      }
-      return
-    }
+    if (standing.length > 0) return cancelAll(standing)
     if (anyOf.get(ref)!.n > 0) return
     // a commission credited at payment, as it was before commission was held
     for (const earned of money.sumsOf(ref, ['commission', 'commission_back'])) {
@@ -153,6 +161,15 @@ export function createCommissions(ctx: Pick<DomainContext, 'db' | 'now' | 'commi
   money.onMove((moved) => {
     if (moved.kind === 'payment') earn(moved.userId, moved.ref, -moved.cents)
     else if (moved.kind === 'refund') takeBack(moved.ref)
+  })
+
+  // Once committed, an order given up cancels what it holds at once, before its provider's refunds come,
+  // and a served one settles it. Both are done again by the refund and by `settleDue`, should this be missed.
+  ledger.onStatus((change) => {
+    const order = ledger.bySn(change.orderSn)
+    if (!order || order.parent_id !== null) return
+    if (change.status === GIVEN_UP) ledger.atomically(() => cancelAll(heldOfOrder.all(order.id)))
+    else if (SERVED.includes(change.status)) ledger.atomically(() => settleOrder(order.id, change.at))
   })
 
   return {

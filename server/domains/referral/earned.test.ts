@@ -145,6 +145,15 @@ describe('a held commission', () => {
     expect(await asInviter('/api/withdraw/withdrawApply', { money: 14.8 })).toMatchObject({ code: 1 })
   })
 
+  it('is not held on a supplement paid towards an order already completed', async () => {
+    await recharge(500)
+    const sn = await invitedOrder('10:00')
+    await serve.completed(sn)
+    const supplement = await asInvited('/api/order/supplement', { order_id: w.order(sn).id, supplement_money: 50, supplement_remark: '' })
+    expect(await asInvited('/api/pay/pay_supplement', { order_sn: supplement.data, pay_way: 1, form: 'bcj', money: 50 })).toMatchObject({ code: 1 })
+    expect(await withdrawable()).toBe('14.80')
+  })
+
   it('of an order the technician confirmed and the customer never did becomes withdrawable after the holding period', async () => {
     await recharge(500)
     const sn = await invitedOrder('10:00')

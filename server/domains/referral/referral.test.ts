@@ -92,6 +92,8 @@ describe('commission', () => {
     const held = ((await asInviter('/api/recharge/brokerageList')).data as { list: MoneyRecord[] }).list
     expect(held.map((r) => [r.kind, r.title, r.money, r.sn])).toEqual([['commission_pending', '佣金待结算', '+9.80', sn]])
     expect(await asInvited('/api/order/confirmCancel', { order_sn: sn, cancel_reason: '价格原因' })).toMatchObject({ code: 1 })
+    // cancelled with the order, before the provider's refund comes
+    expect(await asInviter('/api/recharge/brokerageList')).toMatchObject({ data: { list: [], total: 0 } })
     expect(await w.post('/dev/pay/refund', { order_sn: sn })).toMatchObject({ code: 1 })
     expect(await summary()).toMatchObject({ money: '0.00' })
     expect(await asInviter('/api/recharge/brokerageList')).toMatchObject({ data: { list: [], total: 0 } })
