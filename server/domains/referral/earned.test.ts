@@ -145,6 +145,34 @@ describe('a held commission', () => {
     expect(await asInviter('/api/withdraw/withdrawApply', { money: 14.8 })).toMatchObject({ code: 1 })
   })
 
+  it('is listed before the commission settled, page by page', async () => {
+    await recharge(500)
+    const supplements = async (sn: string, count: number) => {
+      for (let k = 0; k < count; k++) {
+        const created = await asInvited('/api/order/supplement', { order_id: w.order(sn).id, supplement_money: 10, supplement_remark: '' })
+        expect(await asInvited('/api/pay/pay_supplement', { order_sn: created.data, pay_way: 1, form: 'bcj', money: 10 })).toMatchObject({ code: 1 })
+      }
+    }
+    const settled = await invitedOrder('10:00')
+    await supplements(settled, 3)
+    await serve.completed(settled)
+    await supplements(await invitedOrder('14:00'), 11)
+    const page = async (n: number) => (await asInviter('/api/recharge/brokerageList', { page: n })).data as { list: MoneyRecord[]; total: number }
+    const [first, second, third] = [await page(1), await page(2), await page(3)]
+    expect([first.total, second.total, third.total]).toEqual([16, 16, 16])
+    expect(first.list.map((r) => r.title)).toEqual(Array.from({ length: 10 }, () => '佣金待结算'))
+    expect(second.list.map((r) => [r.title, r.money])).toEqual([
+      ['佣金待结算', '+1.00'],
+      ['佣金待结算', '+9.80'],
+      ['邀请佣金', '+1.00'],
+      ['邀请佣金', '+1.00'],
+      ['邀请佣金', '+1.00'],
+      ['邀请佣金', '+9.80'],
+    ])
+    expect(third.list).toEqual([])
+    expect(new Set([...first.list, ...second.list].map((r) => r.id)).size).toBe(16)
+  })
+
   it('is not held on a supplement paid towards an order already completed', async () => {
     await recharge(500)
     const sn = await invitedOrder('10:00')
