@@ -50,7 +50,7 @@ export interface ServerOptions {
   socketAuthTimeoutMs?: number
   /** the most one order's supplements may come to together, in yuan; 2000 unless given */
   supplementMaxYuan?: number
-  /** days a commission is held after payment when its order stays confirmed by the technician only; 7 unless given */
+  /** days a commission is held after payment and the start of the service when its order stays confirmed by the technician only; 7 unless given */
   commissionHoldDays?: number
   /**
    * the key phone numbers are hashed with; unless given, a random one made at

@@ -47,9 +47,9 @@ export interface DomainContext extends SeedContext {
   /** the most a customer may pay in supplements ("加项") towards one order, all together, in cents */
   supplementMaxCents: number
   /**
-   * how long after its payment a commission is held when the technician
-   * confirmed the service and the customer never confirmed completion; an
-   * order the customer completes settles it at once
+   * how long a commission is held, after its payment and the start of the
+   * service, when the technician confirmed the service and the customer never
+   * confirmed completion; an order the customer completes settles it at once
    */
   commissionHoldMs: number
   /**

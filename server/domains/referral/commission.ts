@@ -28,8 +28,8 @@ export interface HeldCommission {
 export interface Commissions {
   /**
    * Settles into the inviter's brokerage every held commission whose order
-   * is served, or was confirmed by the technician longer than the holding
-   * period ago. Call before reading the brokerage.
+   * is served, or was confirmed by the technician and both paid and begun
+   * longer than the holding period ago. Call before reading the brokerage.
    */
   settleDue(inviterId: number): void
   /** The inviter's commissions still held, newest first: `limit` after the first `offset`. */
@@ -178,9 +178,13 @@ export function createCommissions(ctx: Pick<DomainContext, 'db' | 'now' | 'commi
       const heldSince = at - ctx.commissionHoldMs
       const due: Array<{ orderId: number; earnedBy: number }> = []
       for (const { order_id, earliest } of pendingOrdersOf.all(inviterId)) {
-        const status = ledger.byId(order_id)?.order_status
-        if (status !== undefined && SERVED.includes(status)) due.push({ orderId: order_id, earnedBy: at })
-        else if (status === CONFIRMED && earliest <= heldSince) due.push({ orderId: order_id, earnedBy: heldSince })
+        const order = ledger.byId(order_id)
+        if (!order) continue
+        if (SERVED.includes(order.order_status)) due.push({ orderId: order_id, earnedBy: at })
+        // held from the later of the payment and the start of the service
+        else if (order.order_status === CONFIRMED && earliest <= heldSince && (order.service_time ?? at) <= heldSince) {
+          due.push({ orderId: order_id, earnedBy: heldSince })
+        }
       }
       if (due.length === 0) return
       // neither a served nor a confirmed order can be given up any more, so what was found stays due

@@ -185,7 +185,10 @@ describe('a held commission', () => {
   it('of an order the technician confirmed and the customer never did becomes withdrawable after the holding period', async () => {
     await recharge(500)
     const sn = await invitedOrder('10:00')
+    // counted from the start of the service when that came later than the payment
+    w.clock.advance(3 * DAY_MS)
     await w.stage(sn, 'accept', 'depart', 'arrive', 'start', 'confirm')
+    expect(await withdrawable()).toBe('0.00')
     w.clock.advance(7 * DAY_MS - 60_000)
     expect(await withdrawable()).toBe('0.00')
     w.clock.advance(60_000)

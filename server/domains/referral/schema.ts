@@ -36,8 +36,8 @@ CREATE TABLE technician_applicants (
  * Commission is earned when the service is done. Each payment of an invited
  * customer earns a commission that is held here (no money has moved yet) and
  * settled into the inviter's brokerage, by one ledger row, once its order is
- * completed, or once the holding period has passed after the technician
- * confirmed the service. A refund before then cancels it. A refund of a
+ * completed, or once the technician confirmed the service and the holding
+ * period has passed since it began. A refund before then cancels it. A refund of a
  * commission already settled is recovered from what the inviter has held,
  * then from the brokerage; what neither covers is recorded, for staff, as
  * unrecovered: no purse goes below zero.
