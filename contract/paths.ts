@@ -244,7 +244,7 @@ export interface Contract {
   /** order payments, by balance or provider, newest first */
   'api/recharge/consumeRecord': { fields: { page?: number }; data: MoneyPage }
   'api/recharge/refundRecord': { fields: { page?: number }; data: MoneyPage }
-  /** commission credited and taken back, newest first */
+  /** commission still held (its order not yet served) first, then commission credited and taken back, newest first */
   'api/recharge/brokerageList': { fields: { page?: number }; data: MoneyPage }
 
   // referral

@@ -549,10 +549,17 @@ export interface RechargePackage {
 /** What one movement of the customer's money was: `payment` for an order, `purchase` for anything else bought. */
 export type MoneyKind = 'recharge' | 'bonus' | 'payment' | 'purchase' | 'refund' | 'commission' | 'commission_back' | 'withdrawal' | 'withdrawal_back'
 
+/**
+ * What a money record shows: a movement, or a commission still held until its order is served
+ * (`commission_pending`, "佣金待结算"), which has moved no money yet.
+ */
+export type MoneyRecordKind = MoneyKind | 'commission_pending'
+
 /** One movement of money, as the wallet's record screens list it. */
 export interface MoneyRecord {
+  /** the ledger row's number; a held commission carries the negative of its own number, apart from the ledger's */
   id: number
-  kind: MoneyKind
+  kind: MoneyRecordKind
   /** what the movement was, in words ("充值", "订单支付" …) */
   title: string
   /** the order, recharge or withdrawal number it belongs to; may be empty */

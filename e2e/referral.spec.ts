@@ -2,7 +2,7 @@ import { SHENZHEN_ADDRESS } from './customer'
 import { expect, test, type AppDriver } from './fixtures'
 
 /** Books the first working technician's first service at its own door (no fare) and pays it through the simulated provider. */
-async function bookAndPay(app: AppDriver, token: string): Promise<string> {
+async function bookAndPay(app: AppDriver, token: string): Promise<{ sn: string; paid: string }> {
   const page = await app.call('api/technician/index_order', { lat: 22.54, lng: 113.93, city: '深圳市', page: 1 }, token)
   const working = page.list.find((t: { appointment_time: string }) => t.appointment_time !== '休息中')
   const details = await app.call('api/technician/details', { id: working.id }, token)
@@ -25,7 +25,7 @@ async function bookAndPay(app: AppDriver, token: string): Promise<string> {
   }, token)
   const params = await app.call('api/pay/pay', { order_sn: sn, pay_way: 2, form: 'order' }, token)
   await app.call('dev/pay/confirm', { params }, token)
-  return price.toFixed(2)
+  return { sn, paid: price.toFixed(2) }
 }
 
 test.describe('referral road', () => {
@@ -68,9 +68,15 @@ test.describe('referral road', () => {
     await expect(centre.getByText(`TEL：${mobile.slice(0, 3)}****${mobile.slice(7)}`)).toBeVisible()
     await expect(centre.locator('[data-test="invited"]')).toHaveText('1')
 
-    // ---- the invited customer pays an order: the inviter earns 10 %
-    const paid = await bookAndPay(app, invitedToken)
+    // ---- the invited customer pays an order: the inviter's 10 % is held until the service is done
+    const { sn, paid } = await bookAndPay(app, invitedToken)
     const earned = (Math.floor(Number(paid) * 10) / 100).toFixed(2)
+    await app.open('#/bundle/pages/commission/commission')
+    const held = app.topScreen()
+    await expect(held.getByText('佣金待结算')).toBeVisible()
+    await expect(held.getByText(`+${earned}`)).toBeVisible()
+    await expect(held.locator('[data-test="withdrawable"]')).toHaveText('0.00')
+    await app.call('api/order/completeOrder', { order_sn: sn }, invitedToken)
     await app.open('#/bundle/pages/share/share')
     await expect(app.topScreen().locator('[data-test="earned"]')).toHaveText(earned)
     await app.topScreen().getByRole('button', { name: '累积收入' }).click()

@@ -50,10 +50,12 @@ export interface ServerOptions {
   socketAuthTimeoutMs?: number
   /** how many messaging sockets are held, per session, user, waiting client address and in all; see DEFAULT_SOCKET_LIMITS */
   socketLimits?: Partial<SocketLimits>
-  /** the largest supplement to one order, in yuan; 2000 unless given */
-  supplementMaxYuan?: number
   /** how far from the position a technician list reaches, in kilometres; 50 unless given */
   serviceRadiusKm?: number
+  /** the most one order's supplements may come to together, in yuan; 2000 unless given */
+  supplementMaxYuan?: number
+  /** days a commission is held after payment and the start of the service when its order stays confirmed by the technician only; 7 unless given */
+  commissionHoldDays?: number
   /**
    * the key phone numbers are hashed with; unless given, a random one made at
    * the first start and kept in the data folder, apart from the database
@@ -70,6 +72,7 @@ export interface ServerOptions {
 
 export const DEFAULT_SUPPLEMENT_MAX_YUAN = 2000
 export const DEFAULT_SERVICE_RADIUS_KM = 50
+export const DEFAULT_COMMISSION_HOLD_DAYS = 7
 
 /** The policy of a page when the build carries none (static pages served without a built client). */
 const FALLBACK_POLICY = "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; style-src 'self' 'unsafe-inline'; img-src 'self' data:"
@@ -302,6 +305,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     paySecret: options.paySecret || (options.dev ? DEV_PAY_SECRET : undefined),
     supplementMaxCents: Math.round((options.supplementMaxYuan ?? DEFAULT_SUPPLEMENT_MAX_YUAN) * 100),
     serviceRadiusKm: options.serviceRadiusKm ?? DEFAULT_SERVICE_RADIUS_KM,
+    commissionHoldMs: Math.round((options.commissionHoldDays ?? DEFAULT_COMMISSION_HOLD_DAYS) * 24 * 3600_000),
     userFacts: [],
     purchases: new Map(),
     appointmentTimes: [],

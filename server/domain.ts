@@ -46,10 +46,16 @@ export interface DomainContext extends SeedContext {
   posterKey: Buffer
   /** the payment provider's notification secret; none: notifications are refused */
   paySecret?: string
-  /** the largest supplement ("加项") a customer may pay towards one order, in cents */
+  /** the most a customer may pay in supplements ("加项") towards one order, all together, in cents */
   supplementMaxCents: number
   /** how far from the position a technician list reaches, in kilometres */
   serviceRadiusKm: number
+  /**
+   * how long a commission is held, after its payment and the start of the
+   * service, when the technician confirmed the service and the customer never
+   * confirmed completion; an order the customer completes settles it at once
+   */
+  commissionHoldMs: number
   /**
    * What other domains add to the customer's record ("api/user/userInfo"):
    * each domain that owns a count (coupons, collections, orders …) pushes

@@ -77,6 +77,22 @@ describe('the ledger audit', () => {
       /late or duplicate order payment of \d+ \(pay way 2\) is not refunded/,
     ],
     [
+      'a commission still held for a cancelled order',
+      async () => {
+        const sn = await w.paid(1)
+        run(
+          "INSERT INTO commissions (inviter_id, payer_id, ref, order_id, cents, held_cents, status, created_at) VALUES (?, ?, ?, ?, 980, 980, 'pending', 0)",
+          w.customer.userId,
+          w.customer.userId,
+          sn,
+          w.order(sn).id,
+        )
+        expect(await w.post('/api/order/confirmCancel', { order_sn: sn, cancel_reason: '行程有变' }, w.customer.token)).toMatchObject({ code: 1 })
+        run("UPDATE commissions SET status = 'pending' WHERE ref = ?", sn)
+      },
+      /commission on \d+ is still held though its order is closed \(status 5\)/,
+    ],
+    [
       'one order paid twice',
       async () => {
         const sn = await w.paid(2)

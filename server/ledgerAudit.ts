@@ -60,6 +60,15 @@ export function auditLedger(db: Database.Database): string[] {
     .all()
   for (const p of unrefunded) faults.push(`a late or duplicate ${p.purpose} payment of ${p.order_sn} (pay way ${p.pay_way}) is not refunded`)
 
+  // commission is held only while its order may still be served: a refund cancels it
+  const heldForClosed = db
+    .prepare<[string], { ref: string; order_status: number }>(
+      `SELECT c.ref, o.order_status FROM commissions c JOIN orders o ON o.id = c.order_id
+       WHERE c.status = 'pending' AND o.order_status IN (SELECT value FROM json_each(?)) ORDER BY c.id`,
+    )
+    .all(JSON.stringify(CLOSED))
+  for (const c of heldForClosed) faults.push(`commission on ${c.ref} is still held though its order is closed (status ${c.order_status})`)
+
   // and one thing is paid for once
   const twice = db
     .prepare<[], { order_sn: string; purpose: string; n: number }>(

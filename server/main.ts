@@ -46,6 +46,15 @@ function countOf(name: string): number | undefined {
   return Number(text)
 }
 
+function holdDaysOf(text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return undefined
+  if (!/^\d{1,3}$/.test(text) || Number(text) > 365) {
+    console.error(`VELMORA_COMMISSION_HOLD_DAYS must be a whole number of days from 0 to 365, not "${text}"`)
+    process.exit(1)
+  }
+  return Number(text)
+}
+
 const app = await buildServer({
   dataDir: resolve(projectDir, process.env.VELMORA_DATA_DIR || 'data'),
   clientDir: resolve(projectDir, process.env.VELMORA_CLIENT_DIR || 'dist'),
@@ -54,6 +63,7 @@ const app = await buildServer({
   paySecret: process.env.VELMORA_PAY_SECRET || undefined,
   supplementMaxYuan: supplementMaxOf(process.env.VELMORA_SUPPLEMENT_MAX),
   serviceRadiusKm: serviceRadiusOf(process.env.VELMORA_SERVICE_RADIUS_KM),
+  commissionHoldDays: holdDaysOf(process.env.VELMORA_COMMISSION_HOLD_DAYS),
   behindHttps: process.env.VELMORA_HTTPS === '1',
   numberKey: process.env.VELMORA_NUMBER_KEY || undefined,
   posterKey: process.env.VELMORA_POSTER_KEY || undefined,

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import type { DomainContext } from '../../domain'
 import { refuse } from '../../envelope'
+import { yuan } from '../../money'
 import { createCouponBook } from '../coupons'
 import { moneyOf } from '../wallet'
 import { durably } from './durable'
@@ -120,7 +121,22 @@ export interface StatusChange {
 export const LEDGER_MESSAGES = {
   notRefundable: '该订单当前状态不能取消',
   short: '余额不足',
+  tooManySupplements: '本单补差价次数已达上限',
+  tooManyExtensions: '本单加钟次数已达上限',
+  supplementsOver: (max: string, left: string) => (left === '0.00' ? `本单补差价合计不能超过${max}元` : `本单补差价合计不能超过${max}元，还可补${left}元`),
 } as const
+
+/**
+ * A supplement's status: unpaid, paid, or closed unpaid (its order was given
+ * up, or a newer supplement replaced it); a closed one is never paid.
+ */
+export const SUPPLEMENT_STATUS = { unpaid: 0, paid: 1, closed: 2 } as const
+
+/**
+ * How many supplements, and how many extensions, one order may be given in
+ * all. Only one of each stands unpaid at a time: a new one replaces it.
+ */
+export const CHILDREN_PER_ORDER = 20
 
 /** Paid, and the service not yet begun to be confirmed: what a cancellation refunds. */
 export const REFUNDABLE: readonly number[] = [1, 2, 3]
@@ -166,7 +182,12 @@ export interface OrderLedger {
   completeRefund(refundNo: string): void
   pendingRefunds(orderId: number): Array<{ refund_no: string; amount_cents: number; order_sn: string }>
   refundByNo(refundNo: string): { id: number; order_id: number | null; amount_cents: number; status: string } | undefined
-  addSupplement(order: OrderRow, amountCents: number, remark: string): string
+  /**
+   * A supplement to `order`, replacing its unpaid one; refused when the
+   * order's supplements, paid and unpaid, would pass `maxCents` together, or
+   * when the order has had `CHILDREN_PER_ORDER` of them. Call inside `atomically`.
+   */
+  addSupplement(order: OrderRow, amountCents: number, remark: string, maxCents: number): string
   supplementBySn(sn: string): SupplementRow | undefined
   /** Marks an unpaid supplement paid; false when it was not unpaid. */
   markSupplementPaid(id: number, payWay: number): boolean
@@ -176,7 +197,10 @@ export interface OrderLedger {
    * bookings), with no fare: the technician is already there.
    */
   priceExtension(parent: OrderRow, selection: string, specs: string): { lines: Line[]; goodsCents: number }
-  /** An unpaid order tied to `parent`, with the parent's technician and address; answers its number. */
+  /**
+   * An unpaid order tied to `parent`, with the parent's technician and address, replacing its unpaid one;
+   * refused once the order has had `CHILDREN_PER_ORDER` of them. Answers its number. Call inside `atomically`.
+   */
   addExtension(parent: OrderRow, lines: readonly Line[], goodsCents: number): string
   onStatus(listener: (change: StatusChange) => void): () => void
 }
@@ -223,6 +247,20 @@ function createLedger({ db, now }: Pick<DomainContext, 'db' | 'now'>): OrderLedg
     'SELECT id, order_sn, order_id, user_id, amount_cents, status, created_at FROM order_supplements WHERE order_id = ? AND status = 1 ORDER BY created_at, id',
   )
   const allSupplementsOf = db.prepare<[number], { order_sn: string }>('SELECT order_sn FROM order_supplements WHERE order_id = ?')
+  const openExtensionsOf = db.prepare<[number], { id: number; order_sn: string }>('SELECT id, order_sn FROM orders WHERE parent_id = ? AND order_status = 0')
+  const openSupplementsOf = db.prepare<[number], { id: number; order_sn: string }>(
+    `SELECT id, order_sn FROM order_supplements WHERE order_id = ? AND status = ${SUPPLEMENT_STATUS.unpaid}`,
+  )
+  const closeSupplement = db.prepare(
+    `UPDATE order_supplements SET status = ${SUPPLEMENT_STATUS.closed} WHERE id = ? AND status = ${SUPPLEMENT_STATUS.unpaid}`,
+  )
+  // a closed session is never handed out again; what still comes through it is refunded as a late payment
+  const closeSessionsOf = db.prepare("UPDATE payments SET closed_at = ? WHERE order_sn = ? AND status = 'pending' AND closed_at IS NULL")
+  const childCounts = db.prepare<[{ order: number }], { extensions: number; supplements: number; paid_cents: number }>(
+    `SELECT (SELECT COUNT(*) FROM orders WHERE parent_id = @order) AS extensions,
+       (SELECT COUNT(*) FROM order_supplements WHERE order_id = @order) AS supplements,
+       (SELECT COALESCE(SUM(amount_cents), 0) FROM order_supplements WHERE order_id = @order AND status = ${SUPPLEMENT_STATUS.paid}) AS paid_cents`,
+  )
   const supplementBySn = db.prepare<[string], SupplementRow>(
     'SELECT id, order_sn, order_id, user_id, amount_cents, status, created_at FROM order_supplements WHERE order_sn = ?',
   )
@@ -351,6 +389,22 @@ function createLedger({ db, now }: Pick<DomainContext, 'db' | 'now'>): OrderLedg
     coupons.release(orderId)
   }
 
+  /** Closes the unpaid extensions of an order, and their providers' sessions. */
+  function closeExtensions(orderId: number) {
+    const at = now().getTime()
+    for (const child of openExtensionsOf.all(orderId)) {
+      if (tryTransition(child.id, { from: [0], to: 6 })) closeSessionsOf.run(at, child.order_sn)
+    }
+  }
+
+  /** Closes the unpaid supplements of an order, and their providers' sessions. */
+  function closeSupplements(orderId: number) {
+    const at = now().getTime()
+    for (const supplement of openSupplementsOf.all(orderId)) {
+      if (closeSupplement.run(supplement.id).changes === 1) closeSessionsOf.run(at, supplement.order_sn)
+    }
+  }
+
   /** Marks the order refunded when none of its refunds is pending any more. */
   function settleIfRefunded(orderId: number) {
     if (pendingOf.all(orderId).length === 0) tryTransition(orderId, { from: [5], fromPayStatus: 3, to: 5, payStatus: 2 })
@@ -393,6 +447,9 @@ function createLedger({ db, now }: Pick<DomainContext, 'db' | 'now'>): OrderLedg
       }
       ledger.transition(order.id, { from: REFUNDABLE, to: 5, payStatus: 3, refusal: LEDGER_MESSAGES.notRefundable })
       release(order.id)
+      // what was not paid for it yet is never paid now
+      closeExtensions(order.id)
+      closeSupplements(order.id)
       const numbers = [order.order_sn, ...childrenOf.all(order.id).map((c) => c.order_sn), ...allSupplementsOf.all(order.id).map((s) => s.order_sn)]
       for (const sn of numbers) {
         for (const payment of paidPayments.all(sn)) {
@@ -433,7 +490,14 @@ function createLedger({ db, now }: Pick<DomainContext, 'db' | 'now'>): OrderLedg
     },
     pendingRefunds: (orderId) => pendingOf.all(orderId),
     refundByNo: (refundNo) => refundByNo.get(refundNo),
-    addSupplement(order, amountCents, remark) {
+    addSupplement(order, amountCents, remark, maxCents) {
+      const counts = childCounts.get({ order: order.id })!
+      if (counts.supplements >= CHILDREN_PER_ORDER) refuse(LEDGER_MESSAGES.tooManySupplements)
+      // the unpaid one it replaces leaves the sum: what stands is what was paid and this one
+      if (counts.paid_cents + amountCents > maxCents) {
+        refuse(LEDGER_MESSAGES.supplementsOver(yuan(maxCents), yuan(Math.max(0, maxCents - counts.paid_cents))))
+      }
+      closeSupplements(order.id)
       const sn = newSn()
       addSupplement.run({ sn, order: order.id, user: order.user_id, amount: amountCents, remark, at: now().getTime() })
       return sn
@@ -446,6 +510,8 @@ function createLedger({ db, now }: Pick<DomainContext, 'db' | 'now'>): OrderLedg
       return { lines, goodsCents: cents(goodsOf(lines)) }
     },
     addExtension(parent, lines, goodsCents) {
+      if (childCounts.get({ order: parent.id })!.extensions >= CHILDREN_PER_ORDER) refuse(LEDGER_MESSAGES.tooManyExtensions)
+      closeExtensions(parent.id)
       const sn = newSn()
       const at = now().getTime()
       const childId = Number(addChild.run({ sn, parent: parent.id, goods: goodsCents, expires: at + UNPAID_LIFETIME_MS, at }).lastInsertRowid)

@@ -11,7 +11,7 @@ import { yuan } from '../../money'
 import { moneyOf } from '../wallet'
 import { durably } from './durable'
 import type { OrderBook } from './orders'
-import { orderLedger, SUPPLEMENTABLE, type OrderRow, type SupplementRow } from './ledger'
+import { LEDGER_MESSAGES, orderLedger, SUPPLEMENT_STATUS, SUPPLEMENTABLE, type OrderRow, type SupplementRow } from './ledger'
 import { agrees, cents } from './pricing'
 import { route } from '../../route'
 
@@ -139,14 +139,23 @@ export function paymentRoutes(app: FastifyInstance, ctx: DomainContext, orders: 
   const money = moneyOf(ctx)
   // what a payment is in the money ledger: an order's (its supplements' too), or another purchase
   const paymentKind = (purpose: Purpose) => (purpose === 'order' || purpose === 'supplement' ? 'payment' : 'purchase')
+  // a child (an extension) is paid only towards an order that is itself paid and not given up
+  const parentPayable = (order: OrderRow) => {
+    if (order.parent_id === null) return true
+    const parent = ledger.byId(order.parent_id)
+    return !!parent && SUPPLEMENTABLE.includes(parent.order_status)
+  }
   const orderPayable = (order: OrderRow): Payable => ({
     sn: order.order_sn,
     userId: order.user_id,
     cents: order.pay_cents,
     purpose: 'order',
     orderId: order.parent_id ?? order.id,
-    markPaid: (payWay) => ledger.tryTransition(order.id, { from: [0], to: 1, payStatus: 1, payWay, stamp: ['pay_time'] }),
+    markPaid: (payWay) => parentPayable(order) && ledger.tryTransition(order.id, { from: [0], to: 1, payStatus: 1, payWay, stamp: ['pay_time'] }),
   })
+  // checked again when paid: supplements left open by an older backend, or a lowered setting, never pass the bound
+  const paidSupplementCents = (orderId: number) => ledger.paidSupplements(orderId).reduce((sum, paid) => sum + paid.amount_cents, 0)
+  const fitsSupplements = (supplement: SupplementRow) => paidSupplementCents(supplement.order_id) + supplement.amount_cents <= ctx.supplementMaxCents
   const supplementPayable = (supplement: SupplementRow): Payable => ({
     sn: supplement.order_sn,
     userId: supplement.user_id,
@@ -155,7 +164,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: DomainContext, orders: 
     orderId: supplement.order_id,
     markPaid(payWay) {
       const order = ledger.byId(supplement.order_id)
-      return !!order && SUPPLEMENTABLE.includes(order.order_status) && ledger.markSupplementPaid(supplement.id, payWay)
+      return !!order && SUPPLEMENTABLE.includes(order.order_status) && fitsSupplements(supplement) && ledger.markSupplementPaid(supplement.id, payWay)
     },
   })
   const purchasePayable = (purpose: Purpose, sn: string, purchase: Purchase): Payable => ({
@@ -311,6 +320,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: DomainContext, orders: 
     if (!order || order.user_id !== userId) refuse(PAY_MESSAGES.noOrder)
     if (order.order_status === 7) refuse(PAY_MESSAGES.lapsed)
     if (order.order_status !== 0) refuse(order.pay_status === 1 ? PAY_MESSAGES.paid : PAY_MESSAGES.notPayable)
+    if (!parentPayable(order)) refuse(PAY_MESSAGES.notPayable)
     return collect(request, orderPayable(order), payWay)
   })
 
@@ -324,10 +334,14 @@ export function paymentRoutes(app: FastifyInstance, ctx: DomainContext, orders: 
     const money = fields.number('money', { required: PAY_MESSAGES.badAmount, invalid: PAY_MESSAGES.badAmount })
     const supplement = ledger.supplementBySn(sn)
     if (!supplement || supplement.user_id !== userId) refuse(PAY_MESSAGES.noOrder)
-    if (supplement.status !== 0) refuse(PAY_MESSAGES.paid)
+    if (supplement.status !== SUPPLEMENT_STATUS.unpaid) refuse(supplement.status === SUPPLEMENT_STATUS.paid ? PAY_MESSAGES.paid : PAY_MESSAGES.notPayable)
     if (!agrees(money, new Decimal(supplement.amount_cents).dividedBy(100))) refuse(PAY_MESSAGES.badAmount)
     const order = ledger.byId(supplement.order_id)
     if (!order || !SUPPLEMENTABLE.includes(order.order_status)) refuse(PAY_MESSAGES.notPayable)
+    if (!fitsSupplements(supplement)) {
+      const paid = paidSupplementCents(order.id)
+      refuse(LEDGER_MESSAGES.supplementsOver(yuan(ctx.supplementMaxCents), yuan(Math.max(0, ctx.supplementMaxCents - paid))))
+    }
     return collect(request, supplementPayable(supplement), payWay)
   })
 

@@ -165,9 +165,13 @@ export function orderRoutes(app: FastifyInstance, ctx: DomainContext, comments: 
     const amountCents = cents(new Decimal(money))
     if (amountCents > ctx.supplementMaxCents) refuse(`补差价金额不能超过${yuan(ctx.supplementMaxCents)}元`)
     const remark = fields.text('supplement_remark', { label: '备注', max: SUPPLEMENT_REMARK_MAX, invalid: ORDERS_MESSAGES.remarkTooLong, plain: true })
-    const order = ownOrder(ledger, { id: orderIdOf(fields) }, userId)
-    if (!SUPPLEMENTABLE.includes(order.order_status)) refuse(ORDERS_MESSAGES.notSupplementable)
-    const sn = ledger.atomically(() => ledger.addSupplement(order, amountCents, remark))
+    const orderId = orderIdOf(fields)
+    const sn = ledger.atomically(() => {
+      // read inside the write: the order may be given up, or its supplements paid, meanwhile
+      const order = ownOrder(ledger, { id: orderId }, userId)
+      if (!SUPPLEMENTABLE.includes(order.order_status)) refuse(ORDERS_MESSAGES.notSupplementable)
+      return ledger.addSupplement(order, amountCents, remark, ctx.supplementMaxCents)
+    })
     return ok(sn)
   })
 

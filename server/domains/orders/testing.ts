@@ -1,4 +1,6 @@
 import { expect } from 'vitest'
+import type Database from 'better-sqlite3'
+import { auditLedger } from '../../ledgerAudit'
 import type { Answer } from '../../testing'
 import { DAYTIME } from '../booking/seed'
 import { bookingWorld, orderForm, type World } from '../booking/testing'
@@ -18,11 +20,13 @@ export interface OrdersWorld extends Omit<World, 'customer'> {
   discounted: { id: number; specs: number[] }
   /** Books the item at the given hour tomorrow; answers the order number. */
   book(hour?: string, token?: string, addressId?: number): Promise<string>
-  /** Books and pays from the balance (topped up first) or through the simulated provider. */
+  /** Books and pays from the balance (topped up to 500.00 first) or through the simulated provider. */
   paid(way?: 1 | 2, hour?: string): Promise<string>
   /** Pays an order-like number through the simulated provider, as the customer's sheet would. */
   payByProvider(url: string, fields: Record<string, unknown>): Promise<void>
   stage(orderSn: string, ...stages: string[]): Promise<void>
+  /** What the extension screen sends to add the 98.00 item once to an order in service. */
+  extensionForm(orderSn: string): Record<string, unknown>
   as(token: string): (url: string, payload?: Record<string, unknown>) => Promise<Answer>
   order(orderSn: string): OrderState
   balance(userId?: number): string
@@ -72,7 +76,12 @@ export async function ordersWorld(): Promise<OrdersWorld> {
     async paid(way = 1, hour = '10:00') {
       const sn = await book(hour)
       if (way === 1) {
-        world.setBalance(customer.userId, '500.00')
+        // topped up to 500.00 by a recharge, so that the balance keeps equal to its ledger rows
+        const short = 500 - Number(world.row<{ balance: string }>('SELECT balance FROM users WHERE id = ?', customer.userId).balance)
+        if (short > 0) {
+          const recharge = await world.post('/api/recharge/createOrder', { price: short.toFixed(2) }, customer.token)
+          await payByProvider('/api/pay/pay', { order_sn: recharge.data, form: 'recharge' })
+        }
         expect(await world.post('/api/pay/pay', { order_sn: sn, pay_way: 1, form: 'order' }, customer.token)).toMatchObject({ code: 1 })
       } else {
         await payByProvider('/api/pay/pay', { order_sn: sn, form: 'order' })
@@ -83,8 +92,21 @@ export async function ordersWorld(): Promise<OrdersWorld> {
     async stage(orderSn, ...stages) {
       for (const stage of stages) expect(await world.post('/dev/order/stage', { order_sn: orderSn, stage })).toMatchObject({ code: 1 })
     },
+    extensionForm: (orderSn) => ({
+      service_id: `${item.id}=>1`,
+      spec_id: item.specs[0],
+      technician_id: technicianId,
+      order_id: ordersOf.get(orderSn)!.id,
+      pay_money: 98,
+      total_money: 98,
+    }),
     as: (token) => (url, payload = {}) => world.post(url, payload, token),
     order: (orderSn) => ordersOf.get(orderSn)!,
     balance: (userId = customer.userId) => world.row<{ balance: string }>('SELECT balance FROM users WHERE id = ?', userId).balance,
   }
+}
+
+/** What must hold after every money test: the ledger audit finds nothing. */
+export function expectMoneySound(db: Database.Database): void {
+  expect(auditLedger(db)).toEqual([])
 }

@@ -1,22 +1,26 @@
 import type { Domain } from '../../domain'
 import { createCustomers } from '../accounts'
-import { moneyOf } from '../wallet'
-import { earnCommissions } from './commission'
-import { CLAIMS, SCHEMA } from './schema'
+import { createCommissions } from './commission'
+import { CLAIMS, COMMISSION_SCHEMA, SCHEMA } from './schema'
 import { shareRoutes } from './share'
 import { withdrawalRoutes } from './withdrawals'
 
 export { commissionOf, COMMISSION_PERCENT } from './commission'
 
-/** The referral scheme: who invited whom, the commission it earns, its withdrawal, and technician applicants. */
+/** The referral scheme: who invited whom, the commission it earns (held until the service is done), its withdrawal, and technician applicants. */
 export const referral: Domain = {
   name: 'referral',
-  schema: [SCHEMA, CLAIMS],
+  schema: [SCHEMA, CLAIMS, COMMISSION_SCHEMA],
   seed() {},
   routes(app, ctx) {
     const customers = createCustomers(ctx.db)
-    earnCommissions(moneyOf(ctx), customers)
-    shareRoutes(app, ctx, customers)
-    withdrawalRoutes(app, ctx)
+    const commissions = createCommissions(ctx, customers)
+    // the customer's record shows the brokerage with what has become withdrawable
+    ctx.userFacts.push((userId) => {
+      commissions.settleDue(userId)
+      return { brokerage: customers.held(userId, 'brokerage') }
+    })
+    shareRoutes(app, ctx, customers, commissions)
+    withdrawalRoutes(app, ctx, commissions)
   },
 }

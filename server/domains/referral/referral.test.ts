@@ -8,7 +8,7 @@ import { domains } from '..'
 import { smsLogin, userIdOfToken } from '../accounts/testing'
 import { orderForm } from '../booking/testing'
 import { closeAudited } from '../../testing'
-import { ordersWorld, type OrdersWorld } from '../orders/testing'
+import { expectMoneySound, ordersWorld, type OrdersWorld } from '../orders/testing'
 import { commissionOf } from './commission'
 import { posterSvg, qrPath } from './poster'
 
@@ -212,19 +212,25 @@ describe('commission', () => {
     expect(commissionOf(paid)).toBe(earned)
   })
 
-  it('10 % of an invited customer\'s paid order is credited, and taken back when the order is refunded', async () => {
+  it('10 % of an invited customer\'s paid order is held until the order is completed, and cancelled when it is refunded first', async () => {
     const sn = await invitedOrder(2, '10:00')
-    expect(await summary()).toMatchObject({ money: '9.80' })
-    expect(await withdrawInfo()).toMatchObject({ balance: '9.80' })
+    expect(await summary()).toMatchObject({ money: '0.00' })
+    expect(await withdrawInfo()).toMatchObject({ balance: '0.00' })
+    const held = ((await asInviter('/api/recharge/brokerageList')).data as { list: MoneyRecord[] }).list
+    expect(held.map((r) => [r.kind, r.title, r.money, r.sn])).toEqual([['commission_pending', '佣金待结算', '+9.80', sn]])
     expect(await asInvited('/api/order/confirmCancel', { order_sn: sn, cancel_reason: '价格原因' })).toMatchObject({ code: 1 })
-    // taken back once the provider has given the money back
+    // cancelled with the order, before the provider's refund comes
+    expect(await asInviter('/api/recharge/brokerageList')).toMatchObject({ data: { list: [], total: 0 } })
     expect(await w.post('/dev/pay/refund', { order_sn: sn })).toMatchObject({ code: 1 })
     expect(await summary()).toMatchObject({ money: '0.00' })
+    expect(await asInviter('/api/recharge/brokerageList')).toMatchObject({ data: { list: [], total: 0 } })
+
+    const completed = await invitedOrder(2, '14:00')
+    expect(await asInvited('/api/order/completeOrder', { order_sn: completed })).toMatchObject({ code: 1 })
+    expect(await summary()).toMatchObject({ money: '9.80' })
+    expect(await withdrawInfo()).toMatchObject({ balance: '9.80' })
     const list = ((await asInviter('/api/recharge/brokerageList')).data as { list: MoneyRecord[] }).list
-    expect(list.map((r) => [r.kind, r.money, r.sn])).toEqual([
-      ['commission_back', '-9.80', sn],
-      ['commission', '+9.80', sn],
-    ])
+    expect(list.map((r) => [r.kind, r.title, r.money, r.sn])).toEqual([['commission', '邀请佣金', '+9.80', completed]])
   })
 
   it('is not earned on the inviter\'s own orders nor on recharges', async () => {
@@ -237,8 +243,10 @@ describe('commission', () => {
 describe('withdrawal', () => {
   beforeEach(async () => {
     await recharge(asInvited, { price: 300 })
-    await invitedOrder(1, '10:00')
-    await invitedOrder(1, '14:00')
+    // commission becomes withdrawable once the orders are completed
+    for (const sn of [await invitedOrder(1, '10:00'), await invitedOrder(1, '14:00')]) {
+      expect(await asInvited('/api/order/completeOrder', { order_sn: sn })).toMatchObject({ code: 1 })
+    }
   })
 
   it.each([
@@ -284,35 +292,28 @@ describe('a day of mixed movements', () => {
     await recharge(asOther, { price: 0.01 })
     const byBalance = await invitedOrder(1, '10:00')
     const byProvider = await invitedOrder(2, '11:00')
-    await invitedOrder(2, '13:00')
+    const served = [await invitedOrder(2, '13:00')]
     await w.paid(2, '15:00')
     for (const sn of [byBalance, byProvider]) {
       expect(await asInvited('/api/order/confirmCancel', { order_sn: sn, cancel_reason: '价格原因' })).toMatchObject({ code: 1 })
     }
     expect(await w.post('/dev/pay/refund', { order_sn: byProvider })).toMatchObject({ code: 1 })
-    await invitedOrder(1, '17:00')
+    served.push(await invitedOrder(1, '17:00'))
+    for (const sn of served) expect(await asInvited('/api/order/completeOrder', { order_sn: sn })).toMatchObject({ code: 1 })
     expect(await asInviter('/api/withdraw/bindAccount', { realname: '林晓', account: '13812345678' })).toMatchObject({ code: 1 })
     expect(await asInviter('/api/withdraw/withdrawApply', { money: 100 })).toMatchObject({ code: 0 })
     expect(await asInviter('/api/withdraw/withdrawApply', { money: 12 })).toMatchObject({ code: 1 })
 
     // read through a connection of its own, as an auditor would
     const db = new Database(w.server.db.name, { readonly: true })
-    const purses = db
-      .prepare<[], { id: number; balance: string; brokerage: string; balance_rows: number; brokerage_rows: number }>(
-        `SELECT u.id, u.balance, u.brokerage,
-           (SELECT COALESCE(SUM(cents), 0) FROM money_ledger WHERE user_id = u.id AND purse = 'balance') AS balance_rows,
-           (SELECT COALESCE(SUM(cents), 0) FROM money_ledger WHERE user_id = u.id AND purse = 'brokerage') AS brokerage_rows
-         FROM users u`,
-      )
-      .all()
+    expectMoneySound(db)
     const kinds = db.prepare<[], { kind: string }>('SELECT DISTINCT kind FROM money_ledger ORDER BY kind').all().map((r) => r.kind)
+    const purses = db.prepare<[], { id: number; balance: string; brokerage: string }>('SELECT id, balance, brokerage FROM users').all()
     db.close()
-    expect(kinds).toEqual(['bonus', 'commission', 'commission_back', 'payment', 'recharge', 'refund', 'withdrawal'])
-    for (const purse of purses) {
-      expect([purse.balance, purse.brokerage]).toEqual([(purse.balance_rows / 100).toFixed(2), (purse.brokerage_rows / 100).toFixed(2)])
-    }
-    // 300 in, 98 paid twice from the balance and once given back; 9.80 earned on four orders, two of them
-    // refunded, and 12 withdrawn; the inviter's package of 100 brought 10 more
+    // commission held on the orders refunded before their service never reached a purse
+    expect(kinds).toEqual(['bonus', 'commission', 'payment', 'recharge', 'refund', 'withdrawal'])
+    // 300 in, 98 paid twice from the balance and once given back; 9.80 earned on each of the two orders
+    // completed, and 12 withdrawn; the inviter's package of 100 brought 10 more
     expect(purses.find((p) => p.id === invited.userId)).toMatchObject({ balance: '202.00' })
     expect(purses.find((p) => p.id === inviter.userId)).toMatchObject({ balance: '110.00', brokerage: '7.60' })
   })

@@ -10,6 +10,7 @@ import { addressLimit, type Customers } from '../accounts'
 import { createCatalogue, PAGE_SIZE } from '../catalogue'
 import { yuan } from '../../money'
 import { moneyOf } from '../wallet'
+import type { Commissions } from './commission'
 import { invitationLink, posterAllowed, posterPath, posterSvg } from './poster'
 // the rule the screens check the number with
 import { LOGIN_PHONE } from '../../../src/models/user'
@@ -24,7 +25,7 @@ function withoutPhone(name: string, mobile: string | null): string {
   return mobile && name.includes(mobile.slice(-4)) ? '' : name
 }
 
-export function shareRoutes(app: FastifyInstance, ctx: DomainContext, customers: Customers): void {
+export function shareRoutes(app: FastifyInstance, ctx: DomainContext, customers: Customers, commissions: Commissions): void {
   const { db } = ctx
   const money = moneyOf(ctx)
   const addApplicant = db.prepare('INSERT OR IGNORE INTO technician_applicants (mobile, inviter_id, created_at) VALUES (?, ?, ?)')
@@ -33,6 +34,7 @@ export function shareRoutes(app: FastifyInstance, ctx: DomainContext, customers:
 
   route(app, 'api/share/index', { preHandler: ctx.requireUser }, async (request) => {
     const userId = userIdOf(request)
+    commissions.settleDue(userId)
     return ok({ money: yuan(money.sumOfKinds(userId, ['commission', 'commission_back'])), user: customers.invited(userId, 1, 1).total })
   })
 

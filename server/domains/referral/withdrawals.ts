@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { CommissionEntry } from '../../../contract'
+import type { CommissionEntry, MoneyRecord } from '../../../contract'
 import type { DomainContext } from '../../domain'
 import { chinaTime, stampedNumber } from '../../chinaTime'
 import { ok, refuse } from '../../envelope'
@@ -8,7 +8,8 @@ import { route } from '../../route'
 import { userIdOf } from '../../sessions'
 import { PAGE_SIZE } from '../catalogue'
 import { yuan } from '../../money'
-import { moneyOf } from '../wallet'
+import { moneyOf, moneyRecord, signedYuan } from '../wallet'
+import type { Commissions, HeldCommission } from './commission'
 // the rules the account screen checks with
 import { HOLDER_NAME, PAYOUT_ACCOUNT } from '../../../src/models/withdrawal'
 
@@ -51,7 +52,19 @@ function entryOf(row: WithdrawalRow): CommissionEntry {
   }
 }
 
-export function withdrawalRoutes(app: FastifyInstance, ctx: DomainContext): void {
+function heldRecord(row: HeldCommission): MoneyRecord {
+  return {
+    id: -row.id,
+    kind: 'commission_pending',
+    title: '佣金待结算',
+    sn: row.ref,
+    money: signedYuan(row.held_cents),
+    pay_way_text: '',
+    create_time: chinaTime(row.created_at),
+  }
+}
+
+export function withdrawalRoutes(app: FastifyInstance, ctx: DomainContext, commissions: Commissions): void {
   const { db } = ctx
   const money = moneyOf(ctx)
   const accountOf = db.prepare<[number], { realname: string; account: string }>('SELECT realname, account FROM payout_accounts WHERE user_id = ?')
@@ -75,6 +88,7 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: DomainContext): void
 
   route(app, 'api/withdraw/withdraw', { preHandler: ctx.requireUser }, async (request) => {
     const userId = userIdOf(request)
+    commissions.settleDue(userId)
     const account = accountOf.get(userId)
     return ok({
       balance: yuan(money.sum(userId, 'brokerage')),
@@ -111,9 +125,21 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: DomainContext): void
     const account = accountOf.get(userId)
     if (!account) refuse(WITHDRAW_MESSAGES.noAccount)
     if (cents < WITHDRAW_MIN_CENTS) refuse(WITHDRAW_MESSAGES.belowMinimum(yuan(WITHDRAW_MIN_CENTS)))
+    commissions.settleDue(userId)
     if (cents > money.sum(userId, 'brokerage')) refuse(WITHDRAW_MESSAGES.overBalance)
     apply.immediate(userId, cents, account)
     return ok(null, '提现申请已提交')
+  })
+
+  // commission still held comes first, then what reached the brokerage and what was taken back from it
+  route(app, 'api/recharge/brokerageList', { preHandler: ctx.requireUser }, async (request) => {
+    const userId = userIdOf(request)
+    const offset = (readFields(request).page() - 1) * PAGE_SIZE
+    commissions.settleDue(userId)
+    const held = commissions.held(userId, offset, PAGE_SIZE)
+    const moved = money.slice(userId, ['commission', 'commission_back'], Math.max(0, offset - held.total), PAGE_SIZE - held.rows.length)
+    const list: MoneyRecord[] = [...held.rows.map(heldRecord), ...moved.rows.map(moneyRecord)]
+    return ok({ list, total: held.total + moved.total })
   })
 
   route(app, 'api/withdraw/withdrawList', { preHandler: ctx.requireUser }, async (request) => {

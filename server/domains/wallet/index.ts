@@ -5,7 +5,7 @@ import { recordRoutes } from './records'
 import { CLOSING_SCHEMA, SCHEMA } from './schema'
 
 export { moneyOf, type Ledgered, type Money, type Movement } from './money'
-export { signedYuan } from './records'
+export { moneyRecord, signedYuan } from './records'
 
 /** Packages a new service starts with: price and bonus in cents. */
 const PACKAGES: ReadonlyArray<[number, number]> = [

@@ -42,6 +42,8 @@ export interface Money {
   /** The sum of a user's rows of `kinds`, in cents. */
   sumOfKinds(userId: number, kinds: readonly MoneyKind[]): number
   page(userId: number, kinds: readonly MoneyKind[], page: number, size: number): { rows: LedgerRow[]; total: number }
+  /** As `page`, from any row on: `limit` rows after the first `offset`, newest first. */
+  slice(userId: number, kinds: readonly MoneyKind[], offset: number, limit: number): { rows: LedgerRow[]; total: number }
   onMove(listener: (movement: Required<Movement>) => void): () => void
 }
 
@@ -95,8 +97,11 @@ function createMoney(db: Database.Database, now: () => Date): Money {
     sumsOf: (ref, kinds) => sumsOf.all(ref, JSON.stringify(kinds)),
     sumOfKinds: (userId, kinds) => sumOfKinds.get(userId, JSON.stringify(kinds))!.n,
     page(userId, kinds, page, size) {
+      return this.slice(userId, kinds, (page - 1) * size, size)
+    },
+    slice(userId, kinds, offset, limit) {
       const where = { user: userId, kinds: JSON.stringify(kinds) }
-      return { rows: pageOf.all({ ...where, limit: size, offset: (page - 1) * size }), total: countOf.get(where)!.n }
+      return { rows: pageOf.all({ ...where, limit, offset }), total: countOf.get(where)!.n }
     },
     onMove(listener) {
       listeners.add(listener)

@@ -54,7 +54,6 @@ export function recordRoutes(app: FastifyInstance, ctx: DomainContext): void {
   }
   route(app, 'api/recharge/consumeRecord', { preHandler: ctx.requireUser }, listOf(['payment', 'purchase']))
   route(app, 'api/recharge/refundRecord', { preHandler: ctx.requireUser }, listOf(['refund']))
-  route(app, 'api/recharge/brokerageList', { preHandler: ctx.requireUser }, listOf(['commission', 'commission_back']))
 
   // paid, or waiting for its payment: one given up for another is no longer either
   const listed = '(status = 1 OR closed_at IS NULL)'

@@ -11,21 +11,23 @@ function commission() {
     .on('api/withdraw/withdraw', ok({ balance: '19.6', ali: 1, realname: '林晓', service_fee: '0.6' }))
     .on('api/recharge/brokerageList', ok({
       list: [
+        { id: -1, kind: 'commission_pending', title: '佣金待结算', sn: 'S2', money: '+5.00', pay_way_text: '', create_time: '2025-03-03 12:00:00' },
         { id: 1, kind: 'commission', title: '邀请佣金', sn: 'S1', money: '+9.80', pay_way_text: '', create_time: '2025-03-03 10:00:00' },
         { id: 2, kind: 'commission_back', title: '佣金退回', sn: 'S1', money: '-9.80', pay_way_text: '', create_time: '2025-03-03 11:00:00' },
       ],
-      total: 2,
+      total: 3,
     }))
     .on('api/withdraw/withdrawList', (fields) => ok({ list: fields.status ? [withdrawal(Number(fields.status))] : [1, 2, 3].map(withdrawal), total: fields.status ? 1 : 3 }))
   return t
 }
 
 describe('commission screen', () => {
-  it('shows the withdrawable balance and the commission entries with their signs', async () => {
+  it('shows the withdrawable balance and the commission entries with their signs, one still held as such', async () => {
     const t = commission()
     const screen = await t.open(createCommissionScreen)
     expect(screen.state.balance).toBe('19.6')
     expect(screen.pager.state.items.map((e) => [entryTitle(0, e), entryAmount(0, e)])).toEqual([
+      ['佣金待结算', '+5.00'],
       ['佣金到账', '+9.80'],
       ['佣金到账', '-9.80'],
     ])

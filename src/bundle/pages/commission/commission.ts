@@ -15,18 +15,21 @@ export const COMMISSION_TABS = [
 
 export type CommissionTab = 0 | 1 | 2 | 3
 
-/** An entry as the list shows it; a commission taken back keeps its "-". */
+/** An entry as the list shows it; a commission taken back keeps its "-", one still held until its order is served says so. */
 export interface ShownEntry extends CommissionEntry {
   takenBack?: boolean
+  held?: boolean
 }
 
 function fromCommission(record: MoneyRecord): ShownEntry {
   const value = record.money.replace(/^[+-]/, '')
-  return { id: record.id, sn: '', status: 0, create_time: record.create_time, money: value, real_money: value, takenBack: isOutgoing(record.money) }
+  const shown = { id: record.id, sn: '', status: 0, create_time: record.create_time, money: value, real_money: value }
+  return { ...shown, takenBack: isOutgoing(record.money), held: record.kind === 'commission_pending' }
 }
 
 export function entryTitle(tab: CommissionTab, entry: ShownEntry): string {
-  return tab === 1 ? `流水号：${entry.sn}` : '佣金到账'
+  if (tab === 1) return `流水号：${entry.sn}`
+  return entry.held ? '佣金待结算' : '佣金到账'
 }
 
 /** The review state of a withdrawal, on tab 1 only. */
