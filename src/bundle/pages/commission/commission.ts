@@ -25,8 +25,9 @@ function fromCommission(record: MoneyRecord): ShownEntry {
   return { id: record.id, sn: '', status: 0, create_time: record.create_time, money: value, real_money: value, takenBack: isOutgoing(record.money) }
 }
 
+/** A withdrawal is titled by its serial number on every tab that lists withdrawals; only commission reads "佣金到账". */
 export function entryTitle(tab: CommissionTab, entry: ShownEntry): string {
-  return tab === 1 ? `流水号：${entry.sn}` : '佣金到账'
+  return COMMISSION_TABS[tab].withdrawals ? `流水号：${entry.sn}` : '佣金到账'
 }
 
 /** The review state of a withdrawal, on tab 1 only. */
