@@ -6,7 +6,7 @@ import { createSettledScreen } from './settled'
 const file = { path: 'blob:local/me.png', name: 'me.png', type: 'image/png', size: 10 }
 
 async function settled() {
-  const t = screenTest()
+  const t = screenTest({ stored: { userInfo: { token: 'tok' } } })
   t.backend.on('api/user/getCity', ok([{ id: 3, name: '深圳市' }, { id: 7, name: '北京市' }]))
   t.backend.on('api/user/technicianApply', ok())
   t.backend.on('api/upload/image', ok('https://files.test/me.png'))
@@ -30,6 +30,16 @@ function fill(screen: Screen, change: Partial<Record<'realname' | 'cardno' | 'mo
 }
 
 describe('technician application', () => {
+  it('asks for the login in its own place when opened without one, before anything can be typed', async () => {
+    const t = screenTest()
+    t.backend.on('api/user/getCity', ok([]))
+    await t.open(createSettledScreen)
+    expect(t.host.moves).toEqual([{ kind: 'replace', route: 'pages/user/login', query: {} }])
+
+    const { t: signedIn } = await settled()
+    expect(signedIn.host.moves).toEqual([])
+  })
+
   it('sends the trimmed form with the sex chosen and the uploaded photo, then switches to the home tab', async () => {
     const { t, screen } = await settled()
     expect(await uploadPhoto(t, screen)).toMatchObject({ content: '需使用您的相机拍摄图片或存储以此来获取反馈资料' })

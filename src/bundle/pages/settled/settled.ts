@@ -13,7 +13,7 @@ export const SEXES = [
 ] as const
 
 export function createSettledScreen(context: ScreenContext) {
-  const { api, host } = context
+  const { api, host, store } = context
   const photo = createPictureList(context, { ask: CAMERA_NOTICE, sourceType: ['album', 'camera'], single: true })
   const state = reactive({
     realname: '',
@@ -67,6 +67,11 @@ export function createSettledScreen(context: ScreenContext) {
     photo,
     onLoad() {
       void loadCities().catch(() => undefined)
+    },
+    // The photo's upload needs a login, and a login ends on the home tab: asked
+    // for here, before anything is typed, it costs the customer no filled form.
+    onReady() {
+      if (!store.token()) host.replace(ROUTES.login)
     },
     opencity: () => opencity(),
     chooseSex(value: 1 | 2) {
