@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { limitTrimmed } from './trimmedField'
+import { keepDigits, limitTrimmed } from './trimmedField'
 
 describe('the limit of a trimmed field', () => {
   it.each([
@@ -13,5 +13,17 @@ describe('the limit of a trimmed field', () => {
     ['😀😀😀', 2, '😀😀'],
   ])('%j with a limit of %i keeps %j', (text, max, kept) => {
     expect(limitTrimmed(text, max)).toBe(kept)
+  })
+})
+
+describe('the limit of a digits-only field', () => {
+  it.each([
+    [' 138 0013 8000 ', 11, '13800138000'],
+    ['138-0013-8000', 11, '13800138000'],
+    ['1380013800099', 11, '13800138000'],
+    [' 123456 ', 6, '123456'],
+    ['abc', 6, ''],
+  ])('%j with a limit of %i keeps %j', (text, max, kept) => {
+    expect(keepDigits(text, max)).toBe(kept)
   })
 })

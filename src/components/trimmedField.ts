@@ -7,3 +7,8 @@ export function limitTrimmed(text: string, max: number): string {
   if (chars.length <= max) return text
   return [...text.trim()].slice(0, max).join('')
 }
+
+/** A digits-only field's text: every other character dropped first, and only then cut to `max` digits. */
+export function keepDigits(text: string, max: number): string {
+  return text.replace(/\D/g, '').slice(0, max)
+}
