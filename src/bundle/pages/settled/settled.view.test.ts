@@ -22,7 +22,7 @@ describe('technician application view', () => {
     const field = (placeholder: string) => wrapper.find(`input[placeholder="${placeholder}"]`)
     await field('请输入姓名').setValue('  王芳  ')
     await field('请输入身份证号').setValue(' 11010119900307123x ')
-    await field('请输入手机号').setValue(' 13912345678 ')
+    await field('请输入手机号').setValue(' 139 1234 5678 ')
     await field('请输入年龄').setValue(' 30 ')
     await field('请输入或选择城市').setValue(' 广州 ')
     t.host.imagesOutcome = [{ path: 'blob:local/me.png', name: 'me.png', type: 'image/png', size: 10 }]
