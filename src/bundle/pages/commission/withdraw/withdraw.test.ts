@@ -89,7 +89,7 @@ describe('withdrawal: checks and confirmation', () => {
 
   it.each([
     ['the minimum the backend answers', '2.50', '最低2.50元起提现'],
-    ['the shared minimum while the backend has not answered one', undefined, '最低1元起提现'],
+    ['the shared minimum while the backend has not answered one', undefined, '最低1.00元起提现'],
   ])('holds %s: an amount under it is below the minimum', async (_case, minimum, line) => {
     const { screen } = await withdraw({ min_money: minimum, balance: '200' })
     screen.state.amount = '0.9'

@@ -5,10 +5,11 @@ import { WITHDRAWAL_MINIMUM_CENTS } from '../../../../../contract/rules/withdraw
 import { ROUTES } from '../../../../app/pageTable'
 import type { ScreenContext } from '../../../../app/screen'
 import { submitOnce, succeedAndGoBack } from '../../../../components/submission'
+import { formatYuan } from '../../../../models/money'
 import { amountReceived, checkWithdrawal, typedAmount, wholeYuan, type WithdrawCheck } from '../../../../models/withdrawal'
 
 /** The least a withdrawal may ask for, in yuan, until the backend answers its own. */
-export const WITHDRAW_MINIMUM = new Decimal(WITHDRAWAL_MINIMUM_CENTS).div(100).toFixed()
+export const WITHDRAW_MINIMUM = formatYuan(new Decimal(WITHDRAWAL_MINIMUM_CENTS).div(100))
 
 export const WITHDRAW_TEXTS = {
   notANumber: '输入金额不合法',
