@@ -70,6 +70,11 @@ export class Navigation {
     return !!top && !!pageOf(top.route)?.overlay && this.below(top) === entry
   }
 
+  /** A root that is no tab screen (the one a restart left): nothing lies below it, so it offers the way home. */
+  leadsHome(entry: NavEntry): boolean {
+    return entry === this.root && !entry.tab
+  }
+
   /** The tab screen that shows with its tab bar: the top one, or the one an overlay lies on. */
   shownTab(): NavEntry | undefined {
     const top = this.top()
