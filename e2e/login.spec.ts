@@ -1,3 +1,4 @@
+import { logInByPhone } from './customer'
 import { expect, test } from './fixtures'
 
 const HOME = 'pages/index/index'
@@ -9,26 +10,7 @@ test.describe('logging in and out', () => {
     await app.tab('我的').click()
 
     // nobody is logged in: the backend refuses, the login screen finds no carrier service and hands over
-    await expect(app.topScreen()).toHaveAttribute('data-route', 'pages/user/loginPhone')
-    const form = app.topScreen()
-    await form.getByLabel('手机号').fill(MOBILE)
-    await form.getByRole('button', { name: '发送短信' }).click()
-    await expect(form.getByText(/^重新发送\(\d+\)$/)).toBeVisible()
-
-    let code = ''
-    await expect
-      .poll(async () => {
-        const answer = await request.post(app.url + 'dev/sms/outbox', { data: { mobile: MOBILE } })
-        code = (await answer.json()).data?.list?.[0]?.code ?? ''
-        return code
-      })
-      .toMatch(/^\d{6}$/)
-
-    await form.getByLabel('验证码').fill(code)
-    await form.getByRole('checkbox', { name: '确认同意' }).click()
-    await form.getByRole('button', { name: '登 录' }).click()
-
-    await expect(app.topScreen()).toHaveAttribute('data-route', HOME)
+    await logInByPhone(app, MOBILE)
     await expect(app.tab('首页')).toHaveAttribute('aria-current', 'page')
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}').token as string | undefined)
     expect(token).toBeTruthy()

@@ -139,6 +139,54 @@ describe('Navigation', () => {
     expect(nav.visible(nav.root!)).toBe(false)
   })
 
+  describe('a change of who is logged in', () => {
+    /** home, the order tab and my, with settings pushed on my and on show */
+    function keptScreens() {
+      const nav = atHome()
+      nav.switchTab(ORDER)
+      nav.switchTab(MY)
+      nav.open(DETAILS, { id: '3' })
+      nav.open(PROFILE)
+      const before = new Map(nav.entries().map((e) => [e.route, e]))
+      nav.dropHidden()
+      return { nav, before }
+    }
+
+    it('renews every screen but the one on show, in its place, and draws none of them', () => {
+      const { nav, before } = keptScreens()
+      expect(routes(nav)).toEqual([HOME, ORDER, MY, DETAILS, PROFILE])
+      expect(nav.top()).toBe(before.get(PROFILE))
+      for (const entry of nav.entries().slice(0, -1)) {
+        expect(entry).not.toBe(before.get(entry.route))
+        expect(nav.drawn(entry)).toBe(false)
+      }
+      expect(nav.top()?.query).toEqual({})
+      expect(nav.below(nav.top()!)?.query).toEqual({ id: '3' })
+      expect(nav.drawn(nav.top()!)).toBe(true)
+    })
+
+    it('draws a renewed screen once it is shown, and keeps it drawn when covered again', () => {
+      const { nav } = keptScreens()
+      nav.back()
+      const details = nav.top()!
+      expect(nav.drawn(details)).toBe(true)
+      nav.open(PROFILE)
+      expect(nav.drawn(details)).toBe(true)
+      nav.switchTab(ORDER)
+      expect(nav.drawn(nav.top()!)).toBe(true)
+      expect(nav.entries().filter((e) => !nav.drawn(e)).map((e) => e.route)).toEqual([HOME, MY])
+    })
+
+    it('keeps a screen that lies visible under an overlay', () => {
+      const nav = atHome()
+      const home = nav.root!
+      nav.open(UPGRADE)
+      nav.dropHidden()
+      expect(nav.root).toBe(home)
+      expect(nav.drawn(home)).toBe(true)
+    })
+  })
+
   it('only a root that is no tab screen offers the way home', () => {
     const nav = atHome()
     expect(nav.leadsHome(nav.root!)).toBe(false)
