@@ -7,7 +7,7 @@ const HOME = 'pages/index/index'
 async function expectDetailsAlone(app: AppDriver, orderSn: string) {
   await expect(app.topScreen()).toHaveAttribute('data-route', DETAILS)
   expect(new URL(app.page.url()).hash).toBe(`#/${DETAILS}?order_sn=${encodeURIComponent(orderSn)}`)
-  await expect(app.titleBar().getByRole('button', { name: '返回首页' })).toBeVisible()
+  await expect(app.titleBar().getByRole('button', { name: '回到首页' })).toBeVisible()
   await expect(app.titleBar().getByRole('button', { name: '返回', exact: true })).toHaveCount(0)
   await expect(app.tabBar()).toBeHidden()
 }
@@ -64,7 +64,7 @@ test.describe('the order after paying', () => {
 
     await app.topScreen().getByRole('button', { name: '查看订单' }).click()
     await expectDetailsAlone(app, orderSn)
-    await app.titleBar().getByRole('button', { name: '返回首页' }).click()
+    await app.titleBar().getByRole('button', { name: '回到首页' }).click()
     await expectHome(app)
     await expect(app.tabBar()).toBeVisible()
   })
