@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs'
+import { request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { test as base, expect, type Locator, type Page } from '@playwright/test'
@@ -52,6 +53,23 @@ export function freshMobile(): string {
   return `137${String(++mobiles).padStart(4, '0')}${String(process.pid % 10000).padStart(4, '0')}`
 }
 
+/**
+ * A POST of JSON from a loopback address of its own, as from a phone of its
+ * own: the backend limits the codes one address may ask for in an hour, and
+ * a worker's backend serves many fresh customers.
+ */
+function postFrom(localAddress: string, url: string, data: unknown): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const body = JSON.stringify(data)
+    const sent = httpRequest(url, { method: 'POST', localAddress, headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) } }, (answer) => {
+      answer.resume()
+      answer.on('end', resolve)
+    })
+    sent.on('error', reject)
+    sent.end(body)
+  })
+}
+
 /** The few things every road does with the shell. */
 export class AppDriver {
   constructor(
@@ -89,7 +107,7 @@ export class AppDriver {
   async signIn(): Promise<string> {
     const api = this.page.request
     const mobile = freshMobile()
-    await api.post(this.url + 'api/user/smsCode', { data: { mobile } })
+    await postFrom(`127.0.${Math.floor(mobiles / 250) % 250}.${2 + (mobiles % 250)}`, this.url + 'api/user/smsCode', { mobile })
     const outbox = await (await api.post(this.url + 'dev/sms/outbox', { data: { mobile } })).json()
     const login = await api.post(this.url + 'api/user/login', {
       data: { username: mobile, sms_code: outbox.data.list[0].code, type: 2 },
