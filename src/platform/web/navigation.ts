@@ -45,7 +45,7 @@ export class Navigation {
   root: NavEntry | undefined = undefined
   stack: NavEntry[] = []
   /** ids of fresh entries that stand in for dropped screens, not drawn until they are shown */
-  asleep = new Set<number>()
+  private readonly asleep = new Set<number>()
   private nextId = 1
 
   top(): NavEntry | undefined {
