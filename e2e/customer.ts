@@ -125,3 +125,40 @@ export async function unpaidThroughNotice(app: AppDriver, page: Page): Promise<s
   await expect(headline(app)).toHaveText('未支付')
   return unpaidSn
 }
+
+/** The phone login as a customer fills it in, on the login screen shown; the code is read from the dev outbox. */
+export async function logInByPhone(app: AppDriver, mobile: string): Promise<void> {
+  await expect(app.topScreen()).toHaveAttribute('data-route', 'pages/user/loginPhone')
+  const form = app.topScreen()
+  await form.getByLabel('手机号').fill(mobile)
+  await form.getByRole('button', { name: '发送短信' }).click()
+  await expect(form.getByText(/^重新发送\(\d+\)$/)).toBeVisible()
+
+  let code = ''
+  await expect
+    .poll(async () => {
+      const answer = await app.page.request.post(app.url + 'dev/sms/outbox', { data: { mobile } })
+      code = (await answer.json()).data?.list?.[0]?.code ?? ''
+      return code
+    })
+    .toMatch(/^\d{6}$/)
+
+  await form.getByLabel('验证码').fill(code)
+  await form.getByRole('checkbox', { name: '确认同意' }).click()
+  await form.getByRole('button', { name: '登 录' }).click()
+  await expect(app.topScreen()).toHaveAttribute('data-route', 'pages/index/index')
+  // the home tab shows afresh for the new login: an account not yet told of its coupons is told now
+  const token = ((await stored(app, 'userInfo')) as { token: string }).token
+  if (await app.call('api/Coupon/isTip', {}, token)) await confirmDialog(app.page, '现金券已放入钱包')
+}
+
+/** "退出登录" from the personal centre's settings, confirmed: the home tab shows. */
+export async function logOutFromSettings(app: AppDriver): Promise<void> {
+  await app.tab('我的').click()
+  await app.topScreen().locator('.my__name').click()
+  await expect(app.titleBar()).toHaveText('设置')
+  await app.topScreen().getByRole('button', { name: '退出登录' }).click()
+  const confirm = app.page.getByRole('dialog').filter({ hasText: '是否确认退出登录？' })
+  await confirm.getByRole('button', { name: '确定' }).click()
+  await expect(app.topScreen()).toHaveAttribute('data-route', 'pages/index/index')
+}

@@ -46,7 +46,12 @@ export async function expectLastRowShown(screen: Locator, rows: number): Promise
   await expect(pagedList(screen).locator(`.paged-list__row[data-index="${rows - 1}"]`)).toBeInViewport()
 }
 
-let signIns = 0
+let mobiles = 0
+
+/** A mobile number no other login of this run has used: one code per number per minute. */
+export function freshMobile(): string {
+  return `137${String(++mobiles).padStart(4, '0')}${String(process.pid % 10000).padStart(4, '0')}`
+}
 
 /** The few things every road does with the shell. */
 export class AppDriver {
@@ -84,8 +89,7 @@ export class AppDriver {
    */
   async signIn(): Promise<string> {
     const api = this.page.request
-    // a number of its own each time: one code per number per minute
-    const mobile = `137${String(++signIns).padStart(4, '0')}${String(process.pid % 10000).padStart(4, '0')}`
+    const mobile = freshMobile()
     await api.post(this.url + 'api/user/smsCode', { data: { mobile } })
     const outbox = await (await api.post(this.url + 'dev/sms/outbox', { data: { mobile } })).json()
     const login = await api.post(this.url + 'api/user/login', {

@@ -1,7 +1,7 @@
-import { expect, test } from './fixtures'
+import { logInByPhone } from './customer'
+import { expect, freshMobile, test } from './fixtures'
 
 const HOME = 'pages/index/index'
-const MOBILE = '13955550123'
 
 test.describe('logging in and out', () => {
   test('phone login from the personal centre, a nickname change, and logout clearing the store', async ({ app, page, request }) => {
@@ -9,26 +9,9 @@ test.describe('logging in and out', () => {
     await app.tab('我的').click()
 
     // nobody is logged in: the backend refuses, the login screen finds no carrier service and hands over
-    await expect(app.topScreen()).toHaveAttribute('data-route', 'pages/user/loginPhone')
-    const form = app.topScreen()
-    await form.getByLabel('手机号').fill(MOBILE)
-    await form.getByRole('button', { name: '发送短信' }).click()
-    await expect(form.getByText(/^重新发送\(\d+\)$/)).toBeVisible()
-
-    let code = ''
-    await expect
-      .poll(async () => {
-        const answer = await request.post(app.url + 'dev/sms/outbox', { data: { mobile: MOBILE } })
-        code = (await answer.json()).data?.list?.[0]?.code ?? ''
-        return code
-      })
-      .toMatch(/^\d{6}$/)
-
-    await form.getByLabel('验证码').fill(code)
-    await form.getByRole('checkbox', { name: '确认同意' }).click()
-    await form.getByRole('button', { name: '登 录' }).click()
-
-    await expect(app.topScreen()).toHaveAttribute('data-route', HOME)
+    // a number of its own, so that a repeated run is a first login too
+    const mobile = freshMobile()
+    await logInByPhone(app, mobile)
     await expect(app.tab('首页')).toHaveAttribute('aria-current', 'page')
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}').token as string | undefined)
     expect(token).toBeTruthy()
@@ -45,7 +28,7 @@ test.describe('logging in and out', () => {
     await centre.locator('.my__name').click()
     await expect(app.titleBar()).toHaveText('设置')
     const settings = app.topScreen()
-    await expect(settings.getByText('139****0123')).toBeVisible()
+    await expect(settings.getByText(`${mobile.slice(0, 3)}****${mobile.slice(7)}`)).toBeVisible()
     await settings.locator('[data-row="nickname"]').click()
     const box = page.getByRole('dialog', { name: '修改昵称' })
     await box.getByLabel('昵称').fill('新昵称小青')

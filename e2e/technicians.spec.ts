@@ -13,6 +13,20 @@ test.describe('technician tab', () => {
     await context.setGeolocation({ latitude: 22.54, longitude: 113.93 })
   })
 
+  test('a first page that fails gives the grey rows up for "重试", which lists the technicians', async ({ app, page }) => {
+    let refuse = true
+    await page.route('**/api/technician/index_order', (route) => (refuse ? route.abort('connectionreset') : route.fallback()))
+    await app.open(`#/${TAB}`)
+    const screen = app.topScreen()
+    await expect(screen.getByText('健康师列表加载失败')).toBeVisible()
+    await expect(screen.locator('.placeholder-rows__item')).toHaveCount(0)
+
+    refuse = false
+    await screen.getByRole('button', { name: '重试' }).click()
+    await expect(cards(app).first()).toBeVisible()
+    await expect(screen.getByRole('button', { name: '重试' })).toHaveCount(0)
+  })
+
   test('lists nearby technicians, pages on scroll, filters and searches', async ({ app, page }) => {
     await app.open(`#/${TAB}`)
     const screen = app.topScreen()

@@ -1,7 +1,7 @@
 import type { LoginRecord } from '../client/store'
 import type { ScreenContext } from './screen'
 
-type Parts = Pick<ScreenContext, 'store' | 'messaging'>
+type Parts = Pick<ScreenContext, 'store' | 'messaging' | 'host'>
 
 // Messaging is an extra: a connection that cannot start never stops a login.
 function startMessaging(messaging: Parts['messaging']): void {
@@ -12,31 +12,39 @@ function startMessaging(messaging: Parts['messaging']): void {
   }
 }
 
+// Each change of who is logged in goes through here, and the screens kept
+// open hear of it through the host: none goes on showing one account's
+// orders, wallet or name to the next, or to nobody.
+
 /**
  * A login answered with its token: stored for the client's requests, loaded
  * as the in-memory login at once (not only at the next start), and the
  * messaging connection started.
  */
-export function logIn({ store, messaging }: Parts, token: unknown): void {
+export function logIn({ store, messaging, host }: Parts, token: unknown): void {
   store.write('userInfo', { token })
   store.setCacheData()
+  host.accountChanged()
   startMessaging(messaging)
 }
 
 /** A binding answered with the whole user record: it becomes the in-memory login; the stored record stays. */
-export function adoptLogin({ store, messaging }: Parts, record: LoginRecord): void {
+export function adoptLogin({ store, messaging, host }: Parts, record: LoginRecord): void {
   store.setUserInfo(record)
+  host.accountChanged()
   startMessaging(messaging)
 }
 
 /** Logging out: every stored key and the in-memory login go, and the connection closes. */
-export function logOut({ store, messaging }: Parts): void {
+export function logOut({ store, messaging, host }: Parts): void {
   store.clear()
   messaging.close()
+  host.accountChanged()
 }
 
 /** A cancelled account: the in-memory login goes and the connection closes; the stored keys stay for the next login. */
-export function endLogin({ store, messaging }: Parts): void {
+export function endLogin({ store, messaging, host }: Parts): void {
   store.setUserInfo({})
   messaging.close()
+  host.accountChanged()
 }

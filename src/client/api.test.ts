@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { envelope, fail, networkDown, ok, raw, timeout, type Reply } from '../platform/testing/scriptedBackend'
 import { screenTest } from '../platform/testing/screenTest'
+import { logIn } from '../app/session'
 import { MESSAGES } from './api'
 
 describe('ApiClient.post', () => {
@@ -99,6 +100,18 @@ describe('ApiClient.post', () => {
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected'])
     expect(t.host.moves).toEqual([{ kind: 'open', route: 'pages/user/login', query: {} }])
     expect(t.host.toastTexts()).toContain('请先登录')
+  })
+
+  it('a login demand answered after the login changed belongs to the old one: no login screen, no toast', async () => {
+    const t = screenTest()
+    t.backend.on('api/order/orderList', envelope({ code: -1, msg: '请先登录', data: null }, 401)).hold('api/order/orderList')
+    const sent = t.context.api.post('api/order/orderList', { order_status: '', page: 1 })
+    await t.settle()
+    logIn(t.context, 'fresh')
+    t.backend.release('api/order/orderList')
+    await expect(sent).rejects.toThrow('请先登录')
+    expect(t.host.moves).toEqual([])
+    expect(t.host.toasts).toEqual([])
   })
 
   it.each<[string, Reply]>([

@@ -108,6 +108,7 @@ export class ApiClient {
   }
 
   private async settle<T>(send: () => Promise<HttpResponse>, whole: boolean, silent = false): Promise<T | Envelope<T>> {
+    const sentWith = this.options.store.token()
     let response: HttpResponse
     try {
       response = await send()
@@ -125,7 +126,12 @@ export class ApiClient {
     } else if (envelope.code === 1) {
       return envelope.data as T
     }
-    if (envelope.code === LOGIN_REQUIRED && !silent) this.openLogin()
+    if (envelope.code === LOGIN_REQUIRED) {
+      // asked before a login (or logout) that has happened since: the refusal
+      // is the old login's, and the customer is not sent to log in again
+      if (this.options.store.token() !== sentWith) silent = true
+      else if (!silent) this.openLogin()
+    }
     throw this.fail(silent, envelope.msg || MESSAGES.failed, envelope, response.status)
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createPager, pageOf, type Page, type PagerOptions } from './pager'
+import { createPager, firstPageFailed, pageOf, type Page, type PagerOptions } from './pager'
 
 /** A backend whose pages wait until the test answers them, oldest first. */
 function held(options: Omit<PagerOptions<number>, 'fetch'> = {}) {
@@ -54,7 +54,7 @@ async function run(steps: Step[], options: Omit<PagerOptions<number>, 'fetch'> =
     else await b.refuse()
   }
   const { items, footer, total, failed } = b.pager.state
-  return { asked: b.asked, rows: items.length, footer, total, failed }
+  return { asked: b.asked, rows: items.length, footer, total, failed, stalled: firstPageFailed(b.pager.state) }
 }
 
 describe('pager', () => {
@@ -115,6 +115,19 @@ describe('pager', () => {
     await b.answer(1, 1)
     expect(b.pager.state.items).toEqual([100])
     expect(b.asked).toEqual([1, 2, 1])
+  })
+})
+
+describe('firstPageFailed', () => {
+  it.each<[string, Step[], boolean]>([
+    ['page 1 refused on a fresh list', [['reset'], ['refuse']], true],
+    ['page 1 refused after a reset that empties the rows', [['reset'], ['answer', 10, 30], ['reset'], ['refuse']], true],
+    ['page 1 refused while the old rows stay on show', [['reset'], ['answer', 10, 30], ['keep'], ['refuse']], false],
+    ['page 2 refused: the rows of page 1 stay', [['reset'], ['answer', 10, 30], ['bottom'], ['refuse']], false],
+    ['page 1 on its way again after a refusal', [['reset'], ['refuse'], ['reset']], false],
+    ['page 1 answered empty', [['reset'], ['answer', 0, 0]], false],
+  ])('%s → %s', async (_, steps, stalled) => {
+    expect((await run(steps)).stalled).toBe(stalled)
   })
 })
 

@@ -125,6 +125,11 @@ export function createPager<T>(options: PagerOptions<T>) {
 
 export type Pager<T> = ReturnType<typeof createPager<T>>
 
+/** Page 1 of the current list failed with no rows kept on show: nothing but a placeholder would be left, so a screen offers a retry instead. */
+export function firstPageFailed(state: Pick<PagerState<unknown>, 'failed' | 'page' | 'items'>): boolean {
+  return state.failed && state.page === 0 && state.items.length === 0
+}
+
 /** Vant List's props for a pager's footer. */
 export function listProps(state: Pick<PagerState<unknown>, 'footer' | 'failed'>): { loading: boolean; finished: boolean; error: boolean } {
   return { loading: state.footer === 'loading', finished: state.footer === 'none', error: state.failed }

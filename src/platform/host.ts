@@ -198,6 +198,12 @@ export interface Host {
   back(delta?: number): void
   /** the route of the screen on top, if any */
   currentRoute(): Route | undefined
+  /**
+   * Who is logged in changed (a login, a logout, a cancelled account): every
+   * open screen but the one on show drops what it drew, and opens afresh
+   * (loading again) when it is next shown.
+   */
+  accountChanged(): void
   setTitle(title: string): void
   stopPullDownRefresh(): void
 

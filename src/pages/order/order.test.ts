@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { OrderListEntry } from '../../models/order'
 import { screenTest } from '../../platform/testing/screenTest'
-import { fail, ok } from '../../platform/testing/scriptedBackend'
+import { fail, networkDown, ok } from '../../platform/testing/scriptedBackend'
 import { createOrderScreen, type OrderTab } from './order'
 import { listEntry } from './order.fixtures'
 
@@ -114,6 +114,29 @@ describe('order list: opening, tabs and paging', () => {
     expect(t.host.pullDownStopped).toBe(1)
     expect(sent(t).at(-1)).toEqual({ order_status: 6, page: 1 })
     expect(screen.pager.state.items).toHaveLength(2)
+  })
+
+  it.each([
+    ['refused for want of a login', () => fail('请先登录', -1)],
+    ['cut off by the network', () => networkDown()],
+  ])('a first page %s gives the placeholder up for a retry, which loads page 1 again', async (_, refusal) => {
+    const t = screenTest()
+    let refuse = true
+    t.backend.on(LIST, () => (refuse ? refusal() : ok({ list: [listEntry()], total: 1 })))
+    const screen = await t.open(createOrderScreen)
+    await t.advance(800)
+    expect(screen.state).toMatchObject({ loading: false, stalled: true })
+
+    refuse = false
+    screen.retry()
+    expect(screen.state).toMatchObject({ loading: true, stalled: false })
+    await t.settle()
+    expect(sent(t)).toEqual([
+      { order_status: '', page: 1 },
+      { order_status: '', page: 1 },
+    ])
+    expect(screen.state).toMatchObject({ loading: false, stalled: false })
+    expect(screen.pager.state.items).toHaveLength(1)
   })
 
   it('showing the tab again keeps the list as it was', async () => {

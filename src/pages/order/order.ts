@@ -3,7 +3,7 @@ import { onOrderEvent } from '../../app/messaging'
 import { ROUTES } from '../../app/pageTable'
 import type { ScreenContext } from '../../app/screen'
 import { oneAtATime } from '../../components/guards'
-import { createPager, pageOf, type Page } from '../../components/pager'
+import { createPager, firstPageFailed, pageOf, type Page } from '../../components/pager'
 import type { OrderListEntry } from '../../models/order'
 import type { Timer } from '../../platform/host'
 
@@ -23,6 +23,8 @@ export const FIRST_LOAD_MS = 800
 export const REFRESH_MS = 1000
 /** rows of the placeholder while the first answer is awaited */
 export const PLACEHOLDER_ROWS = 10
+/** in place of the list when its first page failed, above "重试" */
+export const STALLED_TEXT = '订单列表加载失败'
 
 export function createOrderScreen({ api, host, messaging }: ScreenContext) {
   const pager = createPager<OrderListEntry>({
@@ -34,7 +36,9 @@ export function createOrderScreen({ api, host, messaging }: ScreenContext) {
   const state = reactive({
     tab: 0 as OrderTab,
     /** the placeholder shows until the first answer of all */
-    loading: computed(() => !pager.state.loaded),
+    loading: computed(() => !pager.state.loaded && !firstPageFailed(pager.state)),
+    /** page 1 failed: a retry stands in for the list */
+    stalled: computed(() => firstPageFailed(pager.state)),
     /** the `id` of the entry the delete dialog asks about */
     deleteId: undefined as number | undefined,
     dialogOpen: false,
@@ -88,6 +92,8 @@ export function createOrderScreen({ api, host, messaging }: ScreenContext) {
     onReachBottom() {
       void pager.more()
     },
+    /** "重试" under a first page that failed */
+    retry: reload,
     changeTab(tab: OrderTab) {
       state.tab = tab
       reload()

@@ -5,7 +5,7 @@ import { ref } from 'vue'
 import type { OrderListEntry } from '../../models/order'
 import { CONTEXT_KEY, PAGE_KEY, type PageBridge } from '../../platform/web/page'
 import { screenTest } from '../../platform/testing/screenTest'
-import { ok } from '../../platform/testing/scriptedBackend'
+import { fail, ok } from '../../platform/testing/scriptedBackend'
 import { listEntry } from './order.fixtures'
 import OrderView from './order.vue'
 
@@ -43,6 +43,20 @@ describe('order list view', () => {
       { top: '已支付健康师：**', lines: ['采耳x1', '足疗x2'], time: '服务时间 2025-03-04 10:00￥98.00' },
       { top: '退款中健康师：小周', lines: ['采耳x1'], time: '服务时间 2025-03-04 10:00￥120.50' },
     ])
+  })
+
+  it('a first page that failed shows "订单列表加载失败" and "重试" in place of the grey rows; "重试" loads the list', async () => {
+    const { t, wrapper } = await render([entry(1)])
+    t.backend.on('api/order/orderList', fail('服务器繁忙'))
+    await t.advance(800)
+    expect(wrapper.findAll('.van-skeleton')).toHaveLength(0)
+    expect(wrapper.find('[role=status]').text()).toContain('订单列表加载失败')
+
+    t.backend.on('api/order/orderList', ok({ list: [entry(1)], total: 1 }))
+    await wrapper.find('.list-stall__retry').trigger('click')
+    await t.settle()
+    expect(wrapper.find('[role=status]').exists()).toBe(false)
+    expect(wrapper.findAll('.order')).toHaveLength(1)
   })
 
   it('offers "删除订单" for statuses 5 to 9 and "立即支付" for 0 only', async () => {

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { TechnicianPage } from '../../../contract'
 import type { ScreenContext } from '../../app/screen'
-import { createPager, type Page } from '../../components/pager'
+import { createPager, firstPageFailed, type Page } from '../../components/pager'
 import { allowLocation, TECHNICIAN_PAGE_SIZE, technicianCardTaps } from '../../components/technicianCard'
 import { baseServiceId, withTechnician } from '../../models/booking'
 import { positionFromFix, type CustomerPosition, type PositionFields } from '../../models/position'
@@ -71,8 +71,7 @@ export function createSelectTechnicianScreen(context: ScreenContext) {
     /** why no list can show, or null while one is showing or on its way */
     stalled: computed((): Stall | null => {
       if (state.unlocated) return 'position'
-      // page 1 of the current list failed: nothing but the skeleton would be left
-      return pager.state.failed && pager.state.page === 0 ? 'list' : null
+      return firstPageFailed(pager.state) ? 'list' : null
     }),
   })
 

@@ -151,6 +151,22 @@ describe('technician list: opening and the position refresh', () => {
 })
 
 describe('technician list: paging and answers', () => {
+  it('a failed first page gives the placeholder up for "重试", which asks for page 1 again', async () => {
+    const t = setup()
+    let refuse = true
+    t.backend.on(LIST, () => (refuse ? fail('服务器繁忙') : ok({ list: technicians(2), count: 2 })))
+    const screen = await t.open(createTechnicianScreen)
+    expect(screen.state).toMatchObject({ loading: false, stalled: true })
+
+    refuse = false
+    screen.retry()
+    expect(screen.state).toMatchObject({ loading: true, stalled: false })
+    await t.settle()
+    expect(t.backend.to(LIST).map((r) => r.fields.page)).toEqual([1, 1])
+    expect(screen.state).toMatchObject({ loading: false, stalled: false, total: 2 })
+    expect(screen.state.technicians).toHaveLength(2)
+  })
+
   it('10 entries keep "more"; a page of 3 ends it; equal counts send nothing', async () => {
     const t = setup()
     pages(t, [10, 3])

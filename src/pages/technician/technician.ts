@@ -1,13 +1,16 @@
 import { computed, reactive } from 'vue'
 import type { TechnicianTabPage } from '../../../contract'
 import type { ScreenContext } from '../../app/screen'
-import { createPager, type Page } from '../../components/pager'
+import { createPager, firstPageFailed, type Page } from '../../components/pager'
 import { allowLocation, TECHNICIAN_PAGE_SIZE, technicianCardTaps } from '../../components/technicianCard'
 import { createServicePicker } from '../../components/technicianServicePicker'
 import { addressPieces, MUNICIPALITIES, namedCity, positionFromFix, positionFromPlace, type CustomerPosition, type PositionFields } from '../../models/position'
 import { TECHNICIAN_FILTERS, type Technician } from '../../models/technician'
 import type { PlaceChoice } from '../../platform/host'
 import { checkOpenGPSServiceByAndroid } from '../../utils/device'
+
+/** in place of the list when its first page failed, above "重试" */
+export const STALLED_TEXT = '健康师列表加载失败'
 
 export function createTechnicianScreen(context: ScreenContext) {
   const { api, store, host } = context
@@ -41,7 +44,9 @@ export function createTechnicianScreen(context: ScreenContext) {
     technicians: computed(() => pager.state.items),
     total: computed(() => pager.state.total ?? null),
     /** true until the first answer; placeholder rows meanwhile */
-    loading: computed(() => !pager.state.loaded),
+    loading: computed(() => !pager.state.loaded && !firstPageFailed(pager.state)),
+    /** page 1 failed: "重试" stands in for the list */
+    stalled: computed(() => firstPageFailed(pager.state)),
     footer: computed(() => pager.state.footer),
     notServed: false,
   })
@@ -138,6 +143,8 @@ export function createTechnicianScreen(context: ScreenContext) {
     opencity,
     /** the search input's confirm key and the search mark */
     search: restart,
+    /** "重试" under a first page that failed */
+    retry: restart,
     screenClick,
     ...cards,
     technicianClick(technician: Technician) {

@@ -28,6 +28,7 @@ describe('login screen', () => {
     expect(t.stored('userInfo')).toEqual({ token: 'tok-9' })
     expect(t.store.state.userInfo).toEqual({ token: 'tok-9' })
     expect(t.messaging.calls).toEqual(['init'])
+    expect(t.host.accountChanges).toBe(1)
     expect(t.host.toastTexts()).toEqual(['登录成功'])
     expect(t.host.oneTapClosed).toBe(1)
     expect(t.host.loading).toBeNull()

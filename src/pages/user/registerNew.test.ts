@@ -106,6 +106,7 @@ describe('registration form: endings', () => {
     expect(t.stored('userInfo')).toEqual({ token: 'tok-b' })
     expect(t.store.state.userInfo).toEqual({ token: 'tok-b' })
     expect(t.messaging.calls).toEqual(['init'])
+    expect(t.host.accountChanges).toBe(1)
     expect(t.stored('userBandInfo')).toEqual(binding)
     await t.advance(999)
     expect(t.host.moves).toEqual([])

@@ -82,6 +82,8 @@ export class TestHost implements Host {
   readonly clock: FakeClock
 
   readonly moves: Move[] = []
+  /** how often the screens were told that who is logged in changed */
+  accountChanges = 0
   /** the browser's own navigation, starting on the home tab as the application does */
   readonly nav = new Navigation()
   readonly toasts: ToastRecord[] = []
@@ -167,6 +169,10 @@ export class TestHost implements Host {
   }
   currentRoute(): Route | undefined {
     return this.nav.top()?.route
+  }
+  accountChanged(): void {
+    this.accountChanges++
+    this.nav.dropHidden()
   }
   setTitle(title: string): void {
     this.titles.push(title)

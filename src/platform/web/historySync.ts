@@ -1,7 +1,9 @@
 // Mirrors the navigation in the browser's session history: the root screen
 // sits on one history entry and each pushed screen on one more, so the
-// browser's back button closes one screen, and on the root it leaves the
-// application as a browser would. The navigation is the truth; history
+// browser's back button closes one screen, and on a tab root it leaves the
+// application as a browser would. A root that is no tab (the one screen a
+// restart left) stands one entry above the home tab's, so its back goes home
+// instead of out of the application. The navigation is the truth; history
 // follows it, and entries the browser adds itself (a link, a typed hash)
 // are read as screens to open.
 
@@ -46,10 +48,20 @@ export class HistorySync {
     this.sync()
   }
 
+  /** Entries below the pushed screens' that a root needs: its own, and the home tab's under a root that is no tab. */
+  private base(): number {
+    return this.nav.root && !this.nav.root.tab ? 1 : 0
+  }
+
+  /** the depth of the history entry that stands for the top screen */
+  private target(): number {
+    return this.base() + this.nav.stack.length
+  }
+
   /** Brings history in line after a move of the navigation. */
   sync(): void {
     if (this.going) return
-    const target = this.nav.stack.length
+    const target = this.target()
     if (this.depth > target) {
       this.going = true
       this.history.go(target - this.depth)
@@ -68,7 +80,9 @@ export class HistorySync {
   }
 
   private hashAt(depth: number): string {
-    return formatHash(depth === 0 ? this.nav.root! : this.nav.stack[depth - 1])
+    const base = this.base()
+    if (depth < base) return formatHash({ route: HOME_ROUTE, query: {} })
+    return formatHash(depth === base ? this.nav.root! : this.nav.stack[depth - base - 1])
   }
 
   /**
@@ -87,9 +101,10 @@ export class HistorySync {
       this.follow(hash)
     } else {
       this.depth = d
-      const pushed = this.nav.stack.length
-      if (d < pushed) this.nav.back(pushed - d)
-      else if (d > pushed) this.follow(hash)
+      const top = this.target()
+      if (d < this.base()) this.nav.switchTab(HOME_ROUTE)
+      else if (d < top) this.nav.back(top - d)
+      else if (d > top) this.follow(hash)
     }
     this.sync()
     return !ours

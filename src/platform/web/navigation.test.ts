@@ -139,6 +139,68 @@ describe('Navigation', () => {
     expect(nav.visible(nav.root!)).toBe(false)
   })
 
+  describe('a change of who is logged in', () => {
+    /** home, the order tab and my, with settings pushed on my and on show */
+    function keptScreens() {
+      const nav = atHome()
+      nav.switchTab(ORDER)
+      nav.switchTab(MY)
+      nav.open(DETAILS, { id: '3' })
+      nav.open(PROFILE)
+      const before = new Map(nav.entries().map((e) => [e.route, e]))
+      nav.dropHidden()
+      return { nav, before }
+    }
+
+    it('renews every screen but the one on show, in its place, and draws none of them', () => {
+      const { nav, before } = keptScreens()
+      expect(routes(nav)).toEqual([HOME, ORDER, MY, DETAILS, PROFILE])
+      expect(nav.top()).toBe(before.get(PROFILE))
+      for (const entry of nav.entries().slice(0, -1)) {
+        expect(entry).not.toBe(before.get(entry.route))
+        expect(nav.drawn(entry)).toBe(false)
+      }
+      expect(nav.top()?.query).toEqual({})
+      expect(nav.below(nav.top()!)?.query).toEqual({ id: '3' })
+      expect(nav.drawn(nav.top()!)).toBe(true)
+    })
+
+    it('draws a renewed screen once it is shown, and keeps it drawn when covered again', () => {
+      const { nav } = keptScreens()
+      nav.back()
+      const details = nav.top()!
+      expect(nav.drawn(details)).toBe(true)
+      nav.open(PROFILE)
+      expect(nav.drawn(details)).toBe(true)
+      nav.switchTab(ORDER)
+      expect(nav.drawn(nav.top()!)).toBe(true)
+      expect(nav.entries().filter((e) => !nav.drawn(e)).map((e) => e.route)).toEqual([HOME, MY])
+    })
+
+    it('keeps a screen that lies visible under an overlay', () => {
+      const nav = atHome()
+      const home = nav.root!
+      nav.open(UPGRADE)
+      nav.dropHidden()
+      expect(nav.root).toBe(home)
+      expect(nav.drawn(home)).toBe(true)
+    })
+  })
+
+  it('only a root that is no tab screen offers the way home', () => {
+    const nav = atHome()
+    expect(nav.leadsHome(nav.root!)).toBe(false)
+    nav.open(DETAILS)
+    expect(nav.leadsHome(nav.top()!)).toBe(false)
+    nav.restartAt(PROFILE)
+    const lone = nav.top()!
+    expect(nav.leadsHome(lone)).toBe(true)
+    nav.open(DETAILS)
+    expect(nav.leadsHome(nav.top()!)).toBe(false)
+    nav.switchTab(HOME)
+    expect(nav.leadsHome(lone)).toBe(false)
+  })
+
   it('the tab bar shows under a tab screen, also with an overlay on it, and not under a pushed one', () => {
     const nav = atHome()
     expect(nav.shownTab()).toBe(nav.root)
@@ -270,6 +332,60 @@ describe('HistorySync', () => {
     history.flush()
     expect(nav.top()?.route).toBe(HOME)
     expect(history.url).toBe('#/pages/index/index')
+  })
+
+  describe('a screen restarted at, with no tab under it', () => {
+    const RECEIPT = 'bundle/pages/pay_success/pay_success'
+    const ORDER_DETAILS = 'bundle/pages/order_details/order_details'
+
+    /** home → details → confirmation → receipt, then "查看订单" restarting at the order's details */
+    function afterPaying() {
+      const b = browser()
+      for (const route of [DETAILS, 'pages/confirm_order/confirm_order', RECEIPT]) {
+        b.nav.open(route)
+        b.sync.sync()
+      }
+      b.nav.restartAt(ORDER_DETAILS, { order_sn: 'V1' })
+      b.sync.sync()
+      b.history.flush()
+      return b
+    }
+
+    it('stands one entry above the home tab, so the browser back goes home and never leaves', () => {
+      const { nav, history } = afterPaying()
+      expect(history.url).toBe('#/bundle/pages/order_details/order_details?order_sn=V1')
+      expect(history.index).toBe(1)
+      history.press(-1)
+      expect(history.index).toBe(0)
+      expect(routes(nav)).toEqual([HOME])
+      expect(nav.root?.tab).toBe(true)
+      expect(history.url).toBe('#/pages/index/index')
+    })
+
+    it('never shows the same screen on two entries in a row', () => {
+      const { history } = afterPaying()
+      const behind = history.entries.slice(0, history.index + 1).map((e) => e.url)
+      expect(behind).toEqual(['#/pages/index/index', '#/bundle/pages/order_details/order_details?order_sn=V1'])
+    })
+
+    it('a screen pushed on it comes back to it, and the next back goes home', () => {
+      const { nav, history, sync } = afterPaying()
+      nav.open(PROFILE)
+      sync.sync()
+      history.press(-1)
+      expect(nav.top()?.route).toBe(ORDER_DETAILS)
+      history.press(-1)
+      expect(routes(nav)).toEqual([HOME])
+    })
+
+    it('a restart from the home tab itself also leaves home under it', () => {
+      const { nav, history, sync } = browser()
+      nav.restartAt(ORDER_DETAILS, { order_sn: 'V2' })
+      sync.sync()
+      expect(history.entries.map((e) => e.url)).toEqual(['#/pages/index/index', '#/bundle/pages/order_details/order_details?order_sn=V2'])
+      history.press(-1)
+      expect(routes(nav)).toEqual([HOME])
+    })
   })
 
   it('replace rewrites the current entry without adding one', () => {

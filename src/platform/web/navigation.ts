@@ -44,6 +44,8 @@ export class Navigation {
   tabs: NavEntry[] = []
   root: NavEntry | undefined = undefined
   stack: NavEntry[] = []
+  /** ids of fresh entries that stand in for dropped screens, not drawn until they are shown */
+  private readonly asleep = new Set<number>()
   private nextId = 1
 
   top(): NavEntry | undefined {
@@ -70,6 +72,36 @@ export class Navigation {
     return !!top && !!pageOf(top.route)?.overlay && this.below(top) === entry
   }
 
+  /** False for a dropped screen not shown since: it is drawn afresh, from its opening, when it is. */
+  drawn(entry: NavEntry): boolean {
+    return this.visible(entry) || !this.asleep.has(entry.id)
+  }
+
+  /**
+   * Who is logged in changed: every open screen but the ones on show gives
+   * up what it drew for the account, and stands in its place (route, query
+   * and stack position kept) as a fresh screen that is opened when it is
+   * next shown, so it asks the backend again for the new account then.
+   */
+  dropHidden(): void {
+    const renewed = new Map<NavEntry, NavEntry>()
+    for (const entry of this.entries()) {
+      if (this.visible(entry)) continue
+      const fresh = this.entry(entry.route, entry.query)
+      this.asleep.add(fresh.id)
+      renewed.set(entry, fresh)
+    }
+    const swap = (entry: NavEntry) => renewed.get(entry) ?? entry
+    this.tabs = this.tabs.map(swap)
+    if (this.root) this.root = swap(this.root)
+    this.stack = this.stack.map(swap)
+  }
+
+  /** A root that is no tab screen (the one a restart left): nothing lies below it, so it offers the way home. */
+  leadsHome(entry: NavEntry): boolean {
+    return entry === this.root && !entry.tab
+  }
+
   /** The tab screen that shows with its tab bar: the top one, or the one an overlay lies on. */
   shownTab(): NavEntry | undefined {
     const top = this.top()
@@ -85,6 +117,7 @@ export class Navigation {
     if (isTabRoute(path)) return this.switchTab(path)
     if (!this.root) this.switchTab(HOME_ROUTE)
     this.stack.push(this.entry(path, q))
+    this.wake()
     return true
   }
 
@@ -95,6 +128,7 @@ export class Navigation {
     if (this.stack.length) this.stack[this.stack.length - 1] = this.entry(path, q)
     else if (this.root && !this.root.tab) this.root = this.entry(path, q)
     else this.stack.push(this.entry(path, q))
+    this.wake()
     return true
   }
 
@@ -109,6 +143,7 @@ export class Navigation {
       this.tabs.push(tab)
     }
     this.root = tab
+    this.wake()
     return true
   }
 
@@ -121,6 +156,7 @@ export class Navigation {
     this.root = undefined
     if (isTabRoute(path)) return this.switchTab(path)
     this.root = this.entry(path, q)
+    this.wake()
     return true
   }
 
@@ -128,7 +164,14 @@ export class Navigation {
   back(delta = 1): number {
     const n = Math.max(0, Math.min(Math.floor(delta) || 1, this.stack.length))
     this.stack.splice(this.stack.length - n, n)
+    this.wake()
     return n
+  }
+
+  /** A dropped screen that comes on show is drawn again. */
+  private wake(): void {
+    const waiting = new Set(this.entries().filter((entry) => !this.visible(entry)).map((entry) => entry.id))
+    for (const id of this.asleep) if (!waiting.has(id)) this.asleep.delete(id)
   }
 
   private entry(route: Route, query: Query): NavEntry {

@@ -132,6 +132,10 @@ export class WebHost implements Host {
   currentRoute(): Route | undefined {
     return this.nav.top()?.route
   }
+  accountChanged(): void {
+    this.nav.dropHidden()
+    this.moved()
+  }
   setTitle(title: string): void {
     const top = this.nav.top()
     if (top) this.ui.titles[top.id] = title

@@ -48,6 +48,7 @@ describe('account cancellation', () => {
     expect(t.host.toastTexts()).toEqual(['注销成功'])
     expect(t.store.state.userInfo).toEqual({})
     expect(t.messaging.calls).toEqual(['close'])
+    expect(t.host.accountChanges).toBe(1)
     await t.advance(499)
     expect(t.host.moves).toEqual([])
     await t.advance(1)

@@ -163,6 +163,7 @@ describe('settings: logging out', () => {
     expect(t.storage.keys()).toEqual([])
     expect(t.store.state.userInfo).toEqual({})
     expect(t.messaging.calls).toEqual(['close'])
+    expect(t.host.accountChanges).toBe(1)
     expect(t.host.moves).toEqual([{ kind: 'switchTab', route: 'pages/index/index' }])
   })
 
