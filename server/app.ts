@@ -44,6 +44,8 @@ export interface ServerOptions {
   /** pictures one account may upload per window, and bytes it may keep; see DEFAULT_UPLOAD_QUOTA */
   uploadQuota?: Partial<UploadQuota>
   now?: () => Date
+  /** starts a repeating timer on the same clock as `now`, answering how to stop it; `setInterval` unless given */
+  every?: (ms: number, run: () => void) => () => void
   /** signs the payment provider's notifications; dev mode falls back to a dev secret */
   paySecret?: string
   /** how long a new messaging socket may take to send its `auth` frame */
@@ -257,6 +259,13 @@ async function installRoutes(
   await installClient(app, clientDir)
 }
 
+/** A repeating timer that keeps no process alive. */
+function realTimer(ms: number, run: () => void): () => void {
+  const timer = setInterval(run, ms)
+  timer.unref()
+  return () => clearInterval(timer)
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date())
   const dataDir = resolve(options.dataDir)
@@ -288,13 +297,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       void reply.code(400).header('Cache-Control', NO_STORE).send(envelope(CODE_REFUSED, MESSAGES.badRequest, null))
     },
   })
+  const timers: Array<() => void> = []
   app.addHook('onClose', async () => {
+    for (const stop of timers.splice(0)) stop()
     if (db.open) db.close()
   })
+  const every = options.every ?? realTimer
   const ctx: DomainContext = {
     db,
     dev: options.dev,
     now,
+    every: (ms, run) => void timers.push(every(ms, run)),
     dataDir,
     uploadsDir,
     uploadLimitBytes,

@@ -32,6 +32,8 @@ export interface PurchaseBook {
 
 /** What a domain's routes get. Times are stored as milliseconds since the epoch, from `now`. */
 export interface DomainContext extends SeedContext {
+  /** Runs `run` every `ms` on the server's clock (tests drive it) until the server closes. */
+  every(ms: number, run: () => void): void
   db: Database.Database
   dataDir: string
   uploadsDir: string

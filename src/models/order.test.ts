@@ -12,6 +12,7 @@ import {
   technicianName,
   type OrderAction,
 } from './order'
+import { SHARED_ACTIONS, STATUS_CASES, type SharedAction } from '../../contract/rules/orderStatus.cases'
 
 describe('status texts', () => {
   it.each([
@@ -150,5 +151,12 @@ describe('list entry', () => {
     ['小林', '小林'],
   ])('nickname %j shows as %j', (nickname, shown) => {
     expect(technicianName({ nickname })).toBe(shown)
+  })
+})
+
+describe('the contract\'s status cases', () => {
+  it.each(STATUS_CASES.map((c) => [c.status, c.payStatus, c] as const))('status %i (pay status %i) offers what the table says', (order_status, pay_status, c) => {
+    const offered = actionsOf({ order_status, pay_status }).filter((action): action is SharedAction => SHARED_ACTIONS.includes(action as SharedAction))
+    expect(offered).toEqual(c.offered)
   })
 })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { orderLedger, type StatusChange } from '../booking/ledger'
+import { orderStore, type StatusChange } from '../booking'
 import { closeAudited } from '../../testing'
 import { COMPLAINTS_PER_DAY, COMPLAINTS_PER_ORDER } from './comments'
 import { ordersWorld, type OrdersWorld } from './testing'
@@ -350,7 +350,7 @@ describe('stages, completion and deletion', () => {
   it('tells the listeners of each change once it is committed, and nothing of one rolled back or refused', async () => {
     const sn = await w.paid()
     const { id } = w.order(sn)
-    const ledger = orderLedger({ db: w.server.db, now: w.clock.now })
+    const ledger = orderStore({ db: w.server.db, now: w.clock.now })
     const heard: StatusChange[] = []
     const stop = ledger.onStatus((c) => heard.push(c))
     ledger.atomically(() => ledger.transition(id, { from: [1], to: 2, stamp: ['receiving_time'], refusal: 'x' }))

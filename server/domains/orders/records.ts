@@ -1,5 +1,5 @@
 import type { OrderComment, OrderDetails, OrderListEntry, PayWayCode } from '../../../contract'
-import type { OrderLedger, OrderRow } from '../booking'
+import type { OrderRow, OrderStore } from '../booking'
 import type { TechnicianContact } from '../catalogue'
 import { yuan } from '../../money'
 import { chinaTime } from '../../chinaTime'
@@ -11,7 +11,7 @@ const payWayOf = (way: number | null): PayWayCode | null => (way === 1 || way ==
 const stageTime = (ms: number | null) => (ms === null ? null : chinaTime(ms))
 
 
-export function listEntry(order: OrderRow, ledger: OrderLedger, technician: TechnicianContact | undefined): OrderListEntry {
+export function listEntry(order: OrderRow, store: OrderStore, technician: TechnicianContact | undefined): OrderListEntry {
   return {
     id: order.id,
     order_sn: order.order_sn,
@@ -19,7 +19,7 @@ export function listEntry(order: OrderRow, ledger: OrderLedger, technician: Tech
     pay_status: order.pay_status,
     technician_id: order.technician_id,
     nickname: technician?.nickname ?? '',
-    order_serve: ledger.lines(order.id).map((line) => ({ name: line.name, num: line.num })),
+    order_serve: store.lines(order.id).map((line) => ({ name: line.name, num: line.num })),
     appointment_time: `${order.appointment_day} ${order.appointment_hour}`,
     pay_money: yuan(order.pay_cents),
   }
@@ -31,11 +31,11 @@ export type CommentShow = Required<OrderComment>
 /** `technician.avatar` is the address the client can load. */
 export function fullRecord(
   order: OrderRow,
-  ledger: OrderLedger,
+  store: OrderStore,
   technician: TechnicianContact | undefined,
   comment: CommentShow | null,
 ): OrderDetails {
-  const supplements = ledger.paidSupplements(order.id)
+  const supplements = store.paidSupplements(order.id)
   const latest = supplements.at(-1)
   return {
     id: order.id,
@@ -55,7 +55,7 @@ export function fullRecord(
     appointment_time: `${order.appointment_day} ${order.appointment_hour}`,
     remark: order.remark,
     pay_way: payWayOf(order.pay_way),
-    service: ledger.lines(order.id).map((line) => ({
+    service: store.lines(order.id).map((line) => ({
       service_id: line.service_id,
       spec_id: line.spec_id,
       name: line.name,
@@ -71,7 +71,7 @@ export function fullRecord(
     order_supplement: latest
       ? { supplement_money: yuan(supplements.reduce((sum, s) => sum + s.amount_cents, 0)), create_time: chinaTime(latest.created_at) }
       : null,
-    add_order: ledger.paidExtensions(order.id).map((extension) => ({
+    add_order: store.paidExtensions(order.id).map((extension) => ({
       order_sn: extension.order_sn,
       pay_money: yuan(extension.pay_cents),
       create_time: chinaTime(extension.created_at),
