@@ -1,4 +1,4 @@
-import { ORDER_STATUS } from '../../../contract'
+import { ORDER_STATUS, PAY_STATUS } from '../../../contract'
 import type { DomainContext } from '../../domain'
 import { refuse } from '../../envelope'
 import { yuan } from '../../money'
@@ -113,7 +113,8 @@ export function createChildren({ db, now }: Pick<DomainContext, 'db' | 'now'>, s
        coupon_cents, vip_percent, fare_cents, discount_cents, total_cents, pay_cents, remark, order_status, pay_status,
        expires_at, created_at)
      SELECT @sn, id, user_id, technician_id, address_id, user_realname, user_mobile, province, city, district, address, lat,
-       lng, appointment_day, appointment_hour, appointment_at, travel_type, 0, @goods, 0, 100, 0, 0, @goods, @goods, '', 0, 0,
+       lng, appointment_day, appointment_hour, appointment_at, travel_type, 0, @goods, 0, 100, 0, 0, @goods, @goods, '',
+       ${ORDER_STATUS.unpaid}, ${PAY_STATUS.unpaid},
        @expires, @at
      FROM orders WHERE id = @parent`,
   )

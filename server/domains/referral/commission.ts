@@ -1,3 +1,4 @@
+import { isIn, ORDER_STATUS, SERVED } from '../../../contract'
 import type { DomainContext } from '../../domain'
 import type { Customers } from '../accounts'
 import { orderStore, type OrderRow } from '../booking'
@@ -11,12 +12,10 @@ export function commissionOf(paidCents: number): number {
   return Math.floor((paidCents * COMMISSION_PERCENT) / 100)
 }
 
-/** The order statuses at which the service is done: completed (9), and commented after it (8). */
-export const SERVED: readonly number[] = [8, 9]
 /** The technician confirmed the service: the customer can no longer give the order up. */
-const CONFIRMED = 4
+const CONFIRMED = ORDER_STATUS.confirmed
 /** Given up after payment: refunded, or being refunded. */
-const GIVEN_UP = 5
+const GIVEN_UP = ORDER_STATUS.refund
 
 export interface HeldCommission {
   id: number
@@ -136,7 +135,7 @@ export function createCommissions(ctx: Pick<DomainContext, 'db' | 'now' | 'commi
     const at = now().getTime()
     add.run({ inviter, payer: payerId, ref, order: order.id, cents, at })
     // a supplement paid towards an order already served is earned at once
-    if (SERVED.includes(order.order_status)) settleOrder(order.id, at)
+    if (isIn(SERVED, order.order_status)) settleOrder(order.id, at)
   }
 
   /** Cancels commissions whose payment is given back; what already left the held sum is recovered. */
@@ -169,7 +168,7 @@ export function createCommissions(ctx: Pick<DomainContext, 'db' | 'now' | 'commi
     const order = orders.bySn(change.orderSn)
     if (!order || order.parent_id !== null) return
     if (change.status === GIVEN_UP) orders.atomically(() => cancelAll(heldOfOrder.all(order.id)))
-    else if (SERVED.includes(change.status)) orders.atomically(() => settleOrder(order.id, change.at))
+    else if (isIn(SERVED, change.status)) orders.atomically(() => settleOrder(order.id, change.at))
   })
 
   return {
@@ -180,7 +179,7 @@ export function createCommissions(ctx: Pick<DomainContext, 'db' | 'now' | 'commi
       for (const { order_id, earliest } of pendingOrdersOf.all(inviterId)) {
         const order = orders.byId(order_id)
         if (!order) continue
-        if (SERVED.includes(order.order_status)) due.push({ orderId: order_id, earnedBy: at })
+        if (isIn(SERVED, order.order_status)) due.push({ orderId: order_id, earnedBy: at })
         // held from the later of the payment and the start of the service
         else if (order.order_status === CONFIRMED && earliest <= heldSince && (order.service_time ?? at) <= heldSince) {
           due.push({ orderId: order_id, earnedBy: heldSince })
