@@ -1,6 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import Decimal from 'decimal.js'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { PaymentNotice, RefundNotice as SignedRefundNotice } from '../../../contract'
 import type { DomainContext } from '../../domain'
 import { CODE_REFUSED, envelope, ok, refuse, Refusal } from '../../envelope'
@@ -159,21 +159,14 @@ export function createNotices(ctx: DomainContext, payables: Payables, giveBack: 
 
 /** The providers' notifications: they carry no login, only their signature. */
 export function noticeRoutes(app: FastifyInstance, notices: Notices): void {
-  route(app, 'api/pay/refund_notify', async (request, reply) => {
+  const answered = (receive: (record: Readonly<Record<string, unknown>>) => void) => async (request: FastifyRequest, reply: FastifyReply) => {
     try {
-      notices.receiveRefund(readFields(request).record)
+      receive(readFields(request).record)
     } catch (error) {
       return refusedNotice(reply, 400, error)
     }
     return ok(null, 'SUCCESS')
-  })
-
-  route(app, 'api/pay/notify', async (request, reply) => {
-    try {
-      notices.receive(readFields(request).record)
-    } catch (error) {
-      return refusedNotice(reply, 400, error)
-    }
-    return ok(null, 'SUCCESS')
-  })
+  }
+  route(app, 'api/pay/refund_notify', answered(notices.receiveRefund))
+  route(app, 'api/pay/notify', answered(notices.receive))
 }

@@ -10,14 +10,18 @@ const payWayOf = (way: number | null): PayWayCode | null => (way === 1 || way ==
 /** When an order reached a stage, in China time; null for a stage not reached. */
 const stageTime = (ms: number | null) => (ms === null ? null : chinaTime(ms))
 
+/** What the list and the details both open with: which order, where it stands, whose it is. */
+const headOf = (order: OrderRow) => ({
+  id: order.id,
+  order_sn: order.order_sn,
+  order_status: order.order_status,
+  pay_status: order.pay_status,
+  technician_id: order.technician_id,
+})
 
 export function listEntry(order: OrderRow, store: OrderStore, technician: TechnicianContact | undefined): OrderListEntry {
   return {
-    id: order.id,
-    order_sn: order.order_sn,
-    order_status: order.order_status,
-    pay_status: order.pay_status,
-    technician_id: order.technician_id,
+    ...headOf(order),
     nickname: technician?.nickname ?? '',
     order_serve: store.lines(order.id).map((line) => ({ name: line.name, num: line.num })),
     appointment_time: `${order.appointment_day} ${order.appointment_hour}`,
@@ -38,11 +42,7 @@ export function fullRecord(
   const supplements = store.paidSupplements(order.id)
   const latest = supplements.at(-1)
   return {
-    id: order.id,
-    order_sn: order.order_sn,
-    order_status: order.order_status,
-    pay_status: order.pay_status,
-    technician_id: order.technician_id,
+    ...headOf(order),
     technician_nickname: technician?.nickname ?? '',
     technician_avatar: technician?.avatar ?? '',
     technician_mobile: maskedMobile(technician?.mobile ?? ''),
