@@ -3,6 +3,7 @@
 
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../server/envelope'
+import type { Fields } from '../server/fields'
 import { route } from '../server/route'
 import type { ApiClient } from '../src/client/api'
 import type { ScriptedBackend } from '../src/platform/testing/scriptedBackend'
@@ -69,6 +70,36 @@ export function backendUses(): void {
   route(app, 'api/order/dateList', async () => ok([{ type: 0 }]))
   // @ts-expect-error a path outside the contract
   route(app, 'api/address/list', async () => ok(null))
+}
+
+const orderSnOf = (fields: Fields<{ order_sn: string }>) => fields.text('order_sn', { required: true })
+
+export function backendFieldReads(): void {
+  route(app, 'api/coupon/index', async (_request, _reply, fields) => {
+    const use = fields.int('use', { default: 0 })
+    const page = fields.page()
+    // @ts-expect-error a misspelt field in a handler
+    fields.int('uses')
+    return ok({ list: [], total: use + page })
+  })
+  route(app, 'api/order/complaint', async (_request, _reply, fields) => {
+    fields.list('images', { max: 3 })
+    fields.text('content', { required: true })
+    // @ts-expect-error a text read as a list
+    fields.list('content')
+    // @ts-expect-error a list read as a text
+    fields.text('images')
+    return ok(null)
+  })
+  route(app, 'api/order/completeOrder', async (_request, _reply, fields) => ok(orderSnOf(fields) ? null : null))
+  route(app, 'api/address/del', async (_request, _reply, fields) => {
+    fields.int('id', { required: true })
+    // @ts-expect-error a list that is not paged
+    fields.page()
+    // @ts-expect-error a helper reading a field the path does not carry
+    orderSnOf(fields)
+    return ok(null)
+  })
 }
 
 // the contract's own lookups

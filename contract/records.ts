@@ -626,6 +626,8 @@ export interface WithdrawInfo {
   realname: string
   /** taken from each withdrawal, yuan */
   service_fee: string
+  /** the least one withdrawal may take, yuan */
+  min_money: string
 }
 
 /** A withdrawal, or a commission entry listed beside them. */

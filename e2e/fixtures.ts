@@ -15,7 +15,8 @@ export const test = base.extend<{ app: AppDriver }, { backend: Backend }>({
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
-      const server = await buildServer({ dataDir, dev: true, clientDir: 'dist' })
+      // every road logs in from 127.0.0.1, more often in a worker's run than one address may in an hour
+      const server = await buildServer({ dataDir, dev: true, clientDir: 'dist', smsPerAddressPerHour: 100_000 })
       await server.listen({ port: 0, host: '127.0.0.1' })
       const address = server.server.address()
       if (!address || typeof address === 'string') throw new Error('the backend has no port')

@@ -86,4 +86,26 @@ test.describe('member centre road', () => {
     await expect(record).toContainText('健康师手法很专业，希望多排晚上的时段')
     await expect(record.locator('img')).toHaveCount(2)
   })
+
+  test('我的 leads to the wallet with its balance and to the technician application', async ({ app }) => {
+    await customer(app)
+    await app.open()
+    await app.tab('我的').click()
+    const my = app.topScreen()
+    const wallet = my.getByRole('button', { name: /我的钱包/ })
+    await expect(wallet).toContainText('0.00')
+    await wallet.click()
+    await expect(app.topScreen()).toHaveAttribute('data-route', 'bundle/pages/wallet/wallet')
+    await app.titleBar().getByRole('button', { name: '返回' }).click()
+    await app.topScreen().getByRole('button', { name: '健康师入驻' }).click()
+    await expect(app.topScreen()).toHaveAttribute('data-route', 'bundle/pages/settled/settled')
+    await expect(app.topScreen().getByPlaceholder('请输入身份证号')).toBeVisible()
+  })
+
+  test('a logged-out customer opening the technician application is asked to log in before filling it', async ({ app }) => {
+    await app.open('#/bundle/pages/settled/settled')
+    // the login screen, without a carrier's one-tap login in a browser, hands over to the phone login
+    await expect(app.topScreen()).toHaveAttribute('data-route', 'pages/user/loginPhone')
+    await expect(app.topScreen().getByLabel('手机号')).toBeVisible()
+  })
 })

@@ -11,6 +11,7 @@ import { installDomains, openDatabase } from './db'
 import type { DomainContext, UploadQuota } from './domain'
 import { DEFAULT_UPLOAD_LIMIT_BYTES, DEFAULT_UPLOAD_QUOTA } from './domains/core'
 import { domains } from './domains'
+import { SENDS_PER_HOUR_PER_ADDRESS } from './domains/accounts'
 import { DEV_PAY_SECRET } from './domains/booking'
 import { CODE_LOGIN_REQUIRED, CODE_REFUSED, envelope, LoginRequired, MESSAGES, Refusal } from './envelope'
 import { CLOSE_WAIT_MS, createRealtime, MAX_FRAME_BYTES, socketErrorHandler, type Realtime, type SocketLimits } from './realtime'
@@ -54,6 +55,11 @@ export interface ServerOptions {
   socketLimits?: Partial<SocketLimits>
   /** how far from the position a technician list reaches, in kilometres; 50 unless given */
   serviceRadiusKm?: number
+  /**
+   * SMS codes one client address may ask for in an hour; SENDS_PER_HOUR_PER_ADDRESS
+   * unless given. The browser tests raise it: every road logs in from one address.
+   */
+  smsPerAddressPerHour?: number
   /** the most one order's supplements may come to together, in yuan; 2000 unless given */
   supplementMaxYuan?: number
   /** days a commission is held after payment and the start of the service when its order stays confirmed by the technician only; 7 unless given */
@@ -318,6 +324,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     paySecret: options.paySecret || (options.dev ? DEV_PAY_SECRET : undefined),
     supplementMaxCents: Math.round((options.supplementMaxYuan ?? DEFAULT_SUPPLEMENT_MAX_YUAN) * 100),
     serviceRadiusKm: options.serviceRadiusKm ?? DEFAULT_SERVICE_RADIUS_KM,
+    smsPerAddressPerHour: options.smsPerAddressPerHour ?? SENDS_PER_HOUR_PER_ADDRESS,
     commissionHoldMs: Math.round((options.commissionHoldDays ?? DEFAULT_COMMISSION_HOLD_DAYS) * 24 * 3600_000),
     userFacts: [],
     purchases: new Map(),

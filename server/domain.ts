@@ -52,6 +52,8 @@ export interface DomainContext extends SeedContext {
   supplementMaxCents: number
   /** how far from the position a technician list reaches, in kilometres */
   serviceRadiusKm: number
+  /** SMS codes one client address may ask for in an hour */
+  smsPerAddressPerHour: number
   /**
    * how long a commission is held, after its payment and the start of the
    * service, when the technician confirmed the service and the customer never

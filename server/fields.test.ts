@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { Refusal } from './envelope'
-import { Fields, readFields } from './fields'
+import { FieldReader, readFields } from './fields'
 
 function refusal(read: () => unknown): string {
   try {
@@ -23,7 +23,7 @@ describe('Fields.text', () => {
     [{ type: 'ios' }, { oneOf: ['android', 'ios'] }, 'ios'],
   ])('reads %j with %j as %j', (record, rule, expected) => {
     const key = Object.keys(record)[0] ?? 'name'
-    expect(new Fields(record).text(key, rule)).toBe(expected)
+    expect(new FieldReader(record).text(key, rule)).toBe(expected)
   })
 
   it.each([
@@ -39,16 +39,16 @@ describe('Fields.text', () => {
     [{ name: { $gt: '' } }, {}, 'name格式不正确'],
     [{ name: ['a'] }, {}, 'name格式不正确'],
   ])('refuses %j with %j: %s', (record, rule, message) => {
-    expect(refusal(() => new Fields(record).text('name', rule))).toBe(message)
+    expect(refusal(() => new FieldReader(record).text('name', rule))).toBe(message)
   })
 
   it('counts characters, not UTF-16 units', () => {
-    expect(new Fields({ name: '😀😀' }).text('name', { max: 2 })).toBe('😀😀')
+    expect(new FieldReader({ name: '😀😀' }).text('name', { max: 2 })).toBe('😀😀')
   })
 
   it('reads only the record\'s own fields, never what objects inherit', () => {
-    expect(new Fields({}).text('constructor')).toBe('')
-    expect(new Fields({}).has('toString')).toBe(false)
+    expect(new FieldReader({}).text('constructor')).toBe('')
+    expect(new FieldReader({}).has('toString')).toBe(false)
   })
 })
 
@@ -62,7 +62,7 @@ describe('Fields.int and Fields.number', () => {
     ['number', { money: 0.1 }, { decimals: 2 }, 0.1],
     ['number', { money: '-3' }, {}, -3],
   ] as const)('%s reads %j as %j', (kind, record, rule, expected) => {
-    const fields = new Fields(record)
+    const fields = new FieldReader(record)
     const key = Object.keys(record)[0] ?? 'page'
     expect(kind === 'int' ? fields.int(key, rule) : fields.number(key, rule)).toBe(expected)
   })
@@ -82,7 +82,7 @@ describe('Fields.int and Fields.number', () => {
     ['number', { n: 0.1 + 0.2 }, { decimals: 2 }, 'n格式不正确'],
     ['number', { n: '-1' }, { min: 0 }, 'n超出范围'],
   ] as const)('%s refuses %j with %j: %s', (kind, record, rule, message) => {
-    const fields = new Fields(record)
+    const fields = new FieldReader(record)
     expect(refusal(() => (kind === 'int' ? fields.int('n', rule) : fields.number('n', rule)))).toBe(message)
   })
 })
@@ -93,7 +93,7 @@ describe('Fields.page', () => {
     [{ page: '3' }, undefined, 3],
     [{ page: 10_000 }, undefined, 10_000],
     [{ page: 1000 }, 1000, 1000],
-  ])('reads %j (last page %s) as page %i', (record, max, expected) => expect(new Fields(record).page(max)).toBe(expected))
+  ])('reads %j (last page %s) as page %i', (record, max, expected) => expect(new FieldReader(record).page(max)).toBe(expected))
 
   it.each([
     [{ page: 0 }, undefined],
@@ -101,7 +101,7 @@ describe('Fields.page', () => {
     [{ page: 1.5 }, undefined],
     [{ page: 10_001 }, undefined],
     [{ page: 1001 }, 1000],
-  ])('refuses %j (last page %s)', (record, max) => expect(refusal(() => new Fields(record).page(max))).toMatch(/^page/))
+  ])('refuses %j (last page %s)', (record, max) => expect(refusal(() => new FieldReader(record).page(max))).toMatch(/^page/))
 })
 
 describe('Fields.list', () => {
@@ -111,7 +111,7 @@ describe('Fields.list', () => {
     [{ images: [] }, []],
     [{}, []],
   ])('reads %j', (record, expected) => {
-    expect(new Fields(record).list('images')).toEqual(expected)
+    expect(new FieldReader(record).list('images')).toEqual(expected)
   })
 
   it.each([
@@ -122,24 +122,25 @@ describe('Fields.list', () => {
     [{ images: 5 }, {}, 'images格式不正确'],
     [{ images: [] }, { required: '请上传图片' }, '请上传图片'],
   ])('refuses %j with %j: %s', (record, rule, message) => {
-    expect(refusal(() => new Fields(record).list('images', rule))).toBe(message)
+    expect(refusal(() => new FieldReader(record).list('images', rule))).toBe(message)
   })
 })
 
-describe('readFields', () => {
+describe('a request body', () => {
   const request = (body: unknown) => ({ body }) as FastifyRequest
 
   it('reads a missing body as no fields', () => {
     expect(readFields(request(undefined)).has('a')).toBe(false)
   })
 
-  it.each([[['a']], ['text'], [3]])('refuses a body that is not a record: %j', (body) => {
-    expect(refusal(() => readFields(request(body)))).toBe('请求数据格式错误')
+  it.each([[['a']], ['text'], [3]])('refuses a body that is not a record at its first read: %j', (body) => {
+    const fields = readFields(request(body))
+    expect(refusal(() => fields.has('a'))).toBe('请求数据格式错误')
   })
 })
 
 describe('names and remarks', () => {
-  const plain = (name: string) => new Fields({ name }).text('name', { label: '昵称', plain: true })
+  const plain = (name: string) => new FieldReader({ name }).text('name', { label: '昵称', plain: true })
 
   it.each([
     ['a lone high surrogate', 'ab\ud800', '昵称格式不正确'],
@@ -168,7 +169,7 @@ describe('names and remarks', () => {
   })
 
   it('refuses a lone surrogate in any text, format characters only where asked', () => {
-    expect(refusal(() => new Fields({ name: '\ud83d' }).text('name'))).toBe('name格式不正确')
-    expect(new Fields({ name: 'a\u200bb' }).text('name')).toBe('a\u200bb')
+    expect(refusal(() => new FieldReader({ name: '\ud83d' }).text('name'))).toBe('name格式不正确')
+    expect(new FieldReader({ name: 'a\u200bb' }).text('name')).toBe('a\u200bb')
   })
 })

@@ -93,8 +93,59 @@ function decimalsOf(text: string): number {
   return point < 0 ? 0 : text.length - point - 1
 }
 
-export class Fields {
-  constructor(readonly record: Readonly<Record<string, unknown>>) {}
+/** The names of `F` whose value may be one text or number (or is not said). */
+export type ScalarName<F> = {
+  [K in keyof F]-?: unknown extends F[K] ? K : [Extract<F[K], string | number>] extends [never] ? never : K
+}[keyof F] & string
+
+/** The names of `F` whose value may be a list (or is not said). */
+export type ListName<F> = { [K in keyof F]-?: unknown extends F[K] ? K : string[] extends NonNullable<F[K]> ? K : never }[keyof F] & string
+
+declare const NAMES: unique symbol
+
+/**
+ * The fields of one request, read by the names its path declares (`F` is
+ * the path's `FieldsOf`), so that a field misspelt or renamed in a handler
+ * does not compile. A reader of a path's fields serves a helper that reads
+ * some of them; a helper that reads a field the path lacks does not compile.
+ * Without `F` it reads any name, as handlers not yet moved onto their route's
+ * `fields` do.
+ */
+export interface Fields<F extends object = Record<string, unknown>, Names extends string = keyof F & string> {
+  /** Never set: it makes a reader of fewer names unfit where more are read. */
+  readonly [NAMES]?: (name: Names) => void
+  /** The body as sent. */
+  readonly record: { readonly [K in keyof F]?: unknown }
+  has(name: keyof F & string): boolean
+  text(name: ScalarName<F>, rule?: TextRule): string
+  int(name: ScalarName<F>, rule: NumberRule & Needed): number
+  int(name: ScalarName<F>, rule?: NumberRule & { default?: number }): number | undefined
+  /** The page of a list, counted from 1: 1 when not sent; a page past `max` is refused, not scanned for. */
+  page(this: Fields<{ page?: number }>, max?: number): number
+  number(name: ScalarName<F>, rule: NumberRule & Needed): number
+  number(name: ScalarName<F>, rule?: NumberRule & { default?: number }): number | undefined
+  list(name: ListName<F>, rule?: ListRule): string[]
+}
+
+/**
+ * The reader behind `Fields`, by any name. The body is checked on the first
+ * read, so a handler that never reads its fields (an upload) never refuses
+ * its body.
+ */
+export class FieldReader {
+  #record?: Readonly<Record<string, unknown>>
+
+  constructor(private readonly body: unknown) {}
+
+  /** The body as sent; an empty one reads as no fields. */
+  get record(): Readonly<Record<string, unknown>> {
+    if (this.#record) return this.#record
+    const body = this.body
+    if (body === undefined || body === null) this.#record = {}
+    else if (typeof body !== 'object' || Array.isArray(body)) refuse(MESSAGES.badRequest)
+    else this.#record = body as Record<string, unknown>
+    return this.#record
+  }
 
   /** Whether the field carries a value (not absent, null or empty text). */
   has(name: string): boolean {
@@ -195,10 +246,7 @@ export class Fields {
   }
 }
 
-/** The request's fields; an empty body reads as no fields. */
-export function readFields(request: FastifyRequest): Fields {
-  const body: unknown = request.body
-  if (body === undefined || body === null) return new Fields({})
-  if (typeof body !== 'object' || Array.isArray(body)) refuse(MESSAGES.badRequest)
-  return new Fields(body as Record<string, unknown>)
+/** The request's fields by any name, for handlers not yet reading them through their route's `fields`. */
+export function readFields(request: FastifyRequest): FieldReader {
+  return new FieldReader(request.body)
 }

@@ -148,6 +148,26 @@ export function drawItem(canvas: PosterCanvas, item: PosterItem) {
   } else drawImage(canvas, item)
 }
 
+/**
+ * A picture redrawn at its own size (`fallback` when it tells none) on a canvas
+ * of its own and exported: a picture file of the canvas's kind, a PNG, for a
+ * photo album that takes no other.
+ */
+export async function pictureFile(
+  host: Pick<Host, 'createCanvas' | 'fetchImage'>,
+  address: string,
+  fallback: { width: number; height: number },
+): Promise<string> {
+  const info = await host.fetchImage(address)
+  const width = info.width > 0 ? info.width : fallback.width
+  const height = info.height > 0 ? info.height : fallback.height
+  const canvas = host.createCanvas(width, height)
+  await canvas.prepareImage(info.path)
+  canvas.drawImage(info.path, 0, 0, width, height)
+  await canvas.draw()
+  return canvas.toFile()
+}
+
 export function createPoster(host: Pick<Host, 'createCanvas' | 'fetchImage' | 'later' | 'saveImageToAlbum'>, options: PosterOptions) {
   const canvas = host.createCanvas(options.width, options.height)
   const panelColour = options.backgroundColor1 ?? palette.clear

@@ -10,6 +10,7 @@ import { createAccounts } from './users'
 
 export { createCustomers, type Customers, type Purse } from './customers'
 export { ADDRESS_LIMITS, ADDRESS_MESSAGES, addressLimit } from './addressLimits'
+export { SENDS_PER_HOUR_PER_ADDRESS } from './sms'
 
 const SCHEMA = [
   `

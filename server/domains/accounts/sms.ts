@@ -122,7 +122,7 @@ export function createSmsCodes(ctx: DomainContext): SmsCodes {
         const byNumber = sentSince.get(mobile, at - HOUR_MS)
         if (byNumber?.last != null && at - byNumber.last < RESEND_INTERVAL_MS) refuse(SMS_MESSAGES.tooSoon)
         if ((byNumber?.count ?? 0) >= SENDS_PER_HOUR_PER_NUMBER) refuse(SMS_MESSAGES.tooMany)
-        if ((sentFromSince.get(address, at - HOUR_MS)?.count ?? 0) >= SENDS_PER_HOUR_PER_ADDRESS) {
+        if ((sentFromSince.get(address, at - HOUR_MS)?.count ?? 0) >= ctx.smsPerAddressPerHour) {
           refuse(SMS_MESSAGES.tooMany)
         }
         prune.run(at - KEEP_MS)

@@ -1,8 +1,9 @@
 import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import type { AddressFields } from '../../../contract'
 import type { DomainContext } from '../../domain'
 import { ok, refuse } from '../../envelope'
-import { readFields, type Fields } from '../../fields'
+import type { Fields } from '../../fields'
 import { userIdOf } from '../../sessions'
 import { route } from '../../route'
 // the rule the screens check the number with
@@ -66,15 +67,15 @@ export function addressRecord(row: AddressRow) {
 }
 
 /** The form's switch may come as a boolean or as 0/1. */
-function readDefault(fields: Fields): 0 | 1 {
+function readDefault(fields: Fields<AddressFields>): 0 | 1 {
   const raw = fields.record.is_default
   if (typeof raw === 'boolean') return raw ? 1 : 0
   return fields.int('is_default', { min: 0, max: 1, default: 0, invalid: ADDRESS_MESSAGES.badDefault }) === 1 ? 1 : 0
 }
 
 /** The checks run in the form's order, so the first thing wrong is the one reported. */
-export function readAddress(fields: Fields): AddressInput {
-  const region = (name: string, max: number) =>
+export function readAddress(fields: Fields<AddressFields>): AddressInput {
+  const region = (name: 'province' | 'city' | 'district' | 'place', max: number) =>
     fields.text(name, { required: ADDRESS_MESSAGES.place, max, invalid: ADDRESS_MESSAGES.place })
   const realname = fields.text('realname', { label: '联系人', required: ADDRESS_MESSAGES.realname, max: 20, invalid: ADDRESS_MESSAGES.realname, plain: true })
   const mobile = fields.text('mobile', { required: ADDRESS_MESSAGES.mobile, max: 11, pattern: LOGIN_PHONE, invalid: ADDRESS_MESSAGES.mobile })
@@ -89,7 +90,7 @@ export function readAddress(fields: Fields): AddressInput {
   return { realname, mobile, province, city, district, place, house, lat, lng, is_default: readDefault(fields) }
 }
 
-function readId(fields: Fields): number {
+function readId(fields: Fields<{ id: number | string }>): number {
   return fields.int('id', { required: ADDRESS_MESSAGES.unknown, min: 1, invalid: ADDRESS_MESSAGES.unknown })
 }
 
@@ -145,26 +146,25 @@ export function addressRoutes(app: FastifyInstance, ctx: DomainContext): void {
 
   route(app, 'api/address/index', auth, async (request) => ok(list.all(userIdOf(request)).map(addressRecord)))
 
-  route(app, 'api/address/details', auth, async (request) => {
-    const row = owned(readId(readFields(request)), userIdOf(request))
+  route(app, 'api/address/details', auth, async (request, _reply, fields) => {
+    const row = owned(readId(fields), userIdOf(request))
     if (!row) refuse(ADDRESS_MESSAGES.unknown)
     return ok(addressRecord(row))
   })
 
-  route(app, 'api/address/add', auth, async (request) => {
-    const input = readAddress(readFields(request))
+  route(app, 'api/address/add', auth, async (request, _reply, fields) => {
+    const input = readAddress(fields)
     return ok(add.immediate(userIdOf(request), input))
   })
 
-  route(app, 'api/address/edit', auth, async (request) => {
-    const fields = readFields(request)
+  route(app, 'api/address/edit', auth, async (request, _reply, fields) => {
     const id = readId(fields)
     edit.immediate(userIdOf(request), id, readAddress(fields))
     return ok(null)
   })
 
-  route(app, 'api/address/del', auth, async (request) => {
-    const id = readId(readFields(request))
+  route(app, 'api/address/del', auth, async (request, _reply, fields) => {
+    const id = readId(fields)
     if (remove.run(ctx.now().getTime(), id, userIdOf(request)).changes !== 1) refuse(ADDRESS_MESSAGES.unknown)
     return ok(null)
   })

@@ -2,7 +2,7 @@ import Decimal from 'decimal.js'
 import type { FastifyInstance } from 'fastify'
 import type { DomainContext } from '../../domain'
 import { ok, refuse } from '../../envelope'
-import { readFields, type Fields } from '../../fields'
+import type { Fields, ScalarName } from '../../fields'
 import { userIdOf } from '../../sessions'
 import { COUPON_COLUMNS, couponRecord, type CouponRow } from './records'
 import { USABLE, USABLE_FOR_GOODS } from './usable'
@@ -27,7 +27,7 @@ const MONEY = /^\d{1,9}(\.\d+)?$/
  * The goods amount in whole cents, rounded down: a threshold in cents is met
  * by the amount exactly when it is met by its floor.
  */
-export function readMoneyCents(fields: Fields, name: string): number {
+export function readMoneyCents<F extends object>(fields: Fields<F>, name: ScalarName<F>): number {
   const text = fields.text(name, { required: COUPON_MESSAGES.badMoney, max: 40, pattern: MONEY, invalid: COUPON_MESSAGES.badMoney })
   return new Decimal(text).times(100).floor().toNumber()
 }
@@ -58,8 +58,7 @@ export function couponRoutes(app: FastifyInstance, ctx: DomainContext): void {
 
   const auth = { preHandler: ctx.requireUser }
 
-  route(app, 'api/coupon/index', auth, async (request) => {
-    const fields = readFields(request)
+  route(app, 'api/coupon/index', auth, async (request, _reply, fields) => {
     const use = fields.int('use', { default: USABLE_TAB, invalid: COUPON_MESSAGES.badTab })
     if (use !== USABLE_TAB && use !== UNUSABLE_TAB) refuse(COUPON_MESSAGES.badTab)
     const page = fields.page()
@@ -74,8 +73,8 @@ export function couponRoutes(app: FastifyInstance, ctx: DomainContext): void {
     return ok({ list: rows.map(couponRecord), total })
   })
 
-  route(app, 'api/order/coupon', auth, async (request) => {
-    const cents = readMoneyCents(readFields(request), 'money')
+  route(app, 'api/order/coupon', auth, async (request, _reply, fields) => {
+    const cents = readMoneyCents(fields, 'money')
     const userId = userIdOf(request)
     const now = ctx.now().getTime()
     ensureWelcomeCoupons(db, userId, now)

@@ -3,7 +3,6 @@ import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { DomainContext } from '../../domain'
 import { ok, refuse } from '../../envelope'
-import { readFields } from '../../fields'
 import { userIdOf } from '../../sessions'
 import { DAY_MS } from './records'
 import { ensureWelcomeCoupons } from './welcome'
@@ -99,8 +98,8 @@ export function exchangeRoutes(app: FastifyInstance, ctx: DomainContext): void {
     return outcome
   })
 
-  route(app, 'api/coupon/exchange', { preHandler: ctx.requireUser }, async (request) => {
-    const typed = readFields(request).text('exchange', {
+  route(app, 'api/coupon/exchange', { preHandler: ctx.requireUser }, async (request, _reply, fields) => {
+    const typed = fields.text('exchange', {
       required: EXCHANGE_MESSAGES.missing,
       max: 100,
       invalid: EXCHANGE_MESSAGES.invalid,

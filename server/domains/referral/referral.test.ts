@@ -261,6 +261,16 @@ describe('withdrawal', () => {
     expect(await withdrawInfo()).toMatchObject({ balance: '19.60' })
   })
 
+  it('answers the minimum it holds to: a cent below it is refused, the minimum itself is taken', async () => {
+    expect(await asInviter('/api/withdraw/bindAccount', { realname: '林晓', account: '13812345678' })).toMatchObject({ code: 1 })
+    const { min_money: minimum } = await withdrawInfo()
+    expect(minimum).toBe('1.00')
+    const below = (Math.round(Number(minimum) * 100) - 1) / 100
+    expect(await asInviter('/api/withdraw/withdrawApply', { money: below })).toMatchObject({ code: 0, msg: `最低提现${minimum}元` })
+    expect(await asInviter('/api/withdraw/withdrawApply', { money: minimum })).toMatchObject({ code: 1 })
+    expect(await withdrawInfo()).toMatchObject({ balance: '18.60' })
+  })
+
   it.each([
     [{ realname: '林', account: '13812345678' }, '请输入正确的真实姓名'],
     [{ realname: '林晓', account: '123' }, '请输入正确的支付宝账号（手机号或邮箱）'],
@@ -272,7 +282,7 @@ describe('withdrawal', () => {
 
   it('holds the amount at once, lists it under review, and gives it back when refused', async () => {
     expect(await asInviter('/api/withdraw/bindAccount', { realname: '林晓', account: 'lin@example.com' })).toMatchObject({ code: 1 })
-    expect(await withdrawInfo()).toEqual({ balance: '19.60', ali: 1, realname: '林晓', service_fee: '0.60' })
+    expect(await withdrawInfo()).toEqual({ balance: '19.60', ali: 1, realname: '林晓', service_fee: '0.60', min_money: '1.00' })
     expect(await asInviter('/api/withdraw/withdrawApply', { money: '10.5' })).toMatchObject({ code: 1 })
     expect(await withdrawInfo()).toMatchObject({ balance: '9.10' })
     const [entry] = ((await asInviter('/api/withdraw/withdrawList', { status: 1 })).data as { list: CommissionEntry[] }).list

@@ -9,6 +9,7 @@ import { userIdOf } from '../../sessions'
 import { PAGE_SIZE } from '../catalogue'
 import { yuan } from '../../money'
 import { moneyOf, moneyRecord, signedYuan } from '../wallet'
+import { WITHDRAWAL_MINIMUM_CENTS } from '../../../contract/rules/withdrawal'
 import type { Commissions, HeldCommission } from './commission'
 // the rules the account screen checks with
 import { HOLDER_NAME, PAYOUT_ACCOUNT } from '../../../src/models/withdrawal'
@@ -24,8 +25,7 @@ export const WITHDRAW_MESSAGES = {
   reviewed: '该提现已审核',
 } as const
 
-/** The least one withdrawal may take, and the fee taken from each, in cents. */
-export const WITHDRAW_MIN_CENTS = 100
+/** The fee taken from each withdrawal, in cents. */
 export const WITHDRAW_FEE_CENTS = 60
 
 interface WithdrawalRow {
@@ -95,6 +95,7 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: DomainContext, commi
       ali: account ? 1 : 0,
       realname: account?.realname ?? '',
       service_fee: yuan(WITHDRAW_FEE_CENTS),
+      min_money: yuan(WITHDRAWAL_MINIMUM_CENTS),
     })
   })
 
@@ -124,7 +125,7 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: DomainContext, commi
     const cents = Math.round(amount * 100)
     const account = accountOf.get(userId)
     if (!account) refuse(WITHDRAW_MESSAGES.noAccount)
-    if (cents < WITHDRAW_MIN_CENTS) refuse(WITHDRAW_MESSAGES.belowMinimum(yuan(WITHDRAW_MIN_CENTS)))
+    if (cents < WITHDRAWAL_MINIMUM_CENTS) refuse(WITHDRAW_MESSAGES.belowMinimum(yuan(WITHDRAWAL_MINIMUM_CENTS)))
     commissions.settleDue(userId)
     if (cents > money.sum(userId, 'brokerage')) refuse(WITHDRAW_MESSAGES.overBalance)
     apply.immediate(userId, cents, account)

@@ -3,7 +3,7 @@ import { screenTest } from '../../platform/testing/screenTest'
 import { envelope, fail, ok } from '../../platform/testing/scriptedBackend'
 import { createMyScreen, FUNCTIONS } from './my'
 
-const user = { nickname: '小青', avatar: 'https://x/a.png', is_vip: 1, overdue_time: '2026-12-31到期', brokerage: '12.50', coupon: 3 }
+const user = { nickname: '小青', avatar: 'https://x/a.png', is_vip: 1, overdue_time: '2026-12-31到期', brokerage: '12.50', coupon: 3, balance: '88.5' }
 
 function centre(record: Record<string, unknown> = user, banners: unknown = [{ image: 'https://x/b1.png' }, { image: 'https://x/b2.png' }]) {
   const t = screenTest({ stored: { userInfo: { token: 'tok' } } })
@@ -17,7 +17,7 @@ describe('personal centre', () => {
     const t = centre()
     t.backend.hold('api/user/userInfo').hold('api/user/getBanner')
     const screen = await t.open(createMyScreen)
-    expect(screen.state).toEqual({ nickname: '', avatar: '', is_vip: 1, overdue_time: '', brokerage: 0, coupon: 0, banners: [] })
+    expect(screen.state).toEqual({ nickname: '', avatar: '', is_vip: 1, overdue_time: '', brokerage: 0, coupon: 0, balance: '0.00', banners: [] })
   })
 
   it('fills the header, card and tiles, and takes the banner pictures in order', async () => {
@@ -30,6 +30,7 @@ describe('personal centre', () => {
       overdue_time: '2026-12-31到期',
       brokerage: 12.5,
       coupon: 3,
+      balance: '88.50',
       banners: ['https://x/b1.png', 'https://x/b2.png'],
     })
   })

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/screen'
+import { formatYuan } from '../../models/money'
 import { brokerageOf, couponOf } from '../../models/user'
 import { ROUTES, type Route } from '../../app/pageTable'
 
@@ -11,6 +12,14 @@ export const FUNCTIONS = [
   { text: '联系客服', route: ROUTES.kefu },
 ] as const
 
+/** The member screens a customer needs besides the everyday functions, in their order. */
+export const MEMBER_SCREENS = [
+  { text: '分享中心', route: ROUTES.share },
+  { text: '消息中心', route: ROUTES.message },
+  { text: '健康师入驻', route: ROUTES.settled },
+  { text: '城市合伙人', route: ROUTES.myJoin },
+] as const
+
 export function createMyScreen({ api, host }: ScreenContext) {
   // before the record arrives: no name, the card counted as active, no numbers
   const state = reactive({
@@ -20,6 +29,8 @@ export function createMyScreen({ api, host }: ScreenContext) {
     overdue_time: '',
     brokerage: 0,
     coupon: 0,
+    /** the wallet's balance, yuan with two decimals */
+    balance: formatYuan(0),
     banners: [] as string[],
   })
 
@@ -33,6 +44,7 @@ export function createMyScreen({ api, host }: ScreenContext) {
     // the two numbers read 0 when missing
     state.brokerage = brokerageOf(user)
     state.coupon = couponOf(user)
+    if (user.balance !== undefined) state.balance = formatYuan(user.balance)
   }
 
   async function loadBanners() {
@@ -53,6 +65,7 @@ export function createMyScreen({ api, host }: ScreenContext) {
     openVip: () => host.open(ROUTES.userVip),
     openCommission: () => host.open(ROUTES.commission),
     openCoupons: () => host.open(ROUTES.coupon),
+    openWallet: () => host.open(ROUTES.wallet),
     openPoster: () => host.open(ROUTES.posterShare),
     openFunction: (route: Route) => host.open(route),
   }

@@ -35,4 +35,33 @@ describe('personal centre view', () => {
     await wrapper.findAll('button').find((b) => b.text() === '立即续费')!.trigger('click')
     expect(t.host.lastMove).toEqual({ kind: 'open', route: 'bundle/pages/user_vip/user_vip', query: {} })
   })
+
+  it('leads to every member screen: the wallet with its balance, the share and message centres and both applications, beside the four functions', async () => {
+    const { t, wrapper } = await render({ nickname: '小青', balance: '12.3' })
+    const button = (name: string) => wrapper.findAll('button').find((b) => b.text().includes(name))
+    expect(button('我的钱包')!.text()).toContain('12.30')
+    const routes: Record<string, string> = {
+      我的钱包: 'bundle/pages/wallet/wallet',
+      分享中心: 'bundle/pages/share/share',
+      消息中心: 'bundle/pages/message/message',
+      健康师入驻: 'bundle/pages/settled/settled',
+      城市合伙人: 'pages/my/my_join',
+      我的收藏: 'bundle/pages/user_ollection/user_ollection',
+      意见反馈: 'bundle/pages/feedback/feedback',
+      地址管理: 'bundle/pages/user_address/user_address',
+      联系客服: 'pages/my/kefu',
+    }
+    for (const [name, route] of Object.entries(routes)) {
+      await button(name)!.trigger('click')
+      expect(t.host.lastMove, name).toEqual({ kind: 'open', route, query: {} })
+    }
+  })
+
+  it('marks the avatar\'s door to the settings with a visible settings sign, and names it', async () => {
+    const { t, wrapper } = await render({ nickname: '小青' })
+    const door = wrapper.find('button[aria-label="设置"]')
+    expect(door.find('.my__avatar-mark').exists()).toBe(true)
+    await door.trigger('click')
+    expect(t.host.lastMove).toEqual({ kind: 'open', route: 'bundle/pages/user_profile/user_profile', query: {} })
+  })
 })

@@ -123,6 +123,8 @@ export class TestHost implements Host {
   imagesOutcome: Outcome<PickedFile[]> = []
   imageInfoOutcome: Outcome<{ path: string; width: number; height: number }> = new PlatformError('-1', 'none')
   shareServiceList: string[] = ['weixin']
+  /** how each share ends: shared, or refused by the phone */
+  shareOutcome: Outcome<void> = undefined
   /** whether the phone can open a settings screen */
   settingsOpen = true
   schemeOpens = true
@@ -324,7 +326,7 @@ export class TestHost implements Host {
   }
   share(req: ShareRequest): Promise<void> {
     this.shares.push(req)
-    return Promise.resolve()
+    return settle(this.shareOutcome)
   }
   openCustomerService(corpId: string, url: string): Promise<void> {
     this.opened.push({ kind: 'customer-service', corpId, url })

@@ -356,7 +356,8 @@ export class WebHost implements Host {
   saveImageToAlbum(path: string): Promise<void> {
     const a = this.win.document.createElement('a')
     a.href = path
-    a.download = path.split(/[/?#]/).filter(Boolean).pop()?.replace(/^blob:.*/, '') || 'velmora.png'
+    // an exported drawing (an object address) is the canvas's PNG; an address elsewhere keeps its own name
+    a.download = (/^(?:blob|data):/.test(path) ? '' : path.split(/[/?#]/).filter(Boolean).pop()) || 'velmora.png'
     a.rel = 'noopener'
     this.win.document.body.appendChild(a)
     a.click()

@@ -47,4 +47,13 @@ describe('address form view', () => {
     expect((wrapper.find('[name="house"]').element as HTMLInputElement).value).toBe('3栋1201')
     expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['保存', '删除'])
   })
+
+  it('takes a name, phone and house number pasted with spaces around them whole, up to each limit', async () => {
+    const { wrapper } = await render({ id: '7' })
+    const value = (name: string) => (wrapper.find(`[name="${name}"]`).element as HTMLInputElement).value
+    await wrapper.find('[name="realname"]').setValue('  王芳  ')
+    await wrapper.find('[name="mobile"]').setValue(' 13812345678 ')
+    await wrapper.find('[name="house"]').setValue(` ${'栋'.repeat(50)} `)
+    expect([value('realname'), value('mobile'), value('house')]).toEqual(['  王芳  ', '13812345678', '栋'.repeat(50)])
+  })
 })

@@ -33,7 +33,7 @@ describe('commission screen', () => {
     ])
   })
 
-  it('tab 1 lists withdrawals with their serial number and review state; tab 3 shows the amount received', async () => {
+  it('tab 1 lists withdrawals with their serial number and review state; tabs 2 and 3 title them as withdrawals too, tab 3 with the amount received', async () => {
     const t = commission()
     const screen = await t.open(createCommissionScreen)
     screen.changeTab(1)
@@ -43,10 +43,14 @@ describe('commission screen', () => {
       ['流水号：70002', '提现通过', 'red', '-10.50'],
       ['流水号：70003', '提现拒绝', 'blue', '-10.50'],
     ])
+    screen.changeTab(2)
+    await t.settle()
+    expect(t.backend.last('api/withdraw/withdrawList')?.fields).toEqual({ page: 1, status: 1 })
+    expect(screen.pager.state.items.map((e) => [entryTitle(2, e), entryAmount(2, e)])).toEqual([['流水号：70001', '-10.50']])
     screen.changeTab(3)
     await t.settle()
     expect(t.backend.last('api/withdraw/withdrawList')?.fields).toEqual({ page: 1, status: 2 })
-    expect(screen.pager.state.items.map((e) => [entryTitle(3, e), entryAmount(3, e)])).toEqual([['佣金到账', '-9.90']])
+    expect(screen.pager.state.items.map((e) => [entryTitle(3, e), entryAmount(3, e)])).toEqual([['流水号：70002', '-9.90']])
   })
 
   it('pull-down waits 1000 ms, stops the indicator and reloads balance and list', async () => {

@@ -27,8 +27,9 @@ function fromCommission(record: MoneyRecord): ShownEntry {
   return { ...shown, takenBack: isOutgoing(record.money), held: record.kind === 'commission_pending' }
 }
 
+/** A withdrawal is titled by its serial number on every tab that lists withdrawals; only commission reads "佣金到账". */
 export function entryTitle(tab: CommissionTab, entry: ShownEntry): string {
-  if (tab === 1) return `流水号：${entry.sn}`
+  if (COMMISSION_TABS[tab].withdrawals) return `流水号：${entry.sn}`
   return entry.held ? '佣金待结算' : '佣金到账'
 }
 

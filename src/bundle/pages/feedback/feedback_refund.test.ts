@@ -29,7 +29,9 @@ describe('refund appeal', () => {
   it('puts the picked reason before the description and keeps the first type whatever the reason', async () => {
     const { t, screen } = await appealScreen()
     const picking = screen.pickReason()
-    expect(t.host.pickers[0]!.options).toMatchObject({ columns: expect.arrayContaining(['临时有事情']) })
+    expect(t.host.pickers[0]!.options).toMatchObject({
+      columns: ['健康师照片与姓名与本人不一致', '私自接受现金，转账等', '推荐其他App或公众号', '涉及黄、赌、毒、偷盗等行为', '临时有事情'],
+    })
     t.host.answerPicker(4)
     await picking
     screen.state.content = '改期'
@@ -51,7 +53,7 @@ describe('refund appeal', () => {
     expect((t.host.pickers[0]!.options as { selected: number }).selected).toBe(1)
     t.host.answerPicker(null)
     await second
-    expect(screen.state.reason).toBe('私自接受现金，转账登')
+    expect(screen.state.reason).toBe('私自接受现金，转账等')
   })
 
   it.each([

@@ -6,9 +6,9 @@ import type { NamedChoice } from '../../../../contract'
 
 export const APPEAL_REASONS = [
   '健康师照片与姓名与本人不一致',
-  '私自接受现金，转账登',
+  '私自接受现金，转账等',
   '推荐其他App或公众号',
-  '设计黄，赌，毒，偷盗等行为',
+  '涉及黄、赌、毒、偷盗等行为',
   '临时有事情',
 ] as const
 

@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { screenTest } from '../../../platform/testing/screenTest'
-import { fail, ok } from '../../../platform/testing/scriptedBackend'
+import { envelope, fail, ok } from '../../../platform/testing/scriptedBackend'
 import { createSettledScreen } from './settled'
 
 const file = { path: 'blob:local/me.png', name: 'me.png', type: 'image/png', size: 10 }
 
 async function settled() {
-  const t = screenTest()
+  const t = screenTest({ stored: { userInfo: { token: 'tok' } } })
   t.backend.on('api/user/getCity', ok([{ id: 3, name: '深圳市' }, { id: 7, name: '北京市' }]))
   t.backend.on('api/user/technicianApply', ok())
   t.backend.on('api/upload/image', ok('https://files.test/me.png'))
+  t.backend.on('api/user/userInfo', ok({ id: 7 }))
   const screen = await t.open(createSettledScreen)
   return { t, screen }
 }
@@ -30,6 +31,22 @@ function fill(screen: Screen, change: Partial<Record<'realname' | 'cardno' | 'mo
 }
 
 describe('technician application', () => {
+  it('asks for the login in its own place when opened without one, or with one the backend no longer knows, before anything can be typed', async () => {
+    const t = screenTest()
+    t.backend.on('api/user/getCity', ok([]))
+    await t.open(createSettledScreen)
+    expect(t.host.moves).toEqual([{ kind: 'replace', route: 'pages/user/login', query: {} }])
+
+    const expired = screenTest({ stored: { userInfo: { token: 'old' } } })
+    expired.backend.on('api/user/getCity', ok([])).on('api/user/userInfo', envelope({ code: -1, msg: '请先登录', data: null }, 401))
+    await expired.open(createSettledScreen)
+    expect(expired.host.moves).toEqual([{ kind: 'replace', route: 'pages/user/login', query: {} }])
+    expect(expired.host.toastTexts()).toEqual([])
+
+    const { t: signedIn } = await settled()
+    expect(signedIn.host.moves).toEqual([])
+  })
+
   it('sends the trimmed form with the sex chosen and the uploaded photo, then switches to the home tab', async () => {
     const { t, screen } = await settled()
     expect(await uploadPhoto(t, screen)).toMatchObject({ content: '需使用您的相机拍摄图片或存储以此来获取反馈资料' })

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { NamedChoice } from '../../../../contract'
 import { ROUTES } from '../../../app/pageTable'
 import type { ScreenContext } from '../../../app/screen'
+import { LOGIN_REQUIRED, RequestFailed } from '../../../client/api'
 import { CAMERA_NOTICE, createPictureList } from '../../../components/pictureList'
 import { submitOnce, succeedAndSwitchTab } from '../../../components/submission'
 import { firstProblem, TECHNICIAN_CHECKS } from '../../../models/application'
@@ -13,7 +14,7 @@ export const SEXES = [
 ] as const
 
 export function createSettledScreen(context: ScreenContext) {
-  const { api, host } = context
+  const { api, host, store } = context
   const photo = createPictureList(context, { ask: CAMERA_NOTICE, sourceType: ['album', 'camera'], single: true })
   const state = reactive({
     realname: '',
@@ -42,6 +43,14 @@ export function createSettledScreen(context: ScreenContext) {
     state.picked = city
   }
 
+  // The photo's upload needs a login, and a login ends on the home tab: asked
+  // for in this screen's place before anything is typed, it costs no filled form.
+  let shown = false
+  function askForLogin() {
+    // an answer that arrives after the customer left must not take another screen's place
+    if (shown) host.replace(ROUTES.login)
+  }
+
   const submit = submitOnce(async () => {
     const form = {
       realname: state.realname.trim(),
@@ -67,6 +76,22 @@ export function createSettledScreen(context: ScreenContext) {
     photo,
     onLoad() {
       void loadCities().catch(() => undefined)
+    },
+    onShow() {
+      shown = true
+    },
+    onHide() {
+      shown = false
+    },
+    onUnload() {
+      shown = false
+    },
+    onReady() {
+      if (!store.token()) return askForLogin()
+      // a stored login that the backend no longer knows counts as none
+      api.post('api/user/userInfo', {}, { silent: true }).catch((failure: unknown) => {
+        if (failure instanceof RequestFailed && failure.envelope?.code === LOGIN_REQUIRED) askForLogin()
+      })
     },
     opencity: () => opencity(),
     chooseSex(value: 1 | 2) {

@@ -3,7 +3,8 @@ import type { ShareSummary, TeamMember } from '../../../../contract'
 import type { Settings } from '../../../app/config'
 import type { ScreenContext } from '../../../app/screen'
 import { loadSummary } from '../../../bundle/pages/share/share'
-import type { PosterItem } from '../../../components/poster'
+import { pictureFile, type PosterItem } from '../../../components/poster'
+import { PlatformError } from '../../../platform/host'
 
 /** The landing screen's address for this customer's invitation: a customer inviting a customer. */
 export function invitationLink(settings: Pick<Settings, 'webUrl'>, userId: number | string): string {
@@ -14,6 +15,9 @@ export function invitationLink(settings: Pick<Settings, 'webUrl'>, userId: numbe
 export function recordBox(windowHeight: number): { box: number; scroll: number } {
   return windowHeight < 650 ? { box: 170, scroll: 80 } : { box: 300, scroll: 200 }
 }
+
+/** The poster's size in canvas units, as the page places the renderer. */
+export const POSTER_SIZE = { width: 750, height: 1100 } as const
 
 export const POSTER_TEXTS = {
   storage: '需使用您的存储以此来保存图片',
@@ -32,6 +36,8 @@ export function createPosterShareScreen({ api, host, config }: ScreenContext) {
     items: [] as PosterItem[],
     rules: false,
     qr: false,
+    /** the invitation link, shown for copying by hand when the phone could not pass it on */
+    link: '',
   })
 
   return {
@@ -56,24 +62,31 @@ export function createPosterShareScreen({ api, host, config }: ScreenContext) {
     },
     async share() {
       if (state.userId === null) return
-      await host
-        .share({
+      const href = invitationLink(config, state.userId)
+      try {
+        await host.share({
           provider: 'weixin',
           scene: 'WXSceneSession',
           type: 0,
           title: 'Velmora',
           summary: config.share.desc,
-          href: invitationLink(config, state.userId),
+          href,
           imageUrl: config.logoUrl,
           miniProgram: { id: config.miniProgramId, path: 'pages/home/home', type: 0, webUrl: config.webUrl },
         })
-        // a failed share leaves the panel to the platform
-        .catch(() => {})
+      } catch (failure) {
+        // a cancelled share was the customer's choice; with no way to share at all, the link is theirs to copy
+        if (!(failure instanceof PlatformError && failure.code === 'cancel')) state.link = href
+      }
+    },
+    closeLink() {
+      state.link = ''
     },
     async saveImage() {
       if (!state.poster || !(await host.dialog({ content: POSTER_TEXTS.storage }))) return
       try {
-        await host.saveImageToAlbum(state.poster)
+        // a photo album takes no SVG: the server's poster is saved as the PNG the canvas makes of it
+        await host.saveImageToAlbum(await pictureFile(host, state.poster, POSTER_SIZE))
       } catch {
         return
       }

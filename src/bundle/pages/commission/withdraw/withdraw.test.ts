@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { screenTest } from '../../../../platform/testing/screenTest'
 import { fail, ok } from '../../../../platform/testing/scriptedBackend'
-import { channelText, checkLine, createWithdrawScreen } from './withdraw'
+import { channelText, createWithdrawScreen } from './withdraw'
 
 async function withdraw(info: Record<string, unknown> = {}) {
   const t = screenTest()
   t.backend
-    .on('api/withdraw/withdraw', ok({ balance: '58.6', ali: 1, realname: '林晓', service_fee: '0.6', ...info }))
+    .on('api/withdraw/withdraw', ok({ balance: '58.6', ali: 1, realname: '林晓', service_fee: '0.6', min_money: '1.00', ...info }))
     .on('api/withdraw/withdrawApply', ok(null))
   const screen = await t.open(createWithdrawScreen)
   return { t, screen }
@@ -24,7 +24,8 @@ describe('withdrawal: checks and confirmation', () => {
   it.each([
     ['at once', '0', {}, 'below', '0', '0'],
     ['100 with a fee of 0.6', '100', { balance: '200' }, 'valid', '100', '99.4'],
-    ['a fee larger than the amount', '0.5', { balance: '200' }, 'valid', '0.5', '0'],
+    ['a fee larger than the amount', '1.5', { balance: '200', service_fee: '2' }, 'valid', '1.5', '0'],
+    ['below the backend\'s minimum', '0.5', { balance: '200' }, 'below', '0.5', '0'],
     ['above the balance', '80', {}, 'over', '80', '79.4'],
   ])('"提现" %s: the check line and the confirmation amounts', async (_case, amount, info, result, money, received) => {
     const { t, screen } = await withdraw(info)
@@ -39,7 +40,7 @@ describe('withdrawal: checks and confirmation', () => {
     screen.state.amount = ''
     screen.withdraw()
     expect(screen.state).toMatchObject({ result: 'below', confirming: false })
-    expect(checkLine(screen.state.result, screen.state.info.balance)).toEqual({ text: '最低0元起提现，账户余额58.6元', red: true, all: false })
+    expect(screen.line.value).toEqual({ text: '最低1.00元起提现，账户余额58.6元', red: true, all: false })
     expect(toasts(t)).toEqual(['输入金额不合法'])
   })
 
@@ -81,6 +82,22 @@ describe('withdrawal: checks and confirmation', () => {
     screen.onShow()
     await t.settle()
     expect(channelText(screen.state.info)).toBe('林晓 [支付宝]')
-    expect(checkLine('over', '9.8').text).toBe('输入金额超过可提现余额，账户余额9.8元')
+    screen.state.amount = '10'
+    screen.withdraw()
+    expect(screen.line.value.text).toBe('输入金额超过可提现余额，账户余额9.8元')
+  })
+
+  it.each([
+    ['the minimum the backend answers', '2.50', '最低2.50元起提现'],
+    ['the shared minimum while the backend has not answered one', undefined, '最低1.00元起提现'],
+  ])('holds %s: an amount under it is below the minimum', async (_case, minimum, line) => {
+    const { screen } = await withdraw({ min_money: minimum, balance: '200' })
+    screen.state.amount = '0.9'
+    screen.withdraw()
+    expect(screen.state.result).toBe('below')
+    expect(screen.line.value.text).toBe(`${line}，账户余额200元`)
+    screen.state.amount = '2.5'
+    screen.withdraw()
+    expect(screen.state.result).toBe('valid')
   })
 })

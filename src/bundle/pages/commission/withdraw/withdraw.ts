@@ -1,12 +1,15 @@
-import { reactive } from 'vue'
+import Decimal from 'decimal.js'
+import { computed, reactive } from 'vue'
 import type { WithdrawInfo } from '../../../../../contract'
+import { WITHDRAWAL_MINIMUM_CENTS } from '../../../../../contract/rules/withdrawal'
 import { ROUTES } from '../../../../app/pageTable'
 import type { ScreenContext } from '../../../../app/screen'
 import { submitOnce, succeedAndGoBack } from '../../../../components/submission'
+import { formatYuan } from '../../../../models/money'
 import { amountReceived, checkWithdrawal, typedAmount, wholeYuan, type WithdrawCheck } from '../../../../models/withdrawal'
 
-/** The least a withdrawal may ask for, in yuan, as this screen checks it. */
-export const WITHDRAW_MINIMUM = 0
+/** The least a withdrawal may ask for, in yuan, until the backend answers its own. */
+export const WITHDRAW_MINIMUM = formatYuan(new Decimal(WITHDRAWAL_MINIMUM_CENTS).div(100))
 
 export const WITHDRAW_TEXTS = {
   notANumber: '输入金额不合法',
@@ -14,8 +17,16 @@ export const WITHDRAW_TEXTS = {
   unbound: '还没有绑定账户',
 } as const
 
+/** The minimum the backend answered, or the shared one while it has answered none. */
+function minimumOf(info: Partial<Pick<WithdrawInfo, 'min_money'>>): string {
+  const answered = info.min_money
+  return typeof answered === 'string' && typedAmount(answered) !== null ? answered.trim() : WITHDRAW_MINIMUM
+}
+
 /** The line under the amount field, by the check's result. */
-export function checkLine(result: WithdrawCheck, balance: string, minimum: number = WITHDRAW_MINIMUM): { text: string; red: boolean; all: boolean } {
+export function checkLine(result: WithdrawCheck, info: Pick<WithdrawInfo, 'balance'> & Partial<Pick<WithdrawInfo, 'min_money'>>): { text: string; red: boolean; all: boolean } {
+  const { balance } = info
+  const minimum = minimumOf(info)
   if (result === 'over') return { text: `输入金额超过可提现余额，账户余额${balance}元`, red: true, all: false }
   if (result === 'below') return { text: `最低${minimum}元起提现，账户余额${balance}元`, red: true, all: false }
   return { text: `当前可提现余额${balance}元，`, red: false, all: true }
@@ -28,7 +39,7 @@ export function channelText(info: Pick<WithdrawInfo, 'ali' | 'realname'>): strin
 
 export function createWithdrawScreen({ api, host }: ScreenContext) {
   const state = reactive({
-    info: { balance: '0', ali: 0, realname: '', service_fee: '0' } as WithdrawInfo,
+    info: { balance: '0', ali: 0, realname: '', service_fee: '0', min_money: WITHDRAW_MINIMUM } as WithdrawInfo,
     /** as typed: 0 at the start, empty once cleared */
     amount: '0',
     result: 'none' as WithdrawCheck,
@@ -38,7 +49,7 @@ export function createWithdrawScreen({ api, host }: ScreenContext) {
 
   /** Runs the check; false when the amount is not a number (told with a toast). */
   function check(): boolean {
-    state.result = checkWithdrawal(state.amount, WITHDRAW_MINIMUM, state.info.balance)
+    state.result = checkWithdrawal(state.amount, minimumOf(state.info), state.info.balance)
     if (typedAmount(state.amount) !== null) return true
     host.toast(WITHDRAW_TEXTS.notANumber)
     return false
@@ -52,6 +63,7 @@ export function createWithdrawScreen({ api, host }: ScreenContext) {
 
   return {
     state,
+    line: computed(() => checkLine(state.result, state.info)),
     onShow() {
       void api.post('api/withdraw/withdraw').then((info) => {
         if (info) state.info = info
