@@ -4,7 +4,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { isIn, ORDER_STATUS, PAY_STATUS, PAYABLE, SUPPLEMENTABLE } from '../../../contract'
 import type { DomainContext } from '../../domain'
 import { ok, refuse } from '../../envelope'
-import { readFields } from '../../fields'
 import { yuan } from '../../money'
 import { originOf } from '../../origin'
 import { route } from '../../route'
@@ -54,9 +53,8 @@ export function collectingRoutes(app: FastifyInstance, ctx: DomainContext, payab
     })
   })
 
-  route(app, 'api/pay/pay', { preHandler: ctx.requireUser }, async (request) => {
+  route(app, 'api/pay/pay', { preHandler: ctx.requireUser }, async (request, _reply, fields) => {
     const userId = userIdOf(request)
-    const fields = readFields(request)
     const forms = ['order', 'recharge', ...ctx.purchases.keys()]
     const form = fields.text('form', { required: PAY_MESSAGES.badForm, oneOf: forms, invalid: PAY_MESSAGES.badForm })
     // recharges are paid once the wallet has its recharge orders
@@ -78,9 +76,8 @@ export function collectingRoutes(app: FastifyInstance, ctx: DomainContext, payab
   })
 
   // A supplement ("加项") to an order, created by "api/order/supplement"; `money` must be its amount.
-  route(app, 'api/pay/pay_supplement', { preHandler: ctx.requireUser }, async (request) => {
+  route(app, 'api/pay/pay_supplement', { preHandler: ctx.requireUser }, async (request, _reply, fields) => {
     const userId = userIdOf(request)
-    const fields = readFields(request)
     fields.text('form', { required: PAY_MESSAGES.badForm, oneOf: ['bcj'], invalid: PAY_MESSAGES.badForm })
     const payWay = fields.int('pay_way', { required: PAY_MESSAGES.badWay, min: 1, max: 3, invalid: PAY_MESSAGES.badWay }) as 1 | 2 | 3
     const sn = fields.text('order_sn', { required: PAY_MESSAGES.noOrder, max: 40 })

@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { DomainContext } from '../../domain'
 import { CODE_REFUSED, envelope, ok } from '../../envelope'
-import { readFields } from '../../fields'
 import { yuan } from '../../money'
 import { route } from '../../route'
 import { NOTICE_SHAPES, refusedNotice, signNotice, type Notice, type Notices, type PendingRefund, type RefundNotice } from './notices'
@@ -39,8 +38,8 @@ export function devProviderRoutes(app: FastifyInstance, ctx: DomainContext, paya
   )
 
   // The simulated provider gives back what it was paid for an order: every pending refund of it.
-  route(app, 'dev/pay/refund', async (request, reply) => {
-    const sn = readFields(request).text('order_sn', { required: true, max: 40 })
+  route(app, 'dev/pay/refund', async (request, reply, fields) => {
+    const sn = fields.text('order_sn', { required: true, max: 40 })
     const order = store.bySn(sn)
     if (!order) return reply.code(404).send(envelope(CODE_REFUSED, PAY_MESSAGES.noOrder, null))
     const pending = store.pendingRefunds(order.id)
@@ -52,8 +51,8 @@ export function devProviderRoutes(app: FastifyInstance, ctx: DomainContext, paya
   for (const refund of pendingLate.all()) provider.refund(refund)
 
   // The simulated provider's sheet confirms here, as the customer paying would.
-  route(app, 'dev/pay/confirm', async (request, reply) => {
-    const record = readFields(request).record
+  route(app, 'dev/pay/confirm', async (request, reply, fields) => {
+    const record = fields.record
     const params = typeof record.params === 'object' && record.params !== null ? (record.params as Record<string, unknown>) : record
     const prepayId = params.prepay_id
     const payment = typeof prepayId === 'string' && NOTICE_SHAPES.prepay_id.test(prepayId) ? payables.paymentByPrepay(prepayId) : undefined

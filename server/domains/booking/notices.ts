@@ -1,12 +1,11 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import Decimal from 'decimal.js'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { PaymentNotice, RefundNotice as SignedRefundNotice } from '../../../contract'
 import type { DomainContext } from '../../domain'
 import { CODE_REFUSED, envelope, ok, refuse, Refusal } from '../../envelope'
-import { readFields } from '../../fields'
 import { yuan } from '../../money'
-import { route } from '../../route'
+import { route, type Handler } from '../../route'
 import { moneyOf } from '../wallet'
 import { durably } from './durable'
 import { CHANNELS, PAY_MESSAGES, type Payables } from './payables'
@@ -159,14 +158,15 @@ export function createNotices(ctx: DomainContext, payables: Payables, giveBack: 
 
 /** The providers' notifications: they carry no login, only their signature. */
 export function noticeRoutes(app: FastifyInstance, notices: Notices): void {
-  const answered = (receive: (record: Readonly<Record<string, unknown>>) => void) => async (request: FastifyRequest, reply: FastifyReply) => {
+  type NoticePath = 'api/pay/notify' | 'api/pay/refund_notify'
+  const answered = <P extends NoticePath>(receive: (record: Readonly<Record<string, unknown>>) => void): Handler<P> => async (_request, reply, fields) => {
     try {
-      receive(readFields(request).record)
+      receive(fields.record)
     } catch (error) {
       return refusedNotice(reply, 400, error)
     }
     return ok(null, 'SUCCESS')
   }
-  route(app, 'api/pay/refund_notify', answered(notices.receiveRefund))
-  route(app, 'api/pay/notify', answered(notices.receive))
+  route(app, 'api/pay/refund_notify', answered<'api/pay/refund_notify'>(notices.receiveRefund))
+  route(app, 'api/pay/notify', answered<'api/pay/notify'>(notices.receive))
 }

@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify'
 import { ORDER_STATUS, UNDER_WAY, PAY_STATUS } from '../../../contract'
 import type { DomainContext } from '../../domain'
 import { ok, refuse } from '../../envelope'
-import { readFields } from '../../fields'
 import { userIdOf } from '../../sessions'
 import { addressLine, type AddressRow } from '../addresses'
 import { yuan } from '../../money'
@@ -253,9 +252,8 @@ export function placingRoutes(app: FastifyInstance, ctx: DomainContext, booking:
     return ok(unpaid ? { id: unpaid.id, order_sn: unpaid.order_sn } : {})
   })
 
-  route(app, 'api/Order/createOrderNew', { preHandler: ctx.requireUser }, async (request) => {
+  route(app, 'api/Order/createOrderNew', { preHandler: ctx.requireUser }, async (request, _reply, fields) => {
     const userId = userIdOf(request)
-    const fields = readFields(request)
     const now = ctx.now().getTime()
     // a write that needs what lapsed: its slots and coupons are free for this order's checks
     store.lapseDue()
@@ -303,7 +301,7 @@ export function placingRoutes(app: FastifyInstance, ctx: DomainContext, booking:
     const distance = distanceOf(address, technician)
     const vipPercent = booking.membership.payPercent(userId, now)
     const amounts = orderAmounts(goods, couponOff, vipPercent, fareFor(rule, distance))
-    const client = (name: string) => fields.number(name, { required: ORDER_MESSAGES.amounts, invalid: ORDER_MESSAGES.amounts })
+    const client = (name: 'pay_money' | 'fare' | 'discount' | 'total_money') => fields.number(name, { required: ORDER_MESSAGES.amounts, invalid: ORDER_MESSAGES.amounts })
     const sent = { pay_money: client('pay_money'), fare: client('fare'), discount: client('discount'), total_money: client('total_money') }
     if (
       !agrees(sent.pay_money, amounts.pay) ||
@@ -347,8 +345,8 @@ export function placingRoutes(app: FastifyInstance, ctx: DomainContext, booking:
       'SELECT pay_way, amount_cents, status, provider_txn FROM payments WHERE order_sn = ? ORDER BY id',
     )
     // What a test or a demo needs to see of an order before the order screens exist.
-    route(app, 'dev/order/state', async (request) => {
-      const orderSn = readFields(request).text('order_sn', { required: true, max: 40 })
+    route(app, 'dev/order/state', async (request, _reply, fields) => {
+      const orderSn = fields.text('order_sn', { required: true, max: 40 })
       const row = state.get({ sn: orderSn, now: ctx.now().getTime() })
       if (!row) refuse('订单不存在')
       const { pay_cents, ...rest } = row

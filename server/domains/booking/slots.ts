@@ -4,7 +4,6 @@ import { ORDER_STATUS } from '../../../contract'
 import type { DomainContext } from '../../domain'
 import type { Catalogue } from '../catalogue'
 import { ok, refuse } from '../../envelope'
-import { readFields } from '../../fields'
 import { addDays, chinaDay, dayText, MINUTE_MS, monthDayText, nextOccurrence, sameDay, slotStart, weekday, type Day } from './calendar'
 import { route } from '../../route'
 
@@ -137,8 +136,7 @@ const MONTH_DAY = /^(\d{1,2})-(\d{1,2})$/
 
 export function slotRoutes(app: FastifyInstance, ctx: DomainContext, slots: Slots): void {
   // The calendar names a day by month and day only: the next such day from today on.
-  route(app, 'api/order/dateList', async (request) => {
-    const fields = readFields(request)
+  route(app, 'api/order/dateList', async (request, _reply, fields) => {
     const match = MONTH_DAY.exec(fields.text('date', { required: SLOT_MESSAGES.badDate, max: 5, invalid: SLOT_MESSAGES.badDate }))
     const id = fields.int('id', { min: 0, default: 0, invalid: SLOT_MESSAGES.unknownTechnician })
     const type = fields.int('type', { min: 0, max: 1, default: 0 })

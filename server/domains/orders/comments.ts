@@ -3,7 +3,6 @@ import type { DomainContext } from '../../domain'
 import { chinaDayStart, chinaTime } from '../../chinaTime'
 import { route } from '../../route'
 import { ok, refuse } from '../../envelope'
-import { readFields } from '../../fields'
 import { userIdOf } from '../../sessions'
 import { COMPLAINABLE, COMMENTABLE, isIn, ORDER_STATUS } from '../../../contract'
 import { orderStore } from '../booking'
@@ -83,12 +82,11 @@ export function commentRoutes(app: FastifyInstance, ctx: DomainContext): Comment
   // A completed order takes one comment and reads as commented.
   const uploads = createUploads(ctx)
 
-  route(app, 'api/order/comment', auth, async (request) => {
+  route(app, 'api/order/comment', auth, async (request, _reply, fields) => {
     const userId = userIdOf(request)
-    const fields = readFields(request)
     const sn = orderSnOf(fields)
     const content = fields.text('content', { required: COMMENT_MESSAGES.noContent, label: '评价内容', max: CONTENT_MAX, plain: true })
-    const score = (name: string, message: string) => fields.int(name, { required: message, min: 1, max: 5, invalid: message })
+    const score = (name: 'service_score' | 'technician_score', message: string) => fields.int(name, { required: message, min: 1, max: 5, invalid: message })
     const serviceScore = score('service_score', COMMENT_MESSAGES.noServiceScore)
     const technicianScore = score('technician_score', COMMENT_MESSAGES.noTechnicianScore)
     const anonymous = fields.int('is_anonymous', { min: 0, max: 1, default: 1 })
@@ -119,17 +117,16 @@ export function commentRoutes(app: FastifyInstance, ctx: DomainContext): Comment
     return ok(null, '评价成功')
   })
 
-  route(app, 'api/order/delOrderComment', auth, async (request) => {
+  route(app, 'api/order/delOrderComment', auth, async (request, _reply, fields) => {
     const userId = userIdOf(request)
-    const id = readFields(request).int('id', { required: COMMENT_MESSAGES.noComment, min: 1, invalid: COMMENT_MESSAGES.noComment })
+    const id = fields.int('id', { required: COMMENT_MESSAGES.noComment, min: 1, invalid: COMMENT_MESSAGES.noComment })
     if (deleteComment.run(ctx.now().getTime(), id, userId).changes !== 1) refuse(COMMENT_MESSAGES.noComment)
     return ok(null, '删除成功')
   })
 
   // A complaint about an order's technician, or, from the home banner, about no order in particular.
-  route(app, 'api/order/complaint', auth, async (request) => {
+  route(app, 'api/order/complaint', auth, async (request, _reply, fields) => {
     const userId = userIdOf(request)
-    const fields = readFields(request)
     const content = fields.text('content', { required: COMMENT_MESSAGES.noContent, label: '投诉内容', max: CONTENT_MAX, plain: true })
     const typeName = fields.text('type_name', { label: '投诉选项', max: 200 })
     const images = fields.list('images', { label: '图片', max: 3 })

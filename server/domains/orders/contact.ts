@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify'
 import type { DomainContext } from '../../domain'
 import { route } from '../../route'
 import { ok } from '../../envelope'
-import { readFields } from '../../fields'
 import { userIdOf } from '../../sessions'
 import { CALLABLE, isIn } from '../../../contract'
 import { orderStore } from '../booking'
@@ -29,9 +28,9 @@ export function contactRoutes(app: FastifyInstance, ctx: DomainContext): void {
 
   // The numbers bound are the technician's and the order's contact number as
   // stored here; the phone's `phoneNoA` and `phoneNoB` are not trusted.
-  route(app, 'api/Numberprivacy/main', { preHandler: ctx.requireUser }, async (request) => {
+  route(app, 'api/Numberprivacy/main', { preHandler: ctx.requireUser }, async (request, _reply, fields) => {
     const userId = userIdOf(request)
-    const order = ownOrder(store, { id: orderIdOf(readFields(request)) }, userId)
+    const order = ownOrder(store, { id: orderIdOf(fields) }, userId)
     if (!isIn(CALLABLE, order.order_status)) {
       return ok(providerAnswer({ Code: 'ORDER_CLOSED', Message: '订单当前状态不能联系健康师' }))
     }

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import type { DomainContext } from '../../domain'
 import { route } from '../../route'
 import { ok, refuse } from '../../envelope'
-import { readFields } from '../../fields'
 import { absoluteAddress } from '../../origin'
 import { userIdOf } from '../../sessions'
 import {
@@ -59,9 +58,8 @@ export function ownOrderRoutes(app: FastifyInstance, ctx: DomainContext, comment
   )
   const auth = { preHandler: ctx.requireUser }
 
-  route(app, 'api/order/orderList', auth, async (request) => {
+  route(app, 'api/order/orderList', auth, async (request, _reply, fields) => {
     const userId = userIdOf(request)
-    const fields = readFields(request)
     const statuses = listedStatuses(fields.text('order_status', { max: 2, invalid: ORDERS_MESSAGES.badFilter }))
     if (statuses === undefined) refuse(ORDERS_MESSAGES.badFilter)
     const page = fields.page(MAX_PAGE)
@@ -69,9 +67,9 @@ export function ownOrderRoutes(app: FastifyInstance, ctx: DomainContext, comment
     return ok({ list: rows.map((row) => listEntry(row, store, contactOf(row.technician_id))), total })
   })
 
-  route(app, 'api/order/delOrder', auth, async (request) => {
+  route(app, 'api/order/delOrder', auth, async (request, _reply, fields) => {
     const userId = userIdOf(request)
-    const id = readFields(request).int('id', { required: ORDERS_MESSAGES.noOrder, min: 1, invalid: ORDERS_MESSAGES.noOrder })
+    const id = fields.int('id', { required: ORDERS_MESSAGES.noOrder, min: 1, invalid: ORDERS_MESSAGES.noOrder })
     store.atomically(() => {
       const order = ownOrder(store, { id }, userId)
       if (!isIn(DELETABLE, order.order_status)) refuse(ORDERS_MESSAGES.notDeletable)
@@ -80,18 +78,18 @@ export function ownOrderRoutes(app: FastifyInstance, ctx: DomainContext, comment
     return ok(null, '删除成功')
   })
 
-  route(app, 'api/order/orderDetails', auth, async (request) => {
+  route(app, 'api/order/orderDetails', auth, async (request, _reply, fields) => {
     const userId = userIdOf(request)
-    const sn = orderSnOf(readFields(request))
+    const sn = orderSnOf(fields)
     const order = ownOrder(store, { sn }, userId)
     const technician = contactOf(order.technician_id)
     const shown = technician && { ...technician, avatar: absoluteAddress(request, technician.avatar) }
     return ok(fullRecord(order, store, shown, comments.showOf(order.id)))
   })
 
-  route(app, 'api/order/completeOrder', auth, async (request) => {
+  route(app, 'api/order/completeOrder', auth, async (request, _reply, fields) => {
     const userId = userIdOf(request)
-    const sn = orderSnOf(readFields(request))
+    const sn = orderSnOf(fields)
     store.atomically(() => {
       const order = ownOrder(store, { sn }, userId)
       store.transition(order.id, {
@@ -107,9 +105,8 @@ export function ownOrderRoutes(app: FastifyInstance, ctx: DomainContext, comment
   route(app, 'api/Order/cancelReason', auth, async () => ok(reasons.all()))
 
   // Unpaid: cancelled. Paid and not begun to be confirmed: a refund of everything paid for it.
-  route(app, 'api/order/confirmCancel', auth, async (request) => {
+  route(app, 'api/order/confirmCancel', auth, async (request, _reply, fields) => {
     const userId = userIdOf(request)
-    const fields = readFields(request)
     const sn = orderSnOf(fields)
     const chosen = fields.text('cancel_reason', { required: ORDERS_MESSAGES.noReason, max: 500 })
     const other = fields.text('other_reason', { label: '其他原因', max: 200, plain: true })
@@ -122,9 +119,8 @@ export function ownOrderRoutes(app: FastifyInstance, ctx: DomainContext, comment
     return ok(null)
   })
 
-  route(app, 'api/order/supplement', auth, async (request) => {
+  route(app, 'api/order/supplement', auth, async (request, _reply, fields) => {
     const userId = userIdOf(request)
-    const fields = readFields(request)
     const money = fields.number('supplement_money', {
       required: ORDERS_MESSAGES.noSupplement,
       decimals: 2,
@@ -145,9 +141,8 @@ export function ownOrderRoutes(app: FastifyInstance, ctx: DomainContext, comment
   })
 
   // An extension: items of the same technician added to an order in service, priced here.
-  route(app, 'api/order/createOrder_add', auth, async (request) => {
+  route(app, 'api/order/createOrder_add', auth, async (request, _reply, fields) => {
     const userId = userIdOf(request)
-    const fields = readFields(request)
     const parent = ownOrder(store, { id: orderIdOf(fields) }, userId)
     refuseUnlessExtendable(parent.order_status)
     const technicianId = fields.int('technician_id', { required: ORDERS_MESSAGES.otherTechnician, min: 1, invalid: ORDERS_MESSAGES.otherTechnician })
@@ -158,7 +153,7 @@ export function ownOrderRoutes(app: FastifyInstance, ctx: DomainContext, comment
       fields.text('spec_id', { max: 400 }),
     )
     const ours = new Decimal(goodsCents).dividedBy(100)
-    const client = (name: string) => fields.number(name, { required: ORDER_MESSAGES.amounts, invalid: ORDER_MESSAGES.amounts })
+    const client = (name: 'pay_money' | 'total_money') => fields.number(name, { required: ORDER_MESSAGES.amounts, invalid: ORDER_MESSAGES.amounts })
     if (!agrees(client('pay_money'), ours) || !agrees(client('total_money'), ours)) refuse(ORDER_MESSAGES.amounts)
     const sn = store.atomically(() => {
       // checked again inside the write: the order may have moved on meanwhile

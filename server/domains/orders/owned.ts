@@ -12,10 +12,10 @@ export function ownOrder(store: OrderStore, ref: { sn: string } | { id: number }
   return store.owned(ref, userId) ?? refuse(OWNED_MESSAGES.noOrder)
 }
 
-export function orderSnOf(fields: Fields): string {
+export function orderSnOf(fields: Fields<{ order_sn: string }>): string {
   return fields.text('order_sn', { required: OWNED_MESSAGES.noOrder, max: 40, invalid: OWNED_MESSAGES.noOrder })
 }
 
-export function orderIdOf(fields: Fields): number {
+export function orderIdOf(fields: Fields<{ order_id: number }>): number {
   return fields.int('order_id', { required: OWNED_MESSAGES.noOrder, min: 1, invalid: OWNED_MESSAGES.noOrder })
 }

@@ -3,7 +3,6 @@ import type { OrderStage } from '../../../contract'
 import type { DomainContext } from '../../domain'
 import { route } from '../../route'
 import { ok, refuse } from '../../envelope'
-import { readFields } from '../../fields'
 import { ORDER_STATUS } from '../../../contract'
 import { orderStore, type Transition } from '../booking'
 import { OWNED_MESSAGES } from './owned'
@@ -32,8 +31,7 @@ export const STAGES: Readonly<Record<OrderStage, Omit<Transition, 'refusal'> & {
 /** Dev mode only: plays the technician's app. */
 export function stageRoutes(app: FastifyInstance, ctx: DomainContext): void {
   const store = orderStore(ctx)
-  route(app, 'dev/order/stage', async (request) => {
-    const fields = readFields(request)
+  route(app, 'dev/order/stage', async (request, _reply, fields) => {
     const sn = fields.text('order_sn', { required: OWNED_MESSAGES.noOrder, max: 40 })
     const name = fields.text('stage', { required: '请选择阶段', oneOf: Object.keys(STAGES), invalid: '阶段不正确' }) as OrderStage
     const stage = STAGES[name]
