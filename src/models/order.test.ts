@@ -8,6 +8,7 @@ import {
   mainAction,
   offers,
   orderTime,
+  refusalOf,
   stagesReached,
   technicianName,
   type OrderAction,
@@ -158,5 +159,9 @@ describe('the contract\'s status cases', () => {
   it.each(STATUS_CASES.map((c) => [c.status, c.payStatus, c] as const))('status %i (pay status %i) offers what the table says', (order_status, pay_status, c) => {
     const offered = actionsOf({ order_status, pay_status }).filter((action): action is SharedAction => SHARED_ACTIONS.includes(action as SharedAction))
     expect(offered).toEqual(c.offered)
+  })
+
+  it.each(STATUS_CASES.map((c) => [c.status, c.payStatus, c] as const))('status %i (pay status %i) names the backend\'s refusal of what it offers', (order_status, pay_status, c) => {
+    for (const action of c.offered) expect(refusalOf({ order_status, pay_status }, action)).toBe(c.refusals?.[action])
   })
 })

@@ -12,6 +12,7 @@ import {
   COMPLETABLE,
   DELETABLE,
   EXTENSION_SHOWN,
+  extensionRefusal,
   isIn,
   ORDER_STATUS,
   PAY_STATUS,
@@ -133,6 +134,16 @@ export function offers(order: StatusOf & Partial<Pick<Order, 'commentShow'>>, ac
   if (rule === 'always') return true
   if (rule === 'comment') return order.commentShow !== undefined && order.commentShow !== null
   return isIn(rule, Number(order.order_status))
+}
+
+/**
+ * What the backend answers an action offered at this status with, so that a
+ * screen can say it before the customer does any work; none when the backend
+ * takes it. Only "加钟" is offered wider than the backend takes it.
+ */
+export function refusalOf(order: StatusOf, action: OrderAction): string | undefined {
+  if (action !== 'extend' || !offers(order, action)) return undefined
+  return extensionRefusal(Number(order.order_status))
 }
 
 /** The actions an order offers, in the order of the table. */
