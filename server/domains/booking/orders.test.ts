@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { DomainContext } from '../../domain'
 import { Refusal } from '../../envelope'
 import { dayText } from './calendar'
+import { LAPSE_EVERY_MS } from '.'
+import { UNPAID_LIFETIME_MS } from './orderNumbers'
 import { createOrderBook, type OrderDraft } from './orders'
 import { DAYTIME } from './seed'
 import { closeAudited } from '../../testing'
@@ -359,10 +361,11 @@ describe('an unpaid order', () => {
     expect(again.data).not.toBe(first.data)
   })
 
-  // the minute's lapse last ran at 29:30; its next run is at 30:30
+  // the timer last ran half a period before the order's time was up, and runs next half a period after
+  const half = LAPSE_EVERY_MS / 2
   const pastItsTimeBeforeTheLapse = () => {
-    world.clock.advance(29.5 * 60_000)
-    world.clock.advance(30_000)
+    world.clock.advance(UNPAID_LIFETIME_MS - half)
+    world.clock.advance(half)
   }
 
   it('reads lapsed everywhere once its time is up, before the minute\'s lapse has written it, and no read writes it', async () => {
@@ -384,7 +387,7 @@ describe('an unpaid order', () => {
     expect(orderOf(sn)).toMatchObject({ order_status: 0 })
     expect(count('order_slots')).toBe(2)
 
-    world.clock.advance(30_000)
+    world.clock.advance(half)
     expect(orderOf(sn)).toMatchObject({ order_status: 7 })
     expect(count('order_slots')).toBe(0)
     expect(world.row('SELECT used_at, order_id FROM user_coupons WHERE id = ?', coupon)).toEqual({ used_at: null, order_id: null })
