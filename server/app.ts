@@ -12,7 +12,6 @@ import type { DomainContext, UploadQuota } from './domain'
 import { DEFAULT_UPLOAD_LIMIT_BYTES, DEFAULT_UPLOAD_QUOTA } from './domains/core'
 import { domains } from './domains'
 import { SENDS_PER_HOUR_PER_ADDRESS } from './domains/accounts'
-import { DEV_PAY_SECRET } from './domains/booking'
 import { CODE_LOGIN_REQUIRED, CODE_REFUSED, envelope, LoginRequired, MESSAGES, Refusal } from './envelope'
 import { CLOSE_WAIT_MS, createRealtime, MAX_FRAME_BYTES, socketErrorHandler, type Realtime, type SocketLimits } from './realtime'
 import { createSessions, sessionHooks } from './sessions'
@@ -321,7 +320,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     numberKey: keyOf(options.numberKey, dataDir, NUMBER_KEY_FILE),
     posterKey: keyOf(options.posterKey, dataDir, POSTER_KEY_FILE),
     sessions,
-    paySecret: options.paySecret || (options.dev ? DEV_PAY_SECRET : undefined),
+    paySecret: options.paySecret || undefined,
     supplementMaxCents: Math.round((options.supplementMaxYuan ?? DEFAULT_SUPPLEMENT_MAX_YUAN) * 100),
     serviceRadiusKm: options.serviceRadiusKm ?? DEFAULT_SERVICE_RADIUS_KM,
     smsPerAddressPerHour: options.smsPerAddressPerHour ?? SENDS_PER_HOUR_PER_ADDRESS,

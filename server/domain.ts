@@ -46,7 +46,7 @@ export interface DomainContext extends SeedContext {
   numberKey: Buffer
   /** the key a poster's address is signed with, so that only its owner is handed one */
   posterKey: Buffer
-  /** the payment provider's notification secret; none: notifications are refused */
+  /** the payment provider's notification secret; none: notifications are refused, unless dev mode's simulated provider signs them */
   paySecret?: string
   /** the most a customer may pay in supplements ("加项") towards one order, all together, in cents */
   supplementMaxCents: number

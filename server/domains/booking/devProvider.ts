@@ -22,16 +22,24 @@ export interface DevProvider {
   refund(refund: PendingRefund): void
 }
 
-export function devProvider(ctx: DomainContext, notices: Pick<Notices, 'receiveRefund'>): DevProvider {
+/** The simulated provider, signing what it says with `secret`, as the notifications are checked. */
+export function devProvider(secret: string, notices: Pick<Notices, 'receiveRefund'>): DevProvider {
   return {
     refund(refund) {
       const notice: RefundNotice = { amount: yuan(refund.amount_cents), refund_no: refund.refund_no, refund_status: 'SUCCESS' }
-      notices.receiveRefund({ ...notice, sign: signNotice(ctx.paySecret ?? '', notice) })
+      notices.receiveRefund({ ...notice, sign: signNotice(secret, notice) })
     },
   }
 }
 
-export function devProviderRoutes(app: FastifyInstance, ctx: DomainContext, payables: Payables, notices: Notices, provider: DevProvider): void {
+export function devProviderRoutes(
+  app: FastifyInstance,
+  ctx: DomainContext,
+  secret: string,
+  payables: Payables,
+  notices: Notices,
+  provider: DevProvider,
+): void {
   const { store } = payables
   const pendingLate = ctx.db.prepare<[], PendingRefund>(
     "SELECT refund_no, amount_cents FROM refunds WHERE reason = 'late' AND status = 'pending' ORDER BY id",
@@ -66,7 +74,7 @@ export function devProviderRoutes(app: FastifyInstance, ctx: DomainContext, paya
       trade_status: 'SUCCESS',
     }
     try {
-      notices.receive({ ...notice, sign: signNotice(ctx.paySecret ?? '', notice) })
+      notices.receive({ ...notice, sign: signNotice(secret, notice) })
     } catch (error) {
       return refusedNotice(reply, 409, error)
     }

@@ -92,8 +92,16 @@ export interface Notices {
   receiveRefund(record: Readonly<Record<string, unknown>>): void
 }
 
-/** `giveBack` asks the provider to return a late payment; without a connected provider the refund waits. */
-export function createNotices(ctx: DomainContext, payables: Payables, giveBack: (refund: PendingRefund) => void): Notices {
+/**
+ * Notifications are signed with `secret`; with none, every one is refused. `giveBack` asks the
+ * provider to return a late payment; without a connected provider the refund waits.
+ */
+export function createNotices(
+  ctx: DomainContext,
+  secret: string | undefined,
+  payables: Payables,
+  giveBack: (refund: PendingRefund) => void,
+): Notices {
   const { db } = ctx
   const { store } = payables
   const money = moneyOf(ctx)
@@ -129,7 +137,7 @@ export function createNotices(ctx: DomainContext, payables: Payables, giveBack: 
 
   return {
     receive(record) {
-      const notice = readSigned<Notice>(record, NOTICE_SHAPES, ctx.paySecret)
+      const notice = readSigned<Notice>(record, NOTICE_SHAPES, secret)
       let late: string | undefined
       try {
         late = durably(db, () => settle.immediate(notice, ctx.now().getTime()))
@@ -144,7 +152,7 @@ export function createNotices(ctx: DomainContext, payables: Payables, giveBack: 
       if (refund) giveBack({ refund_no: late!, amount_cents: refund.amount_cents })
     },
     receiveRefund(record) {
-      const notice = readSigned<RefundNotice>(record, REFUND_SHAPES, ctx.paySecret)
+      const notice = readSigned<RefundNotice>(record, REFUND_SHAPES, secret)
       if (notice.refund_status !== 'SUCCESS') return
       store.atomically(() => {
         const refund = store.refundByNo(notice.refund_no)

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { DomainContext } from '../../domain'
 import { collectingRoutes } from './collecting'
-import { devProvider, devProviderRoutes, type DevProvider } from './devProvider'
+import { DEV_PAY_SECRET, devProvider, devProviderRoutes, type DevProvider } from './devProvider'
 import { createNotices, noticeRoutes } from './notices'
 import { createPayables } from './payables'
 
@@ -12,12 +12,15 @@ import { createPayables } from './payables'
  */
 export function paymentRoutes(app: FastifyInstance, ctx: DomainContext): void {
   const payables = createPayables(ctx)
+  // with no secret set, dev mode's notifications are the simulated provider's, signed with its own
+  const secret = ctx.paySecret || (ctx.dev ? DEV_PAY_SECRET : undefined)
   let provider: DevProvider | undefined
-  const notices = createNotices(ctx, payables, (refund) => provider?.refund(refund))
+  const notices = createNotices(ctx, secret, payables, (refund) => provider?.refund(refund))
   collectingRoutes(app, ctx, payables)
   noticeRoutes(app, notices)
-  if (ctx.dev) {
-    provider = devProvider(ctx, notices)
-    devProviderRoutes(app, ctx, payables, notices, provider)
+  // dev mode always has a secret: its own when none is set
+  if (ctx.dev && secret) {
+    provider = devProvider(secret, notices)
+    devProviderRoutes(app, ctx, secret, payables, notices, provider)
   }
 }
