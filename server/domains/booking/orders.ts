@@ -195,8 +195,8 @@ export const CANCELLATION_MESSAGES = {
 export function accountCloser(ctx: DomainContext): DomainContext['accountClosers'][number] {
   const { db } = ctx
   const store = orderStore(ctx)
-  const inService = db.prepare<[number, string], { id: number }>(
-    'SELECT id FROM orders WHERE user_id = ? AND order_status IN (SELECT value FROM json_each(?)) LIMIT 1',
+  const inService = db.prepare<[number], { id: number }>(
+    `SELECT id FROM orders WHERE user_id = ? AND order_status IN (${UNDER_WAY.join(', ')}) LIMIT 1`,
   )
   const refunding = db.prepare<[number, number], { id: number }>(
     `SELECT id FROM orders WHERE user_id = ? AND order_status = ${ORDER_STATUS.refund} AND pay_status = ${PAY_STATUS.refunding}
@@ -206,7 +206,7 @@ export function accountCloser(ctx: DomainContext): DomainContext['accountClosers
   const unpaid = db.prepare<[number], { order_sn: string }>(`SELECT order_sn FROM orders WHERE user_id = ? AND order_status = ${ORDER_STATUS.unpaid}`)
   return {
     refusal(userId) {
-      if (inService.get(userId, JSON.stringify(UNDER_WAY))) return CANCELLATION_MESSAGES.inService
+      if (inService.get(userId)) return CANCELLATION_MESSAGES.inService
       if (refunding.get(userId, userId)) return CANCELLATION_MESSAGES.refunding
       return undefined
     },
