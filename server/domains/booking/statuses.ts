@@ -7,9 +7,10 @@ import { durably } from './durable'
 
 /*
  * An order's reads and the changes of its status. Every status change of
- * every order goes through `tryTransition`, checked against the current
- * status inside the transaction, so that one place tells the listeners
- * (the customer's phone, the commission) what changed once it is committed.
+ * every order goes through one function here (`change`, behind `transition`
+ * and `tryTransition`), checked against the current status inside the
+ * transaction, so that one place tells the listeners (the customer's phone,
+ * the commission) what changed once it is committed.
  *
  * An unpaid order past its time lapses. The write is made once a minute by
  * the domain's timer (`lapseDue`), and at once by every write that starts
@@ -145,7 +146,7 @@ export interface OrderStatuses {
 }
 
 export function createStatuses({ db, now }: Pick<DomainContext, 'db' | 'now'>): OrderStatuses {
-  const at = () => ({ now: now().getTime() })
+  const nowParam = () => ({ now: now().getTime() })
   const ownBySn = db.prepare<[{ sn: string; user: number; now: number }], OrderRow>(
     `SELECT ${ORDER_ROW_COLUMNS} FROM orders WHERE order_sn = @sn AND user_id = @user AND parent_id IS NULL AND deleted_at IS NULL`,
   )
@@ -267,11 +268,11 @@ export function createStatuses({ db, now }: Pick<DomainContext, 'db' | 'now'>): 
   })
 
   return {
-    owned: (ref, userId) => ('sn' in ref ? ownBySn.get({ sn: ref.sn, user: userId, ...at() }) : ownById.get({ id: ref.id, user: userId, ...at() })),
-    bySn: (sn) => bySn.get({ sn, ...at() }),
-    byId: (id) => byId.get({ id, ...at() }),
+    owned: (ref, userId) => ('sn' in ref ? ownBySn.get({ sn: ref.sn, user: userId, ...nowParam() }) : ownById.get({ id: ref.id, user: userId, ...nowParam() })),
+    bySn: (sn) => bySn.get({ sn, ...nowParam() }),
+    byId: (id) => byId.get({ id, ...nowParam() }),
     page(userId, statuses, page, size) {
-      const filter = { user: userId, statuses: statuses ? JSON.stringify(statuses) : null, ...at() }
+      const filter = { user: userId, statuses: statuses ? JSON.stringify(statuses) : null, ...nowParam() }
       return { rows: listedPage.all({ ...filter, limit: size, offset: (page - 1) * size }), total: listedCount.get(filter)!.n }
     },
     lines: (orderId) => linesOf.all(orderId),
