@@ -107,3 +107,10 @@ export const sample: FieldsOf<'api/address/del'> = { id: 3 }
 export const distance: DataOf<'api/order/getDistance'> = 4.2
 // @ts-expect-error the distance is a number of km, not text
 export const distanceText: DataOf<'api/order/getDistance'> = '4.2'
+
+export async function orderListFilters(): Promise<void> {
+  await api.post('api/order/orderList', { order_status: 3, page: 1 })
+  await api.post('api/order/orderList', { order_status: '' })
+  // @ts-expect-error a filter the order list does not have
+  await api.post('api/order/orderList', { order_status: 5 })
+}

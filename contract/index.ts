@@ -20,3 +20,5 @@ export type PathWithoutFields = { [P in Path]: object extends FieldsOf<P> ? P : 
 
 /** `F` with every field that `Known` does not name turned into an error. */
 export type Exact<F, Known> = F & { [K in Exclude<keyof F, keyof Known>]: never }
+
+export * from './rules/orderStatus'

@@ -45,6 +45,7 @@ import type {
   UserInfo,
   WithdrawInfo,
 } from './records'
+import type { OrderListFilter } from './rules/orderStatus'
 
 /** A path that takes no fields. */
 type None = Record<never, never>
@@ -170,8 +171,8 @@ export interface Contract {
   'api/pay/refund_notify': { fields: RefundNotice; data: null }
 
   // orders
-  /** `order_status`: '' all, 0 unpaid, 3 under way (1–4), 4 completed (8, 9), 6 ended without service (5, 6, 7) */
-  'api/order/orderList': { fields: { order_status: number | string; page?: number }; data: OrderPage }
+  /** `order_status`: a key of `ORDER_LIST_FILTERS` */
+  'api/order/orderList': { fields: { order_status: OrderListFilter; page?: number }; data: OrderPage }
   /** an ended order (5–9) leaves the list */
   'api/order/delOrder': { fields: { id: number }; data: null }
   'api/order/orderDetails': { fields: { order_sn: string }; data: OrderDetails }

@@ -12,7 +12,6 @@ import type { DomainContext, UploadQuota } from './domain'
 import { DEFAULT_UPLOAD_LIMIT_BYTES, DEFAULT_UPLOAD_QUOTA } from './domains/core'
 import { domains } from './domains'
 import { SENDS_PER_HOUR_PER_ADDRESS } from './domains/accounts'
-import { DEV_PAY_SECRET } from './domains/booking'
 import { CODE_LOGIN_REQUIRED, CODE_REFUSED, envelope, LoginRequired, MESSAGES, Refusal } from './envelope'
 import { CLOSE_WAIT_MS, createRealtime, MAX_FRAME_BYTES, socketErrorHandler, type Realtime, type SocketLimits } from './realtime'
 import { createSessions, sessionHooks } from './sessions'
@@ -45,6 +44,8 @@ export interface ServerOptions {
   /** pictures one account may upload per window, and bytes it may keep; see DEFAULT_UPLOAD_QUOTA */
   uploadQuota?: Partial<UploadQuota>
   now?: () => Date
+  /** starts a repeating timer on the same clock as `now`, answering how to stop it; `setInterval` unless given */
+  every?: (ms: number, run: () => void) => () => void
   /** signs the payment provider's notifications; dev mode falls back to a dev secret */
   paySecret?: string
   /** how long a new messaging socket may take to send its `auth` frame */
@@ -263,6 +264,13 @@ async function installRoutes(
   await installClient(app, clientDir)
 }
 
+/** A repeating timer that keeps no process alive. */
+function realTimer(ms: number, run: () => void): () => void {
+  const timer = setInterval(run, ms)
+  timer.unref()
+  return () => clearInterval(timer)
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date())
   const dataDir = resolve(options.dataDir)
@@ -294,13 +302,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       void reply.code(400).header('Cache-Control', NO_STORE).send(envelope(CODE_REFUSED, MESSAGES.badRequest, null))
     },
   })
+  const timers: Array<() => void> = []
   app.addHook('onClose', async () => {
+    for (const stop of timers.splice(0)) stop()
     if (db.open) db.close()
   })
+  const every = options.every ?? realTimer
   const ctx: DomainContext = {
     db,
     dev: options.dev,
     now,
+    every: (ms, run) => void timers.push(every(ms, run)),
     dataDir,
     uploadsDir,
     uploadLimitBytes,
@@ -308,7 +320,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     numberKey: keyOf(options.numberKey, dataDir, NUMBER_KEY_FILE),
     posterKey: keyOf(options.posterKey, dataDir, POSTER_KEY_FILE),
     sessions,
-    paySecret: options.paySecret || (options.dev ? DEV_PAY_SECRET : undefined),
+    paySecret: options.paySecret || undefined,
     supplementMaxCents: Math.round((options.supplementMaxYuan ?? DEFAULT_SUPPLEMENT_MAX_YUAN) * 100),
     serviceRadiusKm: options.serviceRadiusKm ?? DEFAULT_SERVICE_RADIUS_KM,
     smsPerAddressPerHour: options.smsPerAddressPerHour ?? SENDS_PER_HOUR_PER_ADDRESS,

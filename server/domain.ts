@@ -32,6 +32,8 @@ export interface PurchaseBook {
 
 /** What a domain's routes get. Times are stored as milliseconds since the epoch, from `now`. */
 export interface DomainContext extends SeedContext {
+  /** Runs `run` every `ms` on the server's clock (tests drive it) until the server closes. */
+  every(ms: number, run: () => void): void
   db: Database.Database
   dataDir: string
   uploadsDir: string
@@ -44,7 +46,7 @@ export interface DomainContext extends SeedContext {
   numberKey: Buffer
   /** the key a poster's address is signed with, so that only its owner is handed one */
   posterKey: Buffer
-  /** the payment provider's notification secret; none: notifications are refused */
+  /** the payment provider's notification secret; none: notifications are refused, unless dev mode's simulated provider signs them */
   paySecret?: string
   /** the most a customer may pay in supplements ("加项") towards one order, all together, in cents */
   supplementMaxCents: number

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { ENDED_UNSERVED } from '../contract'
 import { yuan } from './money'
 
 /*
@@ -12,7 +13,7 @@ import { yuan } from './money'
 const PURSES = ['balance', 'brokerage'] as const
 
 /** An order given up or never paid: whatever was paid towards it must have gone back. */
-const CLOSED = [5, 6, 7] as const
+const CLOSED = ENDED_UNSERVED
 
 export function auditLedger(db: Database.Database): string[] {
   const faults: string[] = []

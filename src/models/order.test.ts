@@ -8,10 +8,12 @@ import {
   mainAction,
   offers,
   orderTime,
+  refusalOf,
   stagesReached,
   technicianName,
   type OrderAction,
 } from './order'
+import { SHARED_ACTIONS, STATUS_CASES, type SharedAction } from '../../contract/rules/orderStatus.cases'
 
 describe('status texts', () => {
   it.each([
@@ -150,5 +152,16 @@ describe('list entry', () => {
     ['小林', '小林'],
   ])('nickname %j shows as %j', (nickname, shown) => {
     expect(technicianName({ nickname })).toBe(shown)
+  })
+})
+
+describe('the contract\'s status cases', () => {
+  it.each(STATUS_CASES.map((c) => [c.status, c.payStatus, c] as const))('status %i (pay status %i) offers what the table says', (order_status, pay_status, c) => {
+    const offered = actionsOf({ order_status, pay_status }).filter((action): action is SharedAction => SHARED_ACTIONS.includes(action as SharedAction))
+    expect(offered).toEqual(c.offered)
+  })
+
+  it.each(STATUS_CASES.map((c) => [c.status, c.payStatus, c] as const))('status %i (pay status %i) names the backend\'s refusal of what it offers', (order_status, pay_status, c) => {
+    for (const action of c.offered) expect(refusalOf({ order_status, pay_status }, action)).toBe(c.refusals?.[action])
   })
 })

@@ -4,7 +4,28 @@
 
 import { amount, formatYuan, plainAmount } from './money'
 import { receiptTime } from './payment'
-import type { OrderDetails, OrderListEntry, OrderServiceLine, PointInTime } from '../../contract'
+import {
+  CALL_SHOWN,
+  CANCELLABLE,
+  COMMENTABLE,
+  COMPLAINABLE,
+  COMPLETABLE,
+  DELETABLE,
+  EXTENSION_SHOWN,
+  extensionRefusal,
+  isIn,
+  ORDER_STATUS,
+  PAY_STATUS,
+  PAYABLE,
+  REFUNDABLE,
+  SERVED,
+  SUPPLEMENTABLE,
+  type OrderStatus,
+  type OrderDetails,
+  type OrderListEntry,
+  type OrderServiceLine,
+  type PointInTime,
+} from '../../contract'
 
 export type {
   OrderComment,
@@ -25,29 +46,31 @@ interface StatusTexts {
   headline: string
 }
 
-const STATUS_TEXTS: Record<number, StatusTexts> = {
-  0: { list: '待付款', headline: '未支付' },
-  1: { list: '已支付', headline: '等待健康师确认' },
-  2: { list: '待服务', headline: '待服务' },
-  3: { list: '进行中', headline: '服务进行中' },
-  4: { list: '服务中', headline: '健康师已确认' },
-  6: { list: '已取消', headline: '已取消' },
-  7: { list: '超时未支付', headline: '超时未支付' },
-  8: { list: '已评价', headline: '已评价' },
-  9: { list: '已完成', headline: '已确认订单' },
+const S = ORDER_STATUS
+
+const STATUS_TEXTS: Partial<Record<number, StatusTexts>> = {
+  [S.unpaid]: { list: '待付款', headline: '未支付' },
+  [S.paid]: { list: '已支付', headline: '等待健康师确认' },
+  [S.accepted]: { list: '待服务', headline: '待服务' },
+  [S.inService]: { list: '进行中', headline: '服务进行中' },
+  [S.confirmed]: { list: '服务中', headline: '健康师已确认' },
+  [S.cancelled]: { list: '已取消', headline: '已取消' },
+  [S.lapsed]: { list: '超时未支付', headline: '超时未支付' },
+  [S.commented]: { list: '已评价', headline: '已评价' },
+  [S.completed]: { list: '已完成', headline: '已确认订单' },
 }
 
-// A refund (status 5) reads by its payment state: 3 in progress, 2 done.
-const REFUND_TEXTS: Record<number, StatusTexts> = {
-  3: { list: '退款中', headline: '退款中' },
-  2: { list: '退款', headline: '已退款' },
+// A refund reads by its payment state: in progress, or done.
+const REFUND_TEXTS: Partial<Record<number, StatusTexts>> = {
+  [PAY_STATUS.refunding]: { list: '退款中', headline: '退款中' },
+  [PAY_STATUS.refunded]: { list: '退款', headline: '已退款' },
 }
 
 const NO_TEXT: StatusTexts = { list: '', headline: '' }
 
 function textsOf(order: StatusOf): StatusTexts {
   const status = Number(order.order_status)
-  if (status === 5) return REFUND_TEXTS[Number(order.pay_status)] ?? NO_TEXT
+  if (status === S.refund) return REFUND_TEXTS[Number(order.pay_status)] ?? NO_TEXT
   return STATUS_TEXTS[status] ?? NO_TEXT
 }
 
@@ -78,34 +101,49 @@ export type OrderAction =
 
 interface ActionRule {
   text: string
-  /** the statuses that offer it; `except` lists the only ones that do not */
-  offered: { only: readonly number[] } | { except: readonly number[] } | 'comment'
+  /** the statuses that offer it; 'always' whatever the status, 'comment' where a comment is shown */
+  offered: readonly OrderStatus[] | 'always' | 'comment'
 }
 
-/** What each status offers, for the list and the details screen alike. */
+/**
+ * What each status offers, for the list and the details screen alike. The
+ * sets are the contract's, which the backend refuses by; "加钟" is shown
+ * wider than the backend takes it (`EXTENSION_SHOWN`, `EXTENDABLE`).
+ */
 export const ORDER_ACTIONS: Record<OrderAction, ActionRule> = {
-  kefu: { text: '联系客服', offered: { except: [] } },
-  complaint: { text: '投诉举报', offered: { except: [0, 7] } },
-  cancel: { text: '取消订单', offered: { only: [0] } },
-  refund: { text: '申请退款', offered: { only: [1, 2, 3] } },
-  pay: { text: '立即支付', offered: { only: [0] } },
-  complete: { text: '确认完成', offered: { only: [1, 2, 3, 4] } },
-  reorder: { text: '再来一单', offered: { only: [6, 7, 8, 9] } },
-  callTechnician: { text: '联系健康师', offered: { only: [1, 2] } },
-  comment: { text: '评价', offered: { only: [9] } },
-  supplement: { text: '加项', offered: { only: [1, 2, 3, 4, 8, 9] } },
-  extend: { text: '加钟', offered: { only: [1, 2, 3, 4, 8, 9] } },
+  kefu: { text: '联系客服', offered: 'always' },
+  complaint: { text: '投诉举报', offered: COMPLAINABLE },
+  cancel: { text: '取消订单', offered: CANCELLABLE },
+  refund: { text: '申请退款', offered: REFUNDABLE },
+  pay: { text: '立即支付', offered: PAYABLE },
+  complete: { text: '确认完成', offered: COMPLETABLE },
+  // booked again once it ended, served or not; a refund has its own screens
+  reorder: { text: '再来一单', offered: [S.cancelled, S.lapsed, ...SERVED] },
+  callTechnician: { text: '联系健康师', offered: CALL_SHOWN },
+  comment: { text: '评价', offered: COMMENTABLE },
+  supplement: { text: '加项', offered: SUPPLEMENTABLE },
+  extend: { text: '加钟', offered: EXTENSION_SHOWN },
   // the order list's own action
-  delete: { text: '删除订单', offered: { only: [5, 6, 7, 8, 9] } },
+  delete: { text: '删除订单', offered: DELETABLE },
   // offered by the comment itself, whatever the status
   deleteComment: { text: '删除评论', offered: 'comment' },
 }
 
 export function offers(order: StatusOf & Partial<Pick<Order, 'commentShow'>>, action: OrderAction): boolean {
   const rule = ORDER_ACTIONS[action].offered
+  if (rule === 'always') return true
   if (rule === 'comment') return order.commentShow !== undefined && order.commentShow !== null
-  const status = Number(order.order_status)
-  return 'only' in rule ? rule.only.includes(status) : !rule.except.includes(status)
+  return isIn(rule, Number(order.order_status))
+}
+
+/**
+ * What the backend answers an action offered at this status with, so that a
+ * screen can say it before the customer does any work; none when the backend
+ * takes it. Only "加钟" is offered wider than the backend takes it.
+ */
+export function refusalOf(order: StatusOf, action: OrderAction): string | undefined {
+  if (action !== 'extend' || !offers(order, action)) return undefined
+  return extensionRefusal(Number(order.order_status))
 }
 
 /** The actions an order offers, in the order of the table. */
@@ -141,13 +179,13 @@ const firstStages = (count: number) => STAGES.map((_, i) => i < count)
 /** Which of the five stages are lit, in the order of `STAGES`. */
 export function stagesReached(order: StatusOf & Partial<StageTimes>): boolean[] {
   const status = Number(order.order_status)
-  if ([0, 1, 6, 7].includes(status)) return firstStages(0)
-  if (status === 2) {
+  if (status === S.unpaid || status === S.paid || status === S.cancelled || status === S.lapsed) return firstStages(0)
+  if (status === S.accepted) {
     // departure and arrival are each lit by their own time
     return [true, hasTime(order.departure_time), hasTime(order.arrival_time), false, false]
   }
-  if (status === 3 || status === 4) return firstStages(4)
-  if (status === 5) {
+  if (status === S.inService || status === S.confirmed) return firstStages(4)
+  if (status === S.refund) {
     // a refund shows how far the order had come: the last stage time present decides
     let last = -1
     STAGE_TIMES.forEach((key, i) => {

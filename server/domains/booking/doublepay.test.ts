@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { closeAudited } from '../../testing'
 import { ordersWorld, type OrdersWorld } from '../orders/testing'
-import { DEV_PAY_SECRET, signNotice, type Notice } from './payments'
+import { DEV_PAY_SECRET } from './devProvider'
+import { signNotice, type Notice } from './notices'
 
 /*
  * One thing paid two ways: the provider's sheet opened, then the balance used

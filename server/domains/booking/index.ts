@@ -1,23 +1,20 @@
 import type { Domain } from '../../domain'
-import { accountCloser, createOrderBook, orderRoutes } from './orders'
+import { accountCloser, createOrderBook, placingRoutes } from './orders'
+import { orderStore } from './orderStore'
 import { paymentRoutes } from './payments'
 import { DOUBLE_PAY_SCHEMA, ORDER_LIFE_SCHEMA, PURCHASE_REFUND_SCHEMA, SCHEMA } from './schema'
 import { seedBooking } from './seed'
 import { createBooking, settlementRoutes } from './settlement'
 import { createSlots, slotRoutes } from './slots'
 
-export {
-  orderLedger,
-  REFUNDABLE,
-  SUPPLEMENTABLE,
-  type OrderLedger,
-  type OrderRow,
-  type StatusChange,
-  type Transition,
-} from './ledger'
+export { orderStore, type OrderStore } from './orderStore'
+export type { OrderRow, StatusChange, Transition } from './statuses'
 export { createOrderBook, ORDER_MESSAGES } from './orders'
-export { DEV_PAY_SECRET } from './payments'
+export { DEV_PAY_SECRET } from './devProvider'
 export { agrees, cents } from './pricing'
+
+/** How often unpaid orders past their time are lapsed; every read sees them lapsed before that. */
+export const LAPSE_EVERY_MS = 60_000
 
 /** From a chosen technician to a paid order: opened hours, the settlement, orders with their slots, payments. */
 export const booking: Domain = {
@@ -28,19 +25,24 @@ export const booking: Domain = {
     const kit = createBooking(ctx.db)
     const slots = createSlots(ctx.db, kit.catalogue)
     const orders = createOrderBook(ctx)
+    const store = orderStore(ctx)
+    ctx.every(LAPSE_EVERY_MS, () => {
+      try {
+        store.lapseDue()
+      } catch (error) {
+        // the next run tries again; a closing database must not take the process down
+        app.log.error({ err: error }, 'lapsing unpaid orders failed')
+      }
+    })
     ctx.userFacts.push((userId) => {
-      orders.lapseUnpaid()
       const unpaid = orders.unpaidOf(userId)
       return { unpaid: unpaid ? 1 : 0, unpaid_order: unpaid ? { id: unpaid.id, order_sn: unpaid.order_sn } : {} }
     })
-    ctx.appointmentTimes.push((technicianId, stored) => {
-      orders.lapseUnpaid()
-      return slots.earliestText(technicianId, stored, ctx.now().getTime())
-    })
+    ctx.appointmentTimes.push((technicianId, stored) => slots.earliestText(technicianId, stored, ctx.now().getTime()))
     ctx.accountClosers.push(accountCloser(ctx))
     settlementRoutes(app, ctx, kit)
-    slotRoutes(app, ctx, slots, orders.lapseUnpaid)
-    orderRoutes(app, ctx, kit, slots, orders)
-    paymentRoutes(app, ctx, orders)
+    slotRoutes(app, ctx, slots)
+    placingRoutes(app, ctx, kit, slots, orders)
+    paymentRoutes(app, ctx)
   },
 }

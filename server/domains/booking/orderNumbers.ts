@@ -1,4 +1,4 @@
-// What every order of the booking domain is born with, shared by the order book and the ledger.
+// What every order of the booking domain is born with, shared by the order book and the order store.
 
 import type Database from 'better-sqlite3'
 import { stampedNumber } from '../../chinaTime'

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { DomainContext } from '../../domain'
 import { Refusal } from '../../envelope'
 import { dayText } from './calendar'
+import { LAPSE_EVERY_MS } from '.'
+import { UNPAID_LIFETIME_MS } from './orderNumbers'
 import { createOrderBook, type OrderDraft } from './orders'
 import { DAYTIME } from './seed'
 import { closeAudited } from '../../testing'
@@ -357,5 +359,55 @@ describe('an unpaid order', () => {
     const again = await create(form({ coupon_id: coupon, pay_money: 93, discount: 5 }))
     expect(again).toMatchObject({ code: 1 })
     expect(again.data).not.toBe(first.data)
+  })
+
+  // the timer last ran half a period before the order's time was up, and runs next half a period after
+  const half = LAPSE_EVERY_MS / 2
+  const pastItsTimeBeforeTheLapse = () => {
+    world.clock.advance(UNPAID_LIFETIME_MS - half)
+    world.clock.advance(half)
+  }
+
+  it('reads lapsed everywhere once its time is up, before the minute\'s lapse has written it, and no read writes it', async () => {
+    const coupon = world.coupon(customer.userId, { money: 5 })
+    const sn = (await create(form({ coupon_id: coupon, pay_money: 93, discount: 5 }))).data as string
+    pastItsTimeBeforeTheLapse()
+    const own = (url: string, fields: Record<string, unknown> = {}) => world.post(url, fields, customer.token)
+    expect(await own('/api/order/checkHasOrderNew')).toMatchObject({ code: 1, data: {} })
+    expect(await own('/api/user/userInfo')).toMatchObject({ data: { unpaid: 0, unpaid_order: {} } })
+    expect(await own('/api/order/orderDetails', { order_sn: sn })).toMatchObject({ data: { order_status: 7 } })
+    expect(await own('/api/order/orderList', { order_status: 6 })).toMatchObject({ data: { total: 1, list: [{ order_sn: sn, order_status: 7 }] } })
+    expect(await own('/api/order/orderList', { order_status: 0 })).toMatchObject({ data: { total: 0 } })
+    const day = await world.post('/api/order/dateList', { date: '03-04', id: technicianId })
+    expect((day.data as Array<{ hour: string; type: number }>).find((e) => e.hour === '10:00')).toEqual({ hour: '10:00', type: 0 })
+    expect(await world.post('/api/pay/pay', { order_sn: sn, form: 'order', pay_way: 1 }, customer.token)).toMatchObject({
+      code: 0,
+      msg: '订单已超时未支付，请重新下单',
+    })
+    expect(orderOf(sn)).toMatchObject({ order_status: 0 })
+    expect(count('order_slots')).toBe(2)
+
+    world.clock.advance(half)
+    expect(orderOf(sn)).toMatchObject({ order_status: 7 })
+    expect(count('order_slots')).toBe(0)
+    expect(world.row('SELECT used_at, order_id FROM user_coupons WHERE id = ?', coupon)).toEqual({ used_at: null, order_id: null })
+  })
+
+  it('is lapsed at once by a write that needs it: a payment arriving before the minute\'s lapse is refunded', async () => {
+    const sn = (await create(form())).data as string
+    const sheet = await world.post('/api/pay/pay', { order_sn: sn, form: 'order', pay_way: 2 }, customer.token)
+    pastItsTimeBeforeTheLapse()
+    expect(await world.post('/dev/pay/confirm', { params: sheet.data as Record<string, unknown> })).toMatchObject({ code: 1 })
+    expect(orderOf(sn)).toMatchObject({ order_status: 7, pay_status: 0 })
+    expect(count('order_slots')).toBe(0)
+    expect(world.row('SELECT status FROM payments')).toEqual({ status: 'unmatched' })
+    expect(world.row('SELECT reason, status FROM refunds')).toEqual({ reason: 'late', status: 'done' })
+  })
+
+  it('is taken by a new order\'s slot before the minute\'s lapse: placing writes what lapsed first', async () => {
+    const other = world.customer()
+    await create(form())
+    pastItsTimeBeforeTheLapse()
+    expect(await create(form({ address_id: other.addressId }), other.token)).toMatchObject({ code: 1 })
   })
 })

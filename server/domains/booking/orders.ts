@@ -1,15 +1,15 @@
 import Decimal from 'decimal.js'
 import type { FastifyInstance } from 'fastify'
+import { ORDER_STATUS, UNDER_WAY, PAY_STATUS } from '../../../contract'
 import type { DomainContext } from '../../domain'
 import { ok, refuse } from '../../envelope'
-import { readFields } from '../../fields'
 import { userIdOf } from '../../sessions'
 import { addressLine, type AddressRow } from '../addresses'
 import { yuan } from '../../money'
 import { createCouponBook, type CouponRefusal } from '../coupons'
 import { chinaDay, coveredSlots, daysBetween, dayText, isSlotHour, nextOccurrence, slotStart, validDay, type Day } from './calendar'
-import { durably } from './durable'
-import { orderLedger } from './ledger'
+import { orderStore } from './orderStore'
+import { STATUS_AT_NOW } from './statuses'
 import { orderNumbers, UNPAID_LIFETIME_MS } from './orderNumbers'
 import { agrees, cents, couponDeduction, fareFor, orderAmounts } from './pricing'
 import { distanceOf, goodsOf, SETTLEMENT_MESSAGES, type Booking, type Line } from './settlement'
@@ -36,8 +36,6 @@ export const ORDER_MESSAGES = {
   couponExpired: '优惠券已过期',
   couponCondition: '未达到优惠券使用条件',
 } as const
-
-export const ORDER_STATUS = { unpaid: 0, paid: 1, lapsed: 7 } as const
 
 const COUPON_REFUSALS: Record<CouponRefusal, string> = {
   missing: ORDER_MESSAGES.noCoupon,
@@ -73,8 +71,7 @@ export interface OrderDraft {
 }
 
 export interface OrderBook {
-  /** Lapses the unpaid orders whose time is up; every reader of slots, coupons or unpaid orders calls it first. */
-  lapseUnpaid(): void
+  /** The customer's unpaid order still within its time, if any: one at a time. */
   unpaidOf(userId: number): { id: number; order_sn: string } | undefined
   /**
    * Writes the order, takes every half-hour its treatment covers and its
@@ -93,13 +90,13 @@ function isConstraint(error: unknown): boolean {
 export function createOrderBook(ctx: DomainContext): OrderBook {
   const { db } = ctx
   const coupons = createCouponBook(db)
-  const due = db.prepare<[number], { id: number }>('SELECT id FROM orders WHERE order_status = 0 AND expires_at <= ?')
-  const anyDue = db.prepare<[number], { id: number }>('SELECT id FROM orders WHERE order_status = 0 AND expires_at <= ? LIMIT 1')
-  const ledger = orderLedger(ctx)
-  const unpaid = db.prepare<[number], { id: number; order_sn: string }>(
+  const store = orderStore(ctx)
+  const unpaid = db.prepare<[number, number], { id: number; order_sn: string }>(
     // an unpaid extension is paid from its order's screen and blocks no booking; the `+` keeps
     // the planner off the parent index, where every order but an extension is NULL, and on the user's
-    'SELECT id, order_sn FROM orders WHERE user_id = ? AND order_status = 0 AND +parent_id IS NULL ORDER BY id DESC LIMIT 1',
+    `SELECT id, order_sn FROM orders WHERE user_id = ? AND order_status = ${ORDER_STATUS.unpaid} AND +parent_id IS NULL
+       AND (expires_at IS NULL OR expires_at > ?)
+     ORDER BY id DESC LIMIT 1`,
   )
   const newOrderSn = orderNumbers(db)
   const insertOrder = db.prepare(
@@ -109,8 +106,8 @@ export function createOrderBook(ctx: DomainContext): OrderBook {
        pay_status, expires_at, created_at)
      VALUES (@order_sn, @user_id, @technician_id, @address_id, @user_realname, @user_mobile, @province, @city, @district,
        @address, @lat, @lng, @appointment_day, @appointment_hour, @appointment_at, @travel_type, @distance_m, @goods_cents,
-       @coupon_cents, @vip_percent, @fare_cents, @discount_cents, @total_cents, @pay_cents, @coupon_id, @remark, 0,
-       0, @expires_at, @created_at)`,
+       @coupon_cents, @vip_percent, @fare_cents, @discount_cents, @total_cents, @pay_cents, @coupon_id, @remark, ${ORDER_STATUS.unpaid},
+       ${PAY_STATUS.unpaid}, @expires_at, @created_at)`,
   )
   const takeSlot = db.prepare('INSERT INTO order_slots (technician_id, day, hour, order_id) VALUES (?, ?, ?, ?)')
   const addLine = db.prepare(
@@ -118,18 +115,12 @@ export function createOrderBook(ctx: DomainContext): OrderBook {
      VALUES (@order, @service_id, @spec_id, @name, @cover, @duration, @price_cents, @num, @sort)`,
   )
 
-  const release = ledger.release
-
-  const lapseDue = db.transaction((at: number) => {
-    for (const { id } of due.all(at)) {
-      if (ledger.tryTransition(id, { from: [ORDER_STATUS.unpaid], to: ORDER_STATUS.lapsed })) release(id)
-    }
-  })
-
   const place = groupCommit(db, (draft: OrderDraft): string => {
     const at = ctx.now().getTime()
+    // what lapsed gives its slot and coupon back before they are taken again
+    store.lapseDue()
     // checked again here: the same customer may be placing another order at this moment
-    if (unpaid.get(draft.userId)) refuse(ORDER_MESSAGES.unpaid)
+    if (unpaid.get(draft.userId, at)) refuse(ORDER_MESSAGES.unpaid)
     const orderSn = newOrderSn(at)
     const a = draft.address
     const orderId = Number(
@@ -181,18 +172,13 @@ export function createOrderBook(ctx: DomainContext): OrderBook {
   })
 
   return {
-    lapseUnpaid() {
-      const at = ctx.now().getTime()
-      // a write transaction only when something is due: most calls find nothing
-      if (anyDue.get(at)) durably(db, () => lapseDue.immediate(at))
-    },
-    unpaidOf: (userId) => unpaid.get(userId),
+    unpaidOf: (userId) => unpaid.get(userId, ctx.now().getTime()),
     // An unpaid order commits at the connection's NORMAL level: in WAL mode that
     // survives a killed process, and an OS crash could lose only orders no money
     // has touched yet. Its payment commits fully, and syncing the log then makes
     // the order it pays durable too, since the log is written in order.
     place,
-    release,
+    release: store.release,
   }
 }
 
@@ -208,14 +194,16 @@ export const CANCELLATION_MESSAGES = {
  */
 export function accountCloser(ctx: DomainContext): DomainContext['accountClosers'][number] {
   const { db } = ctx
-  const ledger = orderLedger(ctx)
-  const inService = db.prepare<[number], { id: number }>('SELECT id FROM orders WHERE user_id = ? AND order_status IN (1, 2, 3, 4) LIMIT 1')
+  const store = orderStore(ctx)
+  const inService = db.prepare<[number], { id: number }>(
+    `SELECT id FROM orders WHERE user_id = ? AND order_status IN (${UNDER_WAY.join(', ')}) LIMIT 1`,
+  )
   const refunding = db.prepare<[number, number], { id: number }>(
-    `SELECT id FROM orders WHERE user_id = ? AND order_status = 5 AND pay_status = 3
+    `SELECT id FROM orders WHERE user_id = ? AND order_status = ${ORDER_STATUS.refund} AND pay_status = ${PAY_STATUS.refunding}
      UNION ALL SELECT r.id FROM refunds r JOIN payments p ON p.id = r.payment_id WHERE p.user_id = ? AND r.status = 'pending'
      LIMIT 1`,
   )
-  const unpaid = db.prepare<[number], { order_sn: string }>('SELECT order_sn FROM orders WHERE user_id = ? AND order_status = 0')
+  const unpaid = db.prepare<[number], { order_sn: string }>(`SELECT order_sn FROM orders WHERE user_id = ? AND order_status = ${ORDER_STATUS.unpaid}`)
   return {
     refusal(userId) {
       if (inService.get(userId)) return CANCELLATION_MESSAGES.inService
@@ -223,7 +211,9 @@ export function accountCloser(ctx: DomainContext): DomainContext['accountClosers
       return undefined
     },
     close(userId) {
-      for (const { order_sn } of unpaid.all(userId)) ledger.cancel(ledger.bySn(order_sn)!)
+      // what has lapsed stays lapsed; the rest is cancelled
+      store.lapseDue()
+      for (const { order_sn } of unpaid.all(userId)) store.cancel(store.bySn(order_sn)!)
     },
   }
 }
@@ -252,20 +242,21 @@ export function appointmentOf(text: string, now: number): { day: Day; hour: stri
   return { day, hour }
 }
 
-export function orderRoutes(app: FastifyInstance, ctx: DomainContext, booking: Booking, slots: Slots, orders: OrderBook): void {
+/** Placing an order: the check for an unpaid one, the order itself, and in dev mode its state. */
+export function placingRoutes(app: FastifyInstance, ctx: DomainContext, booking: Booking, slots: Slots, orders: OrderBook): void {
   const { db } = ctx
+  const store = orderStore(ctx)
 
   route(app, 'api/order/checkHasOrderNew', { preHandler: ctx.requireUser }, async (request) => {
-    orders.lapseUnpaid()
     const unpaid = orders.unpaidOf(userIdOf(request))
     return ok(unpaid ? { id: unpaid.id, order_sn: unpaid.order_sn } : {})
   })
 
-  route(app, 'api/Order/createOrderNew', { preHandler: ctx.requireUser }, async (request) => {
+  route(app, 'api/Order/createOrderNew', { preHandler: ctx.requireUser }, async (request, _reply, fields) => {
     const userId = userIdOf(request)
-    const fields = readFields(request)
     const now = ctx.now().getTime()
-    orders.lapseUnpaid()
+    // a write that needs what lapsed: its slots and coupons are free for this order's checks
+    store.lapseDue()
     if (orders.unpaidOf(userId)) refuse(ORDER_MESSAGES.unpaid)
 
     const technicianId = fields.int('technician_id', {
@@ -291,7 +282,7 @@ export function orderRoutes(app: FastifyInstance, ctx: DomainContext, booking: B
     const { day, hour } = appointmentOf(fields.text('appointment_time', { required: ORDER_MESSAGES.noTime, max: 16, invalid: ORDER_MESSAGES.badTime }), now)
     if (!slots.isOpened(technician, day, hour, now)) refuse(ORDER_MESSAGES.notOpened)
     // the first of the covered half-hours is the one booked
-    const held = slots.firstHeld(technicianId, coveredSlots(day, hour, treatmentMinutes(lines)))
+    const held = slots.firstHeld(technicianId, coveredSlots(day, hour, treatmentMinutes(lines)), now)
     if (held >= 0) refuse(held === 0 ? ORDER_MESSAGES.booked : ORDER_MESSAGES.overlap)
 
     const travelType = fields.int('travel_type', { required: ORDER_MESSAGES.badTravel, invalid: ORDER_MESSAGES.badTravel })
@@ -310,7 +301,7 @@ export function orderRoutes(app: FastifyInstance, ctx: DomainContext, booking: B
     const distance = distanceOf(address, technician)
     const vipPercent = booking.membership.payPercent(userId, now)
     const amounts = orderAmounts(goods, couponOff, vipPercent, fareFor(rule, distance))
-    const client = (name: string) => fields.number(name, { required: ORDER_MESSAGES.amounts, invalid: ORDER_MESSAGES.amounts })
+    const client = (name: 'pay_money' | 'fare' | 'discount' | 'total_money') => fields.number(name, { required: ORDER_MESSAGES.amounts, invalid: ORDER_MESSAGES.amounts })
     const sent = { pay_money: client('pay_money'), fare: client('fare'), discount: client('discount'), total_money: client('total_money') }
     if (
       !agrees(sent.pay_money, amounts.pay) ||
@@ -344,26 +335,26 @@ export function orderRoutes(app: FastifyInstance, ctx: DomainContext, booking: B
   })
 
   if (ctx.dev) {
-    const state = db.prepare<[string], { id: number; pay_cents: number } & Record<string, unknown>>(
-      `SELECT id, order_sn, user_id, technician_id, order_status, pay_status, pay_way, pay_time, pay_cents, goods_cents,
-         coupon_cents, fare_cents, discount_cents, total_cents, coupon_id, appointment_day, appointment_hour, expires_at
-       FROM orders WHERE order_sn = ?`,
+    const state = db.prepare<[{ sn: string; now: number }], { id: number; pay_cents: number } & Record<string, unknown>>(
+      `SELECT id, order_sn, user_id, technician_id, ${STATUS_AT_NOW} AS order_status, pay_status, pay_way, pay_time, pay_cents,
+         goods_cents, coupon_cents, fare_cents, discount_cents, total_cents, coupon_id, appointment_day, appointment_hour, expires_at
+       FROM orders WHERE order_sn = @sn`,
     )
     const slotOf = db.prepare<[number], { day: string; hour: string }>('SELECT day, hour FROM order_slots WHERE order_id = ?')
     const paymentsOf = db.prepare<[string], { pay_way: number; amount_cents: number; status: string; provider_txn: string | null }>(
       'SELECT pay_way, amount_cents, status, provider_txn FROM payments WHERE order_sn = ? ORDER BY id',
     )
     // What a test or a demo needs to see of an order before the order screens exist.
-    route(app, 'dev/order/state', async (request) => {
-      const orderSn = readFields(request).text('order_sn', { required: true, max: 40 })
-      orders.lapseUnpaid()
-      const row = state.get(orderSn)
+    route(app, 'dev/order/state', async (request, _reply, fields) => {
+      const orderSn = fields.text('order_sn', { required: true, max: 40 })
+      const row = state.get({ sn: orderSn, now: ctx.now().getTime() })
       if (!row) refuse('订单不存在')
       const { pay_cents, ...rest } = row
       return ok({
         ...rest,
         pay_money: yuan(pay_cents),
-        slot: slotOf.get(row.id) ?? null,
+        // a lapse not yet written has let its slot go all the same
+        slot: row.order_status === ORDER_STATUS.lapsed ? null : (slotOf.get(row.id) ?? null),
         payments: paymentsOf.all(orderSn).map((p) => ({ ...p, amount: yuan(p.amount_cents) })),
       })
     })

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { closeAudited } from '../../testing'
-import { DEV_PAY_SECRET, signNotice, type Notice } from './payments'
+import { DEV_PAY_SECRET } from './devProvider'
+import { signNotice, type Notice } from './notices'
 import { DAYTIME } from './seed'
 import { bookingWorld, orderForm, type World } from './testing'
 

@@ -3,7 +3,7 @@ import Decimal from 'decimal.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DomainContext } from '../../domain'
 import { ok, refuse } from '../../envelope'
-import { readFields, type Fields } from '../../fields'
+import type { Fields } from '../../fields'
 import { absoluteAddress } from '../../origin'
 import { userIdOf } from '../../sessions'
 import { createCustomers, type Customers } from '../accounts'
@@ -138,7 +138,7 @@ export function distanceOf(from: { lat: number; lng: number }, to: { lat: number
   return roundedKm(distanceKm(from.lat, from.lng, to.lat, to.lng))
 }
 
-function positionOf(fields: Fields): { lat: number; lng: number } {
+function positionOf(fields: Fields<{ lat: unknown; lng: unknown }>): { lat: number; lng: number } {
   return {
     lat: fields.number('lat', { required: SETTLEMENT_MESSAGES.noPosition, min: -90, max: 90 }),
     lng: fields.number('lng', { required: SETTLEMENT_MESSAGES.noPosition, min: -180, max: 180 }),
@@ -154,8 +154,7 @@ export function settlementRoutes(app: FastifyInstance, ctx: DomainContext, booki
   }
 
   // The technicians offering the booked item, nearest first.
-  route(app, 'api/technician/index', { preHandler: ctx.optionalUser }, async (request) => {
-    const fields = readFields(request)
+  route(app, 'api/technician/index', { preHandler: ctx.optionalUser }, async (request, _reply, fields) => {
     const { lat, lng } = positionOf(fields)
     const [{ serviceId }] = parseSelection(fields.text('service_id', { required: SETTLEMENT_MESSAGES.noService, max: 400 }))
     const pageNo = fields.page()
@@ -175,9 +174,8 @@ export function settlementRoutes(app: FastifyInstance, ctx: DomainContext, booki
     return ok({ list: rows.map((row) => technicianRecord(request, row, ctx)), count })
   })
 
-  route(app, 'api/Order/settlement_ok', { preHandler: ctx.requireUser }, async (request) => {
+  route(app, 'api/Order/settlement_ok', { preHandler: ctx.requireUser }, async (request, _reply, fields) => {
     const userId = userIdOf(request)
-    const fields = readFields(request)
     const technicianId = fields.int('technician_id', {
       required: SETTLEMENT_MESSAGES.noTechnician,
       min: 1,
@@ -201,8 +199,7 @@ export function settlementRoutes(app: FastifyInstance, ctx: DomainContext, booki
     })
   })
 
-  route(app, 'api/order/getDistance', { preHandler: ctx.requireUser }, async (request) => {
-    const fields = readFields(request)
+  route(app, 'api/order/getDistance', { preHandler: ctx.requireUser }, async (request, _reply, fields) => {
     const id = fields.int('address_id', { required: SETTLEMENT_MESSAGES.noAddress, min: 1, invalid: SETTLEMENT_MESSAGES.unknownAddress })
     const technician = {
       lat: fields.number('technician_lat', { required: SETTLEMENT_MESSAGES.unknownTechnician, min: -90, max: 90 }),

@@ -1,9 +1,9 @@
 import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import { ORDER_STATUS } from '../../../contract'
 import type { DomainContext } from '../../domain'
 import type { Catalogue } from '../catalogue'
 import { ok, refuse } from '../../envelope'
-import { readFields } from '../../fields'
 import { addDays, chinaDay, dayText, MINUTE_MS, monthDayText, nextOccurrence, sameDay, slotStart, weekday, type Day } from './calendar'
 import { route } from '../../route'
 
@@ -36,9 +36,10 @@ export interface Slots {
   opened(technician: { id: number; resting: boolean }, day: Day, now: number): string[]
   /** Whether one half-hour is opened on a day: `opened(…).includes(hour)` in one lookup. */
   isOpened(technician: { id: number; resting: boolean }, day: Day, hour: string, now: number): boolean
-  booked(technicianId: number, day: Day): Set<string>
-  /** The place in `slots` of the first half-hour held by an order; -1 when none is. */
-  firstHeld(technicianId: number, slots: ReadonlyArray<{ day: string; hour: string }>): number
+  /** The half-hours of a day held by orders at `now`. */
+  booked(technicianId: number, day: Day, now: number): Set<string>
+  /** The place in `slots` of the first half-hour held by an order at `now`; -1 when none is. */
+  firstHeld(technicianId: number, slots: ReadonlyArray<{ day: string; hour: string }>, now: number): number
   /** A day's opened half-hours with their state. */
   entries(technician: { id: number; resting: boolean }, day: Day, now: number): SlotEntry[]
   /**
@@ -74,9 +75,12 @@ export function createSlots(db: Database.Database, catalogue: Catalogue): Slots 
   const hoursOf = db.prepare<[number, number], { hour: string }>(
     'SELECT hour FROM technician_hours WHERE technician_id = ? AND weekday = ? ORDER BY hour',
   )
-  const bookedOf = db.prepare<[number, string], { hour: string }>('SELECT hour FROM order_slots WHERE technician_id = ? AND day = ?')
-  const held = db.prepare<[number, string, string], { hour: string }>(
-    'SELECT hour FROM order_slots WHERE technician_id = ? AND day = ? AND hour = ?',
+  // an unpaid order past its time holds nothing, whether or not its lapse has been written yet
+  const holding = `JOIN orders o ON o.id = s.order_id
+    WHERE NOT (o.order_status = ${ORDER_STATUS.unpaid} AND o.expires_at <= @now) AND s.technician_id = @technician AND s.day = @day`
+  const bookedOf = db.prepare<[{ technician: number; day: string; now: number }], { hour: string }>(`SELECT s.hour FROM order_slots s ${holding}`)
+  const held = db.prepare<[{ technician: number; day: string; hour: string; now: number }], { hour: string }>(
+    `SELECT s.hour FROM order_slots s ${holding} AND s.hour = @hour`,
   )
   const openedAt = db.prepare<[number, number, string], { hour: string }>(
     'SELECT hour FROM technician_hours WHERE technician_id = ? AND weekday = ? AND hour = ?',
@@ -94,12 +98,13 @@ export function createSlots(db: Database.Database, catalogue: Catalogue): Slots 
     isOpened(technician, day, hour, now) {
       return !restingOn(technician, day, now) && openedAt.get(technician.id, weekday(day), hour) !== undefined
     },
-    booked(technicianId, day) {
-      return new Set(bookedOf.all(technicianId, dayText(day)).map((r) => r.hour))
+    booked(technicianId, day, now) {
+      return new Set(bookedOf.all({ technician: technicianId, day: dayText(day), now }).map((r) => r.hour))
     },
-    firstHeld: (technicianId, wanted) => wanted.findIndex((slot) => held.get(technicianId, slot.day, slot.hour) !== undefined),
+    firstHeld: (technicianId, wanted, now) =>
+      wanted.findIndex((slot) => held.get({ technician: technicianId, day: slot.day, hour: slot.hour, now }) !== undefined),
     entries(technician, day, now) {
-      const taken = slots.booked(technician.id, day)
+      const taken = slots.booked(technician.id, day, now)
       return slots.opened(technician, day, now).map((hour) => ({
         hour,
         type: taken.has(hour) || !bookable(day, hour, now) ? 1 : 0,
@@ -129,10 +134,9 @@ export function createSlots(db: Database.Database, catalogue: Catalogue): Slots 
 
 const MONTH_DAY = /^(\d{1,2})-(\d{1,2})$/
 
-export function slotRoutes(app: FastifyInstance, ctx: DomainContext, slots: Slots, lapseUnpaid: () => void): void {
+export function slotRoutes(app: FastifyInstance, ctx: DomainContext, slots: Slots): void {
   // The calendar names a day by month and day only: the next such day from today on.
-  route(app, 'api/order/dateList', async (request) => {
-    const fields = readFields(request)
+  route(app, 'api/order/dateList', async (request, _reply, fields) => {
     const match = MONTH_DAY.exec(fields.text('date', { required: SLOT_MESSAGES.badDate, max: 5, invalid: SLOT_MESSAGES.badDate }))
     const id = fields.int('id', { min: 0, default: 0, invalid: SLOT_MESSAGES.unknownTechnician })
     const type = fields.int('type', { min: 0, max: 1, default: 0 })
@@ -143,7 +147,6 @@ export function slotRoutes(app: FastifyInstance, ctx: DomainContext, slots: Slot
     if (id === 0) return ok([])
     const technician = slots.technician(id)
     if (!technician) refuse(SLOT_MESSAGES.unknownTechnician)
-    lapseUnpaid()
     return ok(type === 1 ? slots.earliest(technician, day, now) : slots.entries(technician, day, now))
   })
 }

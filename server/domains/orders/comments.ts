@@ -3,11 +3,11 @@ import type { DomainContext } from '../../domain'
 import { chinaDayStart, chinaTime } from '../../chinaTime'
 import { route } from '../../route'
 import { ok, refuse } from '../../envelope'
-import { readFields } from '../../fields'
 import { userIdOf } from '../../sessions'
-import { orderLedger } from '../booking'
+import { COMPLAINABLE, COMMENTABLE, isIn, ORDER_STATUS } from '../../../contract'
+import { orderStore } from '../booking'
 import { createUploads } from '../core'
-import { ORDERS_MESSAGES, orderSnOf, ownOrder } from './orders'
+import { orderSnOf, OWNED_MESSAGES, ownOrder } from './owned'
 import type { CommentShow } from './records'
 
 export const COMMENT_MESSAGES = {
@@ -54,7 +54,7 @@ function jsonList<T>(text: string): T[] {
 
 export function commentRoutes(app: FastifyInstance, ctx: DomainContext): Comments {
   const { db } = ctx
-  const ledger = orderLedger(ctx)
+  const store = orderStore(ctx)
   const types = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM comment_types ORDER BY sort, id')
   const commentOf = db.prepare<[number], CommentRow>(
     `SELECT id, service_score, technician_score, is_anonymous, content, types, images, created_at
@@ -79,15 +79,14 @@ export function commentRoutes(app: FastifyInstance, ctx: DomainContext): Comment
 
   route(app, 'api/order/commentType', auth, async () => ok(types.all()))
 
-  // A completed order (9) takes one comment and reads as commented (8).
+  // A completed order takes one comment and reads as commented.
   const uploads = createUploads(ctx)
 
-  route(app, 'api/order/comment', auth, async (request) => {
+  route(app, 'api/order/comment', auth, async (request, _reply, fields) => {
     const userId = userIdOf(request)
-    const fields = readFields(request)
     const sn = orderSnOf(fields)
     const content = fields.text('content', { required: COMMENT_MESSAGES.noContent, label: '评价内容', max: CONTENT_MAX, plain: true })
-    const score = (name: string, message: string) => fields.int(name, { required: message, min: 1, max: 5, invalid: message })
+    const score = (name: 'service_score' | 'technician_score', message: string) => fields.int(name, { required: message, min: 1, max: 5, invalid: message })
     const serviceScore = score('service_score', COMMENT_MESSAGES.noServiceScore)
     const technicianScore = score('technician_score', COMMENT_MESSAGES.noTechnicianScore)
     const anonymous = fields.int('is_anonymous', { min: 0, max: 1, default: 1 })
@@ -97,10 +96,10 @@ export function commentRoutes(app: FastifyInstance, ctx: DomainContext): Comment
     if (typeIds.some((id) => !known.has(id))) refuse(COMMENT_MESSAGES.badType)
     const images = fields.list('images', { label: '图片', max: IMAGES_MAX })
 
-    ledger.atomically(() => {
-      const order = ownOrder(ledger, { sn }, userId)
+    store.atomically(() => {
+      const order = ownOrder(store, { sn }, userId)
       if (anyCommentOf.get(order.id)) refuse(COMMENT_MESSAGES.commented)
-      ledger.transition(order.id, { from: [9], to: 8, refusal: COMMENT_MESSAGES.notCommentable })
+      store.transition(order.id, { from: COMMENTABLE, to: ORDER_STATUS.commented, refusal: COMMENT_MESSAGES.notCommentable })
       addComment.run({
         order: order.id,
         user: userId,
@@ -118,26 +117,25 @@ export function commentRoutes(app: FastifyInstance, ctx: DomainContext): Comment
     return ok(null, '评价成功')
   })
 
-  route(app, 'api/order/delOrderComment', auth, async (request) => {
+  route(app, 'api/order/delOrderComment', auth, async (request, _reply, fields) => {
     const userId = userIdOf(request)
-    const id = readFields(request).int('id', { required: COMMENT_MESSAGES.noComment, min: 1, invalid: COMMENT_MESSAGES.noComment })
+    const id = fields.int('id', { required: COMMENT_MESSAGES.noComment, min: 1, invalid: COMMENT_MESSAGES.noComment })
     if (deleteComment.run(ctx.now().getTime(), id, userId).changes !== 1) refuse(COMMENT_MESSAGES.noComment)
     return ok(null, '删除成功')
   })
 
   // A complaint about an order's technician, or, from the home banner, about no order in particular.
-  route(app, 'api/order/complaint', auth, async (request) => {
+  route(app, 'api/order/complaint', auth, async (request, _reply, fields) => {
     const userId = userIdOf(request)
-    const fields = readFields(request)
     const content = fields.text('content', { required: COMMENT_MESSAGES.noContent, label: '投诉内容', max: CONTENT_MAX, plain: true })
     const typeName = fields.text('type_name', { label: '投诉选项', max: 200 })
     const images = fields.list('images', { label: '图片', max: 3 })
     let orderId: number | null = null
     if (fields.has('order_id')) {
-      const id = fields.int('order_id', { min: 1, invalid: ORDERS_MESSAGES.noOrder })!
-      const order = ownOrder(ledger, { id }, userId)
+      const id = fields.int('order_id', { min: 1, invalid: OWNED_MESSAGES.noOrder })!
+      const order = ownOrder(store, { id }, userId)
       // nothing happened yet with an unpaid order, or one never paid
-      if (order.order_status === 0 || order.order_status === 7) refuse(COMMENT_MESSAGES.notComplainable)
+      if (!isIn(COMPLAINABLE, order.order_status)) refuse(COMMENT_MESSAGES.notComplainable)
       orderId = order.id
     }
     const at = ctx.now().getTime()

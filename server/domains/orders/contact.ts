@@ -3,16 +3,14 @@ import type { FastifyInstance } from 'fastify'
 import type { DomainContext } from '../../domain'
 import { route } from '../../route'
 import { ok } from '../../envelope'
-import { readFields } from '../../fields'
 import { userIdOf } from '../../sessions'
-import { orderLedger } from '../booking'
+import { CALLABLE, isIn } from '../../../contract'
+import { orderStore } from '../booking'
 import { technicianContacts } from '../catalogue'
-import { orderIdOf, ownOrder } from './orders'
+import { orderIdOf, ownOrder } from './owned'
 
 /** A bound number serves calls for this long; asking again within it answers the same number. */
 export const BINDING_LIFETIME_MS = 30 * 60 * 1000
-/** While the technician is on the way or working: calls about the order make sense. */
-export const CALLABLE: readonly number[] = [1, 2, 3, 4]
 
 /** The answer a number-privacy provider gives, as the text the client parses. */
 function providerAnswer(body: Record<string, unknown>): string {
@@ -21,7 +19,7 @@ function providerAnswer(body: Record<string, unknown>): string {
 
 export function contactRoutes(app: FastifyInstance, ctx: DomainContext): void {
   const { db } = ctx
-  const ledger = orderLedger(ctx)
+  const store = orderStore(ctx)
   const contactOf = technicianContacts(db)
   const liveBinding = db.prepare<[number, number], { secret_no: string }>(
     'SELECT secret_no FROM number_bindings WHERE order_id = ? AND expires_at > ? ORDER BY id DESC LIMIT 1',
@@ -30,10 +28,10 @@ export function contactRoutes(app: FastifyInstance, ctx: DomainContext): void {
 
   // The numbers bound are the technician's and the order's contact number as
   // stored here; the phone's `phoneNoA` and `phoneNoB` are not trusted.
-  route(app, 'api/Numberprivacy/main', { preHandler: ctx.requireUser }, async (request) => {
+  route(app, 'api/Numberprivacy/main', { preHandler: ctx.requireUser }, async (request, _reply, fields) => {
     const userId = userIdOf(request)
-    const order = ownOrder(ledger, { id: orderIdOf(readFields(request)) }, userId)
-    if (!CALLABLE.includes(order.order_status)) {
+    const order = ownOrder(store, { id: orderIdOf(fields) }, userId)
+    if (!isIn(CALLABLE, order.order_status)) {
       return ok(providerAnswer({ Code: 'ORDER_CLOSED', Message: '订单当前状态不能联系健康师' }))
     }
     const mobile = contactOf(order.technician_id)?.mobile ?? ''

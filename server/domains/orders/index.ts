@@ -1,8 +1,8 @@
 import type { Domain } from '../../domain'
-import { orderLedger } from '../booking'
+import { orderStore } from '../booking'
 import { commentRoutes } from './comments'
 import { contactRoutes } from './contact'
-import { orderRoutes } from './orders'
+import { ownOrderRoutes } from './orders'
 import { COMPLAINT_INDEXES, SCHEMA } from './schema'
 import { seedOrders } from './seed'
 import { stageRoutes } from './stages'
@@ -11,7 +11,7 @@ import { stageRoutes } from './stages'
  * An order's life after it was booked: the list and the details, completion,
  * cancellation and refund, supplements and extensions, comments, complaints
  * and calls to the technician. Orders and their money stay the booking
- * domain's; this one changes them only through its ledger.
+ * domain's; this one changes them only through its order store.
  */
 export const orders: Domain = {
   name: 'orders',
@@ -19,11 +19,11 @@ export const orders: Domain = {
   seed: seedOrders,
   routes(app, ctx) {
     // the customer's open apps hear of every status change of their orders
-    orderLedger(ctx).onStatus((change) =>
+    orderStore(ctx).onStatus((change) =>
       ctx.push(change.userId, { type: 'order', order_sn: change.orderSn, status: change.status, time: change.at }),
     )
     const comments = commentRoutes(app, ctx)
-    orderRoutes(app, ctx, comments)
+    ownOrderRoutes(app, ctx, comments)
     contactRoutes(app, ctx)
     if (ctx.dev) stageRoutes(app, ctx)
   },

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { orderLedger, type StatusChange } from '../booking/ledger'
+import { orderStore, type StatusChange } from '../booking'
 import { closeAudited } from '../../testing'
 import { COMPLAINTS_PER_DAY, COMPLAINTS_PER_ORDER } from './comments'
 import { ordersWorld, type OrdersWorld } from './testing'
@@ -350,22 +350,22 @@ describe('stages, completion and deletion', () => {
   it('tells the listeners of each change once it is committed, and nothing of one rolled back or refused', async () => {
     const sn = await w.paid()
     const { id } = w.order(sn)
-    const ledger = orderLedger({ db: w.server.db, now: w.clock.now })
+    const store = orderStore({ db: w.server.db, now: w.clock.now })
     const heard: StatusChange[] = []
-    const stop = ledger.onStatus((c) => heard.push(c))
-    ledger.atomically(() => ledger.transition(id, { from: [1], to: 2, stamp: ['receiving_time'], refusal: 'x' }))
+    const stop = store.onStatus((c) => heard.push(c))
+    store.atomically(() => store.transition(id, { from: [1], to: 2, stamp: ['receiving_time'], refusal: 'x' }))
     expect(() =>
-      ledger.atomically(() => {
-        ledger.transition(id, { from: [2], to: 3, refusal: 'x' })
+      store.atomically(() => {
+        store.transition(id, { from: [2], to: 3, refusal: 'x' })
         throw new Error('later step failed')
       }),
     ).toThrow('later step failed')
-    expect(() => ledger.atomically(() => ledger.transition(id, { from: [0], to: 6, refusal: '不能取消' }))).toThrow('不能取消')
+    expect(() => store.atomically(() => store.transition(id, { from: [0], to: 6, refusal: '不能取消' }))).toThrow('不能取消')
     await Promise.resolve()
     expect(heard).toEqual([{ userId: w.customer.userId, orderSn: sn, status: 2, payStatus: 1, at: w.clock.now().getTime() }])
     expect(w.order(sn).order_status).toBe(2)
     stop()
-    ledger.atomically(() => ledger.transition(id, { from: [2], to: 3, refusal: 'x' }))
+    store.atomically(() => store.transition(id, { from: [2], to: 3, refusal: 'x' }))
     await Promise.resolve()
     expect(heard).toHaveLength(1)
   })

@@ -1,5 +1,5 @@
 import type { OrderComment, OrderDetails, OrderListEntry, PayWayCode } from '../../../contract'
-import type { OrderLedger, OrderRow } from '../booking'
+import type { OrderRow, OrderStore } from '../booking'
 import type { TechnicianContact } from '../catalogue'
 import { yuan } from '../../money'
 import { chinaTime } from '../../chinaTime'
@@ -10,16 +10,20 @@ const payWayOf = (way: number | null): PayWayCode | null => (way === 1 || way ==
 /** When an order reached a stage, in China time; null for a stage not reached. */
 const stageTime = (ms: number | null) => (ms === null ? null : chinaTime(ms))
 
+/** What the list and the details both open with: which order, where it stands, whose it is. */
+const headOf = (order: OrderRow) => ({
+  id: order.id,
+  order_sn: order.order_sn,
+  order_status: order.order_status,
+  pay_status: order.pay_status,
+  technician_id: order.technician_id,
+})
 
-export function listEntry(order: OrderRow, ledger: OrderLedger, technician: TechnicianContact | undefined): OrderListEntry {
+export function listEntry(order: OrderRow, store: OrderStore, technician: TechnicianContact | undefined): OrderListEntry {
   return {
-    id: order.id,
-    order_sn: order.order_sn,
-    order_status: order.order_status,
-    pay_status: order.pay_status,
-    technician_id: order.technician_id,
+    ...headOf(order),
     nickname: technician?.nickname ?? '',
-    order_serve: ledger.lines(order.id).map((line) => ({ name: line.name, num: line.num })),
+    order_serve: store.lines(order.id).map((line) => ({ name: line.name, num: line.num })),
     appointment_time: `${order.appointment_day} ${order.appointment_hour}`,
     pay_money: yuan(order.pay_cents),
   }
@@ -31,18 +35,14 @@ export type CommentShow = Required<OrderComment>
 /** `technician.avatar` is the address the client can load. */
 export function fullRecord(
   order: OrderRow,
-  ledger: OrderLedger,
+  store: OrderStore,
   technician: TechnicianContact | undefined,
   comment: CommentShow | null,
 ): OrderDetails {
-  const supplements = ledger.paidSupplements(order.id)
+  const supplements = store.paidSupplements(order.id)
   const latest = supplements.at(-1)
   return {
-    id: order.id,
-    order_sn: order.order_sn,
-    order_status: order.order_status,
-    pay_status: order.pay_status,
-    technician_id: order.technician_id,
+    ...headOf(order),
     technician_nickname: technician?.nickname ?? '',
     technician_avatar: technician?.avatar ?? '',
     technician_mobile: maskedMobile(technician?.mobile ?? ''),
@@ -55,7 +55,7 @@ export function fullRecord(
     appointment_time: `${order.appointment_day} ${order.appointment_hour}`,
     remark: order.remark,
     pay_way: payWayOf(order.pay_way),
-    service: ledger.lines(order.id).map((line) => ({
+    service: store.lines(order.id).map((line) => ({
       service_id: line.service_id,
       spec_id: line.spec_id,
       name: line.name,
@@ -71,7 +71,7 @@ export function fullRecord(
     order_supplement: latest
       ? { supplement_money: yuan(supplements.reduce((sum, s) => sum + s.amount_cents, 0)), create_time: chinaTime(latest.created_at) }
       : null,
-    add_order: ledger.paidExtensions(order.id).map((extension) => ({
+    add_order: store.paidExtensions(order.id).map((extension) => ({
       order_sn: extension.order_sn,
       pay_money: yuan(extension.pay_cents),
       create_time: chinaTime(extension.created_at),

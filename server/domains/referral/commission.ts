@@ -1,6 +1,7 @@
+import { isIn, ORDER_STATUS, SERVED } from '../../../contract'
 import type { DomainContext } from '../../domain'
 import type { Customers } from '../accounts'
-import { orderLedger, type OrderRow } from '../booking'
+import { orderStore, type OrderRow } from '../booking'
 import { moneyOf } from '../wallet'
 
 /** The share of an invited customer's payments that the inviter earns, in percent. */
@@ -11,12 +12,10 @@ export function commissionOf(paidCents: number): number {
   return Math.floor((paidCents * COMMISSION_PERCENT) / 100)
 }
 
-/** The order statuses at which the service is done: completed (9), and commented after it (8). */
-export const SERVED: readonly number[] = [8, 9]
 /** The technician confirmed the service: the customer can no longer give the order up. */
-const CONFIRMED = 4
+const CONFIRMED = ORDER_STATUS.confirmed
 /** Given up after payment: refunded, or being refunded. */
-const GIVEN_UP = 5
+const GIVEN_UP = ORDER_STATUS.refund
 
 export interface HeldCommission {
   id: number
@@ -52,7 +51,7 @@ interface CommissionRow {
 export function createCommissions(ctx: Pick<DomainContext, 'db' | 'now' | 'commissionHoldMs'>, customers: Customers): Commissions {
   const { db, now } = ctx
   const money = moneyOf(ctx)
-  const ledger = orderLedger(ctx)
+  const orders = orderStore(ctx)
   const COLUMNS = 'id, inviter_id, cents, held_cents, status'
   const add = db.prepare(
     `INSERT INTO commissions (inviter_id, payer_id, ref, order_id, cents, held_cents, created_at)
@@ -91,10 +90,10 @@ export function createCommissions(ctx: Pick<DomainContext, 'db' | 'now' | 'commi
 
   /** The customer's order a paid number belongs to: itself, or the order an extension or supplement is added to. */
   function orderOf(ref: string): OrderRow | undefined {
-    const order = ledger.bySn(ref)
-    if (order) return order.parent_id === null ? order : ledger.byId(order.parent_id)
-    const supplement = ledger.supplementBySn(ref)
-    return supplement && ledger.byId(supplement.order_id)
+    const order = orders.bySn(ref)
+    if (order) return order.parent_id === null ? order : orders.byId(order.parent_id)
+    const supplement = orders.supplementBySn(ref)
+    return supplement && orders.byId(supplement.order_id)
   }
 
   /** Moves what is held of an order's commissions, earned up to `earnedBy`, into the brokerage. */
@@ -136,7 +135,7 @@ export function createCommissions(ctx: Pick<DomainContext, 'db' | 'now' | 'commi
     const at = now().getTime()
     add.run({ inviter, payer: payerId, ref, order: order.id, cents, at })
     // a supplement paid towards an order already served is earned at once
-    if (SERVED.includes(order.order_status)) settleOrder(order.id, at)
+    if (isIn(SERVED, order.order_status)) settleOrder(order.id, at)
   }
 
   /** Cancels commissions whose payment is given back; what already left the held sum is recovered. */
@@ -165,11 +164,11 @@ export function createCommissions(ctx: Pick<DomainContext, 'db' | 'now' | 'commi
 
   // Once committed, an order given up cancels what it holds at once, before its provider's refunds come,
   // and a served one settles it. Both are done again by the refund and by `settleDue`, should this be missed.
-  ledger.onStatus((change) => {
-    const order = ledger.bySn(change.orderSn)
+  orders.onStatus((change) => {
+    const order = orders.bySn(change.orderSn)
     if (!order || order.parent_id !== null) return
-    if (change.status === GIVEN_UP) ledger.atomically(() => cancelAll(heldOfOrder.all(order.id)))
-    else if (SERVED.includes(change.status)) ledger.atomically(() => settleOrder(order.id, change.at))
+    if (change.status === GIVEN_UP) orders.atomically(() => cancelAll(heldOfOrder.all(order.id)))
+    else if (isIn(SERVED, change.status)) orders.atomically(() => settleOrder(order.id, change.at))
   })
 
   return {
@@ -178,9 +177,9 @@ export function createCommissions(ctx: Pick<DomainContext, 'db' | 'now' | 'commi
       const heldSince = at - ctx.commissionHoldMs
       const due: Array<{ orderId: number; earnedBy: number }> = []
       for (const { order_id, earliest } of pendingOrdersOf.all(inviterId)) {
-        const order = ledger.byId(order_id)
+        const order = orders.byId(order_id)
         if (!order) continue
-        if (SERVED.includes(order.order_status)) due.push({ orderId: order_id, earnedBy: at })
+        if (isIn(SERVED, order.order_status)) due.push({ orderId: order_id, earnedBy: at })
         // held from the later of the payment and the start of the service
         else if (order.order_status === CONFIRMED && earliest <= heldSince && (order.service_time ?? at) <= heldSince) {
           due.push({ orderId: order_id, earnedBy: heldSince })
@@ -188,7 +187,7 @@ export function createCommissions(ctx: Pick<DomainContext, 'db' | 'now' | 'commi
       }
       if (due.length === 0) return
       // neither a served nor a confirmed order can be given up any more, so what was found stays due
-      ledger.atomically(() => {
+      orders.atomically(() => {
         for (const { orderId, earnedBy } of due) settleOrder(orderId, earnedBy)
       })
     },

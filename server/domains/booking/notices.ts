@@ -1,0 +1,180 @@
+import { createHmac, timingSafeEqual } from 'node:crypto'
+import Decimal from 'decimal.js'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { PaymentNotice, RefundNotice as SignedRefundNotice } from '../../../contract'
+import type { DomainContext } from '../../domain'
+import { CODE_REFUSED, envelope, ok, refuse, Refusal } from '../../envelope'
+import { yuan } from '../../money'
+import { route, type Handler } from '../../route'
+import { moneyOf } from '../wallet'
+import { durably } from './durable'
+import { CHANNELS, PAY_MESSAGES, type Payables } from './payables'
+import { cents } from './pricing'
+
+/*
+ * The providers' signed notifications: a payment made, a refund done. A
+ * provider's way is settled only by its notification, never by what the
+ * phone says about its payment sheet.
+ */
+
+/** What a provider's notification says, each field text; `sign` covers them all. */
+export type Notice = Omit<PaymentNotice, 'sign'>
+
+export const NOTICE_SHAPES: Record<keyof Notice, RegExp> = {
+  amount: /^\d{1,9}\.\d{2}$/,
+  channel: /^(wxpay|alipay)$/,
+  order_sn: /^\d{1,40}$/,
+  prepay_id: /^[0-9a-f]{32}$/,
+  provider_txn: /^[A-Za-z0-9_-]{1,64}$/,
+  trade_status: /^[A-Z_]{1,32}$/,
+}
+const SIGN_SHAPE = /^[0-9a-f]{64}$/
+
+/**
+ * The signature of a notification, a payment's or a refund's: HMAC-SHA256 over the fields in name
+ * order, "name=value" joined by "&"; the shapes keep "&" and "=" out of values.
+ */
+export function signNotice(secret: string, fields: Readonly<Record<string, string>>): string {
+  const text = Object.keys(fields)
+    .sort()
+    .map((name) => `${name}=${fields[name]}`)
+    .join('&')
+  return createHmac('sha256', secret).update(text).digest('hex')
+}
+
+/** What a provider's refund notification says; `sign` covers it as it covers a payment's. */
+export type RefundNotice = Omit<SignedRefundNotice, 'sign'>
+
+const REFUND_SHAPES: Record<keyof RefundNotice, RegExp> = {
+  amount: /^\d{1,9}\.\d{2}$/,
+  refund_no: /^R\d{1,40}$/,
+  refund_status: /^[A-Z_]{1,32}$/,
+}
+
+/**
+ * A notification's fields, each of its shape, signed with `secret`; refuses anything else, and every
+ * notification while no secret is set.
+ */
+function readSigned<N extends Record<string, string>>(
+  record: Readonly<Record<string, unknown>>,
+  shapes: Readonly<Record<keyof N, RegExp>>,
+  secret: string | undefined,
+): N {
+  const notice = {} as Record<string, string>
+  for (const [name, shape] of Object.entries<RegExp>(shapes)) {
+    const value = record[name]
+    if (typeof value !== 'string' || !shape.test(value)) refuse(PAY_MESSAGES.badNotice)
+    notice[name] = value
+  }
+  const sign = record.sign
+  if (typeof sign !== 'string' || !SIGN_SHAPE.test(sign)) refuse(PAY_MESSAGES.badSign)
+  if (!secret) refuse(PAY_MESSAGES.notConfigured)
+  if (!timingSafeEqual(Buffer.from(signNotice(secret, notice), 'hex'), Buffer.from(sign, 'hex'))) refuse(PAY_MESSAGES.badSign)
+  return notice as N
+}
+
+/** A refusal of a notification, answered with an HTTP error so that a provider retries or alerts. */
+export function refusedNotice(reply: FastifyReply, status: number, error: unknown) {
+  if (error instanceof Refusal) return reply.code(status).send(envelope(CODE_REFUSED, error.message, null))
+  throw error
+}
+
+/** A refund waiting for the provider to give the money back. */
+export interface PendingRefund {
+  refund_no: string
+  amount_cents: number
+}
+
+export interface Notices {
+  /** Settles a payment's notification; money that can no longer be taken is refunded through `giveBack`. */
+  receive(record: Readonly<Record<string, unknown>>): void
+  /** Completes one refund; a replayed notification changes nothing. */
+  receiveRefund(record: Readonly<Record<string, unknown>>): void
+}
+
+/**
+ * Notifications are signed with `secret`; with none, every one is refused. `giveBack` asks the
+ * provider to return a late payment; without a connected provider the refund waits.
+ */
+export function createNotices(
+  ctx: DomainContext,
+  secret: string | undefined,
+  payables: Payables,
+  giveBack: (refund: PendingRefund) => void,
+): Notices {
+  const { db } = ctx
+  const { store } = payables
+  const money = moneyOf(ctx)
+  const settlePayment = db.prepare('UPDATE payments SET status = @status, provider_txn = @txn, paid_at = @at WHERE id = @id AND status = \'pending\'')
+
+  /**
+   * Settles one notification; a replay of a settled payment changes nothing.
+   * Money that came for something that can no longer be paid is refunded:
+   * answers that refund's number.
+   */
+  const settle = db.transaction((notice: Notice, at: number): string | undefined => {
+    const payment = payables.paymentByPrepay(notice.prepay_id)
+    if (!payment) refuse(PAY_MESSAGES.unknownPrepay)
+    if (payment.order_sn !== notice.order_sn || CHANNELS[payment.pay_way] !== notice.channel) refuse(PAY_MESSAGES.badNotice)
+    const payable = payables.payableOf(payment.purpose, payment.order_sn)
+    const paidCents = cents(new Decimal(notice.amount))
+    if (!payable || paidCents !== payment.amount_cents || paidCents !== payable.cents) refuse(PAY_MESSAGES.badAmount)
+    // a failed or closed trade, or one already settled, leaves everything as it is
+    if (notice.trade_status !== 'SUCCESS' || payment.status !== 'pending') return undefined
+    const paid = payable.markPaid(payment.pay_way)
+    settlePayment.run({ status: paid ? 'paid' : 'unmatched', txn: notice.provider_txn, at, id: payment.id })
+    if (paid) {
+      payables.closeSessions(payable, at, payment.id)
+      // a recharge's credit is its own row; what went to anything else is recorded as paid from outside
+      if (payable.purpose !== 'recharge' && paidCents > 0) {
+        money.move({ userId: payable.userId, purse: 'outside', kind: payables.paymentKind(payable.purpose), cents: -paidCents, ref: payable.sn, payWay: payment.pay_way })
+      }
+      return undefined
+    }
+    // paid another way already, lapsed or given up (an order's or a purchase's): the customer gets this money back at once
+    return store.refundLate(payment, payable.orderId)
+  })
+
+  return {
+    receive(record) {
+      const notice = readSigned<Notice>(record, NOTICE_SHAPES, secret)
+      let late: string | undefined
+      try {
+        late = durably(db, () => settle.immediate(notice, ctx.now().getTime()))
+      } catch (error) {
+        // the provider's transaction number settles one payment only
+        if (typeof error === 'object' && error !== null && String((error as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT')) {
+          refuse(PAY_MESSAGES.badNotice)
+        }
+        throw error
+      }
+      const refund = late === undefined ? undefined : store.refundByNo(late)
+      if (refund) giveBack({ refund_no: late!, amount_cents: refund.amount_cents })
+    },
+    receiveRefund(record) {
+      const notice = readSigned<RefundNotice>(record, REFUND_SHAPES, secret)
+      if (notice.refund_status !== 'SUCCESS') return
+      store.atomically(() => {
+        const refund = store.refundByNo(notice.refund_no)
+        if (!refund) refuse(PAY_MESSAGES.unknownRefund)
+        if (yuan(refund.amount_cents) !== notice.amount) refuse(PAY_MESSAGES.badAmount)
+        store.completeRefund(notice.refund_no)
+      })
+    },
+  }
+}
+
+/** The providers' notifications: they carry no login, only their signature. */
+export function noticeRoutes(app: FastifyInstance, notices: Notices): void {
+  type NoticePath = 'api/pay/notify' | 'api/pay/refund_notify'
+  const answered = <P extends NoticePath>(receive: (record: Readonly<Record<string, unknown>>) => void): Handler<P> => async (_request, reply, fields) => {
+    try {
+      receive(fields.record)
+    } catch (error) {
+      return refusedNotice(reply, 400, error)
+    }
+    return ok(null, 'SUCCESS')
+  }
+  route(app, 'api/pay/refund_notify', answered<'api/pay/refund_notify'>(notices.receiveRefund))
+  route(app, 'api/pay/notify', answered<'api/pay/notify'>(notices.receive))
+}

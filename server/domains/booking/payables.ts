@@ -1,0 +1,148 @@
+import type { DomainContext, Purchase } from '../../domain'
+import { isIn, ORDER_STATUS, PAY_STATUS, SUPPLEMENTABLE } from '../../../contract'
+import { orderStore, type OrderStore } from './orderStore'
+import type { SupplementRow } from './children'
+import type { OrderRow } from './statuses'
+
+/*
+ * What a customer pays (an order, an extension, a supplement, another
+ * domain's purchase), and the payment records that collecting and the
+ * providers' notices share.
+ */
+
+export const PAY_MESSAGES = {
+  noOrder: '订单不存在',
+  paid: '订单已支付',
+  lapsed: '订单已超时未支付，请重新下单',
+  notPayable: '订单当前状态不能支付',
+  badWay: '请选择支付方式',
+  badForm: '支付类型不正确',
+  recharge: '充值支付暂未开放',
+  short: '余额不足',
+  noChannel: '暂不支持该支付方式',
+  badNotice: '支付通知格式不正确',
+  badSign: '支付通知签名无效',
+  badAmount: '支付金额与订单不符',
+  unknownPrepay: '支付单不存在',
+  notConfigured: '支付通知未配置',
+  unknownRefund: '退款单不存在',
+} as const
+
+export type Channel = 'wxpay' | 'alipay'
+export const CHANNELS: Record<2 | 3, Channel> = { 2: 'wxpay', 3: 'alipay' }
+
+/** An order, a supplement, or the pay form of another domain's purchase (`ctx.purchases`). */
+export type Purpose = string
+
+export interface PaymentRow {
+  id: number
+  order_sn: string
+  purpose: Purpose
+  pay_way: 2 | 3
+  amount_cents: number
+  status: string
+}
+
+/** Something the customer pays: an order (an extension is one too) or a supplement to an order. */
+export interface Payable {
+  sn: string
+  userId: number
+  cents: number
+  purpose: Purpose
+  /** the customer's order it belongs to (an extension's and a supplement's: the extended one), for its refunds; none for a purchase */
+  orderId?: number
+  /** false when it can no longer be paid (lapsed, paid already, its order given up) */
+  markPaid(payWay: number): boolean
+}
+
+export interface Payables {
+  store: OrderStore
+  /** what a payment is in the money ledger: an order's (its supplements' too), or another purchase */
+  paymentKind(purpose: Purpose): 'payment' | 'purchase'
+  /** a child (an extension) is paid only towards an order that is itself paid and not given up */
+  parentPayable(order: OrderRow): boolean
+  /** checked again when paid: supplements left open by an older backend, or a lowered setting, never pass the bound */
+  fitsSupplements(supplement: SupplementRow): boolean
+  paidSupplementCents(orderId: number): number
+  orderPayable(order: OrderRow): Payable
+  supplementPayable(supplement: SupplementRow): Payable
+  purchasePayable(purpose: Purpose, sn: string, purchase: Purchase): Payable
+  payableOf(purpose: Purpose, sn: string): Payable | undefined
+  paymentByPrepay(prepayId: string): PaymentRow | undefined
+  /** Once one way has paid, the other ways' sessions are never handed out again; `paidId` is the one that paid, if any. */
+  closeSessions(payable: Payable, at: number, paidId: number | null): void
+}
+
+export function createPayables(ctx: DomainContext): Payables {
+  const { db } = ctx
+  const store = orderStore(ctx)
+  const paymentByPrepay = db.prepare<[string], PaymentRow>(
+    'SELECT id, order_sn, purpose, pay_way, amount_cents, status FROM payments WHERE prepay_id = ?',
+  )
+  const closeSessions = db.prepare(
+    `UPDATE payments SET closed_at = @at WHERE order_sn = @sn AND purpose = @purpose AND status = 'pending'
+       AND closed_at IS NULL AND id IS NOT @paid`,
+  )
+
+  const parentPayable = (order: OrderRow) => {
+    if (order.parent_id === null) return true
+    const parent = store.byId(order.parent_id)
+    return !!parent && isIn(SUPPLEMENTABLE, parent.order_status)
+  }
+  const paidSupplementCents = (orderId: number) => store.paidSupplements(orderId).reduce((sum, paid) => sum + paid.amount_cents, 0)
+  const fitsSupplements = (supplement: SupplementRow) => paidSupplementCents(supplement.order_id) + supplement.amount_cents <= ctx.supplementMaxCents
+  const payToOrder = { from: [ORDER_STATUS.unpaid], to: ORDER_STATUS.paid, payStatus: PAY_STATUS.paid, stamp: ['pay_time'] } as const
+  const orderPayable = (order: OrderRow): Payable => ({
+    sn: order.order_sn,
+    userId: order.user_id,
+    cents: order.pay_cents,
+    purpose: 'order',
+    orderId: order.parent_id ?? order.id,
+    markPaid: (payWay) => parentPayable(order) && store.tryTransition(order.id, { ...payToOrder, payWay }),
+  })
+  const supplementPayable = (supplement: SupplementRow): Payable => ({
+    sn: supplement.order_sn,
+    userId: supplement.user_id,
+    cents: supplement.amount_cents,
+    purpose: 'supplement',
+    orderId: supplement.order_id,
+    markPaid(payWay) {
+      const order = store.byId(supplement.order_id)
+      return !!order && isIn(SUPPLEMENTABLE, order.order_status) && fitsSupplements(supplement) && store.markSupplementPaid(supplement.id, payWay)
+    },
+  })
+  const purchasePayable = (purpose: Purpose, sn: string, purchase: Purchase): Payable => ({
+    sn,
+    userId: purchase.userId,
+    cents: purchase.cents,
+    purpose,
+    markPaid: (payWay) => purchase.markPaid(payWay),
+  })
+
+  return {
+    store,
+    paymentKind: (purpose) => (purpose === 'order' || purpose === 'supplement' ? 'payment' : 'purchase'),
+    parentPayable,
+    fitsSupplements,
+    paidSupplementCents,
+    orderPayable,
+    supplementPayable,
+    purchasePayable,
+    payableOf(purpose, sn) {
+      if (purpose === 'supplement') {
+        const supplement = store.supplementBySn(sn)
+        return supplement && supplementPayable(supplement)
+      }
+      if (purpose !== 'order') {
+        const purchase = ctx.purchases.get(purpose)?.find(sn)
+        return purchase && purchasePayable(purpose, sn, purchase)
+      }
+      const order = store.bySn(sn)
+      return order && orderPayable(order)
+    },
+    paymentByPrepay: (prepayId) => paymentByPrepay.get(prepayId),
+    closeSessions(payable, at, paidId) {
+      closeSessions.run({ at, sn: payable.sn, purpose: payable.purpose, paid: paidId })
+    },
+  }
+}
