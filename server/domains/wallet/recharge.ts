@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import type { DomainContext } from '../../domain'
 import { stampedNumber } from '../../chinaTime'
 import { ok, refuse } from '../../envelope'
-import { readFields } from '../../fields'
 import { route } from '../../route'
 import { userIdOf } from '../../sessions'
 import { yuan } from '../../money'
@@ -124,9 +123,8 @@ export function rechargeRoutes(app: FastifyInstance, ctx: DomainContext): void {
     return ok({ list: packages.all().map((p) => ({ id: p.id, price: yuan(p.price_cents), give: yuan(p.give_cents) })) })
   })
 
-  route(app, 'api/recharge/createOrder', { preHandler: ctx.requireUser }, async (request) => {
+  route(app, 'api/recharge/createOrder', { preHandler: ctx.requireUser }, async (request, _reply, fields) => {
     const userId = userIdOf(request)
-    const fields = readFields(request)
     let price: number
     let give = 0
     let packageId: number | null = null
