@@ -1,4 +1,5 @@
 import type { PayWayCode } from '../../contract'
+import { CHANNELS, type Channel, type ProviderWay } from '../../contract/rules/payWays'
 
 export type { PayForm, PayWayCode } from '../../contract'
 
@@ -33,8 +34,8 @@ export function payWayCodeOf(name: string): PayWayCode {
 }
 
 /** The platform's payment sheet for a code other than the balance. */
-export function providerOf(code: PayWayCode): 'wxpay' | 'alipay' {
-  return code === 2 ? 'wxpay' : 'alipay'
+export function providerOf(code: ProviderWay): Channel {
+  return CHANNELS[code]
 }
 
 /** What "order_info" holds after an order payment; the result screen reads it. */

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { CITY_PARTNER_CHECKS, CITY_PARTNER_MESSAGES, firstProblem, TECHNICIAN_CHECKS, TECHNICIAN_MESSAGES } from '../../../src/models/application'
+import { CITY_PARTNER_CHECKS, CITY_PARTNER_MESSAGES, firstProblem, TECHNICIAN_CHECKS, TECHNICIAN_MESSAGES } from '../../../contract/rules/applications'
 import type { Domain, DomainContext } from '../../domain'
 import { ok, refuse } from '../../envelope'
 import { route } from '../../route'

@@ -2,6 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import Decimal from 'decimal.js'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { PaymentNotice, RefundNotice as SignedRefundNotice } from '../../../contract'
+import { CHANNELS } from '../../../contract/rules/payWays'
 import type { DomainContext, Purchase } from '../../domain'
 import { CODE_REFUSED, envelope, ok, refuse, Refusal } from '../../envelope'
 import { readFields } from '../../fields'
@@ -44,15 +45,12 @@ export const PAY_MESSAGES = {
 /** The secret of the simulated provider when none is set; for dev mode only. */
 export const DEV_PAY_SECRET = 'velmora-dev-pay-secret'
 
-export type Channel = 'wxpay' | 'alipay'
-const CHANNELS: Record<2 | 3, Channel> = { 2: 'wxpay', 3: 'alipay' }
-
 /** What a provider's notification says, each field text; `sign` covers them all. */
 export type Notice = Omit<PaymentNotice, 'sign'>
 
 const NOTICE_SHAPES: Record<keyof Notice, RegExp> = {
   amount: /^\d{1,9}\.\d{2}$/,
-  channel: /^(wxpay|alipay)$/,
+  channel: new RegExp(`^(${Object.values(CHANNELS).join('|')})$`),
   order_sn: /^\d{1,40}$/,
   prepay_id: /^[0-9a-f]{32}$/,
   provider_txn: /^[A-Za-z0-9_-]{1,64}$/,

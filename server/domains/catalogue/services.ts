@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DataOf, Envelope } from '../../../contract'
+import { PAGE_SIZE } from '../../../contract/rules/paging'
 import { chinaTime } from '../../chinaTime'
 import type { DomainContext } from '../../domain'
 import { ok, refuse } from '../../envelope'
@@ -11,7 +12,6 @@ import { parseSelection } from './selection'
 import { packed, sendPacked, type PackedAnswer } from '../../packed'
 import { route } from '../../route'
 
-export const PAGE_SIZE = 10
 /** home list answers kept at most; the origin is the caller's, so the count is bounded */
 export const HOME_CACHE_LIMIT = 256
 

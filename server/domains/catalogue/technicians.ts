@@ -7,7 +7,7 @@ import { userIdOf } from '../../sessions'
 import { containsPattern, createCatalogue, WITHIN_RADIUS } from './catalogue'
 import { yuan } from '../../money'
 import { technicianRecord, TECHNICIAN_COLUMNS, TECHNICIAN_JOINS, type ServiceRow, type TechnicianRow } from './records'
-import { PAGE_SIZE } from './services'
+import { PAGE_SIZE } from '../../../contract/rules/paging'
 import { route } from '../../route'
 
 export const TECHNICIAN_MESSAGES = {

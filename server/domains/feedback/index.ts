@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import type { Opinion } from '../../../contract'
+import { PAGE_SIZE } from '../../../contract/rules/paging'
 import type { Domain } from '../../domain'
 import { chinaDayStart, chinaTime } from '../../chinaTime'
 import { route } from '../../route'
@@ -43,9 +44,6 @@ export const FEEDBACK_MESSAGES = {
 
 /** Opinions one customer may leave per China day. */
 export const OPINIONS_PER_DAY = 5
-
-/** Records per page of the customer's feedback list. */
-export const OPINION_PAGE_SIZE = 10
 
 interface OpinionRow {
   id: number
@@ -120,7 +118,7 @@ export const feedback: Domain = {
     route(app, 'api/opinion/opinionList', auth, async (request, _reply, fields) => {
       const userId = userIdOf(request)
       const page = fields.page()
-      const rows = pageOf.all(userId, OPINION_PAGE_SIZE, (page - 1) * OPINION_PAGE_SIZE)
+      const rows = pageOf.all(userId, PAGE_SIZE, (page - 1) * PAGE_SIZE)
       return ok({ list: rows.map(opinionRecord), total: countOf.get(userId)!.n })
     })
   },

@@ -6,13 +6,14 @@ import { maskedMobile } from '../../privacy'
 import { route } from '../../route'
 import { userIdOf } from '../../sessions'
 import { addressLimit, type Customers } from '../accounts'
-import { createCatalogue, PAGE_SIZE } from '../catalogue'
+import { createCatalogue } from '../catalogue'
+import { PAGE_SIZE } from '../../../contract/rules/paging'
 import { yuan } from '../../money'
 import { moneyOf } from '../wallet'
 import type { Commissions } from './commission'
-import { invitationLink, posterAllowed, posterPath, posterSvg } from './poster'
-// the rule the screens check the number with
-import { LOGIN_PHONE } from '../../../src/models/user'
+import { posterAllowed, posterPath, posterSvg } from './poster'
+import { invitationLink } from '../../../contract/rules/invitation'
+import { LOGIN_PHONE } from '../../../contract/rules/patterns'
 
 export const SHARE_MESSAGES = {
   badMobile: '手机号输入错误！',

@@ -5,12 +5,11 @@ import { chinaTime, stampedNumber } from '../../chinaTime'
 import { ok, refuse } from '../../envelope'
 import { route } from '../../route'
 import { userIdOf } from '../../sessions'
-import { PAGE_SIZE } from '../catalogue'
+import { PAGE_SIZE } from '../../../contract/rules/paging'
 import { yuan } from '../../money'
 import { moneyOf, moneyRecord, signedYuan } from '../wallet'
 import type { Commissions, HeldCommission } from './commission'
-// the rules the account screen checks with
-import { HOLDER_NAME, PAYOUT_ACCOUNT } from '../../../src/models/withdrawal'
+import { HOLDER_NAME, PAYOUT_ACCOUNT } from '../../../contract/rules/withdrawal'
 
 export const WITHDRAW_MESSAGES = {
   noAccount: '请先绑定提现账户',

@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { MoneyKind, MoneyRecord } from '../../../contract'
+import { PAGE_SIZE } from '../../../contract/rules/paging'
+import { PAY_WAY } from '../../../contract/rules/payWays'
 import type { DomainContext } from '../../domain'
 import { chinaTime } from '../../chinaTime'
 import { ok } from '../../envelope'
 import type { Fields } from '../../fields'
 import { route } from '../../route'
 import { userIdOf } from '../../sessions'
-import { PAGE_SIZE } from '../catalogue'
 import { yuan } from '../../money'
 import { moneyOf, type LedgerRow } from './money'
 
@@ -27,7 +28,7 @@ const KIND_TITLES: Record<MoneyKind, string> = {
   withdrawal_back: '提现退回',
 }
 
-const PAY_WAY_TEXTS: Record<number, string> = { 1: '余额', 2: '微信', 3: '支付宝' }
+const PAY_WAY_TEXTS: Record<number, string> = { [PAY_WAY.balance]: '余额', [PAY_WAY.wechat]: '微信', [PAY_WAY.alipay]: '支付宝' }
 
 export function payWayText(payWay: number | null): string {
   return payWay === null ? '' : (PAY_WAY_TEXTS[payWay] ?? '')

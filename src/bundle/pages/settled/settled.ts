@@ -4,7 +4,7 @@ import { ROUTES } from '../../../app/pageTable'
 import type { ScreenContext } from '../../../app/screen'
 import { CAMERA_NOTICE, createPictureList } from '../../../components/pictureList'
 import { submitOnce, succeedAndSwitchTab } from '../../../components/submission'
-import { firstProblem, TECHNICIAN_CHECKS } from '../../../models/application'
+import { firstProblem, TECHNICIAN_CHECKS } from '../../../../contract/rules/applications'
 
 /** 1 "男" (chosen at start), 2 "女" */
 export const SEXES = [

@@ -1,14 +1,9 @@
 import { reactive } from 'vue'
 import type { ShareSummary, TeamMember } from '../../../../contract'
-import type { Settings } from '../../../app/config'
+import { invitationLink } from '../../../../contract/rules/invitation'
 import type { ScreenContext } from '../../../app/screen'
 import { loadSummary } from '../../../bundle/pages/share/share'
 import type { PosterItem } from '../../../components/poster'
-
-/** The landing screen's address for this customer's invitation: a customer inviting a customer. */
-export function invitationLink(settings: Pick<Settings, 'webUrl'>, userId: number | string): string {
-  return `${settings.webUrl}#/pages/user/share/share?pid=${userId}&rk=yhyqyh`
-}
 
 /** The "邀请记录" box: short below 650 pixels, in units of a screen 750 wide. */
 export function recordBox(windowHeight: number): { box: number; scroll: number } {
@@ -63,7 +58,7 @@ export function createPosterShareScreen({ api, host, config }: ScreenContext) {
           type: 0,
           title: 'Velmora',
           summary: config.share.desc,
-          href: invitationLink(config, state.userId),
+          href: invitationLink(config.webUrl, state.userId),
           imageUrl: config.logoUrl,
           miniProgram: { id: config.miniProgramId, path: 'pages/home/home', type: 0, webUrl: config.webUrl },
         })

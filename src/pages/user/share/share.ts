@@ -3,7 +3,7 @@ import type { ScreenContext } from '../../../app/screen'
 import { ROUTES } from '../../../app/pageTable'
 import { oneAtATime } from '../../../components/guards'
 import { createSmsCountdown } from '../../../components/smsCountdown'
-import { LOGIN_PHONE } from '../../../models/user'
+import { LOGIN_PHONE } from '../../../../contract/rules/patterns'
 import type { Query } from '../../../platform/host'
 
 /** Who invites whom, by the link's `rk`, and the layout and download it leads to. */
