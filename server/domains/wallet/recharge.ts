@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { PAY_WAY } from '../../../contract/rules/payWays'
 import type { DomainContext } from '../../domain'
 import { stampedNumber } from '../../chinaTime'
 import { ok, refuse } from '../../envelope'
@@ -108,7 +109,7 @@ export function rechargeRoutes(app: FastifyInstance, ctx: DomainContext): void {
         closed: recharge.status !== 0 ? RECHARGE_MESSAGES.paid : recharge.closed_at !== null ? PURCHASE_ORDER_MESSAGES.closed : undefined,
         markPaid(payWay) {
           // the balance never recharges itself (its bonus would grow it for nothing)
-          if (payWay === 1) refuse(RECHARGE_MESSAGES.byBalance)
+          if (payWay === PAY_WAY.balance) refuse(RECHARGE_MESSAGES.byBalance)
           return recharges.credit(recharge.id, payWay)
         },
       }
