@@ -3,6 +3,9 @@ import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
 
+// the backend and the phone stand side by side on the contract: neither reaches into the other's tree
+const noClientTree = { regex: '^(\\.\\./)+src/', message: 'The backend does not import the client: a rule both sides run belongs in contract/rules.' }
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -25,6 +28,12 @@ export default tseslint.config(
     },
   },
   {
+    // tests may drive the client against the backend
+    files: ['server/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noClientTree] }] },
+  },
+  {
     // a backend domain is reached only through its index: what it exports there is all others may use;
     // tests and test kits build on each other's fixtures
     files: ['server/domains/**/*.ts'],
@@ -35,6 +44,7 @@ export default tseslint.config(
         {
           patterns: [
             { regex: '^\\.\\./(?!\\.\\.)[^/]+/', message: "Import another domain from its index ('../<domain>'), not from its files." },
+            noClientTree,
           ],
         },
       ],

@@ -6,3 +6,10 @@ export interface Envelope<T = unknown> {
   /** an outside login's answer: 1 while the account still needs a phone */
   isBand?: number
 }
+
+/** An envelope's `code`: success. */
+export const CODE_OK = 1
+/** Refused: `msg` says why, for the user to read. */
+export const CODE_REFUSED = 0
+/** The request needs a logged-in user: the client opens its login screen. */
+export const CODE_LOGIN_REQUIRED = -1

@@ -97,10 +97,23 @@ export interface Contract {
 
   // accounts
   'api/user/smsCode': { fields: { mobile: string }; data: null }
-  'api/open/v1/send_sms': { fields: { phone: string; type: number }; data: null }
-  /** `type` 2 (or none): by SMS code, answering a token; 1: by password */
+  /** the number as `phone`; older forms send it as `mobile` */
+  'api/open/v1/send_sms': { fields: { phone: string; type: number; mobile?: string }; data: null }
+  /**
+   * `type` 2 (or none): by SMS code, answering a token; 1: by password. Older forms send the number as `mobile` and
+   * the code as `code`, read where `username` and `sms_code` are missing.
+   */
   'api/user/login': {
-    fields: { username: string; sms_code?: string; pwd?: string; type?: number; pid?: number | string; technician_id?: number | string }
+    fields: {
+      username: string
+      sms_code?: string
+      pwd?: string
+      type?: number
+      pid?: number | string
+      technician_id?: number | string
+      mobile?: string
+      code?: string
+    }
     data: string
   }
   /** the carrier's one-tap login; answers a token */

@@ -84,19 +84,18 @@ export class AppDriver {
   }
 
   /**
-   * Logs a fresh customer in over the backend, as the phone login would, and
-   * keeps its token in the page's store from the next load on.
+   * Logs a fresh customer in over the backend, by the dev one-tap login, and
+   * keeps its token in the page's store from the next load on. Not by SMS: a
+   * worker's backend sends a client address only so many codes an hour, and
+   * the roads that sign in this way are not about the code.
    */
   async signIn(): Promise<string> {
     const api = this.page.request
+    // a number of its own each time, so every road starts with a new customer
     const mobile = freshMobile()
-    await api.post(this.url + 'api/user/smsCode', { data: { mobile } })
-    const outbox = await (await api.post(this.url + 'dev/sms/outbox', { data: { mobile } })).json()
-    const login = await api.post(this.url + 'api/user/login', {
-      data: { username: mobile, sms_code: outbox.data.list[0].code, type: 2 },
-    })
-    const token = (await login.json()).data as string
-    if (!token) throw new Error('the dev login gave no token')
+    const login = await api.post(this.url + 'api/User/phoneLogin', { data: { access_token: `dev:${mobile}` } })
+    const { code, msg, data: token } = (await login.json()) as { code: number; msg: string; data: string }
+    if (code !== 1 || !token) throw new Error(`the dev login gave no token: ${msg}`)
     await this.page.addInitScript((t) => localStorage.setItem('userInfo', JSON.stringify({ token: t })), token)
     return token
   }

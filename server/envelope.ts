@@ -1,12 +1,8 @@
-import type { Envelope } from '../contract'
+import { CODE_OK, CODE_REFUSED, type Envelope } from '../contract/envelope'
 
 /** Every answer of the backend, success or not: HTTP 200 unless said otherwise. */
 export type { Envelope } from '../contract'
-
-export const CODE_OK = 1
-export const CODE_REFUSED = 0
-/** The client opens its login screen on this code. */
-export const CODE_LOGIN_REQUIRED = -1
+export { CODE_LOGIN_REQUIRED, CODE_OK, CODE_REFUSED } from '../contract/envelope'
 
 export const MESSAGES = {
   ok: '操作成功',

@@ -246,7 +246,7 @@ export class FieldReader {
   }
 }
 
-/** The request's fields by any name, for handlers not yet reading them through their route's `fields`. */
+/** The request's fields by any name: for routes that no contract path names (tests' own routes). */
 export function readFields(request: FastifyRequest): FieldReader {
   return new FieldReader(request.body)
 }

@@ -3,7 +3,6 @@ import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Domain, DomainContext } from '../domain'
 import { ok } from '../envelope'
-import { readFields } from '../fields'
 import { absoluteAddress } from '../origin'
 import { route } from '../route'
 
@@ -68,8 +67,7 @@ function routes(app: FastifyInstance, ctx: DomainContext): void {
 
   // Open to everyone: the check runs before any login and sends no token.
   // The installed `version` is not read: the client compares for itself.
-  route(app, 'api/user/versionNew', async (request) => {
-    const fields = readFields(request)
+  route(app, 'api/user/versionNew', async (request, _reply, fields) => {
     // A browser names no phone system; it follows the Android channel.
     const system: AppSystem = fields.text('type', { max: 20 }).toLowerCase() === 'ios' ? 'ios' : 'android'
     const row = latest.get(system)
@@ -78,8 +76,7 @@ function routes(app: FastifyInstance, ctx: DomainContext): void {
 
   if (!ctx.dev) return
 
-  route(app, 'dev/version', async (request) => {
-    const fields = readFields(request)
+  route(app, 'dev/version', async (request, _reply, fields) => {
     const release = {
       version: fields.text('version', { required: true, pattern: VERSION_NAME }),
       versionCode: fields.int('versionCode', { required: true, min: 1, max: 999_999_999 }),

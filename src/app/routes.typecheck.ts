@@ -1,6 +1,7 @@
 // Read by the type check only, never run: every line marked as an expected
 // error must stay one, and every other line must compile.
 
+import { INVITATION_ROUTE } from '../../contract/rules/invitation'
 import type { Host } from '../platform/host'
 import { ROUTES, type Route, type TabRoute } from './pageTable'
 
@@ -23,6 +24,10 @@ export function navigationMoves(host: Host): Array<Route | undefined> {
   const typed = 'bundle/pages/web/web' as string
   // @ts-expect-error free text is no route
   host.open(typed)
+
+  // the invitation link both sides write lands on a screen of the table
+  const landing: Route = INVITATION_ROUTE
+  host.open(landing)
 
   const tab: TabRoute = ROUTES.order
   // @ts-expect-error a pushed screen is no tab

@@ -2,13 +2,12 @@ import { NETWORK_TIMEOUT_MS } from '../app/config'
 import { TransportError, type Host, type HttpResponse, type PickedFile } from '../platform/host'
 import { parseJsonRecord } from '../utils/json'
 import type { DataOf, Envelope, Exact, FieldsOf, Path, PathWithoutFields } from '../../contract'
+import { CODE_LOGIN_REQUIRED, CODE_OK } from '../../contract/envelope'
 import type { LocalStore } from './store'
 import { ROUTES } from '../app/pageTable'
 
 export type { Envelope } from '../../contract'
 
-/** The backend's answer when a request needs a logged-in user. */
-export const LOGIN_REQUIRED = -1
 export const UPLOAD_PATH: Path = 'api/upload/image'
 
 export const MESSAGES = {
@@ -123,10 +122,10 @@ export class ApiClient {
     }
     if (whole) {
       if (ok) return envelope as Envelope<T>
-    } else if (envelope.code === 1) {
+    } else if (envelope.code === CODE_OK) {
       return envelope.data as T
     }
-    if (envelope.code === LOGIN_REQUIRED) {
+    if (envelope.code === CODE_LOGIN_REQUIRED) {
       // asked before a login (or logout) that has happened since: the refusal
       // is the old login's, and the customer is not sent to log in again
       if (this.options.store.token() !== sentWith) silent = true

@@ -2,6 +2,7 @@ import type { ScreenContext } from '../app/screen'
 import type { PaidBooking } from '../models/booking'
 import { providerOf, receiptTime, type PayForm, type PayWayCode } from '../models/payment'
 import { PlatformError } from '../platform/host'
+import { PAY_WAY } from '../../contract/rules/payWays'
 
 export const PAYMENT_FAILED = '支付失败'
 
@@ -38,7 +39,7 @@ export async function paymentRequest(
         })
       : await api.post('api/pay/pay', { order_sn: order.order_sn, pay_way: order.pay_way, form: order.form })
   if (order.receipt) store.write('order_info', { ...order.receipt, create_time: receiptTime(host.now()) })
-  if (order.pay_way === 1) return true
+  if (order.pay_way === PAY_WAY.balance) return true
   try {
     await host.pay(providerOf(order.pay_way), params)
     return true

@@ -3,6 +3,7 @@
 
 import { amount, formatYuan, type AmountInput } from '../models/money'
 import { PAY_WAYS, type PayWay, type PayWayCode } from '../models/payment'
+import { PAY_WAY } from '../../contract/rules/payWays'
 
 /** One pay way as PayWayList draws it. */
 export interface PayWayRow {
@@ -47,7 +48,7 @@ export function balanceCovers(due: AmountInput, balance: AmountInput): boolean {
 export function payWayOptions(due: AmountInput, balance: AmountInput): PayWayOption[] {
   const covers = balanceCovers(due, balance)
   return PAY_WAYS.map((way) =>
-    way.code === 1
+    way.code === PAY_WAY.balance
       ? { way, enabled: covers, note: `可用余额￥${formatYuan(balance)}${covers ? '' : `，${SHORT_BALANCE}`}` }
       : { way, enabled: true, note: '' },
   )

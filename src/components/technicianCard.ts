@@ -13,9 +13,6 @@ export const LOCATION_REASON = '需要获取您的位置信息才能展示您附
 /** under an empty technician list: the backend lists only technicians within its service radius of the position */
 export const NONE_NEARBY = '附近服务范围内暂无符合条件的健康师'
 
-/** technician lists are served ten a page; a shorter page is the last */
-export const TECHNICIAN_PAGE_SIZE = 10
-
 /** which key of an entry holds the technician's id: collection entries carry it as `technician_id` */
 export type TechnicianIdKey = 'id' | 'technician_id'
 

@@ -1,4 +1,5 @@
 import type { PayWayCode } from '../../contract'
+import { CHANNELS, PAY_WAY, type Channel, type ProviderWay } from '../../contract/rules/payWays'
 
 export type { PayForm, PayWayCode } from '../../contract'
 
@@ -15,9 +16,9 @@ export interface PayWay {
 }
 
 export const PAY_WAYS: readonly PayWay[] = [
-  { code: 1, name: '账户余额', pay_type: 'balance', text: '余额支付' },
-  { code: 2, name: '微信支付', walletName: '微信', pay_type: 'wxPay', text: '微信支付' },
-  { code: 3, name: '支付宝支付', walletName: '支付宝', pay_type: 'aliPay', text: '支付宝支付' },
+  { code: PAY_WAY.balance, name: '账户余额', pay_type: 'balance', text: '余额支付' },
+  { code: PAY_WAY.wechat, name: '微信支付', walletName: '微信', pay_type: 'wxPay', text: '微信支付' },
+  { code: PAY_WAY.alipay, name: '支付宝支付', walletName: '支付宝', pay_type: 'aliPay', text: '支付宝支付' },
 ]
 
 /** The two ways the booking screens offer. */
@@ -27,14 +28,14 @@ export type BookingPayName = (typeof BOOKING_PAY_NAMES)[number]
 
 /** A booking screen's pay way name as its code: any name but the first two is Alipay. */
 export function payWayCodeOf(name: string): PayWayCode {
-  if (name === '账户余额') return 1
-  if (name === '微信支付') return 2
-  return 3
+  if (name === '账户余额') return PAY_WAY.balance
+  if (name === '微信支付') return PAY_WAY.wechat
+  return PAY_WAY.alipay
 }
 
 /** The platform's payment sheet for a code other than the balance. */
-export function providerOf(code: PayWayCode): 'wxpay' | 'alipay' {
-  return code === 2 ? 'wxpay' : 'alipay'
+export function providerOf(code: ProviderWay): Channel {
+  return CHANNELS[code]
 }
 
 /** What "order_info" holds after an order payment; the result screen reads it. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { brokerageOf, couponOf, LOGIN_PHONE, maskPhone, openIdOf, REGISTER_PHONE, sexName, unionIdOf } from './user'
+import { brokerageOf, couponOf, maskPhone, openIdOf, sexName, unionIdOf } from './user'
 
 describe('maskPhone', () => {
   it.each([
@@ -11,26 +11,6 @@ describe('maskPhone', () => {
     [undefined, '****'],
   ])('%j shows %j', (mobile, shown) => {
     expect(maskPhone(mobile)).toBe(shown)
-  })
-})
-
-describe('phone patterns', () => {
-  it.each([
-    ['13812345678', true, true],
-    ['16612345678', true, false],
-    ['16012345678', true, false],
-    ['19912345678', true, true],
-    ['14512345678', true, true],
-    ['12812345678', false, false],
-    ['12912345678', false, false],
-    ['10812345678', false, false],
-    ['23812345678', false, false],
-    ['1381234567', false, false],
-    ['138123456789', false, false],
-    ['1381234567a', false, false],
-  ])('%s: phone login %s, registration %s', (phone, login, register) => {
-    expect(LOGIN_PHONE.test(phone)).toBe(login)
-    expect(REGISTER_PHONE.test(phone)).toBe(register)
   })
 })
 

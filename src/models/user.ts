@@ -15,11 +15,6 @@ export interface OutsideAccountIds {
 
 export const SEX_NAMES = ['未知', '男', '女'] as const
 
-/** The phone login takes any second digit 3–9. */
-export const LOGIN_PHONE = /^1[3-9]\d{9}$/
-/** Registration and binding refuse a second digit 6. */
-export const REGISTER_PHONE = /^1[345789]\d{9}$/
-
 /** The one masking rule: three characters, "****", then the characters from the eighth on. */
 export function maskPhone(mobile: string | null | undefined): string {
   const text = mobile ?? ''

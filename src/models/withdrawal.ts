@@ -1,15 +1,8 @@
 import Decimal from 'decimal.js'
 import { amount, type AmountInput } from './money'
-import { LOGIN_PHONE } from './user'
 
 /** What the check under the amount field found; 'none' before the first check. */
 export type WithdrawCheck = 'none' | 'below' | 'over' | 'valid'
-
-/** A holder's name as a payout account shows it: two to twenty letters or characters. */
-export const HOLDER_NAME = /^[\p{Script=Han}A-Za-z·.\s]{2,20}$/u
-const EMAIL = /[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9.-]{1,60}\.[A-Za-z]{2,10}/
-/** An Alipay account: a mobile number, by the login's own rule, or an e-mail address. */
-export const PAYOUT_ACCOUNT = new RegExp(`^(?:${LOGIN_PHONE.source}|${EMAIL.source})$`)
 
 const NUMBER = /^\s*\d+(\.\d*)?\s*$|^\s*\.\d+\s*$/
 

@@ -3,6 +3,7 @@
 // host can stand in for each other.
 
 import type { Route, TabRoute } from '../app/pageTable'
+import type { Channel } from '../../contract/rules/payWays'
 
 export type Query = Record<string, string>
 
@@ -129,7 +130,8 @@ export class PlatformError extends Error {
   }
 }
 
-export type PayProvider = 'wxpay' | 'alipay'
+/** The payment provider's channel a sheet is opened with. */
+export type PayProvider = Channel
 export type OperatingSystem = 'android' | 'ios' | 'other'
 
 /** Intents of the phone's system settings screens. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ok, refuse } from '../../envelope'
-import { readFields, type Fields } from '../../fields'
+import type { Fields } from '../../fields'
 import { USER_ACTIVE } from '../../sessions'
 import { IDENTITY_MESSAGES, type Provider } from './identities'
 import type { AccountsKit } from './kit'
@@ -51,15 +51,14 @@ export function bindingRoutes(app: FastifyInstance, kit: AccountsKit): void {
     })
   }
 
-  const phoneOf = (fields: Fields, request: FastifyRequest) => ({
+  const phoneOf = (fields: Fields<{ mobile: string; sms_code: string }>, request: FastifyRequest) => ({
     mobile: readMobile(fields, 'mobile'),
     code: readCode(fields, 'sms_code'),
     purpose: 'login' as const,
     address: request.ip,
   })
 
-  route(app, 'api/user/account_register', async (request) => {
-    const fields = readFields(request)
+  route(app, 'api/user/account_register', async (request, _reply, fields) => {
     const phone = phoneOf(fields, request)
     const { mobile } = phone
     const hash = await hashPassword(readNewPassword(fields, 'pwd'))
@@ -70,8 +69,7 @@ export function bindingRoutes(app: FastifyInstance, kit: AccountsKit): void {
     return ok(null, BINDING_MESSAGES.registered)
   })
 
-  route(app, 'api/user/forgetPwd', async (request) => {
-    const fields = readFields(request)
+  route(app, 'api/user/forgetPwd', async (request, _reply, fields) => {
     const phone = phoneOf(fields, request)
     const { mobile } = phone
     const hash = await hashPassword(readNewPassword(fields, 'pwd'))
@@ -87,23 +85,23 @@ export function bindingRoutes(app: FastifyInstance, kit: AccountsKit): void {
     return ok(null, BINDING_MESSAGES.passwordSet)
   })
 
-  // The three binding forms name the outside account's id differently.
-  const forms: ReadonlyArray<[path: 'api/user/phoneBind' | 'api/User/wxPhoneBind' | 'api/User/appleBind', provider: Provider, idField: string]> = [
-    ['api/user/phoneBind', 'wechat', 'app_openid'],
-    ['api/User/wxPhoneBind', 'wechat', 'openid'],
-    ['api/User/appleBind', 'apple', 'apple_id'],
-  ]
-  for (const [path, provider, idField] of forms) {
-    route(app, path, async (request) => {
-      const fields = readFields(request)
-      const phone = phoneOf(fields, request)
-      const ticket = fields.text(idField, { required: IDENTITY_MESSAGES.lapsed, invalid: IDENTITY_MESSAGES.lapsed })
-      return ok(ctx.sessions.issueToken(bind(provider, ticket, phone)), BINDING_MESSAGES.bound)
-    })
-  }
+  // The three binding forms name the outside account's id differently; the number is checked first.
+  const TICKET = { required: IDENTITY_MESSAGES.lapsed, invalid: IDENTITY_MESSAGES.lapsed }
+  const bound = (userId: number) => ok(ctx.sessions.issueToken(userId), BINDING_MESSAGES.bound)
+  route(app, 'api/user/phoneBind', async (request, _reply, fields) => {
+    const phone = phoneOf(fields, request)
+    return bound(bind('wechat', fields.text('app_openid', TICKET), phone))
+  })
+  route(app, 'api/User/wxPhoneBind', async (request, _reply, fields) => {
+    const phone = phoneOf(fields, request)
+    return bound(bind('wechat', fields.text('openid', TICKET), phone))
+  })
+  route(app, 'api/User/appleBind', async (request, _reply, fields) => {
+    const phone = phoneOf(fields, request)
+    return bound(bind('apple', fields.text('apple_id', TICKET), phone))
+  })
 
-  route(app, 'api/open/v1/third_bind', async (request) => {
-    const fields = readFields(request)
+  route(app, 'api/open/v1/third_bind', async (request, _reply, fields) => {
     fields.int('type', { required: true, min: THIRD_BIND_TYPE, max: THIRD_BIND_TYPE, invalid: BINDING_MESSAGES.wrongType })
     // the binding ticket of a waiting WeChat login, as the login's record carries it
     const openId = fields.text('openId', { required: BINDING_MESSAGES.dataLost, invalid: BINDING_MESSAGES.dataLost })

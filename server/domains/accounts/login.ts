@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import { envelope, CODE_OK, ok, refuse } from '../../envelope'
-import { readFields } from '../../fields'
 import { bearerToken, USER_ACTIVE } from '../../sessions'
 import { bindingOf, devIdentity, IDENTITY_MESSAGES, type LoginBinding } from './identities'
 import type { AccountsKit } from './kit'
@@ -67,8 +66,7 @@ export function loginRoutes(app: FastifyInstance, kit: AccountsKit): void {
   }
 
   // The number arrives as `username` (`mobile` is read when it is absent), the code as `sms_code` (or `code`).
-  route(app, 'api/user/login', async (request) => {
-    const fields = readFields(request)
+  route(app, 'api/user/login', async (request, _reply, fields) => {
     const type = fields.int('type', { default: LOGIN_BY_CODE, min: 1, max: 2, invalid: LOGIN_MESSAGES.wrongType })
     const mobile = readMobile(fields, 'username', 'mobile')
     if (type === LOGIN_BY_PASSWORD) {
@@ -90,8 +88,7 @@ export function loginRoutes(app: FastifyInstance, kit: AccountsKit): void {
   })
 
   // No carrier service is reachable from here: dev mode takes "dev:<mobile>" as a confirmed number.
-  route(app, 'api/User/phoneLogin', async (request) => {
-    const fields = readFields(request)
+  route(app, 'api/User/phoneLogin', async (request, _reply, fields) => {
     const accessToken = fields.text('access_token', { required: LOGIN_MESSAGES.oneTapFailed, max: 2048 })
     fields.text('openid', { max: 255 })
     if (!ctx.dev) refuse(LOGIN_MESSAGES.oneTapNotConfigured)
@@ -100,8 +97,7 @@ export function loginRoutes(app: FastifyInstance, kit: AccountsKit): void {
     return ok(ctx.sessions.issueToken(accounts.loginOrCreate({ mobile: match[1] })), LOGIN_MESSAGES.done)
   })
 
-  route(app, 'api/User/account_login', async (request): Promise<OutsideLoginAnswer> => {
-    const fields = readFields(request)
+  route(app, 'api/User/account_login', async (request, _reply, fields): Promise<OutsideLoginAnswer> => {
     fields.int('type', { default: LOGIN_BY_CODE, min: LOGIN_BY_CODE, max: LOGIN_BY_CODE, invalid: LOGIN_MESSAGES.wrongType })
     const code = fields.text('code', { required: IDENTITY_MESSAGES.authFailed, max: 512, invalid: IDENTITY_MESSAGES.authFailed })
     if (!ctx.dev) refuse(IDENTITY_MESSAGES.notConfigured)

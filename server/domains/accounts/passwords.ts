@@ -1,5 +1,5 @@
 import { randomBytes, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto'
-import type { Fields } from '../../fields'
+import type { Fields, ScalarName } from '../../fields'
 
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 20
@@ -26,7 +26,7 @@ function scrypt(password: string, salt: Buffer, length: number, cost: Cost): Pro
 }
 
 /** A new password, within the account rules. */
-export function readNewPassword(fields: Fields, name: string): string {
+export function readNewPassword<F extends object>(fields: Fields<F>, name: ScalarName<F>): string {
   return fields.text(name, { required: '请设置密码', min: PASSWORD_MIN, max: PASSWORD_MAX, invalid: PASSWORD_RULE_MSG })
 }
 

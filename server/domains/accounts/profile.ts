@@ -1,6 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../envelope'
-import { readFields } from '../../fields'
 import { absoluteAddress } from '../../origin'
 import { userIdOf } from '../../sessions'
 import { createUploads } from '../core'
@@ -39,9 +38,8 @@ export function profileRoutes(app: FastifyInstance, kit: AccountsKit): void {
     ok(accounts.info(request, userIdOf(request))),
   )
 
-  route(app, 'api/user/editUser', { preHandler: ctx.requireUser }, async (request: FastifyRequest) => {
+  route(app, 'api/user/editUser', { preHandler: ctx.requireUser }, async (request, _reply, fields) => {
     const userId = userIdOf(request)
-    const fields = readFields(request)
     const field = fields.text('field', { required: PROFILE_MESSAGES.notEditable, oneOf: EDITABLE_FIELDS, invalid: PROFILE_MESSAGES.notEditable })
     if (field === 'nickname') {
       const nickname = fields.text('value', {
@@ -87,8 +85,8 @@ export function profileRoutes(app: FastifyInstance, kit: AccountsKit): void {
   })
 
   // An unknown word answers an empty text: the page then shows its title over nothing.
-  route(app, 'api/user/config', async (request) => {
-    const name = readFields(request).text('field', { max: 32 })
+  route(app, 'api/user/config', async (request, _reply, fields) => {
+    const name = fields.text('field', { max: 32 })
     return ok(name === '' ? '' : (text.get(name)?.html ?? ''))
   })
 

@@ -2,7 +2,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { FastifyInstance } from 'fastify'
 import type { DomainContext } from '../../domain'
 import { ok, refuse } from '../../envelope'
-import { readFields, type Fields } from '../../fields'
+import type { Fields, ScalarName } from '../../fields'
 import { route } from '../../route'
 import { addressLimit } from './addressLimits'
 
@@ -39,13 +39,13 @@ export const MOBILE = /^1\d{10}$/
 export const MOBILE_INVALID = '手机号格式不正确'
 
 /** A phone number: 11 digits starting with 1. */
-export function readMobile(fields: Fields, name: string, fallback?: string): string {
+export function readMobile<F extends object>(fields: Fields<F>, name: ScalarName<F>, fallback?: ScalarName<F>): string {
   const field = fallback !== undefined && !fields.has(name) ? fallback : name
   return fields.text(field, { required: '请输入手机号', max: 11, pattern: MOBILE, invalid: MOBILE_INVALID })
 }
 
 /** The typed code; its shape is not checked here, so a malformed one counts as a wrong try. */
-export function readCode(fields: Fields, name: string, fallback?: string): string {
+export function readCode<F extends object>(fields: Fields<F>, name: ScalarName<F>, fallback?: ScalarName<F>): string {
   const field = fallback !== undefined && !fields.has(name) ? fallback : name
   return fields.text(field, { required: SMS_MESSAGES.missingCode, max: 10, invalid: SMS_MESSAGES.wrong })
 }
@@ -145,14 +145,13 @@ export function createSmsCodes(ctx: DomainContext): SmsCodes {
 }
 
 export function smsRoutes(app: FastifyInstance, ctx: DomainContext, codes: SmsCodes): void {
-  route(app, 'api/user/smsCode', async (request) => {
-    const mobile = readMobile(readFields(request), 'mobile')
+  route(app, 'api/user/smsCode', async (request, _reply, fields) => {
+    const mobile = readMobile(fields, 'mobile')
     codes.send(mobile, 'login', request.ip)
     return ok(null, SMS_MESSAGES.sent)
   })
 
-  route(app, 'api/open/v1/send_sms', async (request) => {
-    const fields = readFields(request)
+  route(app, 'api/open/v1/send_sms', async (request, _reply, fields) => {
     const mobile = readMobile(fields, 'phone', 'mobile')
     fields.int('type', { required: true, min: 3104, max: 3104, invalid: '短信类型不正确' })
     codes.send(mobile, 'bind', request.ip)
@@ -168,8 +167,7 @@ export function smsRoutes(app: FastifyInstance, ctx: DomainContext, codes: SmsCo
     'SELECT mobile, code, type, created_at FROM sms_outbox ORDER BY created_at DESC, id DESC LIMIT 50',
   )
   // what a phone would have received: the codes sent, newest first
-  route(app, 'dev/sms/outbox', async (request) => {
-    const fields = readFields(request)
+  route(app, 'dev/sms/outbox', async (request, _reply, fields) => {
     const list = fields.has('mobile') ? outboxOf.all(readMobile(fields, 'mobile')) : outboxAll.all()
     return ok({ list })
   })

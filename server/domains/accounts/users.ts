@@ -42,7 +42,7 @@ export function defaultName(mobile: string): string {
  * An inviter's id from an invitation link: a positive whole number, or
  * nothing. A broken link never stops the login it came with.
  */
-export function inviterId(fields: Fields, name: string): number | undefined {
+export function inviterId<F extends object>(fields: Fields<F>, name: keyof F & string): number | undefined {
   const raw = fields.record[name]
   const text = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : ''
   if (!/^\d{1,15}$/.test(text)) return undefined

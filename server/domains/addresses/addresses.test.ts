@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../testing'
 import { post as postAs } from '../../testing'
 import { MAX_ADDRESSES } from './addresses'
+import { PHONE_CASES } from '../../../contract/rules/patterns.cases'
 
 let server: TestServer
 let token: string
@@ -102,6 +103,10 @@ describe('adding and reading an address', () => {
     const answer = await post('/api/address/add', form({ realname: '', mobile: 'x', house: '' }))
     expect(answer.msg).toBe('请输入姓名')
     expect((await post('/api/address/add', form({ mobile: 'x', house: '' }))).msg).toBe('请输入正确的手机号')
+  })
+
+  it.each(PHONE_CASES)('takes the contact number %s by the login rule: %s', async (mobile, login) => {
+    expect(await post('/api/address/add', form({ mobile }))).toMatchObject(login ? { code: 1 } : { code: 0, msg: '请输入正确的手机号' })
   })
 
   it(`keeps at most ${MAX_ADDRESSES} live addresses per user`, async () => {

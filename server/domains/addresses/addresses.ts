@@ -6,8 +6,7 @@ import { ok, refuse } from '../../envelope'
 import type { Fields } from '../../fields'
 import { userIdOf } from '../../sessions'
 import { route } from '../../route'
-// the rule the screens check the number with
-import { LOGIN_PHONE } from '../../../src/models/user'
+import { LOGIN_PHONE } from '../../../contract/rules/patterns'
 
 export const ADDRESS_MESSAGES = {
   unknown: '地址不存在',

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CITY_PARTNER_CASES, TECHNICIAN_CASES } from '../../../contract/rules/applications.cases'
 import { multipartFile, startTestServer, type TestServer } from '../../testing'
 
 let server: TestServer
@@ -105,6 +106,11 @@ describe('technician application', () => {
     expect(await post('/api/user/technicianApply', { ...form, ...change }, token)).toMatchObject({ code: 0, msg })
   })
 
+  it.each(TECHNICIAN_CASES)('runs the checks the screen runs: %j → %s', async (change, msg) => {
+    const { token, form } = await applicant()
+    expect(await post('/api/user/technicianApply', { ...form, ...change }, token)).toMatchObject(msg ? { code: 0, msg } : { code: 1 })
+  })
+
   it("waits on one application per account, and another account's with the same numbers never blocks their owner", async () => {
     const owner = await applicant()
     const squatter = await applicant()
@@ -157,6 +163,11 @@ describe('city partner application', () => {
     expect(await post('/api/Cityapply/index', { ...partner, phone: phone(5) }, undefined, '198.51.100.4')).toMatchObject({ code: 1 })
     server.clock.advance(60 * 60 * 1000)
     expect(await post('/api/Cityapply/index', { ...partner, phone: phone(6) }, undefined, from)).toMatchObject({ code: 1 })
+  })
+
+  it.each(CITY_PARTNER_CASES)('runs the checks the screen runs: %j → %s', async (change, msg) => {
+    const answer = await post('/api/Cityapply/index', { ...partner, phone: '13912345678', ...change }, undefined, '198.51.100.9')
+    expect(answer).toMatchObject(msg ? { code: 0, msg } : { code: 1 })
   })
 
   it('waits on one application per logged-in account', async () => {

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { CITY_PARTNER_CHECKS, CITY_PARTNER_MESSAGES, firstProblem, TECHNICIAN_CHECKS, TECHNICIAN_MESSAGES } from '../../../src/models/application'
+import { CITY_PARTNER_CHECKS, CITY_PARTNER_MESSAGES, firstProblem, TECHNICIAN_CHECKS, TECHNICIAN_MESSAGES } from '../../../contract/rules/applications'
 import type { Domain, DomainContext } from '../../domain'
 import { ok, refuse } from '../../envelope'
-import { readFields } from '../../fields'
 import { route } from '../../route'
 import { addressLimit } from '../accounts'
 import { createCatalogue } from '../catalogue'
@@ -88,9 +87,8 @@ function routes(app: FastifyInstance, ctx: DomainContext): void {
   route(app, 'api/user/getCity', async () => ok(catalogue.servedCities()))
 
   // the photo is uploaded under a login, so the application is made under it too
-  route(app, 'api/user/technicianApply', { preHandler: ctx.requireUser }, async (request) => {
+  route(app, 'api/user/technicianApply', { preHandler: ctx.requireUser }, async (request, _reply, fields) => {
     const userId = userIdOf(request)
-    const fields = readFields(request)
     const form = {
       realname: fields.text('realname', { max: 20, label: '姓名' }),
       cardno: fields.text('cardno', { max: 18, invalid: TECHNICIAN_MESSAGES.badCard }),
@@ -117,8 +115,7 @@ function routes(app: FastifyInstance, ctx: DomainContext): void {
     return ok(null, '提交成功')
   })
 
-  route(app, 'api/Cityapply/index', maybeUser, async (request) => {
-    const fields = readFields(request)
+  route(app, 'api/Cityapply/index', maybeUser, async (request, _reply, fields) => {
     const form = {
       name: fields.text('name', { max: 20, label: '联系人' }),
       phone: fields.text('phone', { max: 15, invalid: CITY_PARTNER_MESSAGES.badPhone }),

@@ -11,7 +11,8 @@ import { userIdOf } from '../../sessions'
 import { moneyOf } from '../wallet'
 import { CHILDREN_MESSAGES, SUPPLEMENT_STATUS } from './children'
 import { durably } from './durable'
-import { CHANNELS, PAY_MESSAGES, type Payable, type Payables } from './payables'
+import { CHANNELS } from '../../../contract/rules/payWays'
+import { PAY_MESSAGES, type Payable, type Payables } from './payables'
 import { agrees } from './pricing'
 
 /*

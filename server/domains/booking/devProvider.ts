@@ -5,7 +5,8 @@ import { CODE_REFUSED, envelope, ok } from '../../envelope'
 import { yuan } from '../../money'
 import { route } from '../../route'
 import { NOTICE_SHAPES, refusedNotice, signNotice, type Notice, type Notices, type PendingRefund, type RefundNotice } from './notices'
-import { CHANNELS, PAY_MESSAGES, type Payables } from './payables'
+import { CHANNELS } from '../../../contract/rules/payWays'
+import { PAY_MESSAGES, type Payables } from './payables'
 
 /*
  * Dev mode only: a simulated provider stands in for the real ones. Its

@@ -8,7 +8,8 @@ import { yuan } from '../../money'
 import { route, type Handler } from '../../route'
 import { moneyOf } from '../wallet'
 import { durably } from './durable'
-import { CHANNELS, PAY_MESSAGES, type Payables } from './payables'
+import { CHANNELS } from '../../../contract/rules/payWays'
+import { PAY_MESSAGES, type Payables } from './payables'
 import { cents } from './pricing'
 
 /*
@@ -22,7 +23,7 @@ export type Notice = Omit<PaymentNotice, 'sign'>
 
 export const NOTICE_SHAPES: Record<keyof Notice, RegExp> = {
   amount: /^\d{1,9}\.\d{2}$/,
-  channel: /^(wxpay|alipay)$/,
+  channel: new RegExp(`^(${Object.values(CHANNELS).join('|')})$`),
   order_sn: /^\d{1,40}$/,
   prepay_id: /^[0-9a-f]{32}$/,
   provider_txn: /^[A-Za-z0-9_-]{1,64}$/,

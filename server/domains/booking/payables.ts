@@ -28,9 +28,6 @@ export const PAY_MESSAGES = {
   unknownRefund: '退款单不存在',
 } as const
 
-export type Channel = 'wxpay' | 'alipay'
-export const CHANNELS: Record<2 | 3, Channel> = { 2: 'wxpay', 3: 'alipay' }
-
 /** An order, a supplement, or the pay form of another domain's purchase (`ctx.purchases`). */
 export type Purpose = string
 

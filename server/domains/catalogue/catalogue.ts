@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
 import { distanceKm } from './geography'
 import { TECHNICIAN_COLUMNS, TECHNICIAN_JOINS, type TechnicianRow } from './records'
-import { PAGE_SIZE } from './services'
+import { PAGE_SIZE } from '../../../contract/rules/paging'
 
 /** A variant of a service item, with its own price and duration. */
 export interface Variant {

@@ -11,7 +11,6 @@ export { technicianContacts, type TechnicianContact } from './contacts'
 export { distanceKm } from './geography'
 export { technicianRecord, type TechnicianRow } from './records'
 export { parseSelection } from './selection'
-export { PAGE_SIZE } from './services'
 
 /** Service items, technicians, collections, home banners, messages and the coupon notice. */
 export const catalogue: Domain = {

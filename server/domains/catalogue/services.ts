@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DataOf, Envelope } from '../../../contract'
+import { PAGE_SIZE } from '../../../contract/rules/paging'
 import { chinaTime } from '../../chinaTime'
 import type { DomainContext } from '../../domain'
 import { ok, refuse } from '../../envelope'
-import { readFields } from '../../fields'
 import { absoluteAddress, originOf } from '../../origin'
 import { userIdOf } from '../../sessions'
 import { createMembership, memberDiscountText } from '../member'
@@ -12,7 +12,6 @@ import { parseSelection } from './selection'
 import { packed, sendPacked, type PackedAnswer } from '../../packed'
 import { route } from '../../route'
 
-export const PAGE_SIZE = 10
 /** home list answers kept at most; the origin is the caller's, so the count is bounded */
 export const HOME_CACHE_LIMIT = 256
 
@@ -83,14 +82,11 @@ export function serviceRoutes(app: FastifyInstance, ctx: DomainContext): void {
   )
   const newsTotal = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM news WHERE user_id IS NULL OR user_id = ?')
 
-  const pageOf = (request: FastifyRequest) => readFields(request).page()
-
   route(app, 'api/index/index', async (request) =>
     ok(banners.all().map((b) => ({ id: b.id, title: b.title, image: absoluteAddress(request, b.image) }))),
   )
 
-  route(app, 'api/index/service', async (request, reply) => {
-    const fields = readFields(request)
+  route(app, 'api/index/service', async (request, reply, fields) => {
     const page = fields.page()
     const orderBy = fields.int('orderBy', { min: 0, max: SERVICE_SORTS.length - 1, default: 0, invalid: SERVICE_MESSAGES.badSort })
     const version = servicesVersion.get()!
@@ -104,8 +100,8 @@ export function serviceRoutes(app: FastifyInstance, ctx: DomainContext): void {
     return sendPacked(request, reply, answer)
   })
 
-  route(app, 'api/index/serviceDetails', { preHandler: ctx.optionalUser }, async (request) => {
-    const id = readFields(request).int('id', { required: SERVICE_MESSAGES.missing, min: 1, invalid: SERVICE_MESSAGES.unknown })
+  route(app, 'api/index/serviceDetails', { preHandler: ctx.optionalUser }, async (request, _reply, fields) => {
+    const id = fields.int('id', { required: SERVICE_MESSAGES.missing, min: 1, invalid: SERVICE_MESSAGES.unknown })
     const row = details.get(id)
     if (!row) refuse(SERVICE_MESSAGES.unknown)
     const isVip = request.userId !== null && membership.isMember(request.userId, ctx.now().getTime())
@@ -124,8 +120,8 @@ export function serviceRoutes(app: FastifyInstance, ctx: DomainContext): void {
   })
 
   // The specs a selection books: each item's first spec, in the selection's order.
-  route(app, 'api/index/serviceDetails_ok', async (request) => {
-    const selection = parseSelection(readFields(request).text('id', { max: 400 }))
+  route(app, 'api/index/serviceDetails_ok', async (request, _reply, fields) => {
+    const selection = parseSelection(fields.text('id', { max: 400 }))
     const spec = selection.flatMap(({ serviceId }) => {
       if (!details.get(serviceId)) refuse(SERVICE_MESSAGES.unknown)
       const first = specsOf.get(serviceId)
@@ -146,9 +142,9 @@ export function serviceRoutes(app: FastifyInstance, ctx: DomainContext): void {
     return ok(null)
   })
 
-  route(app, 'api/news/index', { preHandler: ctx.requireUser }, async (request) => {
+  route(app, 'api/news/index', { preHandler: ctx.requireUser }, async (request, _reply, fields) => {
     const userId = userIdOf(request)
-    const page = pageOf(request)
+    const page = fields.page()
     const list = newsPage.all(userId, PAGE_SIZE, (page - 1) * PAGE_SIZE).map((row) => ({
       id: row.id,
       type: row.type,

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { DomainContext } from '../../domain'
 import { ok, refuse } from '../../envelope'
-import { readFields, type Fields } from '../../fields'
+import type { Fields } from '../../fields'
 import { absoluteAddress } from '../../origin'
 import { userIdOf } from '../../sessions'
 import { containsPattern, createCatalogue, WITHIN_RADIUS } from './catalogue'
 import { yuan } from '../../money'
 import { technicianRecord, TECHNICIAN_COLUMNS, TECHNICIAN_JOINS, type ServiceRow, type TechnicianRow } from './records'
-import { PAGE_SIZE } from './services'
+import { PAGE_SIZE } from '../../../contract/rules/paging'
 import { route } from '../../route'
 
 export const TECHNICIAN_MESSAGES = {
@@ -35,7 +35,7 @@ export const ORDER_KEYS = Object.keys(ORDERS)
 
 const SEARCH_MAX = 20
 
-function positionOf(fields: Fields): { lat: number; lng: number } {
+function positionOf(fields: Fields<{ lat: number | string; lng: number | string }>): { lat: number; lng: number } {
   return {
     lat: fields.number('lat', { required: TECHNICIAN_MESSAGES.noPosition, min: -90, max: 90 }),
     lng: fields.number('lng', { required: TECHNICIAN_MESSAGES.noPosition, min: -180, max: 180 }),
@@ -109,8 +109,7 @@ export function technicianRoutes(app: FastifyInstance, ctx: DomainContext): void
      WHERE own.user_id = ?`,
   )
 
-  route(app, 'api/technician/index_order', { preHandler: ctx.optionalUser }, async (request) => {
-    const fields = readFields(request)
+  route(app, 'api/technician/index_order', { preHandler: ctx.optionalUser }, async (request, _reply, fields) => {
     const { lat, lng } = positionOf(fields)
     const page = fields.page()
     const order = fields.text('order', { oneOf: ORDER_KEYS, invalid: TECHNICIAN_MESSAGES.badOrder })
@@ -135,8 +134,8 @@ export function technicianRoutes(app: FastifyInstance, ctx: DomainContext): void
     return ok({ list: rows.map((row) => technicianRecord(request, row, ctx)), count: listCount.get(filter)!.n })
   })
 
-  route(app, 'api/technician/details', { preHandler: ctx.optionalUser }, async (request) => {
-    const id = readFields(request).int('id', { required: TECHNICIAN_MESSAGES.missing, min: 1, invalid: TECHNICIAN_MESSAGES.unknown })
+  route(app, 'api/technician/details', { preHandler: ctx.optionalUser }, async (request, _reply, fields) => {
+    const id = fields.int('id', { required: TECHNICIAN_MESSAGES.missing, min: 1, invalid: TECHNICIAN_MESSAGES.unknown })
     const row = catalogue.technician(id, request.userId)
     if (!row) refuse(TECHNICIAN_MESSAGES.unknown)
     const service = offers.all(id).map((offer) => ({
@@ -155,9 +154,9 @@ export function technicianRoutes(app: FastifyInstance, ctx: DomainContext): void
   })
 
   // One call for both directions; the count is always read back from the collections.
-  route(app, 'api/collect/collect', { preHandler: ctx.requireUser }, async (request) => {
+  route(app, 'api/collect/collect', { preHandler: ctx.requireUser }, async (request, _reply, fields) => {
     const user = userIdOf(request)
-    const technician = readFields(request).int('technician_id', {
+    const technician = fields.int('technician_id', {
       required: TECHNICIAN_MESSAGES.missing,
       min: 1,
       invalid: TECHNICIAN_MESSAGES.unknown,
@@ -168,9 +167,8 @@ export function technicianRoutes(app: FastifyInstance, ctx: DomainContext): void
   })
 
   // The latest collected first. Entries carry the technician as `technician_id`, never as `id`.
-  route(app, 'api/collect/index', { preHandler: ctx.requireUser }, async (request) => {
+  route(app, 'api/collect/index', { preHandler: ctx.requireUser }, async (request, _reply, fields) => {
     const user = userIdOf(request)
-    const fields = readFields(request)
     const { lat, lng } = positionOf(fields)
     const page = fields.page()
     const rows = collectedPage.all({ user, lat, lng, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE })

@@ -1,5 +1,6 @@
 import Decimal from 'decimal.js'
 import type { FastifyInstance } from 'fastify'
+import { PAGE_SIZE } from '../../../contract/rules/paging'
 import type { DomainContext } from '../../domain'
 import { ok, refuse } from '../../envelope'
 import type { Fields, ScalarName } from '../../fields'
@@ -8,8 +9,6 @@ import { COUPON_COLUMNS, couponRecord, type CouponRow } from './records'
 import { USABLE, USABLE_FOR_GOODS } from './usable'
 import { ensureWelcomeCoupons } from './welcome'
 import { route } from '../../route'
-
-export const PAGE_SIZE = 10
 
 export const COUPON_MESSAGES = {
   badTab: '优惠券类型不正确',

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../testing'
-import { OPINION_PAGE_SIZE, OPINIONS_PER_DAY } from '.'
+import { PAGE_SIZE } from '../../../contract/rules/paging'
+import { OPINIONS_PER_DAY } from '.'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -21,7 +22,7 @@ describe('feedback records', () => {
     const other = server.login()
     const types = (await post('/api/opinion/index', {}, me.token)).data as Array<{ id: number; name: string }>
     await post('/api/opinion/createOpinion', { content: '别人的', type: types[1]!.id, mobile: '' }, other.token)
-    for (let i = 1; i <= OPINION_PAGE_SIZE + 1; i++) {
+    for (let i = 1; i <= PAGE_SIZE + 1; i++) {
       const images = i === 1 ? ['https://x/1.png', 'https://x/2.png'] : []
       expect(await post('/api/opinion/createOpinion', { content: `第${i}条`, type: types[1]!.id, images, mobile: '13912345678' }, me.token)).toMatchObject({ code: 1 })
       // a day apart: a customer leaves only a few a day
@@ -29,13 +30,13 @@ describe('feedback records', () => {
     }
 
     const first = (await post('/api/opinion/opinionList', { page: 1 }, me.token)).data as { list: Array<{ content: string }>; total: number }
-    expect(first.total).toBe(OPINION_PAGE_SIZE + 1)
-    expect(first.list).toHaveLength(OPINION_PAGE_SIZE)
-    expect(first.list[0]).toMatchObject({ content: `第${OPINION_PAGE_SIZE + 1}条` })
+    expect(first.total).toBe(PAGE_SIZE + 1)
+    expect(first.list).toHaveLength(PAGE_SIZE)
+    expect(first.list[0]).toMatchObject({ content: `第${PAGE_SIZE + 1}条` })
 
     const second = (await post('/api/opinion/opinionList', { page: 2 }, me.token)).data as { list: unknown[]; total: number }
     expect(second).toEqual({
-      total: OPINION_PAGE_SIZE + 1,
+      total: PAGE_SIZE + 1,
       list: [
         {
           id: expect.any(Number),

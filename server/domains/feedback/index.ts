@@ -1,10 +1,10 @@
 import type Database from 'better-sqlite3'
 import type { Opinion } from '../../../contract'
+import { PAGE_SIZE } from '../../../contract/rules/paging'
 import type { Domain } from '../../domain'
 import { chinaDayStart, chinaTime } from '../../chinaTime'
 import { route } from '../../route'
 import { ok, refuse } from '../../envelope'
-import { readFields } from '../../fields'
 import { userIdOf } from '../../sessions'
 import { createUploads } from '../core'
 
@@ -44,9 +44,6 @@ export const FEEDBACK_MESSAGES = {
 
 /** Opinions one customer may leave per China day. */
 export const OPINIONS_PER_DAY = 5
-
-/** Records per page of the customer's feedback list. */
-export const OPINION_PAGE_SIZE = 10
 
 interface OpinionRow {
   id: number
@@ -102,9 +99,8 @@ export const feedback: Domain = {
     route(app, 'api/opinion/index', auth, async () => ok(types.all()))
 
     // The contact number is optional here: a refund appeal sends none.
-    route(app, 'api/opinion/createOpinion', auth, async (request) => {
+    route(app, 'api/opinion/createOpinion', auth, async (request, _reply, fields) => {
       const userId = userIdOf(request)
-      const fields = readFields(request)
       const content = fields.text('content', { required: FEEDBACK_MESSAGES.noContent, label: '反馈内容', max: 500, plain: true })
       const type = fields.int('type', { required: FEEDBACK_MESSAGES.badType, min: 1, invalid: FEEDBACK_MESSAGES.badType })
       if (!typeById.get(type)) refuse(FEEDBACK_MESSAGES.badType)
@@ -119,10 +115,10 @@ export const feedback: Domain = {
       return ok(null, '提交成功')
     })
 
-    route(app, 'api/opinion/opinionList', auth, async (request) => {
+    route(app, 'api/opinion/opinionList', auth, async (request, _reply, fields) => {
       const userId = userIdOf(request)
-      const page = readFields(request).page()
-      const rows = pageOf.all(userId, OPINION_PAGE_SIZE, (page - 1) * OPINION_PAGE_SIZE)
+      const page = fields.page()
+      const rows = pageOf.all(userId, PAGE_SIZE, (page - 1) * PAGE_SIZE)
       return ok({ list: rows.map(opinionRecord), total: countOf.get(userId)!.n })
     })
   },

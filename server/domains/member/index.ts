@@ -3,7 +3,6 @@ import type { MemberCard } from '../../../contract'
 import type { Domain, DomainContext, Purchase } from '../../domain'
 import { stampedNumber } from '../../chinaTime'
 import { ok, refuse } from '../../envelope'
-import { readFields } from '../../fields'
 import { route } from '../../route'
 import { userIdOf } from '../../sessions'
 import { yuan } from '../../money'
@@ -173,9 +172,9 @@ function routes(app: Parameters<Domain['routes']>[0], ctx: DomainContext): void 
     return ok({ ...standing, vip_discount: memberDiscountText(), cards: cards.all().map(card) })
   })
 
-  route(app, 'api/vip/createOrder', auth, async (request) => {
+  route(app, 'api/vip/createOrder', auth, async (request, _reply, fields) => {
     const userId = userIdOf(request)
-    const id = readFields(request).int('card_id', { required: MEMBER_MESSAGES.noCard, min: 1, invalid: MEMBER_MESSAGES.unknownCard })
+    const id = fields.int('card_id', { required: MEMBER_MESSAGES.noCard, min: 1, invalid: MEMBER_MESSAGES.unknownCard })
     const row = cardById.get(id)
     if (!row) refuse(MEMBER_MESSAGES.unknownCard)
     return ok(openOrder(userId, row, ctx.now().getTime()))

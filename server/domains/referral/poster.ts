@@ -26,11 +26,6 @@ export function posterAllowed(key: Buffer, userId: number, query: { expires?: un
   return timingSafeEqual(posterSignature(key, userId, Number(expires)), Buffer.from(sig, 'hex'))
 }
 
-/** The landing screen's address for a customer inviting a customer, under the web build's address. */
-export function invitationLink(webUrl: string, userId: number): string {
-  return `${webUrl.replace(/\/*$/, '/')}#/pages/user/share/share?pid=${userId}&rk=yhyqyh`
-}
-
 function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }

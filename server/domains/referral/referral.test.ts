@@ -11,6 +11,7 @@ import { closeAudited } from '../../testing'
 import { expectMoneySound, ordersWorld, type OrdersWorld } from '../orders/testing'
 import { commissionOf } from './commission'
 import { posterSvg, qrPath } from './poster'
+import { PAYOUT_ACCOUNT_CASES } from '../../../contract/rules/withdrawal.cases'
 
 let w: OrdersWorld
 let inviter: { userId: number; token: string }
@@ -290,6 +291,13 @@ describe('withdrawal', () => {
     expect(await w.post('/dev/withdraw/review', { sn: entry!.sn, status: 3 })).toMatchObject({ code: 1 })
     expect(await w.post('/dev/withdraw/review', { sn: entry!.sn, status: 2 })).toMatchObject({ code: 0, msg: '该提现已审核' })
     expect(await withdrawInfo()).toMatchObject({ balance: '19.60' })
+  })
+})
+
+describe('the payout account', () => {
+  it.each(PAYOUT_ACCOUNT_CASES)('%j / %j is taken: %s', async (realname, account, taken) => {
+    expect(await asInviter('/api/withdraw/bindAccount', { realname, account })).toMatchObject({ code: taken ? 1 : 0 })
+    expect(await withdrawInfo()).toMatchObject(taken ? { ali: 1, realname } : { ali: 0, realname: '' })
   })
 })
 

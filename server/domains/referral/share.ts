@@ -1,19 +1,19 @@
 import type { FastifyInstance } from 'fastify'
 import type { DomainContext } from '../../domain'
 import { ok, refuse } from '../../envelope'
-import { readFields } from '../../fields'
 import { absoluteAddress, originOf } from '../../origin'
 import { maskedMobile } from '../../privacy'
 import { route } from '../../route'
 import { userIdOf } from '../../sessions'
 import { addressLimit, type Customers } from '../accounts'
-import { createCatalogue, PAGE_SIZE } from '../catalogue'
+import { createCatalogue } from '../catalogue'
+import { PAGE_SIZE } from '../../../contract/rules/paging'
 import { yuan } from '../../money'
 import { moneyOf } from '../wallet'
 import type { Commissions } from './commission'
-import { invitationLink, posterAllowed, posterPath, posterSvg } from './poster'
-// the rule the screens check the number with
-import { LOGIN_PHONE } from '../../../src/models/user'
+import { posterAllowed, posterPath, posterSvg } from './poster'
+import { invitationLink } from '../../../contract/rules/invitation'
+import { LOGIN_PHONE } from '../../../contract/rules/patterns'
 
 export const SHARE_MESSAGES = {
   badMobile: '手机号输入错误！',
@@ -38,8 +38,8 @@ export function shareRoutes(app: FastifyInstance, ctx: DomainContext, customers:
     return ok({ money: yuan(money.sumOfKinds(userId, ['commission', 'commission_back'])), user: customers.invited(userId, 1, 1).total })
   })
 
-  route(app, 'api/share/team', { preHandler: ctx.requireUser }, async (request) => {
-    const page = readFields(request).page()
+  route(app, 'api/share/team', { preHandler: ctx.requireUser }, async (request, _reply, fields) => {
+    const page = fields.page()
     const { rows, total } = customers.invited(userIdOf(request), page, PAGE_SIZE)
     // an inviter sees that a member has a number, never the number itself
     return ok({ list: rows.map((row) => ({ ...row, mobile: maskedMobile(row.mobile), avatar: absoluteAddress(request, row.avatar) })), total })
@@ -63,8 +63,7 @@ export function shareRoutes(app: FastifyInstance, ctx: DomainContext, customers:
 
   // Anyone may claim to have invited a number, and nobody proves the number is theirs: every
   // claim by an active technician is kept (once each) for staff to weigh, limited per client address.
-  route(app, 'technician/login/register', async (request) => {
-    const fields = readFields(request)
+  route(app, 'technician/login/register', async (request, _reply, fields) => {
     claims.check(request.ip)
     const mobile = fields.text('mobile', { required: SHARE_MESSAGES.badMobile, pattern: LOGIN_PHONE, invalid: SHARE_MESSAGES.badMobile })
     const raw = fields.record.uid

@@ -3,16 +3,14 @@ import type { CommissionEntry, MoneyRecord } from '../../../contract'
 import type { DomainContext } from '../../domain'
 import { chinaTime, stampedNumber } from '../../chinaTime'
 import { ok, refuse } from '../../envelope'
-import { readFields } from '../../fields'
 import { route } from '../../route'
 import { userIdOf } from '../../sessions'
-import { PAGE_SIZE } from '../catalogue'
+import { PAGE_SIZE } from '../../../contract/rules/paging'
 import { yuan } from '../../money'
 import { moneyOf, moneyRecord, signedYuan } from '../wallet'
 import { WITHDRAWAL_MINIMUM_CENTS } from '../../../contract/rules/withdrawal'
 import type { Commissions, HeldCommission } from './commission'
-// the rules the account screen checks with
-import { HOLDER_NAME, PAYOUT_ACCOUNT } from '../../../src/models/withdrawal'
+import { HOLDER_NAME, PAYOUT_ACCOUNT } from '../../../contract/rules/withdrawal'
 
 export const WITHDRAW_MESSAGES = {
   noAccount: '请先绑定提现账户',
@@ -101,8 +99,7 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: DomainContext, commi
 
   route(app, 'api/withdraw/account', { preHandler: ctx.requireUser }, async (request) => ok(accountOf.get(userIdOf(request)) ?? null))
 
-  route(app, 'api/withdraw/bindAccount', { preHandler: ctx.requireUser }, async (request) => {
-    const fields = readFields(request)
+  route(app, 'api/withdraw/bindAccount', { preHandler: ctx.requireUser }, async (request, _reply, fields) => {
     const realname = fields.text('realname', { required: WITHDRAW_MESSAGES.badName, pattern: HOLDER_NAME, max: 20, invalid: WITHDRAW_MESSAGES.badName })
     const account = fields.text('account', { required: WITHDRAW_MESSAGES.badAccount, pattern: PAYOUT_ACCOUNT, max: 128, invalid: WITHDRAW_MESSAGES.badAccount })
     bind.run({ user: userIdOf(request), realname, account, at: ctx.now().getTime() })
@@ -119,9 +116,9 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: DomainContext, commi
     add.run({ sn, user: userId, money: cents, fee, real: cents - fee, ...account, at })
   })
 
-  route(app, 'api/withdraw/withdrawApply', { preHandler: ctx.requireUser }, async (request) => {
+  route(app, 'api/withdraw/withdrawApply', { preHandler: ctx.requireUser }, async (request, _reply, fields) => {
     const userId = userIdOf(request)
-    const amount = readFields(request).number('money', { required: WITHDRAW_MESSAGES.badAmount, decimals: 2, invalid: WITHDRAW_MESSAGES.badAmount })
+    const amount = fields.number('money', { required: WITHDRAW_MESSAGES.badAmount, decimals: 2, invalid: WITHDRAW_MESSAGES.badAmount })
     const cents = Math.round(amount * 100)
     const account = accountOf.get(userId)
     if (!account) refuse(WITHDRAW_MESSAGES.noAccount)
@@ -133,9 +130,9 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: DomainContext, commi
   })
 
   // commission still held comes first, then what reached the brokerage and what was taken back from it
-  route(app, 'api/recharge/brokerageList', { preHandler: ctx.requireUser }, async (request) => {
+  route(app, 'api/recharge/brokerageList', { preHandler: ctx.requireUser }, async (request, _reply, fields) => {
     const userId = userIdOf(request)
-    const offset = (readFields(request).page() - 1) * PAGE_SIZE
+    const offset = (fields.page() - 1) * PAGE_SIZE
     commissions.settleDue(userId)
     const held = commissions.held(userId, offset, PAGE_SIZE)
     const moved = money.slice(userId, ['commission', 'commission_back'], Math.max(0, offset - held.total), PAGE_SIZE - held.rows.length)
@@ -143,8 +140,7 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: DomainContext, commi
     return ok({ list, total: held.total + moved.total })
   })
 
-  route(app, 'api/withdraw/withdrawList', { preHandler: ctx.requireUser }, async (request) => {
-    const fields = readFields(request)
+  route(app, 'api/withdraw/withdrawList', { preHandler: ctx.requireUser }, async (request, _reply, fields) => {
     const page = fields.page()
     const status = fields.int('status', { min: 1, max: 3 }) ?? null
     const where = { user: userIdOf(request), status }
@@ -157,8 +153,7 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: DomainContext, commi
       if (review.run({ status, at: ctx.now().getTime(), id: row.id }).changes !== 1) refuse(WITHDRAW_MESSAGES.reviewed)
       if (status === 3) money.move({ userId: row.user_id, purse: 'brokerage', kind: 'withdrawal_back', cents: row.money_cents, ref: row.sn })
     })
-    route(app, 'dev/withdraw/review', async (request) => {
-      const fields = readFields(request)
+    route(app, 'dev/withdraw/review', async (request, _reply, fields) => {
       const row = bySn.get(fields.text('sn', { required: true, max: 40 }))
       const status = fields.int('status', { required: true, min: 2, max: 3 }) as 2 | 3
       if (!row) refuse(WITHDRAW_MESSAGES.noWithdrawal)

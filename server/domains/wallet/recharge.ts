@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
+import { PAY_WAY } from '../../../contract/rules/payWays'
 import type { DomainContext } from '../../domain'
 import { stampedNumber } from '../../chinaTime'
 import { ok, refuse } from '../../envelope'
-import { readFields } from '../../fields'
 import { route } from '../../route'
 import { userIdOf } from '../../sessions'
 import { yuan } from '../../money'
@@ -109,7 +109,7 @@ export function rechargeRoutes(app: FastifyInstance, ctx: DomainContext): void {
         closed: recharge.status !== 0 ? RECHARGE_MESSAGES.paid : recharge.closed_at !== null ? PURCHASE_ORDER_MESSAGES.closed : undefined,
         markPaid(payWay) {
           // the balance never recharges itself (its bonus would grow it for nothing)
-          if (payWay === 1) refuse(RECHARGE_MESSAGES.byBalance)
+          if (payWay === PAY_WAY.balance) refuse(RECHARGE_MESSAGES.byBalance)
           return recharges.credit(recharge.id, payWay)
         },
       }
@@ -124,9 +124,8 @@ export function rechargeRoutes(app: FastifyInstance, ctx: DomainContext): void {
     return ok({ list: packages.all().map((p) => ({ id: p.id, price: yuan(p.price_cents), give: yuan(p.give_cents) })) })
   })
 
-  route(app, 'api/recharge/createOrder', { preHandler: ctx.requireUser }, async (request) => {
+  route(app, 'api/recharge/createOrder', { preHandler: ctx.requireUser }, async (request, _reply, fields) => {
     const userId = userIdOf(request)
-    const fields = readFields(request)
     let price: number
     let give = 0
     let packageId: number | null = null

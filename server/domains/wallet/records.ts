@@ -1,12 +1,13 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { MoneyKind, MoneyRecord } from '../../../contract'
+import { PAGE_SIZE } from '../../../contract/rules/paging'
+import { PAY_WAY } from '../../../contract/rules/payWays'
 import type { DomainContext } from '../../domain'
 import { chinaTime } from '../../chinaTime'
 import { ok } from '../../envelope'
-import { readFields } from '../../fields'
+import type { Fields } from '../../fields'
 import { route } from '../../route'
 import { userIdOf } from '../../sessions'
-import { PAGE_SIZE } from '../catalogue'
 import { yuan } from '../../money'
 import { moneyOf, type LedgerRow } from './money'
 
@@ -27,7 +28,7 @@ const KIND_TITLES: Record<MoneyKind, string> = {
   withdrawal_back: '提现退回',
 }
 
-const PAY_WAY_TEXTS: Record<number, string> = { 1: '余额', 2: '微信', 3: '支付宝' }
+const PAY_WAY_TEXTS: Record<number, string> = { [PAY_WAY.balance]: '余额', [PAY_WAY.wechat]: '微信', [PAY_WAY.alipay]: '支付宝' }
 
 export function payWayText(payWay: number | null): string {
   return payWay === null ? '' : (PAY_WAY_TEXTS[payWay] ?? '')
@@ -47,8 +48,8 @@ export function moneyRecord(row: LedgerRow): MoneyRecord {
 
 export function recordRoutes(app: FastifyInstance, ctx: DomainContext): void {
   const money = moneyOf(ctx)
-  const listOf = (kinds: readonly MoneyKind[]) => async (request: Parameters<typeof userIdOf>[0]) => {
-    const page = readFields(request).page()
+  const listOf = (kinds: readonly MoneyKind[]) => async (request: FastifyRequest, _reply: unknown, fields: Fields<{ page?: number }>) => {
+    const page = fields.page()
     const { rows, total } = money.page(userIdOf(request), kinds, page, PAGE_SIZE)
     return ok({ list: rows.map(moneyRecord), total })
   }
@@ -65,9 +66,9 @@ export function recordRoutes(app: FastifyInstance, ctx: DomainContext): void {
      WHERE user_id = ? AND ${listed} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
   )
   const rechargeCount = ctx.db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM recharge_orders WHERE user_id = ? AND ${listed}`)
-  route(app, 'api/recharge/rechargeRecord', { preHandler: ctx.requireUser }, async (request) => {
+  route(app, 'api/recharge/rechargeRecord', { preHandler: ctx.requireUser }, async (request, _reply, fields) => {
     const userId = userIdOf(request)
-    const page = readFields(request).page()
+    const page = fields.page()
     const list = recharges.all(userId, PAGE_SIZE, (page - 1) * PAGE_SIZE).map((r) => ({
       id: r.id,
       order_sn: r.order_sn,

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { ROUTES } from '../../app/pageTable'
 import type { ScreenContext } from '../../app/screen'
 import { submitOnce, succeedAndSwitchTab } from '../../components/submission'
-import { CITY_PARTNER_CHECKS, firstProblem } from '../../models/application'
+import { CITY_PARTNER_CHECKS, firstProblem } from '../../../contract/rules/applications'
 
 export function createMyJoinScreen({ api, host }: ScreenContext) {
   const state = reactive({ name: '', phone: '', regional: '', remark: '' })

@@ -2,7 +2,8 @@ import { computed, reactive } from 'vue'
 import type { TechnicianPage } from '../../../contract'
 import type { ScreenContext } from '../../app/screen'
 import { createPager, firstPageFailed, type Page } from '../../components/pager'
-import { allowLocation, TECHNICIAN_PAGE_SIZE, technicianCardTaps } from '../../components/technicianCard'
+import { PAGE_SIZE } from '../../../contract/rules/paging'
+import { allowLocation, technicianCardTaps } from '../../components/technicianCard'
 import { baseServiceId, withTechnician } from '../../models/booking'
 import { positionFromFix, type CustomerPosition, type PositionFields } from '../../models/position'
 import { isResting, type Technician } from '../../models/technician'
@@ -33,7 +34,7 @@ function storedPosition(context: Pick<ScreenContext, 'store'>): PositionFields |
 export function createSelectTechnicianScreen(context: ScreenContext) {
   const { api, store, host } = context
   const pager = createPager<Technician>({
-    pageSize: TECHNICIAN_PAGE_SIZE,
+    pageSize: PAGE_SIZE,
     totalEnds: 'bottom',
     async fetch(page): Promise<Page<Technician> | null> {
       const booking = store.read('order_info')

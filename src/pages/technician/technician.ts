@@ -2,7 +2,8 @@ import { computed, reactive } from 'vue'
 import type { TechnicianTabPage } from '../../../contract'
 import type { ScreenContext } from '../../app/screen'
 import { createPager, firstPageFailed, type Page } from '../../components/pager'
-import { allowLocation, TECHNICIAN_PAGE_SIZE, technicianCardTaps } from '../../components/technicianCard'
+import { PAGE_SIZE } from '../../../contract/rules/paging'
+import { allowLocation, technicianCardTaps } from '../../components/technicianCard'
 import { createServicePicker } from '../../components/technicianServicePicker'
 import { addressPieces, MUNICIPALITIES, namedCity, positionFromFix, positionFromPlace, type CustomerPosition, type PositionFields } from '../../models/position'
 import { TECHNICIAN_FILTERS, type Technician } from '../../models/technician'
@@ -15,7 +16,7 @@ export const STALLED_TEXT = '健康师列表加载失败'
 export function createTechnicianScreen(context: ScreenContext) {
   const { api, store, host } = context
   const pager = createPager<Technician>({
-    pageSize: TECHNICIAN_PAGE_SIZE,
+    pageSize: PAGE_SIZE,
     totalEnds: 'bottom',
     async fetch(page, current): Promise<Page<Technician> | null> {
       const answer: TechnicianTabPage | null = await api.post('api/technician/index_order', {

@@ -4,7 +4,8 @@ import { logIn } from '../../app/session'
 import type { Envelope } from '../../client/api'
 import type { LoginBinding } from '../../client/store'
 import type { Timer } from '../../platform/host'
-import { LOGIN_PHONE } from '../../models/user'
+import { CODE_OK } from '../../../contract/envelope'
+import { LOGIN_PHONE } from '../../../contract/rules/patterns'
 import { HOME_ROUTE, ROUTES } from '../../app/pageTable'
 import { oneAtATime } from '../../components/guards'
 import { createSmsCountdown } from '../../components/smsCountdown'
@@ -61,7 +62,7 @@ export function createLoginPhoneScreen(context: ScreenContext) {
       return api.post('api/User/account_login', { type: 2, code }, { httpresolve: true })
     })
     if (!answer) return
-    if (answer.code !== 1) return host.toast(answer.msg)
+    if (answer.code !== CODE_OK) return host.toast(answer.msg)
     if (answer.isBand === 1) {
       store.write('userBandInfo', answer.data as LoginBinding)
       host.open(ROUTES.registerNew, { type: '3' })

@@ -7,7 +7,7 @@ import type { LoginBinding } from '../../client/store'
 import { oneAtATime } from '../../components/guards'
 import { createSmsCountdown } from '../../components/smsCountdown'
 import type { Query } from '../../platform/host'
-import { REGISTER_PHONE } from '../../models/user'
+import { REGISTER_PHONE } from '../../../contract/rules/patterns'
 
 
 /** `type` of the route: a whole number, 1 when missing; anything else stays what it is. */

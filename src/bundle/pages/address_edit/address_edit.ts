@@ -2,7 +2,7 @@ import { computed, reactive, shallowRef } from 'vue'
 import type { ScreenContext } from '../../../app/screen'
 import { oneAtATime } from '../../../components/guards'
 import { isDefaultAddress, isHandedAddress, placeParts, placeText } from '../../../models/address'
-import { LOGIN_PHONE } from '../../../models/user'
+import { LOGIN_PHONE } from '../../../../contract/rules/patterns'
 import type { PlaceChoice, Query, Timer } from '../../../platform/host'
 
 export interface AddressFormState {

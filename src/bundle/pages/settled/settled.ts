@@ -2,10 +2,11 @@ import { reactive } from 'vue'
 import type { NamedChoice } from '../../../../contract'
 import { ROUTES } from '../../../app/pageTable'
 import type { ScreenContext } from '../../../app/screen'
-import { LOGIN_REQUIRED, RequestFailed } from '../../../client/api'
+import { CODE_LOGIN_REQUIRED } from '../../../../contract/envelope'
+import { RequestFailed } from '../../../client/api'
 import { CAMERA_NOTICE, createPictureList } from '../../../components/pictureList'
 import { submitOnce, succeedAndSwitchTab } from '../../../components/submission'
-import { firstProblem, TECHNICIAN_CHECKS } from '../../../models/application'
+import { firstProblem, TECHNICIAN_CHECKS } from '../../../../contract/rules/applications'
 
 /** 1 "男" (chosen at start), 2 "女" */
 export const SEXES = [
@@ -90,7 +91,7 @@ export function createSettledScreen(context: ScreenContext) {
       if (!store.token()) return askForLogin()
       // a stored login that the backend no longer knows counts as none
       api.post('api/user/userInfo', {}, { silent: true }).catch((failure: unknown) => {
-        if (failure instanceof RequestFailed && failure.envelope?.code === LOGIN_REQUIRED) askForLogin()
+        if (failure instanceof RequestFailed && failure.envelope?.code === CODE_LOGIN_REQUIRED) askForLogin()
       })
     },
     opencity: () => opencity(),

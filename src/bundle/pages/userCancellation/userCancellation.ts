@@ -3,6 +3,7 @@ import type { ScreenContext } from '../../../app/screen'
 import { ROUTES } from '../../../app/pageTable'
 import { endLogin } from '../../../app/session'
 import { maskPhone, type UserInfo } from '../../../models/user'
+import { CODE_OK } from '../../../../contract/envelope'
 
 export function createUserCancellationScreen(context: ScreenContext) {
   const { api, host } = context
@@ -26,7 +27,7 @@ export function createUserCancellationScreen(context: ScreenContext) {
     host.showLoading('正在注销...')
     // a refusal hides the indicator (the client does) and keeps the dialog open
     const answer = await api.post('api/user/cancel')
-    if (answer?.code === 1) {
+    if (answer?.code === CODE_OK) {
       endLogin(context)
       host.hideLoading()
       state.dialogOpen = false

@@ -1,11 +1,12 @@
 import { reactive } from 'vue'
 import type { RechargePackage } from '../../../../contract'
+import type { ProviderWay } from '../../../../contract/rules/payWays'
 import { ROUTES } from '../../../app/pageTable'
 import type { ScreenContext } from '../../../app/screen'
 import { paymentRequest } from '../../../client/payment'
 import { oneAtATime } from '../../../components/guards'
 import { formatYuan } from '../../../models/money'
-import { PAY_WAYS, type PayWayCode } from '../../../models/payment'
+import { PAY_WAYS } from '../../../models/payment'
 
 /** The record screens the balance card links to, in order. */
 export const WALLET_LINKS = [
@@ -16,7 +17,7 @@ export const WALLET_LINKS = [
 ] as const
 
 /** A way the wallet recharges with: the balance never recharges itself. */
-export type RechargePayWay = Exclude<PayWayCode, 1>
+export type RechargePayWay = ProviderWay
 
 /** The sheet's pay ways, under their wallet names. */
 export const RECHARGE_PAY_WAYS = PAY_WAYS.flatMap((way) => (way.walletName ? [{ code: way.code as RechargePayWay, name: way.walletName }] : []))

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { PlatformError } from '../../../platform/host'
 import { screenTest } from '../../../platform/testing/screenTest'
 import { fail, ok } from '../../../platform/testing/scriptedBackend'
-import { createPosterShareScreen, invitationLink, recordBox } from './poster-share'
+import { createPosterShareScreen, recordBox } from './poster-share'
 
 const POSTER = 'https://velmora.test/api/Share/haibao/7.svg'
 
@@ -49,7 +49,6 @@ describe('poster page', () => {
         miniProgram: { id: t.config.miniProgramId, path: 'pages/home/home', type: 0, webUrl: t.config.webUrl },
       }),
     ])
-    expect(invitationLink({ webUrl: 'https://a.example/' }, 3)).toBe('https://a.example/#/pages/user/share/share?pid=3&rk=yhyqyh')
   })
 
   it.each([

@@ -1,15 +1,10 @@
 import { reactive } from 'vue'
 import type { ShareSummary, TeamMember } from '../../../../contract'
-import type { Settings } from '../../../app/config'
+import { invitationLink } from '../../../../contract/rules/invitation'
 import type { ScreenContext } from '../../../app/screen'
 import { loadSummary } from '../../../bundle/pages/share/share'
 import { pictureFile, type PosterItem } from '../../../components/poster'
 import { PlatformError } from '../../../platform/host'
-
-/** The landing screen's address for this customer's invitation: a customer inviting a customer. */
-export function invitationLink(settings: Pick<Settings, 'webUrl'>, userId: number | string): string {
-  return `${settings.webUrl}#/pages/user/share/share?pid=${userId}&rk=yhyqyh`
-}
 
 /** The "邀请记录" box: short below 650 pixels, in units of a screen 750 wide. */
 export function recordBox(windowHeight: number): { box: number; scroll: number } {
@@ -62,7 +57,7 @@ export function createPosterShareScreen({ api, host, config }: ScreenContext) {
     },
     async share() {
       if (state.userId === null) return
-      const href = invitationLink(config, state.userId)
+      const href = invitationLink(config.webUrl, state.userId)
       try {
         await host.share({
           provider: 'weixin',

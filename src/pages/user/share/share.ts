@@ -3,12 +3,13 @@ import type { ScreenContext } from '../../../app/screen'
 import { ROUTES } from '../../../app/pageTable'
 import { oneAtATime } from '../../../components/guards'
 import { createSmsCountdown } from '../../../components/smsCountdown'
-import { LOGIN_PHONE } from '../../../models/user'
+import { CUSTOMER_INVITATION } from '../../../../contract/rules/invitation'
+import { LOGIN_PHONE } from '../../../../contract/rules/patterns'
 import type { Query } from '../../../platform/host'
 
 /** Who invites whom, by the link's `rk`, and the layout and download it leads to. */
 export const INVITATION_KINDS = {
-  yhyqyh: { layout: 'customer', app: '1' },
+  [CUSTOMER_INVITATION]: { layout: 'customer', app: '1' },
   jsyqyh: { layout: 'customer', app: '1' },
   jsyqjs: { layout: 'technician', app: '2' },
 } as const

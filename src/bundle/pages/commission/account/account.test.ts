@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { screenTest } from '../../../../platform/testing/screenTest'
 import { ok } from '../../../../platform/testing/scriptedBackend'
 import { accountProblem, createAccountScreen } from './account'
+import { PAYOUT_ACCOUNT_CASES } from '../../../../../contract/rules/withdrawal.cases'
 
 describe('account binding', () => {
   it.each([
@@ -15,6 +16,10 @@ describe('account binding', () => {
     ['Lin Xiao', 'lin.xiao@example.com', undefined],
   ])('%s / %s: %s', (realname, account, problem) => {
     expect(accountProblem(realname, account)).toBe(problem)
+  })
+
+  it.each(PAYOUT_ACCOUNT_CASES)('%j / %j may be sent: %s', (realname, account, taken) => {
+    expect(accountProblem(realname, account) === undefined).toBe(taken)
   })
 
   it('shows the bound account, sends the trimmed fields once, then goes back after the toast', async () => {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../../app/screen'
 import { submitOnce, succeedAndGoBack } from '../../../../components/submission'
-import { HOLDER_NAME, PAYOUT_ACCOUNT } from '../../../../models/withdrawal'
+import { HOLDER_NAME, PAYOUT_ACCOUNT } from '../../../../../contract/rules/withdrawal'
 
 
 export const ACCOUNT_MESSAGES = {

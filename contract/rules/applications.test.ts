@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { CITY_PARTNER_CHECKS, CITY_PARTNER_PHONE, firstProblem, IDENTITY_CARD, TECHNICIAN_CHECKS } from './application'
+import { CITY_PARTNER_CHECKS, CITY_PARTNER_PHONE, firstProblem, IDENTITY_CARD, TECHNICIAN_CHECKS } from './applications'
+import { CITY_PARTNER_CASES, TECHNICIAN_CASES } from './applications.cases'
 
 describe('identity card', () => {
   it.each([
@@ -41,27 +42,13 @@ describe('phones', () => {
 describe('checks in order', () => {
   const technician = { realname: '王芳', cardno: '11010519491231002x', mobile: '13912345678', age: '0', city: '深圳市', avatar: 'https://x/a.png' }
 
-  it.each([
-    [{}, undefined],
-    [{ realname: '', cardno: 'bad' }, '请输入健康师姓名'],
-    [{ cardno: 'bad', mobile: '' }, '输入正确身份证'],
-    [{ mobile: '12345', age: '' }, '请输入正确格式的手机号'],
-    [{ age: '', city: '' }, '请输入健康师年纪'],
-    [{ city: '', avatar: '' }, '请先选择意向工作城市'],
-    [{ avatar: '' }, '请上传本人照片'],
-  ])('technician with %j → %s', (change, message) => {
+  it.each(TECHNICIAN_CASES)('technician with %j → %s', (change, message) => {
     expect(firstProblem(TECHNICIAN_CHECKS, { ...technician, ...change })).toBe(message)
   })
 
   const partner = { name: '李先生', phone: '13912345678', regional: '广州', remark: '' }
 
-  it.each([
-    [{}, undefined],
-    [{ name: '', phone: '' }, '请输入联系人名称'],
-    [{ phone: '', regional: '' }, '请输入联系电话'],
-    [{ phone: '14012345678', regional: '' }, '请输入正确手机号'],
-    [{ regional: '' }, '请输入加盟区域'],
-  ])('city partner with %j → %s', (change, message) => {
+  it.each(CITY_PARTNER_CASES)('city partner with %j → %s', (change, message) => {
     expect(firstProblem(CITY_PARTNER_CHECKS, { ...partner, ...change })).toBe(message)
   })
 })

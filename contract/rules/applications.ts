@@ -2,8 +2,8 @@
 // their patterns and their checks in order. The screens run the checks before
 // sending; the backend runs the same ones on what arrives.
 
-import type { TechnicianApplication } from '../../contract'
-import { LOGIN_PHONE } from './user'
+import type { TechnicianApplication } from '../records'
+import { LOGIN_PHONE } from './patterns'
 
 /** 15 digits, 18 digits, or 17 digits and a final "X" or "x". */
 export const IDENTITY_CARD = /^(?:\d{15}|\d{17}[\dXx])$/
