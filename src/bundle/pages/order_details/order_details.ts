@@ -26,6 +26,7 @@ import {
   type PointInTime,
 } from '../../../models/order'
 import type { Query } from '../../../platform/host'
+import { displayText as text } from '../../../utils/text'
 
 export const SUPPLEMENT_NOTICE =
   '请与服务人员商议后再行支付，如有异议请商家或Velmora客服。平台仅对在线交易的项目提供交易保障，切勿线下支付。'
@@ -74,7 +75,6 @@ export interface DetailsView {
 const BAR_ACTIONS: readonly OrderAction[] = ['kefu', 'complaint', 'refund', 'cancel']
 const SERVICE_ACTIONS: readonly OrderAction[] = ['comment', 'supplement', 'extend']
 
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 const button = (action: OrderAction): ActionButton => ({ action, text: ORDER_ACTIONS[action].text })
 
 function bookingView(order: Order): DetailsView['booking'] {
