@@ -17,8 +17,7 @@ import { useTravel } from './travel'
 
 export { COUPON_DROPPED } from './coupons'
 export { FARE_NOTE } from './travel'
-export { SUBMIT_LOCK_MS, UNPAID_NOTICE } from './submission'
-export type { ConfirmOrderState, SettlementLine } from './state'
+export { UNPAID_NOTICE } from './submission'
 
 export const REMARK_MAX = 200
 
