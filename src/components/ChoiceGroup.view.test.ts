@@ -8,7 +8,7 @@ const ITEMS = ['月卡', '季卡', '年卡']
 
 function render(props: { chosen: number; kind?: 'tabs' | 'radios' | 'buttons' }) {
   return mount(ChoiceGroup<string>, {
-    props: { items: ITEMS, label: '会员卡', itemClass: 'card', chosenClass: 'card--on', ...props },
+    props: { items: ITEMS, label: '会员卡', itemClass: 'card', ...props },
     slots: { default: ({ item, chosen }: { item: string; chosen: boolean }) => h('span', `${item}${chosen ? '✓' : ''}`) },
     attachTo: document.body,
   })
@@ -29,6 +29,14 @@ describe('ChoiceGroup', () => {
     expect(buttons.map((b) => b.classes('card--on'))).toEqual([false, true, false])
     expect(buttons.map((b) => b.text())).toEqual(['月卡', '季卡✓', '年卡'])
     view.unmount()
+  })
+
+  it('without a slot, draws each item by its text', () => {
+    const view = mount(ChoiceGroup<{ title: string }>, { props: { items: [{ title: '全部' }, { title: '提现' }], chosen: 0, kind: 'tabs', text: (tab) => tab.title } })
+    expect(view.findAll('button').map((b) => [b.text(), b.classes()])).toEqual([
+      ['全部', ['choice', 'choice--on']],
+      ['提现', ['choice']],
+    ])
   })
 
   it('answers a tap with the tapped index', async () => {
