@@ -1,33 +1,38 @@
-// The wallet's record screens: one paged list each over a backend path,
-// asking for the next page at the bottom until the rows shown reach the total.
+// The record screens: one paged list each over a backend path, read from
+// the top when the screen opens and paged on at the bottom.
 
 import type { CommissionEntry, MoneyRecord, RechargeRecord } from '../../contract'
 import type { ScreenContext } from '../app/screen'
-import { createPager, pageOf } from './pager'
+import { createPager, pageOf, type PagerOptions } from './pager'
+
+/** The skeleton every record screen shares: its pager, started on load and paged at the bottom. */
+export function recordList<T>(options: PagerOptions<T>) {
+  const pager = createPager<T>(options)
+  return {
+    state: pager.state,
+    pager,
+    onLoad() {
+      void pager.reset()
+    },
+    onReachBottom() {
+      void pager.more()
+    },
+  }
+}
 
 type RecordPath = 'api/recharge/consumeRecord' | 'api/recharge/refundRecord' | 'api/recharge/brokerageList' | 'api/recharge/rechargeRecord'
 
 type RowOf<P extends RecordPath> = P extends 'api/recharge/rechargeRecord' ? RechargeRecord : MoneyRecord
 
+/** The wallet's record screens ask for the next page at the bottom until the rows shown reach the total. */
 export function createRecordScreen<P extends RecordPath>(path: P) {
-  return ({ api }: ScreenContext) => {
-    const pager = createPager<RowOf<P>>({
+  return ({ api }: ScreenContext) =>
+    recordList<RowOf<P>>({
       totalEnds: 'bottom',
       async fetch(page) {
         return pageOf((await api.post(path as RecordPath, { page })) as { list?: RowOf<P>[]; total?: unknown } | null)
       },
     })
-    return {
-      state: pager.state,
-      pager,
-      onLoad() {
-        void pager.reset()
-      },
-      onReachBottom() {
-        void pager.more()
-      },
-    }
-  }
 }
 
 /** Whether an amount text takes money away from the customer ("-98.00"). */

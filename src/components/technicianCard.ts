@@ -16,6 +16,26 @@ export const NONE_NEARBY = '附近服务范围内暂无符合条件的健康师'
 /** which key of an entry holds the technician's id: collection entries carry it as `technician_id` */
 export type TechnicianIdKey = 'id' | 'technician_id'
 
+/** How a card draws its technician; a list passes these on to each card. */
+export interface CardOptions {
+  /** tapping the photo asks for its preview */
+  previewable?: boolean
+  /** a circular photo (the collections) */
+  round?: boolean
+  /** the key whose id the shop mark needs; without it the mark is not a link */
+  idKey?: TechnicianIdKey
+}
+
+export const CARD_DEFAULTS = { previewable: false, round: false, idKey: 'id' } as const
+
+/** What was tapped on a card: each screen decides what it does. */
+export interface CardEvents {
+  photo: [technician: Technician]
+  shop: [technician: Technician]
+  collect: [technician: Technician]
+  book: [technician: Technician]
+}
+
 export interface LocationAsk {
   /** ask even when the permission is held */
   always?: boolean

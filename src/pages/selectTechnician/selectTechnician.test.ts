@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { technician, technicians } from '../../components/technicianList.fixtures'
 import type { PendingBooking } from '../../models/booking'
 import type { CustomerPosition } from '../../models/position'
-import type { Technician } from '../../models/technician'
 import { PlatformError, type PositionFix } from '../../platform/host'
 import { screenTest, type ScreenTestOptions } from '../../platform/testing/screenTest'
 import { fail, ok } from '../../platform/testing/scriptedBackend'
@@ -11,17 +11,6 @@ const LIST = 'api/technician/index'
 const REASON = '需要获取您的位置信息才能展示您附近的健康师'
 const CONFIRM = 'pages/confirm_order/confirm_order'
 
-let nextId = 1
-const technician = (over: Partial<Technician> = {}): Technician => ({
-  id: nextId++,
-  realname: '健康师',
-  appointment_time: '14:30',
-  is_collect: 0,
-  collect: 3,
-  avatar: 'https://img.example.com/a.jpg',
-  ...over,
-})
-const technicians = (n: number) => Array.from({ length: n }, () => technician())
 
 const POSITION: CustomerPosition = { latitude: 22.6, longitude: 114.05, city: '深圳市', name: '会展中心', address: '广东省深圳市福田区' }
 const BOOKING: PendingBooking = { service_id: '12', spec_id: 31, coupon_id: 0 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { technician, technicians } from '../../components/technicianList.fixtures'
 import type { CustomerPosition } from '../../models/position'
-import type { Technician } from '../../models/technician'
 import type { PlaceChoice, PositionFix } from '../../platform/host'
 import { screenTest, type ScreenTestOptions } from '../../platform/testing/screenTest'
 import { fail, ok } from '../../platform/testing/scriptedBackend'
@@ -10,17 +10,6 @@ import { createTechnicianScreen } from './technician'
 const LIST = 'api/technician/index_order'
 const REASON = '需要获取您的位置信息才能展示您附近的健康师'
 
-let nextId = 1
-const technician = (over: Partial<Technician> = {}): Technician => ({
-  id: nextId++,
-  realname: '健康师',
-  appointment_time: '14:30',
-  is_collect: 0,
-  collect: 3,
-  avatar: 'https://img.example.com/a.jpg',
-  ...over,
-})
-const technicians = (n: number) => Array.from({ length: n }, () => technician())
 
 const fix = (district = '南山区', over: Partial<PositionFix> = {}): PositionFix => ({
   latitude: 22.5431,

@@ -1,23 +1,15 @@
 import type { Opinion } from '../../../../contract'
 import type { ScreenContext } from '../../../app/screen'
-import { createPager, pageOf } from '../../../components/pager'
+import { pageOf } from '../../../components/pager'
+import { recordList } from '../../../components/records'
 
 export function createFeedbackRecordScreen({ api, host }: ScreenContext) {
-  const pager = createPager<Opinion>({
-    async fetch(page) {
-      return pageOf(await api.post('api/opinion/opinionList', { page }))
-    },
-  })
-
   return {
-    state: pager.state,
-    pager,
-    onLoad() {
-      void pager.reset()
-    },
-    onReachBottom() {
-      void pager.more()
-    },
+    ...recordList<Opinion>({
+      async fetch(page) {
+        return pageOf(await api.post('api/opinion/opinionList', { page }))
+      },
+    }),
     preview: (opinion: Opinion, index: number) => host.previewImage([...opinion.images], index),
   }
 }

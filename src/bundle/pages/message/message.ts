@@ -1,6 +1,7 @@
 import type { Message } from '../../../../contract'
 import type { ScreenContext } from '../../../app/screen'
-import { createPager, pageOf } from '../../../components/pager'
+import { pageOf } from '../../../components/pager'
+import { recordList } from '../../../components/records'
 
 export type { Message } from '../../../../contract'
 
@@ -15,20 +16,9 @@ export function messageTitle(message: Pick<Message, 'type'>): '系统消息' | '
 }
 
 export function createMessageScreen({ api }: ScreenContext) {
-  const pager = createPager<Message>({
+  return recordList<Message>({
     async fetch(page) {
       return pageOf(await api.post('api/news/index', { page }))
     },
   })
-
-  return {
-    state: pager.state,
-    pager,
-    onLoad() {
-      void pager.reset()
-    },
-    onReachBottom() {
-      void pager.more()
-    },
-  }
 }

@@ -4,6 +4,7 @@ import { formatYuan } from '../../../models/money'
 import { payWayText, receiptOrderSn, type PaymentReceipt } from '../../../models/payment'
 import type { Query } from '../../../platform/host'
 import { ROUTES } from '../../../app/pageTable'
+import { displayText as text } from '../../../utils/text'
 
 export interface PaySuccessState {
   /** the query's `type`: 1 after an extension */
@@ -22,7 +23,6 @@ const HEADINGS: Record<number, { heading: string; line: string }> = {
   1: { heading: '加钟成功', line: '您已加钟成功，请去订单查看' },
 }
 
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 
 export function readReceipt(context: Pick<ScreenContext, 'store'>): PaymentReceipt {
   const stored = context.store.read('order_info')
