@@ -2,7 +2,7 @@
 // asking for the next page at the bottom until the rows shown reach the total.
 
 import type { CommissionEntry, MoneyRecord, RechargeRecord } from '../../contract'
-import type { ScreenContext } from '../app/screen'
+import type { ScreenContext } from '../screen/screen'
 import { createPager, pageOf } from './pager'
 
 type RecordPath = 'api/recharge/consumeRecord' | 'api/recharge/refundRecord' | 'api/recharge/brokerageList' | 'api/recharge/rechargeRecord'

@@ -2,7 +2,8 @@
 // platform only through this interface, so the browser host and the test
 // host can stand in for each other.
 
-import type { Route, TabRoute } from '../app/pageTable'
+import type { Route, TabRoute } from '../core/pageTable'
+import type { PlaceChoice, PositionFix } from '../models/position'
 
 export type Query = Record<string, string>
 
@@ -89,33 +90,6 @@ export interface PositionRequest {
   /** decode the address of the position */
   geocode: boolean
   highAccuracy?: boolean
-}
-
-export interface DecodedAddress {
-  province?: string
-  city?: string
-  district?: string
-  street?: string
-  poiName?: string
-  [part: string]: string | undefined
-}
-
-/** Coordinates are GCJ-02 degrees. */
-export interface PositionFix {
-  latitude: number
-  longitude: number
-  address?: DecodedAddress
-}
-
-export interface PlaceChoice {
-  name: string
-  address: string
-  latitude: number
-  longitude: number
-  /** the administrative parts, where the place search names them */
-  province?: string
-  city?: string
-  district?: string
 }
 
 /** A host call that the phone refused; `code` is the platform's own error code. */

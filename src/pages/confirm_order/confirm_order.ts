@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { OrderFields, SettlementLine as SettledLine } from '../../../contract'
 import { paymentRequest } from '../../client/payment'
-import type { ScreenContext } from '../../app/screen'
+import type { ScreenContext } from '../../screen/screen'
 import { latestAnswer, oneAtATime } from '../../components/guards'
 import { defaultAddress, fullAddress, isHandedAddress, withFullTel, withMaskedTel, type Address } from '../../models/address'
 import { bookingOf, type BookingDraft } from '../../models/booking'
@@ -12,7 +12,7 @@ import { goodsAmount, memberRateText, namedSavings, submittedAmounts, totalText,
 import { amount, formatYuan, plainAmount } from '../../models/money'
 import { payWayCodeOf, type BookingPayName } from '../../models/payment'
 import type { Technician } from '../../models/technician'
-import { ROUTES } from '../../app/pageTable'
+import { ROUTES } from '../../core/pageTable'
 
 /** Taps on "立即支付" are ignored at least this long after a submission starts. */
 export const SUBMIT_LOCK_MS = 2500

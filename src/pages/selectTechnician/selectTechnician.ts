@@ -1,13 +1,13 @@
 import { computed, reactive } from 'vue'
 import type { TechnicianPage } from '../../../contract'
-import type { ScreenContext } from '../../app/screen'
+import type { ScreenContext } from '../../screen/screen'
 import { createPager, firstPageFailed, type Page } from '../../components/pager'
 import { allowLocation, TECHNICIAN_PAGE_SIZE, technicianCardTaps } from '../../components/technicianCard'
 import { baseServiceId, withTechnician } from '../../models/booking'
 import { positionFromFix, type CustomerPosition, type PositionFields } from '../../models/position'
 import { isResting, type Technician } from '../../models/technician'
 import { PlatformError, type Query } from '../../platform/host'
-import { ROUTES } from '../../app/pageTable'
+import { ROUTES } from '../../core/pageTable'
 
 export const TEXTS = {
   loading: '加载中',

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import type { CustomerPosition } from '../../models/position'
+import type { CustomerPosition, PlaceChoice, PositionFix } from '../../models/position'
 import type { Technician } from '../../models/technician'
-import type { PlaceChoice, PositionFix } from '../../platform/host'
 import { screenTest, type ScreenTestOptions } from '../../platform/testing/screenTest'
 import { fail, ok } from '../../platform/testing/scriptedBackend'
-import { LOCATION_PROMPT } from '../../utils/device'
+import { LOCATION_PROMPT } from '../../components/device'
 import { createTechnicianScreen } from './technician'
 
 const LIST = 'api/technician/index_order'

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '../../../app/screen'
+import type { ScreenContext } from '../../../screen/screen'
 import { formatYuan } from '../../../models/money'
 import { payWayText, receiptOrderSn, type PaymentReceipt } from '../../../models/payment'
 import type { Query } from '../../../platform/host'
-import { ROUTES } from '../../../app/pageTable'
+import { ROUTES } from '../../../core/pageTable'
 
 export interface PaySuccessState {
   /** the query's `type`: 1 after an extension */

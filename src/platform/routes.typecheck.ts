@@ -1,8 +1,8 @@
 // Read by the type check only, never run: every line marked as an expected
 // error must stay one, and every other line must compile.
 
-import type { Host } from '../platform/host'
-import { ROUTES, type Route, type TabRoute } from './pageTable'
+import type { Host } from './host'
+import { ROUTES, type Route, type TabRoute } from '../core/pageTable'
 
 export function navigationMoves(host: Host): Array<Route | undefined> {
   host.open(ROUTES.confirmOrder, { id: '8' })
