@@ -6,6 +6,27 @@ import tseslint from 'typescript-eslint'
 // the backend and the phone stand side by side on the contract: neither reaches into the other's tree
 const noClientTree = { regex: '^(\\.\\./)+src/', message: 'The backend does not import the client: a rule both sides run belongs in contract/rules.' }
 
+// The client's floors, from the ground up: each folder of src/ imports only the floors below it
+// (and the contract), never one above it, and no file of src/ imports the backend. Tests, and the
+// test kit that assembles a whole screen context, stand above all of them.
+const FLOORS = [['core'], ['models'], ['platform'], ['client'], ['screen'], ['components'], ['pages', 'bundle'], ['app']]
+
+const floorRules = FLOORS.map((floor, level) => {
+  const above = FLOORS.slice(level + 1).flat()
+  const patterns = [{ regex: '^(\\.\\./)+server(/|$)', message: 'The client reaches the backend only through the contract.' }]
+  if (above.length) {
+    patterns.push({
+      regex: `^(\\.\\./)+(${above.join('|')})(/|$)`,
+      message: `Import only downwards: src/${floor.join(' and src/')} ${floor.length > 1 ? 'stand' : 'stands'} below ${above.map((name) => `src/${name}`).join(', ')}.`,
+    })
+  }
+  return {
+    files: floor.map((name) => `src/${name}/**/*.{ts,vue}`),
+    ignores: ['**/*.test.ts', 'src/platform/testing/screenTest.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  }
+})
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -47,6 +68,17 @@ export default tseslint.config(
             noClientTree,
           ],
         },
+      ],
+    },
+  },
+  ...floorRules,
+  {
+    // the ground both sides stand on imports neither
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(\\.\\./)+(src|server|checks)(/|$)', message: 'The contract imports neither side.' }] },
       ],
     },
   },

@@ -2,9 +2,9 @@ import vue from '@vitejs/plugin-vue'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import { fileURLToPath } from 'node:url'
 import { firstLoadGroups, iconFontFile, launchPicture, precompress, preloadFirstRoute } from './build/plugins'
-import { HOME_ROUTE } from './src/app/pageTable'
-import { buildSettings } from './src/app/config'
-import { palette } from './src/app/theme'
+import { HOME_ROUTE } from './src/core/pageTable'
+import { buildSettings } from './src/core/config'
+import { palette } from './src/core/theme'
 import { contentSecurityPolicy } from './src/platform/web/csp'
 
 /** The policy goes into the built page only: the dev server injects inline scripts of its own. */

@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs'
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
-import { PageTable, ROUTES, type Route } from '../src/app/pageTable'
-import { UPDATE_QUERY_KEY } from '../src/utils/version'
+import { PageTable, ROUTES, type Route } from '../src/core/pageTable'
+import { UPDATE_QUERY_KEY } from '../src/components/version'
 import { customerAtHome, SHENZHEN_ADDRESS, stored } from './customer'
 import { expect, test, type AppDriver } from './fixtures'
 

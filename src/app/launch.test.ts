@@ -6,8 +6,8 @@ import { launch } from './launch'
 
 // Lets a test make the version check itself throw or reject, which the real one never does.
 const versionFault = vi.hoisted(() => ({ mode: 'none' as 'none' | 'throw' | 'reject' }))
-vi.mock('../utils/version', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../utils/version')>()
+vi.mock('../components/version', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../components/version')>()
   return {
     ...real,
     versionUpdate: (...args: Parameters<typeof real.versionUpdate>) => {

@@ -1,6 +1,6 @@
-import { versionUpdate } from '../utils/version'
-import type { MessagingConnection } from './messaging'
-import type { ScreenContext } from './screen'
+import { versionUpdate } from '../components/version'
+import type { MessagingConnection } from '../client/messaging'
+import type { ScreenContext } from '../screen/screen'
 
 export interface LaunchOptions {
   messaging: Pick<MessagingConnection, 'init'>

@@ -1,14 +1,14 @@
 import { createApp } from 'vue'
 import { ApiClient } from '../client/api'
 import { LocalStore } from '../client/store'
-import { CONTEXT_KEY } from '../platform/web/page'
+import { CONTEXT_KEY } from '../screen/usePage'
 import { createWebHost } from '../platform/web/webHost'
 import App from './App.vue'
-import { buildSettings } from './config'
+import { buildSettings } from '../core/config'
 import { launch } from './launch'
-import { MessagingConnection } from './messaging'
-import { applyTheme } from './theme'
-import type { ScreenContext } from './screen'
+import { MessagingConnection } from '../client/messaging'
+import { applyTheme } from '../core/theme'
+import type { ScreenContext } from '../screen/screen'
 
 const settings = buildSettings(import.meta.env, location.origin)
 const host = createWebHost(settings)

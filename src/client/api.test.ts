@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { envelope, fail, networkDown, ok, raw, timeout, type Reply } from '../platform/testing/scriptedBackend'
 import { screenTest } from '../platform/testing/screenTest'
-import { logIn } from '../app/session'
+import { logIn } from './session'
 import { MESSAGES } from './api'
 
 describe('ApiClient.post', () => {

@@ -1,10 +1,10 @@
-import { NETWORK_TIMEOUT_MS } from '../app/config'
+import { NETWORK_TIMEOUT_MS } from '../core/config'
 import { TransportError, type Host, type HttpResponse, type PickedFile } from '../platform/host'
-import { parseJsonRecord } from '../utils/json'
+import { parseJsonRecord } from '../core/json'
 import type { DataOf, Envelope, Exact, FieldsOf, Path, PathWithoutFields } from '../../contract'
 import { CODE_LOGIN_REQUIRED, CODE_OK } from '../../contract/envelope'
 import type { LocalStore } from './store'
-import { ROUTES } from '../app/pageTable'
+import { ROUTES } from '../core/pageTable'
 
 export type { Envelope } from '../../contract'
 

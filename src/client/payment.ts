@@ -1,7 +1,8 @@
-import type { ScreenContext } from '../app/screen'
 import type { PaidBooking } from '../models/booking'
 import { providerOf, receiptTime, type PayForm, type PayWayCode } from '../models/payment'
-import { PlatformError } from '../platform/host'
+import { PlatformError, type Host } from '../platform/host'
+import type { ApiClient } from './api'
+import type { LocalStore } from './store'
 import { PAY_WAY } from '../../contract/rules/payWays'
 
 export const PAYMENT_FAILED = '支付失败'
@@ -26,7 +27,7 @@ export interface PaymentOrder {
  * when the backend refused, which ApiClient has already shown.
  */
 export async function paymentRequest(
-  { api, store, host }: Pick<ScreenContext, 'api' | 'store' | 'host'>,
+  { api, store, host }: { api: ApiClient; store: LocalStore; host: Host },
   order: PaymentOrder,
 ): Promise<boolean> {
   const params =

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { CONTEXT_KEY } from '../platform/web/page'
+import { CONTEXT_KEY } from '../screen/usePage'
 import { screenTest } from '../platform/testing/screenTest'
 import Carousel from './Carousel.vue'
 

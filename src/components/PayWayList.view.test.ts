@@ -5,7 +5,7 @@ import { nextTick, ref } from 'vue'
 import WalletView from '../bundle/pages/wallet/wallet.vue'
 import { screenTest } from '../platform/testing/screenTest'
 import { ok } from '../platform/testing/scriptedBackend'
-import { CONTEXT_KEY, PAGE_KEY, type PageBridge } from '../platform/web/page'
+import { CONTEXT_KEY, PAGE_KEY, type PageBridge } from '../screen/usePage'
 import BookingPayWays from './BookingPayWays.vue'
 import PayWaySheet from './PayWaySheet.vue'
 

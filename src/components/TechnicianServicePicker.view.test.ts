@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { screenTest } from '../platform/testing/screenTest'
 import { fail, ok } from '../platform/testing/scriptedBackend'
-import { CONTEXT_KEY } from '../platform/web/page'
+import { CONTEXT_KEY } from '../screen/usePage'
 import TechnicianServicePicker from './TechnicianServicePicker.vue'
 import { createServicePicker } from './technicianServicePicker'
 

@@ -3,7 +3,7 @@
 // complaint and appeal screens differ only in the options.
 
 import { reactive } from 'vue'
-import type { ScreenContext } from '../app/screen'
+import type { ScreenContext } from '../screen/screen'
 import type { ChooseImageOptions, PickedFile } from '../platform/host'
 
 export const CAMERA_NOTICE = '需使用您的相机拍摄图片或存储以此来获取反馈资料'

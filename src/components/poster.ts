@@ -2,7 +2,7 @@
 // rounded panel onto an off-screen canvas, in list order however the
 // pictures arrive, then exported as a picture file.
 
-import { palette } from '../app/theme'
+import { palette } from '../core/theme'
 import type { Host, PosterCanvas } from '../platform/host'
 import { latestAnswer } from './guards'
 

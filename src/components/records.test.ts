@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { ScreenFactory } from '../app/screen'
+import type { ScreenFactory } from '../screen/screen'
 import { screenTest } from '../platform/testing/screenTest'
 import { ok } from '../platform/testing/scriptedBackend'
 import { createConsumeRecordScreen } from '../bundle/pages/consume_record/consume_record'

@@ -2,7 +2,7 @@
 // the top when the screen opens and paged on at the bottom.
 
 import type { CommissionEntry, MoneyRecord, RechargeRecord } from '../../contract'
-import type { ScreenContext } from '../app/screen'
+import type { ScreenContext } from '../screen/screen'
 import { createPager, pageOf, type PagerOptions } from './pager'
 
 /** The skeleton every record screen shares: its pager, started on load and paged at the bottom. */

@@ -1,7 +1,7 @@
 // A form that is sent once: a tap while the request is on its way does
 // nothing, and after a success the form stays shut while the screen leaves.
 
-import type { TabRoute } from '../app/pageTable'
+import type { TabRoute } from '../core/pageTable'
 import type { Host } from '../platform/host'
 import { oneAtATime } from './guards'
 

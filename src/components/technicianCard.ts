@@ -2,8 +2,8 @@
 // location prompt before a list takes the phone's position, and the taps on
 // a card.
 
-import { ROUTES } from '../app/pageTable'
-import type { ScreenContext } from '../app/screen'
+import { ROUTES } from '../core/pageTable'
+import type { ScreenContext } from '../screen/screen'
 import { applyCollectToggle, type Technician } from '../models/technician'
 import type { Host } from '../platform/host'
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Technician, TechnicianDetails } from '../models/technician'
 import { screenTest } from '../platform/testing/screenTest'
 import { fail, ok } from '../platform/testing/scriptedBackend'
-import { ROUTES } from '../app/pageTable'
+import { ROUTES } from '../core/pageTable'
 import { createServicePicker, type ServicePickerOptions } from './technicianServicePicker'
 
 const LIST: ServicePickerOptions = { idKey: 'id', checkResting: true, barSubmits: false }

@@ -3,14 +3,14 @@
 // TechnicianServicePicker view; the screens differ only in the options.
 
 import { reactive } from 'vue'
-import type { ScreenContext } from '../app/screen'
+import type { ScreenContext } from '../screen/screen'
 import { latestAnswer, oneAtATime } from './guards'
 import { technicianBooking } from '../models/booking'
 import { specListText } from '../models/catalogue'
 import { serviceCounts, type CountedServices } from './serviceCounts'
 import type { TechnicianIdKey } from './technicianCard'
 import { isResting, type Technician } from '../models/technician'
-import { ROUTES } from '../app/pageTable'
+import { ROUTES } from '../core/pageTable'
 
 export interface ServicePickerOptions {
   /** which key of the list entry holds the technician's id */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildSettings } from '../app/config'
+import { buildSettings } from '../core/config'
 import { webViewAllows } from './webViewRule'
 
 const settings = buildSettings({ VELMORA_PRIVACY_URL: 'https://docs.example.org/privacy.html' }, 'https://app.example.com')

@@ -1,4 +1,4 @@
-import { webViewAllowList, type Settings } from '../app/config'
+import { webViewAllowList, type Settings } from '../core/config'
 
 /** Only our own configured pages open inside the application. */
 export function webViewAllows(address: string, settings: Settings): boolean {

@@ -3,7 +3,7 @@
 // creates one from the context and forwards the report as its event.
 
 import { reactive } from 'vue'
-import type { ScreenContext } from '../app/screen'
+import type { ScreenContext } from '../screen/screen'
 import { latestAnswer } from './guards'
 import {
   dayEntryDate,

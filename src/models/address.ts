@@ -1,6 +1,5 @@
 import type { AddressRecord } from '../../contract'
-import type { PlaceChoice } from '../platform/host'
-import { addressPieces, MUNICIPALITIES } from './position'
+import { addressPieces, MUNICIPALITIES, type PlaceChoice } from './position'
 import { maskPhone } from './user'
 
 /** A service address of the address book, and the phone as a screen shows it. */

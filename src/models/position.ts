@@ -1,4 +1,31 @@
-import type { DecodedAddress, PlaceChoice, PositionFix } from '../platform/host'
+// The phone's position and the places of its map picker, as the host hands them over.
+
+export interface DecodedAddress {
+  province?: string
+  city?: string
+  district?: string
+  street?: string
+  poiName?: string
+  [part: string]: string | undefined
+}
+
+/** Coordinates are GCJ-02 degrees. */
+export interface PositionFix {
+  latitude: number
+  longitude: number
+  address?: DecodedAddress
+}
+
+export interface PlaceChoice {
+  name: string
+  address: string
+  latitude: number
+  longitude: number
+  /** the administrative parts, where the place search names them */
+  province?: string
+  city?: string
+  district?: string
+}
 
 /** The customer's position under "address_info"; GCJ-02 degrees. */
 export interface CustomerPosition {

@@ -2,8 +2,9 @@
 // platform only through this interface, so the browser host and the test
 // host can stand in for each other.
 
-import type { Route, TabRoute } from '../app/pageTable'
+import type { Route, TabRoute } from '../core/pageTable'
 import type { Channel } from '../../contract/rules/payWays'
+import type { PlaceChoice, PositionFix } from '../models/position'
 
 export type Query = Record<string, string>
 
@@ -90,33 +91,6 @@ export interface PositionRequest {
   /** decode the address of the position */
   geocode: boolean
   highAccuracy?: boolean
-}
-
-export interface DecodedAddress {
-  province?: string
-  city?: string
-  district?: string
-  street?: string
-  poiName?: string
-  [part: string]: string | undefined
-}
-
-/** Coordinates are GCJ-02 degrees. */
-export interface PositionFix {
-  latitude: number
-  longitude: number
-  address?: DecodedAddress
-}
-
-export interface PlaceChoice {
-  name: string
-  address: string
-  latitude: number
-  longitude: number
-  /** the administrative parts, where the place search names them */
-  province?: string
-  city?: string
-  district?: string
 }
 
 /** A host call that the phone refused; `code` is the platform's own error code. */

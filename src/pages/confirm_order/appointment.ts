@@ -2,7 +2,7 @@
 // taps one in the calendar, and the date it is sent with.
 
 import { computed } from 'vue'
-import type { ScreenContext } from '../../app/screen'
+import type { ScreenContext } from '../../screen/screen'
 import { monthDay, parseReportedTime, yearOfMonthDay } from '../../models/calendar'
 import type { ConfirmOrderState } from './state'
 

@@ -3,7 +3,7 @@
 // composed over one state.
 
 import { computed, reactive } from 'vue'
-import type { ScreenContext } from '../../app/screen'
+import type { ScreenContext } from '../../screen/screen'
 import type { BookingDraft } from '../../models/booking'
 import { isoDay } from '../../models/calendar'
 import { goodsAmount, memberRateText, namedSavings, totalText, vipFactor } from '../../models/fare'

@@ -2,7 +2,7 @@
 // chooses, kept while its threshold is met, asked again as the goods change.
 
 import { computed } from 'vue'
-import type { ScreenContext } from '../../app/screen'
+import type { ScreenContext } from '../../screen/screen'
 import { latestAnswer } from '../../components/guards'
 import { couponConditionText, couponDeduction, couponValueText, defaultCoupon, meetsCondition, type Coupon } from '../../models/coupon'
 import { formatYuan, plainAmount } from '../../models/money'

@@ -2,8 +2,8 @@
 // customer left unpaid blocks the screen until it is paid or cancelled.
 
 import type { OrderFields } from '../../../contract'
-import type { ScreenContext } from '../../app/screen'
-import { ROUTES } from '../../app/pageTable'
+import type { ScreenContext } from '../../screen/screen'
+import { ROUTES } from '../../core/pageTable'
 import { paymentRequest } from '../../client/payment'
 import { latestAnswer, oneAtATime } from '../../components/guards'
 import { bookingOf } from '../../models/booking'

@@ -2,8 +2,8 @@
 // handed back from the address list) and the travel mode, which price the fare.
 
 import { computed } from 'vue'
-import type { ScreenContext } from '../../app/screen'
-import { ROUTES } from '../../app/pageTable'
+import type { ScreenContext } from '../../screen/screen'
+import { ROUTES } from '../../core/pageTable'
 import { latestAnswer } from '../../components/guards'
 import { defaultAddress, fullAddress, isHandedAddress, withFullTel, withMaskedTel, type Address } from '../../models/address'
 import { travelFare } from '../../models/fare'

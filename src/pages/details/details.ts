@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '../../app/screen'
+import type { ScreenContext } from '../../screen/screen'
 import { serviceBooking } from '../../models/booking'
 import type { ServiceSpec } from '../../models/catalogue'
 import type { Query } from '../../platform/host'
-import { ROUTES } from '../../app/pageTable'
+import { ROUTES } from '../../core/pageTable'
 
 export const TIP = '随叫随到 最快30分钟上门'
 export const NO_VARIANTS = '此服务暂无服务项目，请联系客服修改下单！'

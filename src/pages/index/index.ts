@@ -1,11 +1,11 @@
 import { computed, reactive } from 'vue'
 import type { Banner } from '../../../contract'
-import type { ScreenContext } from '../../app/screen'
+import type { ScreenContext } from '../../screen/screen'
 import { oneAtATime } from '../../components/guards'
 import { createPager, pageOf, type Page } from '../../components/pager'
 import type { ServiceItem } from '../../models/catalogue'
 import { formatYuan } from '../../models/money'
-import { ROUTES } from '../../app/pageTable'
+import { ROUTES } from '../../core/pageTable'
 
 export type { Banner } from '../../../contract'
 

@@ -1,6 +1,6 @@
-import type { ScreenContext } from '../../app/screen'
+import type { ScreenContext } from '../../screen/screen'
 import { PlatformError } from '../../platform/host'
-import { ROUTES, type Route } from '../../app/pageTable'
+import { ROUTES, type Route } from '../../core/pageTable'
 
 export const NO_SERVICES = '获取服务失败，不支持该操作。'
 export const NO_WECHAT = '当前环境不支持微信操作'

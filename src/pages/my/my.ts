@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '../../app/screen'
+import type { ScreenContext } from '../../screen/screen'
 import { formatYuan } from '../../models/money'
 import { brokerageOf, couponOf } from '../../models/user'
-import { ROUTES, type Route } from '../../app/pageTable'
+import { ROUTES, type Route } from '../../core/pageTable'
 
 /** The grid of everyday functions, in its order. */
 export const FUNCTIONS = [

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import { ROUTES } from '../../app/pageTable'
-import type { ScreenContext } from '../../app/screen'
+import { ROUTES } from '../../core/pageTable'
+import type { ScreenContext } from '../../screen/screen'
 import { submitOnce, succeedAndSwitchTab } from '../../components/submission'
 import { CITY_PARTNER_CHECKS, firstProblem } from '../../../contract/rules/applications'
 

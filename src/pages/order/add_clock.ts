@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import { ROUTES } from '../../app/pageTable'
-import type { ScreenContext } from '../../app/screen'
+import { ROUTES } from '../../core/pageTable'
+import type { ScreenContext } from '../../screen/screen'
 import { paymentRequest } from '../../client/payment'
 import { serviceCounts, type CountedServices } from '../../components/serviceCounts'
 import { submitOnce } from '../../components/submission'

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { TechnicianPage } from '../../../contract'
-import type { ScreenContext } from '../../app/screen'
+import type { ScreenContext } from '../../screen/screen'
 import { createPager, firstPageFailed, type Page } from '../../components/pager'
 import { PAGE_SIZE } from '../../../contract/rules/paging'
 import { allowLocation, technicianCardTaps } from '../../components/technicianCard'
@@ -8,7 +8,7 @@ import { baseServiceId, withTechnician } from '../../models/booking'
 import { positionFromFix, type CustomerPosition, type PositionFields } from '../../models/position'
 import { isResting, type Technician } from '../../models/technician'
 import { PlatformError, type Query } from '../../platform/host'
-import { ROUTES } from '../../app/pageTable'
+import { ROUTES } from '../../core/pageTable'
 
 export const TEXTS = {
   loading: '加载中',

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { ref } from 'vue'
 import { screenTest } from '../../platform/testing/screenTest'
 import { ok } from '../../platform/testing/scriptedBackend'
-import { CONTEXT_KEY, PAGE_KEY, type PageBridge } from '../../platform/web/page'
+import { CONTEXT_KEY, PAGE_KEY, type PageBridge } from '../../screen/usePage'
 import SelectTechnicianView from './selectTechnician.vue'
 
 const LIST = 'api/technician/index'

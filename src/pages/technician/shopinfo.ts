@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '../../app/screen'
+import type { ScreenContext } from '../../screen/screen'
 import type { Technician } from '../../models/technician'
 import type { Query } from '../../platform/host'
 

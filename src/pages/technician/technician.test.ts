@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { technician, technicians } from '../../components/technicianList.fixtures'
-import type { CustomerPosition } from '../../models/position'
-import type { PlaceChoice, PositionFix } from '../../platform/host'
+import type { CustomerPosition, PlaceChoice, PositionFix } from '../../models/position'
 import { screenTest, type ScreenTestOptions } from '../../platform/testing/screenTest'
 import { fail, ok } from '../../platform/testing/scriptedBackend'
-import { LOCATION_PROMPT } from '../../utils/device'
+import { LOCATION_PROMPT } from '../../components/device'
 import { createTechnicianScreen } from './technician'
 
 const LIST = 'api/technician/index_order'

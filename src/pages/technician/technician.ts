@@ -1,14 +1,13 @@
 import { computed, reactive } from 'vue'
 import type { TechnicianTabPage } from '../../../contract'
-import type { ScreenContext } from '../../app/screen'
+import type { ScreenContext } from '../../screen/screen'
 import { createPager, firstPageFailed, type Page } from '../../components/pager'
 import { PAGE_SIZE } from '../../../contract/rules/paging'
 import { allowLocation, technicianCardTaps } from '../../components/technicianCard'
 import { createServicePicker } from '../../components/technicianServicePicker'
-import { addressPieces, MUNICIPALITIES, namedCity, positionFromFix, positionFromPlace, type CustomerPosition, type PositionFields } from '../../models/position'
+import { addressPieces, MUNICIPALITIES, namedCity, positionFromFix, positionFromPlace, type CustomerPosition, type PlaceChoice, type PositionFields } from '../../models/position'
 import { TECHNICIAN_FILTERS, type Technician } from '../../models/technician'
-import type { PlaceChoice } from '../../platform/host'
-import { checkOpenGPSServiceByAndroid } from '../../utils/device'
+import { checkOpenGPSServiceByAndroid } from '../../components/device'
 
 /** in place of the list when its first page failed, above "重试" */
 export const STALLED_TEXT = '健康师列表加载失败'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { screenTest } from '../../platform/testing/screenTest'
 import { ok } from '../../platform/testing/scriptedBackend'
-import { versionUpdate } from '../../utils/version'
+import { versionUpdate } from '../../components/version'
 import { createUpgradeScreen } from './upgrade'
 
 describe('upgrade screen', () => {

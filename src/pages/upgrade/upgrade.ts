@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '../../app/screen'
+import type { ScreenContext } from '../../screen/screen'
 import type { Query } from '../../platform/host'
-import { parseJsonRecord } from '../../utils/json'
-import { isNewerVersion, UPDATE_QUERY_KEY, type UpdateRecord } from '../../utils/version'
+import { parseJsonRecord } from '../../core/json'
+import { isNewerVersion, UPDATE_QUERY_KEY, type UpdateRecord } from '../../components/version'
 
 export interface UpgradeState {
   /** false until a usable update record arrived; the view draws nothing before */

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
-import type { ScreenContext } from '../../app/screen'
-import { adoptLogin } from '../../app/session'
+import type { ScreenContext } from '../../screen/screen'
+import { adoptLogin } from '../../client/session'
 import type { FieldsOf } from '../../../contract'
 import { oneAtATime } from '../../components/guards'
 import { createSmsCountdown } from '../../components/smsCountdown'

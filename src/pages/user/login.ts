@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import { HOME_ROUTE, ROUTES } from '../../app/pageTable'
-import type { ScreenContext } from '../../app/screen'
-import { logIn } from '../../app/session'
-import { palette } from '../../app/theme'
+import { HOME_ROUTE, ROUTES } from '../../core/pageTable'
+import type { ScreenContext } from '../../screen/screen'
+import { logIn } from '../../client/session'
+import { palette } from '../../core/theme'
 import { PlatformError, type OneTapResult } from '../../platform/host'
 
 // the carrier draws this page itself, so it takes colour values, not CSS variables

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { ref } from 'vue'
 import { screenTest } from '../../platform/testing/screenTest'
-import { CONTEXT_KEY, PAGE_KEY, type PageBridge } from '../../platform/web/page'
+import { CONTEXT_KEY, PAGE_KEY, type PageBridge } from '../../screen/usePage'
 import LoginPhoneView from './loginPhone.vue'
 
 describe('phone login view', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ROUTES } from '../../app/pageTable'
+import { ROUTES } from '../../core/pageTable'
 import { screenTest } from './screenTest'
 
 describe('test host navigation', () => {

@@ -13,8 +13,6 @@ import {
   type PayProvider,
   type PickedFile,
   type PickerOptions,
-  type PlaceChoice,
-  type PositionFix,
   type PositionRequest,
   type Query,
   type SettingsTarget,
@@ -22,8 +20,9 @@ import {
   type Timer,
   type ToastOptions,
 } from '../host'
-import { APP_PACKAGE } from '../../app/config'
-import { HOME_ROUTE, type Route, type TabRoute } from '../../app/pageTable'
+import type { PlaceChoice, PositionFix } from '../../models/position'
+import { APP_PACKAGE } from '../../core/config'
+import { HOME_ROUTE, type Route, type TabRoute } from '../../core/pageTable'
 import { Navigation } from '../web/navigation'
 import { FakeClock } from './fakeClock'
 import { MemoryStorage } from './memoryStorage'

@@ -1,7 +1,7 @@
 // The Content-Security-Policy of the built page: scripts only from our own
 // origin, and connections and frames only to the configured addresses.
 
-import { buildSettings, checkBaseUrl, webViewAllowList } from '../../app/config'
+import { buildSettings, checkBaseUrl, webViewAllowList } from '../../core/config'
 
 type Env = Record<string, string | undefined>
 

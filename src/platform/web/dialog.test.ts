@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { closeDialog } from 'vant/es/dialog'
-import { buildSettings } from '../../app/config'
-import { ROUTES } from '../../app/pageTable'
+import { buildSettings } from '../../core/config'
+import { ROUTES } from '../../core/pageTable'
 import type { BrowserHistory } from './historySync'
 import { WebHost } from './webHost'
 

@@ -7,7 +7,7 @@
 // follows it, and entries the browser adds itself (a link, a typed hash)
 // are read as screens to open.
 
-import { HOME_ROUTE, isTabRoute } from '../../app/pageTable'
+import { HOME_ROUTE, isTabRoute } from '../../core/pageTable'
 import { formatHash, parseHash, type Navigation } from './navigation'
 
 /** The part of `window.history` used here, so tests can pass a fake. */

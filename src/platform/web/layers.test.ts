@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { closeDialog } from 'vant/es/dialog'
-import { buildSettings } from '../../app/config'
+import { buildSettings } from '../../core/config'
 import { WebHost } from './webHost'
 
 /** The toasts and loading indicators on screen, by their text. */

@@ -2,9 +2,10 @@
 // the datum of Chinese maps, with the address read from the map web service.
 
 import gcoord from 'gcoord'
-import { PlatformError, type DecodedAddress, type HttpResponse, type PlaceChoice, type PositionFix, type PositionRequest } from '../host'
-import { parseJsonRecord } from '../../utils/json'
-import { serviceUrl, type MapSettings } from '../../utils/mapService'
+import type { DecodedAddress, PlaceChoice, PositionFix } from '../../models/position'
+import { PlatformError, type HttpResponse, type PositionRequest } from '../host'
+import { parseJsonRecord } from '../../core/json'
+import { serviceUrl, type MapSettings } from './mapService'
 
 export { serviceUrl }
 

@@ -4,7 +4,7 @@
 // the DOM, so the moves can be tested on their own; the shell renders
 // `entries()` and the history binding mirrors `top()` in the address.
 
-import { HOME_ROUTE, isRoute, isTabRoute, pageOf, type Route } from '../../app/pageTable'
+import { HOME_ROUTE, isRoute, isTabRoute, pageOf, type Route } from '../../core/pageTable'
 import type { Query } from '../host'
 
 export interface NavEntry {

@@ -3,7 +3,8 @@
 // shell, draws it and answers.
 
 import { reactive, toRaw } from 'vue'
-import type { ActionSheetOptions, PickerOptions, PlaceChoice } from '../host'
+import type { PlaceChoice } from '../../models/position'
+import type { ActionSheetOptions, PickerOptions } from '../host'
 import type { PlaceHit } from './location'
 
 export interface Question<O, A> {

@@ -3,8 +3,8 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
-import type { Screen, ScreenContext } from '../../app/screen'
-import { CONTEXT_KEY, PAGE_KEY, usePage, type PageBridge } from './page'
+import type { Screen, ScreenContext } from '../../screen/screen'
+import { CONTEXT_KEY, PAGE_KEY, usePage, type PageBridge } from '../../screen/usePage'
 
 function recordingScreen(calls: string[]) {
   return (context: ScreenContext): Screen => {

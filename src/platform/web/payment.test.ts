@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { buildSettings } from '../../app/config'
+import { buildSettings } from '../../core/config'
 import { ApiClient } from '../../client/api'
 import { paymentRequest } from '../../client/payment'
 import { LocalStore } from '../../client/store'

@@ -5,8 +5,8 @@
 import { reactive } from 'vue'
 import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant/es/toast'
 import 'vant/es/toast/style'
-import { APP_PACKAGE, APP_VERSION, NETWORK_TIMEOUT_MS, type Settings } from '../../app/config'
-import { pageOf, type Route, type TabRoute } from '../../app/pageTable'
+import { APP_PACKAGE, APP_VERSION, NETWORK_TIMEOUT_MS, type Settings } from '../../core/config'
+import { pageOf, type Route, type TabRoute } from '../../core/pageTable'
 import {
   PlatformError,
   TransportError,
@@ -23,8 +23,6 @@ import {
   type PayProvider,
   type PickedFile,
   type PickerOptions,
-  type PlaceChoice,
-  type PositionFix,
   type PositionRequest,
   type Query,
   type SettingsTarget,
@@ -32,6 +30,7 @@ import {
   type Timer,
   type ToastOptions,
 } from '../host'
+import type { PlaceChoice, PositionFix } from '../../models/position'
 import { browserCanvas } from './canvas'
 import { HistorySync } from './historySync'
 import { fetchWithTimeout } from './http'

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Address } from '../../../models/address'
-import { PlatformError, type PlaceChoice } from '../../../platform/host'
+import type { PlaceChoice } from '../../../models/position'
+import { PlatformError } from '../../../platform/host'
 import { screenTest, type ScreenTestOptions } from '../../../platform/testing/screenTest'
 import { fail, ok } from '../../../platform/testing/scriptedBackend'
 import { createAddressEditScreen, type AddressEditScreen } from './address_edit'

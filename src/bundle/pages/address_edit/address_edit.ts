@@ -1,9 +1,10 @@
 import { computed, reactive, shallowRef } from 'vue'
-import type { ScreenContext } from '../../../app/screen'
+import type { ScreenContext } from '../../../screen/screen'
 import { oneAtATime } from '../../../components/guards'
 import { isDefaultAddress, isHandedAddress, placeParts, placeText } from '../../../models/address'
 import { LOGIN_PHONE } from '../../../../contract/rules/patterns'
-import type { PlaceChoice, Query, Timer } from '../../../platform/host'
+import type { PlaceChoice } from '../../../models/position'
+import type { Query, Timer } from '../../../platform/host'
 
 export interface AddressFormState {
   /** the address being changed; none while adding */

@@ -1,7 +1,7 @@
 import { reactive, ref } from 'vue'
 import type { CommissionEntry, MoneyRecord } from '../../../../contract'
-import { ROUTES } from '../../../app/pageTable'
-import type { ScreenContext } from '../../../app/screen'
+import { ROUTES } from '../../../core/pageTable'
+import type { ScreenContext } from '../../../screen/screen'
 import { createPager, type Page } from '../../../components/pager'
 import { isOutgoing } from '../../../components/records'
 

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { ScreenContext } from '../../../app/screen'
+import type { ScreenContext } from '../../../screen/screen'
 import { RequestFailed } from '../../../client/api'
 import { oneAtATime } from '../../../components/guards'
 import { createPager, pageOf, type Page } from '../../../components/pager'

@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { ref } from 'vue'
-import { CONTEXT_KEY, PAGE_KEY, type PageBridge } from '../../../platform/web/page'
+import { CONTEXT_KEY, PAGE_KEY, type PageBridge } from '../../../screen/usePage'
 import { screenTest } from '../../../platform/testing/screenTest'
 import { ok } from '../../../platform/testing/scriptedBackend'
 import CouponView from './coupon.vue'

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { NamedChoice } from '../../../../contract'
-import { ROUTES } from '../../../app/pageTable'
-import type { ScreenContext } from '../../../app/screen'
+import { ROUTES } from '../../../core/pageTable'
+import type { ScreenContext } from '../../../screen/screen'
 import { oneAtATime } from '../../../components/guards'
 import { CAMERA_NOTICE, createPictureList } from '../../../components/pictureList'
 

@@ -1,12 +1,12 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '../../../app/screen'
+import type { ScreenContext } from '../../../screen/screen'
 import { oneAtATime } from '../../../components/guards'
 import { technicianBooking } from '../../../models/booking'
 import { currentPrice, hasCouponTag, hasDiscount, type ServiceItem } from '../../../models/catalogue'
 import { formatYuan } from '../../../models/money'
 import type { Technician } from '../../../models/technician'
 import type { Query } from '../../../platform/host'
-import { ROUTES } from '../../../app/pageTable'
+import { ROUTES } from '../../../core/pageTable'
 
 export const CERTIFICATIONS = ['实名认证', '头像认证', '健康证', '资质认证'] as const
 

@@ -1,5 +1,5 @@
 import type { Message } from '../../../../contract'
-import type { ScreenContext } from '../../../app/screen'
+import type { ScreenContext } from '../../../screen/screen'
 import { pageOf } from '../../../components/pager'
 import { recordList } from '../../../components/records'
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '../../../app/screen'
+import type { ScreenContext } from '../../../screen/screen'
 import { createPictureList } from '../../../components/pictureList'
 import { submitOnce, succeedAndGoBack } from '../../../components/submission'
 import type { NamedChoice } from '../../../../contract'

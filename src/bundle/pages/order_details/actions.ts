@@ -1,12 +1,12 @@
 // The order's actions as the details offer them: the bar, the main button,
 // the service row and the comment's; each checked against the order first.
 
-import { ROUTES } from '../../../app/pageTable'
-import type { ScreenContext } from '../../../app/screen'
+import { ROUTES } from '../../../core/pageTable'
+import type { ScreenContext } from '../../../screen/screen'
 import { technicianBooking } from '../../../models/booking'
 import { selectionText } from '../../../models/catalogue'
 import { offers, type Order, type OrderAction } from '../../../models/order'
-import { displayText as text } from '../../../utils/text'
+import { displayText as text } from '../../../core/text'
 import { privacyNumber } from './detailsView'
 import type { OrderDetailsState, Send } from './state'
 

@@ -19,7 +19,7 @@ import {
   type OrderAction,
   type PointInTime,
 } from '../../../models/order'
-import { displayText as text } from '../../../utils/text'
+import { displayText as text } from '../../../core/text'
 
 export interface Row {
   label: string

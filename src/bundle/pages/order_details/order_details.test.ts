@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ROUTES } from '../../../app/pageTable'
+import { ROUTES } from '../../../core/pageTable'
 import type { Order } from '../../../models/order'
 import { screenTest, type ScreenTestOptions } from '../../../platform/testing/screenTest'
 import { fail, ok } from '../../../platform/testing/scriptedBackend'

@@ -3,9 +3,9 @@
 // the payment), composed over one state.
 
 import { computed, reactive } from 'vue'
-import type { ScreenContext } from '../../../app/screen'
+import type { ScreenContext } from '../../../screen/screen'
 import { latestAnswer, oneAtATime } from '../../../components/guards'
-import { onOrderEvent } from '../../../app/messaging'
+import { onOrderEvent } from '../../../client/messaging'
 import type { Order } from '../../../models/order'
 import type { Query } from '../../../platform/host'
 import { useOrderActions } from './actions'

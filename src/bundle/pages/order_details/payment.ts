@@ -1,7 +1,7 @@
 // The pay-way sheet's payment: of the order, or of the supplement just created.
 
-import { ROUTES } from '../../../app/pageTable'
-import type { ScreenContext } from '../../../app/screen'
+import { ROUTES } from '../../../core/pageTable'
+import type { ScreenContext } from '../../../screen/screen'
 import { paymentRequest } from '../../../client/payment'
 import type { PayWayChoice } from '../../../components/payWaySheet'
 import type { OrderDetailsState, Send } from './state'

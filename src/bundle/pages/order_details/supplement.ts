@@ -1,7 +1,7 @@
 // "加项/补差价": the amount typed in its sheet becomes a supplement order,
 // which the pay-way sheet then pays.
 
-import type { ScreenContext } from '../../../app/screen'
+import type { ScreenContext } from '../../../screen/screen'
 import type { OrderDetailsState, Send } from './state'
 
 export const SUPPLEMENT_NOTICE =

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '../../../app/screen'
+import type { ScreenContext } from '../../../screen/screen'
 import { receiptOrderSn, type PaymentReceipt } from '../../../models/payment'
 import { openReceiptOrder, readReceipt } from '../pay_success/pay_success'
 

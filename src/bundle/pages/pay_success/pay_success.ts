@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '../../../app/screen'
+import type { ScreenContext } from '../../../screen/screen'
 import { formatYuan } from '../../../models/money'
 import { payWayText, receiptOrderSn, type PaymentReceipt } from '../../../models/payment'
 import type { Query } from '../../../platform/host'
-import { ROUTES } from '../../../app/pageTable'
-import { displayText as text } from '../../../utils/text'
+import { ROUTES } from '../../../core/pageTable'
+import { displayText as text } from '../../../core/text'
 
 export interface PaySuccessState {
   /** the query's `type`: 1 after an extension */

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ShareSummary, TeamMember } from '../../../../contract'
-import { ROUTES } from '../../../app/pageTable'
-import type { ScreenContext } from '../../../app/screen'
+import { ROUTES } from '../../../core/pageTable'
+import type { ScreenContext } from '../../../screen/screen'
 
 /**
  * The invited people, page by page. Paging ends on the first empty page, not

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '../../../app/screen'
+import type { ScreenContext } from '../../../screen/screen'
 import type { Timer } from '../../../platform/host'
 
 export const TITLE = '用户协议'

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '../../../app/screen'
-import { ROUTES } from '../../../app/pageTable'
-import { endLogin } from '../../../app/session'
+import type { ScreenContext } from '../../../screen/screen'
+import { ROUTES } from '../../../core/pageTable'
+import { endLogin } from '../../../client/session'
 import { maskPhone, type UserInfo } from '../../../models/user'
 import { CODE_OK } from '../../../../contract/envelope'
 

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '../../../app/screen'
+import type { ScreenContext } from '../../../screen/screen'
 import { latestAnswer } from '../../../components/guards'
 import type { Address } from '../../../models/address'
 import type { Query } from '../../../platform/host'
-import { ROUTES } from '../../../app/pageTable'
+import { ROUTES } from '../../../core/pageTable'
 
 export interface AddressListState {
   /** choose mode: a tap hands the address to the booking */

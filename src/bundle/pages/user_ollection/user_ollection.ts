@@ -1,11 +1,11 @@
 import { computed, reactive } from 'vue'
 import type { CollectionPage } from '../../../../contract'
-import type { ScreenContext } from '../../../app/screen'
+import type { ScreenContext } from '../../../screen/screen'
 import { createPager, type Page } from '../../../components/pager'
 import { allowLocation, technicianCardTaps } from '../../../components/technicianCard'
 import { createServicePicker } from '../../../components/technicianServicePicker'
 import type { Technician } from '../../../models/technician'
-import { checkOpenGPSServiceByAndroid } from '../../../utils/device'
+import { checkOpenGPSServiceByAndroid } from '../../../components/device'
 
 export function createCollectionsScreen(context: ScreenContext) {
   const { api, host } = context

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import { HOME_ROUTE, ROUTES } from '../../../app/pageTable'
-import type { ScreenContext } from '../../../app/screen'
-import { logOut } from '../../../app/session'
+import { HOME_ROUTE, ROUTES } from '../../../core/pageTable'
+import type { ScreenContext } from '../../../screen/screen'
+import { logOut } from '../../../client/session'
 import type { PickedFile } from '../../../platform/host'
 import { maskPhone, SEX_NAMES, sexName, type Sex } from '../../../models/user'
 

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { MemberCard } from '../../../../contract'
-import type { ScreenContext } from '../../../app/screen'
+import type { ScreenContext } from '../../../screen/screen'
 import { paymentRequest } from '../../../client/payment'
 import { oneAtATime } from '../../../components/guards'
 import { BOOKING_PAY_NAMES, payWayCodeOf, type BookingPayName } from '../../../models/payment'

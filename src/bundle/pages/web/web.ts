@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '../../../app/screen'
+import type { ScreenContext } from '../../../screen/screen'
 import type { Query } from '../../../platform/host'
 
 const TITLES: Record<string, string> = { service: '服务协议', privacy: '隐私政策', about: '关于我们' }

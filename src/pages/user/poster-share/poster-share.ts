@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ShareSummary, TeamMember } from '../../../../contract'
 import { invitationLink } from '../../../../contract/rules/invitation'
-import type { ScreenContext } from '../../../app/screen'
+import type { ScreenContext } from '../../../screen/screen'
 import { loadSummary } from '../../../bundle/pages/share/share'
 import { pictureFile, type PosterItem } from '../../../components/poster'
 import { PlatformError } from '../../../platform/host'

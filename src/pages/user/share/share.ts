@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '../../../app/screen'
-import { ROUTES } from '../../../app/pageTable'
+import type { ScreenContext } from '../../../screen/screen'
+import { ROUTES } from '../../../core/pageTable'
 import { oneAtATime } from '../../../components/guards'
 import { createSmsCountdown } from '../../../components/smsCountdown'
 import { CUSTOMER_INVITATION } from '../../../../contract/rules/invitation'

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '../../../../app/screen'
+import type { ScreenContext } from '../../../../screen/screen'
 import { submitOnce, succeedAndGoBack } from '../../../../components/submission'
 import { HOLDER_NAME, PAYOUT_ACCOUNT } from '../../../../../contract/rules/withdrawal'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildSettings } from '../../../../app/config'
+import { buildSettings } from '../../../../core/config'
 import { screenTest } from '../../../../platform/testing/screenTest'
 import { createDownloadScreen, insideWechat, storeAddress } from './download'
 

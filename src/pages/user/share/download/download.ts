@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import type { Settings } from '../../../../app/config'
-import type { ScreenContext } from '../../../../app/screen'
+import type { Settings } from '../../../../core/config'
+import type { ScreenContext } from '../../../../screen/screen'
 import type { OperatingSystem, Query } from '../../../../platform/host'
 
 /** WeChat's own browser, by its identification text. */

@@ -2,8 +2,8 @@
 // error must stay one, and every other line must compile.
 
 import { INVITATION_ROUTE } from '../../contract/rules/invitation'
-import type { Host } from '../platform/host'
-import { ROUTES, type Route, type TabRoute } from './pageTable'
+import type { Host } from './host'
+import { ROUTES, type Route, type TabRoute } from '../core/pageTable'
 
 export function navigationMoves(host: Host): Array<Route | undefined> {
   host.open(ROUTES.confirmOrder, { id: '8' })

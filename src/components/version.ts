@@ -1,5 +1,5 @@
-import { HOME_ROUTE, ROUTES } from '../app/pageTable'
-import type { ScreenContext } from '../app/screen'
+import { HOME_ROUTE, ROUTES } from '../core/pageTable'
+import type { ScreenContext } from '../screen/screen'
 
 export const VERSION_PATH = 'api/user/versionNew'
 /** sent when the phone has not told its installed version in time */

@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { h } from 'vue'
-import PagedList from './PagedList.vue'
+import VirtualList from './VirtualList.vue'
 import type { ListFooter } from './pager'
 
 interface Row {
@@ -13,7 +13,7 @@ interface Row {
 const rows = (n: number): Row[] => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `技师${i + 1}` }))
 
 function render(items: Row[], footer: ListFooter | null = 'more', more: Partial<{ failed: boolean; errorText: string; recycle: boolean }> = {}) {
-  return mount(PagedList, {
+  return mount(VirtualList, {
     props: { items, footer: footer ?? undefined, itemKey: (row: unknown) => (row as Row).id, ...more },
     slots: { item: ({ item }: { item: unknown }) => h('p', { class: 'row' }, (item as Row).name) },
   })

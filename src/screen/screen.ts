@@ -1,8 +1,8 @@
 import type { ApiClient } from '../client/api'
 import type { LocalStore } from '../client/store'
 import type { Host, Query } from '../platform/host'
-import type { Settings } from './config'
-import type { MessagingConnection } from './messaging'
+import type { Settings } from '../core/config'
+import type { MessagingConnection } from '../client/messaging'
 
 /** What every screen's logic is created from. */
 export interface ScreenContext {
@@ -12,7 +12,7 @@ export interface ScreenContext {
   config: Settings
   /**
    * the connection the launch starts; every login starts it and logging out
-   * closes it (app/session); screens listen to it for pushed events
+   * closes it (client/session); screens listen to it for pushed events
    */
   messaging: Pick<MessagingConnection, 'init' | 'close' | 'onMessage'>
 }

@@ -1,4 +1,4 @@
-import type { Settings } from '../app/config'
+import type { Settings } from '../../core/config'
 
 export type MapSettings = Pick<Settings, 'mapServiceUrl' | 'mapKey'>
 

@@ -13,9 +13,9 @@
 // registered here.
 
 import { inject, onBeforeUnmount, onMounted, watch, type InjectionKey, type Ref } from 'vue'
-import type { Settings } from '../../app/config'
-import type { Screen, ScreenContext, ScreenFactory } from '../../app/screen'
-import type { Host, Query } from '../host'
+import type { Settings } from '../core/config'
+import type { Screen, ScreenContext, ScreenFactory } from './screen'
+import type { Host, Query } from '../platform/host'
 
 /** What the shell gives each open screen. */
 export interface PageBridge {

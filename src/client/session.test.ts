@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { screenTest } from '../platform/testing/screenTest'
-import { ROUTES } from './pageTable'
+import { ROUTES } from '../core/pageTable'
 import { adoptLogin, endLogin, logIn, logOut } from './session'
 
 type Change = Parameters<typeof logOut>[0]

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { recyclingPool } from './pagedList'
+import { recyclingPool } from './virtualList'
 
 /** the keys of rows first..first+count-1 */
 const keys = (pool: ReturnType<typeof recyclingPool>, first: number, count: number) =>

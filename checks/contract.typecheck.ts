@@ -7,7 +7,7 @@ import type { Fields } from '../server/fields'
 import { route } from '../server/route'
 import type { ApiClient } from '../src/client/api'
 import type { ScriptedBackend } from '../src/platform/testing/scriptedBackend'
-import type { DataOf, FieldsOf } from '.'
+import type { DataOf, FieldsOf } from '../contract'
 
 declare const api: ApiClient
 declare const app: FastifyInstance

@@ -1,6 +1,6 @@
 import { SOCKET_CLOSE, type OrderEvent } from '../../contract'
 import type { Host, Timer } from '../platform/host'
-import { isLocalHost, NETWORK_TIMEOUT_MS } from './config'
+import { isLocalHost, NETWORK_TIMEOUT_MS } from '../core/config'
 
 /** The part of a WebSocket the connection uses; tests pass a fake. */
 export interface SocketLike {

@@ -1,7 +1,12 @@
-import type { LoginRecord } from '../client/store'
-import type { ScreenContext } from './screen'
+import type { Host } from '../platform/host'
+import type { MessagingConnection } from './messaging'
+import type { LocalStore, LoginRecord } from './store'
 
-type Parts = Pick<ScreenContext, 'store' | 'messaging' | 'host'>
+interface Parts {
+  store: LocalStore
+  messaging: Pick<MessagingConnection, 'init' | 'close'>
+  host: Host
+}
 
 // Messaging is an extra: a connection that cannot start never stops a login.
 function startMessaging(messaging: Parts['messaging']): void {
