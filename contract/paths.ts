@@ -23,6 +23,8 @@ import type {
   Outcome,
   PaymentNotice,
   PayForm,
+  PayScene,
+  PayState,
   PayParams,
   PayoutAccount,
   PayWayCode,
@@ -175,8 +177,17 @@ export interface Contract {
   'api/order/checkHasOrderNew': { fields: { technician_id?: number | string }; data: UnpaidOrder }
   /** answers the new order's number */
   'api/Order/createOrderNew': { fields: OrderFields; data: string }
-  'api/pay/pay': { fields: { order_sn: string; pay_way: PayWayCode; form: PayForm }; data: PayParams }
-  'api/pay/pay_supplement': { fields: { order_sn: string; pay_way: PayWayCode; form: 'bcj'; money?: string }; data: PayParams }
+  'api/pay/pay': { fields: { order_sn: string; pay_way: PayWayCode; form: PayForm; scene?: PayScene }; data: PayParams }
+  'api/pay/pay_supplement': {
+    fields: { order_sn: string; pay_way: PayWayCode; form: 'bcj'; money?: string; scene?: PayScene }
+    data: PayParams
+  }
+  /**
+   * the state of what `order_sn` names (an order, a supplement, a recharge or
+   * a membership purchase); a payment handed to a provider and not yet settled
+   * is asked about at the provider first
+   */
+  'api/pay/state': { fields: { order_sn: string; form: PayForm }; data: PayState }
   /** the payment provider's signed notification; no login */
   'api/pay/notify': { fields: PaymentNotice; data: null }
 

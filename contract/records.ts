@@ -337,6 +337,40 @@ export interface PayParams {
   prepay_id?: string
   /** where the simulated provider's sheet confirms */
   confirmUrl?: string
+  /**
+   * a provider's own pay page (WeChat Pay's H5 payment, Alipay's phone-website
+   * payment): the page goes there and comes back to `PAY_RETURN_ROUTE`
+   */
+  pay_url?: string
+  /**
+   * inside WeChat without a known `openid`: the backend's web authorisation
+   * address, which comes back to `PAY_RETURN_ROUTE` with `resume` 1 so that
+   * the payment is asked for again
+   */
+  auth_url?: string
+  /** inside WeChat: the JSAPI bridge's parameters for "getBrandWCPayRequest" */
+  jsapi?: { appId: string; timeStamp: string; nonceStr: string; package: string; signType: string; paySign: string }
+}
+
+/**
+ * Where the page runs, as the pay request says it: inside WeChat's browser
+ * (JSAPI), or another phone browser (a provider's own pay page). Absent: the
+ * simulated provider's sheet of dev mode.
+ */
+export type PayScene = 'jsapi' | 'h5'
+
+/** A payment's state as the road back from a provider's page reads it. */
+export interface PayState {
+  order_sn: string
+  form: PayForm
+  /**
+   * paid: settled; pending: handed to a provider that has not said yet (ask
+   * again shortly); unpaid: nothing paid, still payable; closed: can no longer
+   * be paid (lapsed, cancelled, paid another way)
+   */
+  state: 'paid' | 'pending' | 'unpaid' | 'closed'
+  pay_way?: number
+  amount?: string
 }
 
 /** The payment provider's notification of a settled payment, signed. */
