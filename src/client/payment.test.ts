@@ -20,7 +20,7 @@ describe('paymentRequest', () => {
       receipt: { order_sn: 'V1', pay_money: 136.7, payType: '微信支付' },
     })
     await t.settle()
-    expect(t.backend.last('api/pay/pay')?.fields).toEqual({ order_sn: 'V1', pay_way, form: 'order' })
+    expect(t.backend.last('api/pay/pay')?.fields).toEqual({ order_sn: 'V1', pay_way, form: 'order', scene: 'h5' })
     expect(t.stored('order_info')).toEqual({ order_sn: 'V1', pay_money: 136.7, payType: '微信支付', create_time: '2026-03-03 09:05:07' })
     expect(t.host.answerPayment(true)).toEqual({ provider, params: PARAMS })
     await expect(paid).resolves.toBe(true)
@@ -61,8 +61,8 @@ describe('paymentRequest', () => {
     void paymentRequest(t.context, { order_sn: 'S9', pay_way: 3, form: 'bcj', money: '30' })
     void paymentRequest(t.context, { order_sn: 'R5', pay_way: 2, form: 'recharge' })
     await t.settle()
-    expect(t.backend.last('api/pay/pay_supplement')?.fields).toEqual({ order_sn: 'S9', pay_way: 3, form: 'bcj', money: '30' })
-    expect(t.backend.last('api/pay/pay')?.fields).toEqual({ order_sn: 'R5', pay_way: 2, form: 'recharge' })
+    expect(t.backend.last('api/pay/pay_supplement')?.fields).toEqual({ order_sn: 'S9', pay_way: 3, form: 'bcj', money: '30', scene: 'h5' })
+    expect(t.backend.last('api/pay/pay')?.fields).toEqual({ order_sn: 'R5', pay_way: 2, form: 'recharge', scene: 'h5' })
     expect(t.stored('order_info')).toBeUndefined()
   })
 
