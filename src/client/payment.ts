@@ -87,6 +87,8 @@ function leave(
   options: PaymentOptions,
 ): false {
   if (page.authorisation && options.resumed) throw new PlatformError('fail', AUTHORISATION_FAILED)
+  host.leaveFor(page.url, { route: PAY_RETURN_ROUTE, query: { order_sn: order.order_sn, form: order.form } })
+  // the page goes only once this task has ended, so the way back is kept before it leaves, and only if it leaves
   store.write('pay_return', {
     order_sn: order.order_sn,
     form: order.form,
@@ -94,6 +96,5 @@ function leave(
     ...(order.money !== undefined ? { money: order.money } : {}),
     ...(order.resultQuery ? { resultQuery: order.resultQuery } : {}),
   })
-  host.leaveFor(page.url, { route: PAY_RETURN_ROUTE, query: { order_sn: order.order_sn, form: order.form } })
   return false
 }
