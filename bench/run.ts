@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import { buildServer } from '../server/app'
 import { checkBudget, CHUNK_BUDGET, FIRST_LOAD_BUDGET, kb } from '../build/budget'
 import { audit, AUDITED } from './audit'
-import { homeLoads, LAB, longList, withBrowser } from './lab'
+import { FLOOR_ROUND_TRIPS, homeLoads, LAB, longList, withBrowser } from './lab'
 import { loadFigures } from './load'
 
 /** `npm run bench -- list` (or `sizes`, `home`, `audit`, `load`) measures only those parts */
@@ -54,7 +54,10 @@ async function main(): Promise<void> {
   ]
   const homeRows: Array<[string, string, string]> = lab ? [
     [`home, median of 5 (${LAB.latencyMs} ms RTT, ${LAB.downBps / 1e6} Mbps down, ${LAB.upBps / 1e3} Kbps up, CPU ${LAB.cpu}×): first paint`, ms(lab.fcp), ''],
-    ['  largest paint', ms(lab.lcp), '≤ 1300 ms'],
+    ['  home list on screen (the first service card\'s name painted)', ms(lab.list), '≤ 1250 ms'],
+    [`  its floor: ${kb(lab.listBytes)} at ${LAB.downBps / 1e6} Mbps + ${FLOOR_ROUND_TRIPS} round trips`, ms(lab.floor), ''],
+    ['  home list / floor', `${(lab.list / lab.floor).toFixed(2)}×`, '≤ 1.20×'],
+    ['  largest paint', ms(lab.lcp), '≤ 1100 ms'],
     ['  total blocking time', ms(lab.tbt), '≤ 100 ms'],
     ['  layout shift', lab.cls.toFixed(3), '≤ 0.05'],
   ] : []
@@ -69,7 +72,7 @@ async function main(): Promise<void> {
     ? AUDITED.map((c, i): [string, string, string] => [
         i === 0 ? `Lighthouse ${audited.version}, mobile, median of 3: ${c}` : `  ${c}`,
         String(audited.scores[c]),
-        c === 'performance' ? '≥ 95' : c === 'best-practices' ? '100' : '',
+        c === 'performance' ? '≥ 98' : c === 'best-practices' ? '100' : '',
       ])
     : []
   const rows: Array<[string, string, string]> = [
