@@ -14,13 +14,14 @@ test.describe('first screen', () => {
       data: { list: Array<{ name: string }> }
     }
 
+    // the coupon check waits for the drawn list: once it has gone, the list had its chance to be asked for
+    const couponChecked = page.waitForResponse(/\/api\/Coupon\/isTip$/)
     await app.open()
     const home = app.topScreen()
     await expect(home).toHaveAttribute('data-route', 'pages/index/index')
     await expect(home.locator('.service__name')).toHaveText(expected.data.list.map((s) => s.name))
     await expect(home.locator('.carousel__image').first()).toBeVisible()
-    // the coupon check, which waits for the drawn list, has gone: the list had its chance to be asked for
-    await page.waitForResponse(/\/api\/Coupon\/isTip$/)
+    await couponChecked
     expect(asked.map((r) => r.url())).toEqual([])
 
     // a finger pulling the list down from its top
