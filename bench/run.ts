@@ -31,6 +31,9 @@ async function main(): Promise<void> {
   await server.listen({ port: 0, host: '127.0.0.1' })
   const url = `http://127.0.0.1:${(server.server.address() as { port: number }).port}/`
   let lab, list, audited
+  // the page as the backend sends it, with the first screen's data inside, beside the built one the budget reads
+  const served = (await server.inject({ method: 'GET', url: '/', headers: { host: new URL(url).host, 'accept-encoding': 'br' } })).rawPayload.length
+  const built = sizes.firstLoad.files.find((f) => f.file === 'index.html')?.bytes ?? 0
   try {
     if (wants('home') || wants('list')) {
       ;[lab, list] = await withBrowser(
@@ -47,6 +50,8 @@ async function main(): Promise<void> {
   const sizeRows: Array<[string, string, string]> = [
     ['first load, compressed (JS + CSS + page)', kb(sizes.firstLoad.bytes), `≤ ${kb(FIRST_LOAD_BUDGET)}`],
     ...sizes.firstLoad.files.map((f): [string, string, string] => [`  ${f.file.replace(/-[\w-]{8}\./, '.')}`, kb(f.bytes), '']),
+    ['first load as served: the page with its first screen inside', kb(sizes.firstLoad.bytes - built + served), `≤ ${kb(FIRST_LOAD_BUDGET)}`],
+    ['  index.html as served', kb(served), ''],
     ['later chunks, compressed: largest', kb(Math.max(...sizes.chunks.map((c) => c.bytes))), `≤ ${kb(CHUNK_BUDGET)} each`],
     ...[...sizes.chunks]
       .sort((a, b) => b.bytes - a.bytes)
