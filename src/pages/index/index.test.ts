@@ -82,7 +82,7 @@ describe('home screen', () => {
 
     it.each([
       ['older than a minute', carried(), PAGE_DATA_MAX_AGE_MS + 1, undefined],
-      ['from the future (the phone\'s clock moved back)', carried(), -5000, undefined],
+      ['from over a minute in the future (the phone\'s clock moved back)', carried(), -PAGE_DATA_MAX_AGE_MS - 1, undefined],
       ['from another backend than the one the client asks', carried(), 0, 'https://elsewhere.test'],
       ['not an answer of ours', { service: { code: 0, msg: '', data: null }, index: carried().index }, 0, undefined],
       ['without banners', { service: carried().service }, 0, undefined],

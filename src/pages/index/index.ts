@@ -84,8 +84,8 @@ export function createIndexScreen({ api, host, config }: ScreenContext) {
   function pageData() {
     const carried = host.pageData(FIRST_SCREEN_ELEMENT_ID)
     if (!carried || carried.origin !== new URL(config.baseUrl).origin) return undefined
-    const age = host.now().getTime() - carried.receivedAt
-    if (age < 0 || age > PAGE_DATA_MAX_AGE_MS) return undefined
+    // a page from the future is as doubtful as an old one: the phone's clock moved
+    if (Math.abs(host.now().getTime() - carried.receivedAt) > PAGE_DATA_MAX_AGE_MS) return undefined
     return readFirstScreen(carried.data)
   }
 

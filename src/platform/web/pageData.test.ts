@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { readPageData } from './pageData'
 
 type Navigation = { type: string; transferSize: number; responseStart: number }
@@ -9,13 +9,22 @@ const FETCHED: Navigation = { type: 'navigate', transferSize: 3200, responseStar
 function page(body: string, navigation: Navigation | null = FETCHED) {
   document.body.innerHTML = body
   const performance = {
-    timeOrigin: 1_700_000_000_000,
+    now: () => 1000,
     getEntriesByType: (type: string) => (type === 'navigation' && navigation ? [navigation] : []),
   } as unknown as Performance
   return { document, performance, location: { origin: 'https://velmora.example' } as Location }
 }
 
 describe('the page\'s data block', () => {
+  // the wall clock reads 1_700_000_001_000 when the page's own clock reads 1000
+  beforeEach(() => {
+    vi.useFakeTimers()
+    vi.setSystemTime(1_700_000_001_000)
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
   it('is read as JSON, stamped with when the page came and the origin that served it', () => {
     const win = page('<script type="application/json" id="first">{"a":[1,"<b>"]}</script>')
     expect(readPageData(win, 'first')).toEqual({ data: { a: [1, '<b>'] }, receivedAt: 1_700_000_000_420, origin: 'https://velmora.example' })
