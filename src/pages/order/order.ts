@@ -3,7 +3,7 @@ import { onOrderEvent } from '../../client/messaging'
 import { ROUTES } from '../../core/pageTable'
 import type { ScreenContext } from '../../screen/screen'
 import { oneAtATime } from '../../components/guards'
-import { createPager, firstPageFailed, pageOf, type Page } from '../../components/pager'
+import { createPager, firstPageFailed, pageOf, type Page } from '../../components/listPager'
 import type { OrderListEntry } from '../../models/order'
 import type { Timer } from '../../platform/host'
 

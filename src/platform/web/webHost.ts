@@ -6,7 +6,7 @@ import { reactive } from 'vue'
 import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant/es/toast'
 import 'vant/es/toast/style'
 import { APP_PACKAGE, APP_VERSION, NETWORK_TIMEOUT_MS, type Settings } from '../../core/config'
-import { pageOf, type Route, type TabRoute } from '../../core/pageTable'
+import { pageEntryOf, type Route, type TabRoute } from '../../core/pageTable'
 import {
   PlatformError,
   TransportError,
@@ -161,7 +161,7 @@ export class WebHost implements Host {
 
   /** The title a screen shows: one it set itself, else its route's. */
   titleOf(entry: NavEntry): string {
-    return this.ui.titles[entry.id] ?? pageOf(entry.route)?.title ?? ''
+    return this.ui.titles[entry.id] ?? pageEntryOf(entry.route)?.title ?? ''
   }
 
   private move(done: boolean, route: string): void {
