@@ -417,6 +417,21 @@ describe('order details: leaving for other screens', () => {
     expect(t.host.moves).toEqual([{ kind: 'open', route, query }])
   })
 
+  it.each([
+    [1, '服务开始后才能加钟'],
+    [2, '服务开始后才能加钟'],
+    [8, '该订单当前状态不能加钟'],
+    [9, '该订单当前状态不能加钟'],
+  ] as const)('"加钟" at status %s says "%s" and opens nothing', async (status, refusal) => {
+    const { t, screen } = await detailsScreen(order({ order_status: status }))
+    const before = t.backend.requests.length
+    screen.act('extend')
+    await t.settle()
+    expect(t.host.toastTexts()).toEqual([refusal])
+    expect(t.host.moves).toEqual([])
+    expect(t.backend.requests).toHaveLength(before)
+  })
+
   it('does nothing for an action the status does not offer', async () => {
     const { t, screen } = await detailsScreen(order({ order_status: 5, pay_status: 3 }))
     screen.act('refund')
