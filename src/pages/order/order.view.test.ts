@@ -95,6 +95,17 @@ describe('order list view', () => {
     expect(t.backend.to('api/order/orderList').map((r) => r.fields.order_status)).toEqual(['', 4, 6])
   })
 
+  it('a pushed completion changes the entry\'s status text and offers "删除订单", with nothing sent', async () => {
+    const { t, wrapper } = await render([entry(1, { order_status: 4, order_sn: 'SN-DONE' }), entry(2)])
+    await t.advance(800)
+    expect(buttons(wrapper)).toEqual([[], []])
+    t.messaging.push({ type: 'order', order_sn: 'SN-DONE', status: 9, pay_status: 1, time: 1, times: {} })
+    await t.settle()
+    expect(wrapper.findAll('.order__status').map((s) => s.text())).toEqual(['已完成', '已支付'])
+    expect(buttons(wrapper)).toEqual([['删除订单'], []])
+    expect(t.backend.to('api/order/orderList')).toHaveLength(1)
+  })
+
   it('a total of 0 shows the empty-state picture', async () => {
     const { t, wrapper } = await render([], 0)
     await t.advance(800)
