@@ -18,7 +18,23 @@ export interface LoadMetrics {
   lcp: number
   tbt: number
   cls: number
+  /** the first service card's name painted */
+  list: number
+  /** what the list waited for as sent (page, scripts, styles, answers), and the least time their transfer takes */
+  listBytes: number
+  floor: number
 }
+
+/** Round trips any first load needs before the list can show: the connection, the page, the scripts, one more. */
+export const FLOOR_ROUND_TRIPS = 4
+
+/** The least time these bytes take under the lab conditions: their transfer at its bandwidth plus four round trips. */
+export function floorMs(bytes: number): number {
+  return (bytes * 8 * 1000) / LAB.downBps + FLOOR_ROUND_TRIPS * LAB.latencyMs
+}
+
+/** What the first screen's text waits for; pictures and fonts do not hold it back. */
+const LIST_NEEDS = new Set(['Document', 'Script', 'Stylesheet', 'Fetch', 'XHR'])
 
 export interface ListMetrics {
   cards: number
@@ -66,7 +82,8 @@ async function traced(browser: Browser, page: Page, work: () => Promise<void>): 
 
 // Collected inside the page from its first script on.
 const OBSERVERS = `
-  window.__lab = { fcp: 0, lcp: 0, cls: 0, tasks: [] };
+  window.__lab = { fcp: 0, lcp: 0, cls: 0, list: 0, tasks: [] };
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.identifier === 'service-name' && !window.__lab.list) window.__lab.list = e.renderTime || e.loadTime }).observe({ type: 'element', buffered: true });
   new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') window.__lab.fcp = e.startTime }).observe({ type: 'paint', buffered: true });
   new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__lab.lcp = e.startTime }).observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) window.__lab.cls += e.value }).observe({ type: 'layout-shift', buffered: true });
@@ -77,6 +94,7 @@ interface Collected {
   fcp: number
   lcp: number
   cls: number
+  list: number
   tasks: Array<[number, number]>
 }
 
@@ -111,14 +129,26 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
 async function loadOnce(browser: Browser, url: string): Promise<LoadMetrics> {
   const context = await newContext(browser)
   try {
-    const { page } = await throttled(context, true)
+    const { page, cdp } = await throttled(context, true)
+    // each response's type, and when (in the protocol's seconds) and at what size it finished
+    const types = new Map<string, string>()
+    const finished: Array<{ id: string; at: number; bytes: number }> = []
+    let started: number | undefined
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (started === undefined && e.type === 'Document') started = e.timestamp
+    })
+    cdp.on('Network.responseReceived', (e) => types.set(e.requestId, e.type))
+    cdp.on('Network.loadingFinished', (e) => finished.push({ id: e.requestId, at: e.timestamp, bytes: e.encodedDataLength }))
     await page.goto(url, { waitUntil: 'load', timeout: STEP_MS })
     await page.locator('.service').first().waitFor({ timeout: STEP_MS })
     // quiet time for the last paints and tasks to be reported
     await page.waitForTimeout(3000)
     const lab = (await page.evaluate('window.__lab')) as Collected
     const tbt = lab.tasks.filter(([start]) => start >= lab.fcp).reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0)
-    return { fcp: lab.fcp, lcp: lab.lcp, tbt, cls: lab.cls }
+    // the page's clock starts at its navigation, the protocol's at the document's request: close enough at this scale
+    const listAt = (started ?? 0) + lab.list / 1000
+    const listBytes = finished.filter((f) => f.at <= listAt && LIST_NEEDS.has(types.get(f.id) ?? '')).reduce((sum, f) => sum + f.bytes, 0)
+    return { fcp: lab.fcp, lcp: lab.lcp, tbt, cls: lab.cls, list: lab.list, listBytes, floor: floorMs(listBytes) }
   } finally {
     await context.close()
   }
@@ -127,7 +157,18 @@ async function loadOnce(browser: Browser, url: string): Promise<LoadMetrics> {
 export async function homeLoads(browser: Browser, url: string): Promise<LoadMetrics> {
   const runs: LoadMetrics[] = []
   for (let i = 0; i < LOADS; i++) runs.push(await loadOnce(browser, url))
-  return { fcp: median(runs.map((r) => r.fcp)), lcp: median(runs.map((r) => r.lcp)), tbt: median(runs.map((r) => r.tbt)), cls: median(runs.map((r) => r.cls)) }
+  const mid = (pick: (r: LoadMetrics) => number) => median(runs.map(pick))
+  // the list's bytes and floor are those of the load whose list time is the median
+  const byList = [...runs].sort((a, b) => a.list - b.list)[Math.floor(LOADS / 2)]!
+  return {
+    fcp: mid((r) => r.fcp),
+    lcp: mid((r) => r.lcp),
+    tbt: mid((r) => r.tbt),
+    cls: mid((r) => r.cls),
+    list: byList.list,
+    listBytes: byList.listBytes,
+    floor: byList.floor,
+  }
 }
 
 /**

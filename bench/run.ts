@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import { buildServer } from '../server/app'
 import { checkBudget, CHUNK_BUDGET, FIRST_LOAD_BUDGET, kb } from '../build/budget'
 import { audit, AUDITED } from './audit'
-import { homeLoads, LAB, longList, withBrowser } from './lab'
+import { FLOOR_ROUND_TRIPS, homeLoads, LAB, longList, withBrowser } from './lab'
 import { loadFigures } from './load'
 
 /** `npm run bench -- list` (or `sizes`, `home`, `audit`, `load`) measures only those parts */
@@ -31,6 +31,9 @@ async function main(): Promise<void> {
   await server.listen({ port: 0, host: '127.0.0.1' })
   const url = `http://127.0.0.1:${(server.server.address() as { port: number }).port}/`
   let lab, list, audited
+  // the page as the backend sends it, with the first screen's data inside, beside the built one the budget reads
+  const served = (await server.inject({ method: 'GET', url: '/', headers: { host: new URL(url).host, 'accept-encoding': 'br' } })).rawPayload.length
+  const built = sizes.firstLoad.files.find((f) => f.file === 'index.html')?.bytes ?? 0
   try {
     if (wants('home') || wants('list')) {
       ;[lab, list] = await withBrowser(
@@ -47,6 +50,8 @@ async function main(): Promise<void> {
   const sizeRows: Array<[string, string, string]> = [
     ['first load, compressed (JS + CSS + page)', kb(sizes.firstLoad.bytes), `≤ ${kb(FIRST_LOAD_BUDGET)}`],
     ...sizes.firstLoad.files.map((f): [string, string, string] => [`  ${f.file.replace(/-[\w-]{8}\./, '.')}`, kb(f.bytes), '']),
+    ['first load as served: the page with its first screen inside', kb(sizes.firstLoad.bytes - built + served), `≤ ${kb(FIRST_LOAD_BUDGET)}`],
+    ['  index.html as served', kb(served), ''],
     ['later chunks, compressed: largest', kb(Math.max(...sizes.chunks.map((c) => c.bytes))), `≤ ${kb(CHUNK_BUDGET)} each`],
     ...[...sizes.chunks]
       .sort((a, b) => b.bytes - a.bytes)
@@ -54,7 +59,10 @@ async function main(): Promise<void> {
   ]
   const homeRows: Array<[string, string, string]> = lab ? [
     [`home, median of 5 (${LAB.latencyMs} ms RTT, ${LAB.downBps / 1e6} Mbps down, ${LAB.upBps / 1e3} Kbps up, CPU ${LAB.cpu}×): first paint`, ms(lab.fcp), ''],
-    ['  largest paint', ms(lab.lcp), '≤ 1300 ms'],
+    ['  home list on screen (the first service card\'s name painted)', ms(lab.list), '≤ 1250 ms'],
+    [`  its floor: ${kb(lab.listBytes)} at ${LAB.downBps / 1e6} Mbps + ${FLOOR_ROUND_TRIPS} round trips`, ms(lab.floor), ''],
+    ['  home list / floor', `${(lab.list / lab.floor).toFixed(2)}×`, '≤ 1.20×'],
+    ['  largest paint', ms(lab.lcp), '≤ 1100 ms'],
     ['  total blocking time', ms(lab.tbt), '≤ 100 ms'],
     ['  layout shift', lab.cls.toFixed(3), '≤ 0.05'],
   ] : []
@@ -69,7 +77,7 @@ async function main(): Promise<void> {
     ? AUDITED.map((c, i): [string, string, string] => [
         i === 0 ? `Lighthouse ${audited.version}, mobile, median of 3: ${c}` : `  ${c}`,
         String(audited.scores[c]),
-        c === 'performance' ? '≥ 95' : c === 'best-practices' ? '100' : '',
+        c === 'performance' ? '≥ 98' : c === 'best-practices' ? '100' : '',
       ])
     : []
   const rows: Array<[string, string, string]> = [

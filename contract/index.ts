@@ -4,7 +4,7 @@ export type { Envelope } from './envelope'
 export type { Contract } from './paths'
 export type * from './records'
 export type * from './realtime'
-export { SOCKET_CLOSE, SOCKET_PATH } from './realtime'
+export { ORDER_STAGE_TIMES, SOCKET_CLOSE, SOCKET_PATH } from './realtime'
 
 /** Every backend path, spelt as the client sends it. */
 export type Path = keyof Contract

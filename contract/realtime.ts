@@ -32,12 +32,33 @@ export interface ReadyFrame {
   type: 'ready'
 }
 
-/** An order of the user changed status; `time` is milliseconds since the epoch. */
+/** The stage times of an order's record, each set once when its stage is reached. */
+export const ORDER_STAGE_TIMES = [
+  'pay_time',
+  'receiving_time',
+  'departure_time',
+  'arrival_time',
+  'service_time',
+  'complete_time',
+  'customer_complete_time',
+] as const
+
+export type OrderStageTime = (typeof ORDER_STAGE_TIMES)[number]
+
+/**
+ * An order of the user changed status; `time` is milliseconds since the
+ * epoch. It carries what the record's status and stage times now read, as
+ * "api/order/orderDetails" shows them, so an open screen can show the change
+ * without asking for the whole record again.
+ */
 export interface OrderEvent {
   type: 'order'
   order_sn: string
   status: number
   time: number
+  pay_status: number
+  /** every stage time the record holds now, as the details show it */
+  times: Partial<Record<OrderStageTime, string>>
 }
 
 /** What the backend pushes to a user's open apps. */

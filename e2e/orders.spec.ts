@@ -42,8 +42,16 @@ test.describe('an order after its booking', () => {
     // the page is never loaded again: a mark left on it survives every stage
     await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true))
     const pushedBefore = pushed.length
+    let detailsAsked = 0
+    const countDetails = (request: { url(): string }) => {
+      if (request.url().includes('api/order/orderDetails')) detailsAsked += 1
+    }
+    page.on('request', countDetails)
     await followStages(app, orderSn)
+    page.off('request', countDetails)
     expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true)
+    // each stage is shown from its push; only the payment's late event, which brings the pay way, asks for the record
+    expect(detailsAsked).toBeLessThanOrEqual(1)
     // the payment's own event may come in late; the stages' follow it
     const events = pushed
       .slice(pushedBefore)

@@ -249,3 +249,98 @@ describe('the built client', () => {
     }
   })
 })
+
+describe('the page with its first screen inside', () => {
+  const policy = "default-src 'self'; script-src 'self'; object-src 'none'; style-src 'self' 'unsafe-inline'; img-src 'self' data:"
+  const template =
+    `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${policy}">` +
+    `<script type="module" crossorigin src="./assets/index-3f2a.js"></script><title>Velmora</title></head>` +
+    `<body><div id="app"></div></body></html>`
+  let server: TestServer
+  beforeAll(async () => {
+    const clientDir = join(tempDataDir(), 'client')
+    mkdirSync(clientDir, { recursive: true })
+    writeFileSync(join(clientDir, 'index.html'), template)
+    server = await startTestServer({ clientDir })
+  })
+  afterAll(async () => {
+    await server.close()
+  })
+
+  const open = (headers: Record<string, string> = {}, url = '/') => server.app.inject({ method: 'GET', url, headers })
+  const blockOf = (html: string) => {
+    const block = /<script type="application\/json" id="velmora-first-screen">(.*?)<\/script>/s.exec(html)
+    expect(block).not.toBeNull()
+    return JSON.parse(block![1]!)
+  }
+  const post = async (url: string, payload: object = {}) => (await server.app.inject({ method: 'POST', url, payload })).json()
+
+  it('carries the home list\'s first page and the banners as the routes answer them, and fetches what the first screen shows early', async () => {
+    for (const url of ['/', '/index.html', '/?v=3']) {
+      const page = await open({}, url)
+      expect(page.statusCode).toBe(200)
+      expect(page.headers['cache-control']).toBe('no-cache')
+      const data = blockOf(page.body)
+      expect(data.service).toEqual(await post('/api/index/service', { page: 1, orderBy: 0 }))
+      expect(data.index).toEqual(await post('/api/index/index'))
+      const preloads = [...page.body.matchAll(/<link rel="preload" as="image" href="([^"]+)">/g)].map((m) => m[1])
+      expect(preloads).toEqual([data.index.data[0].image, ...data.service.data.list.slice(0, 4).map((s: { cover: string }) => s.cover)])
+      expect(page.body.indexOf('rel="preload"')).toBeLessThan(page.body.indexOf('</head>'))
+    }
+  })
+
+  it('runs no script of its own: the policy still refuses inline scripts, and the only script added is a JSON block', async () => {
+    const page = await open()
+    const scripts = page.headers['content-security-policy']!.toString().split(';').find((d) => d.trim().startsWith('script-src'))
+    expect(scripts?.trim()).toBe("script-src 'self'")
+    const added = [...page.body.matchAll(/<script[^>]*>/g)].map((m) => m[0]).filter((tag) => !template.includes(tag))
+    expect(added).toEqual(['<script type="application/json" id="velmora-first-screen">'])
+  })
+
+  it('keeps a service\'s text inside the block, whatever it holds', async () => {
+    const name = '</script><script>alert(1)</script><!--'
+    const id = server.db.prepare('SELECT id FROM services WHERE status = 1 ORDER BY sort, id LIMIT 1').pluck().get() as number
+    const before = server.db.prepare('SELECT name FROM services WHERE id = ?').pluck().get(id)
+    server.db.prepare('UPDATE services SET name = ? WHERE id = ?').run(name, id)
+    try {
+      const page = await open()
+      expect(page.body).not.toContain('<script>alert(1)')
+      expect(blockOf(page.body).service.data.list[0].name).toBe(name)
+    } finally {
+      server.db.prepare('UPDATE services SET name = ? WHERE id = ?').run(before, id)
+    }
+  })
+
+  it('is answered 304 while the services and banners stay as they were, and anew with a new validator once they change', async () => {
+    const compressed = await open({ 'accept-encoding': 'br' })
+    expect(compressed.headers['content-encoding']).toBe('br')
+    const before = blockOf(brotliDecompressSync(compressed.rawPayload).toString())
+    const etag = compressed.headers.etag as string
+    expect(etag).toBeTruthy()
+    // one validator for every encoding of the same page
+    expect((await open()).headers.etag).toBe(etag)
+    const again = await open({ 'if-none-match': etag })
+    expect([again.statusCode, again.body]).toEqual([304, ''])
+
+    const first = before.service.data.list[0]
+    server.db.prepare('UPDATE services SET sales = sales + 1 WHERE id = ?').run(first.id)
+    const changed = await open({ 'if-none-match': etag })
+    expect(changed.statusCode).toBe(200)
+    expect(changed.headers.etag).not.toBe(etag)
+    expect(blockOf(changed.body).service.data.list[0].sales).toBe(first.sales + 1)
+
+    const etag2 = changed.headers.etag as string
+    server.db.prepare("UPDATE banners SET title = '新横幅' WHERE id = (SELECT MIN(id) FROM banners)").run()
+    const bannered = await open({ 'if-none-match': etag2 })
+    expect(bannered.statusCode).toBe(200)
+    expect(blockOf(bannered.body).index.data[0].title).toBe('新横幅')
+  })
+
+  it('names the pictures under the origin it was asked at, each with its own validator', async () => {
+    const here = await open({ host: 'localhost' })
+    const there = await open({ host: 'shop.example:8080' })
+    expect(blockOf(there.body).service.data.list[0].cover).toMatch(/^http:\/\/shop\.example:8080\//)
+    expect(there.body).toContain('<link rel="preload" as="image" href="http://shop.example:8080/')
+    expect(there.headers.etag).not.toBe(here.headers.etag)
+  })
+})

@@ -6,16 +6,18 @@ import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { installDomains, openDatabase } from './db'
-import type { DomainContext, UploadQuota } from './domain'
+import type { DomainContext, FirstScreen, FirstScreenSource, UploadQuota } from './domain'
 import { DEFAULT_UPLOAD_LIMIT_BYTES, DEFAULT_UPLOAD_QUOTA } from './domains/core'
 import { domains } from './domains'
 import { SENDS_PER_HOUR_PER_ADDRESS } from './domains/accounts'
 import { CODE_LOGIN_REQUIRED, CODE_REFUSED, envelope, LoginRequired, MESSAGES, Refusal } from './envelope'
 import { CLOSE_WAIT_MS, createRealtime, MAX_FRAME_BYTES, socketErrorHandler, type Realtime, type SocketLimits } from './realtime'
 import { createSessions, sessionHooks } from './sessions'
-import { COMPRESS_THRESHOLD_BYTES } from './packed'
+import { COMPRESS_THRESHOLD_BYTES, packedText, sendPacked, type PackedAnswer } from './packed'
+import { originOf } from './origin'
+import { FIRST_SCREEN_ELEMENT_ID } from '../contract/firstScreen'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -183,15 +185,61 @@ function installBodyParsing(app: FastifyInstance): void {
   })
 }
 
-async function installClient(app: FastifyInstance, clientDir: string | undefined): Promise<void> {
+/** pages kept at most, one per origin the page was asked at; the origin is the caller's, so the count is bounded */
+const PAGE_CACHE_LIMIT = 256
+
+const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+/**
+ * The built page with its first screen inside: the data as a JSON block
+ * (which no content policy runs as a script; "<" escaped so no text in it
+ * can close the block) and an early fetch of the pictures it draws at once.
+ */
+export function pageWith(template: string, screen: FirstScreen): string {
+  const preloads = screen.pictures.map((address) => `<link rel="preload" as="image" href="${attribute(address)}">`).join('\n    ')
+  const data = `<script type="application/json" id="${FIRST_SCREEN_ELEMENT_ID}">${screen.json.replace(/</g, '\\u003c')}</script>`
+  const withPreloads = template.includes('</head>') ? template.replace('</head>', `  ${preloads}\n  </head>`) : preloads + template
+  return withPreloads.includes('</body>') ? withPreloads.replace('</body>', `  ${data}\n  </body>`) : withPreloads + data
+}
+
+/**
+ * Serves the page, made once per origin and kept until the first screen's
+ * data moves; its validator follows its content, so a browser revalidating
+ * it gets a 304 until then.
+ */
+function installPage(app: FastifyInstance, template: string, source: FirstScreenSource | undefined): void {
+  const pages = new Map<string, PackedAnswer>()
+  let pagesVersion: number | undefined
+  const page = (request: FastifyRequest): PackedAnswer => {
+    const version = source?.version()
+    if (version !== pagesVersion || pages.size >= PAGE_CACHE_LIMIT) {
+      pages.clear()
+      pagesVersion = version
+    }
+    const key = originOf(request)
+    let answer = pages.get(key)
+    if (!answer) pages.set(key, (answer = packedText(source ? pageWith(template, source.data(request)) : template, 'text/html; charset=utf-8')))
+    return answer
+  }
+  const servePage = async (request: FastifyRequest, reply: FastifyReply) => {
+    reply.header('Referrer-Policy', 'same-origin').header('Cache-Control', 'no-cache')
+    return sendPacked(request, reply, page(request))
+  }
+  app.get('/', servePage)
+  app.get('/index.html', servePage)
+}
+
+async function installClient(app: FastifyInstance, clientDir: string | undefined, firstScreen: FirstScreenSource | undefined): Promise<void> {
   const root = clientDir ? resolve(clientDir) : undefined
   if (!root || !existsSync(join(root, 'index.html'))) {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT_TEXT))
     return
   }
+  installPage(app, readFileSync(join(root, 'index.html'), 'utf8'), firstScreen)
   await app.register(fastifyStatic, {
     root,
-    index: ['index.html'],
+    // the page itself is served above, with its first screen inside
+    index: false,
     // the build writes .br and .gz beside each text file; the copy the browser accepts goes out
     preCompressed: true,
     redirect: false,
@@ -261,7 +309,7 @@ async function installRoutes(
     })
   }
 
-  await installClient(app, clientDir)
+  await installClient(app, clientDir, ctx.firstScreen)
 }
 
 /** A repeating timer that keeps no process alive. */

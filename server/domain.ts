@@ -9,6 +9,20 @@ export interface UploadQuota {
   totalBytes: number
 }
 
+/** The first screen's data as the page carries it. */
+export interface FirstScreen {
+  /** JSON text */
+  json: string
+  /** the pictures the first screen draws at once, as absolute addresses, to fetch early */
+  pictures: string[]
+}
+
+export interface FirstScreenSource {
+  /** moves whenever the data does, so a page made from it can be kept until then */
+  version(): number
+  data(request: FastifyRequest): FirstScreen
+}
+
 /** What a domain's seed gets: the clock, and whether dev data is wanted. */
 export interface SeedContext {
   now: () => Date
@@ -86,6 +100,11 @@ export interface DomainContext extends SeedContext {
    * account holds (unpaid orders, their slots and coupons).
    */
   accountClosers: Array<{ refusal(userId: number): string | undefined; close(userId: number): void }>
+  /**
+   * What the page carries for its first screen, set by the domain that owns
+   * it (the catalogue's home list and banners); the page goes without when none is.
+   */
+  firstScreen?: FirstScreenSource
   /**
    * Tells the user's open apps at once (an order's status changed); other users never receive it.
    * Call it once the change is committed.

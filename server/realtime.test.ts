@@ -16,7 +16,7 @@ interface Peer {
   closed: Promise<number>
 }
 
-const order = (order_sn: string, status = 2): OrderEvent => ({ type: 'order', order_sn, status, time: 1_740_816_000_000 })
+const order = (order_sn: string, status = 2): OrderEvent => ({ type: 'order', order_sn, status, time: 1_740_816_000_000, pay_status: 1, times: {} })
 
 const running: TestServer[] = []
 afterEach(async () => {

@@ -132,22 +132,25 @@ export function multipartFile(
   }
 }
 
-/** An envelope answer with the HTTP status beside it. */
-export interface Answer {
+/** An envelope answer with the HTTP status beside it; `D`: what the test reads its `data` as. */
+export interface Answer<D = unknown> {
   status: number
   code: number
   msg: string
-  data: unknown
+  data: D
   isBand?: number
 }
 
-/** A JSON POST as the client sends it, with a session token and a client address when given. */
-export async function post(
+/**
+ * A JSON POST as the client sends it, with a session token and a client address when given. `D` names
+ * the `data` a test expects of this backend; the fields stay loose, so a test can send what a client must not.
+ */
+export async function post<D = unknown>(
   server: Pick<TestServer, 'app'>,
   url: string,
-  payload: Record<string, unknown> = {},
+  payload: object = {},
   options: { token?: string; address?: string } = {},
-): Promise<Answer> {
+): Promise<Answer<D>> {
   const response = await server.app.inject({
     method: 'POST',
     url,

@@ -45,26 +45,27 @@ describe('launch', () => {
     ['an empty store', undefined],
     ['a stored record without a token', '{"nickname":"a"}'],
     ['broken JSON under "userInfo"', '{"token":"abc'],
-  ])('with %s nobody is logged in: no messaging, the first screen is shown', (_case, stored) => {
-    const { steps, store, run } = start(stored)
+  ])('with %s nobody is logged in: the first screen is shown, then only the version check runs', async (_case, stored) => {
+    const { t, steps, store, run } = start(stored)
     run()
     expect(steps).toEqual(['first screen'])
     expect(store.hasToken()).toBe(false)
-  })
-
-  it('with a stored token loads it and starts messaging before the first screen', () => {
-    const { steps, store, run } = start('{"token":"tok-9"}')
-    run()
-    expect(steps).toEqual(['messaging', 'first screen'])
-    expect(store.state.userInfo).toEqual({ token: 'tok-9' })
-  })
-
-  it('starts the quiet version check without waiting for it', async () => {
-    const { t, steps, run } = start()
-    run()
-    expect(steps).toEqual(['first screen'])
+    t.host.screenDrawn()
+    await t.settle()
     await t.advance(100)
     expect(steps).toEqual(['first screen', 'version check'])
+  })
+
+  it('with a stored token loads it before the first screen, and starts messaging and the quiet version check only once it has drawn', async () => {
+    const { t, steps, store, run } = start('{"token":"tok-9"}')
+    run()
+    expect(store.state.userInfo).toEqual({ token: 'tok-9' })
+    await t.advance(1000)
+    expect(steps).toEqual(['first screen'])
+    t.host.screenDrawn()
+    await t.settle()
+    await t.advance(100)
+    expect(steps).toEqual(['first screen', 'messaging', 'version check'])
     expect(t.host.toasts).toEqual([])
   })
 
@@ -72,15 +73,17 @@ describe('launch', () => {
     versionFault.mode = mode
     const { t, steps, run } = start('{"token":"tok"}')
     run()
-    expect(steps).toEqual(['messaging', 'first screen'])
+    t.host.screenDrawn()
     // a rejection left unhandled would fail this test run
     await t.advance(100)
+    expect(steps).toEqual(['first screen', 'messaging'])
     expect(t.host.toasts).toEqual([])
   })
 
-  it('a messaging start that throws does not stop the launch', () => {
+  it('a messaging start that throws does not stop the launch', async () => {
     const t = screenTest()
     t.storage.setItem('userInfo', '{"token":"tok"}')
+    t.backend.on('api/user/versionNew', ok({ version: '1.5.4', versionCode: 154 }))
     let shown = 0
     launch(
       { ...t.context, store: new LocalStore(t.storage) },
@@ -94,5 +97,9 @@ describe('launch', () => {
       },
     )
     expect(shown).toBe(1)
+    t.host.screenDrawn()
+    await t.settle()
+    await t.advance(100)
+    expect(t.backend.paths()).toEqual(['api/user/versionNew'])
   })
 })

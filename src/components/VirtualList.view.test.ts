@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { h } from 'vue'
 import VirtualList from './VirtualList.vue'
-import type { ListFooter } from './pager'
+import type { ListFooter } from './listPager'
 
 interface Row {
   id: number

@@ -3,7 +3,7 @@
 
 import type { CommissionEntry, MoneyRecord, RechargeRecord } from '../../contract'
 import type { ScreenContext } from '../screen/screen'
-import { createPager, pageOf, type PagerOptions } from './pager'
+import { createPager, pageOf, type PagerOptions } from './listPager'
 
 /** The skeleton every record screen shares: its pager, started on load and paged at the bottom. */
 export function recordList<T>(options: PagerOptions<T>) {

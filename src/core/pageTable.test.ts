@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { HOME_ROUTE, isTabRoute, pageOf, PageTable, ROUTES, TabBar } from './pageTable'
+import { HOME_ROUTE, isTabRoute, pageEntryOf, PageTable, ROUTES, TabBar } from './pageTable'
 
 describe('PageTable', () => {
   it('holds 50 distinct routes and starts with the home screen', () => {
@@ -24,19 +24,19 @@ describe('PageTable', () => {
     ['bundle/pages/commission/commission', '我的收益', { pullDownRefresh: true, ownHeader: true }],
     ['pages/user/share/share', 'Velmora礼包', {}],
   ])('%s has its title and flags', (route, title, flags) => {
-    expect(pageOf(route)).toMatchObject({ route, title, ...flags })
+    expect(pageEntryOf(route)).toMatchObject({ route, title, ...flags })
   })
 
   it('gives both payment results the same title', () => {
-    expect(pageOf('bundle/pages/pay_success/pay_success')!.title).toBe(pageOf('bundle/pages/pay_fail/pay_fail')!.title)
+    expect(pageEntryOf('bundle/pages/pay_success/pay_success')!.title).toBe(pageEntryOf('bundle/pages/pay_fail/pay_fail')!.title)
   })
 
   it('has four tabs in order, each a tab screen of the table', () => {
     expect(TabBar.list.map((t) => t.text)).toEqual(['首页', '健康师', '订单', '我的'])
-    expect(TabBar.list.map((t) => pageOf(t.route)!.tab)).toEqual([1, 2, 3, 4])
+    expect(TabBar.list.map((t) => pageEntryOf(t.route)!.tab)).toEqual([1, 2, 3, 4])
     expect(PageTable.filter((p) => p.tab).length).toBe(4)
     expect(isTabRoute('pages/my/my')).toBe(true)
     expect(isTabRoute('bundle/pages/user_profile/user_profile')).toBe(false)
-    expect(pageOf('pages/nowhere')).toBeUndefined()
+    expect(pageEntryOf('pages/nowhere')).toBeUndefined()
   })
 })

@@ -133,7 +133,7 @@ export const HOME_ROUTE = PAGES[0].route
 
 const byRoute = new Map<string, PageEntry>(PageTable.map((p) => [p.route, p]))
 
-export function pageOf(route: string): PageEntry | undefined {
+export function pageEntryOf(route: string): PageEntry | undefined {
   return byRoute.get(route.replace(/^\/+/, ''))
 }
 

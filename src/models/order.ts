@@ -14,12 +14,14 @@ import {
   EXTENSION_SHOWN,
   extensionRefusal,
   isIn,
+  ORDER_STAGE_TIMES,
   ORDER_STATUS,
   PAY_STATUS,
   PAYABLE,
   REFUNDABLE,
   SERVED,
   SUPPLEMENTABLE,
+  type OrderEvent,
   type OrderStatus,
   type OrderDetails,
   type OrderListEntry,
@@ -231,4 +233,45 @@ export function itemsAmount(order: Pick<Order, 'total_money' | 'fare'>): string 
 /** The technician's name on a list entry: "**" when it is empty. */
 export function technicianName(entry: Pick<OrderListEntry, 'nickname'>): string {
   return entry.nickname ? entry.nickname : '**'
+}
+
+// A payment brings its way and amounts, a refund its amounts, a comment the
+// comment itself: none of them travels in a push.
+const BRINGS_FIELDS: readonly OrderStatus[] = [S.paid, S.refund, S.commented]
+
+type Pushed = Pick<OrderEvent, 'status' | 'pay_status'> & Partial<Pick<OrderEvent, 'times'>>
+
+/** The status a push carries, when it carries one an order screen can show: a known status and its payment state. */
+function pushedStatus(event: Partial<OrderEvent>): Pushed | undefined {
+  const { status, pay_status } = event
+  if (typeof status !== 'number' || !Object.values(ORDER_STATUS).includes(status as OrderStatus)) return undefined
+  if (typeof pay_status !== 'number') return undefined
+  return { status, pay_status, times: event.times }
+}
+
+/**
+ * A list entry as a pushed change leaves it; undefined when the push carries
+ * no status the list can show (an older backend's push, say).
+ */
+export function entryAfter<T extends OrderListEntry>(entry: T, event: Partial<OrderEvent>): T | undefined {
+  const pushed = pushedStatus(event)
+  return pushed && { ...entry, order_status: pushed.status, pay_status: pushed.pay_status }
+}
+
+/**
+ * The full record as a pushed change leaves it: its status, payment state and
+ * stage times. Undefined when only the record itself can show the change: a
+ * status that brings fields of its own (`BRINGS_FIELDS`), or a push without
+ * what the record needs.
+ */
+export function orderAfter(order: Order, event: Partial<OrderEvent>): Order | undefined {
+  const pushed = pushedStatus(event)
+  const times = pushed?.times
+  if (!pushed || isIn(BRINGS_FIELDS, pushed.status) || typeof times !== 'object' || times === null) return undefined
+  const next: Order = { ...order, order_status: pushed.status, pay_status: pushed.pay_status }
+  for (const key of ORDER_STAGE_TIMES) {
+    const at: unknown = times[key]
+    if (typeof at === 'string' && at.trim() !== '') next[key] = at
+  }
+  return next
 }

@@ -165,6 +165,16 @@ export interface PosterCanvas {
   toFile(): Promise<string>
 }
 
+/** Data the page arrived with, for its first screen. */
+export interface PageData {
+  /** parsed; the screen checks its shape */
+  data: unknown
+  /** when the page came from the backend, in ms since the epoch on the host's clock */
+  receivedAt: number
+  /** the origin that served the page */
+  origin: string
+}
+
 export interface Host {
   // navigation: only screens of the page table, a query beside the route
   open(route: Route, query?: Query): void
@@ -193,6 +203,11 @@ export interface Host {
   /** resolves with the chosen index, or null when dismissed */
   pick(options: PickerOptions): Promise<number | null>
   actionSheet(options: ActionSheetOptions): Promise<number | null>
+
+  /** the data block of that id that the page carries, if it came with one from the backend */
+  pageData(id: string): PageData | undefined
+  /** resolves once the first screen shown has drawn; what the first screen does not need waits for it */
+  firstScreenDrawn(): Promise<void>
 
   // timers
   later(ms: number, fn: () => void): Timer

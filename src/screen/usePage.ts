@@ -25,6 +25,8 @@ export interface PageBridge {
   active: Readonly<Ref<boolean>>
   /** the screen's logic, once its view has created it */
   screen?: Screen
+  /** the screen's view has mounted */
+  drawn?(): void
 }
 
 export const CONTEXT_KEY: InjectionKey<ScreenContext> = Symbol('velmora.context')
@@ -53,7 +55,10 @@ export function usePage<S extends Screen>(factory: ScreenFactory<S>): S {
   screen.onLoad?.({ ...page.query })
   if (page.active.value) screen.onShow?.()
   watch(page.active, (active) => (active ? screen.onShow?.() : screen.onHide?.()))
-  onMounted(() => screen.onReady?.())
+  onMounted(() => {
+    screen.onReady?.()
+    page.drawn?.()
+  })
   onBeforeUnmount(() => {
     page.screen = undefined
     screen.onUnload?.()

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { ORDER_STATUS, type OrderStatus } from '../../../contract'
+import { ORDER_STAGE_TIMES, ORDER_STATUS, type OrderStageTime, type OrderStatus } from '../../../contract'
 import type { DomainContext } from '../../domain'
 import { refuse } from '../../envelope'
 import { createCouponBook } from '../coupons'
@@ -19,24 +19,9 @@ import { durably } from './durable'
  */
 
 /** The times an order records, each set once, when its stage is reached. */
-export type StageTime =
-  | 'pay_time'
-  | 'receiving_time'
-  | 'departure_time'
-  | 'arrival_time'
-  | 'service_time'
-  | 'complete_time'
-  | 'customer_complete_time'
+export type StageTime = OrderStageTime
 
-const STAGE_TIMES: readonly StageTime[] = [
-  'pay_time',
-  'receiving_time',
-  'departure_time',
-  'arrival_time',
-  'service_time',
-  'complete_time',
-  'customer_complete_time',
-]
+const STAGE_TIMES: readonly StageTime[] = ORDER_STAGE_TIMES
 
 export interface OrderRow {
   id: number

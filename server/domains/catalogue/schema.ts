@@ -138,3 +138,10 @@ CREATE TRIGGER services_inserted AFTER INSERT ON services BEGIN UPDATE services_
 CREATE TRIGGER services_updated AFTER UPDATE ON services BEGIN UPDATE services_version SET n = n + 1; END;
 CREATE TRIGGER services_deleted AFTER DELETE ON services BEGIN UPDATE services_version SET n = n + 1; END;
 `
+
+/** The home banners go into the same version: the page carries them beside the list. */
+export const BANNERS_VERSION_STEP = `
+CREATE TRIGGER banners_inserted AFTER INSERT ON banners BEGIN UPDATE services_version SET n = n + 1; END;
+CREATE TRIGGER banners_updated AFTER UPDATE ON banners BEGIN UPDATE services_version SET n = n + 1; END;
+CREATE TRIGGER banners_deleted AFTER DELETE ON banners BEGIN UPDATE services_version SET n = n + 1; END;
+`

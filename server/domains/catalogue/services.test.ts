@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { rmSync } from 'node:fs'
 import { createSessions } from '../../sessions'
-import { startTestServer, tempDataDir, type TestServer } from '../../testing'
+import { post as postAs, startTestServer, tempDataDir, type TestServer } from '../../testing'
 import { grantMembership } from '../member/testing'
 
 let server: TestServer
@@ -13,15 +13,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-async function post(url: string, payload: object = {}, token?: string) {
-  const response = await server.app.inject({
-    method: 'POST',
-    url,
-    payload,
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-  })
-  return { status: response.statusCode, ...response.json() }
-}
+const post = <D = unknown>(url: string, payload: object = {}, token?: string) => postAs<D>(server, url, payload, { token })
 
 interface Item {
   id: number
@@ -29,10 +21,21 @@ interface Item {
   sales: number
 }
 
+interface Page<T> {
+  list: T[]
+  total: number
+}
+
+interface ServiceDetails {
+  service: { price: string; duration: number; banner: string[]; introduce: string }
+  spec: { id: number; price: string; duration: number }[]
+  vip: { is_vip: number }
+}
+
 async function allPages(orderBy: number): Promise<Item[]> {
   const items: Item[] = []
   for (let page = 1; ; page++) {
-    const { data } = await post('/api/index/service', { page, orderBy })
+    const { data } = await post<Page<Item>>('/api/index/service', { page, orderBy })
     items.push(...data.list)
     if (data.list.length < 10) return items
   }
@@ -44,7 +47,7 @@ function column(sql: string): Map<number, number> {
 
 describe('api/index/index', () => {
   it('answers the banners in order, each with an absolute picture address', async () => {
-    const { data } = await post('/api/index/index')
+    const { data } = await post<unknown[]>('/api/index/index')
     expect(data).toHaveLength(3)
     expect(data[0]).toEqual({ id: 1, title: '城市合伙人招募', image: 'http://localhost:80/static/catalogue/banner-1.svg' })
   })
@@ -52,9 +55,9 @@ describe('api/index/index', () => {
 
 describe('api/index/service', () => {
   it('pages by 10 with the total', async () => {
-    const first = await post('/api/index/service', { page: 1, orderBy: 0 })
-    const second = await post('/api/index/service', { page: '2', orderBy: '0' })
-    const beyond = await post('/api/index/service', { page: 3, orderBy: 0 })
+    const first = await post<Page<Item>>('/api/index/service', { page: 1, orderBy: 0 })
+    const second = await post<Page<Item>>('/api/index/service', { page: '2', orderBy: '0' })
+    const beyond = await post<Page<Item>>('/api/index/service', { page: 3, orderBy: 0 })
     expect([first.data.list.length, second.data.list.length, beyond.data.list.length]).toEqual([10, 2, 0])
     expect([first.data.total, second.data.total, beyond.data.total]).toEqual([12, 12, 12])
     expect(Object.keys(first.data.list[0]).sort()).toEqual(
@@ -95,13 +98,13 @@ describe('api/index/service', () => {
     [{ orderBy: 'price' }, '排序方式不正确'],
     [{ page: 0 }, 'page超出范围'],
   ])('refuses %j', async (fields, msg) => {
-    expect(await post('/api/index/service', fields)).toMatchObject({ code: 0, msg, data: null })
+    expect(await post<Page<Item>>('/api/index/service', fields)).toMatchObject({ code: 0, msg, data: null })
   })
 })
 
 describe('api/index/serviceDetails', () => {
   it('answers the item with its pictures, introduction, specs and the member facts of a caller who is no member', async () => {
-    const { code, data } = await post('/api/index/serviceDetails', { id: 1 })
+    const { code, data } = await post<ServiceDetails>('/api/index/serviceDetails', { id: 1 })
     expect(code).toBe(1)
     expect(data.service).toMatchObject({ id: 1, name: '中式全身推拿', price: '198.00', original_price: '258.00', duration: 60 })
     expect(data.service.banner).toEqual([
@@ -116,13 +119,13 @@ describe('api/index/serviceDetails', () => {
       { id: 3, service_id: 1, name: '120分钟', price: '368.00', duration: 120 },
     ])
     expect(data.vip).toEqual({ is_vip: 0, vip_discount: '8.8' })
-    const loggedIn = await post('/api/index/serviceDetails', { id: '1' }, server.login().token)
+    const loggedIn = await post<ServiceDetails>('/api/index/serviceDetails', { id: '1' }, server.login().token)
     expect(loggedIn.data.vip.is_vip).toBe(0)
   })
 
   it('every seeded item has one to three specs, the first at the item\'s own price and duration', async () => {
     for (let id = 1; id <= 12; id++) {
-      const { data } = await post('/api/index/serviceDetails', { id })
+      const { data } = await post<ServiceDetails>('/api/index/serviceDetails', { id })
       expect(data.spec.length).toBeGreaterThanOrEqual(1)
       expect(data.spec.length).toBeLessThanOrEqual(3)
       expect([data.spec[0].price, data.spec[0].duration]).toEqual([data.service.price, data.service.duration])
@@ -149,7 +152,7 @@ describe('api/index/serviceDetails_ok', () => {
     ['a bare id', '4', [4]],
     ['a bare id sent as a number', 9, [9]],
   ])('answers the first spec of each item for %s', async (_case, id, services) => {
-    const { code, data } = await post('/api/index/serviceDetails_ok', { id })
+    const { code, data } = await post<Pick<ServiceDetails, 'spec'>>('/api/index/serviceDetails_ok', { id })
     expect(code).toBe(1)
     expect(data.spec.map((s: { id: number }) => s.id)).toEqual(services.map(firstSpec))
     expect(data.spec[0]).toHaveProperty('name')
@@ -210,13 +213,13 @@ describe('api/news/index', () => {
       .prepare("INSERT INTO news (user_id, type, title, content, created_at) VALUES (?, 2, '订单消息', '您的订单已完成', ?)")
       .run(own.userId, server.clock.now().getTime())
 
-    const first = await post('/api/news/index', { page: 1 }, own.token)
-    const second = await post('/api/news/index', { page: 2 }, own.token)
+    const first = await post<Page<{ type: number }>>('/api/news/index', { page: 1 }, own.token)
+    const second = await post<Page<{ type: number }>>('/api/news/index', { page: 2 }, own.token)
     expect([first.data.list.length, second.data.list.length, first.data.total]).toEqual([10, 3, 13])
     expect(first.data.list[0]).toMatchObject({ type: 2, content: '您的订单已完成', create_time: '2025-03-01 16:00:00' })
     expect(first.data.list[1]).toMatchObject({ type: 1, create_time: '2025-02-28 16:00:00' })
 
-    const others = await post('/api/news/index', { page: 1 }, other)
+    const others = await post<Page<{ type: number }>>('/api/news/index', { page: 1 }, other)
     expect(others.data.total).toBe(12)
     expect(others.data.list.every((m: { type: number }) => m.type === 1)).toBe(true)
   })

@@ -11,6 +11,7 @@ import { pictureList, serviceItem, serviceSpec, withAbsolutePictures, type Servi
 import { parseSelection } from './selection'
 import { packed, sendPacked, type PackedAnswer } from '../../packed'
 import { route } from '../../route'
+import { FIRST_SCREEN_COVERS, type FirstScreenData } from '../../../contract/firstScreen'
 
 /** home list answers kept at most; the origin is the caller's, so the count is bounded */
 export const HOME_CACHE_LIMIT = 256
@@ -51,16 +52,47 @@ export function serviceRoutes(app: FastifyInstance, ctx: DomainContext): void {
     db.prepare<[number, number], ServiceRow>(`SELECT ${SERVICE_COLUMNS} FROM services s WHERE s.status = 1 ORDER BY ${order} LIMIT ? OFFSET ?`),
   )
   const serviceTotal = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM services WHERE status = 1')
-  const servicesVersion = db.prepare<[], number>('SELECT n FROM services_version').pluck()
-  // The home list is the busiest answer and changes only with the services:
-  // kept per origin, sort and page until their version moves.
-  const homeAnswers = new Map<string, PackedAnswer>()
-  let homeVersion = -1
-  // typed by the contract here, since the route sends the answer packed
+  const homeVersion = db.prepare<[], number>('SELECT n FROM services_version').pluck()
+  // typed by the contract here, since the routes send these answers packed
   const homeAnswer = (request: FastifyRequest, orderBy: number, page: number): Envelope<DataOf<'api/index/service'>> => {
     const rows = pages[orderBy]!.all(PAGE_SIZE, (page - 1) * PAGE_SIZE)
     return ok({ list: rows.map((row) => serviceItem(request, row)), total: serviceTotal.get()!.n })
   }
+  const bannersAnswer = (request: FastifyRequest): Envelope<DataOf<'api/index/index'>> =>
+    ok(banners.all().map((b) => ({ id: b.id, title: b.title, image: absoluteAddress(request, b.image) })))
+  // The home list and banners are the busiest answers and change only with
+  // the services and banners: kept per origin (and sort and page) until their
+  // version moves. The page's first screen is made of the same answers.
+  const kept = new Map<string, PackedAnswer>()
+  let keptVersion = -1
+  const keep = (key: string, make: () => unknown): PackedAnswer => {
+    const version = homeVersion.get()!
+    if (version !== keptVersion || kept.size >= HOME_CACHE_LIMIT) {
+      kept.clear()
+      keptVersion = version
+    }
+    let answer = kept.get(key)
+    if (!answer) kept.set(key, (answer = packed(make())))
+    return answer
+  }
+  const homeList = (request: FastifyRequest, orderBy: number, page: number) =>
+    keep(`${originOf(request)} service ${orderBy} ${page}`, () => homeAnswer(request, orderBy, page))
+  const homeBanners = (request: FastifyRequest) => keep(`${originOf(request)} index`, () => bannersAnswer(request))
+
+  ctx.firstScreen = {
+    version: () => homeVersion.get()!,
+    data(request) {
+      const list = homeList(request, 0, 1)
+      const shown = homeBanners(request)
+      // both answers are packed already: the page's data is their texts side by side
+      const json = `{"service":${list.json},"index":${shown.json}}`
+      const { data: items } = JSON.parse(list.json) as FirstScreenData['service']
+      const { data: slides } = JSON.parse(shown.json) as FirstScreenData['index']
+      const pictures = [slides[0]?.image, ...(items.list ?? []).slice(0, FIRST_SCREEN_COVERS).map((item) => item.cover)]
+      return { json, pictures: pictures.filter((address): address is string => typeof address === 'string' && address !== '') }
+    },
+  }
+
   const details = db.prepare<[number], DetailsRow>(
     `SELECT ${SERVICE_COLUMNS}, s.banner, s.introduce, s.praise_tenths, s.comment_count FROM services s WHERE s.id = ? AND s.status = 1`,
   )
@@ -82,21 +114,12 @@ export function serviceRoutes(app: FastifyInstance, ctx: DomainContext): void {
   )
   const newsTotal = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM news WHERE user_id IS NULL OR user_id = ?')
 
-  route(app, 'api/index/index', async (request) =>
-    ok(banners.all().map((b) => ({ id: b.id, title: b.title, image: absoluteAddress(request, b.image) }))),
-  )
+  route(app, 'api/index/index', async (request, reply) => sendPacked(request, reply, homeBanners(request)))
 
   route(app, 'api/index/service', async (request, reply, fields) => {
     const page = fields.page()
     const orderBy = fields.int('orderBy', { min: 0, max: SERVICE_SORTS.length - 1, default: 0, invalid: SERVICE_MESSAGES.badSort })
-    const version = servicesVersion.get()!
-    if (version !== homeVersion || homeAnswers.size >= HOME_CACHE_LIMIT) {
-      homeAnswers.clear()
-      homeVersion = version
-    }
-    const key = `${originOf(request)} ${orderBy} ${page}`
-    let answer = homeAnswers.get(key)
-    if (!answer) homeAnswers.set(key, (answer = packed(homeAnswer(request, orderBy, page))))
+    const answer = homeList(request, orderBy, page)
     return sendPacked(request, reply, answer)
   })
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../testing'
+import { post as postAs, startTestServer, type TestServer } from '../../testing'
 import { distanceKm } from './geography'
 
 let server: TestServer
@@ -8,15 +8,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-async function post(url: string, payload: object = {}, token?: string) {
-  const response = await server.app.inject({
-    method: 'POST',
-    url,
-    payload,
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-  })
-  return { status: response.statusCode, ...response.json() }
-}
+const post = <D = unknown>(url: string, payload: object = {}, token?: string) => postAs<D>(server, url, payload, { token })
 
 /** near the centre of 南山区, 深圳市 */
 const NANSHAN = { lat: 22.537, lng: 113.935 }
@@ -27,7 +19,7 @@ const CHAOYANG = { lat: 39.9215, lng: 116.4435 }
 const northOfNanshan = (km: number) => ({ lat: NANSHAN.lat + km / 111.195, lng: NANSHAN.lng })
 
 const list = (fields: object, token?: string) =>
-  post('/api/technician/index_order', { ...NANSHAN, page: 1, city: '深圳市', order: '', ...fields }, token)
+  post<Listed>('/api/technician/index_order', { ...NANSHAN, page: 1, city: '深圳市', order: '', ...fields }, token)
 
 interface Entry {
   id: number
@@ -38,6 +30,21 @@ interface Entry {
   realname: string
   is_collect: number
   collect: number
+  lat: number
+  lng: number
+  avatar: string
+}
+
+/** what the technician lists answer: a page of entries and the count the list holds */
+interface Listed {
+  list: Entry[]
+  count: number
+}
+
+interface Details {
+  technician: object
+  collect: number
+  service: { id: number; coupon: boolean; discount: number }[]
 }
 
 async function allPages(fields: object, token?: string): Promise<Entry[]> {
@@ -220,7 +227,7 @@ describe('the service radius', () => {
         'SELECT COUNT(*) AS n FROM technicians t WHERE t.status = 1 AND t.city_id = ? AND EXISTS (SELECT 1 FROM technician_services ts WHERE ts.technician_id = t.id AND ts.service_id = ?)',
       )
       .get(cityId('深圳市'), service)!.n
-    const select = (fields: object) => post('/api/technician/index', { ...NANSHAN, realname: '', service_id: service, city: '', page: 1, ...fields })
+    const select = (fields: object) => post<Listed>('/api/technician/index', { ...NANSHAN, realname: '', service_id: service, city: '', page: 1, ...fields })
     const nearby = await select({})
     expect(nearby.data.count).toBe(inShenzhen)
     expect(nearby.data.list.every((e: Entry) => Number(e.distance) <= 50)).toBe(true)
@@ -259,7 +266,7 @@ describe('seeded technicians', () => {
 
 describe('api/technician/details', () => {
   it('answers the technician with credentials, offered services and the caller\'s collect flag', async () => {
-    const { data } = await post('/api/technician/details', { id: 1 })
+    const { data } = await post<Details>('/api/technician/details', { id: 1 })
     for (const field of TECHNICIAN_FIELDS.filter((f) => f !== 'distance')) expect(data.technician).toHaveProperty(field)
     expect(data.technician).toMatchObject({
       id: 1,
@@ -325,7 +332,7 @@ describe('api/collect/collect', () => {
       data: { is_collect: 0, collect: start + 1 },
     })
     expect(await entry(id, a)).toMatchObject({ is_collect: 0, collect: start + 1 })
-    expect((await post('/api/technician/details', { id }, a)).data.collect).toBe(0)
+    expect((await post<Details>('/api/technician/details', { id }, a)).data.collect).toBe(0)
 
     await post('/api/collect/collect', { technician_id: id }, b)
     expect(await entry(id)).toMatchObject({ collect: start })
@@ -345,7 +352,7 @@ describe('api/collect/collect', () => {
 })
 
 describe('api/collect/index', () => {
-  const collected = (token: string, page = 1) => post('/api/collect/index', { ...NANSHAN, page }, token)
+  const collected = (token: string, page = 1) => post<{ list: (Omit<Entry, 'id'> & { technician_id: number })[]; total: number }>('/api/collect/index', { ...NANSHAN, page }, token)
 
   it('lists the caller\'s collections, latest first, keyed by technician_id with the distance', async () => {
     const { token } = server.login()

@@ -3,6 +3,7 @@ import { orderStore } from '../booking'
 import { commentRoutes } from './comments'
 import { contactRoutes } from './contact'
 import { ownOrderRoutes } from './orders'
+import { orderEvent } from './records'
 import { COMPLAINT_INDEXES, SCHEMA } from './schema'
 import { seedOrders } from './seed'
 import { stageRoutes } from './stages'
@@ -19,9 +20,8 @@ export const orders: Domain = {
   seed: seedOrders,
   routes(app, ctx) {
     // the customer's open apps hear of every status change of their orders
-    orderStore(ctx).onStatus((change) =>
-      ctx.push(change.userId, { type: 'order', order_sn: change.orderSn, status: change.status, time: change.at }),
-    )
+    const store = orderStore(ctx)
+    store.onStatus((change) => ctx.push(change.userId, orderEvent(change, store.bySn(change.orderSn))))
     const comments = commentRoutes(app, ctx)
     ownOrderRoutes(app, ctx, comments)
     contactRoutes(app, ctx)

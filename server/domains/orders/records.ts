@@ -1,5 +1,5 @@
-import type { OrderComment, OrderDetails, OrderListEntry, PayWayCode } from '../../../contract'
-import type { OrderRow, OrderStore } from '../booking'
+import { ORDER_STAGE_TIMES, type OrderComment, type OrderDetails, type OrderEvent, type OrderListEntry, type PayWayCode } from '../../../contract'
+import type { OrderRow, OrderStore, StatusChange } from '../booking'
 import type { TechnicianContact } from '../catalogue'
 import { yuan } from '../../money'
 import { chinaTime } from '../../chinaTime'
@@ -9,6 +9,19 @@ const payWayOf = (way: number | null): PayWayCode | null => (way === 1 || way ==
 
 /** When an order reached a stage, in China time; null for a stage not reached. */
 const stageTime = (ms: number | null) => (ms === null ? null : chinaTime(ms))
+
+/**
+ * The push of a committed status change: the status, and the stage times the
+ * record now holds, read from `order` as the details show them.
+ */
+export function orderEvent(change: StatusChange, order: OrderRow | undefined): OrderEvent {
+  const times: OrderEvent['times'] = {}
+  for (const key of ORDER_STAGE_TIMES) {
+    const at = order?.[key]
+    if (at !== null && at !== undefined) times[key] = chinaTime(at)
+  }
+  return { type: 'order', order_sn: change.orderSn, status: change.status, time: change.at, pay_status: change.payStatus, times }
+}
 
 /** What the list and the details both open with: which order, where it stands, whose it is. */
 const headOf = (order: OrderRow) => ({

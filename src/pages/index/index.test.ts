@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { screenTest } from '../../platform/testing/screenTest'
 import { fail, ok } from '../../platform/testing/scriptedBackend'
-import { createIndexScreen, SORT_TABS } from './index'
+import { FIRST_SCREEN_ELEMENT_ID } from '../../../contract/firstScreen'
+import { createIndexScreen, PAGE_DATA_MAX_AGE_MS, REFRESH_DELAY_MS, SORT_TABS } from './index'
 
 const item = (id: number, name = `项目${id}`) => ({ id, name, cover: `c${id}.png`, label: '', sales: 1, duration: 60, price: 98, original_price: 128 })
 
@@ -19,11 +20,11 @@ function home(options: { banners?: unknown[]; tip?: unknown } = {}) {
 const ids = (items: Array<{ id: number }>) => items.map((i) => i.id)
 
 describe('home screen', () => {
-  it('opening asks for banners, page 1 in the first sort and the coupon check at once, in that order', async () => {
+  it('opening asks for banners and page 1 in the first sort at once, and the coupon check only once the list is in', async () => {
     const t = home()
     t.backend.hold('api/index/service')
     const screen = await t.open(createIndexScreen)
-    expect(t.backend.paths()).toEqual(['api/index/index', 'api/index/service', 'api/Coupon/isTip'])
+    expect(t.backend.paths()).toEqual(['api/index/index', 'api/index/service'])
     expect(t.backend.last('api/index/service')?.fields).toEqual({ page: 1, orderBy: 0 })
     expect(t.backend.last('api/index/index')?.fields).toEqual({})
     // banners are in while the list is still on its way: placeholders stay meanwhile
@@ -36,6 +37,75 @@ describe('home screen', () => {
     expect(ids(screen.state.items)).toEqual([10, 20])
     expect(screen.state.total).toBe(2)
     expect(screen.state.list).toBe('none')
+    expect(t.backend.paths()).toEqual(['api/index/index', 'api/index/service', 'api/Coupon/isTip'])
+  })
+
+  it('the coupon check waits for the first screen to be drawn', async () => {
+    const t = home({ tip: true })
+    const screen = createIndexScreen(t.context)
+    screen.onLoad()
+    await t.settle()
+    expect(t.backend.paths()).toEqual(['api/index/index', 'api/index/service'])
+    t.host.screenDrawn()
+    await t.settle()
+    expect(t.backend.paths()).toEqual(['api/index/index', 'api/index/service', 'api/Coupon/isTip'])
+    expect(screen.state.noticeShown).toBe(true)
+  })
+
+  describe('the list and banners the page came with', () => {
+    const carried = (names = ['页面项目']) => ({
+      service: { code: 1, msg: '', data: { list: names.map((name, i) => item(90 + i, name)), total: names.length } },
+      index: { code: 1, msg: '', data: [{ id: 1, title: '横幅', image: 'p1.svg' }] },
+    })
+    /** a home whose page came with data `ageMs` old, from `origin` (the backend's own unless given) */
+    function carrying(data: unknown, ageMs: number, origin?: string) {
+      const t = home()
+      t.host.page.set(FIRST_SCREEN_ELEMENT_ID, { data, receivedAt: t.clock.now().getTime() - ageMs, origin: origin ?? new URL(t.config.baseUrl).origin })
+      return t
+    }
+
+    it.each([
+      ['just arrived', 0],
+      ['a minute old', PAGE_DATA_MAX_AGE_MS],
+    ])('%s: drawn at once, with no request for the list or the banners', async (_case, age) => {
+      const t = carrying(carried(['页面项目', '第二项']), age)
+      const screen = createIndexScreen(t.context)
+      screen.onLoad()
+      expect(screen.state.loading).toBe(false)
+      expect(screen.state.items.map((i) => i.name)).toEqual(['页面项目', '第二项'])
+      expect(screen.state.total).toBe(2)
+      expect(screen.state.banners).toEqual([{ id: 1, title: '横幅', image: 'p1.svg' }])
+      t.host.screenDrawn()
+      await t.settle()
+      expect(t.backend.paths()).toEqual(['api/Coupon/isTip'])
+    })
+
+    it.each([
+      ['older than a minute', carried(), PAGE_DATA_MAX_AGE_MS + 1, undefined],
+      ['from over a minute in the future (the phone\'s clock moved back)', carried(), -PAGE_DATA_MAX_AGE_MS - 1, undefined],
+      ['from another backend than the one the client asks', carried(), 0, 'https://elsewhere.test'],
+      ['not an answer of ours', { service: { code: 0, msg: '', data: null }, index: carried().index }, 0, undefined],
+      ['without banners', { service: carried().service }, 0, undefined],
+      ['not an object', 'text', 0, undefined],
+    ])('%s: asked for, as if there were none', async (_case, data, age, origin) => {
+      const t = carrying(data, age, origin)
+      const screen = await t.open(createIndexScreen)
+      expect(t.backend.paths()).toEqual(['api/index/index', 'api/index/service', 'api/Coupon/isTip'])
+      expect(ids(screen.state.items)).toEqual([10, 20])
+    })
+
+    it('a pull-down asks again for both, and a sort tab for its own list', async () => {
+      const t = carrying(carried(), 0)
+      const screen = await t.open(createIndexScreen)
+      expect(t.backend.paths()).toEqual(['api/Coupon/isTip'])
+      screen.onPullDownRefresh()
+      await t.advance(REFRESH_DELAY_MS)
+      expect(t.backend.paths().slice(1)).toEqual(['api/index/index', 'api/index/service'])
+      expect(ids(screen.state.items)).toEqual([10, 20])
+      screen.onClickItem(1)
+      await t.settle()
+      expect(t.backend.last('api/index/service')?.fields).toEqual({ page: 1, orderBy: 1 })
+    })
   })
 
   it.each(SORT_TABS.slice(1).map((tab) => [tab.text, tab.orderBy] as const))(

@@ -1,8 +1,9 @@
 import { computed, reactive } from 'vue'
 import type { Banner } from '../../../contract'
+import { FIRST_SCREEN_ELEMENT_ID, type FirstScreenData } from '../../../contract/firstScreen'
 import type { ScreenContext } from '../../screen/screen'
 import { oneAtATime } from '../../components/guards'
-import { createPager, pageOf, type Page } from '../../components/pager'
+import { createPager, pageOf, type Page } from '../../components/listPager'
 import type { ServiceItem } from '../../models/catalogue'
 import { formatYuan } from '../../models/money'
 import { ROUTES } from '../../core/pageTable'
@@ -23,6 +24,21 @@ const BANNER_ROUTES = [ROUTES.myJoin, ROUTES.complaint] as const
 
 export const PLACEHOLDER_ROWS = 10
 export const REFRESH_DELAY_MS = 1000
+/** The page's own list and banners are shown at opening while they are at most this old; older, they are asked for. */
+export const PAGE_DATA_MAX_AGE_MS = 60_000
+
+const answered = (envelope: unknown): envelope is { code: 1; data: unknown } =>
+  typeof envelope === 'object' && envelope !== null && (envelope as { code?: unknown }).code === 1
+
+/** The page's data when it has the shape the backend gives it, else undefined. */
+export function readFirstScreen(data: unknown): { page: Page<ServiceItem>; banners: Banner[] } | undefined {
+  if (typeof data !== 'object' || data === null) return undefined
+  const { service, index } = data as Partial<Record<keyof FirstScreenData, unknown>>
+  if (!answered(service) || !answered(index) || !Array.isArray(index.data)) return undefined
+  const list = service.data as { list?: unknown } | null
+  if (typeof list !== 'object' || list === null || !Array.isArray(list.list)) return undefined
+  return { page: pageOf(service.data as FirstScreenData['service']['data']), banners: index.data as Banner[] }
+}
 
 /** A coupon check answer of false, 0, null or empty text means nothing new. */
 export function hasCouponNews(payload: unknown): boolean {
@@ -36,7 +52,7 @@ export function priceText(item: Pick<ServiceItem, 'price'>): string {
 /** A rejected request: the client has already told the user. */
 const told = () => undefined
 
-export function createIndexScreen({ api, host }: ScreenContext) {
+export function createIndexScreen({ api, host, config }: ScreenContext) {
   // only page 1 is ever shown, so the list is complete once its answer is in
   const pager = createPager<ServiceItem>({
     single: true,
@@ -64,6 +80,15 @@ export function createIndexScreen({ api, host }: ScreenContext) {
     state.banners = Array.isArray(banners) ? banners : []
   }
 
+  /** The list and banners the page came with, if they are fresh and from the backend this client asks. */
+  function pageData() {
+    const carried = host.pageData(FIRST_SCREEN_ELEMENT_ID)
+    if (!carried || carried.origin !== new URL(config.baseUrl).origin) return undefined
+    // a page from the future is as doubtful as an old one: the phone's clock moved
+    if (Math.abs(host.now().getTime() - carried.receivedAt) > PAGE_DATA_MAX_AGE_MS) return undefined
+    return readFirstScreen(carried.data)
+  }
+
   async function checkCoupon() {
     const payload = await api.post('api/Coupon/isTip')
     if (hasCouponNews(payload)) state.noticeShown = true
@@ -73,9 +98,20 @@ export function createIndexScreen({ api, host }: ScreenContext) {
     state,
     pager,
     onLoad() {
-      void loadBanners().catch(told)
-      void pager.reset()
-      void checkCoupon().catch(told)
+      const carried = pageData()
+      let listed: Promise<void>
+      if (carried) {
+        state.banners = carried.banners
+        pager.showFirst(carried.page)
+        listed = Promise.resolve()
+      } else {
+        void loadBanners().catch(told)
+        listed = pager.reset()
+      }
+      // the notice waits for the list, and for the first screen to be drawn
+      void Promise.all([listed, host.firstScreenDrawn()])
+        .then(checkCoupon)
+        .catch(told)
     },
     onPullDownRefresh() {
       host.later(REFRESH_DELAY_MS, () => {

@@ -17,7 +17,7 @@ function render() {
     .on('api/Coupon/isTip', ok(true))
     .on('api/Coupon/isRead', ok(null))
     .hold('api/index/service')
-  const page: PageBridge = { route: 'pages/index/index', query: {}, active: ref(true) }
+  const page: PageBridge = { route: 'pages/index/index', query: {}, active: ref(true), drawn: () => t.host.screenDrawn() }
   const wrapper = mount(IndexView, { global: { provide: { [CONTEXT_KEY]: t.context, [PAGE_KEY]: page } } })
   return { t, wrapper }
 }
@@ -60,6 +60,10 @@ describe('home view', () => {
 
   it('the coupon notice shows its text and closes after its one button', async () => {
     const { t, wrapper } = render()
+    await t.settle()
+    // it waits for the list
+    expect(t.backend.to('api/Coupon/isTip')).toHaveLength(0)
+    t.backend.release('api/index/service')
     await t.settle()
     // the dialog's code comes with its first showing
     await vi.waitFor(() => expect(wrapper.find('.van-dialog').exists()).toBe(true), { timeout: 5000 })

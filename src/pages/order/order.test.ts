@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { OrderListEntry } from '../../models/order'
+import { listText, type OrderListEntry } from '../../models/order'
 import { screenTest } from '../../platform/testing/screenTest'
 import { fail, networkDown, ok } from '../../platform/testing/scriptedBackend'
 import { createOrderScreen, type OrderTab } from './order'
@@ -232,6 +232,50 @@ describe('order list: pushed order changes', () => {
     expect(sent(t)).toEqual([
       { order_status: '', page: 1 },
       { order_status: '', page: 1 },
+    ])
+  })
+
+  const pushed = (order_sn: string, status: number, pay_status = 1) => ({ type: 'order', order_sn, status, pay_status, time: 1, times: {} })
+
+  it.each([
+    ['in service', 3, 1, '进行中'],
+    ['refunding', 5, 3, '退款中'],
+    ['completed', 9, 1, '已完成'],
+  ] as const)('a shown order pushed %s (status %i, payment %i) shows "%s" on "全部" at once, with nothing sent', async (_, status, payStatus, text) => {
+    const { t, screen } = await opened({ '': 3 })
+    const shown = screen.pager.state.items[1]!.order_sn
+    t.messaging.push(pushed(shown, status, payStatus))
+    await t.settle()
+    expect(sent(t)).toHaveLength(1)
+    expect(screen.pager.state.items.map(listText)).toEqual(['已支付', text, '已支付'])
+  })
+
+  it('a shown order that leaves its tab reads the tab again from page 1; one that stays in it is shown at once', async () => {
+    const { t, screen } = await opened({ '': 3, 3: 2 })
+    screen.changeTab(2)
+    await t.settle()
+    const [first, second] = screen.pager.state.items.map((entry) => entry.order_sn)
+    t.messaging.push(pushed(first!, 2))
+    await t.settle()
+    expect(sent(t)).toHaveLength(2)
+    expect(listText(screen.pager.state.items[0]!)).toBe('待服务')
+    t.messaging.push(pushed(second!, 9))
+    await t.settle()
+    expect(sent(t).slice(2)).toEqual([{ order_status: 3, page: 1 }])
+  })
+
+  it('an order not on show reloads a tab it may have come into, and not "全部", which holds it on a later page', async () => {
+    const { t, screen } = await opened({ '': 12, 4: 1 })
+    t.messaging.push(pushed('SN-ELSEWHERE', 9))
+    await t.settle()
+    expect(sent(t)).toHaveLength(1)
+    screen.changeTab(3)
+    await t.settle()
+    t.messaging.push(pushed('SN-ELSEWHERE', 9))
+    await t.settle()
+    expect(sent(t).slice(1)).toEqual([
+      { order_status: 4, page: 1 },
+      { order_status: 4, page: 1 },
     ])
   })
 

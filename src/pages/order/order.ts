@@ -3,8 +3,9 @@ import { onOrderEvent } from '../../client/messaging'
 import { ROUTES } from '../../core/pageTable'
 import type { ScreenContext } from '../../screen/screen'
 import { oneAtATime } from '../../components/guards'
-import { createPager, firstPageFailed, pageOf, type Page } from '../../components/pager'
-import type { OrderListEntry } from '../../models/order'
+import { createPager, firstPageFailed, pageOf, type Page } from '../../components/listPager'
+import { entryAfter, type OrderListEntry } from '../../models/order'
+import { isIn, listedStatuses, type OrderEvent } from '../../../contract'
 import type { Timer } from '../../platform/host'
 
 /** The filter tabs and the `order_status` each sends; the backend decides what a filter selects. */
@@ -54,6 +55,27 @@ export function createOrderScreen({ api, host, messaging }: ScreenContext) {
     void pager.reset()
   }
 
+  /**
+   * A pushed change of an order. An entry on show that stays in its tab shows
+   * the new status at once. The tab is read again from page 1 when an entry
+   * leaves it (the pages after it would shift by one) or when an order the
+   * tab does not hold may have just come into it; an order of a later page
+   * of "全部" changes nothing on show.
+   */
+  function heard(event: OrderEvent) {
+    const shown = ORDER_TABS[state.tab].filter
+    const statuses = listedStatuses(shown)
+    const index = pager.state.items.findIndex((entry) => entry.order_sn === event.order_sn)
+    const stays = statuses === null || (statuses !== undefined && isIn(statuses, event.status))
+    if (index === -1) {
+      if (statuses && stays) void pager.reset({ keep: true })
+      return
+    }
+    const next = entryAfter(pager.state.items[index]!, event)
+    if (next && stays) pager.state.items[index] = next
+    else void pager.reset({ keep: true })
+  }
+
   async function confirmDelete() {
     const id = state.deleteId
     if (deleting.busy || id === undefined) return
@@ -74,10 +96,8 @@ export function createOrderScreen({ api, host, messaging }: ScreenContext) {
     pager,
     onLoad() {
       firstLoad = host.later(FIRST_LOAD_MS, reload)
-      // a pushed change of an order on show reloads the list; without a connection nothing arrives
-      stopListening = onOrderEvent(messaging, (event) => {
-        if (pager.state.items.some((entry) => entry.order_sn === event.order_sn)) void pager.reset({ keep: true })
-      })
+      // without a connection nothing arrives
+      stopListening = onOrderEvent(messaging, heard)
     },
     onUnload() {
       firstLoad?.cancel()

@@ -79,6 +79,33 @@ describe('order list view', () => {
     expect(t.host.moves.at(-1)).toEqual({ kind: 'open', route: 'bundle/pages/order_details/order_details', query: { order_sn: 'SN2' } })
   })
 
+  it('the status tabs are one tab group "订单状态": a tap or an arrow key chooses a tab and loads its filter', async () => {
+    const { t, wrapper } = await render([entry(1)])
+    await t.advance(800)
+    const group = wrapper.find('[role=tablist]')
+    expect(group.attributes('aria-label')).toBe('订单状态')
+    const selected = () => wrapper.findAll('[role=tab]').map((tab) => tab.attributes('aria-selected'))
+    expect(selected()).toEqual(['true', 'false', 'false', 'false', 'false'])
+    await wrapper.findAll('[role=tab]')[3]!.trigger('click')
+    await t.settle()
+    expect(selected()).toEqual(['false', 'false', 'false', 'true', 'false'])
+    await wrapper.findAll('[role=tab]')[3]!.trigger('keydown', { key: 'ArrowRight' })
+    await t.settle()
+    expect(selected()).toEqual(['false', 'false', 'false', 'false', 'true'])
+    expect(t.backend.to('api/order/orderList').map((r) => r.fields.order_status)).toEqual(['', 4, 6])
+  })
+
+  it('a pushed completion changes the entry\'s status text and offers "删除订单", with nothing sent', async () => {
+    const { t, wrapper } = await render([entry(1, { order_status: 4, order_sn: 'SN-DONE' }), entry(2)])
+    await t.advance(800)
+    expect(buttons(wrapper)).toEqual([[], []])
+    t.messaging.push({ type: 'order', order_sn: 'SN-DONE', status: 9, pay_status: 1, time: 1, times: {} })
+    await t.settle()
+    expect(wrapper.findAll('.order__status').map((s) => s.text())).toEqual(['已完成', '已支付'])
+    expect(buttons(wrapper)).toEqual([['删除订单'], []])
+    expect(t.backend.to('api/order/orderList')).toHaveLength(1)
+  })
+
   it('a total of 0 shows the empty-state picture', async () => {
     const { t, wrapper } = await render([], 0)
     await t.advance(800)

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { TechnicianPage } from '../../../contract'
 import type { ScreenContext } from '../../screen/screen'
-import { createPager, firstPageFailed, type Page } from '../../components/pager'
+import { createPager, firstPageFailed, type Page } from '../../components/listPager'
 import { PAGE_SIZE } from '../../../contract/rules/paging'
 import { allowLocation, technicianCardTaps } from '../../components/technicianCard'
 import { baseServiceId, withTechnician } from '../../models/booking'

@@ -104,6 +104,7 @@ export function screenTest(options: ScreenTestOptions = {}): ScreenTest {
       screen.onLoad?.(query)
       screen.onShow?.()
       screen.onReady?.()
+      host.screenDrawn()
       await settle()
       return screen
     },

@@ -10,6 +10,7 @@ import {
   type HttpUpload,
   type OneTapResult,
   type OperatingSystem,
+  type PageData,
   type PayProvider,
   type PickedFile,
   type PickerOptions,
@@ -107,6 +108,10 @@ export class TestHost implements Host {
   images = new Map<string, Outcome<{ path: string; width: number; height: number }> | Promise<{ path: string; width: number; height: number }>>()
   exited = false
   reloaded = false
+  /** the page's data blocks, by id; a test puts one here as the backend would have served it */
+  readonly page = new Map<string, PageData>()
+  private drawnOnce!: () => void
+  private readonly drawn = new Promise<void>((resolve) => (this.drawnOnce = resolve))
 
   os: OperatingSystem
   sdk: number
@@ -345,6 +350,16 @@ export class TestHost implements Host {
   }
   exit(): void {
     this.exited = true
+  }
+  pageData(id: string): PageData | undefined {
+    return this.page.get(id)
+  }
+  firstScreenDrawn(): Promise<void> {
+    return this.drawn
+  }
+  /** a screen was drawn, as the shell reports it; the first one resolves `firstScreenDrawn` */
+  screenDrawn(): void {
+    this.drawnOnce()
   }
   reload(): void {
     this.reloaded = true

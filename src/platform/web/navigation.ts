@@ -4,7 +4,7 @@
 // the DOM, so the moves can be tested on their own; the shell renders
 // `entries()` and the history binding mirrors `top()` in the address.
 
-import { HOME_ROUTE, isRoute, isTabRoute, pageOf, type Route } from '../../core/pageTable'
+import { HOME_ROUTE, isRoute, isTabRoute, pageEntryOf, type Route } from '../../core/pageTable'
 import { PlatformError, type Query } from '../host'
 
 export interface NavEntry {
@@ -36,7 +36,7 @@ export function parseHash(hash: string): RouteTarget | undefined {
   const text = hash.replace(/^#/, '')
   if (!text.startsWith('/')) return undefined
   const target = splitRoute(text)
-  return pageOf(target.route) ? target : undefined
+  return pageEntryOf(target.route) ? target : undefined
 }
 
 /**
@@ -85,7 +85,7 @@ export class Navigation {
   visible(entry: NavEntry): boolean {
     const top = this.top()
     if (top === entry) return true
-    return !!top && !!pageOf(top.route)?.overlay && this.below(top) === entry
+    return !!top && !!pageEntryOf(top.route)?.overlay && this.below(top) === entry
   }
 
   /** False for a dropped screen not shown since: it is drawn afresh, from its opening, when it is. */
@@ -122,7 +122,7 @@ export class Navigation {
   shownTab(): NavEntry | undefined {
     const top = this.top()
     if (!top || top.tab) return top
-    const below = pageOf(top.route)?.overlay ? this.below(top) : undefined
+    const below = pageEntryOf(top.route)?.overlay ? this.below(top) : undefined
     return below?.tab ? below : undefined
   }
 

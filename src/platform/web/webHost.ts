@@ -6,7 +6,7 @@ import { reactive } from 'vue'
 import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant/es/toast'
 import 'vant/es/toast/style'
 import { APP_PACKAGE, APP_VERSION, NETWORK_TIMEOUT_MS, type Settings } from '../../core/config'
-import { pageOf, type Route, type TabRoute } from '../../core/pageTable'
+import { pageEntryOf, type Route, type TabRoute } from '../../core/pageTable'
 import {
   PlatformError,
   TransportError,
@@ -20,6 +20,7 @@ import {
   type KeyValueStorage,
   type OneTapResult,
   type OperatingSystem,
+  type PageData,
   type PayProvider,
   type PickedFile,
   type PickerOptions,
@@ -38,6 +39,7 @@ import { Navigation, webPageAddress, type NavEntry } from './navigation'
 import { keepFocus } from './focus'
 import { loadDialog, loadImagePreview, loadLocation, loadPayment } from './lazy'
 import { createOverlays } from './overlays'
+import { readPageData } from './pageData'
 import type { JsapiWindow } from './payment'
 
 const TOAST_MS = 1500
@@ -69,6 +71,9 @@ export function localStorageAdapter(storage: Storage): KeyValueStorage {
   }
 }
 
+/** how long the launch's later steps wait for a first screen that does not draw */
+const FIRST_DRAW_WAIT_MS = 5000
+
 /** What the shell draws for each open screen beyond its route. */
 export interface ScreenUi {
   titles: Record<number, string>
@@ -89,6 +94,9 @@ export class WebHost implements Host {
   private dismissDialog: (() => void) | null = null
   /** the page left for an outside page and may be shown again from the browser's cache */
   private away = false
+  private drawnOnce!: () => void
+  private readonly drawn = new Promise<void>((resolve) => (this.drawnOnce = resolve))
+  private drawnReported = false
 
   constructor(
     private readonly settings: Settings,
@@ -119,6 +127,8 @@ export class WebHost implements Host {
     })
     keepFocus(this.win.document)
     this.moved()
+    // a first screen that never draws (its code failed to load) holds nothing back for long
+    setTimeout(this.drawnOnce, FIRST_DRAW_WAIT_MS)
   }
 
   // ---- navigation
@@ -161,7 +171,7 @@ export class WebHost implements Host {
 
   /** The title a screen shows: one it set itself, else its route's. */
   titleOf(entry: NavEntry): string {
-    return this.ui.titles[entry.id] ?? pageOf(entry.route)?.title ?? ''
+    return this.ui.titles[entry.id] ?? pageEntryOf(entry.route)?.title ?? ''
   }
 
   private move(done: boolean, route: string): void {
@@ -247,6 +257,20 @@ export class WebHost implements Host {
   }
   actionSheet(options: ActionSheetOptions): Promise<number | null> {
     return this.overlays.ask('actionSheet', options, null)
+  }
+
+  pageData(id: string): PageData | undefined {
+    return readPageData(this.win, id)
+  }
+  firstScreenDrawn(): Promise<void> {
+    return this.drawn
+  }
+  /** A screen's view has mounted: the first one resolves `firstScreenDrawn` once its frame is painted. */
+  screenDrawn(): void {
+    if (this.drawnReported) return
+    this.drawnReported = true
+    // the frame after the mount: by the time its task runs, the screen is painted
+    this.win.requestAnimationFrame(() => setTimeout(this.drawnOnce, 0))
   }
 
   // ---- timers

@@ -2,7 +2,7 @@ import { reactive, ref } from 'vue'
 import type { CommissionEntry, MoneyRecord } from '../../../../contract'
 import { ROUTES } from '../../../core/pageTable'
 import type { ScreenContext } from '../../../screen/screen'
-import { createPager, type Page } from '../../../components/pager'
+import { createPager, type Page } from '../../../components/listPager'
 import { isOutgoing } from '../../../components/records'
 
 /** The tabs, counted from 0: commission credited, then withdrawals (all, under review, approved). */

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../../screen/screen'
 import { RequestFailed } from '../../../client/api'
 import { oneAtATime } from '../../../components/guards'
-import { createPager, pageOf, type Page } from '../../../components/pager'
+import { createPager, pageOf, type Page } from '../../../components/listPager'
 import type { Coupon } from '../../../models/coupon'
 
 /** The `use` each tab asks "api/coupon/index" for. */

@@ -1,6 +1,6 @@
 import type { Message } from '../../../../contract'
 import type { ScreenContext } from '../../../screen/screen'
-import { pageOf } from '../../../components/pager'
+import { pageOf } from '../../../components/listPager'
 import { recordList } from '../../../components/records'
 
 export type { Message } from '../../../../contract'

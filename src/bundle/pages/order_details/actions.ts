@@ -5,7 +5,7 @@ import { ROUTES } from '../../../core/pageTable'
 import type { ScreenContext } from '../../../screen/screen'
 import { technicianBooking } from '../../../models/booking'
 import { selectionText } from '../../../models/catalogue'
-import { offers, type Order, type OrderAction } from '../../../models/order'
+import { offers, refusalOf, type Order, type OrderAction } from '../../../models/order'
 import { displayText as text } from '../../../core/text'
 import { privacyNumber } from './detailsView'
 import type { OrderDetailsState, Send } from './state'
@@ -49,6 +49,9 @@ export function useOrderActions({ api, store, host }: ScreenContext, state: Orde
     act(action: OrderAction) {
       const order = state.order
       if (!order || !offers(order, action)) return
+      // offered where the backend refuses it by design: say so before the customer picks anything
+      const refusal = refusalOf(order, action)
+      if (refusal) return host.toast(refusal)
       const sn = order.order_sn
       switch (action) {
         case 'kefu':

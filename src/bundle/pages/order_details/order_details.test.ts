@@ -417,6 +417,21 @@ describe('order details: leaving for other screens', () => {
     expect(t.host.moves).toEqual([{ kind: 'open', route, query }])
   })
 
+  it.each([
+    [1, '服务开始后才能加钟'],
+    [2, '服务开始后才能加钟'],
+    [8, '该订单当前状态不能加钟'],
+    [9, '该订单当前状态不能加钟'],
+  ] as const)('"加钟" at status %s says "%s" and opens nothing', async (status, refusal) => {
+    const { t, screen } = await detailsScreen(order({ order_status: status }))
+    const before = t.backend.requests.length
+    screen.act('extend')
+    await t.settle()
+    expect(t.host.toastTexts()).toEqual([refusal])
+    expect(t.host.moves).toEqual([])
+    expect(t.backend.requests).toHaveLength(before)
+  })
+
   it('does nothing for an action the status does not offer', async () => {
     const { t, screen } = await detailsScreen(order({ order_status: 5, pay_status: 3 }))
     screen.act('refund')
@@ -460,6 +475,69 @@ describe('order details: pushed order events', () => {
     expect(t.backend.to('api/order/orderDetails')).toHaveLength(1)
 
     t.messaging.push(event(SN))
+    await t.settle()
+    expect(t.backend.to('api/order/orderDetails')).toHaveLength(2)
+    expect(screen.state.view!.headline).toBe('服务进行中')
+  })
+
+  const PAID = { pay_time: '2026-03-03 09:01:30', receiving_time: '2026-03-03 09:30:00' }
+  const pushed = (status: number, times: Record<string, string> = PAID, pay_status = 1) => ({
+    type: 'order',
+    order_sn: SN,
+    status,
+    pay_status,
+    time: 1772500000000,
+    times,
+  })
+  const lit = (screen: Awaited<ReturnType<typeof detailsScreen>>['screen']) =>
+    screen.state.view!.stages.filter((stage) => stage.reached).map((stage) => stage.name)
+
+  it('shows a pushed stage from the push alone: the headline, the stages, the times and the actions, with nothing sent', async () => {
+    const { t, screen } = await detailsScreen()
+    const departed = { ...PAID, departure_time: '2026-03-03 09:40:00' }
+    t.messaging.push(pushed(2, departed))
+    await t.settle()
+    expect(lit(screen)).toEqual(['健康师接单', '健康师出发'])
+    expect(screen.state.view!.info).toContainEqual({ label: '出发时间', value: '2026-03-03 09:40' })
+
+    t.messaging.push(pushed(3, { ...departed, arrival_time: '2026-03-03 09:50:00', service_time: '2026-03-03 10:00:00' }))
+    await t.settle()
+    expect(screen.state.view!.headline).toBe('服务进行中')
+    expect(lit(screen)).toEqual(['健康师接单', '健康师出发', '健康师到达', '开始服务'])
+    expect(screen.state.view!.callTechnician).toBe(false)
+    screen.act('extend')
+    expect(t.host.moves).toEqual([{ kind: 'open', route: ROUTES.addClock, query: { id: '7', order_id: '42', order_sn: SN } }])
+
+    t.messaging.push(pushed(9, { ...departed, customer_complete_time: '2026-03-03 11:00:00' }))
+    await t.settle()
+    expect(screen.state.view!.headline).toBe('已确认订单')
+    expect(screen.state.view!.main?.text).toBe('再来一单')
+    expect(screen.state.view!.services.map((s) => s.text)).toEqual(['评价', '加项', '加钟'])
+    expect(t.backend.to('api/order/orderDetails')).toHaveLength(1)
+    expect(t.backend.to('api/user/userInfo')).toHaveLength(1)
+  })
+
+  it.each([
+    ['paid, which brings its pay way', order({ order_status: 0, pay_status: 0 }), pushed(1)],
+    ['refunded, which brings its amounts', order(), pushed(5, PAID, 3)],
+    ['commented, which brings the comment', order({ order_status: 9 }), pushed(8)],
+    ['without the record\'s times', order(), { type: 'order', order_sn: SN, status: 3, pay_status: 1, time: 1 }],
+    ['with a status no screen knows', order(), pushed(42)],
+  ])('asks for the record again on a push %s', async (_, record, event) => {
+    const { t } = await detailsScreen(record)
+    t.messaging.push(event)
+    await t.settle()
+    expect(t.backend.to('api/order/orderDetails')).toHaveLength(2)
+  })
+
+  it('keeps a pushed status over an answer that was already on its way', async () => {
+    const { t, screen } = await detailsScreen()
+    t.backend.hold('api/order/orderDetails')
+    screen.onPullDownRefresh()
+    t.messaging.push(pushed(3, { ...PAID, service_time: '2026-03-03 10:00:00' }))
+    await t.settle()
+    expect(screen.state.view!.headline).toBe('服务进行中')
+    t.backend.release('api/order/orderDetails')
     await t.settle()
     expect(t.backend.to('api/order/orderDetails')).toHaveLength(2)
     expect(screen.state.view!.headline).toBe('服务进行中')

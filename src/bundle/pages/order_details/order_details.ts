@@ -6,8 +6,9 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../../screen/screen'
 import { latestAnswer, oneAtATime } from '../../../components/guards'
 import { onOrderEvent } from '../../../client/messaging'
-import type { Order } from '../../../models/order'
+import { orderAfter, type Order } from '../../../models/order'
 import type { Query } from '../../../platform/host'
+import type { OrderEvent } from '../../../../contract'
 import { useOrderActions } from './actions'
 import { detailsView } from './detailsView'
 import { usePayment } from './payment'
@@ -39,6 +40,7 @@ export function createOrderDetailsScreen(context: ScreenContext) {
   const sending = oneAtATime()
   let visible = false
   let unsubscribe: (() => void) | undefined
+  let lastPushed: OrderEvent | undefined
 
   async function loadBalance() {
     const current = balanceAnswers.next()
@@ -48,9 +50,11 @@ export function createOrderDetailsScreen(context: ScreenContext) {
 
   async function loadOrder() {
     const current = detailsAnswers.next()
+    const pushedBefore = lastPushed
     const order = await api.post('api/order/orderDetails', { order_sn: state.order_sn })
     if (!current() || !order || typeof order !== 'object') return
-    state.order = order
+    // a change pushed while the answer was on its way may be newer than the answer
+    state.order = (lastPushed !== pushedBefore && lastPushed && orderAfter(order, lastPushed)) || order
     state.supplement.order_id = order.id
     // the sheet keeps the amount it was opened with
     if (!state.payWaysOpen) state.payAmount = order.pay_money
@@ -65,6 +69,16 @@ export function createOrderDetailsScreen(context: ScreenContext) {
       })
   }
 
+  /** A pushed change of this order: shown from the push where it carries all the record needs, else the record is asked again. */
+  function heard(event: OrderEvent) {
+    // a hidden screen reloads when it is shown again anyway
+    if (!visible || event.order_sn !== state.order_sn) return
+    const next = state.order && orderAfter(state.order, event)
+    if (!next) return refresh()
+    state.order = next
+    lastPushed = event
+  }
+
   /** Runs a submission unless one is on its way; a refusal was shown by ApiClient. */
   function send(task: () => Promise<void>): Promise<void> {
     if (sending.busy) return Promise.resolve()
@@ -75,10 +89,7 @@ export function createOrderDetailsScreen(context: ScreenContext) {
     state,
     onLoad(query: Query) {
       state.order_sn = query.order_sn ?? ''
-      unsubscribe = onOrderEvent(messaging, (event) => {
-        // a hidden screen reloads when it is shown again anyway
-        if (visible && event.order_sn === state.order_sn) refresh()
-      })
+      unsubscribe = onOrderEvent(messaging, heard)
     },
     onShow() {
       visible = true

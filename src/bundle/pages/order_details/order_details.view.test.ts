@@ -90,6 +90,14 @@ describe('order details view', () => {
     expect(dialog.find('.van-dialog__message').text()).toBe('您确认订单完成吗？')
   })
 
+  it('"加钟" before the service began toasts the backend\'s refusal and stays on the details', async () => {
+    const { t, wrapper } = await mountDetails()
+    const extend = wrapper.findAll('.order-details__small').find((button) => button.text() === '加钟')!
+    await extend.trigger('click')
+    expect(t.host.toastTexts()).toEqual(['服务开始后才能加钟'])
+    expect(t.host.moves).toEqual([])
+  })
+
   it('reads the supplement amount as its label, then "￥", then the field', async () => {
     const { wrapper } = await mountDetails()
     const supplement = wrapper.findAll('.order-details__small').find((button) => button.text() === '加项')!

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { CollectionPage } from '../../../../contract'
 import type { ScreenContext } from '../../../screen/screen'
-import { createPager, type Page } from '../../../components/pager'
+import { createPager, type Page } from '../../../components/listPager'
 import { allowLocation, technicianCardTaps } from '../../../components/technicianCard'
 import { createServicePicker } from '../../../components/technicianServicePicker'
 import type { Technician } from '../../../models/technician'

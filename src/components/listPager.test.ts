@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createPager, firstPageFailed, pageOf, type Page, type PagerOptions } from './pager'
+import { createPager, firstPageFailed, pageOf, type Page, type PagerOptions } from './listPager'
 
 /** A backend whose pages wait until the test answers them, oldest first. */
 function held(options: Omit<PagerOptions<number>, 'fetch'> = {}) {

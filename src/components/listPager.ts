@@ -89,6 +89,10 @@ export function createPager<T>(options: PagerOptions<T>) {
       return
     }
     if (!current()) return
+    land(page, answer)
+  }
+
+  function land(page: number, answer: Page<T> | null): void {
     state.loaded = true
     if (!answer) {
       state.footer = 'none'
@@ -110,6 +114,12 @@ export function createPager<T>(options: PagerOptions<T>) {
         state.total = undefined
       }
       return load(1)
+    },
+    /** Page 1 already at hand (the data the page came with), shown without a request; an answer on its way never lands. */
+    showFirst(answer: Page<T>): void {
+      latest.drop()
+      state.failed = false
+      land(1, answer)
     },
     /** The bottom was reached: the next page, unless one is on its way or the list has ended. */
     more(): Promise<void> {
