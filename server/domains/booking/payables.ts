@@ -26,6 +26,7 @@ export const PAY_MESSAGES = {
   unknownPrepay: '支付单不存在',
   notConfigured: '支付通知未配置',
   unknownRefund: '退款单不存在',
+  providerDown: '支付下单失败，请稍后再试',
 } as const
 
 /** An order, a supplement, or the pay form of another domain's purchase (`ctx.purchases`). */
@@ -38,6 +39,8 @@ export interface PaymentRow {
   pay_way: 2 | 3
   amount_cents: number
   status: string
+  /** the real provider whose session it is; null: the simulated provider's */
+  provider: 'wechatpay' | 'alipay' | null
 }
 
 /** Something the customer pays: an order (an extension is one too) or a supplement to an order. */
@@ -74,7 +77,7 @@ export function createPayables(ctx: DomainContext): Payables {
   const { db } = ctx
   const store = orderStore(ctx)
   const paymentByPrepay = db.prepare<[string], PaymentRow>(
-    'SELECT id, order_sn, purpose, pay_way, amount_cents, status FROM payments WHERE prepay_id = ?',
+    'SELECT id, order_sn, purpose, pay_way, amount_cents, status, provider FROM payments WHERE prepay_id = ?',
   )
   const closeSessions = db.prepare(
     `UPDATE payments SET closed_at = @at WHERE order_sn = @sn AND purpose = @purpose AND status = 'pending'
