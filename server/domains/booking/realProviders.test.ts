@@ -106,6 +106,19 @@ describe('paying on a provider’s own page', () => {
     expect(standIns.refused).toEqual([])
   })
 
+  it('pays a supplement through Alipay, coming back to the supplement’s own return address', async () => {
+    const parent = await w.book()
+    w.setBalance(w.customer.userId, '500.00')
+    expect(await payOrder(parent, 1)).toMatchObject({ code: 1 })
+    const sn = (await own('/api/order/supplement', { order_id: w.order(parent).id, supplement_money: '12.50', supplement_remark: '' })).data as string
+    const answer = await own('/api/pay/pay_supplement', { order_sn: sn, form: 'bcj', pay_way: 3, money: '12.50', scene: 'h5' })
+    const payUrl = new URL((answer.data as { pay_url: string }).pay_url)
+    expect(payUrl.searchParams.get('return_url')).toBe(payReturnLink(publicUrl, sn, 'bcj'))
+    await fetch(payUrl)
+    await standIns.alipay.pay(onlyTrade(standIns.alipay.trades).tradeNo)
+    await expect.poll(async () => ((await own('/api/pay/state', { order_sn: sn, form: 'bcj' })).data as { state: string }).state).toBe('paid')
+  })
+
   it('a cancel on the pay page leaves the order payable, and its state unpaid', async () => {
     const sn = await w.book()
     const payUrl = new URL(((await payOrder(sn, 3, 'h5')).data as { pay_url: string }).pay_url)
@@ -250,17 +263,31 @@ describe('reconciliation', () => {
     await paid(sn)
   })
 
-  it('paying one way closes the other way’s session at its provider; money that still came through it goes back through it', async () => {
+  it('paying one way closes the other way’s session at its provider', async () => {
+    const sn = await w.book()
+    await fetch(((await payOrder(sn, 3, 'h5')).data as { pay_url: string }).pay_url)
+    await payOrder(sn, 2, 'h5')
+    await standIns.wechat.pay(onlyTrade(standIns.wechat.trades).tradeNo)
+    await paid(sn)
+    await expect.poll(() => onlyTrade(standIns.alipay.trades).state, { timeout: 3000 }).toBe('TRADE_CLOSED')
+  })
+
+  it.each([
+    ['comes late', true],
+    ['is lost, and the failed close finds it', false],
+  ])('a second payment whose notification %s goes back through its provider', async (_case, notified) => {
     const sn = await w.book()
     await fetch(((await payOrder(sn, 3, 'h5')).data as { pay_url: string }).pay_url)
     await payOrder(sn, 2, 'h5')
     const alipayTrade = onlyTrade(standIns.alipay.trades)
-    // the customer pays on the Alipay page too, and that notification is late
+    // the customer pays on the Alipay page too, before WeChat's payment closes it
     await standIns.alipay.pay(alipayTrade.tradeNo, { notify: false })
     await standIns.wechat.pay(onlyTrade(standIns.wechat.trades).tradeNo)
     await paid(sn)
-    const late = await postNotice('api/pay/alipay_notify', { 'Content-Type': 'application/x-www-form-urlencoded' }, standIns.alipay.notice(alipayTrade))
-    expect(late.text).toBe('success')
+    if (notified) {
+      const late = await postNotice('api/pay/alipay_notify', { 'Content-Type': 'application/x-www-form-urlencoded' }, standIns.alipay.notice(alipayTrade))
+      expect(late.text).toBe('success')
+    }
     await expect.poll(() => alipayTrade.refunds.size, { timeout: 3000 }).toBe(1)
     expect([...alipayTrade.refunds.values()]).toEqual(['98.00'])
     await expect

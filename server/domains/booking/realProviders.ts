@@ -29,6 +29,8 @@ export const RECONCILE_EVERY_MS = 60_000
 const NOTICE_GRACE_MS = 60_000
 /** Sessions older than this are no longer asked about: the providers close unpaid trades well before. */
 const ASK_FOR_MS = 48 * 3600_000
+/** A session is handed out again only while this young: the providers let an unpaid trade lapse after a while. */
+const REUSE_FOR_MS = 3600_000
 /** How long a web authorisation's state stays good. */
 const AUTH_STATE_MS = 10 * 60_000
 
@@ -78,18 +80,26 @@ export function realProviders(app: FastifyInstance, ctx: DomainContext, payables
   if (settings.wechat) providers.set(PAY_WAY.wechat, wechatPay(settings.wechat, notifyUrl('wechatpay'), now))
   if (settings.alipay) providers.set(PAY_WAY.alipay, alipay(settings.alipay, notifyUrl('alipay'), now))
 
-  const pendingSession = db.prepare<[string, string, number, number, string, string], { prepay_id: string }>(
+  const pendingSession = db.prepare<[string, string, number, number, string, string, number], { prepay_id: string }>(
     `SELECT prepay_id FROM payments WHERE order_sn = ? AND purpose = ? AND pay_way = ? AND amount_cents = ? AND provider = ? AND scene = ?
-       AND status = 'pending' AND closed_at IS NULL ORDER BY id DESC LIMIT 1`,
+       AND status = 'pending' AND closed_at IS NULL AND created_at > ? ORDER BY id DESC LIMIT 1`,
   )
   const addSession = db.prepare(
     `INSERT INTO payments (order_sn, purpose, user_id, pay_way, amount_cents, prepay_id, status, created_at, provider, scene)
      VALUES (@sn, @purpose, @user, @way, @amount, @prepay, 'pending', @at, @provider, @scene)`,
   )
-  const sessionsDue = db.prepare<[number, number], Session>(
+  // asked less often as a session ages: every minute at first, at most hourly later; once a question
+  // after its closing found it closed, never again
+  const sessionsDue = db.prepare<{ now: number; oldest: number; youngest: number }, Session>(
     `SELECT id, prepay_id, pay_way, order_sn FROM payments
-     WHERE status = 'pending' AND provider IS NOT NULL AND created_at BETWEEN ? AND ? ORDER BY id`,
+     WHERE status = 'pending' AND provider IS NOT NULL AND created_at BETWEEN @oldest AND @youngest
+       AND NOT (provider_closed_at IS NOT NULL AND checked_at >= provider_closed_at)
+       AND (checked_at IS NULL OR @now - checked_at >= MAX(${RECONCILE_EVERY_MS}, MIN(3600000, (@now - created_at) / 4)))
+     ORDER BY id`,
   )
+  const markChecked = db.prepare('UPDATE payments SET checked_at = ? WHERE id = ?')
+  // closed at the provider (it lapsed there): never handed out again, nor asked about
+  const markLapsed = db.prepare('UPDATE payments SET closed_at = COALESCE(closed_at, @at), provider_closed_at = @at WHERE id = @id')
   const sessionsOf = db.prepare<[string, string], Session>(
     "SELECT id, prepay_id, pay_way, order_sn FROM payments WHERE order_sn = ? AND purpose = ? AND status = 'pending' AND provider IS NOT NULL",
   )
@@ -127,6 +137,8 @@ export function realProviders(app: FastifyInstance, ctx: DomainContext, payables
       if (!provider) return false
       try {
         const trade = await provider.query(session.prepay_id)
+        markChecked.run(now().getTime(), session.id)
+        if (trade.state === 'closed') markLapsed.run({ at: now().getTime(), id: session.id })
         if (trade.state === 'paid') {
           notices().settleVerified(
             {
@@ -175,7 +187,9 @@ export function realProviders(app: FastifyInstance, ctx: DomainContext, payables
         await provider.close(session.prepay_id)
         markClosed.run(now().getTime(), session.id)
       } catch (error) {
+        // paid there before the close came (its money goes back), or the provider unreachable
         warn(`closing a ${NAMES[session.pay_way]} session failed`, error)
+        await askSession(session)
       }
     })
   }
@@ -318,7 +332,7 @@ export function realProviders(app: FastifyInstance, ctx: DomainContext, payables
         const state = sealState({ u: payable.userId, sn: payable.sn, f: form, e: now().getTime() + AUTH_STATE_MS })
         return { ...answer, auth_url: `${publicUrl}/api/pay/wechat_auth?state=${state}` }
       }
-      let tradeNo = pendingSession.get(payable.sn, payable.purpose, payWay, payable.cents, name, where)?.prepay_id
+      let tradeNo = pendingSession.get(payable.sn, payable.purpose, payWay, payable.cents, name, where, now().getTime() - REUSE_FOR_MS)?.prepay_id
       if (!tradeNo) {
         tradeNo = randomBytes(16).toString('hex')
         const row = { sn: payable.sn, purpose: payable.purpose, user: payable.userId, way: payWay, amount: payable.cents, prepay: tradeNo, at: now().getTime(), provider: name, scene: where }
@@ -355,7 +369,7 @@ export function realProviders(app: FastifyInstance, ctx: DomainContext, payables
     },
     async reconcile() {
       const at = now().getTime()
-      await Promise.all(sessionsDue.all(at - ASK_FOR_MS, at - NOTICE_GRACE_MS).map(askSession))
+      await Promise.all(sessionsDue.all({ now: at, oldest: at - ASK_FOR_MS, youngest: at - NOTICE_GRACE_MS }).map(askSession))
       await closeClosed()
       await Promise.all(pendingRefunds.all().map(askRefund))
     },

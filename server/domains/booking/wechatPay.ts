@@ -136,8 +136,8 @@ export function wechatPay(settings: WechatPaySettings, notifyUrl: string, now: (
     async close(tradeNo) {
       const path = `/v3/pay/transactions/out-trade-no/${tradeNo}/close`
       const { status, answer } = await call('POST', path, { mchid: mchId })
-      // a trade never opened at the provider, or paid already, is not ours to close; the query tells which
-      if (status >= 300 && status !== 404 && text(answer.code) !== 'ORDERPAID') throw failed(path, status, answer)
+      // a trade the provider never had is closed as far as anyone can pay it; one paid already is not
+      if (status >= 300 && status !== 404) throw failed(path, status, answer)
     },
     async query(tradeNo) {
       const path = `/v3/pay/transactions/out-trade-no/${tradeNo}?mchid=${encodeURIComponent(mchId)}`
