@@ -1,5 +1,7 @@
 import { createCipheriv, createSign, createVerify, generateKeyPairSync, randomBytes, randomInt, type KeyObject } from 'node:crypto'
+import { createServer } from 'node:net'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import { payProviderSettings, type PayProviderSettings } from './paySettings'
 
 /*
  * Stand-ins for the two payment providers, for tests: each on 127.0.0.1, each
@@ -10,7 +12,21 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
  * which has "确认支付" and "取消" and sends the customer back to the return
  * address. Written apart from the backend's adapters on purpose: a mistake
  * shared by both would otherwise pass unseen.
+ *
+ * A backend against them: take a port (`freePort`), start the stand-ins,
+ * build the server with `payProviders: standIns.settings(publicUrl)` where
+ * `publicUrl` is "http://127.0.0.1:<port>", and listen on that port, so that
+ * their notifications and pay pages reach it.
  */
+
+/** A port free on 127.0.0.1 now, for a server whose address must be known before it is built. */
+export async function freePort(): Promise<number> {
+  const probe = createServer()
+  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done))
+  const { port } = probe.address() as { port: number }
+  await new Promise((done) => probe.close(done))
+  return port
+}
 
 const pem = (key: KeyObject, type: 'pkcs8' | 'spki') => key.export({ format: 'pem', type }) as string
 const rsa = () => generateKeyPairSync('rsa', { modulusLength: 2048 })
@@ -77,8 +93,10 @@ export interface NoticeOptions {
 export interface ProviderStandIns {
   wechatUrl: string
   alipayGateway: string
-  /** The settings of a backend configured against the stand-ins, reached by them at `publicUrl`. */
+  /** The settings of a backend configured against the stand-ins, reached by them at `publicUrl`, as the environment names them. */
   env(publicUrl: string): Record<string, string>
+  /** The same, read as the backend reads them: `buildServer`'s `payProviders`. */
+  settings(publicUrl: string): PayProviderSettings
   wechat: {
     trades: Map<string, WechatTrade>
     refunds: Map<string, WechatRefund>
@@ -489,10 +507,8 @@ export async function startProviderStandIns(options: { now?: () => Date } = {}):
   const alipayUrl = await alipay.listen({ port: 0, host: '127.0.0.1' })
   const alipayGateway = `${alipayUrl}/gateway.do`
 
-  return {
-    wechatUrl,
-    alipayGateway,
-    env: (publicUrl) => ({
+  const env = (publicUrl: string): Record<string, string> => {
+    return {
       VELMORA_PUBLIC_URL: publicUrl,
       VELMORA_ALIPAY_APP_ID: alipayAppId,
       VELMORA_ALIPAY_PRIVATE_KEY: pem(app.privateKey, 'pkcs8'),
@@ -509,7 +525,13 @@ export async function startProviderStandIns(options: { now?: () => Date } = {}):
       VELMORA_WECHAT_APP_SECRET: appSecret,
       VELMORA_WECHAT_AUTH_URL: wechatUrl,
       VELMORA_WECHAT_API_URL: wechatUrl,
-    }),
+    }
+  }
+  return {
+    wechatUrl,
+    alipayGateway,
+    env,
+    settings: (publicUrl) => payProviderSettings(env(publicUrl)),
     wechat: {
       trades: wechatTrades,
       refunds: wechatRefunds,

@@ -1,9 +1,7 @@
 import { createPublicKey, createVerify } from 'node:crypto'
-import { createServer } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { payReturnLink } from '../../../contract/rules/payReturn'
-import { startProviderStandIns, type ProviderStandIns } from '../../payStandIns'
-import { payProviderSettings } from '../../paySettings'
+import { freePort, startProviderStandIns, type ProviderStandIns } from '../../payStandIns'
 import { closeAudited } from '../../testing'
 import { ordersWorld, type OrdersWorld } from '../orders/testing'
 import { RECONCILE_EVERY_MS } from './realProviders'
@@ -19,21 +17,13 @@ let standIns: ProviderStandIns
 let publicUrl: string
 let env: Record<string, string>
 
-async function freePort(): Promise<number> {
-  const probe = createServer()
-  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done))
-  const { port } = probe.address() as { port: number }
-  await new Promise((done) => probe.close(done))
-  return port
-}
-
 beforeEach(async () => {
   const ref: { world?: OrdersWorld } = {}
   standIns = await startProviderStandIns({ now: () => (ref.world ? ref.world.clock.now() : new Date()) })
   const port = await freePort()
   publicUrl = `http://127.0.0.1:${port}`
   env = standIns.env(publicUrl)
-  w = await ordersWorld({ payProviders: payProviderSettings(env) })
+  w = await ordersWorld({ payProviders: standIns.settings(publicUrl) })
   ref.world = w
   await w.server.app.listen({ port, host: '127.0.0.1' })
 })
