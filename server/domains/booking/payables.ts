@@ -1,7 +1,7 @@
 import type { DomainContext, Purchase } from '../../domain'
-import { isIn, ORDER_STATUS, PAY_STATUS, SUPPLEMENTABLE } from '../../../contract'
+import { isIn, ORDER_STATUS, PAY_STATUS, PAYABLE, SUPPLEMENTABLE } from '../../../contract'
 import { orderStore, type OrderStore } from './orderStore'
-import type { SupplementRow } from './children'
+import { SUPPLEMENT_STATUS, type SupplementRow } from './children'
 import type { OrderRow } from './statuses'
 
 /*
@@ -68,6 +68,8 @@ export interface Payables {
   supplementPayable(supplement: SupplementRow): Payable
   purchasePayable(purpose: Purpose, sn: string, purchase: Purchase): Payable
   payableOf(purpose: Purpose, sn: string): Payable | undefined
+  /** Whether it can still be paid (not paid, lapsed or given up, nor its order). */
+  stillPayable(purpose: Purpose, sn: string): boolean
   paymentByPrepay(prepayId: string): PaymentRow | undefined
   /** Once one way has paid, the other ways' sessions are never handed out again; `paidId` is the one that paid, if any. */
   closeSessions(payable: Payable, at: number, paidId: number | null): void
@@ -139,6 +141,19 @@ export function createPayables(ctx: DomainContext): Payables {
       }
       const order = store.bySn(sn)
       return order && orderPayable(order)
+    },
+    stillPayable(purpose, sn) {
+      if (purpose === 'order') {
+        const order = store.bySn(sn)
+        return !!order && isIn(PAYABLE, order.order_status) && parentPayable(order)
+      }
+      if (purpose === 'supplement') {
+        const supplement = store.supplementBySn(sn)
+        const order = supplement && store.byId(supplement.order_id)
+        return !!order && supplement.status === SUPPLEMENT_STATUS.unpaid && isIn(SUPPLEMENTABLE, order.order_status)
+      }
+      const purchase = ctx.purchases.get(purpose)?.find(sn)
+      return !!purchase && !purchase.closed
     },
     paymentByPrepay: (prepayId) => paymentByPrepay.get(prepayId),
     closeSessions(payable, at, paidId) {

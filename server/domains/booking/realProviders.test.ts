@@ -294,6 +294,15 @@ describe('reconciliation', () => {
     await expect.poll(() => onlyTrade(standIns.wechat.trades).state, { timeout: 3000 }).toBe('CLOSED')
   })
 
+  it('a session of an order that lapsed unpaid is closed at its provider by the timer', async () => {
+    const sn = await w.book()
+    await payOrder(sn, 2, 'h5')
+    w.clock.advance(30 * 60_000)
+    expect(await stateOf(sn)).toMatchObject({ state: 'closed' })
+    w.clock.advance(RECONCILE_EVERY_MS)
+    await expect.poll(() => onlyTrade(standIns.wechat.trades).state, { timeout: 3000 }).toBe('CLOSED')
+  })
+
   async function paidThenCancelled() {
     const sn = await w.book()
     await payOrder(sn, 2, 'h5')

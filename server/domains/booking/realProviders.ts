@@ -66,7 +66,7 @@ export interface RealProviders {
   giveBack(refundNo: string): boolean
   /** Closes at their providers the sessions closed here (another way paid). */
   closeClosed(): void
-  /** One round of reconciliation: pending sessions, closed sessions, pending refunds. */
+  /** One round of reconciliation: pending sessions, sessions of what can no longer be paid, closed sessions, pending refunds. */
   reconcile(): Promise<void>
 }
 
@@ -108,6 +108,10 @@ export function realProviders(app: FastifyInstance, ctx: DomainContext, payables
      WHERE status = 'pending' AND provider IS NOT NULL AND closed_at IS NOT NULL AND provider_closed_at IS NULL ORDER BY id`,
   )
   const markClosed = db.prepare('UPDATE payments SET provider_closed_at = ? WHERE id = ?')
+  const openSessions = db.prepare<[], Session & { purpose: string }>(
+    "SELECT id, prepay_id, pay_way, order_sn, purpose FROM payments WHERE status = 'pending' AND provider IS NOT NULL AND closed_at IS NULL",
+  )
+  const closeHere = db.prepare('UPDATE payments SET closed_at = ? WHERE id = ? AND closed_at IS NULL')
   const refundSql = `SELECT r.refund_no, r.amount_cents, r.asked_at, p.prepay_id, p.amount_cents AS total_cents, p.pay_way
      FROM refunds r JOIN payments p ON p.id = r.payment_id WHERE r.status = 'pending' AND p.provider IS NOT NULL`
   const pendingRefunds = db.prepare<[], RefundRow>(`${refundSql} ORDER BY r.id`)
@@ -370,6 +374,10 @@ export function realProviders(app: FastifyInstance, ctx: DomainContext, payables
     async reconcile() {
       const at = now().getTime()
       await Promise.all(sessionsDue.all({ now: at, oldest: at - ASK_FOR_MS, youngest: at - NOTICE_GRACE_MS }).map(askSession))
+      // what lapsed or was given up unpaid is closed at its provider too, so that nobody pays for it there
+      for (const session of openSessions.all()) {
+        if (!payables.stillPayable(session.purpose, session.order_sn)) closeHere.run(at, session.id)
+      }
       await closeClosed()
       await Promise.all(pendingRefunds.all().map(askRefund))
     },
