@@ -318,7 +318,10 @@ export function realProviders(app: FastifyInstance, ctx: DomainContext, payables
     ctx.every(RECONCILE_EVERY_MS, () => {
       if (reconciling) return
       reconciling = true
-      void real.reconcile().finally(() => (reconciling = false))
+      void real
+        .reconcile()
+        .catch((error: unknown) => warn('reconciling with the payment providers failed', error))
+        .finally(() => (reconciling = false))
     })
   }
 
