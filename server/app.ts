@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { installDomains, openDatabase } from './db'
+import type { PayProviderSettings } from './paySettings'
 import type { DomainContext, FirstScreen, FirstScreenSource, UploadQuota } from './domain'
 import { DEFAULT_UPLOAD_LIMIT_BYTES, DEFAULT_UPLOAD_QUOTA } from './domains/core'
 import { domains } from './domains'
@@ -50,6 +51,8 @@ export interface ServerOptions {
   every?: (ms: number, run: () => void) => () => void
   /** signs the payment provider's notifications; dev mode falls back to a dev secret */
   paySecret?: string
+  /** the real payment providers (see `payProviderSettings`); none unless given */
+  payProviders?: PayProviderSettings
   /** how long a new messaging socket may take to send its `auth` frame */
   socketAuthTimeoutMs?: number
   /** how many messaging sockets are held, per session, user, waiting client address and in all; see DEFAULT_SOCKET_LIMITS */
@@ -369,6 +372,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     posterKey: keyOf(options.posterKey, dataDir, POSTER_KEY_FILE),
     sessions,
     paySecret: options.paySecret || undefined,
+    payProviders: options.payProviders ?? {},
     supplementMaxCents: Math.round((options.supplementMaxYuan ?? DEFAULT_SUPPLEMENT_MAX_YUAN) * 100),
     serviceRadiusKm: options.serviceRadiusKm ?? DEFAULT_SERVICE_RADIUS_KM,
     smsPerAddressPerHour: options.smsPerAddressPerHour ?? SENDS_PER_HOUR_PER_ADDRESS,

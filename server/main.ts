@@ -1,6 +1,7 @@
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app'
+import { payProviderSettings, type PayProviderSettings } from './paySettings'
 
 const projectDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -55,12 +56,23 @@ function holdDaysOf(text: string | undefined): number | undefined {
   return Number(text)
 }
 
+function providersOf(): PayProviderSettings {
+  try {
+    return payProviderSettings(process.env)
+  } catch (error) {
+    console.error(`The payment providers' settings do not hold: ${error instanceof Error ? error.message : String(error)}`)
+    process.exit(1)
+  }
+}
+
 const app = await buildServer({
   dataDir: resolve(projectDir, process.env.VELMORA_DATA_DIR || 'data'),
   clientDir: resolve(projectDir, process.env.VELMORA_CLIENT_DIR || 'dist'),
   dev,
   // the payment provider's notification secret; without it only dev mode takes notifications, signed with a dev secret
   paySecret: process.env.VELMORA_PAY_SECRET || undefined,
+  // a provider whose settings are all given collects its pay way, dev mode or not
+  payProviders: providersOf(),
   supplementMaxYuan: supplementMaxOf(process.env.VELMORA_SUPPLEMENT_MAX),
   serviceRadiusKm: serviceRadiusOf(process.env.VELMORA_SERVICE_RADIUS_KM),
   commissionHoldDays: holdDaysOf(process.env.VELMORA_COMMISSION_HOLD_DAYS),

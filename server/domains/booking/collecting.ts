@@ -1,19 +1,21 @@
 import { randomBytes } from 'node:crypto'
 import Decimal from 'decimal.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { isIn, ORDER_STATUS, PAY_STATUS, PAYABLE, SUPPLEMENTABLE } from '../../../contract'
+import { isIn, ORDER_STATUS, PAY_STATUS, PAYABLE, SUPPLEMENTABLE, type PayScene } from '../../../contract'
 import type { DomainContext } from '../../domain'
 import { ok, refuse } from '../../envelope'
 import { yuan } from '../../money'
 import { originOf } from '../../origin'
 import { route } from '../../route'
 import { userIdOf } from '../../sessions'
+import type { TextRule } from '../../fields'
 import { moneyOf } from '../wallet'
 import { CHILDREN_MESSAGES, SUPPLEMENT_STATUS } from './children'
 import { durably } from './durable'
 import { CHANNELS } from '../../../contract/rules/payWays'
 import { PAY_MESSAGES, type Payable, type Payables } from './payables'
 import { agrees } from './pricing'
+import type { RealProviders } from './realProviders'
 
 /*
  * Collecting a payment: the balance is settled here at once; for a
@@ -21,7 +23,7 @@ import { agrees } from './pricing'
  * provider's notification settles it later.
  */
 
-export function collectingRoutes(app: FastifyInstance, ctx: DomainContext, payables: Payables): void {
+export function collectingRoutes(app: FastifyInstance, ctx: DomainContext, payables: Payables, real: RealProviders): void {
   const { db } = ctx
   const { store } = payables
   const money = moneyOf(ctx)
@@ -66,14 +68,14 @@ export function collectingRoutes(app: FastifyInstance, ctx: DomainContext, payab
       const purchase = ctx.purchases.get(form)!.find(orderSn)
       if (!purchase || purchase.userId !== userId) refuse(PAY_MESSAGES.noOrder)
       if (purchase.closed) refuse(purchase.closed)
-      return collect(request, payables.purchasePayable(form, orderSn, purchase), payWay)
+      return collect(request, payables.purchasePayable(form, orderSn, purchase), payWay, sceneOf(fields))
     }
     const order = store.bySn(orderSn)
     if (!order || order.user_id !== userId) refuse(PAY_MESSAGES.noOrder)
     if (order.order_status === ORDER_STATUS.lapsed) refuse(PAY_MESSAGES.lapsed)
     if (!isIn(PAYABLE, order.order_status)) refuse(order.pay_status === PAY_STATUS.paid ? PAY_MESSAGES.paid : PAY_MESSAGES.notPayable)
     if (!payables.parentPayable(order)) refuse(PAY_MESSAGES.notPayable)
-    return collect(request, payables.orderPayable(order), payWay)
+    return collect(request, payables.orderPayable(order), payWay, sceneOf(fields))
   })
 
   // A supplement ("加项") to an order, created by "api/order/supplement"; `money` must be its amount.
@@ -93,17 +95,23 @@ export function collectingRoutes(app: FastifyInstance, ctx: DomainContext, payab
       const paid = payables.paidSupplementCents(order.id)
       refuse(CHILDREN_MESSAGES.supplementsOver(yuan(ctx.supplementMaxCents), yuan(Math.max(0, ctx.supplementMaxCents - paid))))
     }
-    return collect(request, payables.supplementPayable(supplement), payWay)
+    return collect(request, payables.supplementPayable(supplement), payWay, sceneOf(fields))
   })
 
-  /** Pays from the balance at once, or hands out the provider's parameters (dev mode: the simulated provider). */
-  function collect(request: FastifyRequest, payable: Payable, payWay: 1 | 2 | 3) {
+  /** Where the page runs, as the pay request says; none: the simulated provider's sheet, or a provider's own page. */
+  const sceneOf = (fields: { text(name: 'scene', rule: TextRule): string }): PayScene | undefined =>
+    (fields.text('scene', { oneOf: ['jsapi', 'h5'], invalid: PAY_MESSAGES.noChannel }) || undefined) as PayScene | undefined
+
+  /** Pays from the balance at once, or opens the provider's session (dev mode without one: the simulated provider's). */
+  async function collect(request: FastifyRequest, payable: Payable, payWay: 1 | 2 | 3, scene: PayScene | undefined) {
     const amount = yuan(payable.cents)
     if (payWay === 1) {
       durably(db, () => payFromBalance.immediate(payable, ctx.now().getTime()))
+      real.closeClosed()
       return ok({ order_sn: payable.sn, pay_way: 1, amount, paid: 1 })
     }
-    // no real provider is connected: outside dev mode only the balance pays
+    if (real.serves(payWay)) return ok(await real.start(request, payable, payWay, scene))
+    // no real provider is connected for this way: outside dev mode only the balance pays
     if (!ctx.dev) refuse(PAY_MESSAGES.noChannel)
     let prepay = pendingPrepay.get(payable.sn, payWay, payable.cents)?.prepay_id
     if (!prepay) {

@@ -42,8 +42,14 @@ export function devProviderRoutes(
   provider: DevProvider,
 ): void {
   const { store } = payables
+  // a real provider's refunds are its own to give back
   const pendingLate = ctx.db.prepare<[], PendingRefund>(
-    "SELECT refund_no, amount_cents FROM refunds WHERE reason = 'late' AND status = 'pending' ORDER BY id",
+    `SELECT r.refund_no, r.amount_cents FROM refunds r JOIN payments p ON p.id = r.payment_id
+     WHERE r.reason = 'late' AND r.status = 'pending' AND p.provider IS NULL ORDER BY r.id`,
+  )
+  const simulatedPending = ctx.db.prepare<[number], PendingRefund>(
+    `SELECT r.refund_no, r.amount_cents FROM refunds r JOIN payments p ON p.id = r.payment_id
+     WHERE r.order_id = ? AND r.status = 'pending' AND p.provider IS NULL ORDER BY r.id`,
   )
 
   // The simulated provider gives back what it was paid for an order: every pending refund of it.
@@ -51,7 +57,7 @@ export function devProviderRoutes(
     const sn = fields.text('order_sn', { required: true, max: 40 })
     const order = store.bySn(sn)
     if (!order) return reply.code(404).send(envelope(CODE_REFUSED, PAY_MESSAGES.noOrder, null))
-    const pending = store.pendingRefunds(order.id)
+    const pending = simulatedPending.all(order.id)
     for (const refund of pending) provider.refund(refund)
     return ok({ refunded: pending.length })
   })
@@ -64,7 +70,9 @@ export function devProviderRoutes(
     const record = fields.record
     const params = typeof record.params === 'object' && record.params !== null ? (record.params as Record<string, unknown>) : record
     const prepayId = params.prepay_id
-    const payment = typeof prepayId === 'string' && NOTICE_SHAPES.prepay_id.test(prepayId) ? payables.paymentByPrepay(prepayId) : undefined
+    const found = typeof prepayId === 'string' && NOTICE_SHAPES.prepay_id.test(prepayId) ? payables.paymentByPrepay(prepayId) : undefined
+    // a real provider's session is paid at that provider only
+    const payment = found?.provider === null ? found : undefined
     if (!payment) return reply.code(404).send(envelope(CODE_REFUSED, PAY_MESSAGES.unknownPrepay, null))
     const notice: Notice = {
       amount: yuan(payment.amount_cents),

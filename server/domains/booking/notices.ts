@@ -80,6 +80,10 @@ export function refusedNotice(reply: FastifyReply, status: number, error: unknow
   throw error
 }
 
+/** A real provider's name as a payment records it; null: the simulated provider (notifications signed with the secret). */
+export type RealProvider = 'wechatpay' | 'alipay'
+type Provider = RealProvider | null
+
 /** A refund waiting for the provider to give the money back. */
 export interface PendingRefund {
   refund_no: string
@@ -91,6 +95,10 @@ export interface Notices {
   receive(record: Readonly<Record<string, unknown>>): void
   /** Completes one refund; a replayed notification changes nothing. */
   receiveRefund(record: Readonly<Record<string, unknown>>): void
+  /** Settles a payment a real provider vouched for (its own signature checked already), as `receive` does. */
+  settleVerified(notice: Notice, provider: RealProvider): void
+  /** Completes one refund a real provider says is done, as `receiveRefund` does. */
+  refundVerified(refundNo: string, amount: string, provider: RealProvider): void
 }
 
 /**
@@ -102,10 +110,15 @@ export function createNotices(
   secret: string | undefined,
   payables: Payables,
   giveBack: (refund: PendingRefund) => void,
+  /** told once a payment is settled, so that the other ways' sessions are closed at their providers */
+  settled: () => void = () => {},
 ): Notices {
   const { db } = ctx
   const { store } = payables
   const money = moneyOf(ctx)
+  const refundProvider = db.prepare<[string], { provider: Provider }>(
+    'SELECT p.provider FROM refunds r JOIN payments p ON p.id = r.payment_id WHERE r.refund_no = ?',
+  )
   const settlePayment = db.prepare('UPDATE payments SET status = @status, provider_txn = @txn, paid_at = @at WHERE id = @id AND status = \'pending\'')
 
   /**
@@ -113,9 +126,11 @@ export function createNotices(
    * Money that came for something that can no longer be paid is refunded:
    * answers that refund's number.
    */
-  const settle = db.transaction((notice: Notice, at: number): string | undefined => {
+  const settle = db.transaction((notice: Notice, at: number, provider: Provider): string | undefined => {
     const payment = payables.paymentByPrepay(notice.prepay_id)
     if (!payment) refuse(PAY_MESSAGES.unknownPrepay)
+    // a session is settled by its own provider's word only
+    if (payment.provider !== provider) refuse(PAY_MESSAGES.badNotice)
     if (payment.order_sn !== notice.order_sn || CHANNELS[payment.pay_way] !== notice.channel) refuse(PAY_MESSAGES.badNotice)
     const payable = payables.payableOf(payment.purpose, payment.order_sn)
     const paidCents = cents(new Decimal(notice.amount))
@@ -136,32 +151,47 @@ export function createNotices(
     return store.refundLate(payment, payable.orderId)
   })
 
+  function settleOne(notice: Notice, provider: Provider) {
+    let late: string | undefined
+    try {
+      late = durably(db, () => settle.immediate(notice, ctx.now().getTime(), provider))
+    } catch (error) {
+      // the provider's transaction number settles one payment only
+      if (typeof error === 'object' && error !== null && String((error as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT')) {
+        refuse(PAY_MESSAGES.badNotice)
+      }
+      throw error
+    }
+    settled()
+    const refund = late === undefined ? undefined : store.refundByNo(late)
+    if (refund) giveBack({ refund_no: late!, amount_cents: refund.amount_cents })
+  }
+
+  function completeOne(refundNo: string, amount: string, provider: Provider) {
+    store.atomically(() => {
+      const refund = store.refundByNo(refundNo)
+      if (!refund) refuse(PAY_MESSAGES.unknownRefund)
+      if ((refundProvider.get(refundNo)?.provider ?? null) !== provider) refuse(PAY_MESSAGES.badNotice)
+      if (yuan(refund.amount_cents) !== amount) refuse(PAY_MESSAGES.badAmount)
+      store.completeRefund(refundNo)
+    })
+  }
+
   return {
     receive(record) {
-      const notice = readSigned<Notice>(record, NOTICE_SHAPES, secret)
-      let late: string | undefined
-      try {
-        late = durably(db, () => settle.immediate(notice, ctx.now().getTime()))
-      } catch (error) {
-        // the provider's transaction number settles one payment only
-        if (typeof error === 'object' && error !== null && String((error as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT')) {
-          refuse(PAY_MESSAGES.badNotice)
-        }
-        throw error
-      }
-      const refund = late === undefined ? undefined : store.refundByNo(late)
-      if (refund) giveBack({ refund_no: late!, amount_cents: refund.amount_cents })
+      settleOne(readSigned<Notice>(record, NOTICE_SHAPES, secret), null)
     },
     receiveRefund(record) {
       const notice = readSigned<RefundNotice>(record, REFUND_SHAPES, secret)
-      if (notice.refund_status !== 'SUCCESS') return
-      store.atomically(() => {
-        const refund = store.refundByNo(notice.refund_no)
-        if (!refund) refuse(PAY_MESSAGES.unknownRefund)
-        if (yuan(refund.amount_cents) !== notice.amount) refuse(PAY_MESSAGES.badAmount)
-        store.completeRefund(notice.refund_no)
-      })
+      if (notice.refund_status === 'SUCCESS') completeOne(notice.refund_no, notice.amount, null)
     },
+    settleVerified(notice, provider) {
+      for (const [name, shape] of Object.entries(NOTICE_SHAPES)) {
+        if (!shape.test(notice[name as keyof Notice])) refuse(PAY_MESSAGES.badNotice)
+      }
+      settleOne(notice, provider)
+    },
+    refundVerified: completeOne,
   }
 }
 

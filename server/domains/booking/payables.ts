@@ -1,7 +1,7 @@
 import type { DomainContext, Purchase } from '../../domain'
-import { isIn, ORDER_STATUS, PAY_STATUS, SUPPLEMENTABLE } from '../../../contract'
+import { isIn, ORDER_STATUS, PAY_STATUS, PAYABLE, SUPPLEMENTABLE } from '../../../contract'
 import { orderStore, type OrderStore } from './orderStore'
-import type { SupplementRow } from './children'
+import { SUPPLEMENT_STATUS, type SupplementRow } from './children'
 import type { OrderRow } from './statuses'
 
 /*
@@ -26,6 +26,7 @@ export const PAY_MESSAGES = {
   unknownPrepay: '支付单不存在',
   notConfigured: '支付通知未配置',
   unknownRefund: '退款单不存在',
+  providerDown: '支付下单失败，请稍后再试',
 } as const
 
 /** An order, a supplement, or the pay form of another domain's purchase (`ctx.purchases`). */
@@ -38,6 +39,8 @@ export interface PaymentRow {
   pay_way: 2 | 3
   amount_cents: number
   status: string
+  /** the real provider whose session it is; null: the simulated provider's */
+  provider: 'wechatpay' | 'alipay' | null
 }
 
 /** Something the customer pays: an order (an extension is one too) or a supplement to an order. */
@@ -65,6 +68,8 @@ export interface Payables {
   supplementPayable(supplement: SupplementRow): Payable
   purchasePayable(purpose: Purpose, sn: string, purchase: Purchase): Payable
   payableOf(purpose: Purpose, sn: string): Payable | undefined
+  /** Whether it can still be paid (not paid, lapsed or given up, nor its order). */
+  stillPayable(purpose: Purpose, sn: string): boolean
   paymentByPrepay(prepayId: string): PaymentRow | undefined
   /** Once one way has paid, the other ways' sessions are never handed out again; `paidId` is the one that paid, if any. */
   closeSessions(payable: Payable, at: number, paidId: number | null): void
@@ -74,7 +79,7 @@ export function createPayables(ctx: DomainContext): Payables {
   const { db } = ctx
   const store = orderStore(ctx)
   const paymentByPrepay = db.prepare<[string], PaymentRow>(
-    'SELECT id, order_sn, purpose, pay_way, amount_cents, status FROM payments WHERE prepay_id = ?',
+    'SELECT id, order_sn, purpose, pay_way, amount_cents, status, provider FROM payments WHERE prepay_id = ?',
   )
   const closeSessions = db.prepare(
     `UPDATE payments SET closed_at = @at WHERE order_sn = @sn AND purpose = @purpose AND status = 'pending'
@@ -136,6 +141,19 @@ export function createPayables(ctx: DomainContext): Payables {
       }
       const order = store.bySn(sn)
       return order && orderPayable(order)
+    },
+    stillPayable(purpose, sn) {
+      if (purpose === 'order') {
+        const order = store.bySn(sn)
+        return !!order && isIn(PAYABLE, order.order_status) && parentPayable(order)
+      }
+      if (purpose === 'supplement') {
+        const supplement = store.supplementBySn(sn)
+        const order = supplement && store.byId(supplement.order_id)
+        return !!order && supplement.status === SUPPLEMENT_STATUS.unpaid && isIn(SUPPLEMENTABLE, order.order_status)
+      }
+      const purchase = ctx.purchases.get(purpose)?.find(sn)
+      return !!purchase && !purchase.closed
     },
     paymentByPrepay: (prepayId) => paymentByPrepay.get(prepayId),
     closeSessions(payable, at, paidId) {

@@ -4,20 +4,33 @@ import { collectingRoutes } from './collecting'
 import { DEV_PAY_SECRET, devProvider, devProviderRoutes, type DevProvider } from './devProvider'
 import { createNotices, noticeRoutes } from './notices'
 import { createPayables } from './payables'
+import { realProviders, type RealProviders } from './realProviders'
+import { stateRoute } from './payState'
 
 /**
  * Payments: collecting them, the providers' notifications that settle them,
- * and in dev mode the simulated provider. Only the simulated provider is
- * connected, so outside dev mode a refund through a provider waits.
+ * the real providers whose settings are given, and in dev mode the simulated
+ * provider for the ways no real one serves.
  */
 export function paymentRoutes(app: FastifyInstance, ctx: DomainContext): void {
   const payables = createPayables(ctx)
   // with no secret set, dev mode's notifications are the simulated provider's, signed with its own
   const secret = ctx.paySecret || (ctx.dev ? DEV_PAY_SECRET : undefined)
   let provider: DevProvider | undefined
-  const notices = createNotices(ctx, secret, payables, (refund) => provider?.refund(refund))
-  collectingRoutes(app, ctx, payables)
+  let real: RealProviders | undefined = undefined
+  const notices = createNotices(
+    ctx,
+    secret,
+    payables,
+    (refund) => {
+      if (!real?.giveBack(refund.refund_no)) provider?.refund(refund)
+    },
+    () => real?.closeClosed(),
+  )
+  real = realProviders(app, ctx, payables, () => notices)
+  collectingRoutes(app, ctx, payables, real)
   noticeRoutes(app, notices)
+  stateRoute(app, ctx, payables, real)
   // dev mode always has a secret: its own when none is set
   if (ctx.dev && secret) {
     provider = devProvider(secret, notices)

@@ -192,3 +192,25 @@ ALTER TABLE refunds_next RENAME TO refunds;
 CREATE INDEX refunds_by_order ON refunds(order_id, status);
 CREATE INDEX refunds_by_status ON refunds(reason, status);
 `
+
+/*
+ * Real providers: a payment says which provider's session it is (none: the
+ * simulated one's) and where the page ran (WeChat's JSAPI and H5 trades are
+ * different sessions), when the timer last asked about it and when the
+ * provider confirmed closing it; a refund
+ * says when the provider was asked for it. The customer's openid under the
+ * pay app id, from WeChat's web authorisation, lets JSAPI pay.
+ */
+export const PROVIDER_SCHEMA = `
+ALTER TABLE payments ADD COLUMN provider TEXT CHECK (provider IN ('wechatpay', 'alipay'));
+ALTER TABLE payments ADD COLUMN scene TEXT;
+ALTER TABLE payments ADD COLUMN provider_closed_at INTEGER;
+ALTER TABLE payments ADD COLUMN checked_at INTEGER;
+ALTER TABLE refunds ADD COLUMN asked_at INTEGER;
+CREATE INDEX payments_pending ON payments(status, provider, created_at);
+CREATE TABLE wechat_openids (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  openid TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+`

@@ -1,5 +1,6 @@
 import { expect } from 'vitest'
 import type Database from 'better-sqlite3'
+import type { ServerOptions } from '../../app'
 import { auditLedger } from '../../ledgerAudit'
 import type { Answer } from '../../testing'
 import { DAYTIME } from '../booking/seed'
@@ -40,8 +41,8 @@ export interface OrderState {
   customer_complete_time: number | null
 }
 
-export async function ordersWorld(): Promise<OrdersWorld> {
-  const world = await bookingWorld()
+export async function ordersWorld(options: Partial<ServerOptions> = {}): Promise<OrdersWorld> {
+  const world = await bookingWorld(undefined, options)
   const item = world.service('采耳', 98)
   const discounted = world.service('足疗', 30)
   const technicianId = world.technician({ offers: [item.id, { service: discounted.id, discount: 80 }], hours: DAYTIME })
