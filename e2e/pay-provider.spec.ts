@@ -136,3 +136,53 @@ test.describe('paying on the provider’s own page', () => {
     expect(await payState(app, token, orderSn)).toBe('unpaid')
   })
 })
+
+test.describe('paying inside WeChat', () => {
+  test.setTimeout(60000)
+  test.use({
+    timezoneId: 'Asia/Shanghai',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 13; Pixel 7 Build/TQ3A; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/116.0.0.0 Mobile Safari/537.36 MicroMessenger/8.0.47.2560(0x28002F30) WeChat/arm64 Weixin NetType/WIFI Language/zh_CN',
+  })
+
+  test.beforeEach(async ({ context }) => {
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation({ latitude: 22.54, longitude: 113.93 })
+  })
+
+  test('Alipay is off with the reason; WeChat Pay goes through the web authorisation, then the JSAPI bridge, to "支付成功"', async ({ app, page, providers }) => {
+    // WeChat's own bridge, played by the stand-in: paying its prepay answers "ok"
+    await page.exposeFunction('payAtStandIn', async (pkg: string) => {
+      const trade = [...providers.standIns.wechat.trades.values()].find((t) => `prepay_id=${t.prepayId}` === pkg)
+      if (!trade) return 'get_brand_wcpay_request:fail'
+      await providers.standIns.wechat.pay(trade.tradeNo)
+      return 'get_brand_wcpay_request:ok'
+    })
+    await page.addInitScript(() => {
+      const w = window as unknown as { payAtStandIn(pkg: string): Promise<string>; WeixinJSBridge: unknown }
+      w.WeixinJSBridge = {
+        invoke: (_api: string, params: { package: string }, done: (answer: { err_msg: string }) => void) =>
+          void w.payAtStandIn(params.package).then((err_msg) => done({ err_msg })),
+      }
+    })
+    const token = await customerAtHome(app, page)
+    const earlier = new Set(providers.standIns.wechat.trades.keys())
+    await toConfirmation(app, page)
+    const confirm = app.topScreen()
+    await expect(confirm.getByText(/\((今日|\d{2}-\d{2})\)\s*\d{2}:\d{2}/)).toBeVisible()
+    const alipay = confirm.locator('[data-pay-type="aliPay"]')
+    await expect(alipay).toHaveAttribute('aria-disabled', 'true')
+    await expect(alipay).toContainText('微信内不支持支付宝，请在浏览器中打开')
+
+    await confirm.getByText('微信支付', { exact: true }).click()
+    await confirm.getByRole('button', { name: '立即支付' }).click()
+    await expect(app.topScreen()).toHaveAttribute('data-route', 'bundle/pages/pay_success/pay_success')
+    await expect(app.topScreen().getByRole('heading', { name: '支付成功' })).toBeVisible()
+    await expect(app.topScreen().locator('[data-row="pay-way"]')).toHaveText('微信支付')
+    const orderSn = await orderSnOf(page)
+    expect(await payState(app, token, orderSn)).toBe('paid')
+    // paid inside WeChat, for the customer the web authorisation named
+    const trades = [...providers.standIns.wechat.trades.values()].filter((t) => !earlier.has(t.tradeNo))
+    expect(trades.map((t) => [t.kind, t.state, t.openid])).toEqual([['JSAPI', 'SUCCESS', providers.standIns.wechat.openid]])
+  })
+})
