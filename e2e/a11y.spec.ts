@@ -94,6 +94,12 @@ const VISITS: Partial<Record<Route, Visit>> = {
   },
   [ROUTES.feedbackRefund]: { login: true, open: at(`#/${ROUTES.feedbackRefund}`), ready: (s) => s.getByRole('textbox').first() },
   [ROUTES.payFail]: { login: true, open: at(`#/${ROUTES.payFail}`), ready: (s) => s.getByRole('button').first() },
+  // a way back whose payment the backend cannot tell: the screen stops asking and offers another look
+  [ROUTES.payReturn]: {
+    login: true,
+    open: at(`#/${ROUTES.payReturn}?order_sn=V000000000000&form=order`),
+    ready: (s) => s.getByRole('button', { name: '重新查询' }),
+  },
   [ROUTES.coupon]: { login: true, open: at(`#/${ROUTES.coupon}`), ready: (s) => s.getByRole('tab').first() },
   [ROUTES.technicianHome]: {
     open: async (app) => `#/${ROUTES.technicianHome}?id=${await firstTechnician(app)}`,

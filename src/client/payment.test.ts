@@ -2,9 +2,14 @@ import { describe, expect, it } from 'vitest'
 import { fail, ok } from '../platform/testing/scriptedBackend'
 import { screenTest } from '../platform/testing/screenTest'
 import { PlatformError } from '../platform/host'
-import { PAYMENT_FAILED, paymentRequest } from './payment'
+import { ALIPAY_IN_WECHAT } from '../models/payPlace'
+import { AUTHORISATION_FAILED, PAYMENT_FAILED, paymentRequest } from './payment'
 
 const PARAMS = { provider: 'simulated', prepay_id: 'ab12', amount: '136.70' }
+const WECHAT = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 MicroMessenger/8.0.47 NetType/WIFI'
+const BROWSER = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
+const PAY_RETURN = 'bundle/pages/pay_return/pay_return'
+const JSAPI = { appId: 'wx1', timeStamp: '1700000000', nonceStr: 'n', package: 'prepay_id=wx2', signType: 'RSA', paySign: 's' }
 
 describe('paymentRequest', () => {
   it.each([
@@ -20,7 +25,7 @@ describe('paymentRequest', () => {
       receipt: { order_sn: 'V1', pay_money: 136.7, payType: '微信支付' },
     })
     await t.settle()
-    expect(t.backend.last('api/pay/pay')?.fields).toEqual({ order_sn: 'V1', pay_way, form: 'order' })
+    expect(t.backend.last('api/pay/pay')?.fields).toEqual({ order_sn: 'V1', pay_way, form: 'order', scene: 'h5' })
     expect(t.stored('order_info')).toEqual({ order_sn: 'V1', pay_money: 136.7, payType: '微信支付', create_time: '2026-03-03 09:05:07' })
     expect(t.host.answerPayment(true)).toEqual({ provider, params: PARAMS })
     await expect(paid).resolves.toBe(true)
@@ -61,8 +66,8 @@ describe('paymentRequest', () => {
     void paymentRequest(t.context, { order_sn: 'S9', pay_way: 3, form: 'bcj', money: '30' })
     void paymentRequest(t.context, { order_sn: 'R5', pay_way: 2, form: 'recharge' })
     await t.settle()
-    expect(t.backend.last('api/pay/pay_supplement')?.fields).toEqual({ order_sn: 'S9', pay_way: 3, form: 'bcj', money: '30' })
-    expect(t.backend.last('api/pay/pay')?.fields).toEqual({ order_sn: 'R5', pay_way: 2, form: 'recharge' })
+    expect(t.backend.last('api/pay/pay_supplement')?.fields).toEqual({ order_sn: 'S9', pay_way: 3, form: 'bcj', money: '30', scene: 'h5' })
+    expect(t.backend.last('api/pay/pay')?.fields).toEqual({ order_sn: 'R5', pay_way: 2, form: 'recharge', scene: 'h5' })
     expect(t.stored('order_info')).toBeUndefined()
   })
 
@@ -73,5 +78,91 @@ describe('paymentRequest', () => {
     expect(t.stored('order_info')).toBeUndefined()
     expect(t.host.payments).toHaveLength(0)
     expect(t.host.toasts.map((toast) => toast.message)).toContain('订单已支付')
+  })
+})
+
+describe('paymentRequest where the page runs', () => {
+  it.each([
+    ['inside WeChat: JSAPI, its parameters to the bridge', WECHAT, 2, 'jsapi', { jsapi: JSAPI }],
+    ['dev mode in a browser: the simulated sheet at its confirmation address', BROWSER, 3, 'h5', { ...PARAMS, confirmUrl: 'https://velmora.test/dev/pay/confirm' }],
+  ] as const)('%s', async (_case, agent, pay_way, scene, answer) => {
+    const t = screenTest()
+    t.host.agent = agent
+    t.backend.on('api/pay/pay', ok(answer))
+    const paid = paymentRequest(t.context, { order_sn: 'V1', pay_way, form: 'order' })
+    await t.settle()
+    expect(t.backend.last('api/pay/pay')?.fields).toEqual({ order_sn: 'V1', pay_way, form: 'order', scene })
+    expect(t.host.answerPayment(true)).toEqual({ provider: pay_way === 2 ? 'wxpay' : 'alipay', params: answer })
+    await expect(paid).resolves.toBe(true)
+    expect(t.host.awayTo).toEqual([])
+    expect(t.stored('pay_return')).toBeUndefined()
+  })
+
+  it.each([
+    ['a phone browser, Alipay: the provider page', BROWSER, 3, 'h5', { pay_url: 'https://pay.example/gateway?sn=V1' }, 'https://pay.example/gateway?sn=V1'],
+    ['a phone browser, WeChat Pay: the H5 page', BROWSER, 2, 'h5', { pay_url: 'https://wx.example/mweb?prepay=1' }, 'https://wx.example/mweb?prepay=1'],
+    ['inside WeChat without an openid: the web authorisation', WECHAT, 2, 'jsapi', { auth_url: 'https://velmora.test/api/pay/auth?sn=V1' }, 'https://velmora.test/api/pay/auth?sn=V1'],
+  ] as const)('%s: the receipt and the way back are kept, then the page leaves', async (_case, agent, pay_way, scene, answer, url) => {
+    const t = screenTest({ now: new Date(2026, 2, 3, 9, 5, 7) })
+    t.host.agent = agent
+    t.backend.on('api/pay/pay', ok(answer))
+    const paid = paymentRequest(t.context, {
+      order_sn: 'A9',
+      pay_way,
+      form: 'order',
+      receipt: { order_sn: 'V1', pay_money: 68, payType: '支付宝支付' },
+      resultQuery: { type: '1' },
+    })
+    await expect(paid).resolves.toBe(false)
+    expect(t.backend.last('api/pay/pay')?.fields).toMatchObject({ scene })
+    expect(t.host.opened).toEqual([{ kind: 'away', url, comeBackAt: { route: PAY_RETURN, query: { order_sn: 'A9', form: 'order' } } }])
+    expect(t.stored('pay_return')).toEqual({ order_sn: 'A9', form: 'order', pay_way, resultQuery: { type: '1' } })
+    expect(t.stored('order_info')).toEqual({ order_sn: 'V1', pay_money: 68, payType: '支付宝支付', create_time: '2026-03-03 09:05:07' })
+    expect(t.host.payments).toHaveLength(0)
+    expect(t.host.toasts).toEqual([])
+  })
+
+  it('a supplement keeps its amount for the way back', async () => {
+    const t = screenTest()
+    t.backend.on('api/pay/pay_supplement', ok({ pay_url: 'https://pay.example/b' }))
+    await paymentRequest(t.context, { order_sn: 'B1', pay_way: 3, form: 'bcj', money: '50.5' })
+    expect(t.stored('pay_return')).toEqual({ order_sn: 'B1', form: 'bcj', pay_way: 3, money: '50.5' })
+  })
+
+  it('inside WeChat Alipay is refused with the reason before the backend is asked', async () => {
+    const t = screenTest()
+    t.host.agent = WECHAT
+    await expect(paymentRequest(t.context, { order_sn: 'V1', pay_way: 3, form: 'order', receipt: { order_sn: 'V1' } })).resolves.toBe(false)
+    expect(t.backend.requests).toEqual([])
+    expect(t.host.toastTexts()).toEqual([ALIPAY_IN_WECHAT])
+    expect(t.stored('order_info')).toBeUndefined()
+  })
+
+  it('the balance says no scene, wherever the page runs', async () => {
+    const t = screenTest()
+    t.host.agent = WECHAT
+    t.backend.on('api/pay/pay', ok({ paid: 1 }))
+    await expect(paymentRequest(t.context, { order_sn: 'V1', pay_way: 1, form: 'order' })).resolves.toBe(true)
+    expect(t.backend.last('api/pay/pay')?.fields).toEqual({ order_sn: 'V1', pay_way: 1, form: 'order' })
+  })
+
+  it('asked again after the web authorisation, a second authorisation is refused instead of looping', async () => {
+    const t = screenTest()
+    t.host.agent = WECHAT
+    t.backend.on('api/pay/pay', ok({ auth_url: 'https://velmora.test/api/pay/auth' }))
+    await expect(paymentRequest(t.context, { order_sn: 'V1', pay_way: 2, form: 'order' }, { resumed: true })).resolves.toBe(false)
+    expect(t.host.awayTo).toEqual([])
+    expect(t.host.toastTexts()).toEqual([AUTHORISATION_FAILED])
+  })
+
+  it('an address the host will not leave for is said, and nothing is kept', async () => {
+    const t = screenTest()
+    t.backend.on('api/pay/pay', ok({ pay_url: 'javascript:alert(1)' }))
+    t.host.leaveFor = () => {
+      throw new PlatformError('fail', '页面地址无效')
+    }
+    await expect(paymentRequest(t.context, { order_sn: 'V1', pay_way: 3, form: 'order' })).resolves.toBe(false)
+    expect(t.host.toastTexts()).toEqual(['页面地址无效'])
+    expect(t.stored('pay_return')).toBeUndefined()
   })
 })

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { LoginBinding } from '../../contract'
 import type { Address } from '../models/address'
 import type { BookingDraft } from '../models/booking'
+import type { PayReturn } from '../models/payment'
 import type { CustomerPosition } from '../models/position'
 import type { KeyValueStorage } from '../platform/host'
 
@@ -22,6 +23,8 @@ export interface StoredRecords {
   /** the customer's position, or for a moment the address the address list hands to the order confirmation */
   address_info: CustomerPosition | Address
   order_info: BookingDraft
+  /** a payment left for a provider's own pay page, to be shown on the way back */
+  pay_return: PayReturn
 }
 
 export type StoreKey = keyof StoredRecords

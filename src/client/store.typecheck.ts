@@ -12,6 +12,7 @@ export function storedRecords(store: LocalStore): unknown[] {
   store.write('address_info', { id: 2, mobile: '13812345678', city: '深圳市' })
   store.write('userBandInfo', { unionid: 'u', nickname: '小王' })
   store.write('userInfo', { token: 'tok' })
+  store.write('pay_return', { order_sn: 'B1', form: 'bcj', pay_way: 3, money: '50.5', resultQuery: { type: '1' } })
   const technician: number | undefined = store.read('order_info')?.technician_id
   const spec: string | number | undefined = store.read('order_info')?.spec_id
   const binding: string | undefined = store.read('userBandInfo')?.unionid
@@ -28,6 +29,8 @@ export function storedRecords(store: LocalStore): unknown[] {
   store.write('userBandInfo', { unionid: 5 })
   // @ts-expect-error a record, not bare text
   store.write('userInfo', 'tok')
+  // @ts-expect-error the balance never leaves for a provider's page
+  store.write('pay_return', { order_sn: 'V1', form: 'order', pay_way: 1 })
   // @ts-expect-error only the client's own keys are kept
   store.write('token', { token: 'tok' })
 

@@ -17,7 +17,12 @@ describe('PayResult', () => {
   })
 
   it('draws a picture of its own for each outcome', () => {
-    const picture = (outcome: 'paid' | 'failed') => mount(PayResult, { props: { outcome, heading: '', line: '' } }).get('svg').html()
-    expect(picture('paid')).not.toBe(picture('failed'))
+    const outcomes = ['paid', 'failed', 'waiting', 'unknown'] as const
+    const pictures = outcomes.map((outcome) => mount(PayResult, { props: { outcome, heading: '', line: '' } }).get('svg').html())
+    expect(new Set(pictures).size).toBe(outcomes.length)
+  })
+
+  it('a heading alone (while asking) draws no empty line', () => {
+    expect(mount(PayResult, { props: { outcome: 'waiting', heading: '支付结果确认中…', line: '' } }).find('p').exists()).toBe(false)
   })
 })

@@ -56,7 +56,11 @@ export interface Settings extends AppConfig {
   mapServiceUrl: string
   /** 32 hexadecimal characters */
   mapKey: string
-  /** which payment adapter the host uses: the simulated sheet or WeChat's JSAPI */
+  /**
+   * how the host collects an answer that names no sheet of its own (neither
+   * `jsapi` nor `confirmUrl`): the simulated sheet, or WeChat's JSAPI bridge
+   * with the answer as its parameters
+   */
   payAdapter: 'simulated' | 'wechat-jsapi'
   /** the browser has no WeChat login; this lets tests and demos simulate one */
   simulateWechat: boolean

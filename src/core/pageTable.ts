@@ -1,6 +1,7 @@
 // Every screen of the application, in order; the first is shown at start.
 
 import { palette } from './theme'
+import { PAY_RETURN_ROUTE } from '../../contract/rules/payReturn'
 
 export interface PageFlags {
   /** tab position 1–4 */
@@ -71,6 +72,8 @@ const PAGES = [
   { name: 'cancelOrder', route: 'bundle/pages/order_details/cancel_order', title: '取消原因' },
   { name: 'paySuccess', route: 'bundle/pages/pay_success/pay_success', title: '支付状态', transparentTitle: true },
   { name: 'payFail', route: 'bundle/pages/pay_fail/pay_fail', title: '支付状态', transparentTitle: true },
+  // where a provider's own pay page sends the customer back to
+  { name: 'payReturn', route: PAY_RETURN_ROUTE, title: '支付状态' },
   { name: 'coupon', route: 'bundle/pages/coupon/coupon', title: '优惠券' },
   { name: 'technicianHome', route: 'bundle/pages/home/home', title: '', ownHeader: true, whiteHeaderText: true },
   { name: 'web', route: 'bundle/pages/web/web', title: '' },

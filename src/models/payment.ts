@@ -1,4 +1,4 @@
-import type { PayWayCode } from '../../contract'
+import type { PayForm, PayWayCode } from '../../contract'
 import { CHANNELS, PAY_WAY, type Channel, type ProviderWay } from '../../contract/rules/payWays'
 
 export type { PayForm, PayWayCode } from '../../contract'
@@ -49,6 +49,26 @@ export interface PaymentReceipt {
   type?: number | string
   old_order_sn?: string
   [field: string]: unknown
+}
+
+/**
+ * What the client keeps (under "pay_return") when it leaves for a provider's
+ * own pay page, to show the right result when the customer comes back.
+ */
+export interface PayReturn {
+  /** the number paid, as the road back names it */
+  order_sn: string
+  form: PayForm
+  pay_way: ProviderWay
+  /** a supplement's amount, as typed: asking for the payment again needs it */
+  money?: string
+  /** the result screen's query (`type` 1 after an extension) */
+  resultQuery?: Record<string, string>
+}
+
+/** The pay-way sheet's name of a pay way the backend names by its code. */
+export function payTypeOf(code: unknown): PayWay['pay_type'] | undefined {
+  return PAY_WAYS.find((w) => w.code === Number(code))?.pay_type
 }
 
 const two = (n: number) => String(n).padStart(2, '0')

@@ -233,6 +233,14 @@ export interface Host {
 
   // payment: resolves only when the provider reports the payment through
   pay(provider: PayProvider, params: unknown): Promise<void>
+  /**
+   * Leaves the application, in its own window, for an outside page that
+   * sends the customer back to an address of ours (a provider's own pay page,
+   * WeChat's web authorisation); the browser's back from that page comes
+   * back at `comeBackAt`. Throws PlatformError for an address that is no web
+   * page (only http and https are followed).
+   */
+  leaveFor(url: string, comeBackAt: { route: Route; query: Query }): void
 
   // logins
   oneTapLogin(options: Record<string, unknown>): Promise<OneTapResult>

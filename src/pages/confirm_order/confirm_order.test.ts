@@ -352,7 +352,7 @@ describe('order confirmation: "立即支付"', () => {
       appointment_time: '2026-06-15 11:00',
       travel_type: 2,
     })
-    expect(t.backend.last('api/pay/pay')?.fields).toEqual({ order_sn: 'V202606150001', pay_way: 3, form: 'order' })
+    expect(t.backend.last('api/pay/pay')?.fields).toEqual({ order_sn: 'V202606150001', pay_way: 3, form: 'order', scene: 'h5' })
     // the sheet is open and the receipt is already there
     expect(t.host.payments).toHaveLength(1)
     expect(t.stored('order_info')).toEqual({ ...sent, payType: '支付宝支付', order_sn: 'V202606150001', create_time: '2026-06-15 10:00:00' })
@@ -382,8 +382,8 @@ describe('order confirmation: "立即支付"', () => {
     await t.settle()
     expect(t.backend.to('api/Order/createOrderNew')).toHaveLength(1)
     expect(t.backend.to('api/pay/pay').map((r) => r.fields)).toEqual([
-      { order_sn: 'V202606150001', pay_way: 2, form: 'order' },
-      { order_sn: 'V202606150001', pay_way: 3, form: 'order' },
+      { order_sn: 'V202606150001', pay_way: 2, form: 'order', scene: 'h5' },
+      { order_sn: 'V202606150001', pay_way: 3, form: 'order', scene: 'h5' },
     ])
     expect(t.host.answerPayment(true).provider).toBe('alipay')
     await t.settle()

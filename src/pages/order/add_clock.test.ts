@@ -51,7 +51,7 @@ describe('service extension: submitting', () => {
     expect(t.backend.last('api/index/serviceDetails_ok')!.fields).toEqual({ id: '12=>1,15=>2' })
     const booking = { spec_id: '31,35', order_id: 42, service_id: '12=>1,15=>2', technician_id: 7, pay_money: 158, total_money: 158 }
     expect(t.backend.last('api/order/createOrder_add')!.fields).toEqual(booking)
-    expect(t.backend.last('api/pay/pay')!.fields).toEqual({ order_sn: 'A2026030300009', pay_way: 3, form: 'order' })
+    expect(t.backend.last('api/pay/pay')!.fields).toEqual({ order_sn: 'A2026030300009', pay_way: 3, form: 'order', scene: 'h5' })
     expect(t.host.lastToast).toMatchObject({ message: '加载中...', icon: 'loading' })
     // the receipt names the extended order, not the extension
     expect(t.stored('order_info')).toEqual({

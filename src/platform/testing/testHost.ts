@@ -50,6 +50,8 @@ export interface Pending<O, A> {
 export type Opened =
   | { kind: 'settings'; target: SettingsTarget }
   | { kind: 'browser' | 'scheme' | 'dial'; url: string }
+  /** the application left for an outside page, to come back at a screen of ours */
+  | { kind: 'away'; url: string; comeBackAt: { route: Route; query: Query } }
   | { kind: 'customer-service'; corpId: string; url: string }
   | { kind: 'preview'; urls: string[]; current?: number }
 
@@ -260,6 +262,10 @@ export class TestHost implements Host {
     )
   }
 
+  leaveFor(url: string, comeBackAt: { route: Route; query: Query }): void {
+    this.opened.push({ kind: 'away', url, comeBackAt })
+  }
+
   // ---- logins
   oneTapLogin(): Promise<OneTapResult> {
     return settle(this.oneTapOutcome)
@@ -380,6 +386,10 @@ export class TestHost implements Host {
     const pending = this.pickers.shift()
     if (!pending) throw new Error('no picker is open')
     pending.answer(index)
+  }
+  /** the outside pages the application left for */
+  get awayTo(): string[] {
+    return this.opened.flatMap((o) => (o.kind === 'away' ? [o.url] : []))
   }
   answerPayment(paid: boolean): { provider: PayProvider; params: unknown } {
     const pending = this.payments.shift()

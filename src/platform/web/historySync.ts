@@ -8,7 +8,7 @@
 // are read as screens to open.
 
 import { HOME_ROUTE, isTabRoute } from '../../core/pageTable'
-import { formatHash, parseHash, type Navigation } from './navigation'
+import { formatHash, parseHash, type Navigation, type RouteTarget } from './navigation'
 
 /** The part of `window.history` used here, so tests can pass a fake. */
 export interface BrowserHistory {
@@ -73,6 +73,16 @@ export class HistorySync {
       this.depth++
       this.history.pushState({ velmoraDepth: this.depth }, '', this.hashAt(this.depth))
     }
+  }
+
+  /**
+   * The page is about to leave for an outside page: one entry more names the
+   * screen to come back at, so that the browser's back from there lands on
+   * it, whether the page is loaded afresh or the browser kept it (then
+   * `popped` with that entry opens the screen over the one that was left).
+   */
+  leave(comeBackAt: RouteTarget): void {
+    this.history.pushState({ velmoraDepth: this.target() + 1 }, '', formatHash(comeBackAt))
   }
 
   private rewrite(): void {

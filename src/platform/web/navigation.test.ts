@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { HistorySync, type BrowserHistory } from './historySync'
-import { Navigation, formatHash, parseHash, splitRoute } from './navigation'
+import { Navigation, formatHash, parseHash, splitRoute, webPageAddress } from './navigation'
 
 const HOME = 'pages/index/index'
 const MY = 'pages/my/my'
@@ -395,5 +395,43 @@ describe('HistorySync', () => {
     nav.replace(PROFILE)
     sync.sync()
     expect(history.entries.map((e) => e.url)).toEqual(['#/pages/index/index', '#/bundle/pages/user_profile/user_profile'])
+  })
+})
+
+describe('leaving for an outside page', () => {
+  const PAY_RETURN = 'bundle/pages/pay_return/pay_return'
+  const BACK = { route: PAY_RETURN, query: { order_sn: 'V1', form: 'order' } }
+
+  it.each([
+    ['https://openapi.alipay.com/gateway.do?sign=a%2Bb', 'https://openapi.alipay.com/gateway.do?sign=a%2Bb'],
+    ['http://127.0.0.1:4010/pay?sn=V1', 'http://127.0.0.1:4010/pay?sn=V1'],
+    ['javascript:alert(1)', undefined],
+    ['data:text/html,<script>1</script>', undefined],
+    ['weixin://wap/pay?prepay', undefined],
+    ['/relative/page', undefined],
+    ['', undefined],
+  ])('%s: %s', (url, address) => {
+    if (address) expect(webPageAddress(url)).toBe(address)
+    else expect(() => webPageAddress(url)).toThrow('页面地址无效')
+  })
+
+  it('one entry more names the screen to come back at, so the browser’s back from there lands on it', () => {
+    const { nav, history, sync } = browser()
+    nav.open(DETAILS, { id: '3' })
+    sync.sync()
+    sync.leave(BACK)
+    expect(history.entries.map((e) => e.url)).toEqual(['#/pages/index/index', '#/pages/details/details?id=3', '#/bundle/pages/pay_return/pay_return?order_sn=V1&form=order'])
+    expect(routes(nav)).toEqual([HOME, DETAILS])
+
+    // loaded afresh at that entry
+    const fresh = browser(history.url)
+    expect(routes(fresh.nav)).toEqual([HOME, PAY_RETURN])
+    expect(fresh.nav.top()?.query).toEqual(BACK.query)
+
+    // kept by the browser: the entry opens the screen over the one that was left, and back returns to it
+    sync.popped(history.state, history.url)
+    expect(routes(nav)).toEqual([HOME, DETAILS, PAY_RETURN])
+    history.press(-1)
+    expect(routes(nav)).toEqual([HOME, DETAILS])
   })
 })

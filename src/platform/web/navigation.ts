@@ -5,7 +5,7 @@
 // `entries()` and the history binding mirrors `top()` in the address.
 
 import { HOME_ROUTE, isRoute, isTabRoute, pageEntryOf, type Route } from '../../core/pageTable'
-import type { Query } from '../host'
+import { PlatformError, type Query } from '../host'
 
 export interface NavEntry {
   /** new for every opening, so a reopened screen starts from a fresh state */
@@ -37,6 +37,22 @@ export function parseHash(hash: string): RouteTarget | undefined {
   if (!text.startsWith('/')) return undefined
   const target = splitRoute(text)
   return pageEntryOf(target.route) ? target : undefined
+}
+
+/**
+ * An outside page the application may leave for, as an absolute address:
+ * only web pages, since any other scheme (javascript:, data:) would run in
+ * our own origin or hand the customer to an app without a way back.
+ */
+export function webPageAddress(url: string): string {
+  let parsed: URL | undefined
+  try {
+    parsed = new URL(url)
+  } catch {
+    parsed = undefined
+  }
+  if (!parsed || (parsed.protocol !== 'https:' && parsed.protocol !== 'http:')) throw new PlatformError('fail', '页面地址无效')
+  return parsed.href
 }
 
 export class Navigation {

@@ -7,7 +7,7 @@ import { LocalStore } from '../../client/store'
 import { PlatformError, type HttpRequest, type HttpResponse } from '../host'
 import { MemoryStorage } from '../testing/memoryStorage'
 import type { PayQuestion } from './overlays'
-import { amountOf, BRIDGE_WAIT_MS, simulatedPay, wechatJsapiPay, type JsapiWindow, type WeixinBridge } from './payment'
+import { amountOf, BRIDGE_WAIT_MS, inPageAdapter, simulatedPay, wechatJsapiPay, type JsapiWindow, type WeixinBridge } from './payment'
 import { WebHost } from './webHost'
 
 const ORIGIN = 'http://127.0.0.1:4173/'
@@ -21,6 +21,19 @@ describe('amountOf', () => {
     [{}, '0.00'],
     [null, '0.00'],
   ])('%j → %s', (params, shown) => expect(amountOf(params)).toBe(shown))
+})
+
+describe('the sheet that collects, from the answer', () => {
+  const JSAPI = { appId: 'wx1', timeStamp: '1', nonceStr: 'n', package: 'prepay_id=p', signType: 'RSA', paySign: 's' }
+  it.each([
+    ['JSAPI parameters', { jsapi: JSAPI }, 'simulated', { kind: 'jsapi', params: JSAPI }],
+    ['JSAPI parameters, whatever the setting', { jsapi: JSAPI, confirmUrl: 'x' }, 'wechat-jsapi', { kind: 'jsapi', params: JSAPI }],
+    ['a simulated provider', PARAMS, 'simulated', { kind: 'simulated' }],
+    ['a simulated provider, whatever the setting', PARAMS, 'wechat-jsapi', { kind: 'simulated' }],
+    ['bare parameters where the backend answers the bridge so', { paySign: 's' }, 'wechat-jsapi', { kind: 'jsapi', params: { paySign: 's' } }],
+    ['bare parameters otherwise (refused by the sheet)', { paySign: 's' }, 'simulated', { kind: 'simulated' }],
+    ['nothing', null, 'simulated', { kind: 'simulated' }],
+  ] as const)('%s', (_case, params, setting, adapter) => expect(inPageAdapter(params, setting)).toEqual(adapter))
 })
 
 describe('simulated payment sheet', () => {

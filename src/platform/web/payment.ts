@@ -1,6 +1,7 @@
 // The browser's payment step behind Host.pay: a simulated provider sheet for
 // the reference backend's dev mode, or WeChat's in-browser JSAPI. Each
-// resolves only when the payment went through and rejects otherwise.
+// resolves only when the payment went through and rejects otherwise. (A
+// provider's own pay page is no step of the page's: the client leaves for it.)
 
 import { formatYuan } from '../../models/money'
 import { PlatformError, type HttpRequest, type HttpResponse, type PayProvider } from '../host'
@@ -13,6 +14,21 @@ export function amountOf(params: unknown): string {
   const p = (params ?? {}) as Record<string, unknown>
   const value = p.amount ?? p.money ?? p.total_fee ?? p.pay_price
   return typeof value === 'number' || typeof value === 'string' ? formatYuan(value) : '0.00'
+}
+
+export type InPageAdapter = { kind: 'simulated' } | { kind: 'jsapi'; params: unknown }
+
+/**
+ * Which sheet collects, from what the backend answered: its JSAPI bridge
+ * parameters go to WeChat's bridge; a simulated provider's confirmation
+ * address to the simulated sheet; bare parameters to the bridge only where
+ * the settings say the backend answers them so.
+ */
+export function inPageAdapter(params: unknown, setting: 'simulated' | 'wechat-jsapi'): InPageAdapter {
+  const p = (params ?? {}) as { jsapi?: unknown; confirmUrl?: unknown }
+  if (p.jsapi !== null && typeof p.jsapi === 'object') return { kind: 'jsapi', params: p.jsapi }
+  if (typeof p.confirmUrl === 'string' && p.confirmUrl !== '') return { kind: 'simulated' }
+  return setting === 'wechat-jsapi' ? { kind: 'jsapi', params } : { kind: 'simulated' }
 }
 
 export interface SimulatedPayDeps {

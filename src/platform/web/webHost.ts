@@ -35,7 +35,7 @@ import type { PlaceChoice, PositionFix } from '../../models/position'
 import { browserCanvas } from './canvas'
 import { HistorySync } from './historySync'
 import { fetchWithTimeout } from './http'
-import { Navigation, type NavEntry } from './navigation'
+import { Navigation, webPageAddress, type NavEntry } from './navigation'
 import { keepFocus } from './focus'
 import { loadDialog, loadImagePreview, loadLocation, loadPayment } from './lazy'
 import { createOverlays } from './overlays'
@@ -92,6 +92,8 @@ export class WebHost implements Host {
   private shownToast: ToastWrapperInstance | null = null
   /** closes the dialog on screen, answering it as cancelled */
   private dismissDialog: (() => void) | null = null
+  /** the page left for an outside page and may be shown again from the browser's cache */
+  private away = false
   private drawnOnce!: () => void
   private readonly drawn = new Promise<void>((resolve) => (this.drawnOnce = resolve))
   private drawnReported = false
@@ -113,6 +115,14 @@ export class WebHost implements Host {
       // a back of our own arrives later, when the screen shown may already
       // have asked something new.
       if (this.history.popped(event.state, this.win.location.hash)) this.dismissDialog?.()
+      this.moved()
+    })
+    // kept by the browser while the customer was on an outside page: its back
+    // lands on the entry naming the screen to come back at, which no popstate announces
+    this.win.addEventListener('pageshow', (event) => {
+      if (!event.persisted || !this.away) return
+      this.away = false
+      this.history.popped(this.win.history.state, this.win.location.hash)
       this.moved()
     })
     keepFocus(this.win.document)
@@ -323,8 +333,9 @@ export class WebHost implements Host {
   // ---- payment
 
   async pay(provider: PayProvider, params: unknown): Promise<void> {
-    const { simulatedPay, wechatJsapiPay } = await loadPayment()
-    if (this.settings.payAdapter === 'wechat-jsapi') return wechatJsapiPay(provider, params, this.win as Window & Pick<JsapiWindow, 'WeixinJSBridge'>)
+    const { inPageAdapter, simulatedPay, wechatJsapiPay } = await loadPayment()
+    const adapter = inPageAdapter(params, this.settings.payAdapter)
+    if (adapter.kind === 'jsapi') return wechatJsapiPay(provider, adapter.params, this.win as Window & Pick<JsapiWindow, 'WeixinJSBridge'>)
     return simulatedPay(provider, params, {
       ask: (question) => {
         // a provider's sheet lies above the application: nothing that blocks touches may cover it
@@ -335,6 +346,16 @@ export class WebHost implements Host {
       request: (req) => this.request(req),
       timeoutMs: NETWORK_TIMEOUT_MS,
     })
+  }
+
+  leaveFor(url: string, comeBackAt: { route: Route; query: Query }): void {
+    const address = webPageAddress(url)
+    // nothing that blocks touches stays over the page should the browser keep it
+    this.hideLoading()
+    this.hideToast()
+    this.history.leave(comeBackAt)
+    this.away = true
+    this.win.location.assign(address)
   }
 
   // ---- logins

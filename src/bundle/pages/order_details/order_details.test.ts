@@ -293,7 +293,7 @@ describe('order details: supplement', () => {
 
     const paying = screen.paySupplement({ pay_way: 2, pay_type: 'wxPay' })
     await t.settle()
-    expect(t.backend.last('api/pay/pay_supplement')!.fields).toEqual({ order_sn: 'B2026030300009', pay_way: 2, form: 'bcj', money: '50.5' })
+    expect(t.backend.last('api/pay/pay_supplement')!.fields).toEqual({ order_sn: 'B2026030300009', pay_way: 2, form: 'bcj', money: '50.5', scene: 'h5' })
     expect(t.stored('order_info')).toEqual({
       create_time: '2026-03-03 09:05:07',
       order_sn: 'B2026030300009',

@@ -42,7 +42,7 @@ describe('member centre', () => {
     expect(t.host.answerPayment(true)).toEqual({ provider: 'alipay', params: { provider: 'simulated', prepay_id: 'p1' } })
     await buying
     expect(t.backend.to('api/vip/createOrder').map((r) => r.fields)).toEqual([{ card_id: 2 }])
-    expect(t.backend.last('api/pay/pay')!.fields).toEqual({ order_sn: '2025030116000012345678', pay_way: 3, form: 'vip' })
+    expect(t.backend.last('api/pay/pay')!.fields).toEqual({ order_sn: '2025030116000012345678', pay_way: 3, form: 'vip', scene: 'h5' })
     expect(t.host.lastToast).toMatchObject({ message: '开通成功', icon: 'success' })
     expect(screen.state).toMatchObject({ is_vip: 1, overdue_time: '2025-03-31到期', chosen: 1 })
   })

@@ -37,7 +37,7 @@ describe('wallet: amount rules', () => {
     expect(screen.state).toMatchObject({ sheet: true, due: '100.00' })
     await payThrough(t, screen)
     expect(created(t)).toEqual([{ id: 11 }])
-    expect(t.backend.last('api/pay/pay')?.fields).toEqual({ order_sn: '8202503031000001', pay_way: 2, form: 'recharge' })
+    expect(t.backend.last('api/pay/pay')?.fields).toEqual({ order_sn: '8202503031000001', pay_way: 2, form: 'recharge', scene: 'h5' })
   })
 
   it('a typed amount clears the package; emptying the field changes nothing; a tapped package pays with the text kept', async () => {
