@@ -31,6 +31,7 @@ import type {
   PublishedVersion,
   RechargePackage,
   RechargePage,
+  RefundLine,
   RefundNotice,
   SelectionSpecs,
   ServiceDetails,
@@ -212,6 +213,8 @@ export interface Contract {
   'api/Order/cancelReason': { fields: None; data: NamedChoice[] }
   /** `cancel_reason`: the chosen reasons' names joined by "," */
   'api/order/confirmCancel': { fields: { order_sn: string; cancel_reason: string; other_reason?: string }; data: null }
+  /** what cancelling the order now would give back, payment by payment; empty for an unpaid order */
+  'api/order/refundPreview': { fields: { order_sn: string }; data: RefundLine[] }
   'api/order/commentType': { fields: None; data: NamedChoice[] }
   /** `types`: tag ids joined by ","; scores 1 to 5 */
   'api/order/comment': {

@@ -501,6 +501,26 @@ export interface OrderDetails {
   complete_time?: PointInTime
   customer_complete_time?: PointInTime
   commentShow?: OrderComment | null
+  /** the money given back for it, oldest first; absent or empty when none */
+  refunds?: OrderRefund[]
+}
+
+/** One payment a cancellation gives back: to which pay way, how much. */
+export interface RefundLine {
+  pay_way: PayWayCode
+  amount: Amount
+  /** the order, extension or supplement the payment was for */
+  order_sn: string
+}
+
+/** One refund of an order: pending until the pay way confirms it, then done. */
+export interface OrderRefund {
+  pay_way: PayWayCode
+  amount: Amount
+  status: 'pending' | 'done'
+  create_time: PointInTime
+  /** when the pay way confirmed it; null while pending */
+  done_time: PointInTime | null
 }
 
 /** A named choice the backend lists: a cancellation reason, a comment tag, a feedback type. */

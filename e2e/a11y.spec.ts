@@ -156,7 +156,8 @@ interface PaidOrder {
 const ORDER_SCREENS: Partial<Record<Route, OrderVisit>> = {
   [ROUTES.order]: { query: () => '', ready: (s) => s.locator('article.order') },
   [ROUTES.orderDetails]: { query: (o) => `order_sn=${o.order_sn}`, ready: (s, o) => s.getByText(o.order_sn) },
-  [ROUTES.cancelOrder]: { query: (o) => `order_sn=${o.order_sn}`, ready: (s) => s.getByRole('button').first() },
+  // a paid order: what its cancellation gives back is listed
+  [ROUTES.cancelOrder]: { query: (o) => `order_sn=${o.order_sn}`, ready: (s) => s.getByRole('heading', { name: '退款明细' }) },
   [ROUTES.addClock]: { query: (o) => `id=${o.id}&order_id=${o.id}&order_sn=${o.order_sn}`, ready: (s) => s.locator('.service-counters li') },
   [ROUTES.complaint]: { query: (o) => `order_id=${o.id}`, ready: (s) => s.getByRole('textbox').first() },
   [ROUTES.orderComment]: { query: (o) => `order_sn=${o.order_sn}`, ready: (s) => s.getByRole('textbox').first() },
@@ -210,6 +211,11 @@ test.describe('accessibility of every built screen', () => {
       await app.open(`#/${route}?${visit.query(order)}`)
       await expectAccessible(app, route, (s) => visit.ready(s, order))
     }
+
+    // given up, the details show how its refund stands
+    await app.call('api/order/confirmCancel', { order_sn, cancel_reason: '其他' }, token)
+    await app.open(`#/${ROUTES.orderDetails}?order_sn=${order_sn}`)
+    await expectAccessible(app, ROUTES.orderDetails, (s) => s.locator('.refund-progress__row'))
   })
 })
 

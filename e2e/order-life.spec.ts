@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test'
 import {
   bookAndPay,
   confirmDialog,
@@ -6,12 +7,25 @@ import {
   followStages,
   headline,
   stagesLit,
+  stored,
   unpaidThroughNotice,
 } from './customer'
 import { expect, test, type AppDriver } from './fixtures'
 
 const money = (app: AppDriver, label: string) => app.topScreen().locator('.order-details__row', { has: app.page.locator('dt', { hasText: label }) }).locator('dd')
 const comment = (app: AppDriver) => app.topScreen().locator('.order-details__comment')
+
+/** A paid order's details, then its "申请退款": the cancellation screen is shown; returns the order's number. */
+async function refundRequested(app: AppDriver, page: Page): Promise<string> {
+  await customerAtHome(app, page)
+  const orderSn = await bookAndPay(app, page)
+  await app.topScreen().getByRole('button', { name: '查看订单' }).click()
+  await expect(app.topScreen()).toHaveAttribute('data-route', DETAILS)
+  await expect(headline(app)).toHaveText('等待健康师确认')
+  await app.topScreen().getByRole('button', { name: '申请退款' }).click()
+  await expect(app.topScreen()).toHaveAttribute('data-route', 'bundle/pages/order_details/cancel_order')
+  return orderSn
+}
 
 /** The orders tab, from a fresh start of the application. */
 async function orderList(app: AppDriver) {
@@ -131,14 +145,7 @@ test.describe("an order's life against the reference backend", () => {
 
   test('a paid order given up through the refund request reads as a refund in progress', async ({ app, page }) => {
     test.setTimeout(120000)
-    await customerAtHome(app, page)
-    const orderSn = await bookAndPay(app, page)
-    await app.topScreen().getByRole('button', { name: '查看订单' }).click()
-    await expect(app.topScreen()).toHaveAttribute('data-route', DETAILS)
-    await expect(headline(app)).toHaveText('等待健康师确认')
-
-    await app.topScreen().getByRole('button', { name: '申请退款' }).click()
-    await expect(app.topScreen()).toHaveAttribute('data-route', 'bundle/pages/order_details/cancel_order')
+    const orderSn = await refundRequested(app, page)
     const form = app.topScreen()
     const reasons = form.locator('.chips__chip')
     await reasons.nth(1).click()
@@ -154,5 +161,30 @@ test.describe("an order's life against the reference backend", () => {
 
     const list = await orderList(app)
     await expect(list.locator('.order .order__status')).toHaveText(['退款中'])
+  })
+  test('shows what goes back to WeChat Pay before the order is given up, then the refund in progress and done', async ({ app, page }) => {
+    test.setTimeout(120000)
+    const orderSn = await refundRequested(app, page)
+    const { token } = await stored(app, 'userInfo')
+    const paid = String((await app.call('api/order/orderDetails', { order_sn: orderSn }, token)).pay_money)
+    expect(Number(paid)).toBeGreaterThan(0)
+    const form = app.topScreen()
+    const preview = form.locator('section', { has: page.getByRole('heading', { name: '退款明细' }) })
+    await expect(preview.locator('.form-row')).toHaveText([`微信支付¥${paid}`, `合计退款¥${paid}`])
+
+    await form.locator('.chips__chip').first().click()
+    await form.getByRole('button', { name: '提交' }).click()
+    await expect(page.getByText('取消成功')).toBeVisible()
+    await expect(app.topScreen()).toHaveAttribute('data-route', DETAILS)
+    await expect(headline(app)).toHaveText('退款中')
+    const rows = app.topScreen().locator('.refund-progress__row')
+    await expect(rows).toHaveCount(1)
+    await expect(rows.first()).toContainText(`微信支付 ¥${paid}退款中`)
+
+    // the provider's refund notice arrives while the details stay open
+    await app.call('dev/pay/refund', { order_sn: orderSn })
+    await expect(headline(app)).toHaveText('已退款')
+    await expect(rows.first()).toContainText(`微信支付 ¥${paid}已退款`)
+    await expect(rows.first().locator('.refund-progress__time')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
   })
 })

@@ -1,4 +1,4 @@
-import { CANCELLABLE, isIn, ORDER_STATUS, PAY_STATUS, REFUNDABLE } from '../../../contract'
+import { CANCELLABLE, isIn, ORDER_STATUS, PAY_STATUS, REFUNDABLE, type PayWayCode } from '../../../contract'
 import type { DomainContext } from '../../domain'
 import { moneyOf } from '../wallet'
 import type { OrderChildren } from './children'
@@ -24,6 +24,13 @@ export interface OrderRefunds {
    */
   cancel(order: OrderRow): void
   /**
+   * What `cancel` would give back for the order as it stands: every payment
+   * of the order, its extensions and supplements; none while it is unpaid.
+   */
+  refundPlan(order: OrderRow): RefundPlanLine[]
+  /** Every refund of the order, oldest first, with where it stands. */
+  refundsOf(orderId: number): RefundRow[]
+  /**
    * Asks the provider to give back a payment that came for something that
    * could no longer take it (an order, or with no `orderId` a purchase: paid
    * already, lapsed, closed); answers the refund's number. Call inside `atomically`.
@@ -35,9 +42,24 @@ export interface OrderRefunds {
   refundByNo(refundNo: string): { id: number; order_id: number | null; amount_cents: number; status: string } | undefined
 }
 
+export interface RefundPlanLine {
+  /** the order, extension or supplement paid for */
+  sn: string
+  payment: { id: number; user_id: number; pay_way: PayWayCode; amount_cents: number }
+}
+
+export interface RefundRow {
+  /** the table allows only the three ways */
+  pay_way: PayWayCode
+  amount_cents: number
+  status: 'pending' | 'done'
+  created_at: number
+  done_at: number | null
+}
+
 export function createRefunds(ctx: Pick<DomainContext, 'db' | 'now'>, statuses: OrderStatuses, children: OrderChildren): OrderRefunds {
   const { db, now } = ctx
-  const paidPayments = db.prepare<[string], { id: number; user_id: number; pay_way: number; amount_cents: number }>(
+  const paidPayments = db.prepare<[string], RefundPlanLine['payment']>(
     "SELECT id, user_id, pay_way, amount_cents FROM payments WHERE order_sn = ? AND status = 'paid'",
   )
   const addRefund = db.prepare(
@@ -55,6 +77,10 @@ export function createRefunds(ctx: Pick<DomainContext, 'db' | 'now'>, statuses: 
   const refundedPayment = db.prepare<[number], { user_id: number; pay_way: number; order_sn: string; amount_cents: number; reason: string }>(
     'SELECT p.user_id, p.pay_way, p.order_sn, r.amount_cents, r.reason FROM refunds r JOIN payments p ON p.id = r.payment_id WHERE r.id = ?',
   )
+  const refundsOf = db.prepare<[number], RefundRow>(
+    `SELECT p.pay_way, r.amount_cents, r.status, r.created_at, r.done_at FROM refunds r JOIN payments p ON p.id = r.payment_id
+     WHERE r.order_id = ? ORDER BY r.id`,
+  )
   const money = moneyOf(ctx)
   const newOrderSn = orderNumbers(db)
   const refundNo = () => `R${newOrderSn(now().getTime())}`
@@ -71,7 +97,14 @@ export function createRefunds(ctx: Pick<DomainContext, 'db' | 'now'>, statuses: 
     }
   }
 
+  function refundPlan(order: OrderRow): RefundPlanLine[] {
+    if (isIn(CANCELLABLE, order.order_status)) return []
+    return [order.order_sn, ...children.childNumbers(order.id)].flatMap((sn) => paidPayments.all(sn).map((payment) => ({ sn, payment })))
+  }
+
   return {
+    refundPlan,
+    refundsOf: (orderId) => refundsOf.all(orderId),
     cancel(order) {
       const at = now().getTime()
       const refusal = REFUND_MESSAGES.notRefundable
@@ -80,27 +113,27 @@ export function createRefunds(ctx: Pick<DomainContext, 'db' | 'now'>, statuses: 
         statuses.release(order.id)
         return
       }
+      // read before the change: the plan is what a preview of this order showed
+      const plan = refundPlan(order)
       statuses.transition(order.id, { from: REFUNDABLE, to: ORDER_STATUS.refund, payStatus: PAY_STATUS.refunding, refusal })
       statuses.release(order.id)
       // what was not paid for it yet is never paid now
       children.closeOpen(order.id)
-      for (const sn of [order.order_sn, ...children.childNumbers(order.id)]) {
-        for (const payment of paidPayments.all(sn)) {
-          const fromBalance = payment.pay_way === 1
-          if (fromBalance && payment.amount_cents > 0) {
-            money.move({ userId: payment.user_id, purse: 'balance', kind: 'refund', cents: payment.amount_cents, ref: sn, payWay: 1 })
-          }
-          addRefund.run({
-            no: refundNo(),
-            payment: payment.id,
-            order: order.id,
-            amount: payment.amount_cents,
-            status: fromBalance ? 'done' : 'pending',
-            reason: 'cancel',
-            at,
-            done: fromBalance ? at : null,
-          })
+      for (const { sn, payment } of plan) {
+        const fromBalance = payment.pay_way === 1
+        if (fromBalance && payment.amount_cents > 0) {
+          money.move({ userId: payment.user_id, purse: 'balance', kind: 'refund', cents: payment.amount_cents, ref: sn, payWay: 1 })
         }
+        addRefund.run({
+          no: refundNo(),
+          payment: payment.id,
+          order: order.id,
+          amount: payment.amount_cents,
+          status: fromBalance ? 'done' : 'pending',
+          reason: 'cancel',
+          at,
+          done: fromBalance ? at : null,
+        })
       }
       settleIfRefunded(order.id)
     },

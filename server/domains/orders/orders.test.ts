@@ -410,6 +410,7 @@ describe('api/order/orderDetails', () => {
       create_time: '2025-03-03 10:00:00',
       pay_time: '2025-03-03 10:00:00',
       receiving_time: null,
+      refunds: [],
       departure_time: null,
       arrival_time: null,
       service_time: null,

@@ -104,6 +104,17 @@ export function ownOrderRoutes(app: FastifyInstance, ctx: DomainContext, comment
 
   route(app, 'api/Order/cancelReason', auth, async () => ok(reasons.all()))
 
+  const refuseUnlessCancellable = (status: number) => {
+    if (!isIn(CANCELLABLE, status) && !isIn(REFUNDABLE, status)) refuse(ORDERS_MESSAGES.notCancellable)
+  }
+
+  // the same plan the cancellation below carries out, so the two cannot disagree
+  route(app, 'api/order/refundPreview', auth, async (request, _reply, fields) => {
+    const order = ownOrder(store, { sn: orderSnOf(fields) }, userIdOf(request))
+    refuseUnlessCancellable(order.order_status)
+    return ok(store.refundPlan(order).map(({ sn, payment }) => ({ pay_way: payment.pay_way, amount: yuan(payment.amount_cents), order_sn: sn })))
+  })
+
   // Unpaid: cancelled. Paid and not begun to be confirmed: a refund of everything paid for it.
   route(app, 'api/order/confirmCancel', auth, async (request, _reply, fields) => {
     const userId = userIdOf(request)
@@ -112,7 +123,7 @@ export function ownOrderRoutes(app: FastifyInstance, ctx: DomainContext, comment
     const other = fields.text('other_reason', { label: '其他原因', max: 200, plain: true })
     store.atomically(() => {
       const order = ownOrder(store, { sn }, userId)
-      if (!isIn(CANCELLABLE, order.order_status) && !isIn(REFUNDABLE, order.order_status)) refuse(ORDERS_MESSAGES.notCancellable)
+      refuseUnlessCancellable(order.order_status)
       store.cancel(order)
       recordCancellation.run(order.id, chosen, other, ctx.now().getTime())
     })

@@ -98,5 +98,12 @@ export function fullRecord(
     complete_time: stageTime(order.complete_time),
     customer_complete_time: stageTime(order.customer_complete_time),
     commentShow: comment,
+    refunds: store.refundsOf(order.id).map((refund) => ({
+      pay_way: refund.pay_way,
+      amount: yuan(refund.amount_cents),
+      status: refund.status,
+      create_time: chinaTime(refund.created_at),
+      done_time: stageTime(refund.done_at),
+    })),
   }
 }

@@ -5,9 +5,10 @@ import { createCancelOrderScreen } from './cancel_order'
 
 const REASONS = [{ name: '时间冲突' }, { name: '不想要了' }, { name: '价格太高' }]
 
-async function cancelScreen(reasons: unknown = REASONS) {
+async function cancelScreen(reasons: unknown = REASONS, refunds: unknown = []) {
   const t = screenTest()
   t.backend.on('api/Order/cancelReason', ok(reasons))
+  t.backend.on('api/order/refundPreview', ok(refunds))
   t.backend.on('api/order/confirmCancel', ok())
   const screen = await t.open(createCancelOrderScreen, { order_sn: 'V2026030300001' })
   return { t, screen }
@@ -81,3 +82,34 @@ describe('order cancellation', () => {
     expect(t.backend.to('api/order/confirmCancel')).toHaveLength(2)
   })
 })
+
+describe('what the cancellation gives back', () => {
+  it('lists each payment by its pay way, with the total, before the cancellation is sent', async () => {
+    const { t, screen } = await cancelScreen(REASONS, [
+      { pay_way: 2, amount: '98.00', order_sn: 'V2026030300001' },
+      { pay_way: 1, amount: 98, order_sn: 'V2026030300002' },
+      { pay_way: 3, amount: '12.50', order_sn: 'S2026030300003' },
+    ])
+    expect(t.backend.last('api/order/refundPreview')!.fields).toEqual({ order_sn: 'V2026030300001' })
+    expect(screen.state.refunds).toEqual([
+      { way: '微信支付', amount: '98.00' },
+      { way: '账户余额', amount: '98.00' },
+      { way: '支付宝支付', amount: '12.50' },
+    ])
+    expect(screen.state.refundTotal).toBe('208.50')
+    expect(t.backend.to('api/order/confirmCancel')).toEqual([])
+  })
+
+  it('lists nothing for an unpaid order, and stays quiet when the preview is refused', async () => {
+    const { screen } = await cancelScreen()
+    expect(screen.state.refunds).toEqual([])
+    const t = screenTest()
+    t.backend.on('api/Order/cancelReason', ok(REASONS))
+    t.backend.on('api/order/refundPreview', fail('该订单当前状态不能取消'))
+    const refused = await t.open(createCancelOrderScreen, { order_sn: 'V2026030300001' })
+    expect(refused.state.refunds).toEqual([])
+    expect(t.host.toastTexts()).toEqual([])
+    expect(refused.state.reasons).toHaveLength(3)
+  })
+})
+

@@ -3,6 +3,7 @@
 
 import { fullAddress } from '../../../models/address'
 import { PAY_WAYS } from '../../../models/payment'
+import { refundProgress, type RefundProgressRow } from '../../../models/refund'
 import {
   ORDER_ACTIONS,
   STAGES,
@@ -54,6 +55,8 @@ export interface DetailsView {
   money: Row[]
   info: Row[]
   comment: { score: number; tags: string[]; content: string; pictures: string[]; time: string } | undefined
+  /** each refund of the order and how far it has come; empty when none */
+  refunds: RefundProgressRow[]
 }
 
 const BAR_ACTIONS: readonly OrderAction[] = ['kefu', 'complaint', 'refund', 'cancel']
@@ -136,6 +139,7 @@ export function detailsView(order: Order): DetailsView {
       pictures: (Array.isArray(comment.images) ? comment.images : []).filter((image) => typeof image === 'string' && image !== ''),
       time: orderTime(comment.create_time, true),
     },
+    refunds: refundProgress(order.refunds),
   }
 }
 

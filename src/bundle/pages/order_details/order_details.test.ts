@@ -553,3 +553,32 @@ describe('order details: pushed order events', () => {
     expect(t.messaging.listening).toBe(0)
   })
 })
+
+describe('order details: refund progress', () => {
+  const refund = (over: object) => ({ pay_way: 2, amount: '98.00', status: 'pending', create_time: '2026-03-03 09:10:00', done_time: null, ...over })
+
+  it('shows each refund of a given-up order, pending then done at its time when the record is read again', async () => {
+    const given = order({ order_status: 5, pay_status: 3, refunds: [refund({ pay_way: 1, status: 'done', done_time: '2026-03-03 09:10:00' }), refund({})] as Order['refunds'] })
+    const { t, screen } = await detailsScreen(given)
+    expect(screen.state.view!.headline).toBe('退款中')
+    expect(screen.state.view!.refunds).toEqual([
+      { way: '账户余额', amount: '98.00', state: '已退款', time: '2026-03-03 09:10:00' },
+      { way: '微信支付', amount: '98.00', state: '退款中', time: '2026-03-03 09:10:00' },
+    ])
+    t.backend.on(
+      'api/order/orderDetails',
+      ok({ ...given, pay_status: 2, refunds: [given.refunds![0], refund({ status: 'done', done_time: '2026-03-04 08:00:00' })] }),
+    )
+    screen.onShow()
+    await t.settle()
+    expect(screen.state.view!.refunds.map((row) => [row.state, row.time])).toEqual([
+      ['已退款', '2026-03-03 09:10:00'],
+      ['已退款', '2026-03-04 08:00:00'],
+    ])
+  })
+
+  it('shows none for an order nothing was given back for', async () => {
+    const { screen } = await detailsScreen(order({ refunds: [] }))
+    expect(screen.state.view!.refunds).toEqual([])
+  })
+})

@@ -106,4 +106,19 @@ describe('order details view', () => {
     expect(field.text()).toBe('补差价金额￥')
     expect(field.find('input').attributes('placeholder')).toBe('0.00')
   })
+
+  it('draws the refund progress only for an order with refunds: way and amount, state, time', async () => {
+    expect((await mountDetails()).wrapper.find('.refund-progress').exists()).toBe(false)
+    const { wrapper } = await mountDetails({
+      ...RECORD,
+      order_status: 5,
+      pay_status: 3,
+      refunds: [
+        { pay_way: 1, amount: '98.00', status: 'done', create_time: '2026-03-03 10:00:00', done_time: '2026-03-03 10:00:00' },
+        { pay_way: 3, amount: '12.50', status: 'pending', create_time: '2026-03-03 10:00:00', done_time: null },
+      ],
+    })
+    const rows = wrapper.findAll('.refund-progress__row').map((row) => row.text())
+    expect(rows).toEqual(['账户余额 ¥98.00已退款2026-03-03 10:00:00', '支付宝支付 ¥12.50退款中2026-03-03 10:00:00'])
+  })
 })
