@@ -1,8 +1,16 @@
+import AxeBuilder from '@axe-core/playwright'
+import type { Page } from '@playwright/test'
 import { customerAtHome, DETAILS, headline, payWithWeChat, stored, toConfirmation } from './customer'
 import { expect, test } from './fixtures'
 
 // the backend's clock is the real one, so an unpaid order lapses there this soon; the page's runs fast
 const UNPAID_LIFETIME_MS = 25_000
+
+/** What the audit finds serious or critical in the time left's own piece. */
+async function graveIn(page: Page, selector: string): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).include(selector).withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa']).analyze()
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)
+}
 
 test.use({ backendOptions: { unpaidLifetimeMs: UNPAID_LIFETIME_MS } })
 
@@ -34,6 +42,7 @@ test.describe('the time left to pay', () => {
     await app.tab('订单').click()
     const entry = app.topScreen().locator('article.order').filter({ hasText: '待付款' }).first()
     await expect(entry.getByRole('timer')).toHaveText(/^剩余支付时间 00:[0-2]\d$/)
+    expect(await graveIn(page, '.order__deadline')).toEqual([])
     await entry.click()
     await expect(app.topScreen()).toHaveAttribute('data-route', DETAILS)
     await expect(headline(app)).toHaveText('未支付')
@@ -41,6 +50,7 @@ test.describe('the time left to pay', () => {
     await expect(left).toHaveText(/^剩余支付时间 00:[0-2]\d$/)
     const seconds = async () => Number((await left.textContent())!.slice(-2))
     const before = await seconds()
+    expect(await graveIn(page, '.order-details__deadline')).toEqual([])
 
     let detailsAsked = 0
     page.on('request', (request) => {
