@@ -327,9 +327,12 @@ function realTimer(ms: number, run: () => void): () => void {
   return () => clearInterval(timer)
 }
 
-/** A one-off timer that keeps no process alive. */
+/** The longest wait `setTimeout` keeps; a longer one would run at once. */
+const LONGEST_TIMEOUT_MS = 2 ** 31 - 1
+
+/** A one-off timer that keeps no process alive; one further off than the longest wait runs early, at that wait. */
 function realLater(ms: number, run: () => void): () => void {
-  const timer = setTimeout(run, ms)
+  const timer = setTimeout(run, Math.min(ms, LONGEST_TIMEOUT_MS))
   timer.unref()
   return () => clearTimeout(timer)
 }
