@@ -420,6 +420,8 @@ export interface OrderListEntry {
   order_status: number
   /** read together with `order_status` 5: 3 refunding, 2 refunded */
   pay_status: number
+  /** while unpaid: the moment it lapses unless paid, milliseconds since the epoch; null once paid or ended */
+  pay_deadline?: number | null
   technician_id: number
   /** the technician's display name; may be empty */
   nickname: string
@@ -463,6 +465,8 @@ export interface OrderDetails {
   order_sn: string
   order_status: number
   pay_status: number
+  /** while unpaid: the moment it lapses unless paid, milliseconds since the epoch; null once paid or ended */
+  pay_deadline?: number | null
   technician_id: number
   technician_nickname?: string
   /** the technician's photo; empty when there is none */

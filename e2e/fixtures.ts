@@ -2,21 +2,25 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { test as base, expect, type Locator, type Page } from '@playwright/test'
-import { buildServer } from '../server/app'
+import { buildServer, type ServerOptions } from '../server/app'
 
 interface Backend {
   /** the address the built client is served from, ending with "/" */
   url: string
 }
 
-/** One reference backend per worker, on a fresh data folder, serving the built client. */
-export const test = base.extend<{ app: AppDriver }, { backend: Backend }>({
+/**
+ * One reference backend per worker, on a fresh data folder, serving the built
+ * client; a road file that needs other settings (a short unpaid lifetime …)
+ * names them with `test.use({ backendOptions })`, and gets workers of its own.
+ */
+export const test = base.extend<{ app: AppDriver }, { backend: Backend; backendOptions: Partial<ServerOptions> }>({
+  backendOptions: [{}, { scope: 'worker', option: true }],
   backend: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
+    async ({ backendOptions }, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
       // every road logs in from 127.0.0.1, more often in a worker's run than one address may in an hour
-      const server = await buildServer({ dataDir, dev: true, clientDir: 'dist', smsPerAddressPerHour: 100_000 })
+      const server = await buildServer({ dataDir, dev: true, clientDir: 'dist', smsPerAddressPerHour: 100_000, ...backendOptions })
       await server.listen({ port: 0, host: '127.0.0.1' })
       const address = server.server.address()
       if (!address || typeof address === 'string') throw new Error('the backend has no port')

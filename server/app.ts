@@ -12,6 +12,7 @@ import type { PayProviderSettings } from './paySettings'
 import type { DomainContext, FirstScreen, FirstScreenSource, UploadQuota } from './domain'
 import { DEFAULT_UPLOAD_LIMIT_BYTES, DEFAULT_UPLOAD_QUOTA } from './domains/core'
 import { domains } from './domains'
+import { UNPAID_LIFETIME_MS } from './domains/booking'
 import { SENDS_PER_HOUR_PER_ADDRESS } from './domains/accounts'
 import { CODE_LOGIN_REQUIRED, CODE_REFUSED, envelope, LoginRequired, MESSAGES, Refusal } from './envelope'
 import { CLOSE_WAIT_MS, createRealtime, MAX_FRAME_BYTES, socketErrorHandler, type Realtime, type SocketLimits } from './realtime'
@@ -49,6 +50,10 @@ export interface ServerOptions {
   now?: () => Date
   /** starts a repeating timer on the same clock as `now`, answering how to stop it; `setInterval` unless given */
   every?: (ms: number, run: () => void) => () => void
+  /** starts a one-off timer on the same clock as `now`, answering how to stop it; `setTimeout` unless given */
+  later?: (ms: number, run: () => void) => () => void
+  /** how long an unpaid order may wait for its payment before it lapses; UNPAID_LIFETIME_MS unless given (tests shorten it) */
+  unpaidLifetimeMs?: number
   /** signs the payment provider's notifications; dev mode falls back to a dev secret */
   paySecret?: string
   /** the real payment providers (see `payProviderSettings`); none unless given */
@@ -322,6 +327,16 @@ function realTimer(ms: number, run: () => void): () => void {
   return () => clearInterval(timer)
 }
 
+/** The longest wait `setTimeout` keeps; a longer one would run at once. */
+const LONGEST_TIMEOUT_MS = 2 ** 31 - 1
+
+/** A one-off timer that keeps no process alive; one further off than the longest wait runs early, at that wait. */
+function realLater(ms: number, run: () => void): () => void {
+  const timer = setTimeout(run, Math.min(ms, LONGEST_TIMEOUT_MS))
+  timer.unref()
+  return () => clearTimeout(timer)
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date())
   const dataDir = resolve(options.dataDir)
@@ -359,11 +374,29 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (db.open) db.close()
   })
   const every = options.every ?? realTimer
+  const later = options.later ?? realLater
   const ctx: DomainContext = {
     db,
     dev: options.dev,
     now,
     every: (ms, run) => void timers.push(every(ms, run)),
+    later(ms, run) {
+      let stop = () => {}
+      const done = () => {
+        const at = timers.indexOf(stop)
+        if (at !== -1) timers.splice(at, 1)
+      }
+      stop = later(ms, () => {
+        done()
+        run()
+      })
+      timers.push(stop)
+      return () => {
+        done()
+        stop()
+      }
+    },
+    unpaidLifetimeMs: options.unpaidLifetimeMs ?? UNPAID_LIFETIME_MS,
     dataDir,
     uploadsDir,
     uploadLimitBytes,

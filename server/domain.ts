@@ -49,6 +49,10 @@ export interface PurchaseBook {
 export interface DomainContext extends SeedContext {
   /** Runs `run` every `ms` on the server's clock (tests drive it) until the server closes. */
   every(ms: number, run: () => void): void
+  /** Runs `run` once, `ms` from now on the server's clock, unless stopped first or the server closes; answers how to stop it. */
+  later(ms: number, run: () => void): () => void
+  /** how long an unpaid order may wait for its payment before it lapses */
+  unpaidLifetimeMs: number
   db: Database.Database
   dataDir: string
   uploadsDir: string

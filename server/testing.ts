@@ -21,23 +21,31 @@ export interface TestClock {
   advance(ms: number): void
   /** A repeating timer on this clock; answers how to stop it. */
   every(ms: number, run: () => void): () => void
+  /** A one-off timer on this clock; answers how to stop it. */
+  later(ms: number, run: () => void): () => void
 }
 
 export function testClock(start = Date.parse('2025-03-01T08:00:00Z')): TestClock {
   let at = start
-  const timers = new Set<{ ms: number; next: number; run: () => void }>()
+  const timers = new Set<{ ms: number; next: number; run: () => void; once?: boolean }>()
   return {
     now: () => new Date(at),
     advance(ms) {
       at += ms
       for (const timer of [...timers]) {
-        if (timer.next > at) continue
-        timer.next = at + timer.ms
+        if (timer.next > at || !timers.has(timer)) continue
+        if (timer.once) timers.delete(timer)
+        else timer.next = at + timer.ms
         timer.run()
       }
     },
     every(ms, run) {
       const timer = { ms, next: at + ms, run }
+      timers.add(timer)
+      return () => void timers.delete(timer)
+    },
+    later(ms, run) {
+      const timer = { ms, next: at + ms, run, once: true }
       timers.add(timer)
       return () => void timers.delete(timer)
     },
@@ -67,7 +75,7 @@ export interface TestServer {
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? tempDataDir()
   const clock = testClock()
-  const app = await buildServer({ dev: true, now: clock.now, every: clock.every, ...options, dataDir })
+  const app = await buildServer({ dev: true, now: clock.now, every: clock.every, later: clock.later, ...options, dataDir })
   const db = new Database(join(dataDir, DATABASE_FILE))
   db.pragma('foreign_keys = ON')
   const sessions = createSessions(db, clock.now)

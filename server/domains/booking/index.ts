@@ -1,5 +1,6 @@
 import type { Domain } from '../../domain'
 import { accountCloser, createOrderBook, placingRoutes } from './orders'
+import { lapseTimer } from './lapses'
 import { orderStore } from './orderStore'
 import { paymentRoutes } from './payments'
 import { DOUBLE_PAY_SCHEMA, ORDER_LIFE_SCHEMA, PROVIDER_SCHEMA, PURCHASE_REFUND_SCHEMA, SCHEMA } from './schema'
@@ -12,8 +13,13 @@ export type { OrderRow, StatusChange, Transition } from './statuses'
 export { createOrderBook, ORDER_MESSAGES } from './orders'
 export { DEV_PAY_SECRET } from './devProvider'
 export { agrees, cents } from './pricing'
+export { UNPAID_LIFETIME_MS } from './orderNumbers'
 
-/** How often unpaid orders past their time are lapsed; every read sees them lapsed before that. */
+/**
+ * How often unpaid orders past their time are lapsed besides the timer armed
+ * at the next deadline: what a timer lost (a restart, a late clock) is written
+ * by then, and every read sees it lapsed before that.
+ */
 export const LAPSE_EVERY_MS = 60_000
 
 /** From a chosen technician to a paid order: opened hours, the settlement, orders with their slots, payments. */
@@ -24,16 +30,11 @@ export const booking: Domain = {
   routes(app, ctx) {
     const kit = createBooking(ctx.db)
     const slots = createSlots(ctx.db, kit.catalogue)
-    const orders = createOrderBook(ctx)
     const store = orderStore(ctx)
-    ctx.every(LAPSE_EVERY_MS, () => {
-      try {
-        store.lapseDue()
-      } catch (error) {
-        // the next run tries again; a closing database must not take the process down
-        app.log.error({ err: error }, 'lapsing unpaid orders failed')
-      }
-    })
+    const lapses = lapseTimer(ctx, store, (error) => app.log.error({ err: error }, 'lapsing unpaid orders failed'))
+    const orders = createOrderBook(ctx, lapses.arm)
+    ctx.every(LAPSE_EVERY_MS, lapses.run)
+    lapses.arm()
     ctx.userFacts.push((userId) => {
       const unpaid = orders.unpaidOf(userId)
       return { unpaid: unpaid ? 1 : 0, unpaid_order: unpaid ? { id: unpaid.id, order_sn: unpaid.order_sn } : {} }

@@ -14,12 +14,13 @@ let world: World
 let item: { id: number; specs: number[] }
 let technicianId: number
 let customer: { userId: number; token: string; addressId: number }
-beforeEach(async () => {
-  world = await bookingWorld() // Monday 2025-03-03 10:00 in China
+async function open(options: Parameters<typeof bookingWorld>[1] = {}) {
+  world = await bookingWorld(undefined, options) // Monday 2025-03-03 10:00 in China
   item = world.service('采耳', 98)
   technicianId = world.technician({ offers: [item.id], hours: DAYTIME })
   customer = world.customer()
-})
+}
+beforeEach(() => open())
 afterEach(() => closeAudited(world.server))
 
 const TOMORROW_10 = '2025-03-04 10:00'
@@ -363,12 +364,18 @@ describe('an unpaid order', () => {
 
   // the timer last ran half a period before the order's time was up, and runs next half a period after
   const half = LAPSE_EVERY_MS / 2
+  // what a deadline's own timer lost or late leaves to the minute's run
+  const withoutDeadlineTimers = async () => {
+    await closeAudited(world.server)
+    await open({ later: () => () => {} })
+  }
   const pastItsTimeBeforeTheLapse = () => {
     world.clock.advance(UNPAID_LIFETIME_MS - half)
     world.clock.advance(half)
   }
 
   it('reads lapsed everywhere once its time is up, before the minute\'s lapse has written it, and no read writes it', async () => {
+    await withoutDeadlineTimers()
     const coupon = world.coupon(customer.userId, { money: 5 })
     const sn = (await create(form({ coupon_id: coupon, pay_money: 93, discount: 5 }))).data as string
     pastItsTimeBeforeTheLapse()
@@ -394,6 +401,7 @@ describe('an unpaid order', () => {
   })
 
   it('is lapsed at once by a write that needs it: a payment arriving before the minute\'s lapse is refunded', async () => {
+    await withoutDeadlineTimers()
     const sn = (await create(form())).data as string
     const sheet = await world.post('/api/pay/pay', { order_sn: sn, form: 'order', pay_way: 2 }, customer.token)
     pastItsTimeBeforeTheLapse()
@@ -405,6 +413,7 @@ describe('an unpaid order', () => {
   })
 
   it('is taken by a new order\'s slot before the minute\'s lapse: placing writes what lapsed first', async () => {
+    await withoutDeadlineTimers()
     const other = world.customer()
     await create(form())
     pastItsTimeBeforeTheLapse()

@@ -10,7 +10,7 @@ import { createCouponBook, type CouponRefusal } from '../coupons'
 import { chinaDay, coveredSlots, daysBetween, dayText, isSlotHour, nextOccurrence, slotStart, validDay, type Day } from './calendar'
 import { orderStore } from './orderStore'
 import { STATUS_AT_NOW } from './statuses'
-import { orderNumbers, UNPAID_LIFETIME_MS } from './orderNumbers'
+import { orderNumbers } from './orderNumbers'
 import { agrees, cents, couponDeduction, fareFor, orderAmounts } from './pricing'
 import { distanceOf, goodsOf, SETTLEMENT_MESSAGES, type Booking, type Line } from './settlement'
 import { bookable, type Slots } from './slots'
@@ -87,7 +87,8 @@ function isConstraint(error: unknown): boolean {
   return typeof error === 'object' && error !== null && String((error as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT')
 }
 
-export function createOrderBook(ctx: DomainContext): OrderBook {
+/** @param placed told once a new order is committed, so that its deadline is timed */
+export function createOrderBook(ctx: DomainContext, placed: () => void = () => {}): OrderBook {
   const { db } = ctx
   const coupons = createCouponBook(db)
   const store = orderStore(ctx)
@@ -151,7 +152,7 @@ export function createOrderBook(ctx: DomainContext): OrderBook {
         pay_cents: draft.pay,
         coupon_id: draft.couponId,
         remark: draft.remark,
-        expires_at: at + UNPAID_LIFETIME_MS,
+        expires_at: at + ctx.unpaidLifetimeMs,
         created_at: at,
       }).lastInsertRowid,
     )
@@ -177,7 +178,11 @@ export function createOrderBook(ctx: DomainContext): OrderBook {
     // survives a killed process, and an OS crash could lose only orders no money
     // has touched yet. Its payment commits fully, and syncing the log then makes
     // the order it pays durable too, since the log is written in order.
-    place,
+    async place(draft) {
+      const orderSn = await place(draft)
+      placed()
+      return orderSn
+    },
     release: store.release,
   }
 }

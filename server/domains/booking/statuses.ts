@@ -12,9 +12,10 @@ import { durably } from './durable'
  * transaction, so that one place tells the listeners (the customer's phone,
  * the commission) what changed once it is committed.
  *
- * An unpaid order past its time lapses. The write is made once a minute by
- * the domain's timer (`lapseDue`), and at once by every write that starts
- * from an unpaid order; until then every read here already sees it lapsed,
+ * An unpaid order past its time lapses. The write is made at its deadline by
+ * the domain's timer (`lapseDue`, armed at `nextDeadline`, with a run once a
+ * minute behind it), and at once by every write that starts from an unpaid
+ * order; should the timer be late, every read here already sees it lapsed,
  * so no read has to write.
  */
 
@@ -47,6 +48,8 @@ export interface OrderRow {
   pay_way: number | null
   /** the customer's note to the technician, '' when none */
   remark: string
+  /** when it lapses if still unpaid, milliseconds since the epoch */
+  expires_at: number | null
   pay_time: number | null
   receiving_time: number | null
   departure_time: number | null
@@ -101,7 +104,7 @@ export const STATUS_AT_NOW = `CASE WHEN order_status = ${ORDER_STATUS.unpaid} AN
 /** The columns of an `OrderRow`, its status as `STATUS_AT_NOW` reads it. */
 export const ORDER_ROW_COLUMNS = `id, order_sn, user_id, technician_id, parent_id, user_realname, user_mobile, province, city, district,
   address, appointment_day, appointment_hour, goods_cents, fare_cents, discount_cents, total_cents, pay_cents,
-  remark, ${STATUS_AT_NOW} AS order_status, pay_status, pay_way, ${STAGE_TIMES.join(', ')}, created_at`
+  remark, expires_at, ${STATUS_AT_NOW} AS order_status, pay_status, pay_way, ${STAGE_TIMES.join(', ')}, created_at`
 
 const LAPSE: Omit<Transition, 'refusal'> = { from: [ORDER_STATUS.unpaid], to: ORDER_STATUS.lapsed }
 
@@ -127,6 +130,8 @@ export interface OrderStatuses {
   hide(orderId: number): void
   /** Lapses every unpaid order whose time is up, inside the caller's transaction or in one of its own. */
   lapseDue(): void
+  /** The soonest time an unpaid order lapses, if any is unpaid. */
+  nextDeadline(): number | undefined
   onStatus(listener: (change: StatusChange) => void): () => void
 }
 
@@ -159,6 +164,9 @@ export function createStatuses({ db, now }: Pick<DomainContext, 'db' | 'now'>): 
   )
   const oneDue = db.prepare<[number, number], { id: number }>(
     `SELECT id FROM orders WHERE id = ? AND order_status = ${ORDER_STATUS.unpaid} AND expires_at <= ?`,
+  )
+  const soonest = db.prepare<[], { at: number | null }>(
+    `SELECT MIN(expires_at) AS at FROM orders WHERE order_status = ${ORDER_STATUS.unpaid}`,
   )
   const freeSlot = db.prepare('DELETE FROM order_slots WHERE order_id = ?')
   const hide = db.prepare('UPDATE orders SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL')
@@ -288,6 +296,7 @@ export function createStatuses({ db, now }: Pick<DomainContext, 'db' | 'now'>): 
       if (db.inTransaction) lapseAll(at)
       else durably(db, () => lapseAll.immediate(at))
     },
+    nextDeadline: () => soonest.get()?.at ?? undefined,
     onStatus(listener) {
       listeners.add(listener)
       return () => listeners.delete(listener)

@@ -44,3 +44,31 @@ it('pushes each status change of an order to its owner, and to nobody else', asy
   ])
   expect(stranger).toEqual([{ type: 'ready' }])
 })
+
+it.each([
+  { lifetime: undefined, lapsesAfter: 30 * 60_000 },
+  { lifetime: 90_000, lapsesAfter: 90_000 },
+  // within one minute: the timer is armed by the placing itself
+  { lifetime: 10_000, lapsesAfter: 10_000 },
+])('an unpaid order carries its deadline ($lapsesAfter ms), and lapses and is pushed at that moment', async ({ lifetime, lapsesAfter }) => {
+  await w.close()
+  w = await ordersWorld(lifetime === undefined ? {} : { unpaidLifetimeMs: lifetime })
+  await w.server.app.listen({ port: 0, host: '127.0.0.1' })
+  const url = `ws://127.0.0.1:${(w.server.app.server.address() as AddressInfo).port}/ws`
+  // off the minute's beat, so that only a timer at the deadline lapses it then
+  w.clock.advance(20_000)
+  const placed = w.clock.now().getTime()
+  const sn = await w.book()
+  const deadline = placed + lapsesAfter
+  const own = w.as(w.customer.token)
+  expect(await own('/api/order/orderDetails', { order_sn: sn })).toMatchObject({ data: { order_status: 0, pay_deadline: deadline } })
+  expect(await own('/api/order/orderList', { order_status: '' })).toMatchObject({ data: { list: [{ order_sn: sn, pay_deadline: deadline }] } })
+  const owner = await listen(w.customer.token, url)
+
+  w.clock.advance(lapsesAfter - 1)
+  expect(w.order(sn).order_status).toBe(0)
+  w.clock.advance(1)
+  expect(w.order(sn).order_status).toBe(7)
+  await vi.waitFor(() => expect(owner).toContainEqual({ type: 'order', order_sn: sn, status: 7, time: deadline, pay_status: 0, times: {} }))
+  expect(await own('/api/order/orderDetails', { order_sn: sn })).toMatchObject({ data: { order_status: 7, pay_deadline: null } })
+})

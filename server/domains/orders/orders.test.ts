@@ -56,6 +56,8 @@ describe('api/order/orderList', () => {
           order_sn: sn,
           order_status: 0,
           pay_status: 0,
+          // placed now, payable for 30 minutes
+          pay_deadline: w.clock.now().getTime() + 30 * 60_000,
           technician_id: w.technicianId,
           nickname: '小林老师',
           order_serve: [{ name: '采耳', num: 1 }],
@@ -387,6 +389,7 @@ describe('api/order/orderDetails', () => {
       order_sn: sn,
       order_status: 1,
       pay_status: 1,
+      pay_deadline: null,
       technician_id: w.technicianId,
       technician_nickname: '小林老师',
       technician_avatar: '',

@@ -1,4 +1,4 @@
-import { ORDER_STAGE_TIMES, type OrderComment, type OrderDetails, type OrderEvent, type OrderListEntry, type PayWayCode } from '../../../contract'
+import { ORDER_STAGE_TIMES, ORDER_STATUS, type OrderComment, type OrderDetails, type OrderEvent, type OrderListEntry, type PayWayCode } from '../../../contract'
 import type { OrderRow, OrderStore, StatusChange } from '../booking'
 import type { TechnicianContact } from '../catalogue'
 import { yuan } from '../../money'
@@ -30,6 +30,8 @@ const headOf = (order: OrderRow) => ({
   order_status: order.order_status,
   pay_status: order.pay_status,
   technician_id: order.technician_id,
+  // an order that is no longer unpaid has no deadline left
+  pay_deadline: order.order_status === ORDER_STATUS.unpaid ? order.expires_at : null,
 })
 
 export function listEntry(order: OrderRow, store: OrderStore, technician: TechnicianContact | undefined): OrderListEntry {

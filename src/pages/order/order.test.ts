@@ -286,3 +286,50 @@ describe('order list: pushed order changes', () => {
     expect(t.messaging.listening).toBe(0)
   })
 })
+
+describe('order list: time left to pay', () => {
+  const START = '2026-06-15T10:00:00'
+  const at = (ms: number) => new Date(START).getTime() + ms
+
+  /** the list opened at START with these entries; the first load lands 800 ms in */
+  async function listing(entries: OrderListEntry[]) {
+    const t = screenTest({ now: START })
+    t.backend.on(LIST, () => ok({ list: entries, total: entries.length }))
+    const screen = await t.open(createOrderScreen)
+    await t.advance(800)
+    return { t, screen }
+  }
+
+  it('counts an unpaid entry down each second and, at zero, shows it lapsed where it stands without a request', async () => {
+    const unpaid = listEntry({ order_status: 0, pay_status: 0, pay_deadline: at(800 + 15 * 60_000) })
+    const paid = listEntry({ pay_deadline: null })
+    const { t, screen } = await listing([unpaid, paid])
+    expect(screen.payTimeLeft(screen.pager.state.items[0]!)).toBe('剩余支付时间 15:00')
+    expect(screen.payTimeLeft(screen.pager.state.items[1]!)).toBeUndefined()
+    await t.advance(1000)
+    expect(screen.payTimeLeft(screen.pager.state.items[0]!)).toBe('剩余支付时间 14:59')
+    await t.advance(14 * 60_000 + 58_000)
+    expect(screen.payTimeLeft(screen.pager.state.items[0]!)).toBe('剩余支付时间 00:01')
+    expect(listText(screen.pager.state.items[0]!)).toBe('待付款')
+
+    await t.advance(1000)
+    const shown = screen.pager.state.items[0]!
+    expect(shown).toMatchObject({ order_sn: unpaid.order_sn, order_status: 7 })
+    expect(listText(shown)).toBe('超时未支付')
+    expect(screen.payTimeLeft(shown)).toBeUndefined()
+    expect(sent(t)).toHaveLength(1)
+    // nothing is left to count: no timer keeps running
+    expect(t.clock.waiting).toBe(0)
+  })
+
+  it('an entry already past its time when the page lands shows lapsed at once', async () => {
+    const { screen } = await listing([listEntry({ order_status: 0, pay_status: 0, pay_deadline: at(500) })])
+    expect(listText(screen.pager.state.items[0]!)).toBe('超时未支付')
+  })
+
+  it('stops counting when the screen is closed', async () => {
+    const { t, screen } = await listing([listEntry({ order_status: 0, pay_status: 0, pay_deadline: at(60_000) })])
+    screen.onUnload()
+    expect(t.clock.waiting).toBe(0)
+  })
+})

@@ -7,6 +7,8 @@ import { createPager, firstPageFailed, pageOf, type Page } from '../../component
 import { entryAfter, type OrderListEntry } from '../../models/order'
 import { isIn, listedStatuses, type OrderEvent } from '../../../contract'
 import type { Timer } from '../../platform/host'
+import { createPayCountdown } from '../../components/payCountdown'
+import { lapsed } from '../../models/payDeadline'
 
 /** The filter tabs and the `order_status` each sends; the backend decides what a filter selects. */
 export const ORDER_TABS = [
@@ -33,6 +35,13 @@ export function createOrderScreen({ api, host, messaging }: ScreenContext) {
       return pageOf(await api.post('api/order/orderList', { order_status: ORDER_TABS[state.tab].filter, page }))
     },
   })
+  // an entry whose time to pay is up shows lapsed where it stands, with no request
+  const countdown = createPayCountdown(host, () => pager.state.items, (entry) => {
+    const index = pager.state.items.indexOf(entry)
+    if (index !== -1) pager.state.items[index] = lapsed(entry)
+  })
+  /** Loads through the pager, then counts down what it shows. */
+  const counted = (loading: Promise<unknown>) => void loading.finally(countdown.start).catch(() => undefined)
   const deleting = oneAtATime()
   const state = reactive({
     tab: 0 as OrderTab,
@@ -52,7 +61,7 @@ export function createOrderScreen({ api, host, messaging }: ScreenContext) {
     // a load asked for before the opening pause ends makes the pause's own load needless
     firstLoad?.cancel()
     firstLoad = undefined
-    void pager.reset()
+    counted(pager.reset())
   }
 
   /**
@@ -68,12 +77,12 @@ export function createOrderScreen({ api, host, messaging }: ScreenContext) {
     const index = pager.state.items.findIndex((entry) => entry.order_sn === event.order_sn)
     const stays = statuses === null || (statuses !== undefined && isIn(statuses, event.status))
     if (index === -1) {
-      if (statuses && stays) void pager.reset({ keep: true })
+      if (statuses && stays) counted(pager.reset({ keep: true }))
       return
     }
     const next = entryAfter(pager.state.items[index]!, event)
     if (next && stays) pager.state.items[index] = next
-    else void pager.reset({ keep: true })
+    else counted(pager.reset({ keep: true }))
   }
 
   async function confirmDelete() {
@@ -101,6 +110,7 @@ export function createOrderScreen({ api, host, messaging }: ScreenContext) {
     },
     onUnload() {
       firstLoad?.cancel()
+      countdown.stop()
       stopListening?.()
     },
     onPullDownRefresh() {
@@ -110,8 +120,10 @@ export function createOrderScreen({ api, host, messaging }: ScreenContext) {
       })
     },
     onReachBottom() {
-      void pager.more()
+      counted(pager.more())
     },
+    /** "剩余支付时间 14:59" under an unpaid entry with time left */
+    payTimeLeft: countdown.text,
     /** "重试" under a first page that failed */
     retry: reload,
     changeTab(tab: OrderTab) {

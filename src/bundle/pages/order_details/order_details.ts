@@ -11,6 +11,7 @@ import type { Query } from '../../../platform/host'
 import type { OrderEvent } from '../../../../contract'
 import { useOrderActions } from './actions'
 import { detailsView } from './detailsView'
+import { usePayDeadline } from './payDeadline'
 import { usePayment } from './payment'
 import type { OrderDetailsState } from './state'
 import { useSupplement } from './supplement'
@@ -41,6 +42,7 @@ export function createOrderDetailsScreen(context: ScreenContext) {
   let visible = false
   let unsubscribe: (() => void) | undefined
   let lastPushed: OrderEvent | undefined
+  const deadline = usePayDeadline(context, state)
 
   async function loadBalance() {
     const current = balanceAnswers.next()
@@ -102,10 +104,12 @@ export function createOrderDetailsScreen(context: ScreenContext) {
       visible = false
       unsubscribe?.()
       unsubscribe = undefined
+      deadline.stopPayCountdown()
     },
     onPullDownRefresh() {
       refresh(true)
     },
+    payTimeLeft: deadline.payTimeLeft,
     ...useOrderActions(context, state, send, refresh),
     ...usePayment(context, state, send),
     ...useSupplement(context, state, send),

@@ -1,0 +1,50 @@
+import type { DomainContext } from '../../domain'
+import type { OrderStatuses } from './statuses'
+
+/**
+ * The timer that lapses unpaid orders at their deadline: one timer, armed at
+ * the soonest deadline of the unpaid orders, so the customer's phone hears of
+ * the lapse (through the status listeners) the moment it comes.
+ */
+export function lapseTimer(
+  ctx: Pick<DomainContext, 'later' | 'now'>,
+  statuses: Pick<OrderStatuses, 'lapseDue' | 'nextDeadline'>,
+  failed: (error: unknown) => void,
+) {
+  let armed: { at: number; stop: () => void } | undefined
+
+  /** @param past whether a deadline already past is timed too; not after a run, which left it to the minute's run */
+  function arm(past = true) {
+    let next: number | undefined
+    try {
+      next = statuses.nextDeadline()
+    } catch (error) {
+      failed(error)
+      return
+    }
+    if (next === undefined || (armed && armed.at <= next) || (!past && next <= ctx.now().getTime())) return
+    armed?.stop()
+    const at = next
+    armed = { at, stop: ctx.later(Math.max(0, at - ctx.now().getTime()), () => {
+      armed = undefined
+      run()
+    }) }
+  }
+
+  function run() {
+    try {
+      statuses.lapseDue()
+    } catch (error) {
+      // the minute's run tries again; a closing database must not take the process down
+      failed(error)
+    }
+    arm(false)
+  }
+
+  return {
+    /** Times the soonest deadline, unless a sooner one is timed already. */
+    arm: () => arm(),
+    /** Lapses what is due and times the next deadline. */
+    run,
+  }
+}
