@@ -501,6 +501,16 @@ export interface OrderDetails {
   complete_time?: PointInTime
   customer_complete_time?: PointInTime
   commentShow?: OrderComment | null
+  /** the times the order was moved from, oldest first; absent or empty when never rescheduled */
+  reschedules?: OrderReschedule[]
+}
+
+/** One change of an order's time: the time it left and when it was changed. */
+export interface OrderReschedule {
+  /** "YYYY-MM-DD HH:MM", as `appointment_time` read before */
+  from: string
+  to: string
+  create_time: PointInTime
 }
 
 /** A named choice the backend lists: a cancellation reason, a comment tag, a feedback type. */

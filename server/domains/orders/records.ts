@@ -1,5 +1,5 @@
 import { ORDER_STAGE_TIMES, type OrderComment, type OrderDetails, type OrderEvent, type OrderListEntry, type PayWayCode } from '../../../contract'
-import type { OrderRow, OrderStore, StatusChange } from '../booking'
+import type { OrderRow, OrderStore, RescheduleEntry, StatusChange } from '../booking'
 import type { TechnicianContact } from '../catalogue'
 import { yuan } from '../../money'
 import { chinaTime } from '../../chinaTime'
@@ -51,6 +51,7 @@ export function fullRecord(
   store: OrderStore,
   technician: TechnicianContact | undefined,
   comment: CommentShow | null,
+  moves: readonly RescheduleEntry[] = [],
 ): OrderDetails {
   const supplements = store.paidSupplements(order.id)
   const latest = supplements.at(-1)
@@ -98,5 +99,10 @@ export function fullRecord(
     complete_time: stageTime(order.complete_time),
     customer_complete_time: stageTime(order.customer_complete_time),
     commentShow: comment,
+    reschedules: moves.map((move) => ({
+      from: `${move.from_day} ${move.from_hour}`,
+      to: `${move.to_day} ${move.to_hour}`,
+      create_time: chinaTime(move.created_at),
+    })),
   }
 }
