@@ -13,6 +13,7 @@ import { useOrderActions } from './actions'
 import { detailsView } from './detailsView'
 import { usePayment } from './payment'
 import type { OrderDetailsState } from './state'
+import { useReschedule } from './reschedule'
 import { useSupplement } from './supplement'
 
 export { COMPLETE_DIALOG, DELETE_COMMENT_DIALOG } from './actions'
@@ -109,5 +110,6 @@ export function createOrderDetailsScreen(context: ScreenContext) {
     ...useOrderActions(context, state, send, refresh),
     ...usePayment(context, state, send),
     ...useSupplement(context, state, send),
+    ...useReschedule(context, state, send, refresh),
   }
 }
