@@ -210,6 +210,11 @@ test.describe('accessibility of every built screen', () => {
       await app.open(`#/${route}?${visit.query(order)}`)
       await expectAccessible(app, route, (s) => visit.ready(s, order))
     }
+
+    // the details' 改约 sheet, with its calendar drawn
+    await app.open(`#/${ROUTES.orderDetails}?order_sn=${order.order_sn}`)
+    await app.topScreen().getByRole('button', { name: '改约', exact: true }).click()
+    await expectAccessible(app, ROUTES.orderDetails, (s) => s.page().getByRole('dialog', { name: '改约' }).locator('.week-time__slot'))
   })
 })
 
