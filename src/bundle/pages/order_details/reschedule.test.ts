@@ -95,6 +95,11 @@ describe('order details: 改约', () => {
     await t.settle()
     expect(t.host.toastTexts()).toContain('该时间段已约满，请重新选择')
     expect(screen.reschedule.open).toBe(true)
+    // nothing is left chosen: the next 确认改约 asks for a time again
+    const toasts = t.host.toasts.length
+    await screen.confirmReschedule()
+    expect(t.host.toastTexts().slice(toasts)).toEqual([RESCHEDULE_TEXTS.noTime])
+    expect(t.backend.to('api/order/reschedule')).toHaveLength(1)
     expect(screen.state.view!.booking.time).toBe('2026-03-03 14:00')
   })
 

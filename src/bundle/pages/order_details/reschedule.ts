@@ -42,10 +42,12 @@ export interface RescheduleState {
   /** the tapped half-hour, "YYYY-MM-DD" and "HH:MM"; empty until one is tapped */
   date: string
   hour: string
+  /** counts the calendar's fresh starts: each opening, and each refusal, shows the half-hours as they are now */
+  round: number
 }
 
 export function useReschedule({ api, host }: ScreenContext, state: OrderDetailsState, send: Send, refresh: () => void) {
-  const reschedule = reactive<RescheduleState>({ drawn: false, open: false, date: '', hour: '' })
+  const reschedule = reactive<RescheduleState>({ drawn: false, open: false, date: '', hour: '', round: 0 })
 
   return {
     reschedule,
@@ -57,6 +59,7 @@ export function useReschedule({ api, host }: ScreenContext, state: OrderDetailsS
       reschedule.open = true
       reschedule.date = ''
       reschedule.hour = ''
+      reschedule.round++
     },
     closeReschedule() {
       reschedule.open = false
@@ -75,7 +78,15 @@ export function useReschedule({ api, host }: ScreenContext, state: OrderDetailsS
           host.toast(RESCHEDULE_TEXTS.noTime)
           return
         }
-        await api.post('api/order/reschedule', { order_sn: state.order_sn, date: reschedule.date, hour: reschedule.hour })
+        try {
+          await api.post('api/order/reschedule', { order_sn: state.order_sn, date: reschedule.date, hour: reschedule.hour })
+        } catch (error) {
+          // taken meanwhile, most likely: the calendar starts again from what is free now
+          reschedule.date = ''
+          reschedule.hour = ''
+          reschedule.round++
+          throw error
+        }
         reschedule.open = false
         host.toast(RESCHEDULE_TEXTS.done, { icon: 'success' })
         refresh()
