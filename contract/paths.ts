@@ -202,6 +202,8 @@ export interface Contract {
   'api/order/delOrder': { fields: { id: number }; data: null }
   'api/order/orderDetails': { fields: { order_sn: string }; data: OrderDetails }
   'api/order/completeOrder': { fields: { order_sn: string }; data: null }
+  /** moves a paid order to another free half-hour of its technician ("YYYY-MM-DD", "HH:MM"); answers its new `appointment_time` */
+  'api/order/reschedule': { fields: { order_sn: string; date: string; hour: string }; data: { appointment_time: string } }
   /** answers the supplement's number, paid through "api/pay/pay_supplement" */
   'api/order/supplement': {
     fields: { supplement_money: number | string; order_id: number; supplement_remark?: string }

@@ -59,6 +59,8 @@ export interface OrderEvent {
   pay_status: number
   /** every stage time the record holds now, as the details show it */
   times: Partial<Record<OrderStageTime, string>>
+  /** present when the order was moved to another time: its new "YYYY-MM-DD HH:MM" */
+  appointment_time?: string
 }
 
 /** What the backend pushes to a user's open apps. */

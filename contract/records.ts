@@ -507,6 +507,8 @@ export interface OrderDetails {
   commentShow?: OrderComment | null
   /** the money given back for it, oldest first; absent or empty when none */
   refunds?: OrderRefund[]
+  /** the times the order was moved from, oldest first; absent or empty when never rescheduled */
+  reschedules?: OrderReschedule[]
 }
 
 /** One payment a cancellation gives back: to which pay way, how much. */
@@ -525,6 +527,14 @@ export interface OrderRefund {
   create_time: PointInTime
   /** when the pay way confirmed it; null while pending */
   done_time: PointInTime | null
+}
+
+/** One change of an order's time: the time it left and when it was changed. */
+export interface OrderReschedule {
+  /** "YYYY-MM-DD HH:MM", as `appointment_time` read before */
+  from: string
+  to: string
+  create_time: PointInTime
 }
 
 /** A named choice the backend lists: a cancellation reason, a comment tag, a feedback type. */

@@ -212,6 +212,11 @@ test.describe('accessibility of every built screen', () => {
       await expectAccessible(app, route, (s) => visit.ready(s, order))
     }
 
+    // the details' 改约 sheet, with its calendar drawn
+    await app.open(`#/${ROUTES.orderDetails}?order_sn=${order.order_sn}`)
+    await app.topScreen().getByRole('button', { name: '改约', exact: true }).click()
+    await expectAccessible(app, ROUTES.orderDetails, (s) => s.page().getByRole('dialog', { name: '改约' }).locator('.week-time__slot'))
+
     // given up, the details show how its refund stands
     await app.call('api/order/confirmCancel', { order_sn, cancel_reason: '其他' }, token)
     await app.open(`#/${ROUTES.orderDetails}?order_sn=${order_sn}`)

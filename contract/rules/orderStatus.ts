@@ -71,6 +71,28 @@ export const CALLABLE: readonly OrderStatus[] = UNDER_WAY
 /** Where the screens show "联系健康师": until the service begins; later the technician is at the door. */
 export const CALL_SHOWN: readonly OrderStatus[] = [S.paid, S.accepted]
 
+/** Where the customer may move the order to another time: paid, and (see `rescheduleRefusal`) the technician not yet on the way. */
+export const RESCHEDULABLE: readonly OrderStatus[] = [S.paid, S.accepted]
+/** How many times one order may be moved. */
+export const MAX_RESCHEDULES = 2
+
+export const RESCHEDULE_REFUSALS = {
+  status: '该订单当前状态不能改约',
+  departed: '健康师已出发，不能改约',
+  limit: `每个订单最多改约${MAX_RESCHEDULES}次`,
+} as const
+
+/**
+ * Why an order cannot be moved to another time; none when it can. Once the
+ * technician has set out, the time is theirs as much as the customer's.
+ */
+export function rescheduleRefusal(order: { order_status: number; departure_time?: unknown }, changes: number): string | undefined {
+  if (!isIn(RESCHEDULABLE, order.order_status)) return RESCHEDULE_REFUSALS.status
+  if (order.departure_time !== null && order.departure_time !== undefined && order.departure_time !== '') return RESCHEDULE_REFUSALS.departed
+  if (changes >= MAX_RESCHEDULES) return RESCHEDULE_REFUSALS.limit
+  return undefined
+}
+
 export const EXTENSION_REFUSALS = {
   notYet: '服务开始后才能加钟',
   never: '该订单当前状态不能加钟',

@@ -268,6 +268,8 @@ export function orderAfter(order: Order, event: Partial<OrderEvent>): Order | un
   const pushed = pushedStatus(event)
   const times = pushed?.times
   if (!pushed || isIn(BRINGS_FIELDS, pushed.status) || typeof times !== 'object' || times === null) return undefined
+  // a new time comes with its record of moves, which only the record holds
+  if (event.appointment_time !== undefined) return undefined
   const next: Order = { ...order, order_status: pushed.status, pay_status: pushed.pay_status }
   for (const key of ORDER_STAGE_TIMES) {
     const at: unknown = times[key]

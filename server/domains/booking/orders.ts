@@ -83,7 +83,7 @@ export interface OrderBook {
   release(orderId: number): void
 }
 
-function isConstraint(error: unknown): boolean {
+export function isConstraint(error: unknown): boolean {
   return typeof error === 'object' && error !== null && String((error as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT')
 }
 

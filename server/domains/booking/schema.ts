@@ -214,3 +214,17 @@ CREATE TABLE wechat_openids (
   created_at INTEGER NOT NULL
 );
 `
+
+/* Each move of an order to another time, what it left and where it went. */
+export const RESCHEDULE_SCHEMA = `
+CREATE TABLE order_reschedules (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  from_day TEXT NOT NULL,
+  from_hour TEXT NOT NULL,
+  to_day TEXT NOT NULL,
+  to_hour TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX order_reschedules_by_order ON order_reschedules(order_id, id);
+`

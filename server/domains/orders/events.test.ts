@@ -1,23 +1,12 @@
 import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
-import WebSocket from 'ws'
-import { ordersWorld, type OrdersWorld } from './testing'
+import { listen, ordersWorld, type OrdersWorld } from './testing'
 
 let w: OrdersWorld
 beforeEach(async () => {
   w = await ordersWorld()
 })
 afterEach(() => w.close())
-
-async function listen(token: string, url: string): Promise<unknown[]> {
-  const socket = new WebSocket(url)
-  const messages: unknown[] = []
-  socket.on('message', (data) => messages.push(JSON.parse(data.toString())))
-  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject))
-  socket.send(JSON.stringify({ type: 'auth', token }))
-  await vi.waitFor(() => expect(messages).toContainEqual({ type: 'ready' }))
-  return messages
-}
 
 it('pushes each status change of an order to its owner, and to nobody else', async () => {
   await w.server.app.listen({ port: 0, host: '127.0.0.1' })

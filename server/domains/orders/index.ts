@@ -1,8 +1,9 @@
 import type { Domain } from '../../domain'
-import { orderStore } from '../booking'
+import { createRescheduler, orderStore } from '../booking'
 import { commentRoutes } from './comments'
 import { contactRoutes } from './contact'
 import { ownOrderRoutes } from './orders'
+import { rescheduleRoutes } from './reschedule'
 import { orderEvent } from './records'
 import { COMPLAINT_INDEXES, SCHEMA } from './schema'
 import { seedOrders } from './seed'
@@ -23,7 +24,9 @@ export const orders: Domain = {
     const store = orderStore(ctx)
     store.onStatus((change) => ctx.push(change.userId, orderEvent(change, store.bySn(change.orderSn))))
     const comments = commentRoutes(app, ctx)
-    ownOrderRoutes(app, ctx, comments)
+    const moves = createRescheduler(ctx)
+    ownOrderRoutes(app, ctx, comments, moves)
+    rescheduleRoutes(app, ctx, moves)
     contactRoutes(app, ctx)
     if (ctx.dev) stageRoutes(app, ctx)
   },

@@ -420,6 +420,7 @@ describe('api/order/orderDetails', () => {
       complete_time: null,
       customer_complete_time: null,
       commentShow: null,
+      reschedules: [],
     })
   })
 })

@@ -15,7 +15,7 @@ import {
   REFUNDABLE,
   SUPPLEMENTABLE,
 } from '../../../contract'
-import { agrees, cents, ORDER_MESSAGES, orderStore } from '../booking'
+import { agrees, cents, ORDER_MESSAGES, orderStore, type Rescheduler } from '../booking'
 import { technicianContacts } from '../catalogue'
 import { yuan } from '../../money'
 import Decimal from 'decimal.js'
@@ -48,7 +48,7 @@ function refuseUnlessExtendable(status: number): void {
 export const SUPPLEMENT_REMARK_MAX = 20
 
 /** The customer's own orders: the list and the details, and what the customer may do with one. */
-export function ownOrderRoutes(app: FastifyInstance, ctx: DomainContext, comments: Comments): void {
+export function ownOrderRoutes(app: FastifyInstance, ctx: DomainContext, comments: Comments, moves: Rescheduler): void {
   const { db } = ctx
   const store = orderStore(ctx)
   const contactOf = technicianContacts(db)
@@ -84,7 +84,7 @@ export function ownOrderRoutes(app: FastifyInstance, ctx: DomainContext, comment
     const order = ownOrder(store, { sn }, userId)
     const technician = contactOf(order.technician_id)
     const shown = technician && { ...technician, avatar: absoluteAddress(request, technician.avatar) }
-    return ok(fullRecord(order, store, shown, comments.showOf(order.id)))
+    return ok(fullRecord(order, store, shown, comments.showOf(order.id), moves.history(order.id)))
   })
 
   route(app, 'api/order/completeOrder', auth, async (request, _reply, fields) => {

@@ -1,5 +1,5 @@
 import { ORDER_STAGE_TIMES, ORDER_STATUS, type OrderComment, type OrderDetails, type OrderEvent, type OrderListEntry, type PayWayCode } from '../../../contract'
-import type { OrderRow, OrderStore, StatusChange } from '../booking'
+import type { OrderRow, OrderStore, RescheduleEntry, StatusChange } from '../booking'
 import type { TechnicianContact } from '../catalogue'
 import { yuan } from '../../money'
 import { chinaTime } from '../../chinaTime'
@@ -53,6 +53,7 @@ export function fullRecord(
   store: OrderStore,
   technician: TechnicianContact | undefined,
   comment: CommentShow | null,
+  moves: readonly RescheduleEntry[] = [],
 ): OrderDetails {
   const supplements = store.paidSupplements(order.id)
   const latest = supplements.at(-1)
@@ -106,6 +107,11 @@ export function fullRecord(
       status: refund.status,
       create_time: chinaTime(refund.created_at),
       done_time: stageTime(refund.done_at),
+    })),
+    reschedules: moves.map((move) => ({
+      from: `${move.from_day} ${move.from_hour}`,
+      to: `${move.to_day} ${move.to_hour}`,
+      create_time: chinaTime(move.created_at),
     })),
   }
 }

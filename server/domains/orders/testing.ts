@@ -1,4 +1,5 @@
-import { expect } from 'vitest'
+import { expect, vi } from 'vitest'
+import WebSocket from 'ws'
 import type Database from 'better-sqlite3'
 import type { ServerOptions } from '../../app'
 import { auditLedger } from '../../ledgerAudit'
@@ -110,4 +111,15 @@ export async function ordersWorld(options: Partial<ServerOptions> = {}): Promise
 /** What must hold after every money test: the ledger audit finds nothing. */
 export function expectMoneySound(db: Database.Database): void {
   expect(auditLedger(db)).toEqual([])
+}
+
+/** A customer's open app on the messaging connection at `url`: every frame it hears, from `ready` on. */
+export async function listen(token: string, url: string): Promise<unknown[]> {
+  const socket = new WebSocket(url)
+  const messages: unknown[] = []
+  socket.on('message', (data) => messages.push(JSON.parse(data.toString())))
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject))
+  socket.send(JSON.stringify({ type: 'auth', token }))
+  await vi.waitFor(() => expect(messages).toContainEqual({ type: 'ready' }))
+  return messages
 }

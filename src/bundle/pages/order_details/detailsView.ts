@@ -21,6 +21,7 @@ import {
   type PointInTime,
 } from '../../../models/order'
 import { displayText as text } from '../../../core/text'
+import { RESCHEDULE_TEXTS, rescheduleRecord } from './reschedule'
 
 export interface Row {
   label: string
@@ -70,6 +71,8 @@ function bookingView(order: Order): DetailsView['booking'] {
   if (way) rows.push({ label: '支付方式', value: way.text })
   const remark = text(order.remark).trim()
   if (remark) rows.push({ label: '订单备注', value: remark })
+  const moved = rescheduleRecord(order)
+  if (moved) rows.push({ label: RESCHEDULE_TEXTS.record, value: moved })
   const id = Number(order.technician_id)
   return {
     time: text(order.appointment_time).trim(),

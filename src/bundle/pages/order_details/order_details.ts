@@ -14,6 +14,7 @@ import { detailsView } from './detailsView'
 import { usePayDeadline } from './payDeadline'
 import { usePayment } from './payment'
 import type { OrderDetailsState } from './state'
+import { useReschedule } from './reschedule'
 import { useSupplement } from './supplement'
 
 export { COMPLETE_DIALOG, DELETE_COMMENT_DIALOG } from './actions'
@@ -113,5 +114,6 @@ export function createOrderDetailsScreen(context: ScreenContext) {
     ...useOrderActions(context, state, send, refresh),
     ...usePayment(context, state, send),
     ...useSupplement(context, state, send),
+    ...useReschedule(context, state, send, refresh),
   }
 }

@@ -1,0 +1,85 @@
+import { rescheduleRefusal } from '../../../contract'
+import type { DomainContext } from '../../domain'
+import { refuse } from '../../envelope'
+import { createCatalogue } from '../catalogue'
+import { coveredSlots, dayText, slotStart } from './calendar'
+import { appointmentOf, isConstraint, ORDER_MESSAGES, treatmentMinutes } from './orders'
+import { orderStore } from './orderStore'
+import type { OrderRow } from './statuses'
+import { createSlots } from './slots'
+
+export const RESCHEDULE_MESSAGES = {
+  sameTime: '请选择新的服务时间',
+} as const
+
+export interface RescheduleEntry {
+  from_day: string
+  from_hour: string
+  to_day: string
+  to_hour: string
+  created_at: number
+}
+
+export interface Rescheduler {
+  /**
+   * Moves every half-hour `order` holds to the ones its treatment covers from
+   * `date` (YYYY-MM-DD) `hour` on, in one transaction, and records the move;
+   * refuses and changes nothing when the order cannot move or a half-hour is
+   * taken. Answers the new "YYYY-MM-DD HH:MM".
+   */
+  move(order: OrderRow, date: string, hour: string): string
+  /** The order's moves, oldest first. */
+  history(orderId: number): RescheduleEntry[]
+}
+
+export function createRescheduler(ctx: DomainContext): Rescheduler {
+  const { db } = ctx
+  const store = orderStore(ctx)
+  const slots = createSlots(db, createCatalogue(db))
+  const historyOf = db.prepare<[number], RescheduleEntry>(
+    'SELECT from_day, from_hour, to_day, to_hour, created_at FROM order_reschedules WHERE order_id = ? ORDER BY id',
+  )
+  const countOf = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM order_reschedules WHERE order_id = ?')
+  const current = db.prepare<[number], { order_status: number; departure_time: number | null; appointment_day: string; appointment_hour: string }>(
+    'SELECT order_status, departure_time, appointment_day, appointment_hour FROM orders WHERE id = ?',
+  )
+  const freeSlots = db.prepare('DELETE FROM order_slots WHERE order_id = ?')
+  const takeSlot = db.prepare('INSERT INTO order_slots (technician_id, day, hour, order_id) VALUES (?, ?, ?, ?)')
+  const moveOrder = db.prepare('UPDATE orders SET appointment_day = ?, appointment_hour = ?, appointment_at = ? WHERE id = ?')
+  const record = db.prepare(
+    'INSERT INTO order_reschedules (order_id, from_day, from_hour, to_day, to_hour, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+
+  return {
+    move(order, date, hour) {
+      const now = ctx.now().getTime()
+      const { day, hour: at } = appointmentOf(`${date} ${hour}`, now)
+      const technician = slots.technician(order.technician_id)
+      if (!technician || !slots.isOpened(technician, day, at, now)) refuse(ORDER_MESSAGES.notOpened)
+      const minutes = treatmentMinutes(store.lines(order.id))
+      return store.atomically(() => {
+        // read again inside the transaction: the technician may have set out a moment ago
+        const row = current.get(order.id)!
+        const refusal = rescheduleRefusal(row, countOf.get(order.id)!.n)
+        if (refusal) refuse(refusal)
+        if (row.appointment_day === dayText(day) && row.appointment_hour === at) refuse(RESCHEDULE_MESSAGES.sameTime)
+        // what lapsed gives its half-hours back before they are taken again
+        store.lapseDue()
+        freeSlots.run(order.id)
+        coveredSlots(day, at, minutes).forEach((slot, k) => {
+          try {
+            takeSlot.run(order.technician_id, slot.day, slot.hour, order.id)
+          } catch (error) {
+            // the key on a technician's half-hour settles a race, as it does for bookings
+            if (isConstraint(error)) refuse(k === 0 ? ORDER_MESSAGES.booked : ORDER_MESSAGES.overlap)
+            throw error
+          }
+        })
+        moveOrder.run(dayText(day), at, slotStart(day, at), order.id)
+        record.run(order.id, row.appointment_day, row.appointment_hour, dayText(day), at, now)
+        return `${dayText(day)} ${at}`
+      })
+    },
+    history: (orderId) => historyOf.all(orderId),
+  }
+}

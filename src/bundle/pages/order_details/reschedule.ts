@@ -1,0 +1,95 @@
+// "改约": the booking's calendar for the order's technician, a free half-hour
+// tapped, and "确认改约" sending it in one step. Offered while the order may
+// still move, by the same rule the backend refuses with.
+
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../../screen/screen'
+import { MAX_RESCHEDULES, rescheduleRefusal } from '../../../../contract'
+import { isoDay, parseReportedTime, yearOfMonthDay } from '../../../models/calendar'
+import type { Order } from '../../../models/order'
+import { displayText as text } from '../../../core/text'
+import type { OrderDetailsState, Send } from './state'
+
+export const RESCHEDULE_TEXTS = {
+  button: '改约',
+  title: '改约',
+  confirm: '确认改约',
+  record: '改约记录',
+  noTime: '请选择新的服务时间',
+  done: '改约成功',
+  left: (n: number) => `每个订单最多改约${MAX_RESCHEDULES}次，还可改约${n}次`,
+} as const
+
+const movesOf = (order: Order) => (Array.isArray(order.reschedules) ? order.reschedules : [])
+
+/** Whether the details offer "改约" for the record as it reads now. */
+export function canReschedule(order: Order | null): boolean {
+  return order !== null && rescheduleRefusal(order, movesOf(order).length) === undefined
+}
+
+/** "改约记录": every time the order was booked at before its current one, oldest first; empty when never moved. */
+export function rescheduleRecord(order: Order): string {
+  return movesOf(order)
+    .map((move) => text(move.from).trim())
+    .filter((from) => from !== '')
+    .join('、')
+}
+
+export interface RescheduleState {
+  /** the sheet has been opened once: its calendar is drawn from then on */
+  drawn: boolean
+  open: boolean
+  /** the tapped half-hour, "YYYY-MM-DD" and "HH:MM"; empty until one is tapped */
+  date: string
+  hour: string
+  /** counts the calendar's fresh starts: each opening, and each refusal, shows the half-hours as they are now */
+  round: number
+}
+
+export function useReschedule({ api, host }: ScreenContext, state: OrderDetailsState, send: Send, refresh: () => void) {
+  const reschedule = reactive<RescheduleState>({ drawn: false, open: false, date: '', hour: '', round: 0 })
+
+  return {
+    reschedule,
+    canReschedule: () => canReschedule(state.order),
+    rescheduleLeft: () => MAX_RESCHEDULES - (state.order ? movesOf(state.order).length : 0),
+    openReschedule() {
+      if (!canReschedule(state.order)) return
+      reschedule.drawn = true
+      reschedule.open = true
+      reschedule.date = ''
+      reschedule.hour = ''
+      reschedule.round++
+    },
+    closeReschedule() {
+      reschedule.open = false
+    },
+    /** The calendar's `changeServiceTime`: today's half-hours come as M-D, a later day's with its year. */
+    chooseRescheduleTime({ time }: { time: string }) {
+      const chosen = parseReportedTime(time)
+      if (!chosen) return
+      const now = host.now()
+      reschedule.date = chosen.today ? isoDay(now) : `${chosen.year ?? yearOfMonthDay(chosen.monthDay, now)}-${chosen.monthDay}`
+      reschedule.hour = chosen.time
+    },
+    confirmReschedule: () =>
+      send(async () => {
+        if (!reschedule.hour) {
+          host.toast(RESCHEDULE_TEXTS.noTime)
+          return
+        }
+        try {
+          await api.post('api/order/reschedule', { order_sn: state.order_sn, date: reschedule.date, hour: reschedule.hour })
+        } catch (error) {
+          // taken meanwhile, most likely: the calendar starts again from what is free now
+          reschedule.date = ''
+          reschedule.hour = ''
+          reschedule.round++
+          throw error
+        }
+        reschedule.open = false
+        host.toast(RESCHEDULE_TEXTS.done, { icon: 'success' })
+        refresh()
+      }),
+  }
+}
