@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import { confirmDialog, payWithWeChat, SHENZHEN_ADDRESS, stored, toConfirmation } from './customer'
 import { expect, test, type AppDriver } from './fixtures'
 
@@ -66,6 +67,9 @@ test.describe('the payment password', () => {
     await payBalance()
     const sheet = page.locator('.host-pay-password')
     await expect(sheet.getByText('请输入支付密码')).toBeVisible()
+    // the sheet, open over the details, is audited as the screens are
+    const { violations } = await new AxeBuilder({ page }).include('.host-pay-password').withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze()
+    expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([])
     await typeOnKeyboard(app, '111111')
     await expect(page.getByText('支付密码错误，还可输入4次')).toBeVisible()
     await expect(sheet).toBeHidden()
