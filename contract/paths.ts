@@ -134,6 +134,8 @@ export interface Contract {
     data: BoundAccount
   }
   'api/user/userInfo': { fields: None; data: UserInfo }
+  /** sets or replaces the six-digit payment password, with a code sent to the account's own number */
+  'api/user/payPassword': { fields: { code: string; pay_password: string }; data: null }
   'api/user/editUser': { fields: { field: 'avatar' | 'nickname' | 'sex'; value: string | number }; data: null }
   'api/user/cancel': { fields: None; data: Outcome }
   /** a site text (agreement, privacy …) by its name; an unknown name answers '' */
@@ -178,9 +180,10 @@ export interface Contract {
   'api/order/checkHasOrderNew': { fields: { technician_id?: number | string }; data: UnpaidOrder }
   /** answers the new order's number */
   'api/Order/createOrderNew': { fields: OrderFields; data: string }
-  'api/pay/pay': { fields: { order_sn: string; pay_way: PayWayCode; form: PayForm; scene?: PayScene }; data: PayParams }
+  /** `pay_password`: the balance's payment password, once the customer has set one */
+  'api/pay/pay': { fields: { order_sn: string; pay_way: PayWayCode; form: PayForm; scene?: PayScene; pay_password?: string }; data: PayParams }
   'api/pay/pay_supplement': {
-    fields: { order_sn: string; pay_way: PayWayCode; form: 'bcj'; money?: string; scene?: PayScene }
+    fields: { order_sn: string; pay_way: PayWayCode; form: 'bcj'; money?: string; scene?: PayScene; pay_password?: string }
     data: PayParams
   }
   /**
@@ -287,7 +290,7 @@ export interface Contract {
   'technician/login/register': { fields: { mobile: string; uid?: number | string }; data: null }
   'api/withdraw/withdraw': { fields: None; data: WithdrawInfo }
   /** `money` as entered; the amount is held at once */
-  'api/withdraw/withdrawApply': { fields: { money: number | string }; data: null }
+  'api/withdraw/withdrawApply': { fields: { money: number | string; pay_password?: string }; data: null }
   /** the customer's withdrawals, newest first; `status` narrows them */
   'api/withdraw/withdrawList': { fields: { page?: number; status?: number }; data: CommissionPage }
   /** the bound payout account; null: none */

@@ -214,6 +214,8 @@ export interface UserInfo {
   unpaid?: number
   /** an empty record when there is none */
   unpaid_order?: Record<string, unknown>
+  /** 1: a payment password locks the balance and withdrawals */
+  pay_password?: number
 }
 
 /** A WeChat (or Apple) identity waiting to be bound to a phone. */

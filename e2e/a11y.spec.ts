@@ -84,6 +84,7 @@ const VISITS: Partial<Record<Route, Visit>> = {
   [ROUTES.message]: { login: true, open: at(`#/${ROUTES.message}`), ready: (s) => s.locator('.screen__page > *') },
   [ROUTES.userProfile]: { login: true, open: at(`#/${ROUTES.userProfile}`), ready: (s) => s.getByRole('button').first() },
   [ROUTES.userCancellation]: { login: true, open: at(`#/${ROUTES.userCancellation}`), ready: (s) => s.getByRole('button').first() },
+  [ROUTES.payPassword]: { login: true, open: at(`#/${ROUTES.payPassword}`), ready: (s) => s.getByText(/^\d{3}\*{4}\d{4}$/) },
   [ROUTES.userCollection]: {
     login: true,
     open: async (app, token) => {

@@ -51,6 +51,8 @@ export interface PostOptions {
    * failure, rejects as always.
    */
   httpresolve?: boolean
+  /** refusals with these envelope codes reject without a toast: the caller answers them */
+  quietCodes?: readonly number[]
 }
 
 type WholeEnvelope = PostOptions & { httpresolve: true }
@@ -80,7 +82,7 @@ export class ApiClient {
         body: JSON.stringify(fields),
         timeoutMs: NETWORK_TIMEOUT_MS,
       })
-    return this.settle<unknown>(send, options.httpresolve === true, options.silent === true)
+    return this.settle<unknown>(send, options.httpresolve === true, options.silent === true, options.quietCodes)
   }
 
   /** Stores one picked picture on the backend; resolves with its address. */
@@ -106,7 +108,12 @@ export class ApiClient {
     return token ? { Authorization: `Bearer ${token}` } : {}
   }
 
-  private async settle<T>(send: () => Promise<HttpResponse>, whole: boolean, silent = false): Promise<T | Envelope<T>> {
+  private async settle<T>(
+    send: () => Promise<HttpResponse>,
+    whole: boolean,
+    silent = false,
+    quietCodes: readonly number[] = [],
+  ): Promise<T | Envelope<T>> {
     const sentWith = this.options.store.token()
     let response: HttpResponse
     try {
@@ -131,6 +138,7 @@ export class ApiClient {
       if (this.options.store.token() !== sentWith) silent = true
       else if (!silent) this.openLogin()
     }
+    if (quietCodes.includes(envelope.code)) silent = true
     throw this.fail(silent, envelope.msg || MESSAGES.failed, envelope, response.status)
   }
 

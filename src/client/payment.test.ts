@@ -166,3 +166,60 @@ describe('paymentRequest where the page runs', () => {
     expect(t.stored('pay_return')).toBeUndefined()
   })
 })
+
+describe('paymentRequest from a balance with a payment password', () => {
+  /** The backend's balance payment: code 2 without a password, a wrong one refused, 246810 pays. */
+  function lockedBalance() {
+    const t = screenTest()
+    t.backend.on('api/pay/pay', (fields) => {
+      if (fields.pay_password === undefined) return fail('请输入支付密码', 2)
+      return fields.pay_password === '246810' ? ok({ order_sn: 'V1', pay_way: 1, amount: '98.00', paid: 1 }) : fail('支付密码错误，还可输入4次')
+    })
+    return t
+  }
+  const balancePay = (t: ReturnType<typeof screenTest>) =>
+    paymentRequest(t.context, { order_sn: 'V1', pay_way: 1, form: 'order', receipt: { order_sn: 'V1' } })
+
+  it('asks for no password when the customer has none', async () => {
+    const t = screenTest()
+    t.backend.on('api/pay/pay', ok({ order_sn: 'V1', pay_way: 1, amount: '98.00', paid: 1 }))
+    await expect(balancePay(t)).resolves.toBe(true)
+    expect(t.host.payPasswords).toHaveLength(0)
+    expect(t.backend.to('api/pay/pay')).toHaveLength(1)
+  })
+
+  it('asks for the six digits only once the backend says one is set, quietly, then pays with them', async () => {
+    const t = lockedBalance()
+    t.host.toast('加载中...', { icon: 'loading', duration: 0 })
+    const paid = balancePay(t)
+    await t.settle()
+    expect(t.host.payPasswords.map((p) => p.options)).toEqual([{ title: '请输入支付密码' }])
+    // the refusal that asks for it is no toast, and the caller's loading toast no longer covers the keyboard
+    expect(t.host.toastTexts()).toEqual(['加载中...'])
+    expect(t.host.toastVisible).toBe(false)
+    t.host.payPasswords[0].answer('246810')
+    await expect(paid).resolves.toBe(true)
+    expect(t.backend.to('api/pay/pay').map((r) => r.fields.pay_password)).toEqual([undefined, '246810'])
+    expect(t.stored<{ order_sn: string }>('order_info')?.order_sn).toBe('V1')
+  })
+
+  it('a wrong password rejects with the backend\'s words', async () => {
+    const t = lockedBalance()
+    const paid = balancePay(t)
+    await t.settle()
+    t.host.payPasswords[0].answer('111111')
+    await expect(paid).rejects.toThrow('支付密码错误，还可输入4次')
+    expect(t.host.lastToast).toMatchObject({ message: '支付密码错误，还可输入4次', icon: 'none' })
+    expect(t.stored('order_info')).toBeUndefined()
+  })
+
+  it('a closed sheet pays nothing and says so', async () => {
+    const t = lockedBalance()
+    const paid = balancePay(t)
+    await t.settle()
+    t.host.payPasswords[0].answer(null)
+    await expect(paid).resolves.toBe(false)
+    expect(t.host.lastToast).toMatchObject({ message: '已取消支付', icon: 'none' })
+    expect(t.backend.to('api/pay/pay')).toHaveLength(1)
+  })
+})

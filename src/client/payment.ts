@@ -4,6 +4,7 @@ import { providerOf, receiptTime, type PayForm, type PayWayCode } from '../model
 import { payPlaceOf, paySceneOf, unavailableReason } from '../models/payPlace'
 import { PlatformError, type Host, type Query } from '../platform/host'
 import type { ApiClient } from './api'
+import { DISMISSED, withPayPassword } from './payPassword'
 import type { LocalStore } from './store'
 import { PAY_WAY, type ProviderWay } from '../../contract/rules/payWays'
 import { PAY_RETURN_ROUTE } from '../../contract/rules/payReturn'
@@ -32,11 +33,18 @@ export interface PaymentOptions {
 
 type Context = { api: ApiClient; store: LocalStore; host: Host }
 
-function ask(api: ApiClient, order: PaymentOrder, scene: 'jsapi' | 'h5' | undefined): Promise<PayParams> {
-  const where = scene ? { scene } : {}
+function ask(
+  api: ApiClient,
+  order: PaymentOrder,
+  scene: 'jsapi' | 'h5' | undefined,
+  password?: string,
+  quietCodes: readonly number[] = [],
+): Promise<PayParams> {
+  const where = { ...(scene ? { scene } : {}), ...(password === undefined ? {} : { pay_password: password }) }
+  const options = quietCodes.length > 0 ? { quietCodes } : undefined
   return order.form === 'bcj'
-    ? api.post('api/pay/pay_supplement', { order_sn: order.order_sn, pay_way: order.pay_way, form: 'bcj', money: order.money, ...where })
-    : api.post('api/pay/pay', { order_sn: order.order_sn, pay_way: order.pay_way, form: order.form, ...where })
+    ? api.post('api/pay/pay_supplement', { order_sn: order.order_sn, pay_way: order.pay_way, form: 'bcj', money: order.money, ...where }, options)
+    : api.post('api/pay/pay', { order_sn: order.order_sn, pay_way: order.pay_way, form: order.form, ...where }, options)
 }
 
 /** An outside page the answer sends the customer to, if any. */
@@ -51,7 +59,8 @@ function pageOf(params: PayParams | null | undefined): { url: string; authorisat
  * for where the page runs, the receipt is written, and then the provider's
  * sheet collects the money, or the page leaves for the provider's own pay
  * page (the road back shows the outcome), unless the backend settled it from
- * the balance. Resolves true when paid, false when the sheet failed or was
+ * the balance (behind its payment password, once the customer set one).
+ * Resolves true when paid, false when the sheet failed or was
  * cancelled (the order stays unpaid; a toast has said why, over the caller's
  * loading toast) or when the page left for the provider; rejects when the
  * backend refused, which ApiClient has already shown.
@@ -64,9 +73,15 @@ export async function paymentRequest({ api, store, host }: Context, order: Payme
     host.toast(unavailable, { icon: 'none' })
     return false
   }
-  const params = await ask(api, order, way === undefined ? undefined : paySceneOf(place))
+  if (way === undefined) {
+    // the balance's own lock, asked only of a customer who has set one
+    const paid = await withPayPassword(host, 'payment', {}, (password, quietCodes) => ask(api, order, undefined, password, quietCodes))
+    if (paid === DISMISSED) return false
+    if (order.receipt) store.write('order_info', { ...order.receipt, create_time: receiptTime(host.now()) })
+    return true
+  }
+  const params = await ask(api, order, paySceneOf(place))
   if (order.receipt) store.write('order_info', { ...order.receipt, create_time: receiptTime(host.now()) })
-  if (way === undefined) return true
   try {
     const page = pageOf(params)
     if (page) return leave({ store, host }, order, way, page, options)

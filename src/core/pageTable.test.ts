@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { HOME_ROUTE, isTabRoute, pageEntryOf, PageTable, ROUTES, TabBar } from './pageTable'
 
 describe('PageTable', () => {
-  it('holds 50 distinct routes and starts with the home screen', () => {
-    expect(PageTable).toHaveLength(50)
-    expect(new Set(PageTable.map((p) => p.route)).size).toBe(50)
+  it('holds 51 distinct routes and starts with the home screen', () => {
+    expect(PageTable).toHaveLength(51)
+    expect(new Set(PageTable.map((p) => p.route)).size).toBe(51)
     expect(HOME_ROUTE).toBe('pages/index/index')
   })
 

@@ -63,6 +63,7 @@ const PAGES = [
   { name: 'settled', route: 'bundle/pages/settled/settled', title: '入驻' },
   { name: 'userProfile', route: 'bundle/pages/user_profile/user_profile', title: '设置' },
   { name: 'userCancellation', route: 'bundle/pages/userCancellation/userCancellation', title: '账户注销' },
+  { name: 'payPassword', route: 'bundle/pages/pay_password/pay_password', title: '支付密码' },
   { name: 'userCollection', route: 'bundle/pages/user_ollection/user_ollection', title: '收藏' },
   { name: 'refundRecord', route: 'bundle/pages/refund_record/refund_record', title: '退款记录' },
   { name: 'commissionRecord', route: 'bundle/pages/refund_record/yongjin', title: '佣金记录' },

@@ -34,6 +34,13 @@ export interface ActionSheetOptions {
   actions: string[]
 }
 
+export interface PayPasswordOptions {
+  /** what is paid for, shown above the digits */
+  title: string
+  /** the amount in yuan, if the sheet shows one */
+  amount?: string
+}
+
 export interface Timer {
   cancel(): void
 }
@@ -203,6 +210,8 @@ export interface Host {
   /** resolves with the chosen index, or null when dismissed */
   pick(options: PickerOptions): Promise<number | null>
   actionSheet(options: ActionSheetOptions): Promise<number | null>
+  /** asks for the six-digit payment password in a sheet; null when dismissed */
+  askPayPassword(options: PayPasswordOptions): Promise<string | null>
 
   /** the data block of that id that the page carries, if it came with one from the backend */
   pageData(id: string): PageData | undefined

@@ -3,6 +3,7 @@ import type { Domain, DomainContext } from '../../domain'
 import { bindingRoutes } from './binding'
 import { createIdentities } from './identities'
 import { loginRoutes } from './login'
+import { PAY_PASSWORD_SCHEMA, payPasswordRoutes } from './payPassword'
 import { profileRoutes } from './profile'
 import { seedTexts } from './seed'
 import { createSmsCodes, smsRoutes } from './sms'
@@ -11,6 +12,7 @@ import { createAccounts } from './users'
 export { createCustomers, type Customers, type Purse } from './customers'
 export { ADDRESS_LIMITS, ADDRESS_MESSAGES, addressLimit } from './addressLimits'
 export { SENDS_PER_HOUR_PER_ADDRESS } from './sms'
+export { payPasswordsOf, type PayPasswords } from './payPassword'
 
 const SCHEMA = [
   `
@@ -94,6 +96,7 @@ CREATE INDEX guess_failures_by_address ON guess_failures(address, kind, at);`,
 INSERT INTO address_counts (address, kind, at) SELECT address, kind, at FROM guess_failures;
 DROP TABLE guess_failures;
 CREATE INDEX address_counts_by_address ON address_counts(address, kind, at);`,
+  PAY_PASSWORD_SCHEMA,
 ]
 
 function routes(app: FastifyInstance, ctx: DomainContext): void {
@@ -107,6 +110,7 @@ function routes(app: FastifyInstance, ctx: DomainContext): void {
   loginRoutes(app, kit)
   bindingRoutes(app, kit)
   profileRoutes(app, kit)
+  payPasswordRoutes(app, ctx, kit.codes)
 }
 
 /** Logins, codes, outside accounts, the profile, cancellation, and the service's texts and banners. */

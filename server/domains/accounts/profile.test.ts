@@ -44,6 +44,7 @@ describe('api/user/userInfo', () => {
       news: 12,
       unpaid: 0,
       unpaid_order: {},
+      pay_password: 0,
     })
   })
 

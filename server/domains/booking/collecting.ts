@@ -9,10 +9,12 @@ import { originOf } from '../../origin'
 import { route } from '../../route'
 import { userIdOf } from '../../sessions'
 import type { TextRule } from '../../fields'
+import { payPasswordsOf } from '../accounts'
 import { moneyOf } from '../wallet'
 import { CHILDREN_MESSAGES, SUPPLEMENT_STATUS } from './children'
 import { durably } from './durable'
 import { CHANNELS } from '../../../contract/rules/payWays'
+import { PAY_PASSWORD_MESSAGES } from '../../../contract/rules/payPassword'
 import { PAY_MESSAGES, type Payable, type Payables } from './payables'
 import { agrees } from './pricing'
 import type { RealProviders } from './realProviders'
@@ -27,6 +29,7 @@ export function collectingRoutes(app: FastifyInstance, ctx: DomainContext, payab
   const { db } = ctx
   const { store } = payables
   const money = moneyOf(ctx)
+  const passwords = payPasswordsOf(ctx)
   const addPayment = db.prepare(
     `INSERT INTO payments (order_sn, purpose, user_id, pay_way, amount_cents, prepay_id, status, created_at, paid_at)
      VALUES (@order_sn, @purpose, @user, @way, @amount, @prepay, @status, @at, @paid_at)`,
@@ -68,14 +71,14 @@ export function collectingRoutes(app: FastifyInstance, ctx: DomainContext, payab
       const purchase = ctx.purchases.get(form)!.find(orderSn)
       if (!purchase || purchase.userId !== userId) refuse(PAY_MESSAGES.noOrder)
       if (purchase.closed) refuse(purchase.closed)
-      return collect(request, payables.purchasePayable(form, orderSn, purchase), payWay, sceneOf(fields))
+      return collect(request, payables.purchasePayable(form, orderSn, purchase), payWay, sceneOf(fields), passwordOf(fields))
     }
     const order = store.bySn(orderSn)
     if (!order || order.user_id !== userId) refuse(PAY_MESSAGES.noOrder)
     if (order.order_status === ORDER_STATUS.lapsed) refuse(PAY_MESSAGES.lapsed)
     if (!isIn(PAYABLE, order.order_status)) refuse(order.pay_status === PAY_STATUS.paid ? PAY_MESSAGES.paid : PAY_MESSAGES.notPayable)
     if (!payables.parentPayable(order)) refuse(PAY_MESSAGES.notPayable)
-    return collect(request, payables.orderPayable(order), payWay, sceneOf(fields))
+    return collect(request, payables.orderPayable(order), payWay, sceneOf(fields), passwordOf(fields))
   })
 
   // A supplement ("加项") to an order, created by "api/order/supplement"; `money` must be its amount.
@@ -95,17 +98,22 @@ export function collectingRoutes(app: FastifyInstance, ctx: DomainContext, payab
       const paid = payables.paidSupplementCents(order.id)
       refuse(CHILDREN_MESSAGES.supplementsOver(yuan(ctx.supplementMaxCents), yuan(Math.max(0, ctx.supplementMaxCents - paid))))
     }
-    return collect(request, payables.supplementPayable(supplement), payWay, sceneOf(fields))
+    return collect(request, payables.supplementPayable(supplement), payWay, sceneOf(fields), passwordOf(fields))
   })
 
   /** Where the page runs, as the pay request says; none: the simulated provider's sheet, or a provider's own page. */
   const sceneOf = (fields: { text(name: 'scene', rule: TextRule): string }): PayScene | undefined =>
     (fields.text('scene', { oneOf: ['jsapi', 'h5'], invalid: PAY_MESSAGES.noChannel }) || undefined) as PayScene | undefined
 
+  /** The balance's payment password as typed; its shape is checked with it, so a malformed one counts as wrong. */
+  const passwordOf = (fields: { text(name: 'pay_password', rule: TextRule): string }): string =>
+    fields.text('pay_password', { max: 20, invalid: PAY_PASSWORD_MESSAGES.invalid })
+
   /** Pays from the balance at once, or opens the provider's session (dev mode without one: the simulated provider's). */
-  async function collect(request: FastifyRequest, payable: Payable, payWay: 1 | 2 | 3, scene: PayScene | undefined) {
+  async function collect(request: FastifyRequest, payable: Payable, payWay: 1 | 2 | 3, scene: PayScene | undefined, password: string) {
     const amount = yuan(payable.cents)
     if (payWay === 1) {
+      await passwords.check(payable.userId, password)
       durably(db, () => payFromBalance.immediate(payable, ctx.now().getTime()))
       real.closeClosed()
       return ok({ order_sn: payable.sn, pay_way: 1, amount, paid: 1 })

@@ -7,6 +7,7 @@ import { route } from '../../route'
 import { userIdOf } from '../../sessions'
 import { PAGE_SIZE } from '../../../contract/rules/paging'
 import { yuan } from '../../money'
+import { payPasswordsOf } from '../accounts'
 import { moneyOf, moneyRecord, signedYuan } from '../wallet'
 import { WITHDRAWAL_MINIMUM_CENTS } from '../../../contract/rules/withdrawal'
 import type { Commissions, HeldCommission } from './commission'
@@ -65,6 +66,7 @@ function heldRecord(row: HeldCommission): MoneyRecord {
 export function withdrawalRoutes(app: FastifyInstance, ctx: DomainContext, commissions: Commissions): void {
   const { db } = ctx
   const money = moneyOf(ctx)
+  const passwords = payPasswordsOf(ctx)
   const accountOf = db.prepare<[number], { realname: string; account: string }>('SELECT realname, account FROM payout_accounts WHERE user_id = ?')
   const bind = db.prepare(
     `INSERT INTO payout_accounts (user_id, realname, account, updated_at) VALUES (@user, @realname, @account, @at)
@@ -125,6 +127,8 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: DomainContext, commi
     if (cents < WITHDRAWAL_MINIMUM_CENTS) refuse(WITHDRAW_MESSAGES.belowMinimum(yuan(WITHDRAWAL_MINIMUM_CENTS)))
     commissions.settleDue(userId)
     if (cents > money.sum(userId, 'brokerage')) refuse(WITHDRAW_MESSAGES.overBalance)
+    // asked last, so a withdrawal refused for its amount or account costs no try
+    await passwords.check(userId, fields.text('pay_password', { max: 20 }))
     apply.immediate(userId, cents, account)
     return ok(null, '提现申请已提交')
   })

@@ -2,6 +2,7 @@ import { RecordingCanvas } from './recordingCanvas'
 import {
   PlatformError,
   type ActionSheetOptions,
+  type PayPasswordOptions,
   type ChooseImageOptions,
   type DialogOptions,
   type Host,
@@ -92,6 +93,8 @@ export class TestHost implements Host {
   toastVisible = false
   readonly dialogs: Array<Pending<DialogOptions, boolean>> = []
   readonly pickers: Array<Pending<PickerOptions | ActionSheetOptions, number | null>> = []
+  /** payment-password sheets asked for, each waiting for the test's answer */
+  readonly payPasswords: Array<Pending<PayPasswordOptions, string | null>> = []
   readonly loadingTexts: string[] = []
   loading: string | null = null
   readonly titles: string[] = []
@@ -210,6 +213,9 @@ export class TestHost implements Host {
   }
   actionSheet(options: ActionSheetOptions): Promise<number | null> {
     return new Promise((resolve) => this.pickers.push({ options, answer: resolve }))
+  }
+  askPayPassword(options: PayPasswordOptions): Promise<string | null> {
+    return new Promise((resolve) => this.payPasswords.push({ options, answer: resolve }))
   }
 
   // ---- timers

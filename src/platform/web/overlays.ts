@@ -4,7 +4,7 @@
 
 import { reactive, toRaw } from 'vue'
 import type { PlaceChoice } from '../../models/position'
-import type { ActionSheetOptions, PickerOptions } from '../host'
+import type { ActionSheetOptions, PayPasswordOptions, PickerOptions } from '../host'
 import type { PlaceHit } from './location'
 
 export interface Question<O, A> {
@@ -26,12 +26,13 @@ export interface OverlayState {
   actionSheet: Question<ActionSheetOptions, number | null> | null
   place: Question<PlaceQuestion, PlaceChoice | null> | null
   pay: Question<PayQuestion, boolean> | null
+  payPassword: Question<PayPasswordOptions, string | null> | null
 }
 
 export type OverlayKind = keyof OverlayState
 
 export function createOverlays() {
-  const state = reactive<OverlayState>({ picker: null, actionSheet: null, place: null, pay: null })
+  const state = reactive<OverlayState>({ picker: null, actionSheet: null, place: null, pay: null, payPassword: null })
 
   /** Shows one sheet; a sheet of the same kind still open is answered with `dismissed`. */
   function ask<K extends OverlayKind>(

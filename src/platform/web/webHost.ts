@@ -11,6 +11,7 @@ import {
   PlatformError,
   TransportError,
   type ActionSheetOptions,
+  type PayPasswordOptions,
   type ChooseImageOptions,
   type DialogOptions,
   type Host,
@@ -257,6 +258,9 @@ export class WebHost implements Host {
   }
   actionSheet(options: ActionSheetOptions): Promise<number | null> {
     return this.overlays.ask('actionSheet', options, null)
+  }
+  askPayPassword(options: PayPasswordOptions): Promise<string | null> {
+    return this.overlays.ask('payPassword', options, null)
   }
 
   pageData(id: string): PageData | undefined {

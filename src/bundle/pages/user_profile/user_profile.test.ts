@@ -190,3 +190,20 @@ describe('settings: logging out', () => {
     expect(t.host.moves).toEqual([])
   })
 })
+
+describe('settings: the payment password row', () => {
+  it('says whether one is set, opens its screen, and says so afresh on the way back', async () => {
+    const { t, screen } = await profile()
+    expect(screen.payPasswordText()).toBe('未设置')
+    screen.openPayPassword()
+    expect(t.host.moves).toEqual([{ kind: 'open', route: 'bundle/pages/pay_password/pay_password', query: {} }])
+    t.backend.on('api/user/userInfo', ok({ ...user, pay_password: 1 }))
+    screen.onShow()
+    await t.settle()
+    expect(screen.payPasswordText()).toBe('已设置')
+    // shown again for any other reason, the record is not asked for again
+    screen.onShow()
+    await t.settle()
+    expect(t.backend.to('api/user/userInfo')).toHaveLength(2)
+  })
+})

@@ -19,7 +19,10 @@ export function createUserProfileScreen(context: ScreenContext) {
     nameShown: '',
     nicknameOpen: false,
     nicknameInput: '',
+    /** a payment password locks the balance */
+    payPasswordSet: false,
   })
+  let payPasswordOpened = false
 
   async function load() {
     const user = await api.post('api/user/userInfo')
@@ -29,6 +32,7 @@ export function createUserProfileScreen(context: ScreenContext) {
     state.nameShown = state.username
     state.sex = user.sex === 1 || user.sex === 2 ? user.sex : 0
     state.mobile = user.mobile ?? ''
+    state.payPasswordSet = user.pay_password === 1
   }
 
   function edit(field: 'avatar' | 'nickname' | 'sex', value: string | number) {
@@ -97,6 +101,17 @@ export function createUserProfileScreen(context: ScreenContext) {
     },
     confirmNickname: quietly(confirmNickname),
     changeSex: quietly(changeSex),
+    onShow() {
+      // back from setting the payment password, its row says so
+      if (!payPasswordOpened) return
+      payPasswordOpened = false
+      void load().catch(() => undefined)
+    },
+    payPasswordText: () => (state.payPasswordSet ? '已设置' : '未设置'),
+    openPayPassword() {
+      payPasswordOpened = true
+      host.open(ROUTES.payPassword)
+    },
     openCancellation: () => host.open(ROUTES.userCancellation),
     openRefundAppeal: () => host.open(ROUTES.feedbackRefund),
     openService: () => host.open(ROUTES.web, { title: 'service' }),

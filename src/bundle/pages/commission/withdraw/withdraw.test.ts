@@ -101,3 +101,39 @@ describe('withdrawal: checks and confirmation', () => {
     expect(screen.state.result).toBe('valid')
   })
 })
+
+describe('withdrawal behind a payment password', () => {
+  async function locked() {
+    const { t, screen } = await withdraw()
+    t.backend.on('api/withdraw/withdrawApply', (fields) => {
+      if (fields.pay_password === undefined) return fail('请输入支付密码', 2)
+      return fields.pay_password === '246810' ? ok(null) : fail('支付密码错误，还可输入4次')
+    })
+    screen.state.amount = '12.5'
+    screen.withdraw()
+    const confirmed = screen.confirm()
+    await t.settle()
+    return { t, confirmed }
+  }
+
+  it('asks for the six digits with the amount, then applies with them', async () => {
+    const { t, confirmed } = await locked()
+    expect(t.host.payPasswords.map((p) => p.options)).toEqual([{ title: '请输入支付密码', amount: '12.5' }])
+    t.host.payPasswords[0].answer('246810')
+    await confirmed
+    expect(t.backend.to('api/withdraw/withdrawApply').map((r) => r.fields)).toEqual([{ money: '12.5' }, { money: '12.5', pay_password: '246810' }])
+    expect(toasts(t).at(-1)).toBe('提现成功')
+  })
+
+  it.each([
+    ['a wrong password', '111111', '支付密码错误，还可输入4次'],
+    ['a closed sheet', null, '已取消提现'],
+  ])('%s says why and stays', async (_case, typed, message) => {
+    const { t, confirmed } = await locked()
+    t.host.payPasswords[0].answer(typed)
+    await confirmed
+    expect(toasts(t).at(-1)).toBe(message)
+    await t.advance(2000)
+    expect(t.host.moves).toEqual([])
+  })
+})

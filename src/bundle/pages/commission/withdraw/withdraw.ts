@@ -5,6 +5,7 @@ import { WITHDRAWAL_MINIMUM_CENTS } from '../../../../../contract/rules/withdraw
 import { ROUTES } from '../../../../core/pageTable'
 import type { ScreenContext } from '../../../../screen/screen'
 import { submitOnce, succeedAndGoBack } from '../../../../components/submission'
+import { DISMISSED, withPayPassword } from '../../../../client/payPassword'
 import { formatYuan } from '../../../../models/money'
 import { amountReceived, checkWithdrawal, typedAmount, wholeYuan, type WithdrawCheck } from '../../../../models/withdrawal'
 
@@ -56,7 +57,11 @@ export function createWithdrawScreen({ api, host }: ScreenContext) {
   }
 
   const apply = submitOnce(async () => {
-    await api.post('api/withdraw/withdrawApply', { money: state.amount.trim() })
+    const money = state.amount.trim()
+    const sent = await withPayPassword(host, 'withdrawal', { amount: money }, (password, quietCodes) =>
+      api.post('api/withdraw/withdrawApply', { money, ...(password === undefined ? {} : { pay_password: password }) }, { quietCodes }),
+    )
+    if (sent === DISMISSED) return false
     // a plain toast: this one carries no tick
     return succeedAndGoBack(host, WITHDRAW_TEXTS.done, 'none')
   })
