@@ -21,7 +21,7 @@ import {
   type PointInTime,
 } from '../../../models/order'
 import { displayText as text } from '../../../core/text'
-import { RESCHEDULE_TEXTS, rescheduleRecord } from './reschedule'
+import { RESCHEDULE_TEXTS, rescheduleRecord } from './rescheduleRules'
 
 export interface Row {
   label: string

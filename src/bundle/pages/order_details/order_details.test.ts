@@ -4,45 +4,8 @@ import type { Order } from '../../../models/order'
 import { screenTest, type ScreenTestOptions } from '../../../platform/testing/screenTest'
 import { fail, ok } from '../../../platform/testing/scriptedBackend'
 import { NO_SUPPLEMENT, createOrderDetailsScreen } from './order_details'
+import { order, SN } from './order_details.fixtures'
 
-const SN = 'V2026030300001'
-
-function order(overrides: Partial<Order> = {}): Order {
-  return {
-    id: 42,
-    order_sn: SN,
-    order_status: 2,
-    pay_status: 1,
-    technician_id: 7,
-    technician_mobile: '137****5678',
-    user_realname: '周小青',
-    user_mobile: '13800138000',
-    province: '广东省',
-    city: '深圳市',
-    district: '南山区',
-    address: '科技园8栋801',
-    service: [
-      { service_id: 12, spec_id: 31, name: '肩颈舒缓', num: 3, duration: 60, price: '99.9' },
-      { service_id: 15, spec_id: 40, name: '足疗', num: 2, duration: 45, price: 198 },
-    ],
-    total_money: '120',
-    pay_money: '110.00',
-    fare: '20',
-    discount: '10.00',
-    order_supplement: null,
-    add_order: [],
-    create_time: '2026-03-03 09:00:00',
-    pay_time: '2026-03-03 09:01:30',
-    receiving_time: '2026-03-03 09:30:00',
-    departure_time: null,
-    arrival_time: null,
-    service_time: null,
-    complete_time: null,
-    customer_complete_time: null,
-    commentShow: null,
-    ...overrides,
-  }
-}
 
 async function detailsScreen(record: Order = order(), options: ScreenTestOptions = {}) {
   const t = screenTest({ now: '2026-03-03T09:05:07', ...options })

@@ -4,31 +4,11 @@ import { screenTest } from '../../../platform/testing/screenTest'
 import { fail, ok } from '../../../platform/testing/scriptedBackend'
 import { createOrderDetailsScreen } from './order_details'
 import { RESCHEDULE_TEXTS } from './reschedule'
-
-const SN = 'V2026030300007'
+import { order, SN } from './order_details.fixtures'
 
 /** A paid order booked for 3 March 14:00 with technician 7, taken and not yet on its way. */
 function booked(overrides: Partial<Order> = {}): Order {
-  return {
-    id: 9,
-    order_sn: SN,
-    order_status: 2,
-    pay_status: 1,
-    technician_id: 7,
-    technician_mobile: '',
-    appointment_time: '2026-03-03 14:00',
-    service: [{ service_id: 1, spec_id: 2, name: '采耳', num: 1, duration: 60, price: '98.00' }],
-    total_money: '98.00',
-    pay_money: '98.00',
-    fare: '0',
-    discount: '0',
-    create_time: '2026-03-03 09:00:00',
-    pay_time: '2026-03-03 09:01:00',
-    receiving_time: '2026-03-03 09:30:00',
-    departure_time: null,
-    reschedules: [],
-    ...overrides,
-  }
+  return order({ appointment_time: '2026-03-03 14:00', reschedules: [], ...overrides })
 }
 
 async function details(record: Order) {
