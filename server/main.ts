@@ -5,56 +5,25 @@ import { payProviderSettings, type PayProviderSettings } from './paySettings'
 
 const projectDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
-function portOf(text: string | undefined): number {
-  if (text === undefined || text === '') return 8080
-  const port = Number(text)
-  if (!/^\d+$/.test(text) || port > 65535) {
-    console.error(`PORT must be a number from 0 to 65535, not "${text}"`)
-    process.exit(1)
-  }
-  return port
-}
-
-const port = portOf(process.env.PORT)
-const host = process.env.HOST || '0.0.0.0'
-const dev = process.env.VELMORA_DEV !== '0'
-
-function supplementMaxOf(text: string | undefined): number | undefined {
-  if (text === undefined || text === '') return undefined
-  if (!/^\d{1,7}(\.\d{1,2})?$/.test(text) || Number(text) <= 0) {
-    console.error(`VELMORA_SUPPLEMENT_MAX must be an amount in yuan above 0, not "${text}"`)
-    process.exit(1)
-  }
-  return Number(text)
-}
-
-function serviceRadiusOf(text: string | undefined): number | undefined {
-  if (text === undefined || text === '') return undefined
-  if (!/^\d{1,5}(\.\d{1,3})?$/.test(text) || Number(text) <= 0) {
-    console.error(`VELMORA_SERVICE_RADIUS_KM must be a distance in kilometres above 0, not "${text}"`)
-    process.exit(1)
-  }
-  return Number(text)
-}
-
-function countOf(name: string): number | undefined {
+/**
+ * A numeric setting: absent or empty reads as not given; a value of another
+ * shape, or outside its bounds, stops the start with what it must be.
+ */
+function numberSetting(name: string, shape: RegExp, fits: (value: number) => boolean, mustBe: string): number | undefined {
   const text = process.env[name]
   if (text === undefined || text === '') return undefined
-  if (!/^\d{1,7}$/.test(text) || Number(text) < 1) {
-    console.error(`${name} must be a whole number above 0, not "${text}"`)
+  if (!shape.test(text) || !fits(Number(text))) {
+    console.error(`${name} must be ${mustBe}, not "${text}"`)
     process.exit(1)
   }
   return Number(text)
 }
 
-function holdDaysOf(text: string | undefined): number | undefined {
-  if (text === undefined || text === '') return undefined
-  if (!/^\d{1,3}$/.test(text) || Number(text) > 365) {
-    console.error(`VELMORA_COMMISSION_HOLD_DAYS must be a whole number of days from 0 to 365, not "${text}"`)
-    process.exit(1)
-  }
-  return Number(text)
-}
+const countOf = (name: string) => numberSetting(name, /^\d{1,7}$/, (n) => n >= 1, 'a whole number above 0')
+
+const port = numberSetting('PORT', /^\d+$/, (n) => n <= 65535, 'a number from 0 to 65535') ?? 8080
+const host = process.env.HOST || '0.0.0.0'
+const dev = process.env.VELMORA_DEV !== '0'
 
 function providersOf(): PayProviderSettings {
   try {
@@ -73,9 +42,9 @@ const app = await buildServer({
   paySecret: process.env.VELMORA_PAY_SECRET || undefined,
   // a provider whose settings are all given collects its pay way, dev mode or not
   payProviders: providersOf(),
-  supplementMaxYuan: supplementMaxOf(process.env.VELMORA_SUPPLEMENT_MAX),
-  serviceRadiusKm: serviceRadiusOf(process.env.VELMORA_SERVICE_RADIUS_KM),
-  commissionHoldDays: holdDaysOf(process.env.VELMORA_COMMISSION_HOLD_DAYS),
+  supplementMaxYuan: numberSetting('VELMORA_SUPPLEMENT_MAX', /^\d{1,7}(\.\d{1,2})?$/, (n) => n > 0, 'an amount in yuan above 0'),
+  serviceRadiusKm: numberSetting('VELMORA_SERVICE_RADIUS_KM', /^\d{1,5}(\.\d{1,3})?$/, (n) => n > 0, 'a distance in kilometres above 0'),
+  commissionHoldDays: numberSetting('VELMORA_COMMISSION_HOLD_DAYS', /^\d{1,3}$/, (n) => n <= 365, 'a whole number of days from 0 to 365'),
   behindHttps: process.env.VELMORA_HTTPS === '1',
   numberKey: process.env.VELMORA_NUMBER_KEY || undefined,
   posterKey: process.env.VELMORA_POSTER_KEY || undefined,

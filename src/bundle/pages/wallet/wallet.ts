@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import type { RechargePackage } from '../../../../contract'
-import type { ProviderWay } from '../../../../contract/rules/payWays'
+import type { PayWayCode, RechargePackage } from '../../../../contract'
+import { PAY_WAY, type ProviderWay } from '../../../../contract/rules/payWays'
 import { ROUTES } from '../../../core/pageTable'
 import type { ScreenContext } from '../../../screen/screen'
 import { paymentRequest } from '../../../client/payment'
@@ -58,8 +58,9 @@ export function createWalletScreen(context: ScreenContext) {
       state.typed = text
       if (text !== '') state.selected = null
     },
-    choosePayWay(code: RechargePayWay) {
-      state.payWay = code
+    /** the sheet's choice; a recharge is never paid from the balance it fills */
+    choosePayWay(code: PayWayCode) {
+      if (code !== PAY_WAY.balance) state.payWay = code
     },
     recharge() {
       const chosen = state.selected === null ? undefined : state.packages[state.selected]
