@@ -1,9 +1,14 @@
+import { rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { POSITION_REFUSALS } from '../../../contract/rules/position'
 import { listen, ordersWorld, type OrdersWorld } from '../orders/testing'
 import { POSITION_PUSH_EVERY_MS } from './positions'
-import { HOME } from './testing'
+import { DATABASE_FILE } from '../../db'
+import { tempDataDir } from '../../testing'
+import { bookingWorld, HOME } from './testing'
 
 let w: OrdersWorld
 let url: string
@@ -105,5 +110,43 @@ describe('dev/technician/position', () => {
     expect(positionsOf(owner)).toHaveLength(1)
     expect(kept().n).toBe(0)
     expect((await details(sn)).technician_position).toBeNull()
+  })
+
+  it('outlives a restart: the latest is answered and the one still waiting is sent; a journey that ended meanwhile is let go', async () => {
+    await w.close()
+    const dataDir = tempDataDir()
+    try {
+      w = await ordersWorld({ dataDir })
+      const sn = await onTheWay()
+      const ended = await w.paid(1, '14:00')
+      await w.stage(ended, 'accept', 'depart')
+      await report(ended)
+      await report(sn)
+      w.clock.advance(1000)
+      await report(sn, HOME)
+      const { token } = w.customer
+      const stopped = w.clock.now().getTime()
+      await w.close()
+      // what another instance wrote while this one was down
+      const other = new Database(join(dataDir, DATABASE_FILE))
+      other.prepare('UPDATE orders SET arrival_time = ? WHERE order_sn = ?').run(stopped, ended)
+      other.close()
+
+      const again = await bookingWorld(stopped + 1000, { dataDir })
+      try {
+        await again.server.app.listen({ port: 0, host: '127.0.0.1' })
+        const owner = await listen(token, `ws://127.0.0.1:${(again.server.app.server.address() as AddressInfo).port}/ws`)
+        const answered = async (orderSn: string) => (await again.post('/api/order/orderDetails', { order_sn: orderSn }, token)).data as Record<string, unknown>
+        expect((await answered(sn)).technician_position).toMatchObject({ lat: HOME.lat, distance_m: 0, time: stopped })
+        expect((await answered(ended)).technician_position).toBeNull()
+        again.clock.advance(POSITION_PUSH_EVERY_MS)
+        await vi.waitFor(() => expect(positionsOf(owner)).toMatchObject([{ order_sn: sn, lat: HOME.lat }]))
+        expect(again.row<{ n: number }>('SELECT COUNT(*) AS n FROM technician_positions').n).toBe(1)
+      } finally {
+        await again.close()
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })
