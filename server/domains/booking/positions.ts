@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type Database from 'better-sqlite3'
-import type { PositionEvent, TechnicianPosition } from '../../../contract'
+import { ORDER_STATUS, type PositionEvent, type TechnicianPosition } from '../../../contract'
 import { arrivalMinutes, positionRefusal } from '../../../contract/rules/position'
 import type { DomainContext } from '../../domain'
 import { ok, refuse } from '../../envelope'
@@ -40,7 +40,7 @@ CREATE TABLE technician_positions (
 `
 
 /** an order set out for and not yet arrived at, as SQL over `orders` */
-const ON_THE_WAY = 'order_status = 2 AND departure_time IS NOT NULL AND arrival_time IS NULL'
+const ON_THE_WAY = `order_status = ${ORDER_STATUS.accepted} AND departure_time IS NOT NULL AND arrival_time IS NULL`
 
 export interface Positions {
   /** Keeps where the technician of `orderSn` is and pushes it as soon as the window allows; refuses unless on its way. */
