@@ -49,6 +49,7 @@ import type {
   WithdrawInfo,
 } from './records'
 import type { OrderListFilter } from './rules/orderStatus'
+import type { TechnicianPosition } from './realtime'
 
 /** A path that takes no fields. */
 type None = Record<never, never>
@@ -310,4 +311,6 @@ export interface Contract {
   'dev/order/state': { fields: { order_sn: string }; data: OrderState }
   /** the service's review of a withdrawal: 2 approves it, 3 refuses it and gives the amount back */
   'dev/withdraw/review': { fields: { sn: string; status: 2 | 3 }; data: null }
+  /** the technician's phone reporting where it is (GCJ-02), while the order is on its way */
+  'dev/technician/position': { fields: { order_sn: string; lat: number; lng: number }; data: TechnicianPosition }
 }

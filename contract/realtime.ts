@@ -63,8 +63,33 @@ export interface OrderEvent {
   appointment_time?: string
 }
 
+/**
+ * Where the technician of an order on its way was last seen (GCJ-02
+ * degrees), with what the backend works out from it against the service
+ * address: the straight-line distance in metres and the minutes left at the
+ * city speed (`arrivalMinutes`). `time` is when the backend took it,
+ * milliseconds since the epoch. Kept only while the technician is on the
+ * way, and seen by the order's owner only.
+ */
+export interface TechnicianPosition {
+  order_sn: string
+  lat: number
+  lng: number
+  time: number
+  distance_m: number
+  eta_min: number
+}
+
+/**
+ * The technician of an order moved. Sent to the order's owner only, at most
+ * once a few seconds per order; the latest position is always the one sent.
+ */
+export interface PositionEvent extends TechnicianPosition {
+  type: 'position'
+}
+
 /** What the backend pushes to a user's open apps. */
-export type RealtimeEvent = OrderEvent
+export type RealtimeEvent = OrderEvent | PositionEvent
 
 /** Every frame the backend sends. */
 export type SocketMessage = ReadyFrame | RealtimeEvent

@@ -3,6 +3,8 @@
 // amounts may come as text, most fields may be missing), so the types say
 // what a reader may meet, and every answer the backend builds must fit them.
 
+import type { TechnicianPosition } from './realtime'
+
 /** Yuan, as a number or as decimal text. */
 export type Amount = number | string
 
@@ -511,6 +513,8 @@ export interface OrderDetails {
   refunds?: OrderRefund[]
   /** the times the order was moved from, oldest first; absent or empty when never rescheduled */
   reschedules?: OrderReschedule[]
+  /** while the technician is on the way: where they were last seen; absent or null otherwise */
+  technician_position?: TechnicianPosition | null
 }
 
 /** One payment a cancellation gives back: to which pay way, how much. */

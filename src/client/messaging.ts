@@ -1,4 +1,5 @@
-import { SOCKET_CLOSE, type OrderEvent } from '../../contract'
+import { SOCKET_CLOSE, type OrderEvent, type TechnicianPosition } from '../../contract'
+import { positionOf } from '../models/arrival'
 import type { Host, Timer } from '../platform/host'
 import { isLocalHost, NETWORK_TIMEOUT_MS } from '../core/config'
 
@@ -197,5 +198,13 @@ function isOrderEvent(message: unknown): message is OrderEvent {
 export function onOrderEvent(source: MessageSource, listener: (event: OrderEvent) => void): () => void {
   return source.onMessage((message) => {
     if (isOrderEvent(message)) listener(message)
+  })
+}
+
+/** Listens for the positions of the user's technicians on their way; returns the listener's removal. */
+export function onPositionEvent(source: MessageSource, listener: (position: TechnicianPosition) => void): () => void {
+  return source.onMessage((message) => {
+    const position = (message as { type?: unknown } | null)?.type === 'position' ? positionOf(message) : undefined
+    if (position) listener(position)
   })
 }

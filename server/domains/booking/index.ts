@@ -3,6 +3,7 @@ import { accountCloser, createOrderBook, placingRoutes } from './orders'
 import { lapseTimer } from './lapses'
 import { orderStore } from './orderStore'
 import { paymentRoutes } from './payments'
+import { POSITION_SCHEMA, positionRoutes, technicianPositions } from './positions'
 import { DOUBLE_PAY_SCHEMA, ORDER_LIFE_SCHEMA, PROVIDER_SCHEMA, PURCHASE_REFUND_SCHEMA, RESCHEDULE_SCHEMA, SCHEMA } from './schema'
 import { seedBooking } from './seed'
 import { createBooking, settlementRoutes } from './settlement'
@@ -15,6 +16,7 @@ export { createRescheduler, type Rescheduler, type RescheduleEntry } from './res
 export { DEV_PAY_SECRET } from './devProvider'
 export { agrees, cents } from './pricing'
 export { UNPAID_LIFETIME_MS } from './orderNumbers'
+export { technicianPositions, type Positions } from './positions'
 
 /**
  * How often unpaid orders past their time are lapsed besides the timer armed
@@ -26,7 +28,7 @@ export const LAPSE_EVERY_MS = 60_000
 /** From a chosen technician to a paid order: opened hours, the settlement, orders with their slots, payments. */
 export const booking: Domain = {
   name: 'booking',
-  schema: [SCHEMA, ORDER_LIFE_SCHEMA, DOUBLE_PAY_SCHEMA, PURCHASE_REFUND_SCHEMA, PROVIDER_SCHEMA, RESCHEDULE_SCHEMA],
+  schema: [SCHEMA, ORDER_LIFE_SCHEMA, DOUBLE_PAY_SCHEMA, PURCHASE_REFUND_SCHEMA, PROVIDER_SCHEMA, RESCHEDULE_SCHEMA, POSITION_SCHEMA],
   seed: seedBooking,
   routes(app, ctx) {
     const kit = createBooking(ctx.db)
@@ -46,5 +48,7 @@ export const booking: Domain = {
     slotRoutes(app, ctx, slots)
     placingRoutes(app, ctx, kit, slots, orders)
     paymentRoutes(app, ctx)
+    technicianPositions(ctx)
+    if (ctx.dev) positionRoutes(app, ctx)
   },
 }

@@ -421,6 +421,7 @@ describe('api/order/orderDetails', () => {
       customer_complete_time: null,
       commentShow: null,
       reschedules: [],
+      technician_position: null,
     })
   })
 })

@@ -15,7 +15,7 @@ import {
   REFUNDABLE,
   SUPPLEMENTABLE,
 } from '../../../contract'
-import { agrees, cents, ORDER_MESSAGES, orderStore, type Rescheduler } from '../booking'
+import { agrees, cents, ORDER_MESSAGES, orderStore, technicianPositions, type Rescheduler } from '../booking'
 import { technicianContacts } from '../catalogue'
 import { yuan } from '../../money'
 import Decimal from 'decimal.js'
@@ -51,6 +51,7 @@ export const SUPPLEMENT_REMARK_MAX = 20
 export function ownOrderRoutes(app: FastifyInstance, ctx: DomainContext, comments: Comments, moves: Rescheduler): void {
   const { db } = ctx
   const store = orderStore(ctx)
+  const positions = technicianPositions(ctx)
   const contactOf = technicianContacts(db)
   const reasons = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM cancel_reasons ORDER BY sort, id')
   const recordCancellation = db.prepare(
@@ -84,7 +85,7 @@ export function ownOrderRoutes(app: FastifyInstance, ctx: DomainContext, comment
     const order = ownOrder(store, { sn }, userId)
     const technician = contactOf(order.technician_id)
     const shown = technician && { ...technician, avatar: absoluteAddress(request, technician.avatar) }
-    return ok(fullRecord(order, store, shown, comments.showOf(order.id), moves.history(order.id)))
+    return ok({ ...fullRecord(order, store, shown, comments.showOf(order.id), moves.history(order.id)), technician_position: positions.latest(order) })
   })
 
   route(app, 'api/order/completeOrder', auth, async (request, _reply, fields) => {

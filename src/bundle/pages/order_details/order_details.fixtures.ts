@@ -1,6 +1,9 @@
 // The order record the details' screen tests draw from: a paid order, taken and not yet on its way.
 
 import type { Order } from '../../../models/order'
+import { screenTest } from '../../../platform/testing/screenTest'
+import { ok } from '../../../platform/testing/scriptedBackend'
+import { createOrderDetailsScreen } from './order_details'
 
 export const SN = 'V2026030300001'
 
@@ -39,4 +42,13 @@ export function order(overrides: Partial<Order> = {}): Order {
     commentShow: null,
     ...overrides,
   }
+}
+
+/** The details of `record` opened at `now` (China time), the balance answered as empty. */
+export async function openDetails(record: Order, now: string) {
+  const t = screenTest({ now })
+  t.backend.on('api/user/userInfo', ok({ balance: '0.00' }))
+  t.backend.on('api/order/orderDetails', ok(record))
+  const screen = await t.open(createOrderDetailsScreen, { order_sn: SN })
+  return { t, screen }
 }

@@ -16,6 +16,7 @@ import { usePayment } from './payment'
 import type { OrderDetailsState } from './state'
 import { useReschedule } from './reschedule'
 import { useSupplement } from './supplement'
+import { useTechnicianPosition } from './technicianPosition'
 
 export { COMPLETE_DIALOG, DELETE_COMMENT_DIALOG } from './actions'
 export { NO_SUPPLEMENT } from './supplement'
@@ -44,6 +45,7 @@ export function createOrderDetailsScreen(context: ScreenContext) {
   let unsubscribe: (() => void) | undefined
   let lastPushed: OrderEvent | undefined
   const deadline = usePayDeadline(context, state)
+  const positions = useTechnicianPosition(context, state)
 
   async function loadBalance() {
     const current = balanceAnswers.next()
@@ -93,6 +95,7 @@ export function createOrderDetailsScreen(context: ScreenContext) {
     onLoad(query: Query) {
       state.order_sn = query.order_sn ?? ''
       unsubscribe = onOrderEvent(messaging, heard)
+      positions.listenForPositions()
     },
     onShow() {
       visible = true
@@ -106,11 +109,13 @@ export function createOrderDetailsScreen(context: ScreenContext) {
       unsubscribe?.()
       unsubscribe = undefined
       deadline.stopPayCountdown()
+      positions.stopPositions()
     },
     onPullDownRefresh() {
       refresh(true)
     },
     payTimeLeft: deadline.payTimeLeft,
+    technicianDistance: positions.technicianDistance,
     ...useOrderActions(context, state, send, refresh),
     ...usePayment(context, state, send),
     ...useSupplement(context, state, send),

@@ -1,23 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { Order } from '../../../models/order'
-import { screenTest } from '../../../platform/testing/screenTest'
 import { fail, ok } from '../../../platform/testing/scriptedBackend'
-import { createOrderDetailsScreen } from './order_details'
 import { RESCHEDULE_TEXTS } from './reschedule'
-import { order, SN } from './order_details.fixtures'
+import { openDetails, order, SN } from './order_details.fixtures'
 
 /** A paid order booked for 3 March 14:00 with technician 7, taken and not yet on its way. */
 function booked(overrides: Partial<Order> = {}): Order {
   return order({ appointment_time: '2026-03-03 14:00', reschedules: [], ...overrides })
 }
 
-async function details(record: Order) {
-  const t = screenTest({ now: '2026-03-03T09:05:00' })
-  t.backend.on('api/user/userInfo', ok({ balance: '0.00' }))
-  t.backend.on('api/order/orderDetails', ok(record))
-  const screen = await t.open(createOrderDetailsScreen, { order_sn: SN })
-  return { t, screen }
-}
+const details = (record: Order) => openDetails(record, '2026-03-03T09:05:00')
 
 describe('order details: 改约', () => {
   it.each([
