@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config'
 export default defineConfig({
   plugins: [vue()],
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts', 'build/**/*.test.ts'],
     // the size budget reads a build: npm test runs it after one (vitest.budget.config.ts)
     exclude: ['**/node_modules/**', '**/*.budget.test.ts'],
     environment: 'node',
