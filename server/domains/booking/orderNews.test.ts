@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Message, MessagePage, UserInfo } from '../../../contract'
+import type { Message, UserInfo } from '../../../contract'
 import { expectMoneySound, ordersWorld, type OrdersWorld } from '../orders/testing'
 import { refundNews, statusNews } from './orderNewsTexts'
 import { orderStore, UNPAID_LIFETIME_MS } from '.'
@@ -20,7 +20,7 @@ afterEach(() => {
   return w.close()
 })
 
-const inbox = async (token = w.customer.token, page = 1) => (await w.post('/api/news/index', { page }, token)).data as Required<MessagePage> & { list: Message[] }
+const inbox = async (token = w.customer.token, page = 1) => (await w.post('/api/news/index', { page }, token)).data as { list: Message[]; total: number }
 /** The order messages of the first page, newest first, as "title: content". */
 const orderNews = async (token = w.customer.token) =>
   (await inbox(token)).list.filter((m) => m.type !== 1).map((m) => `${m.title}: ${m.content}`)
