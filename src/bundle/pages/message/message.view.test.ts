@@ -45,8 +45,8 @@ describe('messages view', () => {
 
   it('an order message naming its order is a button that opens it; a system message is no control', async () => {
     const wrapper = await render({ list: [{ type: 1, content: '欢迎使用' }, { type: 2, content: '您的订单V1已支付成功', order_sn: 'V1' }], total: 2 })
-    const [system, order] = wrapper.findAll('.message')
-    expect([system!.element.tagName, order!.element.tagName]).toEqual(['ARTICLE', 'BUTTON'])
+    const [system, order] = wrapper.findAll('.message__row')
+    expect([system!.element.tagName, order!.element.tagName]).toEqual(['DIV', 'BUTTON'])
     await order!.trigger('click')
     await system!.trigger('click')
     expect(opened).toEqual([{ kind: 'open', route: 'bundle/pages/order_details/order_details', query: { order_sn: 'V1' } }])
