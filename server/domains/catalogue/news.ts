@@ -56,7 +56,8 @@ export function createNews(db: Database.Database): News {
   // a mark only moves forward: two centres opened at once leave the later one's
   const mark = db.prepare(
     `INSERT INTO news_reads (user_id, read_id, read_at) VALUES (@user, @id, @at)
-     ON CONFLICT (user_id) DO UPDATE SET read_id = MAX(read_id, excluded.read_id), read_at = excluded.read_at`,
+     ON CONFLICT (user_id) DO UPDATE SET read_at = excluded.read_at,
+       read_id = CASE WHEN excluded.read_id > news_reads.read_id THEN excluded.read_id ELSE news_reads.read_id END`,
   )
   const unread = db.prepare<[{ user: number }], { n: number }>(
     `SELECT COUNT(*) AS n FROM news n LEFT JOIN news_reads r ON r.user_id = @user
