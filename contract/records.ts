@@ -128,7 +128,10 @@ export interface Message {
   type?: number | string
   title?: string
   content?: string
+  /** when it was written, China time "YYYY-MM-DD HH:MM:SS" */
   create_time?: string
+  /** an order message's order: tapping the message opens its details */
+  order_sn?: string
 }
 
 export interface MessagePage {
@@ -213,6 +216,8 @@ export interface UserInfo {
   coupon?: number | string | null
   collect?: number
   news?: number
+  /** messages not yet seen in the message centre: what the badge on its entry counts */
+  news_unread?: number
   unpaid?: number
   /** an empty record when there is none */
   unpaid_order?: Record<string, unknown>

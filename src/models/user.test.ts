@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { brokerageOf, couponOf, maskPhone, openIdOf, sexName, unionIdOf } from './user'
+import { badgeText, brokerageOf, couponOf, maskPhone, openIdOf, sexName, unionIdOf, unreadNewsOf } from './user'
 
 describe('maskPhone', () => {
   it.each([
@@ -36,6 +36,25 @@ describe('number readers', () => {
     [{ coupon: null }, 0],
   ])('coupon of %j is %s', (user, n) => {
     expect(couponOf(user)).toBe(n)
+  })
+})
+
+describe('unread messages', () => {
+  it.each([
+    [{ news_unread: 4 }, 4],
+    [{ news_unread: -1 }, 0],
+    [{}, 0],
+  ])('the count of %j is %s', (user, n) => {
+    expect(unreadNewsOf(user)).toBe(n)
+  })
+
+  it.each([
+    [0, ''],
+    [1, '1'],
+    [99, '99'],
+    [100, '99+'],
+  ])('%s shows as "%s" on a badge', (count, text) => {
+    expect(badgeText(count)).toBe(text)
   })
 })
 

@@ -41,6 +41,16 @@ export function couponOf(user: Partial<UserInfo> | null | undefined): number {
   return numberOrZero(user?.coupon)
 }
 
+/** Messages not yet seen in the message centre; 0 when missing. */
+export function unreadNewsOf(user: Partial<UserInfo> | null | undefined): number {
+  return Math.max(0, Math.trunc(numberOrZero(user?.news_unread)))
+}
+
+/** What a count badge shows: nothing for none, "99+" past 99. */
+export function badgeText(count: number): string {
+  return count <= 0 ? '' : count > 99 ? '99+' : String(count)
+}
+
 function firstPresent(record: Record<string, unknown> | null | undefined, keys: string[]): string | undefined {
   for (const key of keys) {
     const value = record?.[key]

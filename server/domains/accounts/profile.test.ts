@@ -42,6 +42,7 @@ describe('api/user/userInfo', () => {
       coupon: 3,
       collect: 0,
       news: 12,
+      news_unread: 0,
       unpaid: 0,
       unpaid_order: {},
       pay_password: 0,

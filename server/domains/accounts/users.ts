@@ -123,6 +123,7 @@ export function createAccounts(ctx: DomainContext): Accounts {
         coupon: 0,
         collect: 0,
         news: 0,
+        news_unread: 0,
         unpaid: 0,
         unpaid_order: {},
         ...Object.assign({}, ...ctx.userFacts.map((facts) => facts(id, ctx.now()))),

@@ -3,6 +3,7 @@ import type { DomainContext } from '../../domain'
 import { moneyOf } from '../wallet'
 import type { OrderChildren } from './children'
 import { orderNumbers } from './orderNumbers'
+import { createOrderNews } from './orderNews'
 import type { OrderRow, OrderStatuses } from './statuses'
 
 /*
@@ -74,7 +75,7 @@ export function createRefunds(ctx: Pick<DomainContext, 'db' | 'now'>, statuses: 
     `SELECT r.refund_no, r.amount_cents, p.order_sn FROM refunds r JOIN payments p ON p.id = r.payment_id
      WHERE r.order_id = ? AND r.status = 'pending' ORDER BY r.id`,
   )
-  const refundedPayment = db.prepare<[number], { user_id: number; pay_way: number; order_sn: string; amount_cents: number; reason: string }>(
+  const refundedPayment = db.prepare<[number], { user_id: number; pay_way: PayWayCode; order_sn: string; amount_cents: number; reason: string }>(
     'SELECT p.user_id, p.pay_way, p.order_sn, r.amount_cents, r.reason FROM refunds r JOIN payments p ON p.id = r.payment_id WHERE r.id = ?',
   )
   const refundsOf = db.prepare<[number], RefundRow>(
@@ -82,6 +83,7 @@ export function createRefunds(ctx: Pick<DomainContext, 'db' | 'now'>, statuses: 
      WHERE r.order_id = ? ORDER BY r.id`,
   )
   const money = moneyOf(ctx)
+  const news = createOrderNews(ctx)
   const newOrderSn = orderNumbers(db)
   const refundNo = () => `R${newOrderSn(now().getTime())}`
 
@@ -134,6 +136,7 @@ export function createRefunds(ctx: Pick<DomainContext, 'db' | 'now'>, statuses: 
           at,
           done: fromBalance ? at : null,
         })
+        if (fromBalance) news.refunded(order.id, payment.pay_way, payment.amount_cents, at)
       }
       settleIfRefunded(order.id)
     },
@@ -151,7 +154,10 @@ export function createRefunds(ctx: Pick<DomainContext, 'db' | 'now'>, statuses: 
         if (given.amount_cents > 0 && given.reason !== 'late') {
           money.move({ userId: given.user_id, purse: 'outside', kind: 'refund', cents: given.amount_cents, ref: given.order_sn, payWay: given.pay_way })
         }
-        if (refund.order_id !== null) settleIfRefunded(refund.order_id)
+        if (refund.order_id !== null) {
+          news.refunded(refund.order_id, given.pay_way, given.amount_cents, now().getTime())
+          settleIfRefunded(refund.order_id)
+        }
       }
     },
     pendingRefunds: (orderId) => pendingOf.all(orderId),

@@ -4,6 +4,7 @@ import { refuse } from '../../envelope'
 import { createCatalogue } from '../catalogue'
 import { coveredSlots, dayText, slotStart } from './calendar'
 import { appointmentOf, isConstraint, ORDER_MESSAGES, treatmentMinutes } from './orders'
+import { createOrderNews } from './orderNews'
 import { orderStore } from './orderStore'
 import type { OrderRow } from './statuses'
 import { createSlots } from './slots'
@@ -35,6 +36,7 @@ export interface Rescheduler {
 export function createRescheduler(ctx: DomainContext): Rescheduler {
   const { db } = ctx
   const store = orderStore(ctx)
+  const news = createOrderNews(ctx)
   const slots = createSlots(db, createCatalogue(db))
   const historyOf = db.prepare<[number], RescheduleEntry>(
     'SELECT from_day, from_hour, to_day, to_hour, created_at FROM order_reschedules WHERE order_id = ? ORDER BY id',
@@ -77,6 +79,7 @@ export function createRescheduler(ctx: DomainContext): Rescheduler {
         })
         moveOrder.run(dayText(day), at, slotStart(day, at), order.id)
         record.run(order.id, row.appointment_day, row.appointment_hour, dayText(day), at, now)
+        news.rescheduled(order.id, `${dayText(day)} ${at}`, now)
         return `${dayText(day)} ${at}`
       })
     },

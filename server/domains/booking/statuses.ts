@@ -4,6 +4,7 @@ import type { DomainContext } from '../../domain'
 import { refuse } from '../../envelope'
 import { createCouponBook } from '../coupons'
 import { durably } from './durable'
+import { createOrderNews } from './orderNews'
 
 /*
  * An order's reads and the changes of its status. Every status change of
@@ -171,6 +172,7 @@ export function createStatuses({ db, now }: Pick<DomainContext, 'db' | 'now'>): 
   const freeSlot = db.prepare('DELETE FROM order_slots WHERE order_id = ?')
   const hide = db.prepare('UPDATE orders SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL')
   const coupons = createCouponBook(db)
+  const news = createOrderNews({ db })
 
   const updates = new Map<string, Database.Statement>()
   function updateFor(t: Omit<Transition, 'refusal'>): Database.Statement {
@@ -234,6 +236,7 @@ export function createStatuses({ db, now }: Pick<DomainContext, 'db' | 'now'>): 
         at,
       }).changes === 1
     if (changed) {
+      news.statusChanged(orderId, t.stamp, at)
       if (queued.length === 0) queueMicrotask(flush)
       queued.push({ orderId, to: t.to, payStatus: t.payStatus, at })
     }

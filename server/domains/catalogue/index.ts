@@ -1,7 +1,8 @@
 import type { Domain } from '../../domain'
 import { TECHNICIAN_MOBILE_STEP } from './contacts'
 import { mapStandInRoutes } from './mapStandIn'
-import { BANNERS_VERSION_STEP, SCHEMA, SERVICES_VERSION_STEP } from './schema'
+import { createNews } from './news'
+import { BANNERS_VERSION_STEP, NEWS_ORDER_STEP, SCHEMA, SERVICES_VERSION_STEP } from './schema'
 import { seedCatalogue } from './seed'
 import { serviceRoutes } from './services'
 import { technicianRoutes } from './technicians'
@@ -9,18 +10,19 @@ import { technicianRoutes } from './technicians'
 export { createCatalogue, type Catalogue, type OfferingQuery, type Variant } from './catalogue'
 export { technicianContacts, type TechnicianContact } from './contacts'
 export { distanceKm } from './geography'
+export { createNews, type News, type OrderNewsEntry } from './news'
 export { technicianRecord, type TechnicianRow } from './records'
 export { parseSelection } from './selection'
 
 /** Service items, technicians, collections, home banners, messages and the coupon notice. */
 export const catalogue: Domain = {
   name: 'catalogue',
-  schema: [SCHEMA, TECHNICIAN_MOBILE_STEP, SERVICES_VERSION_STEP, BANNERS_VERSION_STEP],
+  schema: [SCHEMA, TECHNICIAN_MOBILE_STEP, SERVICES_VERSION_STEP, BANNERS_VERSION_STEP, NEWS_ORDER_STEP],
   seed: seedCatalogue,
   routes(app, ctx) {
     const collected = ctx.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM collections WHERE user_id = ?')
-    const messages = ctx.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM news WHERE user_id IS NULL OR user_id = ?')
-    ctx.userFacts.push((userId) => ({ collect: collected.get(userId)!.n, news: messages.get(userId)!.n }))
+    const news = createNews(ctx.db)
+    ctx.userFacts.push((userId) => ({ collect: collected.get(userId)!.n, news: news.total(userId), news_unread: news.unread(userId) }))
     serviceRoutes(app, ctx)
     technicianRoutes(app, ctx)
     if (ctx.dev) mapStandInRoutes(app)

@@ -145,3 +145,17 @@ CREATE TRIGGER banners_inserted AFTER INSERT ON banners BEGIN UPDATE services_ve
 CREATE TRIGGER banners_updated AFTER UPDATE ON banners BEGIN UPDATE services_version SET n = n + 1; END;
 CREATE TRIGGER banners_deleted AFTER DELETE ON banners BEGIN UPDATE services_version SET n = n + 1; END;
 `
+
+/**
+ * An order message names its order, so that tapping it opens the order; and
+ * each customer keeps how far they have read (the newest message they were
+ * shown when they last opened the message centre).
+ */
+export const NEWS_ORDER_STEP = `
+ALTER TABLE news ADD COLUMN order_sn TEXT;
+CREATE TABLE news_reads (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  read_id INTEGER NOT NULL,
+  read_at INTEGER NOT NULL
+);
+`

@@ -8,6 +8,7 @@ import { absoluteAddress, originOf } from '../../origin'
 import { userIdOf } from '../../sessions'
 import { createMembership, memberDiscountText } from '../member'
 import { pictureList, serviceItem, serviceSpec, withAbsolutePictures, type ServiceRow, type SpecRow } from './records'
+import { createNews } from './news'
 import { parseSelection } from './selection'
 import { packed, sendPacked, type PackedAnswer } from '../../packed'
 import { route } from '../../route'
@@ -108,11 +109,7 @@ export function serviceRoutes(app: FastifyInstance, ctx: DomainContext): void {
      ON CONFLICT (user_id) DO UPDATE SET read_at = COALESCE(read_at, excluded.read_at)`,
   )
 
-  const newsPage = db.prepare<[number, number, number], { id: number; type: number; title: string; content: string; created_at: number }>(
-    `SELECT id, type, title, content, created_at FROM news WHERE user_id IS NULL OR user_id = ?
-     ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-  )
-  const newsTotal = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM news WHERE user_id IS NULL OR user_id = ?')
+  const news = createNews(db)
 
   route(app, 'api/index/index', async (request, reply) => sendPacked(request, reply, homeBanners(request)))
 
@@ -165,16 +162,20 @@ export function serviceRoutes(app: FastifyInstance, ctx: DomainContext): void {
     return ok(null)
   })
 
+  // opening the centre (its first page) reads everything there is at that moment
   route(app, 'api/news/index', { preHandler: ctx.requireUser }, async (request, _reply, fields) => {
     const userId = userIdOf(request)
     const page = fields.page()
-    const list = newsPage.all(userId, PAGE_SIZE, (page - 1) * PAGE_SIZE).map((row) => ({
+    const { rows, total } = news.page(userId, page, PAGE_SIZE)
+    if (page === 1) news.markRead(userId, ctx.now().getTime())
+    const list = rows.map((row) => ({
       id: row.id,
       type: row.type,
       title: row.title,
       content: row.content,
       create_time: chinaTime(row.created_at),
+      ...(row.order_sn === null ? {} : { order_sn: row.order_sn }),
     }))
-    return ok({ list, total: newsTotal.get(userId)!.n })
+    return ok({ list, total })
   })
 }

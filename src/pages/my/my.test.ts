@@ -17,7 +17,7 @@ describe('personal centre', () => {
     const t = centre()
     t.backend.hold('api/user/userInfo').hold('api/user/getBanner')
     const screen = await t.open(createMyScreen)
-    expect(screen.state).toEqual({ nickname: '', avatar: '', is_vip: 1, overdue_time: '', brokerage: 0, coupon: 0, balance: '0.00', banners: [] })
+    expect(screen.state).toEqual({ nickname: '', avatar: '', is_vip: 1, overdue_time: '', brokerage: 0, coupon: 0, balance: '0.00', banners: [], news_unread: 0 })
   })
 
   it('fills the header, card and tiles, and takes the banner pictures in order', async () => {
@@ -32,6 +32,7 @@ describe('personal centre', () => {
       coupon: 3,
       balance: '88.50',
       banners: ['https://x/b1.png', 'https://x/b2.png'],
+      news_unread: 0,
     })
   })
 
@@ -105,5 +106,35 @@ describe('personal centre', () => {
       'bundle/pages/user_address/user_address',
       'pages/my/kefu',
     ])
+  })
+
+  it('counts the unread messages from the record, and asks again each time it is shown, so reading them clears the badge', async () => {
+    const t = centre({ ...user, news_unread: 3 })
+    const screen = await t.open(createMyScreen)
+    expect(screen.state.news_unread).toBe(3)
+    screen.onHide()
+    t.backend.on('api/user/userInfo', ok({ ...user, news_unread: 0 }))
+    screen.onShow()
+    await t.settle()
+    expect(screen.state.news_unread).toBe(0)
+  })
+
+  it('asks for the count again when an order of the customer changes while it is in view, not while it is covered, nor once closed', async () => {
+    const t = centre({ ...user, news_unread: 0 })
+    const screen = await t.open(createMyScreen)
+    const event = { type: 'order', order_sn: 'V1', status: 2, pay_status: 1, time: 1, times: {} }
+    t.backend.on('api/user/userInfo', ok({ ...user, news_unread: 1 }))
+    t.messaging.push(event)
+    await t.settle()
+    expect(screen.state.news_unread).toBe(1)
+    expect(t.backend.to('api/user/userInfo')).toHaveLength(2)
+
+    screen.onHide()
+    t.messaging.push(event)
+    t.messaging.push({ type: 'ready' })
+    await t.settle()
+    expect(t.backend.to('api/user/userInfo')).toHaveLength(2)
+    screen.onUnload()
+    expect(t.messaging.listening).toBe(0)
   })
 })

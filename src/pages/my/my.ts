@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../screen/screen'
 import { formatYuan } from '../../models/money'
-import { brokerageOf, couponOf } from '../../models/user'
+import { onOrderEvent } from '../../client/messaging'
+import { brokerageOf, couponOf, unreadNewsOf } from '../../models/user'
 import { ROUTES, type Route } from '../../core/pageTable'
 
 /** The grid of everyday functions, in its order. */
@@ -20,7 +21,7 @@ export const MEMBER_SCREENS = [
   { text: '城市合伙人', route: ROUTES.myJoin },
 ] as const
 
-export function createMyScreen({ api, host }: ScreenContext) {
+export function createMyScreen({ api, host, messaging }: ScreenContext) {
   // before the record arrives: no name, the card counted as active, no numbers
   const state = reactive({
     nickname: '',
@@ -32,7 +33,11 @@ export function createMyScreen({ api, host }: ScreenContext) {
     /** the wallet's balance, yuan with two decimals */
     balance: formatYuan(0),
     banners: [] as string[],
+    /** what the badge on 消息中心 counts */
+    news_unread: 0,
   })
+  let shown = false
+  let stopListening: (() => void) | undefined
 
   async function loadUser() {
     const user = await api.post('api/user/userInfo')
@@ -44,6 +49,7 @@ export function createMyScreen({ api, host }: ScreenContext) {
     // the two numbers read 0 when missing
     state.brokerage = brokerageOf(user)
     state.coupon = couponOf(user)
+    state.news_unread = unreadNewsOf(user)
     if (user.balance !== undefined) state.balance = formatYuan(user.balance)
   }
 
@@ -56,10 +62,21 @@ export function createMyScreen({ api, host }: ScreenContext) {
     state,
     onLoad() {
       loadBanners().catch(() => undefined)
+      // every change of an order writes it a message: the count is asked again while it is in view
+      stopListening = onOrderEvent(messaging, () => {
+        if (shown) loadUser().catch(() => undefined)
+      })
     },
-    /** every show, so changes made in the settings are there on return */
+    /** every show, so changes made in the settings, and messages read, are there on return */
     onShow() {
+      shown = true
       loadUser().catch(() => undefined)
+    },
+    onHide() {
+      shown = false
+    },
+    onUnload() {
+      stopListening?.()
     },
     openProfile: () => host.open(ROUTES.userProfile),
     openVip: () => host.open(ROUTES.userVip),

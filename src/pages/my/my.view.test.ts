@@ -64,4 +64,20 @@ describe('personal centre view', () => {
     await door.trigger('click')
     expect(t.host.lastMove).toEqual({ kind: 'open', route: 'bundle/pages/user_profile/user_profile', query: {} })
   })
+
+  it.each([
+    [3, '3'],
+    [120, '99+'],
+  ])('%s unread messages badge the message centre with %s and name the count', async (count, shown) => {
+    const { wrapper } = await render({ nickname: '小青', news_unread: count })
+    const entry = wrapper.findAll('button').find((b) => b.text().includes('消息中心'))!
+    expect(entry.find('[data-badge="news"]').text()).toBe(shown)
+    expect(entry.text()).toContain(`${count}条未读`)
+  })
+
+  it('no unread message: no badge', async () => {
+    const { wrapper } = await render({ nickname: '小青', news_unread: 0 })
+    expect(wrapper.find('[data-badge="news"]').exists()).toBe(false)
+    expect(wrapper.text()).not.toContain('条未读')
+  })
 })

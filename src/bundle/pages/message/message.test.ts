@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { screenTest } from '../../../platform/testing/screenTest'
 import { fail, ok } from '../../../platform/testing/scriptedBackend'
-import { createMessageScreen, messageTitle } from './message'
+import { ROUTES } from '../../../core/pageTable'
+import { createMessageScreen, messageOrder, messageTime, messageTitle } from './message'
 
 /** A backend of `total` messages served ten a page. */
 function inbox(total: number) {
@@ -119,5 +120,36 @@ describe('messages', () => {
     [undefined, '订单消息'],
   ])('type %j is titled "%s"', (type, title) => {
     expect(messageTitle({ type })).toBe(title)
+  })
+
+  it('tapping an order message opens its order\'s details; a system message, or one naming no order, opens nothing', async () => {
+    const t = screenTest()
+    const list = [
+      { type: 2, content: '您的订单V1已支付成功', order_sn: 'V1', create_time: '2025-03-03 10:00:00' },
+      { type: 1, content: '欢迎使用', order_sn: 'V2' },
+      { type: 2, content: '您的订单已完成' },
+    ]
+    t.backend.on('api/news/index', ok({ list, total: 3 }))
+    const screen = await t.open(createMessageScreen)
+    for (const message of screen.state.items) screen.openMessage(message)
+    expect(t.host.moves).toEqual([{ kind: 'open', route: ROUTES.orderDetails, query: { order_sn: 'V1' } }])
+  })
+
+  it.each([
+    [{ type: 2, order_sn: 'V1' }, 'V1'],
+    [{ type: '3', order_sn: 'V1' }, 'V1'],
+    [{ type: 1, order_sn: 'V1' }, undefined],
+    [{ type: 2, order_sn: '' }, undefined],
+    [{ type: 2 }, undefined],
+  ])('%j opens order %s', (message, orderSn) => {
+    expect(messageOrder(message)).toBe(orderSn)
+  })
+
+  it.each([
+    ['2025-03-03 10:05:59', '2025-03-03 10:05'],
+    ['昨天', '昨天'],
+    [undefined, ''],
+  ])('written at %j shows %j', (create_time, shown) => {
+    expect(messageTime({ create_time })).toBe(shown)
   })
 })
