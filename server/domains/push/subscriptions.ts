@@ -1,0 +1,37 @@
+import type Database from 'better-sqlite3'
+import type { PushTarget } from '../../pushSettings'
+
+export interface StoredTarget extends PushTarget {
+  id: number
+}
+
+export interface Subscriptions {
+  /** Keeps the browser for the user; a browser kept for another account moves to this one. */
+  keep(userId: number, target: PushTarget, at: number): void
+  /** Forgets the user's browser of that address; another user's is left alone. */
+  forget(userId: number, endpoint: string): void
+  /** Forgets a browser its push service says is gone. */
+  drop(id: number): void
+  dropAllOf(userId: number): void
+  of(userId: number): StoredTarget[]
+}
+
+export function createSubscriptions(db: Database.Database): Subscriptions {
+  const keep = db.prepare(
+    `INSERT INTO push_subscriptions (user_id, endpoint, p256dh, auth, created_at) VALUES (@user, @endpoint, @p256dh, @auth, @at)
+     ON CONFLICT (endpoint) DO UPDATE SET user_id = excluded.user_id, p256dh = excluded.p256dh, auth = excluded.auth, created_at = excluded.created_at`,
+  )
+  const forget = db.prepare('DELETE FROM push_subscriptions WHERE user_id = ? AND endpoint = ?')
+  const drop = db.prepare('DELETE FROM push_subscriptions WHERE id = ?')
+  const dropAll = db.prepare('DELETE FROM push_subscriptions WHERE user_id = ?')
+  const of = db.prepare<[number], { id: number; endpoint: string; p256dh: string; auth: string }>(
+    'SELECT id, endpoint, p256dh, auth FROM push_subscriptions WHERE user_id = ? ORDER BY id',
+  )
+  return {
+    keep: (userId, { endpoint, keys }, at) => void keep.run({ user: userId, endpoint, p256dh: keys.p256dh, auth: keys.auth, at }),
+    forget: (userId, endpoint) => void forget.run(userId, endpoint),
+    drop: (id) => void drop.run(id),
+    dropAllOf: (userId) => void dropAll.run(userId),
+    of: (userId) => of.all(userId).map(({ id, endpoint, p256dh, auth }) => ({ id, endpoint, keys: { p256dh, auth } })),
+  }
+}
