@@ -9,6 +9,7 @@ import { launch } from './launch'
 import { MessagingConnection } from '../client/messaging'
 import { applyTheme } from '../core/theme'
 import type { ScreenContext } from '../screen/screen'
+import { openedOffline } from '../platform/web/offline'
 
 const settings = buildSettings(import.meta.env, location.origin)
 const host = createWebHost(settings)
@@ -18,11 +19,23 @@ const messaging = new MessagingConnection({ host, url: settings.socketUrl, token
 const context: ScreenContext = { api, store, host, config: settings, messaging }
 
 applyTheme(document.documentElement.style)
-const app = createApp(App, { host })
-app.provide(CONTEXT_KEY, context)
-app.mount('#app')
 
-launch(context, {
-  messaging,
-  showFirstScreen: () => host.start(),
-})
+if (openedOffline(window)) {
+  // no screen could load its data: the app says so and offers to try again
+  void import('./OfflineScreen.vue').then(({ default: OfflineScreen }) => createApp(OfflineScreen, { host }).mount('#app'))
+} else {
+  const app = createApp(App, { host })
+  app.provide(CONTEXT_KEY, context)
+  app.mount('#app')
+
+  launch(context, {
+    messaging,
+    showFirstScreen: () => host.start(),
+  })
+  // the worker and its code wait for the first screen, like everything it does not need
+  void host
+    .firstScreenDrawn()
+    .then(() => import('../platform/web/appWorker'))
+    .then(({ installAppWorker }) => installAppWorker(window, host, import.meta.env.PROD))
+    .catch(() => undefined)
+}
