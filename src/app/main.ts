@@ -10,6 +10,7 @@ import { MessagingConnection } from '../client/messaging'
 import { applyTheme } from '../core/theme'
 import type { ScreenContext } from '../screen/screen'
 import { openedOffline } from '../platform/web/offline'
+import { showOffline } from './offline'
 
 const settings = buildSettings(import.meta.env, location.origin)
 const host = createWebHost(settings)
@@ -21,8 +22,7 @@ const context: ScreenContext = { api, store, host, config: settings, messaging }
 applyTheme(document.documentElement.style)
 
 if (openedOffline(window)) {
-  // no screen could load its data: the app says so and offers to try again
-  void import('./OfflineScreen.vue').then(({ default: OfflineScreen }) => createApp(OfflineScreen, { host }).mount('#app'))
+  void showOffline(host, '#app')
 } else {
   const app = createApp(App, { host })
   app.provide(CONTEXT_KEY, context)
