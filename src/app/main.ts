@@ -37,5 +37,8 @@ if (openedOffline(window)) {
     .firstScreenDrawn()
     .then(() => import('../platform/web/appWorker'))
     .then(({ installAppWorker }) => installAppWorker(window, host, import.meta.env.PROD))
+    .then(async (registered) => {
+      if (registered) (await import('../components/orderNotices')).renewOrderNotices(context).catch(() => undefined)
+    })
     .catch(() => undefined)
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createPaySuccessScreen } from '../bundle/pages/pay_success/pay_success'
 import { screenTest } from '../platform/testing/screenTest'
 import { ok } from '../platform/testing/scriptedBackend'
-import { NOTICE_OFFER } from './orderNotices'
+import { NOTICE_OFFER, renewOrderNotices } from './orderNotices'
 
 const KEY = 'BJA5rbfYud09PxvxXgo98OQDMzgFgOYwKn1sGS7uD3GZOLqkzWOwI1LAATDMan7V0-neXYHyCd4BCmgLOPFaLRE'
 const WECHAT = 'Mozilla/5.0 (Linux; Android 12) AppleWebKit/537.36 MicroMessenger/8.0.47.2560 NetType/WIFI'
@@ -89,5 +89,21 @@ describe('order notifications offered after a paid order', () => {
     screen.onShow()
     await t.settle()
     expect(t.backend.to('api/push/key')).toHaveLength(1)
+  })
+})
+
+describe('order notifications at a start', () => {
+  it.each([
+    ['allowed already', 'granted', 1],
+    ['never asked', 'default', 0],
+    ['refused', 'denied', 0],
+  ] as const)('renew the subscription quietly where they are %s, and ask nothing', async (_case, permission, subscribed) => {
+    const t = afterPaying()
+    t.host.notificationState = permission
+    await renewOrderNotices(t.context)
+    await t.settle()
+    expect(t.host.dialogs).toEqual([])
+    expect(t.host.notificationRequests).toBe(0)
+    expect(t.backend.to('api/push/subscribe')).toHaveLength(subscribed)
   })
 })

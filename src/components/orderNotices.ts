@@ -14,6 +14,26 @@ export const NOTICE_OFFER = {
   cancelText: '暂不',
 } as const
 
+type NoticeContext = Pick<ScreenContext, 'api' | 'store' | 'host'>
+
+const receivesHere = ({ store, host }: NoticeContext) => host.notificationsSupported() && payPlaceOf(host.userAgent()) !== 'wechat' && store.hasToken()
+
+async function subscribeHere({ api, host }: NoticeContext, key: string): Promise<void> {
+  const subscription = await host.subscribePush(key)
+  await api.post('api/push/subscribe', subscription, { silent: true })
+}
+
+/**
+ * At a start with a login, where notifications are allowed already: this
+ * browser's subscription is handed to the backend again, since the backend
+ * keeps it only as long as the login it was made under. Never asks anything.
+ */
+export async function renewOrderNotices(context: NoticeContext): Promise<void> {
+  if (!receivesHere(context) || context.host.notificationPermission() !== 'granted') return
+  const { key } = await context.api.post('api/push/key', {}, { silent: true })
+  if (key) await subscribeHere(context, key)
+}
+
 /**
  * Offers the notifications after a paid order, or renews this browser's
  * subscription where they are allowed already. Nothing happens inside
@@ -21,8 +41,9 @@ export const NOTICE_OFFER = {
  * backend sends no notifications (it gives no key), or once the customer
  * has said no. Never shows a failure: the offer is an extra.
  */
-export async function offerOrderNotices({ api, store, host }: Pick<ScreenContext, 'api' | 'store' | 'host'>): Promise<void> {
-  if (!host.notificationsSupported() || payPlaceOf(host.userAgent()) === 'wechat' || !store.hasToken()) return
+export async function offerOrderNotices(context: NoticeContext): Promise<void> {
+  const { api, store, host } = context
+  if (!receivesHere(context)) return
   const permission = host.notificationPermission()
   if (permission === 'denied' || (permission === 'default' && store.read('notice_offer'))) return
   const { key } = await api.post('api/push/key', {}, { silent: true })
@@ -34,6 +55,5 @@ export async function offerOrderNotices({ api, store, host }: Pick<ScreenContext
     const answer = await host.requestNotificationPermission()
     if (answer !== 'granted') return refuse(answer)
   }
-  const subscription = await host.subscribePush(key)
-  await api.post('api/push/subscribe', subscription, { silent: true })
+  await subscribeHere(context, key)
 }

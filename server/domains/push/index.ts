@@ -2,7 +2,7 @@ import { isIP } from 'node:net'
 import type { Domain, DomainContext } from '../../domain'
 import { ok, refuse } from '../../envelope'
 import { route } from '../../route'
-import { userIdOf } from '../../sessions'
+import { bearerToken, hashOf, userIdOf } from '../../sessions'
 import { pushServiceSender } from '../../pushSettings'
 import { orderStore } from '../booking'
 import { orderNotice, sendNotice } from './notices'
@@ -56,7 +56,8 @@ export const push: Domain = {
       const auth = fields.text('auth', { required: PUSH_MESSAGES.badKey, max: 64, pattern: BASE64URL, invalid: PUSH_MESSAGES.badKey })
       if (!settings) refuse(PUSH_MESSAGES.off)
       if (!isPushService(endpoint)) refuse(PUSH_MESSAGES.badEndpoint)
-      subscriptions.keep(userId, { endpoint, keys: { p256dh, auth } }, ctx.now().getTime())
+      // a live session came, or requireUser would have refused
+      subscriptions.keep(userId, hashOf(bearerToken(request)!), { endpoint, keys: { p256dh, auth } }, ctx.now().getTime())
       return ok(null)
     })
 

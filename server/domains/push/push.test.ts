@@ -2,6 +2,7 @@ import webpush from 'web-push'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { PushSender, PushTarget } from '../../pushSettings'
 import { ordersWorld, type OrdersWorld } from '../orders/testing'
+import { createSessions, hashOf } from '../../sessions'
 import { noticeText } from './notices'
 
 const keys = webpush.generateVAPIDKeys()
@@ -64,6 +65,17 @@ describe('web push subscriptions', () => {
     expect([subscriptionCount(w, w.customer.userId), subscriptionCount(w, other.userId)]).toEqual([0, 1])
     expect(await w.post('/api/push/unsubscribe', { endpoint: browser(1).endpoint }, other.token)).toMatchObject({ code: 1 })
     expect(subscriptionCount(w, other.userId)).toBe(0)
+  })
+
+  it('last only as long as the login they were made under: a logout in one browser leaves the other', async () => {
+    const w = await world(stubSender().send)
+    // the same customer logged in on a second phone
+    const secondPhone = createSessions(w.server.db, w.clock.now).issueToken(w.customer.userId)
+    await w.as(w.customer.token)('/api/push/subscribe', browser(1))
+    await w.as(secondPhone)('/api/push/subscribe', browser(2))
+    expect(await w.post('/api/user/logout', {}, w.customer.token)).toMatchObject({ code: 1 })
+    const kept = w.server.db.prepare<[], { endpoint: string }>('SELECT endpoint FROM push_subscriptions').all()
+    expect(kept).toEqual([{ endpoint: browser(2).endpoint }])
   })
 
   it.each([
@@ -133,8 +145,8 @@ describe('web pushes of an order', () => {
     const w = await world()
     const sn = await w.paid()
     w.server.db
-      .prepare("INSERT INTO push_subscriptions (user_id, endpoint, p256dh, auth, created_at) VALUES (?, ?, 'k', 'a', 0)")
-      .run(w.customer.userId, browser(1).endpoint)
+      .prepare("INSERT INTO push_subscriptions (user_id, session_hash, endpoint, p256dh, auth, created_at) VALUES (?, ?, ?, 'k', 'a', 0)")
+      .run(w.customer.userId, hashOf(w.customer.token), browser(1).endpoint)
     // the sender the service would use with keys: it must never be reached
     const reached = vi.spyOn(webpush, 'sendNotification')
     await w.stage(sn, 'accept')

@@ -6,8 +6,8 @@ export interface StoredTarget extends PushTarget {
 }
 
 export interface Subscriptions {
-  /** Keeps the browser for the user; a browser kept for another account moves to this one. */
-  keep(userId: number, target: PushTarget, at: number): void
+  /** Keeps the browser for the user's login of that session; a browser kept for another login moves to this one. */
+  keep(userId: number, sessionHash: string, target: PushTarget, at: number): void
   /** Forgets the user's browser of that address; another user's is left alone. */
   forget(userId: number, endpoint: string): void
   /** Forgets a browser its push service says is gone. */
@@ -18,8 +18,9 @@ export interface Subscriptions {
 
 export function createSubscriptions(db: Database.Database): Subscriptions {
   const keep = db.prepare(
-    `INSERT INTO push_subscriptions (user_id, endpoint, p256dh, auth, created_at) VALUES (@user, @endpoint, @p256dh, @auth, @at)
-     ON CONFLICT (endpoint) DO UPDATE SET user_id = excluded.user_id, p256dh = excluded.p256dh, auth = excluded.auth, created_at = excluded.created_at`,
+    `INSERT INTO push_subscriptions (user_id, session_hash, endpoint, p256dh, auth, created_at) VALUES (@user, @session, @endpoint, @p256dh, @auth, @at)
+     ON CONFLICT (endpoint) DO UPDATE SET user_id = excluded.user_id, session_hash = excluded.session_hash, p256dh = excluded.p256dh,
+       auth = excluded.auth, created_at = excluded.created_at`,
   )
   const forget = db.prepare('DELETE FROM push_subscriptions WHERE user_id = ? AND endpoint = ?')
   const drop = db.prepare('DELETE FROM push_subscriptions WHERE id = ?')
@@ -28,7 +29,7 @@ export function createSubscriptions(db: Database.Database): Subscriptions {
     'SELECT id, endpoint, p256dh, auth FROM push_subscriptions WHERE user_id = ? ORDER BY id',
   )
   return {
-    keep: (userId, { endpoint, keys }, at) => void keep.run({ user: userId, endpoint, p256dh: keys.p256dh, auth: keys.auth, at }),
+    keep: (userId, session, { endpoint, keys }, at) => void keep.run({ user: userId, session, endpoint, p256dh: keys.p256dh, auth: keys.auth, at }),
     forget: (userId, endpoint) => void forget.run(userId, endpoint),
     drop: (id) => void drop.run(id),
     dropAllOf: (userId) => void dropAll.run(userId),
