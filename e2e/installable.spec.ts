@@ -1,8 +1,26 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 
 // The installed app: its manifest and icons as a browser reads them, the
 // worker that keeps the shell, and the app opening without a network.
+
+// a copy of the build of this file's own, so a road can deploy a next version of the worker
+const clientDir = mkdtempSync(join(tmpdir(), 'velmora-client-'))
+cpSync('dist', clientDir, { recursive: true })
+test.use({ backendOptions: { clientDir } })
+// gone with the worker process, after the backend serving it (a worker's fixture) has closed
+process.once('exit', () => rmSync(clientDir, { recursive: true, force: true }))
+
+/** Deploys a next build's worker: the same script with a change of its own. */
+function deployNextWorker(): void {
+  const worker = join(clientDir, 'sw.js')
+  writeFileSync(worker, `${readFileSync(worker, 'utf8')}\n// the next version ${Date.now()}\n`)
+  // the backend would send a compressed copy of the old one first
+  for (const copy of ['.br', '.gz']) rmSync(worker + copy, { force: true })
+}
 
 /** Waits for the page's worker to be in charge of the pages that load next. */
 async function workerActivated(page: Page): Promise<void> {
@@ -67,4 +85,32 @@ test('no call of the backend is answered by the worker', async ({ app, page }) =
   await app.tab('我的').click()
   await expect.poll(() => seen.length).toBeGreaterThan(0)
   expect(seen.every((from) => from === 'false')).toBe(true)
+})
+
+test('a new version is announced once installed, waits while the customer puts it off, and is loaded when chosen', async ({ app, page }) => {
+  await app.open()
+  await workerActivated(page)
+  await page.reload()
+  await expect(page.locator('.service').first()).toBeVisible()
+  deployNextWorker()
+  // what the browser does at a navigation, or a day on, asked at once
+  await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update())
+  const waiting = () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null)
+
+  const ready = page.getByRole('dialog').filter({ hasText: '新版本已就绪' })
+  await expect(ready).toBeVisible()
+  await ready.getByRole('button', { name: '稍后' }).click()
+  await expect(ready).toBeHidden()
+  expect(await waiting()).toBe('installed')
+
+  // opened again, the app still runs the old version and says the new one waits
+  await page.reload()
+  await expect(ready).toBeVisible()
+  expect(await waiting()).toBe('installed')
+  const reloaded = page.waitForEvent('load')
+  await ready.getByRole('button', { name: '重新加载' }).click()
+  await reloaded
+  await expect(page.locator('.service').first()).toBeVisible()
+  expect(await waiting()).toBeNull()
+  await expect(ready).toHaveCount(0)
 })
