@@ -32,11 +32,14 @@ export interface WebPushSettings {
 /** how long a push service keeps a notification for a phone that is off: a status older than a day is no news */
 const KEPT_FOR_SECONDS = 24 * 3600
 
+/** a push service that says nothing for this long is given up on: a status change never waits on it */
+const SOCKET_TIMEOUT_MS = 10_000
+
 /** The sender that reaches the push services, signing with the settings' keys. */
 export function pushServiceSender({ publicKey, privateKey, subject }: WebPushSettings): PushSender {
   const vapidDetails = { subject, publicKey, privateKey }
   return async (target, payload) => {
-    await webpush.sendNotification(target, payload, { vapidDetails, TTL: KEPT_FOR_SECONDS, urgency: 'high' })
+    await webpush.sendNotification(target, payload, { vapidDetails, TTL: KEPT_FOR_SECONDS, urgency: 'high', timeout: SOCKET_TIMEOUT_MS })
   }
 }
 

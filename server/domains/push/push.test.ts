@@ -78,6 +78,17 @@ describe('web push subscriptions', () => {
     expect(kept).toEqual([{ endpoint: browser(2).endpoint }])
   })
 
+  it('are kept for the ten browsers an account subscribed last', async () => {
+    const w = await world(stubSender().send)
+    const own = w.as(w.customer.token)
+    for (let n = 1; n <= 11; n++) {
+      await own('/api/push/subscribe', browser(n))
+      w.clock.advance(1000)
+    }
+    const kept = w.server.db.prepare<[], { endpoint: string }>('SELECT endpoint FROM push_subscriptions ORDER BY id').all()
+    expect(kept.map((row) => row.endpoint)).toEqual(Array.from({ length: 10 }, (_, i) => browser(i + 2).endpoint))
+  })
+
   it.each([
     ['plain http', 'http://push.example.com/x'],
     ['an address of this machine', 'https://localhost/x'],

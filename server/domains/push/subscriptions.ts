@@ -1,6 +1,12 @@
 import type Database from 'better-sqlite3'
 import type { PushTarget } from '../../pushSettings'
 
+/**
+ * Browsers kept per account, the newest: each status change posts to every
+ * one, so an account cannot make the backend post to as many addresses as it likes.
+ */
+export const BROWSERS_PER_ACCOUNT = 10
+
 export interface StoredTarget extends PushTarget {
   id: number
 }
@@ -22,6 +28,10 @@ export function createSubscriptions(db: Database.Database): Subscriptions {
      ON CONFLICT (endpoint) DO UPDATE SET user_id = excluded.user_id, session_hash = excluded.session_hash, p256dh = excluded.p256dh,
        auth = excluded.auth, created_at = excluded.created_at`,
   )
+  const trim = db.prepare(
+    `DELETE FROM push_subscriptions WHERE user_id = @user AND id NOT IN
+       (SELECT id FROM push_subscriptions WHERE user_id = @user ORDER BY created_at DESC, id DESC LIMIT ${BROWSERS_PER_ACCOUNT})`,
+  )
   const forget = db.prepare('DELETE FROM push_subscriptions WHERE user_id = ? AND endpoint = ?')
   const drop = db.prepare('DELETE FROM push_subscriptions WHERE id = ?')
   const dropAll = db.prepare('DELETE FROM push_subscriptions WHERE user_id = ?')
@@ -29,7 +39,10 @@ export function createSubscriptions(db: Database.Database): Subscriptions {
     'SELECT id, endpoint, p256dh, auth FROM push_subscriptions WHERE user_id = ? ORDER BY id',
   )
   return {
-    keep: (userId, session, { endpoint, keys }, at) => void keep.run({ user: userId, session, endpoint, p256dh: keys.p256dh, auth: keys.auth, at }),
+    keep: db.transaction((userId: number, session: string, { endpoint, keys }: PushTarget, at: number) => {
+      keep.run({ user: userId, session, endpoint, p256dh: keys.p256dh, auth: keys.auth, at })
+      trim.run({ user: userId })
+    }),
     forget: (userId, endpoint) => void forget.run(userId, endpoint),
     drop: (id) => void drop.run(id),
     dropAllOf: (userId) => void dropAll.run(userId),
