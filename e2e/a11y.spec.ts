@@ -1,25 +1,16 @@
 import { existsSync } from 'node:fs'
-import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
 import { PageTable, ROUTES, type Route } from '../src/core/pageTable'
 import { UPDATE_QUERY_KEY } from '../src/components/version'
 import { customerAtHome, SHENZHEN_ADDRESS, stored } from './customer'
+import { graveViolations } from './axe'
 import { expect, test, type AppDriver } from './fixtures'
 
 // Every screen that is built, audited as a customer meets it: with its data,
 // its requests answered and no toast fading in or out.
-const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']
 
 /** The routes whose view is written; the others open the placeholder. */
 const BUILT = PageTable.map((p) => p.route).filter((route) => existsSync(`src/${route}.vue`))
-
-/** What the audit finds serious or critical on the page as it stands, one line per rule. */
-async function graveViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).withTags(WCAG).analyze()
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`)
-}
 
 async function expectAccessible(app: AppDriver, route: Route, ready: (screen: Locator) => Locator): Promise<void> {
   const { page } = app

@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test'
 import webpush from 'web-push'
 import type { PushSender } from '../server/pushSettings'
 import { customerAtHome, payWithWeChat, stored, toConfirmation } from './customer'
+import { graveViolations } from './axe'
 import { expect, test, type AppDriver } from './fixtures'
 
 // Order notifications with the backend's keys set: offered once after a
@@ -45,6 +46,9 @@ test.describe('order notifications', () => {
 
     await bookAndPayUnasked(app, page, context)
     await expect(offer).toBeVisible()
+    // audited as the customer reads it: once it has faded in
+    await expect(offer).not.toHaveClass(/-enter-/)
+    expect(await graveViolations(page)).toEqual([])
     await offer.getByRole('button', { name: '暂不' }).click()
     await expect(offer).toBeHidden()
     expect(await stored(app, 'notice_offer')).toMatchObject({ answer: 'declined' })
