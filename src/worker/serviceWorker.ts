@@ -124,17 +124,17 @@ function readNotice(event: PushEvent): OrderNotice | undefined {
 worker.addEventListener('push', (event) => {
   const notice = readNotice(event)
   const icon = new URL(__NOTICE_ICON__, scope).href
+  // one notification per order: a newer status replaces the one before, and is announced again
+  const options: NotificationOptions & { renotify: boolean } = {
+    body: notice?.body ?? '',
+    icon,
+    lang: 'zh-CN',
+    tag: notice ? `order-${notice.order_sn}` : 'order',
+    renotify: true,
+    data: { order_sn: notice?.order_sn ?? '' },
+  }
   // a push is always shown: the browser takes the permission back from a worker that shows none
-  event.waitUntil(
-    worker.registration.showNotification(notice?.title ?? FALLBACK_NOTICE_TITLE, {
-      body: notice?.body ?? '',
-      icon,
-      lang: 'zh-CN',
-      // one notification per order: a newer status replaces the one before
-      tag: notice ? `order-${notice.order_sn}` : 'order',
-      data: { order_sn: notice?.order_sn ?? '' },
-    }),
-  )
+  event.waitUntil(worker.registration.showNotification(notice?.title ?? FALLBACK_NOTICE_TITLE, options))
 })
 
 async function openOrder(orderSn: string): Promise<void> {

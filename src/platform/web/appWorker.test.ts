@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { ScriptedBackend } from '../testing/scriptedBackend'
 import { TestHost } from '../testing/testHost'
-import { installAppWorker, registersWorker, UPDATE_READY } from './appWorker'
+import { installAppWorker, registersWorker, UPDATE_CHECK_MS, UPDATE_READY } from './appWorker'
 
 const BROWSER = 'Mozilla/5.0 (Linux; Android 12) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36'
 const WECHAT = `${BROWSER} MicroMessenger/8.0.47.2560 NetType/WIFI`
@@ -40,7 +40,13 @@ class FakeWorker extends Target {
 
 /** A browser whose worker container answers as the test arranges. */
 function browser({ controlled, waiting }: { controlled: boolean; waiting?: FakeWorker }) {
-  const registration = Object.assign(new Target(), { waiting: waiting ?? null, installing: null as FakeWorker | null })
+  let updates = 0
+  const registration = Object.assign(new Target(), {
+    waiting: waiting ?? null,
+    installing: null as FakeWorker | null,
+    update: async () => void updates++,
+  })
+  const intervals: Array<{ ms: number; run: () => void }> = []
   const container = Object.assign(new Target(), {
     controller: controlled ? new FakeWorker('activated') : null,
     registered: [] as unknown[],
@@ -54,8 +60,9 @@ function browser({ controlled, waiting }: { controlled: boolean; waiting?: FakeW
     isSecureContext: true,
     navigator: { userAgent: BROWSER, serviceWorker: container },
     location: { reload: () => void reloads++ },
+    setInterval: (run: () => void, ms: number) => intervals.push({ ms, run }),
   } as unknown as Window
-  return { win, container, registration, reloads: () => reloads }
+  return { win, container, registration, reloads: () => reloads, intervals, updates: () => updates }
 }
 
 const testHost = () => new TestHost({ backend: new ScriptedBackend('https://app.example.com/') })
@@ -78,6 +85,15 @@ describe('the page with its worker', () => {
     expect(waiting.posted).toEqual([{ type: 'activate' }])
     b.container.fire('controllerchange')
     expect(b.reloads()).toBe(1)
+  })
+
+  it('asks for a newer version every hour while the app stays open', async () => {
+    const b = browser({ controlled: true })
+    await installAppWorker(b.win, testHost(), true)
+    expect(b.intervals.map((i) => i.ms)).toEqual([UPDATE_CHECK_MS])
+    b.intervals[0]!.run()
+    b.intervals[0]!.run()
+    expect(b.updates()).toBe(2)
   })
 
   it('leaves a version the customer put off waiting', async () => {

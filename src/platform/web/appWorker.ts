@@ -9,6 +9,9 @@ import { isWorkerMessage, type WorkerMessage } from '../../worker/rules'
 
 export const WORKER_ADDRESS = './sw.js'
 
+/** how often an app left open asks for a newer worker; the browser asks by itself only when a page is loaded */
+export const UPDATE_CHECK_MS = 60 * 60 * 1000
+
 export const UPDATE_READY = {
   title: '新版本已就绪',
   content: '重新加载即可使用新版本',
@@ -65,6 +68,7 @@ export async function installAppWorker(win: Window, host: PageHost, production: 
   }
 
   const registration = await container.register(WORKER_ADDRESS, { scope: './' })
+  win.setInterval(() => void registration.update().catch(() => undefined), UPDATE_CHECK_MS)
   // a version that came while the app was closed waits already
   if (registration.waiting && container.controller) announce(registration.waiting)
   registration.addEventListener('updatefound', () => {
