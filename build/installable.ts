@@ -37,6 +37,8 @@ export function webAppManifest(app: AppIdentity) {
     description: app.description,
     lang: 'zh-CN',
     dir: 'ltr',
+    // the app's identity across versions, whatever the start address becomes
+    id: './',
     start_url: './',
     scope: './',
     display: 'standalone',
