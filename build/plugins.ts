@@ -9,6 +9,7 @@ import { createRequire } from 'node:module'
 import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
 import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite'
+import { LOGO, logoMarkPath } from './icons'
 
 type OutputBundle = Rolldown.OutputBundle
 type OutputChunk = Rolldown.OutputChunk
@@ -226,8 +227,9 @@ export function firstLoadGroups(entryId: string, routeId: string) {
  */
 export function launchPicture({ brand, white }: { brand: string; white: string }): Plugin {
   const picture =
-    `<div class="launch" aria-hidden="true"><svg viewBox="0 0 120 120" width="72" height="72"><rect width="120" height="120" rx="28" fill="${brand}"/>` +
-    `<path d="M30 36h14l16 38 16-38h14L67 88H53z" fill="${white}"/></svg></div>`
+    `<div class="launch" aria-hidden="true"><svg viewBox="0 0 ${LOGO.size} ${LOGO.size}" width="72" height="72">` +
+    `<rect width="${LOGO.size}" height="${LOGO.size}" rx="${LOGO.corner}" fill="${brand}"/>` +
+    `<path d="${logoMarkPath()}" fill="${white}"/></svg></div>`
   const style = `<style>.launch{position:fixed;inset:0;display:flex;align-items:center;justify-content:center;background:${white}}</style>`
   return {
     name: 'velmora-launch',

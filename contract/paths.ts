@@ -48,6 +48,7 @@ import type {
   UserInfo,
   WithdrawInfo,
 } from './records'
+import type { PushSubscriptionFields } from './push'
 import type { OrderListFilter } from './rules/orderStatus'
 import type { TechnicianPosition } from './realtime'
 
@@ -297,6 +298,13 @@ export interface Contract {
   /** the bound payout account; null: none */
   'api/withdraw/account': { fields: None; data: PayoutAccount | null }
   'api/withdraw/bindAccount': { fields: PayoutAccount; data: null }
+
+  // notifications while the app is closed
+  /** the public key a browser subscribes with; '' when the service sends no notifications */
+  'api/push/key': { fields: None; data: { key: string } }
+  /** keeps the browser's subscription for the customer; one kept for another account moves to this one */
+  'api/push/subscribe': { fields: PushSubscriptionFields; data: null }
+  'api/push/unsubscribe': { fields: { endpoint: string }; data: null }
 
   // dev mode only
   /** moves a paid order on as the technician's app would */

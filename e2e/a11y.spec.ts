@@ -1,14 +1,13 @@
 import { existsSync } from 'node:fs'
-import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
 import { PageTable, ROUTES, type Route } from '../src/core/pageTable'
 import { UPDATE_QUERY_KEY } from '../src/components/version'
 import { customerAtHome, SHENZHEN_ADDRESS, stored } from './customer'
+import { graveViolations } from './axe'
 import { expect, test, type AppDriver } from './fixtures'
 
 // Every screen that is built, audited as a customer meets it: with its data,
 // its requests answered and no toast fading in or out.
-const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']
 
 /** The routes whose view is written; the others open the placeholder. */
 const BUILT = PageTable.map((p) => p.route).filter((route) => existsSync(`src/${route}.vue`))
@@ -18,11 +17,7 @@ async function expectAccessible(app: AppDriver, route: Route, ready: (screen: Lo
   await expect(app.topScreen()).toHaveAttribute('data-route', route)
   await expect(ready(app.topScreen()).first()).toBeVisible()
   await expect(page.locator('.van-toast:visible')).toHaveCount(0)
-  const { violations } = await new AxeBuilder({ page }).withTags(WCAG).analyze()
-  const grave = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`)
-  expect(grave, `${route}`).toEqual([])
+  expect(await graveViolations(page), `${route}`).toEqual([])
 }
 
 /** A served city: the technicians' lists show their cards. */
@@ -223,6 +218,16 @@ test.describe('accessibility of every built screen', () => {
     await app.open(`#/${ROUTES.orderDetails}?order_sn=${order_sn}`)
     await expectAccessible(app, ROUTES.orderDetails, (s) => s.locator('.refund-progress__row'))
   })
+})
+
+test('the screen the app opens on without a network', async ({ app, page, context }) => {
+  await app.open()
+  // the worker that keeps the shell is in charge before the network goes
+  await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state)).toBe('activated')
+  await context.setOffline(true)
+  await page.reload()
+  await expect(page.getByRole('button', { name: '重新加载' })).toBeVisible()
+  expect(await graveViolations(page)).toEqual([])
 })
 
 test.describe('keyboard and focus', () => {

@@ -9,6 +9,7 @@ import fastifyWebsocket from '@fastify/websocket'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { installDomains, openDatabase } from './db'
 import type { PayProviderSettings } from './paySettings'
+import type { WebPushSettings } from './pushSettings'
 import type { DomainContext, FirstScreen, FirstScreenSource, UploadQuota } from './domain'
 import { DEFAULT_UPLOAD_LIMIT_BYTES, DEFAULT_UPLOAD_QUOTA } from './domains/core'
 import { domains } from './domains'
@@ -58,6 +59,8 @@ export interface ServerOptions {
   paySecret?: string
   /** the real payment providers (see `payProviderSettings`); none unless given */
   payProviders?: PayProviderSettings
+  /** Web Push's keys (see `webPushSettings`); none: no notifications are sent */
+  webPush?: WebPushSettings
   /** how long a new messaging socket may take to send its `auth` frame */
   socketAuthTimeoutMs?: number
   /** how many messaging sockets are held, per session, user, waiting client address and in all; see DEFAULT_SOCKET_LIMITS */
@@ -406,6 +409,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     sessions,
     paySecret: options.paySecret || undefined,
     payProviders: options.payProviders ?? {},
+    webPush: options.webPush,
     supplementMaxCents: Math.round((options.supplementMaxYuan ?? DEFAULT_SUPPLEMENT_MAX_YUAN) * 100),
     serviceRadiusKm: options.serviceRadiusKm ?? DEFAULT_SERVICE_RADIUS_KM,
     smsPerAddressPerHour: options.smsPerAddressPerHour ?? SENDS_PER_HOUR_PER_ADDRESS,

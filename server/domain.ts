@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RealtimeEvent } from '../contract'
 import type { PayProviderSettings } from './paySettings'
+import type { WebPushSettings } from './pushSettings'
 import type { Sessions } from './sessions'
 
 export interface UploadQuota {
@@ -67,6 +68,8 @@ export interface DomainContext extends SeedContext {
   posterKey: Buffer
   /** the payment provider's notification secret; none: notifications are refused, unless dev mode's simulated provider signs them */
   paySecret?: string
+  /** Web Push's keys and sender; none: the service sends no notifications */
+  webPush?: WebPushSettings
   /** the real payment providers connected (each used for its pay way, dev mode or not) and the address they reach us at */
   payProviders: PayProviderSettings
   /** the most a customer may pay in supplements ("加项") towards one order, all together, in cents */

@@ -2,6 +2,7 @@ import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app'
 import { payProviderSettings, type PayProviderSettings } from './paySettings'
+import { webPushSettings, type WebPushSettings } from './pushSettings'
 
 const projectDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -34,6 +35,15 @@ function providersOf(): PayProviderSettings {
   }
 }
 
+function webPushOf(): WebPushSettings | undefined {
+  try {
+    return webPushSettings(process.env)
+  } catch (error) {
+    console.error(`The Web Push settings do not hold: ${error instanceof Error ? error.message : String(error)}`)
+    process.exit(1)
+  }
+}
+
 const app = await buildServer({
   dataDir: resolve(projectDir, process.env.VELMORA_DATA_DIR || 'data'),
   clientDir: resolve(projectDir, process.env.VELMORA_CLIENT_DIR || 'dist'),
@@ -42,6 +52,8 @@ const app = await buildServer({
   paySecret: process.env.VELMORA_PAY_SECRET || undefined,
   // a provider whose settings are all given collects its pay way, dev mode or not
   payProviders: providersOf(),
+  // notifications of the orders' progress while the app is closed: off unless the keys are set
+  webPush: webPushOf(),
   supplementMaxYuan: numberSetting('VELMORA_SUPPLEMENT_MAX', /^\d{1,7}(\.\d{1,2})?$/, (n) => n > 0, 'an amount in yuan above 0'),
   serviceRadiusKm: numberSetting('VELMORA_SERVICE_RADIUS_KM', /^\d{1,5}(\.\d{1,3})?$/, (n) => n > 0, 'a distance in kilometres above 0'),
   commissionHoldDays: numberSetting('VELMORA_COMMISSION_HOLD_DAYS', /^\d{1,3}$/, (n) => n <= 365, 'a whole number of days from 0 to 365'),

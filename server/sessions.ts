@@ -34,7 +34,8 @@ export interface Sessions {
   purgeExpired(): void
 }
 
-function hashOf(token: string): string {
+/** What a session is kept under: its token's hash. */
+export function hashOf(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 

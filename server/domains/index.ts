@@ -9,6 +9,7 @@ import { coupons } from './coupons'
 import { feedback } from './feedback'
 import { member } from './member'
 import { orders } from './orders'
+import { push } from './push'
 import { referral } from './referral'
 import { version } from './version'
 import { wallet } from './wallet'
@@ -17,4 +18,4 @@ import { wallet } from './wallet'
  * Every domain of the backend, in the order their schemas and seeds are
  * applied: a domain comes after those whose tables it refers to.
  */
-export const domains: readonly Domain[] = [core, accounts, member, version, catalogue, addresses, coupons, wallet, booking, orders, feedback, applications, referral]
+export const domains: readonly Domain[] = [core, accounts, member, version, catalogue, addresses, coupons, wallet, booking, orders, feedback, applications, referral, push]

@@ -25,6 +25,14 @@ export interface StoredRecords {
   order_info: BookingDraft
   /** a payment left for a provider's own pay page, to be shown on the way back */
   pay_return: PayReturn
+  /** the customer said no to order notifications (or closed the question): they are not asked again */
+  notice_offer: NoticeOffer
+}
+
+export interface NoticeOffer {
+  answer: 'declined' | 'denied' | 'default'
+  /** ms since the epoch */
+  at: number
 }
 
 export type StoreKey = keyof StoredRecords

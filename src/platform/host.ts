@@ -5,6 +5,7 @@
 import type { Route, TabRoute } from '../core/pageTable'
 import type { Channel } from '../../contract/rules/payWays'
 import type { PlaceChoice, PositionFix } from '../models/position'
+import type { PushSubscriptionFields } from '../../contract/push'
 
 export type Query = Record<string, string>
 
@@ -182,6 +183,9 @@ export interface PageData {
   origin: string
 }
 
+/** Whether the customer lets the app show notifications: not asked yet, yes, or no. */
+export type NotificationPermissionState = 'default' | 'granted' | 'denied'
+
 export interface Host {
   // navigation: only screens of the page table, a query beside the route
   open(route: Route, query?: Query): void
@@ -285,6 +289,15 @@ export interface Host {
   exit(): void
   /** load the newest build of the application */
   reload(): void
+
+  // notifications while the application is closed
+  /** whether this place can receive them: a browser with a service worker and push */
+  notificationsSupported(): boolean
+  notificationPermission(): NotificationPermissionState
+  /** the browser's own question; resolves with the answer */
+  requestNotificationPermission(): Promise<NotificationPermissionState>
+  /** this browser's push subscription for the backend's public key; rejects with PlatformError when it cannot subscribe */
+  subscribePush(publicKey: string): Promise<PushSubscriptionFields>
 }
 
 export interface KeyValueStorage {

@@ -21,7 +21,9 @@ import {
   type ShareRequest,
   type Timer,
   type ToastOptions,
+  type NotificationPermissionState,
 } from '../host'
+import type { PushSubscriptionFields } from '../../../contract/push'
 import type { PlaceChoice, PositionFix } from '../../models/position'
 import { APP_PACKAGE } from '../../core/config'
 import { HOME_ROUTE, type Route, type TabRoute } from '../../core/pageTable'
@@ -139,6 +141,20 @@ export class TestHost implements Host {
   /** whether the phone can open a settings screen */
   settingsOpen = true
   schemeOpens = true
+  /** a browser with push; off unless a test turns it on, as no phone host registers a worker */
+  pushSupported = false
+  notificationState: NotificationPermissionState = 'default'
+  /** what the customer answers the browser's question with */
+  notificationAnswer: NotificationPermissionState = 'granted'
+  /** how many times the browser's question was asked */
+  notificationRequests = 0
+  /** the public keys a push subscription was made with */
+  readonly pushKeys: string[] = []
+  pushOutcome: Outcome<PushSubscriptionFields> = {
+    endpoint: 'https://push.example.com/send/test-browser',
+    p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM',
+    auth: 'tBHItJI5svbpez7KI4CCXg',
+  }
   readonly positionRequests: PositionRequest[] = []
   /** the position each place chooser was opened near */
   readonly placeRequests: Array<{ latitude: number; longitude: number } | undefined> = []
@@ -369,6 +385,21 @@ export class TestHost implements Host {
   }
   reload(): void {
     this.reloaded = true
+  }
+  notificationsSupported(): boolean {
+    return this.pushSupported
+  }
+  notificationPermission(): NotificationPermissionState {
+    return this.notificationState
+  }
+  requestNotificationPermission(): Promise<NotificationPermissionState> {
+    this.notificationRequests++
+    this.notificationState = this.notificationAnswer
+    return Promise.resolve(this.notificationAnswer)
+  }
+  subscribePush(publicKey: string): Promise<PushSubscriptionFields> {
+    this.pushKeys.push(publicKey)
+    return settle(this.pushOutcome)
   }
 
   // ---- what tests read

@@ -31,14 +31,16 @@ import {
   type ShareRequest,
   type Timer,
   type ToastOptions,
+  type NotificationPermissionState,
 } from '../host'
+import type { PushSubscriptionFields } from '../../../contract/push'
 import type { PlaceChoice, PositionFix } from '../../models/position'
 import { browserCanvas } from './canvas'
 import { HistorySync } from './historySync'
 import { fetchWithTimeout } from './http'
 import { Navigation, webPageAddress, type NavEntry } from './navigation'
 import { keepFocus } from './focus'
-import { loadDialog, loadImagePreview, loadLocation, loadPayment } from './lazy'
+import { loadDialog, loadImagePreview, loadLocation, loadPayment, loadPush } from './lazy'
 import { createOverlays } from './overlays'
 import { readPageData } from './pageData'
 import type { JsapiWindow } from './payment'
@@ -515,6 +517,21 @@ export class WebHost implements Host {
     const url = new URL(this.win.location.href)
     url.searchParams.set('v', String(Date.now()))
     this.win.location.replace(url.toString())
+  }
+
+  // ---- notifications: the checks are a few properties; the rest loads on first use
+  notificationsSupported(): boolean {
+    return this.win.isSecureContext && 'serviceWorker' in this.win.navigator && 'PushManager' in this.win && 'Notification' in this.win
+  }
+  notificationPermission(): NotificationPermissionState {
+    const notices = (this.win as Window & { Notification?: typeof Notification }).Notification
+    return notices ? notices.permission : 'denied'
+  }
+  async requestNotificationPermission(): Promise<NotificationPermissionState> {
+    return (await loadPush()).requestPermission(this.win)
+  }
+  async subscribePush(publicKey: string): Promise<PushSubscriptionFields> {
+    return (await loadPush()).subscribe(this.win, publicKey)
   }
 }
 

@@ -5,6 +5,7 @@ import { payWayText, receiptOrderSn, type PaymentReceipt } from '../../../models
 import type { Query } from '../../../platform/host'
 import { ROUTES } from '../../../core/pageTable'
 import { displayText as text } from '../../../core/text'
+import { offerOrderNotices } from '../../../components/orderNotices'
 
 export interface PaySuccessState {
   /** the query's `type`: 1 after an extension */
@@ -37,6 +38,7 @@ export function createPaySuccessScreen(context: ScreenContext) {
   const { host } = context
   const state = reactive<PaySuccessState>({ type: 0, ...HEADINGS[0]!, amount: '', payWay: '', order_sn: '', create_time: '' })
   let receipt: PaymentReceipt = {}
+  let offered = false
 
   return {
     state,
@@ -50,6 +52,11 @@ export function createPaySuccessScreen(context: ScreenContext) {
       state.payWay = payWayText(receipt)
       state.order_sn = text(receipt.order_sn)
       state.create_time = text(receipt.create_time)
+      // a paid order is when notifications of its progress mean something
+      if (!offered) {
+        offered = true
+        offerOrderNotices(context).catch(() => undefined)
+      }
     },
     /** "查看订单": the order details, every other screen closed */
     viewOrder() {
