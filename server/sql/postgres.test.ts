@@ -14,6 +14,9 @@ describe('numbering parameters', () => {
     ["SELECT '@a', @b::bigint", "SELECT '@a', $1::bigint", ['b']],
     ['CREATE FUNCTION f() RETURNS int AS $$ SELECT ? $$ LANGUAGE sql', 'CREATE FUNCTION f() RETURNS int AS $$ SELECT ? $$ LANGUAGE sql', undefined],
     ['SELECT $1', 'SELECT $1', undefined],
+    ['WHERE (@x IS NULL OR id = @x) AND @x IS NOT NULL', 'WHERE (CAST($1 AS TEXT) IS NULL OR id = $2) AND CAST($1 AS TEXT) IS NOT NULL', ['x', 'x']],
+    ['WHERE (? IS NULL OR id = ?)', 'WHERE (CAST($1 AS TEXT) IS NULL OR id = $2)', undefined],
+    ['WHERE a IS NOT DISTINCT FROM @x', 'WHERE a IS NOT DISTINCT FROM $1', ['x']],
   ])('%s', (sql, text, names) => {
     const translated = translate(sql)
     expect(translated.text).toBe(text)
@@ -50,6 +53,10 @@ describe.skipIf(!TEST_DATABASE_URL)('the PostgreSQL engine', () => {
       .prepare<[{ x: number; y: string }], Record<string, unknown>>('SELECT @x::int AS x, @y::text AS y, @x::int + 1 AS x1')
       .get({ x: 4, y: 'why' })
     expect(named).toEqual({ x: 4, y: 'why', x1: 5 })
+    // an optional filter, its NULL test first
+    const optional = data.prepare<[{ n: number | null }], { v: number }>('SELECT v FROM generate_series(1, 3) v WHERE (@n IS NULL OR v = @n) ORDER BY v')
+    expect(await optional.all({ n: null })).toEqual([{ v: 1 }, { v: 2 }, { v: 3 }])
+    expect(await optional.all({ n: 2 })).toEqual([{ v: 2 }])
     await expect(data.prepare('SELECT @x::int').get({})).rejects.toThrow(/@x/)
     await expect(data.prepare('SELECT ?::int').get()).rejects.toThrow(/1 parameters/)
   })

@@ -63,7 +63,7 @@ export function isRetryable(error: unknown): boolean {
 /** A statement's SQL with its parameters numbered, and how to lay out the values it is called with. */
 export interface Translated {
   text: string
-  /** the `@name` of each `$n`, in order; none: positional `?` */
+  /** the `@name` each `$n` takes, in order; none: positional `?` */
   names?: string[]
   /** how many `?` it takes */
   positional: number
@@ -73,11 +73,19 @@ export interface Translated {
  * Numbers `?` as `$1, $2 …` and `@name` as one `$n` per distinct name, leaving
  * string literals, quoted names and comments as they are (`'?'` is text). A
  * statement takes one kind or the other, as SQLite's do.
+ *
+ * A parameter tested for NULL (`@name IS NULL OR col = @name`, the shape of
+ * an optional filter) has a type PostgreSQL cannot tell from the test alone,
+ * and it refuses the statement if the test comes first: the test reads a copy
+ * of the value of its own, as text, which says as well whether it is NULL.
  */
 export function translate(sql: string): Translated {
   let text = ''
   let positional = 0
+  /** the name each `$n` takes its value from: a name tested for NULL has a second one */
   const names: string[] = []
+  const slots = new Map<string, number>()
+  const nullTests = new Map<string, number>()
   let i = 0
   const n = sql.length
   while (i < n) {
@@ -105,15 +113,21 @@ export function translate(sql: string): Translated {
       i = j
     } else if (c === '?') {
       positional++
-      text += `$${positional}`
+      text += testedForNull(sql, i + 1) ? `CAST($${positional} AS TEXT)` : `$${positional}`
       i++
     } else if (c === '@' && /[A-Za-z_]/.test(sql[i + 1] ?? '')) {
       let j = i + 1
       while (j < n && /\w/.test(sql[j])) j++
       const name = sql.slice(i + 1, j)
-      let index = names.indexOf(name)
-      if (index < 0) index = names.push(name) - 1
-      text += `$${index + 1}`
+      if (testedForNull(sql, j)) {
+        let slot = nullTests.get(name)
+        if (slot === undefined) nullTests.set(name, (slot = names.push(name)))
+        text += `CAST($${slot} AS TEXT)`
+      } else {
+        let slot = slots.get(name)
+        if (slot === undefined) slots.set(name, (slot = names.push(name)))
+        text += `$${slot}`
+      }
       i = j
     } else if (c === '$' && /[A-Za-z_$]/.test(sql[i + 1] ?? '')) {
       // a dollar-quoted body ($$ … $$, $fn$ … $fn$): taken whole
@@ -134,6 +148,12 @@ export function translate(sql: string): Translated {
   }
   if (positional > 0 && names.length > 0) throw new Error('a statement takes either ? or @name parameters, not both')
   return names.length > 0 ? { text, names, positional: 0 } : { text, positional }
+}
+
+const NULL_TEST = /^\s+IS\s+(?:NOT\s+)?NULL\b/i
+
+function testedForNull(sql: string, after: number): boolean {
+  return NULL_TEST.test(sql.slice(after, after + 24))
 }
 
 type Value = Param | undefined
