@@ -1,9 +1,9 @@
 #!/usr/bin/env bash
 # A throwaway PostgreSQL cluster for the tests, on 127.0.0.1 and a free port.
 #
-#   eval "$(.ci/postgres.sh start)"   installs Debian's postgresql when missing, starts a cluster in a
+#   env=$(.ci/postgres.sh start)      installs Debian's postgresql when missing, starts a cluster in a
 #                                      temporary folder and prints the exports: VELMORA_TEST_DATABASE_URL,
-#                                      VELMORA_TEST_PG_DIR
+#                                      VELMORA_TEST_PG_DIR (then `eval "$env"`; apart, a failed start stops the script)
 #   .ci/postgres.sh stop              stops the cluster named by VELMORA_TEST_PG_DIR and removes its folder
 #
 # As root the cluster runs as the `postgres` user (PostgreSQL refuses to run as root); otherwise as the caller.
