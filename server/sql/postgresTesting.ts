@@ -7,8 +7,16 @@
  */
 import { createHash, randomBytes } from 'node:crypto'
 import pg from 'pg'
+import { openPostgres, type PostgresData } from './postgres'
 
 export const TEST_DATABASE_URL = process.env.VELMORA_TEST_DATABASE_URL
+
+/**
+ * The engine the backend's test servers run on: `VELMORA_TEST_ENGINE=postgres`
+ * (with the cluster's address) runs the whole backend suite on PostgreSQL.
+ */
+export const TEST_ENGINE: 'sqlite' | 'postgres' = process.env.VELMORA_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
+if (TEST_ENGINE === 'postgres' && !TEST_DATABASE_URL) throw new Error('VELMORA_TEST_ENGINE=postgres needs VELMORA_TEST_DATABASE_URL')
 
 /** The same address with another database. */
 export function databaseUrl(base: string, database: string): string {
@@ -77,4 +85,22 @@ export async function templateDatabase(key: string, setup: (url: string) => Prom
 
 function quoteName(name: string): string {
   return `"${name.replaceAll('"', '""')}"`
+}
+
+/**
+ * A database of its own for one test server, copied from a template that
+ * `install` set up once (schema steps, seeds) for this `key`: make the key
+ * change whenever what `install` writes does (the steps' text, a seed's
+ * version), since a template is reused for as long as the cluster lives.
+ */
+export async function freshDatabase(key: string, install: (data: PostgresData) => Promise<void>): Promise<TestDatabase> {
+  const template = await templateDatabase(key, async (url) => {
+    const data = openPostgres({ connectionString: url })
+    try {
+      await install(data)
+    } finally {
+      await data.close()
+    }
+  })
+  return createTestDatabase(template)
 }
