@@ -150,6 +150,33 @@ describe.skipIf(!TEST_DATABASE_URL)('the PostgreSQL engine', () => {
     await data.exec('DELETE FROM marks')
   })
 
+  it('sends what a finished transaction left behind (a timer) outside it, never into the next one on its connection', async () => {
+    const single = openPostgres({ connectionString: database.url, maxConnections: 1 })
+    const insert = single.prepare<[string]>('INSERT INTO marks (label) VALUES (?)')
+    let stray!: Promise<unknown>
+    let strayInTransaction: boolean | undefined
+    await single.transaction(async () => {
+      await insert.run('first')
+      setTimeout(() => {
+        strayInTransaction = single.inTransaction
+        stray = insert.run('stray')
+      }, 20)
+    })()
+    // the one connection goes to the next transaction, which the timer fires during, and which rolls back
+    const next = single.transaction(async () => {
+      await insert.run('rolled back')
+      await new Promise((resolve) => setTimeout(resolve, 60))
+      throw new Error('refused')
+    })
+    await expect(next()).rejects.toThrow('refused')
+    await stray
+    expect(strayInTransaction).toBe(false)
+    const labels = await single.prepare<[], { label: string }>('SELECT label FROM marks ORDER BY id').all()
+    expect(labels.map((row) => row.label)).toEqual(['first', 'stray'])
+    await single.exec('DELETE FROM marks')
+    await single.close()
+  })
+
   it('gives up a transaction that keeps colliding after its attempts, with the serialization error', async () => {
     const stubborn = openPostgres({ connectionString: database.url, maxAttempts: 2 })
     let attempts = 0

@@ -30,6 +30,12 @@ interface Current {
   savepoints: number
   /** PostgreSQL aborted the attempt; whatever the body did with the error, the attempt is run again */
   retry: boolean
+  /**
+   * committed or rolled back: a timer or a promise the body left behind still
+   * carries this in its async context, and must not reach a connection that
+   * is back in the pool, perhaps in another transaction by now
+   */
+  ended: boolean
 }
 
 const INT8 = 20
@@ -220,7 +226,13 @@ export class PostgresData implements Data {
   }
 
   get inTransaction(): boolean {
-    return this.current.getStore() !== undefined
+    return this.open() !== undefined
+  }
+
+  /** the transaction the caller runs in, if it is still going */
+  private open(): Current | undefined {
+    const current = this.current.getStore()
+    return current && !current.ended ? current : undefined
   }
 
   private translation(sql: string) {
@@ -236,13 +248,28 @@ export class PostgresData implements Data {
   private async query<R>(sql: string, params: Params): Promise<pg.QueryResult<R & pg.QueryResultRow>> {
     const translated = this.translation(sql)
     const config: pg.QueryConfig = { name: translated.name, text: translated.text, values: values(translated, params).map(toPg) }
-    const current = this.current.getStore()
-    if (!current) return this.pool.query<R & pg.QueryResultRow>(config)
+    const current = this.open()
+    if (!current) return this.alone<R>(config)
     try {
       return await current.client.query<R & pg.QueryResultRow>(config)
     } catch (error) {
       if (isRetryable(error)) current.retry = true
       throw error
+    }
+  }
+
+  /**
+   * A statement in a transaction of its own: one that PostgreSQL aborted
+   * (a deadlock) changed nothing, and is sent again.
+   */
+  private async alone<R>(config: pg.QueryConfig): Promise<pg.QueryResult<R & pg.QueryResultRow>> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.pool.query<R & pg.QueryResultRow>(config)
+      } catch (error) {
+        if (!isRetryable(error) || attempt >= this.maxAttempts) throw error
+        await backOff(attempt)
+      }
     }
   }
 
@@ -256,7 +283,7 @@ export class PostgresData implements Data {
   }
 
   async exec(sql: string): Promise<void> {
-    const current = this.current.getStore()
+    const current = this.open()
     if (!current) {
       await this.pool.query(sql)
       return
@@ -272,7 +299,7 @@ export class PostgresData implements Data {
   transaction<A extends unknown[], R>(body: (...args: A) => Promise<R>, _options?: TransactionOptions): (...args: A) => Promise<R> {
     // PostgreSQL's commit is durable already (synchronous_commit on): `durable` asks nothing more of it
     return (...args: A) => {
-      const current = this.current.getStore()
+      const current = this.open()
       return current ? this.savepoint(current, () => body(...args)) : this.outermost(() => body(...args))
     }
   }
@@ -298,13 +325,14 @@ export class PostgresData implements Data {
   private async outermost<R>(body: () => Promise<R>): Promise<R> {
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect()
-      const current: Current = { client, effects: [], savepoints: 0, retry: false }
+      const current: Current = { client, effects: [], savepoints: 0, retry: false, ended: false }
       let result: R
       try {
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
         result = await this.current.run(current, body)
         await client.query('COMMIT')
       } catch (error) {
+        current.ended = true
         const broken = isConnectionError(error)
         if (!broken) await client.query('ROLLBACK').catch(() => {})
         client.release(broken ? (error as Error) : undefined)
@@ -314,6 +342,7 @@ export class PostgresData implements Data {
         }
         throw error
       }
+      current.ended = true
       client.release()
       runEffects(current.effects)
       return result
@@ -321,7 +350,7 @@ export class PostgresData implements Data {
   }
 
   afterCommit(effect: () => void): void {
-    const current = this.current.getStore()
+    const current = this.open()
     if (current) current.effects.push(effect)
     else effect()
   }
