@@ -274,6 +274,8 @@ export class PostgresData implements Data {
   }
 
   prepare<P extends unknown[] = unknown[], R = unknown>(sql: string): Statement<P, R> {
+    // a statement mixing both kinds of parameters is refused here, as SQLite refuses bad SQL at its preparing
+    this.translation(sql)
     const run = (params: unknown[]) => this.query<R>(sql, params as unknown as Params)
     return {
       get: async (...params: P) => (await run(params)).rows[0] as R | undefined,
