@@ -6,6 +6,8 @@
  * the PostgreSQL tests are skipped and everything runs on SQLite.
  */
 import { createHash, randomBytes } from 'node:crypto'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import pg from 'pg'
 import { openPostgres, type PostgresData } from './postgres'
 
@@ -53,7 +55,7 @@ export async function createTestDatabase(template?: string): Promise<TestDatabas
   return {
     url: databaseUrl(TEST_DATABASE_URL!, name),
     name,
-    drop: () => withAdmin(async (admin) => void (await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))),
+    drop: () => dropDatabase(name),
   }
 }
 
@@ -103,4 +105,28 @@ export async function freshDatabase(key: string, install: (data: PostgresData) =
     }
   })
   return createTestDatabase(template)
+}
+
+/** where a test server's data folder names its PostgreSQL database */
+const DATABASE_NOTE = 'postgres-test-database'
+
+/**
+ * The database of a test server's data folder: a fresh one the first time
+ * (see `freshDatabase`), the same one again when a server starts on the
+ * folder once more, as a restart on SQLite finds its file. `drop` it when the
+ * folder goes.
+ */
+export async function databaseOfFolder(dataDir: string, key: string, install: (data: PostgresData) => Promise<void>): Promise<TestDatabase> {
+  const note = join(dataDir, DATABASE_NOTE)
+  if (existsSync(note)) {
+    const name = readFileSync(note, 'utf8').trim()
+    return { url: databaseUrl(TEST_DATABASE_URL!, name), name, drop: () => dropDatabase(name) }
+  }
+  const database = await freshDatabase(key, install)
+  writeFileSync(note, database.name)
+  return database
+}
+
+function dropDatabase(name: string): Promise<void> {
+  return withAdmin(async (admin) => void (await admin.query(`DROP DATABASE IF EXISTS ${quoteName(name)} WITH (FORCE)`)))
 }
