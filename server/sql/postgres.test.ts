@@ -177,6 +177,32 @@ describe.skipIf(!TEST_DATABASE_URL)('the PostgreSQL engine', () => {
     await single.close()
   })
 
+  it('carries on after PostgreSQL ends its connections, idle or inside a transaction, without running the cut one again', async () => {
+    const own = openPostgres({ connectionString: database.url, maxConnections: 2 })
+    const kill = data.prepare<[number]>('SELECT pg_terminate_backend(?::int)')
+    const pid = own.prepare<[], { pid: number }>('SELECT pg_backend_pid() AS pid, pg_sleep(0.02)')
+    // both pooled connections opened, then idle
+    const idle = await Promise.all([pid.get(), pid.get()])
+    expect(new Set(idle.map((row) => row!.pid)).size).toBe(2)
+    for (const row of idle) await kill.get(row!.pid)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(await own.prepare('SELECT 1 AS one').get()).toEqual({ one: 1 })
+
+    let attempts = 0
+    const cut = own.transaction(async () => {
+      attempts++
+      await own.prepare('INSERT INTO marks (label) VALUES (?)').run('cut')
+      await kill.get((await pid.get())!.pid)
+      await pid.get()
+    })
+    await expect(cut()).rejects.toThrow()
+    // whether it committed is not the engine's to guess, so it is not run again
+    expect(attempts).toBe(1)
+    expect(await own.transaction(async () => (await pid.get())!.pid)()).toBeGreaterThan(0)
+    expect(await data.prepare("SELECT count(*) AS n FROM marks WHERE label = 'cut'").get()).toEqual({ n: 0 })
+    await own.close()
+  })
+
   it('gives up a transaction that keeps colliding after its attempts, with the serialization error', async () => {
     const stubborn = openPostgres({ connectionString: database.url, maxAttempts: 2 })
     let attempts = 0
