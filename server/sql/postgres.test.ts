@@ -177,7 +177,7 @@ describe.skipIf(!TEST_DATABASE_URL)('the PostgreSQL engine', () => {
     await single.close()
   })
 
-  it('carries on after PostgreSQL ends its connections, idle or inside a transaction, without running the cut one again', async () => {
+  it('carries on after PostgreSQL ends its connections, idle or under a transaction, which runs again', async () => {
     const own = openPostgres({ connectionString: database.url, maxConnections: 2 })
     const kill = data.prepare<[number]>('SELECT pg_terminate_backend(?::int)')
     const pid = own.prepare<[], { pid: number }>('SELECT pg_backend_pid() AS pid, pg_sleep(0.02)')
@@ -188,18 +188,20 @@ describe.skipIf(!TEST_DATABASE_URL)('the PostgreSQL engine', () => {
     await new Promise((resolve) => setTimeout(resolve, 50))
     expect(await own.prepare('SELECT 1 AS one').get()).toEqual({ one: 1 })
 
+    // a connection cut under a transaction took it along: the transaction runs again on another
     let attempts = 0
     const cut = own.transaction(async () => {
       attempts++
       await own.prepare('INSERT INTO marks (label) VALUES (?)').run('cut')
-      await kill.get((await pid.get())!.pid)
-      await pid.get()
+      if (attempts === 1) {
+        await kill.get((await pid.get())!.pid)
+        await pid.get()
+      }
+      return attempts
     })
-    await expect(cut()).rejects.toThrow()
-    // whether it committed is not the engine's to guess, so it is not run again
-    expect(attempts).toBe(1)
-    expect(await own.transaction(async () => (await pid.get())!.pid)()).toBeGreaterThan(0)
-    expect(await data.prepare("SELECT count(*) AS n FROM marks WHERE label = 'cut'").get()).toEqual({ n: 0 })
+    expect(await cut()).toBe(2)
+    expect(await data.prepare("SELECT count(*) AS n FROM marks WHERE label = 'cut'").get()).toEqual({ n: 1 })
+    await data.exec('DELETE FROM marks')
     await own.close()
   })
 

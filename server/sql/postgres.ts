@@ -36,6 +36,8 @@ interface Current {
    * is back in the pool, perhaps in another transaction by now
    */
   ended: boolean
+  /** its connection failed under it: whatever the body made of the error, the connection is thrown away */
+  lost: boolean
 }
 
 const INT8 = 20
@@ -253,7 +255,7 @@ export class PostgresData implements Data {
     try {
       return await current.client.query<R & pg.QueryResultRow>(config)
     } catch (error) {
-      if (isRetryable(error)) current.retry = true
+      noteFailure(current, error)
       throw error
     }
   }
@@ -293,7 +295,7 @@ export class PostgresData implements Data {
     try {
       await current.client.query(sql)
     } catch (error) {
-      if (isRetryable(error)) current.retry = true
+      noteFailure(current, error)
       throw error
     }
   }
@@ -316,7 +318,7 @@ export class PostgresData implements Data {
       return result
     } catch (error) {
       // an aborted attempt is rolled back whole, by the outermost transaction
-      if (!current.retry && !isConnectionError(error)) {
+      if (!current.retry && !current.lost && !isConnectionError(error)) {
         await current.client.query(`ROLLBACK TO SAVEPOINT ${name}`)
         current.effects.length = effects
       }
@@ -327,18 +329,22 @@ export class PostgresData implements Data {
   private async outermost<R>(body: () => Promise<R>): Promise<R> {
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect()
-      const current: Current = { client, effects: [], savepoints: 0, retry: false, ended: false }
+      const current: Current = { client, effects: [], savepoints: 0, retry: false, ended: false, lost: false }
+      let committing = false
       let result: R
       try {
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
         result = await this.current.run(current, body)
+        committing = true
         await client.query('COMMIT')
       } catch (error) {
         current.ended = true
-        const broken = isConnectionError(error)
-        if (!broken) await client.query('ROLLBACK').catch(() => {})
-        client.release(broken ? (error as Error) : undefined)
-        if ((current.retry || isRetryable(error)) && attempt < this.maxAttempts) {
+        const lost = current.lost || isConnectionError(error)
+        if (!lost) await client.query('ROLLBACK').catch(() => {})
+        client.release(lost ? new Error('the connection failed') : undefined)
+        // a connection lost before the commit was asked for took the transaction with it; during the commit, nobody knows
+        const again = current.retry || isRetryable(error) || (lost && !committing)
+        if (again && attempt < this.maxAttempts) {
           await backOff(attempt)
           continue
         }
@@ -360,6 +366,11 @@ export class PostgresData implements Data {
   async close(): Promise<void> {
     await this.pool.end()
   }
+}
+
+function noteFailure(current: Current, error: unknown): void {
+  if (isRetryable(error)) current.retry = true
+  if (isConnectionError(error)) current.lost = true
 }
 
 /** The transaction is committed whatever an effect does: one failing is told, and the others still run. */
