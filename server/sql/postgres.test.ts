@@ -157,10 +157,12 @@ describe.skipIf(!TEST_DATABASE_URL)('the PostgreSQL engine', () => {
     let strayInTransaction: boolean | undefined
     await single.transaction(async () => {
       await insert.run('first')
-      setTimeout(() => {
-        strayInTransaction = single.inTransaction
-        stray = insert.run('stray')
-      }, 20)
+      stray = new Promise((resolve) =>
+        setTimeout(() => {
+          strayInTransaction = single.inTransaction
+          resolve(insert.run('stray'))
+        }, 20),
+      )
     })()
     // the one connection goes to the next transaction, which the timer fires during, and which rolls back
     const next = single.transaction(async () => {
