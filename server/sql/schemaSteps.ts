@@ -1,5 +1,25 @@
 import type { Locks } from './locks'
-import type { Data } from './types'
+import type { Data, Dialect } from './types'
+
+/**
+ * A domain's schema: SQLite's steps alone (a text or a list, as every domain
+ * has them today), or the steps of each engine.
+ */
+export type DomainSchema = string | readonly string[] | { readonly sqlite: string | readonly string[]; readonly postgres: readonly string[] }
+
+/** The steps `dialect` runs; a domain with SQLite's steps alone cannot run on PostgreSQL. */
+export function stepsFor(schema: DomainSchema, dialect: Dialect, domain: string): readonly string[] {
+  const list = (steps: string | readonly string[]) => (typeof steps === 'string' ? [steps] : steps)
+  if (typeof schema === 'string' || isList(schema)) {
+    if (dialect === 'sqlite') return list(schema)
+    throw new Error(`domain "${domain}" has no schema steps for PostgreSQL`)
+  }
+  return list(schema[dialect])
+}
+
+function isList(schema: DomainSchema): schema is readonly string[] {
+  return Array.isArray(schema)
+}
 
 /** One domain's schema steps, in order: each runs once per database. */
 export interface SchemaSteps {
