@@ -159,6 +159,47 @@ describe.skipIf(!TEST_DATABASE_URL)('the PostgreSQL schema', () => {
     expect(isUniqueViolation(await number.run('N1').catch((error: unknown) => error))).toBe(true)
   })
 
+  it('lets one of three instances racing take a half-hour, and one unpaid order of a customer', async () => {
+    const instances = [0, 1, 2].map(() => openPostgres({ connectionString: database.url }))
+    try {
+      const user = (await data.prepare<[], { id: number }>("INSERT INTO users (mobile, created_at) VALUES ('13700000000', 0) RETURNING id").get())!.id
+      const racers = Array.from({ length: 12 }, (_, n) => instances[n % 3])
+
+      const place = (instance: PostgresData, n: number) =>
+        instance.transaction(async () => {
+          const order = await instance
+            .prepare<[string, number], { id: number }>(
+              `INSERT INTO orders (order_sn, user_id, technician_id, address_id, user_realname, user_mobile, province, city, district, address,
+                 lat, lng, appointment_day, appointment_hour, appointment_at, travel_type, distance_m, goods_cents, fare_cents, discount_cents,
+                 total_cents, pay_cents, created_at)
+               SELECT ?, ?, t.id, a.id, '丙', '13700000000', '广东省', '深圳市', '南山区', '某处', 22.5, 113.9, '2025-03-09', '10:00', 0, 1, 0,
+                 100, 0, 0, 100, 100, 0 FROM technicians t, (SELECT min(id) AS id FROM addresses) a
+               RETURNING id`,
+            )
+            .get(`R${n}`, user)
+          return order!.id
+        })()
+      const placed = await Promise.allSettled(racers.map((instance, n) => place(instance, n)))
+      const won = placed.filter((result) => result.status === 'fulfilled')
+      expect(won).toHaveLength(1)
+      for (const result of placed) if (result.status === 'rejected') expect(isUniqueViolation(result.reason)).toBe(true)
+
+      // the half-hour goes to whoever inserts its key; the others see no row taken, and their transactions carry on
+      const orderId = (won[0] as PromiseFulfilledResult<number>).value
+      const take = (instance: PostgresData) =>
+        instance.transaction(async () => {
+          const { changes } = await instance
+            .prepare<[number]>("INSERT INTO order_slots (technician_id, day, hour, order_id) SELECT id, '2025-03-09', '10:00', ? FROM technicians ON CONFLICT DO NOTHING")
+            .run(orderId)
+          return changes
+        })()
+      const taken = await Promise.all(racers.map(take))
+      expect(taken.sort()).toEqual([...Array(11).fill(0), 1])
+    } finally {
+      await Promise.all(instances.map((instance) => instance.close()))
+    }
+  })
+
   it('moves the home list’s version with every write to the services and banners', async () => {
     const version = data.prepare<[], { n: number }>('SELECT n FROM services_version')
     const before = (await version.get())!.n
