@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { LISTENER_NAME, localBus, openBus, type Bus } from './bus'
+import { LISTENER_NAME, localBus, openBus, PG_CHANNEL, type Bus } from './bus'
 import { openPostgres, type PostgresData } from './postgres'
 import { createTestDatabase, TEST_DATABASE_URL, type TestDatabase } from './postgresTesting'
 
@@ -69,9 +69,10 @@ describe.skipIf(!TEST_DATABASE_URL)('the bus between instances', () => {
     expect(heardOnC).toEqual([{ userId: 1, n: 'committed' }])
   })
 
-  it('keeps channels apart and refuses a message too long for NOTIFY', async () => {
+  it('keeps channels apart, passes over a NOTIFY it did not send, and refuses a message too long for NOTIFY', async () => {
     const pushes = record(busC, 'push')
     const endings = next(busC, 'session-ended')
+    await a.prepare('SELECT pg_notify(?, ?)').get(PG_CHANNEL, 'not ours')
     await busA.publish('session-ended', { tokenHash: 'ab12' })
     expect(await endings).toEqual({ tokenHash: 'ab12' })
     expect(pushes).toEqual([])

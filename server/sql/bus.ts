@@ -116,7 +116,7 @@ export function postgresBus(engine: PostgresData): Bus {
 
   function connect() {
     retry = undefined
-    const connection = engine.newClient()
+    const connection = engine.newClient(LISTENER_NAME)
     client = connection
     let down = false
     const drop = () => {
@@ -135,12 +135,18 @@ export function postgresBus(engine: PostgresData): Bus {
     connection.on('end', drop)
     connection.on('notification', (message) => {
       if (message.channel !== PG_CHANNEL || !message.payload) return
-      const { c, p } = JSON.parse(message.payload) as { c: string; p: unknown }
-      listeners.deliver(c, p)
+      let decoded: { c: string; p: unknown }
+      try {
+        decoded = JSON.parse(message.payload) as { c: string; p: unknown }
+      } catch {
+        // a NOTIFY on our channel that we did not send is no message of ours
+        return
+      }
+      listeners.deliver(decoded.c, decoded.p)
     })
     connection
       .connect()
-      .then(() => connection.query(`SET application_name = '${LISTENER_NAME}'; LISTEN ${PG_CHANNEL}`))
+      .then(() => connection.query(`LISTEN ${PG_CHANNEL}`))
       .then(() => {
         if (down) return
         wait = 0

@@ -209,8 +209,8 @@ export class PostgresData implements Data {
   }
 
   /** A connection of its own, outside the pool, with the engine's number parsers: the bus listens on one. */
-  newClient(): pg.Client {
-    return new pg.Client({ connectionString: this.connectionString, types: TYPES })
+  newClient(applicationName?: string): pg.Client {
+    return new pg.Client({ connectionString: this.connectionString, types: TYPES, application_name: applicationName })
   }
 
   /** Runs `use` on one pooled connection held for its whole run (session-level advisory locks need that). */
