@@ -1,0 +1,407 @@
+/*
+ * The PostgreSQL engine: a pool of connections shared by several instances
+ * of the backend. Statements outside a transaction take any pooled
+ * connection; a transaction holds one for its whole body, carried by
+ * AsyncLocalStorage so that the body simply awaits its statements.
+ *
+ * Every transaction is SERIALIZABLE: rules held today by SQLite's single
+ * writer (read a balance, then set it) stay true with several writers, and
+ * PostgreSQL aborts whichever transaction would break them. Such an abort
+ * (serialization failure, deadlock) runs the body again on a fresh snapshot,
+ * which is why bodies keep their side effects for `afterCommit`.
+ */
+import { AsyncLocalStorage } from 'node:async_hooks'
+import pg from 'pg'
+import type { Data, Param, Params, RunResult, Statement, TransactionOptions } from './types'
+
+export interface PostgresOptions {
+  /** `postgres://user:password@host:port/database` */
+  connectionString: string
+  /** pooled connections of this instance */
+  maxConnections?: number
+  /** attempts of one transaction before its serialization failure is given up */
+  maxAttempts?: number
+}
+
+/** What a transaction's body runs on: its connection, its effects, its savepoints. */
+interface Current {
+  client: pg.PoolClient
+  effects: Array<() => void>
+  savepoints: number
+  /** PostgreSQL aborted the attempt; whatever the body did with the error, the attempt is run again */
+  retry: boolean
+  /**
+   * committed or rolled back: a timer or a promise the body left behind still
+   * carries this in its async context, and must not reach a connection that
+   * is back in the pool, perhaps in another transaction by now
+   */
+  ended: boolean
+  /** its connection failed under it: whatever the body made of the error, the connection is thrown away */
+  lost: boolean
+}
+
+const INT8 = 20
+const NUMERIC = 1700
+
+/**
+ * Whole numbers and decimals come back as JS numbers, as SQLite gives them:
+ * millisecond times, counts and cents are all far below 2^53, and a figure
+ * that is not is refused rather than rounded.
+ */
+const TYPES: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: string) => {
+    if (oid === INT8) return parseInt8
+    if (oid === NUMERIC) return Number
+    return (pg.types.getTypeParser as (oid: number, format?: string) => unknown)(oid, format)
+  }) as pg.CustomTypesConfig['getTypeParser'],
+}
+
+function parseInt8(text: string): number {
+  const value = Number(text)
+  if (!Number.isSafeInteger(value)) throw new RangeError(`a bigint of ${text} does not fit a JS number`)
+  return value
+}
+
+const RETRYABLE = new Set(['40001', '40P01'])
+
+export function isRetryable(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && RETRYABLE.has(String((error as { code?: unknown }).code))
+}
+
+/** A statement's SQL with its parameters numbered, and how to lay out the values it is called with. */
+export interface Translated {
+  text: string
+  /** the `@name` each `$n` takes, in order; none: positional `?` */
+  names?: string[]
+  /** how many `?` it takes */
+  positional: number
+}
+
+/**
+ * Numbers `?` as `$1, $2 …` and `@name` as one `$n` per distinct name, leaving
+ * string literals, quoted names and comments as they are (`'?'` is text). A
+ * statement takes one kind or the other, as SQLite's do.
+ *
+ * A parameter tested for NULL (`@name IS NULL OR col = @name`, the shape of
+ * an optional filter) has a type PostgreSQL cannot tell from the test alone,
+ * and it refuses the statement if the test comes first: the test reads a copy
+ * of the value of its own, as text, which says as well whether it is NULL.
+ */
+export function translate(sql: string): Translated {
+  let text = ''
+  let positional = 0
+  /** the name each `$n` takes its value from: a name tested for NULL has a second one */
+  const names: string[] = []
+  const slots = new Map<string, number>()
+  const nullTests = new Map<string, number>()
+  let i = 0
+  const n = sql.length
+  while (i < n) {
+    const c = sql[i]
+    if (c === "'" || c === '"') {
+      // a doubled quote inside is the quote itself; either way the literal runs to the next single one
+      let j = i + 1
+      while (j < n) {
+        if (sql[j] === c) {
+          if (sql[j + 1] === c) j += 2
+          else break
+        } else j++
+      }
+      text += sql.slice(i, j + 1)
+      i = j + 1
+    } else if (c === '-' && sql[i + 1] === '-') {
+      const end = sql.indexOf('\n', i)
+      const j = end < 0 ? n : end
+      text += sql.slice(i, j)
+      i = j
+    } else if (c === '/' && sql[i + 1] === '*') {
+      const end = sql.indexOf('*/', i + 2)
+      const j = end < 0 ? n : end + 2
+      text += sql.slice(i, j)
+      i = j
+    } else if (c === '?') {
+      positional++
+      text += testedForNull(sql, i + 1) ? `CAST($${positional} AS TEXT)` : `$${positional}`
+      i++
+    } else if (c === '@' && /[A-Za-z_]/.test(sql[i + 1] ?? '')) {
+      let j = i + 1
+      while (j < n && /\w/.test(sql[j])) j++
+      const name = sql.slice(i + 1, j)
+      if (testedForNull(sql, j)) {
+        let slot = nullTests.get(name)
+        if (slot === undefined) nullTests.set(name, (slot = names.push(name)))
+        text += `CAST($${slot} AS TEXT)`
+      } else {
+        let slot = slots.get(name)
+        if (slot === undefined) slots.set(name, (slot = names.push(name)))
+        text += `$${slot}`
+      }
+      i = j
+    } else if (c === '$' && /[A-Za-z_$]/.test(sql[i + 1] ?? '')) {
+      // a dollar-quoted body ($$ … $$, $fn$ … $fn$): taken whole
+      const tag = /^\$(?:[A-Za-z_]\w*)?\$/.exec(sql.slice(i))?.[0]
+      if (!tag) {
+        text += c
+        i++
+        continue
+      }
+      const end = sql.indexOf(tag, i + tag.length)
+      const j = end < 0 ? n : end + tag.length
+      text += sql.slice(i, j)
+      i = j
+    } else {
+      text += c
+      i++
+    }
+  }
+  if (positional > 0 && names.length > 0) throw new Error('a statement takes either ? or @name parameters, not both')
+  return names.length > 0 ? { text, names, positional: 0 } : { text, positional }
+}
+
+const NULL_TEST = /^\s+IS\s+(?:NOT\s+)?NULL\b/i
+
+function testedForNull(sql: string, after: number): boolean {
+  return NULL_TEST.test(sql.slice(after, after + 24))
+}
+
+type Value = Param | undefined
+
+function values(translated: Translated, params: Params): Value[] {
+  const { names } = translated
+  if (names) {
+    const first = params[0]
+    if (params.length !== 1 || typeof first !== 'object' || first === null || Buffer.isBuffer(first)) {
+      throw new TypeError('this statement takes one object of named parameters')
+    }
+    const named = first as Readonly<Record<string, Value>>
+    return names.map((name) => {
+      if (!(name in named)) throw new RangeError(`missing named parameter @${name}`)
+      return named[name]
+    })
+  }
+  if (params.length !== translated.positional) {
+    throw new RangeError(`this statement takes ${translated.positional} parameters, not ${params.length}`)
+  }
+  return params as Value[]
+}
+
+/** PostgreSQL refuses JS booleans for integer columns; SQLite keeps them as 0 and 1, and so do we. */
+function toPg(value: Value): unknown {
+  if (value === undefined) return null
+  if (typeof value === 'boolean') return value ? 1 : 0
+  return value
+}
+
+export class PostgresData implements Data {
+  readonly dialect = 'postgres' as const
+  readonly connectionString: string
+  private readonly pool: pg.Pool
+  private readonly current = new AsyncLocalStorage<Current>()
+  private readonly translations = new Map<string, Translated & { name: string }>()
+  private readonly maxAttempts: number
+
+  constructor(options: PostgresOptions) {
+    this.connectionString = options.connectionString
+    this.maxAttempts = options.maxAttempts ?? 10
+    this.pool = new pg.Pool({ connectionString: options.connectionString, max: options.maxConnections ?? 10, types: TYPES })
+    // an idle connection that PostgreSQL drops (restart, terminated backend) is simply replaced
+    this.pool.on('error', () => {})
+  }
+
+  /** A connection of its own, outside the pool, with the engine's number parsers: the bus listens on one. */
+  newClient(applicationName?: string): pg.Client {
+    return new pg.Client({ connectionString: this.connectionString, types: TYPES, application_name: applicationName })
+  }
+
+  /** Runs `use` on one pooled connection held for its whole run (session-level advisory locks need that). */
+  async withConnection<R>(use: (client: pg.PoolClient) => Promise<R>): Promise<R> {
+    const client = await this.pool.connect()
+    let broken: Error | undefined
+    try {
+      return await use(client)
+    } catch (error) {
+      if (isConnectionError(error)) broken = error as Error
+      throw error
+    } finally {
+      client.release(broken)
+    }
+  }
+
+  get inTransaction(): boolean {
+    return this.open() !== undefined
+  }
+
+  /** the transaction the caller runs in, if it is still going */
+  private open(): Current | undefined {
+    const current = this.current.getStore()
+    return current && !current.ended ? current : undefined
+  }
+
+  private translation(sql: string) {
+    let found = this.translations.get(sql)
+    if (!found) {
+      // named, so that each connection parses and plans the statement once
+      found = { ...translate(sql), name: `v${this.translations.size + 1}` }
+      this.translations.set(sql, found)
+    }
+    return found
+  }
+
+  private async query<R>(sql: string, params: Params): Promise<pg.QueryResult<R & pg.QueryResultRow>> {
+    const translated = this.translation(sql)
+    const config: pg.QueryConfig = { name: translated.name, text: translated.text, values: values(translated, params).map(toPg) }
+    const current = this.open()
+    if (!current) return this.alone<R>(config)
+    try {
+      return await current.client.query<R & pg.QueryResultRow>(config)
+    } catch (error) {
+      noteFailure(current, error)
+      throw error
+    }
+  }
+
+  /**
+   * A statement in a transaction of its own: one that PostgreSQL aborted
+   * (a deadlock) changed nothing, and is sent again.
+   */
+  private async alone<R>(config: pg.QueryConfig): Promise<pg.QueryResult<R & pg.QueryResultRow>> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.pool.query<R & pg.QueryResultRow>(config)
+      } catch (error) {
+        if (!isRetryable(error) || attempt >= this.maxAttempts) throw error
+        await backOff(attempt)
+      }
+    }
+  }
+
+  prepare<P extends unknown[] = unknown[], R = unknown>(sql: string): Statement<P, R> {
+    // a statement mixing both kinds of parameters is refused here, as SQLite refuses bad SQL at its preparing
+    this.translation(sql)
+    const run = (params: unknown[]) => this.query<R>(sql, params as unknown as Params)
+    return {
+      get: async (...params: P) => (await run(params)).rows[0] as R | undefined,
+      all: async (...params: P) => (await run(params)).rows as R[],
+      run: async (...params: P): Promise<RunResult> => ({ changes: (await run(params)).rowCount ?? 0 }),
+    }
+  }
+
+  async exec(sql: string): Promise<void> {
+    const current = this.open()
+    if (!current) {
+      await this.pool.query(sql)
+      return
+    }
+    try {
+      await current.client.query(sql)
+    } catch (error) {
+      noteFailure(current, error)
+      throw error
+    }
+  }
+
+  transaction<A extends unknown[], R>(body: (...args: A) => Promise<R>, _options?: TransactionOptions): (...args: A) => Promise<R> {
+    // PostgreSQL's commit is durable already (synchronous_commit on): `durable` asks nothing more of it
+    return (...args: A) => {
+      const current = this.open()
+      return current ? this.savepoint(current, () => body(...args)) : this.outermost(() => body(...args))
+    }
+  }
+
+  private async savepoint<R>(current: Current, body: () => Promise<R>): Promise<R> {
+    const name = `s${++current.savepoints}`
+    const effects = current.effects.length
+    await current.client.query(`SAVEPOINT ${name}`)
+    try {
+      const result = await body()
+      await current.client.query(`RELEASE SAVEPOINT ${name}`)
+      return result
+    } catch (error) {
+      // an aborted attempt is rolled back whole, by the outermost transaction
+      if (!current.retry && !current.lost && !isConnectionError(error)) {
+        await current.client.query(`ROLLBACK TO SAVEPOINT ${name}`)
+        current.effects.length = effects
+      }
+      throw error
+    }
+  }
+
+  private async outermost<R>(body: () => Promise<R>): Promise<R> {
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect()
+      const current: Current = { client, effects: [], savepoints: 0, retry: false, ended: false, lost: false }
+      let committing = false
+      let result: R
+      try {
+        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
+        result = await this.current.run(current, body)
+        committing = true
+        await client.query('COMMIT')
+      } catch (error) {
+        current.ended = true
+        const lost = current.lost || isConnectionError(error)
+        if (!lost) await client.query('ROLLBACK').catch(() => {})
+        client.release(lost ? new Error('the connection failed') : undefined)
+        // a connection lost before the commit was asked for took the transaction with it; during the commit, nobody knows
+        const again = current.retry || isRetryable(error) || (lost && !committing)
+        if (again && attempt < this.maxAttempts) {
+          await backOff(attempt)
+          continue
+        }
+        throw error
+      }
+      current.ended = true
+      client.release()
+      runEffects(current.effects)
+      return result
+    }
+  }
+
+  afterCommit(effect: () => void): void {
+    const current = this.open()
+    if (current) current.effects.push(effect)
+    else effect()
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end()
+  }
+}
+
+function noteFailure(current: Current, error: unknown): void {
+  if (isRetryable(error)) current.retry = true
+  if (isConnectionError(error)) current.lost = true
+}
+
+/** The transaction is committed whatever an effect does: one failing is told, and the others still run. */
+function runEffects(effects: ReadonlyArray<() => void>): void {
+  for (const effect of effects) {
+    try {
+      effect()
+    } catch (error) {
+      console.error('an effect after commit failed', error)
+    }
+  }
+}
+
+/** Waits a random while growing with the attempts, so that the transactions that collided do not collide again. */
+function backOff(attempt: number): Promise<void> {
+  const ceiling = Math.min(2 ** attempt, 100)
+  return new Promise((resolve) => setTimeout(resolve, Math.random() * ceiling))
+}
+
+/** The connection itself failed (dropped, terminated): it goes back to the pool only to be thrown away. */
+function isConnectionError(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false
+  const code = String((error as { code?: unknown }).code)
+  // class 08: connection exception; 57P01–57P03: the server ended the session
+  return code.startsWith('08') || /^57P0[123]$/.test(code) || (error instanceof Error && /Connection terminated/i.test(error.message))
+}
+
+export function isPostgres(data: Data): data is PostgresData {
+  return data instanceof PostgresData
+}
+
+export function openPostgres(options: PostgresOptions): PostgresData {
+  return new PostgresData(options)
+}
