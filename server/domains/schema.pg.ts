@@ -8,6 +8,7 @@ import { PG_SCHEMA as coupons } from './coupons/schema.pg'
 import { PG_SCHEMA as feedback } from './feedback/schema.pg'
 import { PG_SCHEMA as member } from './member/schema.pg'
 import { PG_SCHEMA as orders } from './orders/schema.pg'
+import { PG_SCHEMA as push } from './push/schema.pg'
 import { PG_SCHEMA as referral } from './referral/schema.pg'
 import { PG_SCHEMA as version } from './version.schema.pg'
 import { PG_SCHEMA as wallet } from './wallet/schema.pg'
@@ -31,4 +32,5 @@ export const PG_SCHEMAS: ReadonlyArray<{ name: string; steps: readonly string[] 
   { name: 'feedback', steps: feedback },
   { name: 'applications', steps: applications },
   { name: 'referral', steps: referral },
+  { name: 'push', steps: push },
 ]

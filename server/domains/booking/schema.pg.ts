@@ -171,4 +171,16 @@ CREATE TABLE order_reschedules (
 );
 CREATE INDEX order_reschedules_by_order ON order_reschedules(order_id, id);
 `,
+  `
+-- pending: the stored position is not yet pushed; pushed_at: when the last push went
+CREATE TABLE technician_positions (
+  order_id BIGINT PRIMARY KEY REFERENCES orders(id) ON DELETE CASCADE,
+  lat DOUBLE PRECISION NOT NULL,
+  lng DOUBLE PRECISION NOT NULL,
+  distance_m BIGINT NOT NULL,
+  at BIGINT NOT NULL,
+  pending BIGINT NOT NULL DEFAULT 1,
+  pushed_at BIGINT
+);
+`,
 ]

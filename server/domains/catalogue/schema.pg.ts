@@ -152,4 +152,13 @@ RETURNS DOUBLE PRECISION LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS $$
     FROM (SELECT sin((lat2 - lat1) * (pi() / 180) / 2) AS lat, sin((lng2 - lng1) * (pi() / 180) / 2) AS lng) s
 $$;
 `,
+  `
+-- an order message names its order; each customer keeps the newest message they were shown
+ALTER TABLE news ADD COLUMN order_sn TEXT;
+CREATE TABLE news_reads (
+  user_id BIGINT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  read_id BIGINT NOT NULL,
+  read_at BIGINT NOT NULL
+);
+`,
 ]
