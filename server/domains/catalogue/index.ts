@@ -20,7 +20,7 @@ export const catalogue: Domain = {
   routes(app, ctx) {
     const collected = ctx.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM collections WHERE user_id = ?')
     const messages = ctx.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM news WHERE user_id IS NULL OR user_id = ?')
-    ctx.userFacts.push((userId) => ({ collect: collected.get(userId)!.n, news: messages.get(userId)!.n }))
+    ctx.userFacts.push(async (userId) => ({ collect: (await collected.get(userId))!.n, news: (await messages.get(userId))!.n }))
     serviceRoutes(app, ctx)
     technicianRoutes(app, ctx)
     if (ctx.dev) mapStandInRoutes(app)

@@ -22,7 +22,7 @@ export const orders: Domain = {
   routes(app, ctx) {
     // the customer's open apps hear of every status change of their orders
     const store = orderStore(ctx)
-    store.onStatus((change) => ctx.push(change.userId, orderEvent(change, store.bySn(change.orderSn))))
+    store.onStatus(async (change) => ctx.push(change.userId, orderEvent(change, await store.bySn(change.orderSn))))
     const comments = commentRoutes(app, ctx)
     const moves = createRescheduler(ctx)
     ownOrderRoutes(app, ctx, comments, moves)
