@@ -49,6 +49,17 @@ export default tseslint.config(
     },
   },
   {
+    // The backend's data layer is async: a missed await is a check that always passes, so the type-aware
+    // promise rules guard every backend file, tests included.
+    files: ['server/**/*.ts', 'bench/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     // tests may drive the client against the backend
     files: ['server/**/*.ts'],
     ignores: ['**/*.test.ts'],
@@ -64,7 +75,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { regex: '^\\.\\./(?!\\.\\.)[^/]+/', message: "Import another domain from its index ('../<domain>'), not from its files." },
+            { regex: '^\\.\\./(?!\\.\\.|sql/)[^/]+/', message: "Import another domain from its index ('../<domain>'), not from its files." },
             noClientTree,
           ],
         },

@@ -64,13 +64,13 @@ export async function loadFigures(): Promise<LoadFigure[]> {
   // Monday 00:30 in China: the seven days after it are all open
   const world = await bookingWorld(Date.parse('2025-03-02T16:30:00Z'))
   try {
-    const item = world.service('采耳', 98)
+    const item = await world.service('采耳', 98)
     const slots: Array<{ technicianId: number; time: string }> = []
     // one transaction for the whole arrangement, instead of a synced commit per row
-    const arrange = <T>(work: () => T) => world.server.db.transaction(work)()
-    arrange(() => {
+    const arrange = <T>(work: () => Promise<T>) => world.server.db.transaction(work)()
+    await arrange(async () => {
       while (slots.length < ORDERS) {
-        const technicianId = world.technician({ offers: [item.id], hours: FULL_DAY, ...HERE })
+        const technicianId = await world.technician({ offers: [item.id], hours: FULL_DAY, ...HERE })
         for (let day = 4; day <= 10 && slots.length < ORDERS; day++) {
           // three hours apart: an order holds its technician beyond its own half-hour
           for (const hour of FULL_DAY.filter((_, i) => i % 6 === 0)) if (slots.length < ORDERS) slots.push({ technicianId, time: `2025-03-${String(day).padStart(2, '0')} ${hour}` })
@@ -78,12 +78,14 @@ export async function loadFigures(): Promise<LoadFigure[]> {
       }
     })
     // numbered phones: random ones would meet among thousands
-    const customers = arrange(() =>
-      Array.from({ length: ORDERS }, (_, i) => {
-        const { userId, token } = world.server.login({ mobile: `137${String(i).padStart(8, '0')}` })
-        return { token, addressId: world.address(userId) }
-      }),
-    )
+    const customers = await arrange(async () => {
+      const made: Array<{ token: string; addressId: number }> = []
+      for (let i = 0; i < ORDERS; i++) {
+        const { userId, token } = await world.server.login({ mobile: `137${String(i).padStart(8, '0')}` })
+        made.push({ token, addressId: await world.address(userId) })
+      }
+      return made
+    })
     await world.server.app.listen({ port: 0, host: '127.0.0.1' })
     const base = `http://127.0.0.1:${(world.server.app.server.address() as { port: number }).port}/`
 

@@ -107,8 +107,8 @@ describe('database', () => {
 
       const second = await startTestServer({ dataDir })
       expect((await second.app.inject({ method: 'POST', url: '/api/user/versionNew', payload: { type: 'ios' } })).json().data.version).toBe('1.6.0')
-      expect(second.db.prepare('SELECT COUNT(*) AS n FROM versions').get()).toEqual({ n: 4 })
-      expect(second.db.pragma('journal_mode', { simple: true })).toBe('wal')
+      expect(await second.db.prepare('SELECT COUNT(*) AS n FROM versions').get()).toEqual({ n: 4 })
+      expect(await second.db.prepare('PRAGMA journal_mode').get()).toEqual({ journal_mode: 'wal' })
       await second.close()
     } finally {
       rmSync(dataDir, { recursive: true, force: true })
@@ -121,7 +121,7 @@ describe('logging', () => {
     const lines: string[] = []
     const server = await startTestServer({ logger: { level: 'info', stream: { write: (line) => void lines.push(line) } } })
     try {
-      const { token } = server.login()
+      const { token } = await server.login()
       await server.app.inject({
         method: 'POST',
         url: '/api/user/versionNew?code=834211',
@@ -299,15 +299,15 @@ describe('the page with its first screen inside', () => {
 
   it('keeps a service\'s text inside the block, whatever it holds', async () => {
     const name = '</script><script>alert(1)</script><!--'
-    const id = server.db.prepare('SELECT id FROM services WHERE status = 1 ORDER BY sort, id LIMIT 1').pluck().get() as number
-    const before = server.db.prepare('SELECT name FROM services WHERE id = ?').pluck().get(id)
-    server.db.prepare('UPDATE services SET name = ? WHERE id = ?').run(name, id)
+    const { id } = (await server.db.prepare<[], { id: number }>('SELECT id FROM services WHERE status = 1 ORDER BY sort, id LIMIT 1').get())!
+    const before = (await server.db.prepare<[number], { name: string }>('SELECT name FROM services WHERE id = ?').get(id))!.name
+    await server.db.prepare('UPDATE services SET name = ? WHERE id = ?').run(name, id)
     try {
       const page = await open()
       expect(page.body).not.toContain('<script>alert(1)')
       expect(blockOf(page.body).service.data.list[0].name).toBe(name)
     } finally {
-      server.db.prepare('UPDATE services SET name = ? WHERE id = ?').run(before, id)
+      await server.db.prepare('UPDATE services SET name = ? WHERE id = ?').run(before, id)
     }
   })
 
@@ -323,14 +323,14 @@ describe('the page with its first screen inside', () => {
     expect([again.statusCode, again.body]).toEqual([304, ''])
 
     const first = before.service.data.list[0]
-    server.db.prepare('UPDATE services SET sales = sales + 1 WHERE id = ?').run(first.id)
+    await server.db.prepare('UPDATE services SET sales = sales + 1 WHERE id = ?').run(first.id)
     const changed = await open({ 'if-none-match': etag })
     expect(changed.statusCode).toBe(200)
     expect(changed.headers.etag).not.toBe(etag)
     expect(blockOf(changed.body).service.data.list[0].sales).toBe(first.sales + 1)
 
     const etag2 = changed.headers.etag as string
-    server.db.prepare("UPDATE banners SET title = '新横幅' WHERE id = (SELECT MIN(id) FROM banners)").run()
+    await server.db.prepare("UPDATE banners SET title = '新横幅' WHERE id = (SELECT MIN(id) FROM banners)").run()
     const bannered = await open({ 'if-none-match': etag2 })
     expect(bannered.statusCode).toBe(200)
     expect(blockOf(bannered.body).index.data[0].title).toBe('新横幅')

@@ -20,12 +20,15 @@ import { CLOSE_WAIT_MS, createRealtime, MAX_FRAME_BYTES, socketErrorHandler, typ
 import { createSessions, sessionHooks } from './sessions'
 import { COMPRESS_THRESHOLD_BYTES, packedText, sendPacked, type PackedAnswer } from './packed'
 import { originOf } from './origin'
+import type { Data } from './sql/types'
 import { FIRST_SCREEN_ELEMENT_ID } from '../contract/firstScreen'
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** the domains' `push`, for whoever holds the server (tests, dev tools) */
     push: Realtime['push']
+    /** the server's data layer, for whoever holds the server (tests, tools) */
+    data: Data
   }
 }
 
@@ -50,9 +53,9 @@ export interface ServerOptions {
   uploadQuota?: Partial<UploadQuota>
   now?: () => Date
   /** starts a repeating timer on the same clock as `now`, answering how to stop it; `setInterval` unless given */
-  every?: (ms: number, run: () => void) => () => void
+  every?: (ms: number, run: () => Promise<void>) => () => void
   /** starts a one-off timer on the same clock as `now`, answering how to stop it; `setTimeout` unless given */
-  later?: (ms: number, run: () => void) => () => void
+  later?: (ms: number, run: () => Promise<void>) => () => void
   /** how long an unpaid order may wait for its payment before it lapses; UNPAID_LIFETIME_MS unless given (tests shorten it) */
   unpaidLifetimeMs?: number
   /** signs the payment provider's notifications; dev mode falls back to a dev secret */
@@ -221,20 +224,20 @@ export function pageWith(template: string, screen: FirstScreen): string {
 function installPage(app: FastifyInstance, template: string, source: FirstScreenSource | undefined): void {
   const pages = new Map<string, PackedAnswer>()
   let pagesVersion: number | undefined
-  const page = (request: FastifyRequest): PackedAnswer => {
-    const version = source?.version()
+  const page = async (request: FastifyRequest): Promise<PackedAnswer> => {
+    const version = await source?.version()
     if (version !== pagesVersion || pages.size >= PAGE_CACHE_LIMIT) {
       pages.clear()
       pagesVersion = version
     }
     const key = originOf(request)
     let answer = pages.get(key)
-    if (!answer) pages.set(key, (answer = packedText(source ? pageWith(template, source.data(request)) : template, 'text/html; charset=utf-8')))
+    if (!answer) pages.set(key, (answer = packedText(source ? pageWith(template, await source.data(request)) : template, 'text/html; charset=utf-8')))
     return answer
   }
   const servePage = async (request: FastifyRequest, reply: FastifyReply) => {
     reply.header('Referrer-Policy', 'same-origin').header('Cache-Control', 'no-cache')
-    return sendPacked(request, reply, page(request))
+    return sendPacked(request, reply, await page(request))
   }
   app.get('/', servePage)
   app.get('/index.html', servePage)
@@ -312,6 +315,7 @@ async function installRoutes(
   await app.register(fastifyWebsocket, { options: socketOptions, errorHandler: socketErrorHandler })
   realtime.routes(app)
   app.decorate('push', realtime.push)
+  app.decorate('data', ctx.db)
 
   for (const domain of domains) {
     // each domain on its own instance, so its hooks stay its own
@@ -324,8 +328,8 @@ async function installRoutes(
 }
 
 /** A repeating timer that keeps no process alive. */
-function realTimer(ms: number, run: () => void): () => void {
-  const timer = setInterval(run, ms)
+function realTimer(ms: number, run: () => Promise<void>): () => void {
+  const timer = setInterval(() => void run(), ms)
   timer.unref()
   return () => clearInterval(timer)
 }
@@ -334,8 +338,8 @@ function realTimer(ms: number, run: () => void): () => void {
 const LONGEST_TIMEOUT_MS = 2 ** 31 - 1
 
 /** A one-off timer that keeps no process alive; one further off than the longest wait runs early, at that wait. */
-function realLater(ms: number, run: () => void): () => void {
-  const timer = setTimeout(run, Math.min(ms, LONGEST_TIMEOUT_MS))
+function realLater(ms: number, run: () => Promise<void>): () => void {
+  const timer = setTimeout(() => void run(), Math.min(ms, LONGEST_TIMEOUT_MS))
   timer.unref()
   return () => clearTimeout(timer)
 }
@@ -349,13 +353,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const db = openDatabase(dataDir)
   try {
     mkdirSync(uploadsDir, { recursive: true })
-    installDomains(db, domains, { now, dev: options.dev })
+    await installDomains(db, domains, { now, dev: options.dev })
   } catch (error) {
-    db.close()
+    await db.close()
     throw error
   }
   const stored = createSessions(db, now)
-  stored.purgeExpired()
+  await stored.purgeExpired()
   const realtime = createRealtime(stored, { authTimeoutMs: options.socketAuthTimeoutMs, limits: options.socketLimits })
   const sessions = realtime.sessions
 
@@ -374,24 +378,29 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const timers: Array<() => void> = []
   app.addHook('onClose', async () => {
     for (const stop of timers.splice(0)) stop()
-    if (db.open) db.close()
+    await db.close()
   })
+  // a timer's work is async: its failure is logged, never left unhandled
+  const timed = (run: () => void | Promise<void>): Promise<void> =>
+    Promise.resolve()
+      .then(run)
+      .catch((error: unknown) => app.log.error({ err: error }, 'a timer failed'))
   const every = options.every ?? realTimer
   const later = options.later ?? realLater
   const ctx: DomainContext = {
     db,
     dev: options.dev,
     now,
-    every: (ms, run) => void timers.push(every(ms, run)),
+    every: (ms, run) => void timers.push(every(ms, () => timed(run))),
     later(ms, run) {
-      let stop = () => {}
+      let stop = () => { }
       const done = () => {
         const at = timers.indexOf(stop)
         if (at !== -1) timers.splice(at, 1)
       }
       stop = later(ms, () => {
         done()
-        run()
+        return timed(run)
       })
       timers.push(stop)
       return () => {
@@ -424,7 +433,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   try {
     await installRoutes(app, ctx, realtime, options.clientDir, options.behindHttps ?? false)
   } catch (error) {
-    if (db.open) db.close()
+    await db.close()
     throw error
   }
   return app

@@ -16,7 +16,6 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Database from 'better-sqlite3'
 import Decimal from 'decimal.js'
 import { chinaDate } from './chinaTime'
 import { DATABASE_FILE } from './db'
@@ -27,6 +26,8 @@ import { FULL_DAY } from './domains/booking/seed'
 import { MEMBER_PAY_PERCENT } from './domains/member'
 import { yuan } from './money'
 import { createSessions } from './sessions'
+import { newId } from './sql/rows'
+import { openSqlite } from './sql/sqlite'
 
 const KILLS = Number(process.env.CHAOS_KILLS ?? 5)
 const CUSTOMERS = Number(process.env.CHAOS_CUSTOMERS ?? 12)
@@ -102,8 +103,7 @@ async function post(path: string, body: Record<string, unknown>, token?: string)
 
 // The world: customers with an address and a balance, technicians at that address (no fare) offering one item.
 await start()
-const arranged = new Database(join(dataDir, DATABASE_FILE))
-arranged.pragma('busy_timeout = 5000')
+const arranged = openSqlite(join(dataDir, DATABASE_FILE), { pragmas: ['busy_timeout = 5000', 'foreign_keys = ON'] })
 const now = () => new Date()
 const sessions = createSessions(arranged, now)
 /** `carded`: it has tried to buy a card, so it may book at the member's price */
@@ -112,42 +112,43 @@ const technicians: number[] = []
 let serviceId = 0
 let specId = 0
 let cardId = 0
-arranged.transaction(() => {
-  cardId = arranged.prepare<[], { id: number }>('SELECT id FROM member_cards WHERE on_sale = 1 ORDER BY sort, id LIMIT 1').get()!.id
-  const city = arranged.prepare<[], { id: number }>("SELECT id FROM cities WHERE served = 1 LIMIT 1").get()!.id
-  serviceId = Number(
-    arranged
-      .prepare("INSERT INTO services (name, cover, price_cents, original_price_cents, duration, sales) VALUES ('压力测试', 'static/x.svg', ?, ?, 60, 0)")
-      .run(PRICE * 100, PRICE * 100).lastInsertRowid,
+await arranged.transaction(async () => {
+  cardId = (await arranged.prepare<[], { id: number }>('SELECT id FROM member_cards WHERE on_sale = 1 ORDER BY sort, id LIMIT 1').get())!.id
+  const city = (await arranged.prepare<[], { id: number }>("SELECT id FROM cities WHERE served = 1 LIMIT 1").get())!.id
+  serviceId = await newId(
+    arranged.prepare("INSERT INTO services (name, cover, price_cents, original_price_cents, duration, sales) VALUES ('压力测试', 'static/x.svg', ?, ?, 60, 0) RETURNING id"),
+    PRICE * 100,
+    PRICE * 100,
   )
-  specId = Number(arranged.prepare("INSERT INTO service_specs (service_id, name, price_cents, duration, sort) VALUES (?, '60分钟', ?, 60, 0)").run(serviceId, PRICE * 100).lastInsertRowid)
+  specId = await newId(arranged.prepare("INSERT INTO service_specs (service_id, name, price_cents, duration, sort) VALUES (?, '60分钟', ?, 60, 0) RETURNING id"), serviceId, PRICE * 100)
   for (let t = 0; t < TECHNICIANS; t++) {
-    const id = Number(arranged.prepare("INSERT INTO technicians (city_id, realname, lat, lng, appointment_time) VALUES (?, ?, 22.54, 113.95, '10:00')").run(city, `压测${t}`).lastInsertRowid)
-    arranged.prepare('INSERT INTO technician_services (technician_id, service_id, discount_tenths) VALUES (?, ?, 0)').run(id, serviceId)
+    const id = await newId(arranged.prepare("INSERT INTO technicians (city_id, realname, lat, lng, appointment_time) VALUES (?, ?, 22.54, 113.95, '10:00') RETURNING id"), city, `压测${t}`)
+    await arranged.prepare('INSERT INTO technician_services (technician_id, service_id, discount_tenths) VALUES (?, ?, 0)').run(id, serviceId)
     for (let weekday = 0; weekday < 7; weekday++) {
-      for (const hour of FULL_DAY) arranged.prepare('INSERT INTO technician_hours (technician_id, weekday, hour) VALUES (?, ?, ?)').run(id, weekday, hour)
+      for (const hour of FULL_DAY) await arranged.prepare('INSERT INTO technician_hours (technician_id, weekday, hour) VALUES (?, ?, ?)').run(id, weekday, hour)
     }
     technicians.push(id)
   }
   for (let c = 0; c < CUSTOMERS; c++) {
     const mobile = `1370000${String(c).padStart(4, '0')}`
-    const userId = Number(arranged.prepare('INSERT INTO users (mobile, nickname, created_at, balance) VALUES (?, ?, ?, ?)').run(mobile, '', Date.now(), yuan(START_BALANCE_CENTS)).lastInsertRowid)
+    const userId = await newId(arranged.prepare('INSERT INTO users (mobile, nickname, created_at, balance) VALUES (?, ?, ?, ?) RETURNING id'), mobile, '', Date.now(), yuan(START_BALANCE_CENTS))
     // the starting balance came in as money does: one ledger row
-    arranged
+    await arranged
       .prepare("INSERT INTO money_ledger (user_id, purse, kind, cents, ref, created_at) VALUES (?, 'balance', 'recharge', ?, 'arranged', ?)")
       .run(userId, START_BALANCE_CENTS, Date.now())
-    const addressId = Number(
-      arranged
-        .prepare(
-          `INSERT INTO addresses (user_id, realname, mobile, province, city, district, place, house, lat, lng, is_default, created_at)
-           VALUES (?, '压测', ?, '广东省', '深圳市', '南山区', '科技园', '1号', 22.54, 113.95, 1, ?)`,
-        )
-        .run(userId, mobile, Date.now()).lastInsertRowid,
+    const addressId = await newId(
+      arranged.prepare(
+        `INSERT INTO addresses (user_id, realname, mobile, province, city, district, place, house, lat, lng, is_default, created_at)
+         VALUES (?, '压测', ?, '广东省', '深圳市', '南山区', '科技园', '1号', 22.54, 113.95, 1, ?) RETURNING id`,
+      ),
+      userId,
+      mobile,
+      Date.now(),
     )
-    customers.push({ userId, token: sessions.issueToken(userId), addressId, carded: false })
+    customers.push({ userId, token: await sessions.issueToken(userId), addressId, carded: false })
   }
 })()
-arranged.close()
+await arranged.close()
 
 // What the backend promised, as the customers heard it.
 const created = new Set<string>()
@@ -266,40 +267,51 @@ await kill()
 const seconds = ((Date.now() - began) / 1000).toFixed(1)
 
 // The checks, on the database as the last kill left it.
-const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true })
+const db = openSqlite(join(dataDir, DATABASE_FILE), { readonly: true })
 const faults: string[] = []
-const integrity = db.pragma('integrity_check', { simple: true })
+const integrity = await db.pragma('integrity_check')
 if (integrity !== 'ok') faults.push(`integrity check: ${String(integrity)}`)
 
 const orderBySn = db.prepare<[string], { id: number; order_status: number; pay_cents: number }>('SELECT id, order_status, pay_cents FROM orders WHERE order_sn = ?')
-for (const sn of created) if (!orderBySn.get(sn)) faults.push(`order ${sn} was answered as created and is missing`)
+for (const sn of created) if (!await orderBySn.get(sn)) faults.push(`order ${sn} was answered as created and is missing`)
 
 const paymentsOf = db.prepare<[string], { pay_way: number; status: string; amount_cents: number; id: number }>('SELECT id, pay_way, status, amount_cents FROM payments WHERE order_sn = ?')
 const refundOf = db.prepare<[number], { status: string }>('SELECT status FROM refunds WHERE payment_id = ?')
 for (const sn of paidByBalance) {
-  if (!paymentsOf.all(sn).some((p) => p.pay_way === 1 && p.status === 'paid')) faults.push(`balance payment of ${sn} was answered as done and is not recorded`)
+  if (!(await paymentsOf.all(sn)).some((p) => p.pay_way === 1 && p.status === 'paid')) faults.push(`balance payment of ${sn} was answered as done and is not recorded`)
 }
 for (const sn of paidByProvider) {
-  if (!paymentsOf.all(sn).some((p) => p.pay_way !== 1 && (p.status === 'paid' || p.status === 'unmatched'))) {
+  if (!(await paymentsOf.all(sn)).some((p) => p.pay_way !== 1 && (p.status === 'paid' || p.status === 'unmatched'))) {
     faults.push(`provider payment of ${sn} was answered as done and is not recorded`)
   }
 }
 
 // charged at most once: what was taken less what came back never exceeds the order's amount
-const orderRows = db.prepare<[], { order_sn: string; order_status: number; pay_cents: number; id: number }>('SELECT id, order_sn, order_status, pay_cents FROM orders').all()
+const orderRows = await db.prepare<[], { order_sn: string; order_status: number; pay_cents: number; id: number }>('SELECT id, order_sn, order_status, pay_cents FROM orders').all()
+/** What of these payments the customer still gives, and whether a late one of them is not refunded. */
+async function kept(taken: ReadonlyArray<{ id: number; status: string; amount_cents: number }>) {
+  let net = 0
+  let lateKept = false
+  for (const p of taken) {
+    const refunded = (await refundOf.get(p.id))?.status === 'done'
+    if (!refunded) net += p.amount_cents
+    if (p.status === 'unmatched' && !refunded) lateKept = true
+  }
+  return { net, lateKept }
+}
 let twoWays = 0
 for (const order of orderRows) {
-  const payments = paymentsOf.all(order.order_sn)
+  const payments = await paymentsOf.all(order.order_sn)
   const taken = payments.filter((p) => p.status === 'paid' || p.status === 'unmatched')
-  const net = taken.reduce((sum, p) => sum + (refundOf.get(p.id)?.status === 'done' ? 0 : p.amount_cents), 0)
+  const { net, lateKept } = await kept(taken)
   const paid = order.order_status >= 1 && order.order_status <= 4
   if (taken.length > 1) twoWays++
   if (net !== (paid ? order.pay_cents : 0)) faults.push(`order ${order.order_sn} (status ${order.order_status}) keeps ${net} cents of its customer`)
-  if (payments.some((p) => p.status === 'unmatched' && refundOf.get(p.id)?.status !== 'done')) faults.push(`a late payment of ${order.order_sn} is not refunded`)
+  if (lateKept) faults.push(`a late payment of ${order.order_sn} is not refunded`)
 }
 
 // a purchase, however many ways it was paid, keeps its price once if it was granted and nothing otherwise
-const purchaseRows = db
+const purchaseRows = await db
   .prepare<[], { order_sn: string; purpose: string; status: number; cents: number }>(
     `SELECT order_sn, 'vip' AS purpose, status, amount_cents AS cents FROM member_orders
      UNION ALL SELECT order_sn, 'recharge', status, price_cents FROM recharge_orders`,
@@ -309,21 +321,21 @@ const purchaseBySn = new Map(purchaseRows.map((p) => [p.order_sn, p]))
 for (const sn of purchasesCreated) if (!purchaseBySn.has(sn)) faults.push(`purchase ${sn} was answered as created and is missing`)
 let purchasesTwoWays = 0
 for (const p of purchaseRows) {
-  const taken = paymentsOf.all(p.order_sn).filter((q) => q.status === 'paid' || q.status === 'unmatched')
-  const net = taken.reduce((sum, q) => sum + (refundOf.get(q.id)?.status === 'done' ? 0 : q.amount_cents), 0)
+  const taken = (await paymentsOf.all(p.order_sn)).filter((q) => q.status === 'paid' || q.status === 'unmatched')
+  const { net, lateKept } = await kept(taken)
   if (taken.length > 1) purchasesTwoWays++
   if (net !== (p.status === 1 ? p.cents : 0)) faults.push(`${p.purpose} ${p.order_sn} (status ${p.status}) keeps ${net} cents of its customer`)
-  if (taken.some((q) => q.status === 'unmatched' && refundOf.get(q.id)?.status !== 'done')) faults.push(`a late payment of ${p.purpose} ${p.order_sn} is not refunded`)
+  if (lateKept) faults.push(`a late payment of ${p.purpose} ${p.order_sn} is not refunded`)
 }
 // a card is granted exactly by its paid purchases, and a recharge credited exactly once
-const grants = db
+const grants = await db
   .prepare<[], { user_id: number; expires_at: number; last: number | null }>(
     `SELECT m.user_id, m.expires_at, (SELECT MAX(expires_at) FROM member_orders o WHERE o.user_id = m.user_id AND o.status = 1) AS last
      FROM memberships m`,
   )
   .all()
 for (const g of grants) if (g.expires_at !== g.last) faults.push(`user ${g.user_id}'s card runs to ${g.expires_at}, its paid purchases say ${g.last}`)
-const credits = db
+const credits = await db
   .prepare<[], { order_sn: string; status: number; price_cents: number; credited: number }>(
     `SELECT r.order_sn, r.status, r.price_cents,
        (SELECT COALESCE(SUM(cents), 0) FROM money_ledger l WHERE l.ref = r.order_sn AND l.kind = 'recharge') AS credited
@@ -335,23 +347,23 @@ for (const r of credits) {
 }
 
 // every live order holds each half-hour it covers, and no slot is held for anything else
-const live = db.prepare<[], { id: number; technician_id: number; appointment_day: string; appointment_hour: string }>(
+const live = await db.prepare<[], { id: number; technician_id: number; appointment_day: string; appointment_hour: string }>(
   'SELECT id, technician_id, appointment_day, appointment_hour FROM orders WHERE order_status IN (0, 1, 2, 3, 4)',
 ).all()
 const minutesOf = db.prepare<[number], { m: number }>('SELECT COALESCE(SUM(duration * num), 0) AS m FROM order_services WHERE order_id = ?')
 const holder = db.prepare<[number, string, string], { order_id: number }>('SELECT order_id FROM order_slots WHERE technician_id = ? AND day = ? AND hour = ?')
 for (const order of live) {
   const [y, m, d] = order.appointment_day.split('-').map(Number)
-  for (const slot of coveredSlots({ year: y!, month: m!, day: d! }, order.appointment_hour, minutesOf.get(order.id)!.m)) {
-    const held = holder.get(order.technician_id, slot.day, slot.hour)
+  for (const slot of coveredSlots({ year: y!, month: m!, day: d! }, order.appointment_hour, (await minutesOf.get(order.id))!.m)) {
+    const held = await holder.get(order.technician_id, slot.day, slot.hour)
     if (held?.order_id !== order.id) faults.push(`order ${order.id} does not hold ${slot.day} ${slot.hour} (held by ${held?.order_id ?? 'nobody'})`)
   }
 }
-const strays = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM order_slots s JOIN orders o ON o.id = s.order_id WHERE o.order_status NOT IN (0, 1, 2, 3, 4)').get()!.n
+const strays = (await db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM order_slots s JOIN orders o ON o.id = s.order_id WHERE o.order_status NOT IN (0, 1, 2, 3, 4)').get())!.n
 if (strays > 0) faults.push(`${strays} slots are held by orders that ended`)
 
 // every balance is its start less what it paid plus what came back to it
-const balances = db.prepare<[], { id: number; balance: string }>('SELECT id, balance FROM users WHERE id IN (SELECT user_id FROM addresses)').all()
+const balances = await db.prepare<[], { id: number; balance: string }>('SELECT id, balance FROM users WHERE id IN (SELECT user_id FROM addresses)').all()
 const balanceMoves = db.prepare<[number, number], { out: number; back: number }>(
   `SELECT COALESCE(SUM(p.amount_cents), 0) AS out,
      COALESCE((SELECT SUM(r.amount_cents) FROM refunds r JOIN payments q ON q.id = r.payment_id
@@ -360,32 +372,32 @@ const balanceMoves = db.prepare<[number, number], { out: number; back: number }>
 )
 const rechargedOf = db.prepare<[number], { n: number }>('SELECT COALESCE(SUM(price_cents + give_cents), 0) AS n FROM recharge_orders WHERE user_id = ? AND status = 1')
 for (const user of balances) {
-  const { out, back } = balanceMoves.all(user.id, user.id)[0]!
-  const expected = yuan(START_BALANCE_CENTS - out + back + rechargedOf.get(user.id)!.n)
+  const { out, back } = (await balanceMoves.all(user.id, user.id))[0]!
+  const expected = yuan(START_BALANCE_CENTS - out + back + (await rechargedOf.get(user.id))!.n)
   if (user.balance !== expected) faults.push(`user ${user.id} holds ${user.balance}, its payments and refunds say ${expected}`)
 }
 
 // and the books as every money test leaves them: purses equal to their rows, none below zero, nothing kept that was refunded
-for (const fault of auditLedger(db)) faults.push(`ledger audit: ${fault}`)
+for (const fault of await auditLedger(db)) faults.push(`ledger audit: ${fault}`)
 
-const count = (sql: string) => db.prepare<[], { n: number }>(sql).get()!.n
+const count = async (sql: string) => (await db.prepare<[], { n: number }>(sql).get())!.n
 console.log(
   [
     `kills: ${KILLS}, run: ${seconds} s, customers: ${CUSTOMERS}, technicians: ${TECHNICIANS}`,
     `order attempts: ${attempts} (unanswered during kills: ${unanswered}, refused: ${refused})`,
-    `orders answered as created: ${created.size}, in the database: ${count('SELECT COUNT(*) AS n FROM orders')}`,
+    `orders answered as created: ${created.size}, in the database: ${await count('SELECT COUNT(*) AS n FROM orders')}`,
     `payments answered as done: ${paidByBalance.size} by balance, ${paidByProvider.size} by provider`,
-    `payments recorded: ${count("SELECT COUNT(*) AS n FROM payments WHERE status = 'paid'")} paid, ` +
-      `${count("SELECT COUNT(*) AS n FROM payments WHERE status = 'unmatched'")} late and refunded ` +
-      `(${count("SELECT COUNT(*) AS n FROM refunds WHERE reason = 'late' AND status = 'done'")} refunds done); orders paid two ways: ${twoWays}`,
+    `payments recorded: ${await count("SELECT COUNT(*) AS n FROM payments WHERE status = 'paid'")} paid, ` +
+    `${await count("SELECT COUNT(*) AS n FROM payments WHERE status = 'unmatched'")} late and refunded ` +
+    `(${await count("SELECT COUNT(*) AS n FROM refunds WHERE reason = 'late' AND status = 'done'")} refunds done); orders paid two ways: ${twoWays}`,
     `purchases answered as created: ${purchasesCreated.size} (refused: ${purchasesRefused}); cards paid: ` +
-      `${count('SELECT COUNT(*) AS n FROM member_orders WHERE status = 1')}, recharges paid: ` +
-      `${count('SELECT COUNT(*) AS n FROM recharge_orders WHERE status = 1')}; paid more than one way: ${purchasesTwoWays}`,
-    `slots held: ${count('SELECT COUNT(*) AS n FROM order_slots')} by ${live.length} live orders`,
+    `${await count('SELECT COUNT(*) AS n FROM member_orders WHERE status = 1')}, recharges paid: ` +
+    `${await count('SELECT COUNT(*) AS n FROM recharge_orders WHERE status = 1')}; paid more than one way: ${purchasesTwoWays}`,
+    `slots held: ${await count('SELECT COUNT(*) AS n FROM order_slots')} by ${live.length} live orders`,
     `integrity check: ${String(integrity)}`,
     faults.length === 0 ? 'every check holds' : `FAULTS (${faults.length}):\n  ${faults.slice(0, 30).join('\n  ')}`,
   ].join('\n'),
 )
-db.close()
+await db.close()
 rmSync(dataDir, { recursive: true, force: true })
 process.exit(faults.length === 0 ? 0 : 1)

@@ -16,14 +16,14 @@ describe('China time', () => {
     ['', 6, /^20250301000000\d{6}$/],
     ['8', 6, /^820250301000000\d{6}$/],
     ['', 8, /^20250301000000\d{8}$/],
-  ])('numbers with prefix "%s" carry the China stamp and %i random digits', (prefix, digits, shape) => {
-    expect(stampedNumber(prefix, Date.parse('2025-02-28T16:00:00.000Z'), digits)).toMatch(shape)
+  ])('numbers with prefix "%s" carry the China stamp and %i random digits', async (prefix, digits, shape) => {
+    expect(await stampedNumber(prefix, Date.parse('2025-02-28T16:00:00.000Z'), digits)).toMatch(shape)
   })
 
-  it('draws the digits again while the number is taken', () => {
+  it('draws the digits again while the number is taken', async () => {
     const seen: string[] = []
     // the first two draws are taken
-    const sn = stampedNumber('7', Date.parse('2025-02-28T16:00:00.000Z'), 6, (candidate) => seen.push(candidate) <= 2)
+    const sn = await stampedNumber('7', Date.parse('2025-02-28T16:00:00.000Z'), 6, (candidate) => seen.push(candidate) <= 2)
     expect(seen).toHaveLength(3)
     expect(sn).toBe(seen[2])
     expect(sn).toMatch(/^720250301000000\d{6}$/)

@@ -28,10 +28,15 @@ export function chinaDate(ms: number): string {
  * cannot be guessed from the last. Digits only, as payment notices want.
  * The digits are drawn again while `taken` knows the number.
  */
-export function stampedNumber(prefix: string, ms: number, randomDigits: number, taken: (sn: string) => boolean = () => false): string {
+export async function stampedNumber(
+  prefix: string,
+  ms: number,
+  randomDigits: number,
+  taken: (sn: string) => boolean | Promise<boolean> = () => false,
+): Promise<string> {
   const stamp = chinaIso(ms).replace(/\D/g, '').slice(0, 14)
   const draw = () => `${prefix}${stamp}${String(randomInt(0, 10 ** randomDigits)).padStart(randomDigits, '0')}`
   let sn = draw()
-  while (taken(sn)) sn = draw()
+  while (await taken(sn)) sn = draw()
   return sn
 }

@@ -1,23 +1,14 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import type { Domain, SeedContext } from './domain'
+import { openSqlite, SERVER_PRAGMAS, type SqliteData } from './sql/sqlite'
+import type { Data } from './sql/types'
 
 export const DATABASE_FILE = 'velmora.sqlite'
 
-export function openDatabase(dataDir: string): Database.Database {
+export function openDatabase(dataDir: string): SqliteData {
   mkdirSync(dataDir, { recursive: true })
-  const db = new Database(join(dataDir, DATABASE_FILE))
-  try {
-    db.pragma('journal_mode = WAL')
-    db.pragma('foreign_keys = ON')
-    db.pragma('busy_timeout = 5000')
-    db.pragma('synchronous = NORMAL')
-  } catch (error) {
-    db.close()
-    throw error
-  }
-  return db
+  return openSqlite(join(dataDir, DATABASE_FILE), { pragmas: SERVER_PRAGMAS })
 }
 
 interface DomainState {
@@ -30,14 +21,14 @@ interface DomainState {
  * that has not been seeded yet. Every step runs in its own transaction and is
  * recorded with it, so a crash leaves nothing half-applied.
  */
-export function installDomains(db: Database.Database, domains: readonly Domain[], ctx: SeedContext): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS domain_state (
+export async function installDomains(db: Data, domains: readonly Domain[], ctx: SeedContext): Promise<void> {
+  await db.exec(`CREATE TABLE IF NOT EXISTS domain_state (
     name TEXT PRIMARY KEY,
     schema_steps INTEGER NOT NULL DEFAULT 0,
     seeded INTEGER NOT NULL DEFAULT 0
   )`)
   const read = db.prepare<[string], DomainState>('SELECT schema_steps, seeded FROM domain_state WHERE name = ?')
-  const ensure = db.prepare('INSERT OR IGNORE INTO domain_state (name) VALUES (?)')
+  const ensure = db.prepare('INSERT INTO domain_state (name) VALUES (?) ON CONFLICT (name) DO NOTHING')
   const recordStep = db.prepare('UPDATE domain_state SET schema_steps = ? WHERE name = ?')
   const recordSeed = db.prepare('UPDATE domain_state SET seeded = 1 WHERE name = ?')
 
@@ -48,22 +39,22 @@ export function installDomains(db: Database.Database, domains: readonly Domain[]
   }
 
   for (const domain of domains) {
-    ensure.run(domain.name)
+    await ensure.run(domain.name)
     const steps = typeof domain.schema === 'string' ? [domain.schema] : domain.schema
-    const applied = read.get(domain.name)?.schema_steps ?? 0
+    const applied = (await read.get(domain.name))?.schema_steps ?? 0
     for (let step = applied; step < steps.length; step++) {
-      db.transaction(() => {
-        db.exec(steps[step])
-        recordStep.run(step + 1, domain.name)
+      await db.transaction(async () => {
+        await db.exec(steps[step])
+        await recordStep.run(step + 1, domain.name)
       })()
     }
   }
 
   for (const domain of domains) {
-    if (read.get(domain.name)?.seeded) continue
-    db.transaction(() => {
-      domain.seed(db, ctx)
-      recordSeed.run(domain.name)
+    if ((await read.get(domain.name))?.seeded) continue
+    await db.transaction(async () => {
+      await domain.seed(db, ctx)
+      await recordSeed.run(domain.name)
     })()
   }
 }

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import type { Data } from './sql/types'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RealtimeEvent } from '../contract'
 import type { PayProviderSettings } from './paySettings'
@@ -21,8 +21,8 @@ export interface FirstScreen {
 
 export interface FirstScreenSource {
   /** moves whenever the data does, so a page made from it can be kept until then */
-  version(): number
-  data(request: FastifyRequest): FirstScreen
+  version(): Promise<number>
+  data(request: FastifyRequest): Promise<FirstScreen>
 }
 
 /** What a domain's seed gets: the clock, and whether dev data is wanted. */
@@ -38,23 +38,23 @@ export interface Purchase {
   /** why it cannot be paid any more (paid already …); none: it can */
   closed?: string
   /** Records it paid, inside the payment's transaction; false, changing nothing, when it no longer can be. */
-  markPaid(payWay: number): boolean
+  markPaid(payWay: number): Promise<boolean>
 }
 
 /** Finds a domain's purchases by their number; registered under the pay form they are paid with. */
 export interface PurchaseBook {
-  find(sn: string): Purchase | undefined
+  find(sn: string): Promise<Purchase | undefined>
 }
 
 /** What a domain's routes get. Times are stored as milliseconds since the epoch, from `now`. */
 export interface DomainContext extends SeedContext {
   /** Runs `run` every `ms` on the server's clock (tests drive it) until the server closes. */
-  every(ms: number, run: () => void): void
+  every(ms: number, run: () => void | Promise<void>): void
   /** Runs `run` once, `ms` from now on the server's clock, unless stopped first or the server closes; answers how to stop it. */
-  later(ms: number, run: () => void): () => void
+  later(ms: number, run: () => void | Promise<void>): () => void
   /** how long an unpaid order may wait for its payment before it lapses */
   unpaidLifetimeMs: number
-  db: Database.Database
+  db: Data
   dataDir: string
   uploadsDir: string
   /** largest picture `api/upload/image` takes */
@@ -89,7 +89,7 @@ export interface DomainContext extends SeedContext {
    * each domain that owns a count (coupons, collections, orders …) pushes
    * one reader here when its routes are registered.
    */
-  userFacts: Array<(userId: number, now: Date) => Record<string, unknown>>
+  userFacts: Array<(userId: number, now: Date) => Promise<Record<string, unknown>>>
   /**
    * Purchases of other domains that "api/pay/pay" collects, by their pay
    * form (also the payment's purpose); the booking's payments settle them as
@@ -102,14 +102,14 @@ export interface DomainContext extends SeedContext {
    * slots, pushes its reader here; the first that answers is taken, and with
    * none the stored text stands.
    */
-  appointmentTimes: Array<(technicianId: number, stored: string) => string | undefined>
+  appointmentTimes: Array<(technicianId: number, stored: string) => Promise<string | undefined>>
   /**
    * What the domains holding a customer's things do when the account is
    * cancelled, inside the cancellation's transaction: `refusal` says why it
    * cannot be cancelled yet (an order in service), `close` lets go of what the
    * account holds (unpaid orders, their slots and coupons).
    */
-  accountClosers: Array<{ refusal(userId: number): string | undefined; close(userId: number): void }>
+  accountClosers: Array<{ refusal(userId: number): Promise<string | undefined>; close(userId: number): Promise<void> }>
   /**
    * What the page carries for its first screen, set by the domain that owns
    * it (the catalogue's home list and banners); the page goes without when none is.
@@ -142,6 +142,6 @@ export interface DomainContext extends SeedContext {
 export interface Domain {
   name: string
   schema: string | readonly string[]
-  seed(db: Database.Database, ctx: SeedContext): void
+  seed(db: Data, ctx: SeedContext): Promise<void>
   routes(app: FastifyInstance, ctx: DomainContext): void | Promise<void>
 }

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import type { Data } from './sql/types'
 import { ENDED_UNSERVED } from '../contract'
 import { yuan } from './money'
 
@@ -15,12 +15,12 @@ const PURSES = ['balance', 'brokerage'] as const
 /** An order given up or never paid: whatever was paid towards it must have gone back. */
 const CLOSED = ENDED_UNSERVED
 
-export function auditLedger(db: Database.Database): string[] {
+export async function auditLedger(db: Data): Promise<string[]> {
   const faults: string[] = []
 
   for (const purse of PURSES) {
     // the column name comes from PURSES only
-    const rows = db
+    const rows = await db
       .prepare<[string], { id: number; held: string; rows: number }>(
         `SELECT u.id, u.${purse} AS held,
            (SELECT COALESCE(SUM(cents), 0) FROM money_ledger WHERE user_id = u.id AND purse = ?) AS rows
@@ -34,7 +34,7 @@ export function auditLedger(db: Database.Database): string[] {
   }
 
   // a payment kept for an order given up, for an extension of it or a supplement to it, is refunded
-  const keptForClosed = db
+  const keptForClosed = await db
     .prepare<[string], { order_sn: string; purpose: string; parent_sn: string; order_status: number }>(
       `SELECT p.order_sn, p.purpose, o.order_sn AS parent_sn, o.order_status
        FROM orders o
@@ -53,7 +53,7 @@ export function auditLedger(db: Database.Database): string[] {
   }
 
   // money that bought nothing (a second payment, a late one) goes back, whatever was being bought
-  const unrefunded = db
+  const unrefunded = await db
     .prepare<[], { order_sn: string; purpose: string; pay_way: number }>(
       `SELECT order_sn, purpose, pay_way FROM payments p
        WHERE status = 'unmatched' AND NOT EXISTS (SELECT 1 FROM refunds r WHERE r.payment_id = p.id) ORDER BY id`,
@@ -62,7 +62,7 @@ export function auditLedger(db: Database.Database): string[] {
   for (const p of unrefunded) faults.push(`a late or duplicate ${p.purpose} payment of ${p.order_sn} (pay way ${p.pay_way}) is not refunded`)
 
   // commission is held only while its order may still be served: a refund cancels it
-  const heldForClosed = db
+  const heldForClosed = await db
     .prepare<[string], { ref: string; order_status: number }>(
       `SELECT c.ref, o.order_status FROM commissions c JOIN orders o ON o.id = c.order_id
        WHERE c.status = 'pending' AND o.order_status IN (SELECT value FROM json_each(?)) ORDER BY c.id`,
@@ -71,7 +71,7 @@ export function auditLedger(db: Database.Database): string[] {
   for (const c of heldForClosed) faults.push(`commission on ${c.ref} is still held though its order is closed (status ${c.order_status})`)
 
   // and one thing is paid for once
-  const twice = db
+  const twice = await db
     .prepare<[], { order_sn: string; purpose: string; n: number }>(
       "SELECT order_sn, purpose, COUNT(*) AS n FROM payments WHERE status = 'paid' GROUP BY purpose, order_sn HAVING COUNT(*) > 1",
     )

@@ -41,14 +41,14 @@ describe.each(Object.keys(kinds))('%s orders of one account', (name) => {
     expect(answer).toMatchObject({ code: 1 })
     return answer.data as string
   }
-  const stored = () => w.row<{ n: number }>(`SELECT COUNT(*) AS n FROM ${kind.table} WHERE user_id = ?`, w.customer.userId).n
+  const stored = async () => (await w.row<{ n: number }>(`SELECT COUNT(*) AS n FROM ${kind.table} WHERE user_id = ?`, w.customer.userId)).n
   const sheet = (orderSn: string, payWay = 2) => own('/api/pay/pay', { order_sn: orderSn, form: kind.form, pay_way: payWay })
 
   it('asking again for the same thing answers the open order, however often', async () => {
     const first = await sn(0)
     const again = await Promise.all(Array.from({ length: 30 }, () => sn(0)))
     expect(new Set(again)).toEqual(new Set([first]))
-    expect(stored()).toBe(1)
+    expect(await stored()).toBe(1)
     // once paid it is not open any more: the next purchase is a new order
     await w.payByProvider('/api/pay/pay', { order_sn: first, form: kind.form })
     expect(await sn(0)).not.toBe(first)
@@ -61,17 +61,17 @@ describe.each(Object.keys(kinds))('%s orders of one account', (name) => {
     expect(second).not.toBe(first)
     expect(await sheet(first, 3)).toMatchObject({ code: 0, msg: '订单已关闭，请重新下单' })
     expect(await w.post('/dev/pay/confirm', { params })).toMatchObject({ code: 1 })
-    const refunds = w.server.db
+    const refunds = await w.server.db
       .prepare("SELECT r.status FROM refunds r JOIN payments p ON p.id = r.payment_id WHERE p.order_sn = ? AND r.reason = 'late'")
       .all(first)
     expect(refunds).toEqual([{ status: 'done' }])
-    expect(w.row<{ status: number }>(`SELECT status FROM ${kind.table} WHERE order_sn = ?`, first).status).toBe(0)
+    expect((await w.row<{ status: number }>(`SELECT status FROM ${kind.table} WHERE order_sn = ?`, first)).status).toBe(0)
     await w.payByProvider('/api/pay/pay', { order_sn: second, form: kind.form })
   })
 
   it('orders that were paid do not count towards the bound', async () => {
     for (let i = 0; i < 21; i++) await w.payByProvider('/api/pay/pay', { order_sn: await sn((i % 2) as 0 | 1), form: kind.form })
-    expect(stored()).toBe(21)
+    expect(await stored()).toBe(21)
   })
 
   it('opens at most 20 orders left unpaid an hour, refusing more with a message, and 300 asks hold one open', async () => {
@@ -82,19 +82,19 @@ describe.each(Object.keys(kinds))('%s orders of one account', (name) => {
     // the open one (the twentieth, the second thing) is still answered; the first thing is refused
     expect(accepted).toHaveLength(20 + 140)
     expect(new Set(answers.filter((a) => a.code !== 1).map((a) => a.msg))).toEqual(new Set(['下单过于频繁，请稍后再试']))
-    expect(stored()).toBe(20)
-    expect(w.row<{ n: number }>(`SELECT COUNT(*) AS n FROM ${kind.table} WHERE user_id = ? AND closed_at IS NULL`, w.customer.userId).n).toBe(1)
-    w.clock.advance(60 * 60_000)
+    expect(await stored()).toBe(20)
+    expect((await w.row<{ n: number }>(`SELECT COUNT(*) AS n FROM ${kind.table} WHERE user_id = ? AND closed_at IS NULL`, w.customer.userId)).n).toBe(1)
+    await w.clock.advance(60 * 60_000)
     expect(await kind.ask(0)).toMatchObject({ code: 1 })
     // another account is not held back by this one
-    const other = w.server.login()
+    const other = await w.server.login()
     expect(await w.post(kind.form === 'vip' ? '/api/vip/createOrder' : '/api/recharge/createOrder', kind.form === 'vip' ? { card_id: 1 } : { price: 20 }, other.token)).toMatchObject({ code: 1 })
   })
 })
 
 it('a membership order that lapsed is not answered again', async () => {
   const first = await kinds.membership!.ask(0)
-  w.clock.advance(30 * 60_000)
+  await w.clock.advance(30 * 60_000)
   const next = await kinds.membership!.ask(0)
   expect(next).toMatchObject({ code: 1 })
   expect(next.data).not.toBe(first.data)

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import type { Data } from './sql/types'
 import { refuse } from './envelope'
 
 /*
@@ -23,26 +23,26 @@ export const PURCHASE_ORDER_MESSAGES = {
 
 export interface PurchaseOrderBook<Choice> {
   /** The account's open order (unpaid, not closed, not lapsed) for exactly this choice, at these terms. */
-  sameOpen(userId: number, choice: Choice, at: number): string | undefined
+  sameOpen(userId: number, choice: Choice, at: number): Promise<string | undefined>
   /** How many orders the account opened after `since` and left unpaid. */
-  unpaidSince(userId: number, since: number): number
+  unpaidSince(userId: number, since: number): Promise<number>
   /** Closes every unpaid order of the account not closed yet. */
-  closeOpen(userId: number, at: number): void
+  closeOpen(userId: number, at: number): Promise<void>
   /** Opens a new order; answers its number. */
-  open(userId: number, choice: Choice, at: number): string
+  open(userId: number, choice: Choice, at: number): Promise<string>
 }
 
 /** Answers the number of the order to pay for `choice`, opened under the rule above in one transaction. */
 export function purchaseOrderOpener<Choice>(
-  db: Database.Database,
+  db: Data,
   book: PurchaseOrderBook<Choice>,
-): (userId: number, choice: Choice, at: number) => string {
-  const openOne = db.transaction((userId: number, choice: Choice, at: number): string => {
-    const open = book.sameOpen(userId, choice, at)
+): (userId: number, choice: Choice, at: number) => Promise<string> {
+  const openOne = db.transaction(async (userId: number, choice: Choice, at: number): Promise<string> => {
+    const open = await book.sameOpen(userId, choice, at)
     if (open !== undefined) return open
-    if (book.unpaidSince(userId, at - HOUR_MS) >= PURCHASE_ORDERS_PER_HOUR) refuse(PURCHASE_ORDER_MESSAGES.tooOften)
-    book.closeOpen(userId, at)
+    if (await book.unpaidSince(userId, at - HOUR_MS) >= PURCHASE_ORDERS_PER_HOUR) refuse(PURCHASE_ORDER_MESSAGES.tooOften)
+    await book.closeOpen(userId, at)
     return book.open(userId, choice, at)
   })
-  return (userId, choice, at) => openOne.immediate(userId, choice, at)
+  return (userId, choice, at) => openOne(userId, choice, at)
 }

@@ -54,7 +54,7 @@ const received = (peer: Peer, event: unknown) => vi.waitFor(() => expect(peer.me
 describe('messaging socket', () => {
   it('sends nothing before the auth frame, and the events that follow it', async () => {
     const { server, url } = await listening()
-    const { userId, token } = server.login()
+    const { userId, token } = await server.login()
     const peer = await connect(url)
     server.app.push(userId, order('S1'))
     peer.socket.send(JSON.stringify({ type: 'auth', token }))
@@ -74,7 +74,7 @@ describe('messaging socket', () => {
     ['nothing at all', () => undefined, CLOSE.authTimeout],
   ])('closes a socket that sends %s', async (_case, frame, code) => {
     const { server, url } = await listening({ socketAuthTimeoutMs: 100 })
-    const { userId, token } = server.login()
+    const { userId, token } = await server.login()
     const peer = await connect(url)
     const data = frame(token)
     if (data !== undefined) peer.socket.send(data)
@@ -85,15 +85,15 @@ describe('messaging socket', () => {
 
   it('never reads the token from the address', async () => {
     const { server, url } = await listening({ socketAuthTimeoutMs: 100 })
-    const peer = await connect(`${url}?token=${server.login().token}`)
+    const peer = await connect(`${url}?token=${(await server.login()).token}`)
     expect(await peer.closed).toBe(CLOSE.authTimeout)
     expect(peer.messages).toEqual([])
   })
 
   it('refuses an expired session', async () => {
     const { server, url } = await listening()
-    const { token } = server.login()
-    server.clock.advance(IDLE_LIFETIME_MS)
+    const { token } = await server.login()
+    await server.clock.advance(IDLE_LIFETIME_MS)
     const peer = await connect(url)
     peer.socket.send(JSON.stringify({ type: 'auth', token }))
     expect(await peer.closed).toBe(CLOSE.badToken)
@@ -101,10 +101,10 @@ describe('messaging socket', () => {
 
   it("delivers an event to every socket of its owner and to no other customer's", async () => {
     const { server, url } = await listening()
-    const owner = server.login()
-    const other = server.login()
+    const owner = await server.login()
+    const other = await server.login()
     const phone = await authenticated(url, owner.token)
-    const tablet = await authenticated(url, createSessions(server.db, server.clock.now).issueToken(owner.userId))
+    const tablet = await authenticated(url, await createSessions(server.db, server.clock.now).issueToken(owner.userId))
     const stranger = await authenticated(url, other.token)
 
     server.app.push(owner.userId, order('S1'))
@@ -122,9 +122,9 @@ describe('messaging socket', () => {
     ['account cancellation', 'api/user/cancel', false],
   ])("%s closes the ended sessions' sockets at once", async (_case, path, otherSessionStays) => {
     const { server, url } = await listening()
-    const { userId, token } = server.login()
+    const { userId, token } = await server.login()
     const ended = await authenticated(url, token)
-    const other = await authenticated(url, createSessions(server.db, server.clock.now).issueToken(userId))
+    const other = await authenticated(url, await createSessions(server.db, server.clock.now).issueToken(userId))
     expect((await post(server, path, {}, { token })).code).toBe(1)
 
     expect(await ended.closed).toBe(CLOSE.sessionEnded)
@@ -139,9 +139,9 @@ describe('messaging socket', () => {
 
   it('closes rather than tells a socket whose session ended unannounced', async () => {
     const { server, url } = await listening()
-    const { userId, token } = server.login()
+    const { userId, token } = await server.login()
     const peer = await authenticated(url, token)
-    server.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+    await server.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
     server.app.push(userId, order('S1'))
     expect(await peer.closed).toBe(CLOSE.sessionEnded)
     expect(peer.messages).toEqual([READY])
@@ -153,7 +153,7 @@ describe('socket caps', () => {
 
   it('closes the oldest socket of a session past its cap, and only that one', async () => {
     const { server, url } = await listening({ socketLimits: { perSession: 2 } })
-    const { userId, token } = server.login()
+    const { userId, token } = await server.login()
     const [first, second, third] = [await authenticated(url, token), await authenticated(url, token), await authenticated(url, token)]
     expect(await first!.closed).toBe(CLOSE.replaced)
     server.app.push(userId, order('S1'))
@@ -164,7 +164,7 @@ describe('socket caps', () => {
 
   it('keeps, by default, two sockets of a login that opens twenty, and pushes to those two only', async () => {
     const { server, url } = await listening()
-    const { userId, token } = server.login()
+    const { userId, token } = await server.login()
     const peers: Peer[] = []
     for (let i = 0; i < 20; i++) peers.push(await authenticated(url, token))
     const codes = await Promise.all(peers.slice(0, -DEFAULT_SOCKET_LIMITS.perSession).map((peer) => peer.closed))
@@ -176,10 +176,10 @@ describe('socket caps', () => {
 
   it("closes the user's oldest socket past the user's cap, whichever session opened it", async () => {
     const { server, url } = await listening({ socketLimits: { perUser: 3 } })
-    const { userId, token } = server.login()
+    const { userId, token } = await server.login()
     const sessions = createSessions(server.db, server.clock.now)
     const peers = [await authenticated(url, token)]
-    for (let i = 0; i < 3; i++) peers.push(await authenticated(url, sessions.issueToken(userId)))
+    for (let i = 0; i < 3; i++) peers.push(await authenticated(url, await sessions.issueToken(userId)))
     expect(await peers[0]!.closed).toBe(CLOSE.replaced)
     server.app.push(userId, order('S1'))
     for (const peer of peers.slice(1)) await received(peer, order('S1'))
@@ -188,7 +188,7 @@ describe('socket caps', () => {
 
   it('refuses a client address more sockets waiting for their auth frame, and takes more once they are in', async () => {
     const { server, url } = await listening({ socketLimits: { pendingPerAddress: 3 } })
-    const { token } = server.login()
+    const { token } = await server.login()
     const waiting = [await connect(url), await connect(url), await connect(url)]
     expect(await (await connect(url)).closed).toBe(CLOSE.tooMany)
     expect(waiting.every(open)).toBe(true)
@@ -200,20 +200,20 @@ describe('socket caps', () => {
 
   it('refuses a socket past the overall cap with its own code, and takes one again once a socket closed', async () => {
     const { server, url } = await listening({ socketLimits: { total: 3 } })
-    const { token } = server.login()
+    const { token } = await server.login()
     const held = [await authenticated(url, token), await connect(url), await connect(url)]
     const refused = await connect(url)
     expect(await refused.closed).toBe(CLOSE.full)
     expect(refused.messages).toEqual([])
     held[1]!.socket.close()
     await held[1]!.closed
-    await vi.waitFor(async () => expect(open(await authenticated(url, server.login().token))).toBe(true))
+    await vi.waitFor(async () => expect(open(await authenticated(url, (await server.login()).token))).toBe(true))
   })
 
   it('logs a bad frame once per socket, as a warning without a stack', async () => {
     const lines: string[] = []
     const { server, url } = await listening({ logger: { level: 'warn', stream: { write: (line) => void lines.push(line) } } })
-    const chatty = await authenticated(url, server.login().token)
+    const chatty = await authenticated(url, (await server.login()).token)
     for (let i = 0; i < 3; i++) chatty.socket.send(`garbage ${i}`)
     const large = await connect(url)
     large.socket.send('x'.repeat(MAX_FRAME_BYTES + 1))
@@ -230,7 +230,7 @@ describe('socket caps', () => {
 describe('the app messaging connection against the backend', () => {
   it('stays closed once a newer app of the same login took its place, while the newer one keeps receiving', async () => {
     const { server, url } = await listening({ socketLimits: { perSession: 1 } })
-    const { userId, token } = server.login()
+    const { userId, token } = await server.login()
     const t = screenTest()
     const app = () => {
       const messages: unknown[] = []
@@ -262,7 +262,7 @@ describe('the app messaging connection against the backend', () => {
     const dataDir = tempDataDir()
     try {
       const first = await listening({ dataDir })
-      const { userId, token } = first.server.login()
+      const { userId, token } = await first.server.login()
       const t = screenTest()
       const messages: unknown[] = []
       const messaging = new MessagingConnection({

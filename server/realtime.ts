@@ -133,7 +133,7 @@ export function createRealtime(
       open >= limits.total ? SOCKET_CLOSE.full : (pendingByAddress.get(address) ?? 0) >= limits.pendingPerAddress ? SOCKET_CLOSE.tooMany : undefined
     if (refusal !== undefined) {
       // a broken connection also closes; there is nothing else to do about it
-      socket.on('error', () => {})
+      socket.on('error', () => { })
       return socket.close(refusal)
     }
     open++
@@ -153,7 +153,7 @@ export function createRealtime(
       if (waiting) pending(address, -1)
       waiting = false
     }
-    socket.on('message', (data, isBinary) => {
+    async function onFrame(data: RawData, isBinary: boolean) {
       // once authenticated, the client has nothing more to say
       if (client) return warn('a frame after the auth frame')
       if (!waiting) return
@@ -163,12 +163,15 @@ export function createRealtime(
         warn('not an auth frame')
         return socket.close(SOCKET_CLOSE.authExpected)
       }
-      const userId = stored.userOf(token)
+      const userId = await stored.userOf(token)
+      // the socket may have closed while its session was read
+      if (socket.readyState !== socket.OPEN) return
       if (userId === undefined) return socket.close(SOCKET_CLOSE.badToken)
       client = { socket, userId, token }
       add(client)
       socket.send(JSON.stringify(READY))
-    })
+    }
+    socket.on('message', (data, isBinary) => void onFrame(data, isBinary).catch((error: unknown) => log.error({ err: error }, 'an auth frame failed')))
     socket.on('close', () => {
       stopWaiting()
       open--
@@ -182,14 +185,14 @@ export function createRealtime(
 
   const sessions: Sessions = {
     ...stored,
-    endSession(token) {
-      stored.endSession(token)
+    async endSession(token) {
+      await stored.endSession(token)
       for (const clients of byUser.values()) {
         for (const client of clients) if (client.token === token) end(client, SOCKET_CLOSE.sessionEnded)
       }
     },
-    endAllSessions(userId) {
-      stored.endAllSessions(userId)
+    async endAllSessions(userId) {
+      await stored.endAllSessions(userId)
       for (const client of byUser.get(userId) ?? []) end(client, SOCKET_CLOSE.sessionEnded)
     },
   }
@@ -200,8 +203,10 @@ export function createRealtime(
       const text = JSON.stringify(event)
       for (const client of byUser.get(userId) ?? []) {
         // a session can also end by expiring or by its user being blocked, which no call announces
-        if (stored.userOf(client.token) !== userId) end(client, SOCKET_CLOSE.sessionEnded)
-        else client.socket.send(text)
+        stored.userOf(client.token).then(
+          (owner) => (owner !== userId ? end(client, SOCKET_CLOSE.sessionEnded) : client.socket.send(text)),
+          (error: unknown) => console.error('a push was not sent', error),
+        )
       }
     },
     routes(app) {

@@ -30,7 +30,7 @@ async function me(authorization?: string) {
 
 describe('requireUser', () => {
   it('lets a live session through with its user', async () => {
-    const { userId, token } = server.login()
+    const { userId, token } = await server.login()
     expect(await me(`Bearer ${token}`)).toEqual({ status: 200, body: { code: 1, msg: '操作成功', data: userId } })
   })
 
@@ -45,13 +45,13 @@ describe('requireUser', () => {
   })
 
   it('answers login required for a user no longer active', async () => {
-    const { userId, token } = server.login()
-    server.db.prepare('UPDATE users SET status = 0 WHERE id = ?').run(userId)
+    const { userId, token } = await server.login()
+    await server.db.prepare('UPDATE users SET status = 0 WHERE id = ?').run(userId)
     expect(await me(`Bearer ${token}`)).toEqual({ status: 401, body: LOGIN_REQUIRED })
   })
 
   it('lets optional routes through without a session, naming the user when one came', async () => {
-    const { userId, token } = server.login()
+    const { userId, token } = await server.login()
     const maybe = (headers: Record<string, string>) =>
       server.app.inject({ method: 'POST', url: '/api/test/maybe', headers }).then((r) => r.json().data)
     expect(await maybe({})).toBeNull()
@@ -62,47 +62,47 @@ describe('requireUser', () => {
 
 describe('lifetimes', () => {
   it('ends a session left unused for the idle lifetime, and not one in use', async () => {
-    const used = server.login().token
-    const idle = server.login().token
-    server.clock.advance(IDLE_LIFETIME_MS - DAY)
+    const used = (await server.login()).token
+    const idle = (await server.login()).token
+    await server.clock.advance(IDLE_LIFETIME_MS - DAY)
     expect((await me(`Bearer ${used}`)).status).toBe(200)
-    server.clock.advance(2 * DAY)
+    await server.clock.advance(2 * DAY)
     expect((await me(`Bearer ${used}`)).status).toBe(200)
     expect(await me(`Bearer ${idle}`)).toEqual({ status: 401, body: LOGIN_REQUIRED })
   })
 
   it('ends even a busy session at the absolute lifetime', async () => {
-    const { token } = server.login()
+    const { token } = await server.login()
     for (let day = 10; day < 180; day += 10) {
-      server.clock.advance(10 * DAY)
+      await server.clock.advance(10 * DAY)
       expect((await me(`Bearer ${token}`)).status).toBe(200)
     }
-    server.clock.advance(ABSOLUTE_LIFETIME_MS - 170 * DAY)
+    await server.clock.advance(ABSOLUTE_LIFETIME_MS - 170 * DAY)
     expect(await me(`Bearer ${token}`)).toEqual({ status: 401, body: LOGIN_REQUIRED })
   })
 })
 
 describe('issuing and ending', () => {
-  it('keeps only a hash of a token of at least 128 random bits', () => {
-    const { userId, token } = server.login()
+  it('keeps only a hash of a token of at least 128 random bits', async () => {
+    const { userId, token } = await server.login()
     expect(Buffer.from(token, 'base64url').length).toBeGreaterThanOrEqual(16)
-    const rows = server.db.prepare('SELECT * FROM sessions WHERE user_id = ?').all(userId) as Record<string, unknown>[]
+    const rows = (await server.db.prepare('SELECT * FROM sessions WHERE user_id = ?').all(userId)) as Record<string, unknown>[]
     expect(rows).toHaveLength(1)
     expect(Object.values(rows[0])).not.toContain(token)
     expect(rows[0].token_hash).toBe(createHash('sha256').update(token).digest('hex'))
   })
 
   it('ends one session, or all of a user', async () => {
-    const { userId, token: first } = server.login()
-    const second = sessions.issueToken(userId)
-    const third = sessions.issueToken(userId)
-    const other = server.login().token
+    const { userId, token: first } = await server.login()
+    const second = await sessions.issueToken(userId)
+    const third = await sessions.issueToken(userId)
+    const other = (await server.login()).token
 
-    sessions.endSession(first)
+    await sessions.endSession(first)
     expect((await me(`Bearer ${first}`)).status).toBe(401)
     expect((await me(`Bearer ${second}`)).status).toBe(200)
 
-    sessions.endAllSessions(userId)
+    await sessions.endAllSessions(userId)
     expect((await me(`Bearer ${second}`)).status).toBe(401)
     expect((await me(`Bearer ${third}`)).status).toBe(401)
     expect((await me(`Bearer ${other}`)).status).toBe(200)

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type Database from 'better-sqlite3'
+import type { Data } from './sql/types'
 import type { FastifyRequest } from 'fastify'
 import { LoginRequired } from './envelope'
 
@@ -25,13 +25,13 @@ const TOKEN_SHAPE = /^[A-Za-z0-9_-]{32,128}$/
 
 export interface Sessions {
   /** Starts a session; the token is returned once and only its hash is kept. */
-  issueToken(userId: number): string
-  endSession(token: string): void
-  endAllSessions(userId: number): void
+  issueToken(userId: number): Promise<string>
+  endSession(token: string): Promise<void>
+  endAllSessions(userId: number): Promise<void>
   /** The user of a live session, or undefined; a live session's last-seen time moves on. */
-  userOf(token: string | undefined): number | undefined
+  userOf(token: string | undefined): Promise<number | undefined>
   /** Removes every session past one of its lifetimes. */
-  purgeExpired(): void
+  purgeExpired(): Promise<void>
 }
 
 /** What a session is kept under: its token's hash. */
@@ -39,7 +39,7 @@ export function hashOf(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-export function createSessions(db: Database.Database, now: () => Date): Sessions {
+export function createSessions(db: Data, now: () => Date): Sessions {
   const insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)')
   const remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?')
   const removeAll = db.prepare('DELETE FROM sessions WHERE user_id = ?')
@@ -55,34 +55,34 @@ export function createSessions(db: Database.Database, now: () => Date): Sessions
     at - row.last_seen_at >= IDLE_LIFETIME_MS || at - row.created_at >= ABSOLUTE_LIFETIME_MS
 
   return {
-    issueToken(userId) {
+    async issueToken(userId) {
       const token = randomBytes(32).toString('base64url')
       const at = now().getTime()
-      insert.run(hashOf(token), userId, at, at)
+      await insert.run(hashOf(token), userId, at, at)
       return token
     },
-    endSession(token) {
-      remove.run(hashOf(token))
+    async endSession(token) {
+      await remove.run(hashOf(token))
     },
-    endAllSessions(userId) {
-      removeAll.run(userId)
+    async endAllSessions(userId) {
+      await removeAll.run(userId)
     },
-    userOf(token) {
+    async userOf(token) {
       if (!token || !TOKEN_SHAPE.test(token)) return undefined
       const hash = hashOf(token)
-      const row = find.get({ hash, active: USER_ACTIVE })
+      const row = await find.get({ hash, active: USER_ACTIVE })
       if (!row) return undefined
       const at = now().getTime()
       if (expired(at, row)) {
-        remove.run(hash)
+        await remove.run(hash)
         return undefined
       }
-      if (at - row.last_seen_at >= TOUCH_INTERVAL_MS) touch.run(at, hash)
+      if (at - row.last_seen_at >= TOUCH_INTERVAL_MS) await touch.run(at, hash)
       return row.user_id
     },
-    purgeExpired() {
+    async purgeExpired() {
       const at = now().getTime()
-      purge.run(at - IDLE_LIFETIME_MS, at - ABSOLUTE_LIFETIME_MS)
+      await purge.run(at - IDLE_LIFETIME_MS, at - ABSOLUTE_LIFETIME_MS)
     },
   }
 }
@@ -105,13 +105,13 @@ export function sessionHooks(sessions: Sessions) {
   return {
     /** preHandler: answers login required unless the request carries a live session. */
     async requireUser(request: FastifyRequest): Promise<void> {
-      const userId = sessions.userOf(bearerToken(request))
+      const userId = await sessions.userOf(bearerToken(request))
       if (userId === undefined) throw new LoginRequired()
       request.userId = userId
     },
     /** preHandler: notes the user when a live session came, and lets everyone through. */
     async optionalUser(request: FastifyRequest): Promise<void> {
-      request.userId = sessions.userOf(bearerToken(request)) ?? null
+      request.userId = await sessions.userOf(bearerToken(request)) ?? null
     },
   }
 }

@@ -2,41 +2,41 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type ServerOptions } from './app'
-import { DATABASE_FILE } from './db'
 import { auditLedger } from './ledgerAudit'
 import { createSessions } from './sessions'
+import type { Data } from './sql/types'
+import { newId } from './sql/rows'
 
 /*
  * Helpers for backend tests: a server on a fresh temporary data folder, a
- * clock the test moves, and a second connection to the same SQLite file for
- * arranging what no route creates yet (users with a session).
+ * clock the test moves, and the server's own data layer for arranging what
+ * no route creates yet (users with a session).
  */
 
 export interface TestClock {
   now(): Date
-  /** Moves the clock on; each timer whose time came runs once, as a late timer would. */
-  advance(ms: number): void
+  /** Moves the clock on; each timer whose time came runs once, as a late timer would; answers once they are done. */
+  advance(ms: number): Promise<void>
   /** A repeating timer on this clock; answers how to stop it. */
-  every(ms: number, run: () => void): () => void
+  every(ms: number, run: () => void | Promise<void>): () => void
   /** A one-off timer on this clock; answers how to stop it. */
-  later(ms: number, run: () => void): () => void
+  later(ms: number, run: () => void | Promise<void>): () => void
 }
 
 export function testClock(start = Date.parse('2025-03-01T08:00:00Z')): TestClock {
   let at = start
-  const timers = new Set<{ ms: number; next: number; run: () => void; once?: boolean }>()
+  const timers = new Set<{ ms: number; next: number; run: () => void | Promise<void>; once?: boolean }>()
   return {
     now: () => new Date(at),
-    advance(ms) {
+    async advance(ms) {
       at += ms
       for (const timer of [...timers]) {
         if (timer.next > at || !timers.has(timer)) continue
         if (timer.once) timers.delete(timer)
         else timer.next = at + timer.ms
-        timer.run()
+        await timer.run()
       }
     },
     every(ms, run) {
@@ -60,15 +60,15 @@ export interface TestServer {
   app: FastifyInstance
   dataDir: string
   clock: TestClock
-  /** a second connection to the server's database */
-  db: Database.Database
+  /** the server's data layer */
+  db: Data
   /** Adds a user and starts a session for it, as a login would. */
-  login(user?: { mobile?: string; nickname?: string }): { userId: number; token: string }
+  login(user?: { mobile?: string; nickname?: string }): Promise<{ userId: number; token: string }>
   /**
    * Sets the customer's balance (yuan text) as money brought in would: the difference is one ledger
    * row (a recharge with the reference "arranged"), so the purse still equals its rows.
    */
-  setBalance(userId: number, balance: string): void
+  setBalance(userId: number, balance: string): Promise<void>
   close(): Promise<void>
 }
 
@@ -76,10 +76,9 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   const dataDir = options.dataDir ?? tempDataDir()
   const clock = testClock()
   const app = await buildServer({ dev: true, now: clock.now, every: clock.every, later: clock.later, ...options, dataDir })
-  const db = new Database(join(dataDir, DATABASE_FILE))
-  db.pragma('foreign_keys = ON')
+  const db = app.data
   const sessions = createSessions(db, clock.now)
-  const addUser = db.prepare('INSERT INTO users (mobile, nickname, created_at) VALUES (?, ?, ?)')
+  const addUser = db.prepare('INSERT INTO users (mobile, nickname, created_at) VALUES (?, ?, ?) RETURNING id')
   const balanceOf = db.prepare<[number], { balance: string }>('SELECT balance FROM users WHERE id = ?')
   const writeBalance = db.prepare('UPDATE users SET balance = ? WHERE id = ?')
   const addRow = db.prepare(
@@ -91,19 +90,18 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     dataDir,
     clock,
     db,
-    login(user = {}) {
+    async login(user = {}) {
       const mobile = user.mobile ?? `139${String(randomBytes(4).readUInt32BE() % 100_000_000).padStart(8, '0')}`
-      const userId = Number(addUser.run(mobile, user.nickname ?? '', clock.now().getTime()).lastInsertRowid)
-      return { userId, token: sessions.issueToken(userId) }
+      const userId = Number(await newId(addUser, mobile, user.nickname ?? '', clock.now().getTime()))
+      return { userId, token: await sessions.issueToken(userId) }
     },
-    setBalance: db.transaction((userId: number, balance: string) => {
-      const difference = centsOf(balance) - centsOf(balanceOf.get(userId)!.balance)
-      writeBalance.run(balance, userId)
-      if (difference !== 0) addRow.run(userId, difference, clock.now().getTime())
+    setBalance: db.transaction(async (userId: number, balance: string) => {
+      const difference = centsOf(balance) - centsOf((await balanceOf.get(userId))!.balance)
+      await writeBalance.run(balance, userId)
+      if (difference !== 0) await addRow.run(userId, difference, clock.now().getTime())
     }),
     async close() {
       await app.close()
-      db.close()
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true })
     },
   }
@@ -116,7 +114,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
 export async function closeAudited(server: TestServer): Promise<void> {
   let faults: string[]
   try {
-    faults = auditLedger(server.db)
+    faults = await auditLedger(server.db)
   } finally {
     await server.close()
   }
@@ -131,7 +129,7 @@ export function multipartFile(
   const boundary = `----velmora${randomBytes(8).toString('hex')}`
   const head = Buffer.from(
     `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${file.name}"\r\n` +
-      `Content-Type: ${file.type}\r\n\r\n`,
+    `Content-Type: ${file.type}\r\n\r\n`,
   )
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
   return {
@@ -166,5 +164,5 @@ export async function post<D = unknown>(
     headers: options.token ? { authorization: `Bearer ${options.token}` } : {},
     ...(options.address ? { remoteAddress: options.address } : {}),
   })
-  return { status: response.statusCode, ...response.json() }
+  return { status: response.statusCode, ...response.json<Omit<Answer<D>, 'status'>>() }
 }

@@ -6,7 +6,7 @@ import { pictureType } from './core'
 
 const PNG = Buffer.from(
   '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
-    '1f15c4890000000d49444154789c6360000002000001e221bc330000000049454e44ae426082',
+  '1f15c4890000000d49444154789c6360000002000001e221bc330000000049454e44ae426082',
   'hex',
 )
 const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex')
@@ -34,7 +34,7 @@ describe('api/upload/image', () => {
   let token: string
   beforeAll(async () => {
     server = await startTestServer()
-    token = server.login().token
+    token = (await server.login()).token
   })
   afterAll(() => server.close())
 
@@ -156,19 +156,19 @@ describe('upload limits per account, and the clean-up of pictures nothing keeps'
 
   it('takes so many pictures per window, also when they come at once, and each account on its own', async () => {
     server = await startTestServer({ uploadQuota: { perWindow: 3, windowMs: 60_000 } })
-    const { token } = server.login()
+    const { token } = await server.login()
     const answers = await Promise.all(Array.from({ length: 8 }, () => upload(token)))
     expect(answers.filter((a) => a.code === 1)).toHaveLength(3)
     expect(new Set(answers.filter((a) => a.code === 0).map((a) => a.msg))).toEqual(new Set(['上传过于频繁，请稍后再试']))
     expect(stored()).toBe(3)
-    expect(await upload(server.login().token)).toMatchObject({ code: 1 })
-    server.clock.advance(60_000)
+    expect(await upload((await server.login()).token)).toMatchObject({ code: 1 })
+    await server.clock.advance(60_000)
     expect(await upload(token)).toMatchObject({ code: 1 })
   })
 
   it('keeps so many bytes per account', async () => {
     server = await startTestServer({ uploadQuota: { totalBytes: 2.5 * 1024 } })
-    const { token } = server.login()
+    const { token } = await server.login()
     expect((await upload(token)).code).toBe(1)
     expect((await upload(token)).code).toBe(1)
     expect(await upload(token)).toMatchObject({ code: 0, msg: '上传的图片过多，请稍后再试' })
@@ -178,15 +178,15 @@ describe('upload limits per account, and the clean-up of pictures nothing keeps'
 
   it('removes a picture no record kept a day after its upload, and frees its room', async () => {
     server = await startTestServer({ uploadQuota: { totalBytes: 3 * 1024 } })
-    const { token } = server.login()
+    const { token } = await server.login()
     const [avatar, evidence, stray] = [await upload(token), await upload(token), await upload(token)].map((a) => a.data)
     expect(await post(server, '/api/user/editUser', { field: 'avatar', value: avatar }, { token })).toMatchObject({ code: 1 })
     expect(await post(server, '/api/opinion/createOpinion', { type: 1, content: '图片为证', images: [evidence] }, { token })).toMatchObject({ code: 1 })
 
-    server.clock.advance(24 * 3600_000 - 1)
+    await server.clock.advance(24 * 3600_000 - 1)
     expect(await upload(token)).toMatchObject({ code: 0, msg: '上传的图片过多，请稍后再试' })
     expect(await served(stray!)).toBe(200)
-    server.clock.advance(1)
+    await server.clock.advance(1)
     expect(await upload(token)).toMatchObject({ code: 1 })
     expect(await served(stray!)).toBe(404)
     expect(await served(avatar!)).toBe(200)

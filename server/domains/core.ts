@@ -47,13 +47,13 @@ export interface Uploads {
    * The stored path ("uploads/<name>") of the picture at `address` when this
    * user uploaded it here; a path follows whatever origin it is read from.
    */
-  ownPicture(address: string, userId: number): string | undefined
+  ownPicture(address: string, userId: number): Promise<string | undefined>
   /**
    * Keeps the pictures at these addresses that this user uploaded: every
    * record that stores a picture's address calls it, since a picture no
    * record kept is removed a day after its upload.
    */
-  keep(addresses: readonly string[], userId: number): void
+  keep(addresses: readonly string[], userId: number): Promise<void>
 }
 
 export function createUploads({ db, now }: Pick<DomainContext, 'db' | 'now'>): Uploads {
@@ -61,15 +61,15 @@ export function createUploads({ db, now }: Pick<DomainContext, 'db' | 'now'>): U
   const keep = db.prepare('UPDATE uploads SET kept_at = ? WHERE name = ? AND user_id = ? AND kept_at IS NULL')
   const nameOf = (address: string) => UPLOAD_ADDRESS.exec(address)?.[1]
   return {
-    ownPicture(address, userId) {
+    async ownPicture(address, userId) {
       const name = nameOf(address)
-      return name && own.get(name, userId) ? `uploads/${name}` : undefined
+      return name && await own.get(name, userId) ? `uploads/${name}` : undefined
     },
-    keep(addresses, userId) {
+    async keep(addresses, userId) {
       const at = now().getTime()
       for (const address of addresses) {
         const name = nameOf(address)
-        if (name) keep.run(at, name, userId)
+        if (name) await keep.run(at, name, userId)
       }
     },
   }
@@ -161,9 +161,9 @@ function unkeptSweeper(ctx: DomainContext): () => Promise<void> {
   const due = ctx.db.prepare<[number], { name: string }>('SELECT name FROM uploads WHERE kept_at IS NULL AND created_at <= ? LIMIT 500')
   const forget = ctx.db.prepare('DELETE FROM uploads WHERE name = ? AND kept_at IS NULL')
   return async () => {
-    const names = due.all(ctx.now().getTime() - UNKEPT_LIFETIME_MS).map((row) => row.name)
+    const names = (await due.all(ctx.now().getTime() - UNKEPT_LIFETIME_MS)).map((row) => row.name)
     for (const name of names) {
-      if (forget.run(name).changes === 1 && STORED_NAME.test(name)) await rm(join(ctx.uploadsDir, name), { force: true })
+      if ((await forget.run(name)).changes === 1 && STORED_NAME.test(name)) await rm(join(ctx.uploadsDir, name), { force: true })
     }
   }
 }
@@ -177,12 +177,12 @@ function uploadRoutes(app: FastifyInstance, ctx: DomainContext): void {
   const forget = ctx.db.prepare('DELETE FROM uploads WHERE name = ?')
   const recent = ctx.db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ? AND created_at > ?')
   const held = ctx.db.prepare<[number], { bytes: number }>('SELECT COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ?')
-  const tooOften = (userId: number, at: number) => recent.get(userId, at - quota.windowMs)!.n >= quota.perWindow
+  const tooOften = async (userId: number, at: number) => (await recent.get(userId, at - quota.windowMs))!.n >= quota.perWindow
   // checked and recorded in one step: uploads of one account sent at once cannot all pass the check together
-  const admit = ctx.db.transaction((userId: number, name: string, type: PictureType, size: number, at: number) => {
-    if (tooOften(userId, at)) refuse(UPLOAD_MESSAGES.tooOften)
-    if (held.get(userId)!.bytes + size > quota.totalBytes) refuse(UPLOAD_MESSAGES.tooMuch)
-    record.run(name, userId, CONTENT_TYPES[type], size, at)
+  const admit = ctx.db.transaction(async (userId: number, name: string, type: PictureType, size: number, at: number) => {
+    if (await tooOften(userId, at)) refuse(UPLOAD_MESSAGES.tooOften)
+    if ((await held.get(userId))!.bytes + size > quota.totalBytes) refuse(UPLOAD_MESSAGES.tooMuch)
+    await record.run(name, userId, CONTENT_TYPES[type], size, at)
   })
 
   const sweep = unkeptSweeper(ctx)
@@ -195,18 +195,18 @@ function uploadRoutes(app: FastifyInstance, ctx: DomainContext): void {
     if (!request.isMultipart()) refuse(UPLOAD_MESSAGES.missing)
     await sweep()
     // before the body is read: a flood is turned away cheaply
-    if (tooOften(userId, ctx.now().getTime())) refuse(UPLOAD_MESSAGES.tooOften)
+    if (await tooOften(userId, ctx.now().getTime())) refuse(UPLOAD_MESSAGES.tooOften)
     const bytes = await receivedFile(request, limitBytes)
     const type = pictureType(bytes)
     if (!type) refuse(UPLOAD_MESSAGES.notPicture)
 
     // Never the client's name: ours is random and carries the format we saw.
     const name = `${randomBytes(16).toString('hex')}.${type}`
-    admit(userId, name, type, bytes.length, ctx.now().getTime())
+    await admit(userId, name, type, bytes.length, ctx.now().getTime())
     try {
       await writeFile(join(ctx.uploadsDir, name), bytes, { flag: 'wx' })
     } catch (error) {
-      forget.run(name)
+      await forget.run(name)
       throw error
     }
     return ok(`${originOf(request)}/uploads/${name}`)
@@ -236,6 +236,6 @@ export const core: Domain = {
   name: 'core',
   schema: [SCHEMA, KEPT_STEP],
   // no users until someone logs in
-  seed() {},
+  async seed() { },
   routes: uploadRoutes,
 }

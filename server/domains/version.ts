@@ -1,5 +1,5 @@
 import type { PublishedVersion } from '../../contract'
-import type Database from 'better-sqlite3'
+import type { Data } from '../sql/types'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Domain, DomainContext } from '../domain'
 import { ok } from '../envelope'
@@ -42,13 +42,13 @@ CREATE TABLE versions (
 CREATE INDEX versions_by_system ON versions(system, id);
 `
 
-function publish(
-  db: Database.Database,
+async function publish(
+  db: Data,
   system: AppSystem,
   release: { version: string; versionCode: number; desc: string; downloadUrl: string },
   at: number,
-): void {
-  db.prepare(
+): Promise<void> {
+  await db.prepare(
     'INSERT INTO versions (system, version, version_code, description, download_url, published_at) VALUES (?, ?, ?, ?, ?, ?)',
   ).run(system, release.version, release.versionCode, release.desc, release.downloadUrl, at)
 }
@@ -70,7 +70,7 @@ function routes(app: FastifyInstance, ctx: DomainContext): void {
   route(app, 'api/user/versionNew', async (request, _reply, fields) => {
     // A browser names no phone system; it follows the Android channel.
     const system: AppSystem = fields.text('type', { max: 20 }).toLowerCase() === 'ios' ? 'ios' : 'android'
-    const row = latest.get(system)
+    const row = await latest.get(system)
     return ok(row ? answer(request, row) : null)
   })
 
@@ -86,10 +86,10 @@ function routes(app: FastifyInstance, ctx: DomainContext): void {
     const type = fields.text('type', { oneOf: SYSTEMS })
     const systems = type === '' ? SYSTEMS : [type as AppSystem]
     const at = ctx.now().getTime()
-    ctx.db.transaction(() => {
-      for (const system of systems) publish(ctx.db, system, { ...release, downloadUrl: DOWNLOAD_PAGES[system] }, at)
+    await ctx.db.transaction(async () => {
+      for (const system of systems) await publish(ctx.db, system, { ...release, downloadUrl: DOWNLOAD_PAGES[system] }, at)
     })()
-    const row = latest.get(systems[0])
+    const row = await latest.get(systems[0])
     return ok(row ? answer(request, row) : null)
   })
 }
@@ -98,10 +98,10 @@ function routes(app: FastifyInstance, ctx: DomainContext): void {
 export const version: Domain = {
   name: 'version',
   schema: SCHEMA,
-  seed(db, ctx) {
+  async seed(db, ctx) {
     const at = ctx.now().getTime()
     for (const system of SYSTEMS) {
-      publish(db, system, { version: '1.5.4', versionCode: 154, desc: DEFAULT_DESC, downloadUrl: DOWNLOAD_PAGES[system] }, at)
+      await publish(db, system, { version: '1.5.4', versionCode: 154, desc: DEFAULT_DESC, downloadUrl: DOWNLOAD_PAGES[system] }, at)
     }
   },
   routes,

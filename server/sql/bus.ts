@@ -111,7 +111,9 @@ export function postgresBus(engine: PostgresData): Bus {
   let retry: NodeJS.Timeout | undefined
   let listening!: Promise<void>
   let resolveListening!: () => void
-  const awaitListening = () => (listening = new Promise((resolve) => (resolveListening = resolve)))
+  const awaitListening = (): void => {
+    listening = new Promise((resolve) => (resolveListening = resolve))
+  }
   awaitListening()
 
   function connect() {

@@ -34,9 +34,9 @@ const REFUSAL: Record<AddressKind, string> = {
 
 export interface AddressLimit {
   /** Refuses when the address has used up what it may do of this kind in the window. */
-  check(address: string): void
+  check(address: string): Promise<void>
   /** Counts one more (a wrong guess, a write). */
-  count(address: string): void
+  count(address: string): Promise<void>
 }
 
 export function addressLimit(ctx: Pick<DomainContext, 'db' | 'now'>, kind: AddressKind): AddressLimit {
@@ -47,14 +47,14 @@ export function addressLimit(ctx: Pick<DomainContext, 'db' | 'now'>, kind: Addre
   const add = ctx.db.prepare('INSERT INTO address_counts (address, kind, at) VALUES (?, ?, ?)')
   const prune = ctx.db.prepare('DELETE FROM address_counts WHERE kind = ? AND at <= ?')
   return {
-    check(address) {
+    async check(address) {
       const at = ctx.now().getTime()
-      if (since.get(address, kind, at - windowMs)!.n >= tries) refuse(REFUSAL[kind])
+      if ((await since.get(address, kind, at - windowMs))!.n >= tries) refuse(REFUSAL[kind])
     },
-    count(address) {
+    async count(address) {
       const at = ctx.now().getTime()
-      prune.run(kind, at - windowMs)
-      add.run(address, kind, at)
+      await prune.run(kind, at - windowMs)
+      await add.run(address, kind, at)
     },
   }
 }

@@ -32,7 +32,7 @@ describe('registration, password reset and password login', () => {
 
   it('stores the password as a salted scrypt hash', async () => {
     await register('secret1')
-    const { password_hash } = server.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').get(MOBILE) as { password_hash: string }
+    const { password_hash } = (await server.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').get(MOBILE)) as { password_hash: string }
     expect(password_hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/)
     expect(password_hash).not.toContain('secret1')
   })
@@ -50,7 +50,7 @@ describe('registration, password reset and password login', () => {
   it('refuses to reset the password of a number without an account', async () => {
     const answer = await post(server, '/api/user/forgetPwd', { mobile: MOBILE, sms_code: await sendCode(server, MOBILE), pwd: 'secret1' })
     expect(answer).toMatchObject({ code: 0, msg: '该手机号未注册' })
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 })
+    expect(await server.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 })
   })
 
   it.each([
@@ -74,7 +74,7 @@ describe('registration, password reset and password login', () => {
     for (let i = 0; i < 5; i++) await passwordLogin('wrong-one')
     const locked = { code: 0, msg: '密码错误次数过多，请15分钟后再试' }
     expect(await passwordLogin('secret1')).toMatchObject(locked)
-    server.clock.advance(15 * 60_000)
+    await server.clock.advance(15 * 60_000)
     expect(await passwordLogin('secret1')).toMatchObject({ code: 1 })
   })
 })
@@ -137,7 +137,7 @@ describe('binding a phone to an outside login', () => {
     }],
     ['a login that waited too long', async () => {
       const ticket = await ticketOf('dev-wx:wx-late')
-      server.clock.advance(PENDING_LIFETIME_MS)
+      await server.clock.advance(PENDING_LIFETIME_MS)
       return ticket
     }],
     ['a ticket replaced by a newer login of the same account', async () => {
@@ -152,7 +152,7 @@ describe('binding a phone to an outside login', () => {
       code: 0,
       msg: '授权已失效，请重新登录',
     })
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 })
+    expect(await server.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 })
     const fresh = await ticketOf('dev-wx:wx-fresh')
     expect(await post(server, '/api/user/phoneBind', { app_openid: fresh, mobile: MOBILE, sms_code: code })).toMatchObject({ code: 1 })
   })
@@ -160,7 +160,7 @@ describe('binding a phone to an outside login', () => {
   it('takes a ticket once', async () => {
     const ticket = await ticketOf('dev-wx:wx-once')
     expect(await post(server, '/api/user/phoneBind', { app_openid: ticket, mobile: MOBILE, sms_code: await sendCode(server, MOBILE) })).toMatchObject({ code: 1 })
-    server.clock.advance(61_000)
+    await server.clock.advance(61_000)
     const other = '13900139000'
     expect(await post(server, '/api/user/phoneBind', { app_openid: ticket, mobile: other, sms_code: await sendCode(server, other) })).toMatchObject({
       code: 0,
@@ -171,7 +171,7 @@ describe('binding a phone to an outside login', () => {
   it('refuses a second WeChat account for the same phone account', async () => {
     const first = await ticketOf('dev-wx:wx-a')
     await post(server, '/api/user/phoneBind', { app_openid: first, mobile: MOBILE, sms_code: await sendCode(server, MOBILE) })
-    server.clock.advance(61_000)
+    await server.clock.advance(61_000)
     const second = await ticketOf('dev-wx:wx-b')
     const answer = await post(server, '/api/user/phoneBind', { app_openid: second, mobile: MOBILE, sms_code: await sendCode(server, MOBILE) })
     expect(answer).toMatchObject({ code: 0, msg: '该手机号已绑定其他账号' })
@@ -193,7 +193,7 @@ describe('api/open/v1/third_bind', () => {
   }
 
   it('binds the WeChat identity and answers the user record with its outside ids and a token', async () => {
-    const inviter = server.login().userId
+    const inviter = (await server.login()).userId
     const ticket = await ticketOf('dev-wx:mini-1')
     const answer = await post(server, '/api/open/v1/third_bind', {
       openId: ticket,
@@ -209,7 +209,7 @@ describe('api/open/v1/third_bind', () => {
     })
     const record = answer.data as { id: number; token: string }
     expect(await userIdOfToken(server, record.token)).toBe(record.id)
-    expect(server.db.prepare('SELECT pid FROM users WHERE id = ?').get(record.id)).toEqual({ pid: inviter })
+    expect(await server.db.prepare('SELECT pid FROM users WHERE id = ?').get(record.id)).toEqual({ pid: inviter })
   })
 
   it.each([

@@ -27,26 +27,26 @@ export function bindingRoutes(app: FastifyInstance, kit: AccountsKit): void {
   const clearFailures = ctx.db.prepare('DELETE FROM password_failures WHERE mobile = ?')
 
   /** Links the waiting outside account of a ticket to the number's account, made if needed. */
-  function bind(
+  async function bind(
     provider: Provider,
     ticket: string,
     phone: { mobile: string; code: string; purpose: SmsPurpose; address: string },
     inviter?: number,
-  ): number {
-    const identity = identities.bindable(provider, ticket)
-    return codes.withCode(phone, () => {
-      const found = accounts.byMobile(phone.mobile)
+  ): Promise<number> {
+    const identity = await identities.bindable(provider, ticket)
+    return await codes.withCode(phone, async () => {
+      const found = await accounts.byMobile(phone.mobile)
       if (found && found.status !== USER_ACTIVE) refuse(ACCOUNT_DISABLED)
       // Name and picture come from what the outside login told us, not from the request.
       const userId =
         found?.id ??
-        accounts.create({
+        await accounts.create({
           mobile: phone.mobile,
           nickname: identity.nickname,
           avatar: /^https?:\/\//i.test(identity.avatar) ? identity.avatar : '',
-          pid: inviter !== undefined && accounts.isActive(inviter) ? inviter : undefined,
+          pid: inviter !== undefined && await accounts.isActive(inviter) ? inviter : undefined,
         })
-      identities.link(provider, identity.openid, userId)
+      await identities.link(provider, identity.openid, userId)
       return userId
     })
   }
@@ -62,9 +62,9 @@ export function bindingRoutes(app: FastifyInstance, kit: AccountsKit): void {
     const phone = phoneOf(fields, request)
     const { mobile } = phone
     const hash = await hashPassword(readNewPassword(fields, 'pwd'))
-    codes.withCode(phone, () => {
-      if (accounts.byMobile(mobile)) refuse(BINDING_MESSAGES.alreadyRegistered)
-      accounts.setPassword(accounts.create({ mobile }), hash)
+    await codes.withCode(phone, async () => {
+      if (await accounts.byMobile(mobile)) refuse(BINDING_MESSAGES.alreadyRegistered)
+      await accounts.setPassword(await accounts.create({ mobile }), hash)
     })
     return ok(null, BINDING_MESSAGES.registered)
   })
@@ -73,32 +73,32 @@ export function bindingRoutes(app: FastifyInstance, kit: AccountsKit): void {
     const phone = phoneOf(fields, request)
     const { mobile } = phone
     const hash = await hashPassword(readNewPassword(fields, 'pwd'))
-    codes.withCode(phone, () => {
-      const found = accounts.byMobile(mobile)
+    await codes.withCode(phone, async () => {
+      const found = await accounts.byMobile(mobile)
       if (!found) refuse(BINDING_MESSAGES.notRegistered)
       if (found.status !== USER_ACTIVE) refuse(ACCOUNT_DISABLED)
-      accounts.setPassword(found.id, hash)
+      await accounts.setPassword(found.id, hash)
       // whoever knew the old password is logged out with it
-      ctx.sessions.endAllSessions(found.id)
-      clearFailures.run(mobile)
+      await ctx.sessions.endAllSessions(found.id)
+      await clearFailures.run(mobile)
     })
     return ok(null, BINDING_MESSAGES.passwordSet)
   })
 
   // The three binding forms name the outside account's id differently; the number is checked first.
   const TICKET = { required: IDENTITY_MESSAGES.lapsed, invalid: IDENTITY_MESSAGES.lapsed }
-  const bound = (userId: number) => ok(ctx.sessions.issueToken(userId), BINDING_MESSAGES.bound)
+  const bound = async (userId: number) => ok(await ctx.sessions.issueToken(userId), BINDING_MESSAGES.bound)
   route(app, 'api/user/phoneBind', async (request, _reply, fields) => {
     const phone = phoneOf(fields, request)
-    return bound(bind('wechat', fields.text('app_openid', TICKET), phone))
+    return bound(await bind('wechat', fields.text('app_openid', TICKET), phone))
   })
   route(app, 'api/User/wxPhoneBind', async (request, _reply, fields) => {
     const phone = phoneOf(fields, request)
-    return bound(bind('wechat', fields.text('openid', TICKET), phone))
+    return bound(await bind('wechat', fields.text('openid', TICKET), phone))
   })
   route(app, 'api/User/appleBind', async (request, _reply, fields) => {
     const phone = phoneOf(fields, request)
-    return bound(bind('apple', fields.text('apple_id', TICKET), phone))
+    return bound(await bind('apple', fields.text('apple_id', TICKET), phone))
   })
 
   route(app, 'api/open/v1/third_bind', async (request, _reply, fields) => {
@@ -109,15 +109,15 @@ export function bindingRoutes(app: FastifyInstance, kit: AccountsKit): void {
     const code = fields.text('code', { required: '请输入验证码', pattern: /^\d{6}$/, invalid: BINDING_MESSAGES.codeShape })
     // the union id is the one the login reported; the one sent along is not trusted
     fields.text('unionid')
-    const userId = bind('wechat', openId, { mobile, code, purpose: 'bind', address: request.ip }, inviterId(fields, 'recommendCode'))
-    const ids = identities.of(userId, 'wechat')
+    const userId = await bind('wechat', openId, { mobile, code, purpose: 'bind', address: request.ip }, inviterId(fields, 'recommendCode'))
+    const ids = await identities.of(userId, 'wechat')
     return ok(
       {
-        ...accounts.info(request, userId),
+        ...await accounts.info(request, userId),
         openId: ids?.openid ?? '',
         unionid: ids?.unionid ?? '',
         // the record may be kept as the stored login, so it carries one
-        token: ctx.sessions.issueToken(userId),
+        token: await ctx.sessions.issueToken(userId),
       },
       BINDING_MESSAGES.bound,
     )

@@ -31,7 +31,7 @@ describe('the welcome set', () => {
     // another number is another newcomer
     expect(await welcomeCount(await smsLogin(w.server, '13900139000'))).toBe(3)
 
-    const kept = w.server.db.prepare<[], { number_hash: string }>('SELECT number_hash FROM coupon_welcome_numbers').all()
+    const kept = await w.server.db.prepare<[], { number_hash: string }>('SELECT number_hash FROM coupon_welcome_numbers').all()
     expect(kept).toHaveLength(2)
     for (const { number_hash } of kept) {
       expect(number_hash).toMatch(/^[0-9a-f]{64}$/)
@@ -42,7 +42,7 @@ describe('the welcome set', () => {
 
 describe('cancelling an account with orders', () => {
   it('cancels its unpaid order and frees the slot and the coupon at once', async () => {
-    const coupon = w.coupon(w.customer.userId, { money: 5 })
+    const coupon = await w.coupon(w.customer.userId, { money: 5 })
     const booked = await w.post(
       '/api/Order/createOrderNew',
       orderForm(
@@ -53,12 +53,12 @@ describe('cancelling an account with orders', () => {
     )
     const sn = booked.data as string
     expect(await cancel(w.customer.token)).toMatchObject({ data: { code: 1 } })
-    expect(w.order(sn).order_status).toBe(6)
-    expect(w.row<{ n: number }>('SELECT COUNT(*) AS n FROM order_slots').n).toBe(0)
-    expect(w.row('SELECT used_at, order_id FROM user_coupons WHERE id = ?', coupon)).toEqual({ used_at: null, order_id: null })
+    expect((await w.order(sn)).order_status).toBe(6)
+    expect((await w.row<{ n: number }>('SELECT COUNT(*) AS n FROM order_slots')).n).toBe(0)
+    expect(await w.row('SELECT used_at, order_id FROM user_coupons WHERE id = ?', coupon)).toEqual({ used_at: null, order_id: null })
     // another customer may have the time now, not half an hour later
-    const other = w.server.login()
-    await w.book('10:00', other.token, w.address(other.userId))
+    const other = await w.server.login()
+    await w.book('10:00', other.token, await w.address(other.userId))
   })
 
   it.each([

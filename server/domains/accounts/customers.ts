@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import type { Data, Statement } from '../../sql/types'
 import Decimal from 'decimal.js'
 
 /** The two sums a customer holds with the service: the wallet's balance, and commission waiting to be withdrawn. */
@@ -12,22 +12,22 @@ export type Purse = 'balance' | 'brokerage'
  */
 export interface Customers {
   /** A purse's sum in yuan; an unknown id holds nothing. */
-  held(id: number, purse: Purse): string
+  held(id: number, purse: Purse): Promise<string>
   /**
    * Takes `cents` off a purse; false, changing nothing, when the purse is
    * short, unless `overdraw` (commission taken back after it was withdrawn).
    */
-  debit(id: number, cents: number, purse?: Purse, options?: { overdraw?: boolean }): boolean
+  debit(id: number, cents: number, purse?: Purse, options?: { overdraw?: boolean }): Promise<boolean>
   /** Adds `cents` to a purse. */
-  credit(id: number, cents: number, purse?: Purse): void
+  credit(id: number, cents: number, purse?: Purse): Promise<void>
   /** The account's phone number; none once cancelled. */
-  mobile(id: number): string | null
+  mobile(id: number): Promise<string | null>
   /** An active customer's name; undefined for anyone else. */
-  nickname(id: number): string | undefined
+  nickname(id: number): Promise<string | undefined>
   /** The active customer who invited this one, if any. */
-  inviterOf(id: number): number | undefined
+  inviterOf(id: number): Promise<number | undefined>
   /** The customers this one invited, newest first. */
-  invited(id: number, page: number, size: number): { rows: Array<{ avatar: string; nickname: string; mobile: string }>; total: number }
+  invited(id: number, page: number, size: number): Promise<{ rows: Array<{ avatar: string; nickname: string; mobile: string }>; total: number }>
 }
 
 function decimalOf(text: string): Decimal {
@@ -38,19 +38,19 @@ function decimalOf(text: string): Decimal {
   }
 }
 
-export function createCustomers(db: Database.Database): Customers {
+export function createCustomers(db: Data): Customers {
   const mobileOf = db.prepare<[number], { mobile: string | null }>('SELECT mobile FROM users WHERE id = ?')
   // the column comes from this table, never from a request
-  const reads: Record<Purse, Database.Statement<[number], { value: string }>> = {
+  const reads: Record<Purse, Statement<[number], { value: string }>> = {
     balance: db.prepare('SELECT balance AS value FROM users WHERE id = ?'),
     brokerage: db.prepare('SELECT brokerage AS value FROM users WHERE id = ?'),
   }
   // compare-and-set: a purse is written only over the value it was worked out from
-  const writes: Record<Purse, Database.Statement> = {
+  const writes: Record<Purse, Statement> = {
     balance: db.prepare('UPDATE users SET balance = @next WHERE id = @id AND balance = @before'),
     brokerage: db.prepare('UPDATE users SET brokerage = @next WHERE id = @id AND brokerage = @before'),
   }
-  const heldIn = (id: number, purse: Purse) => reads[purse].get(id)?.value ?? '0.00'
+  const heldIn = async (id: number, purse: Purse) => (await reads[purse].get(id))?.value ?? '0.00'
   const inviter = db.prepare<[number], { pid: number }>(
     'SELECT i.id AS pid FROM users u JOIN users i ON i.id = u.pid WHERE u.id = ? AND i.status = 1',
   )
@@ -62,26 +62,26 @@ export function createCustomers(db: Database.Database): Customers {
 
   return {
     held: heldIn,
-    debit(id, cents, purse = 'balance', { overdraw = false } = {}) {
-      const before = heldIn(id, purse)
+    async debit(id, cents, purse = 'balance', { overdraw = false } = {}) {
+      const before = await heldIn(id, purse)
       const amount = new Decimal(cents).dividedBy(100)
       const sum = decimalOf(before)
       if (!overdraw && sum.lessThan(amount)) return false
       const next = sum.minus(amount).toFixed(2, Decimal.ROUND_HALF_UP)
-      return writes[purse].run({ next, id, before }).changes === 1
+      return (await writes[purse].run({ next, id, before })).changes === 1
     },
-    credit(id, cents, purse = 'balance') {
-      const before = heldIn(id, purse)
+    async credit(id, cents, purse = 'balance') {
+      const before = await heldIn(id, purse)
       const next = decimalOf(before).plus(new Decimal(cents).dividedBy(100)).toFixed(2)
       // inside the caller's immediate transaction nobody else writes the purse in between
-      if (writes[purse].run({ next, id, before }).changes !== 1) throw new Error('a purse changed during a credit')
+      if ((await writes[purse].run({ next, id, before })).changes !== 1) throw new Error('a purse changed during a credit')
     },
-    mobile: (id) => mobileOf.get(id)?.mobile ?? null,
-    nickname: (id) => nickname.get(id)?.nickname,
-    inviterOf: (id) => inviter.get(id)?.pid,
-    invited(id, page, size) {
-      const rows = invitedPage.all(id, size, (page - 1) * size).map((r) => ({ avatar: r.avatar, nickname: r.nickname, mobile: r.mobile ?? '' }))
-      return { rows, total: invitedCount.get(id)!.n }
+    mobile: async (id) => (await mobileOf.get(id))?.mobile ?? null,
+    nickname: async (id) => (await nickname.get(id))?.nickname,
+    inviterOf: async (id) => (await inviter.get(id))?.pid,
+    async invited(id, page, size) {
+      const rows = (await invitedPage.all(id, size, (page - 1) * size)).map((r) => ({ avatar: r.avatar, nickname: r.nickname, mobile: r.mobile ?? '' }))
+      return { rows, total: (await invitedCount.get(id))!.n }
     },
   }
 }

@@ -83,14 +83,14 @@ export type OutsideLogin = { userId: number } | { ticket: string }
 
 export interface Identities {
   /** The linked account; otherwise the identity waits for a binding, under a new ticket. */
-  linkedOrWaiting(profile: OutsideProfile): OutsideLogin
+  linkedOrWaiting(profile: OutsideProfile): Promise<OutsideLogin>
   /** The waiting identity of a ticket that has not lapsed; refuses any other. */
-  bindable(provider: Provider, ticket: string): IdentityRow
+  bindable(provider: Provider, ticket: string): Promise<IdentityRow>
   /** Links the identity to the account, in the caller's transaction. */
-  link(provider: Provider, openid: string, userId: number): void
-  unlinkAll(userId: number): void
+  link(provider: Provider, openid: string, userId: number): Promise<void>
+  unlinkAll(userId: number): Promise<void>
   /** The open ids of an account, for the user record of the open interface. */
-  of(userId: number, provider: Provider): { openid: string; unionid: string } | undefined
+  of(userId: number, provider: Provider): Promise<{ openid: string; unionid: string } | undefined>
 }
 
 export function createIdentities(ctx: DomainContext): Identities {
@@ -121,28 +121,28 @@ export function createIdentities(ctx: DomainContext): Identities {
   )
 
   return {
-    linkedOrWaiting(profile) {
-      const found = find.get(profile.provider, profile.openid)
+    async linkedOrWaiting(profile) {
+      const found = await find.get(profile.provider, profile.openid)
       if (found?.user_id != null) return { userId: found.user_id }
       const ticket = `bind-${randomBytes(24).toString('hex')}`
-      wait.run({ ...profile, created_at: ctx.now().getTime(), ticket_hash: ticketHash(ticket) })
+      await wait.run({ ...profile, created_at: ctx.now().getTime(), ticket_hash: ticketHash(ticket) })
       return { ticket }
     },
-    bindable(provider, ticket) {
-      const found = TICKET.test(ticket) ? byTicket.get(provider, ticketHash(ticket)) : undefined
+    async bindable(provider, ticket) {
+      const found = TICKET.test(ticket) ? await byTicket.get(provider, ticketHash(ticket)) : undefined
       if (!found || ctx.now().getTime() - found.created_at >= PENDING_LIFETIME_MS) refuse(IDENTITY_MESSAGES.lapsed)
       return found
     },
-    link(provider, openid, userId) {
-      const found = find.get(provider, openid)
+    async link(provider, openid, userId) {
+      const found = await find.get(provider, openid)
       if (!found) refuse(IDENTITY_MESSAGES.lapsed)
       if (found.user_id != null && found.user_id !== userId) refuse(IDENTITY_MESSAGES.linkedElsewhere)
       // one WeChat (or Apple) account per phone account
-      if (otherOfSameKind.get(userId, provider, openid)) refuse(IDENTITY_MESSAGES.phoneTaken)
-      setUser.run(userId, provider, openid)
+      if (await otherOfSameKind.get(userId, provider, openid)) refuse(IDENTITY_MESSAGES.phoneTaken)
+      await setUser.run(userId, provider, openid)
     },
-    unlinkAll(userId) {
-      removeAll.run(userId)
+    async unlinkAll(userId) {
+      await removeAll.run(userId)
     },
     of(userId, provider) {
       return ofUser.get(userId, provider)

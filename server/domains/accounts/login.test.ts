@@ -9,8 +9,8 @@ beforeEach(async () => {
 afterEach(() => server.close())
 
 const MOBILE = '13800138000'
-const inviters = (id: number) =>
-  server.db.prepare('SELECT pid, technician_id FROM users WHERE id = ?').get(id) as { pid: number | null; technician_id: number | null }
+const inviters = async (id: number) =>
+  (await server.db.prepare('SELECT pid, technician_id FROM users WHERE id = ?').get(id)) as { pid: number | null; technician_id: number | null }
 
 describe('api/user/login by SMS code', () => {
   it('makes the account on the first login and logs into the same one later, with a new token each time', async () => {
@@ -19,7 +19,7 @@ describe('api/user/login by SMS code', () => {
     expect(second).not.toBe(first)
     const id = await userIdOfToken(server, first)
     expect(await userIdOfToken(server, second)).toBe(id)
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?').get(MOBILE)).toEqual({ n: 1 })
+    expect(await server.db.prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?').get(MOBILE)).toEqual({ n: 1 })
   })
 
   it('answers the token with the login message', async () => {
@@ -34,14 +34,14 @@ describe('api/user/login by SMS code', () => {
   })
 
   it('keeps the inviting customer and technician on a new account only', async () => {
-    const inviter = server.login().userId
+    const inviter = (await server.login()).userId
     const token = await smsLogin(server, MOBILE, { pid: inviter, technician_id: '7' })
     const id = await userIdOfToken(server, token)
-    expect(inviters(id)).toEqual({ pid: inviter, technician_id: 7 })
+    expect(await inviters(id)).toEqual({ pid: inviter, technician_id: 7 })
 
     // a later invitation link changes nothing
-    await smsLogin(server, MOBILE, { pid: server.login().userId, technician_id: 9 })
-    expect(inviters(id)).toEqual({ pid: inviter, technician_id: 7 })
+    await smsLogin(server, MOBILE, { pid: (await server.login()).userId, technician_id: 9 })
+    expect(await inviters(id)).toEqual({ pid: inviter, technician_id: 7 })
   })
 
   it.each([
@@ -50,7 +50,7 @@ describe('api/user/login by SMS code', () => {
     ['zero', { pid: 0, technician_id: 0 }],
   ])('drops %s as inviter and still logs in', async (_case, extra) => {
     const id = await userIdOfToken(server, await smsLogin(server, MOBILE, extra))
-    expect(inviters(id)).toEqual({ pid: null, technician_id: null })
+    expect(await inviters(id)).toEqual({ pid: null, technician_id: null })
   })
 
   it.each([
@@ -113,7 +113,7 @@ describe('api/User/account_login', () => {
   it('takes the browser host\'s simulated codes as a new identity each time', async () => {
     const answer = await wechat('sim-wechat-0123456789abcdef')
     expect(answer).toMatchObject({ isBand: 1 })
-    expect(server.db.prepare('SELECT openid, user_id FROM outside_identities').all()).toEqual([{ openid: 'sim-0123456789abcdef', user_id: null }])
+    expect(await server.db.prepare('SELECT openid, user_id FROM outside_identities').all()).toEqual([{ openid: 'sim-0123456789abcdef', user_id: null }])
   })
 
   it.each([['dev-wx:'], ['dev-wx:has space'], ['real-code-from-wechat']])('refuses the code %j', async (code) => {
@@ -162,7 +162,7 @@ describe('wrong guesses from one client address, across numbers', () => {
     // a fresh number from the same address is stopped too; another address is not
     expect(await passwordTry('13911112222', A)).toMatchObject({ code: 0, msg: '尝试次数过多，请稍后再试' })
     expect(await passwordTry('13911112222', B)).toMatchObject({ code: 0, msg: '账号或密码错误' })
-    server.clock.advance(15 * 60_000)
+    await server.clock.advance(15 * 60_000)
     expect(await passwordTry('13911112222', A)).toMatchObject({ code: 0, msg: '账号或密码错误' })
   })
 

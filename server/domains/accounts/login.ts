@@ -47,21 +47,21 @@ export function loginRoutes(app: FastifyInstance, kit: AccountsKit): void {
 
   async function passwordLogin(mobile: string, password: string, address: string): Promise<number> {
     const at = ctx.now().getTime()
-    if ((failuresSince.get(mobile, at - PASSWORD_WINDOW_MS)?.count ?? 0) >= PASSWORD_TRIES) {
+    if (((await failuresSince.get(mobile, at - PASSWORD_WINDOW_MS))?.count ?? 0) >= PASSWORD_TRIES) {
       refuse(LOGIN_MESSAGES.tooManyPasswords)
     }
-    guesses.check(address)
-    const account = accounts.byMobile(mobile)
+    await guesses.check(address)
+    const account = await accounts.byMobile(mobile)
     standInHash ??= hashPassword('stand-in password')
     const stored = account?.password_hash ?? (await standInHash)
     const matches = (await verifyPassword(password, stored)) && account?.password_hash != null
     if (!account || !matches) {
-      addFailure.run(mobile, at)
-      guesses.count(address)
+      await addFailure.run(mobile, at)
+      await guesses.count(address)
       refuse(LOGIN_MESSAGES.wrongPassword)
     }
     if (account.status !== USER_ACTIVE) refuse(ACCOUNT_DISABLED)
-    clearFailures.run(mobile, at - PASSWORD_WINDOW_MS)
+    await clearFailures.run(mobile, at - PASSWORD_WINDOW_MS)
     return account.id
   }
 
@@ -71,20 +71,20 @@ export function loginRoutes(app: FastifyInstance, kit: AccountsKit): void {
     const mobile = readMobile(fields, 'username', 'mobile')
     if (type === LOGIN_BY_PASSWORD) {
       const password = fields.text('pwd', { required: '请输入密码', max: PASSWORD_MAX, invalid: LOGIN_MESSAGES.wrongPassword })
-      return ok(ctx.sessions.issueToken(await passwordLogin(mobile, password, request.ip)), LOGIN_MESSAGES.done)
+      return ok(await ctx.sessions.issueToken(await passwordLogin(mobile, password, request.ip)), LOGIN_MESSAGES.done)
     }
     const code = readCode(fields, 'sms_code', 'code')
     // inviters count only for a new account; an inviter id that is not an active customer is dropped
     const pid = inviterId(fields, 'pid')
     const technicianId = inviterId(fields, 'technician_id')
-    const userId = codes.withCode({ mobile, purpose: 'login', code, address: request.ip }, () =>
+    const userId = await codes.withCode({ mobile, purpose: 'login', code, address: request.ip }, async () =>
       accounts.loginOrCreate({
         mobile,
-        pid: pid !== undefined && accounts.isActive(pid) ? pid : undefined,
+        pid: pid !== undefined && await accounts.isActive(pid) ? pid : undefined,
         technician_id: technicianId,
       }),
     )
-    return ok(ctx.sessions.issueToken(userId), LOGIN_MESSAGES.done)
+    return ok(await ctx.sessions.issueToken(userId), LOGIN_MESSAGES.done)
   })
 
   // No carrier service is reachable from here: dev mode takes "dev:<mobile>" as a confirmed number.
@@ -94,7 +94,7 @@ export function loginRoutes(app: FastifyInstance, kit: AccountsKit): void {
     if (!ctx.dev) refuse(LOGIN_MESSAGES.oneTapNotConfigured)
     const match = /^dev:(1\d{10})$/.exec(accessToken)
     if (!match) refuse(LOGIN_MESSAGES.oneTapFailed)
-    return ok(ctx.sessions.issueToken(accounts.loginOrCreate({ mobile: match[1] })), LOGIN_MESSAGES.done)
+    return ok(await ctx.sessions.issueToken(await accounts.loginOrCreate({ mobile: match[1] })), LOGIN_MESSAGES.done)
   })
 
   route(app, 'api/User/account_login', async (request, _reply, fields): Promise<OutsideLoginAnswer> => {
@@ -103,19 +103,19 @@ export function loginRoutes(app: FastifyInstance, kit: AccountsKit): void {
     if (!ctx.dev) refuse(IDENTITY_MESSAGES.notConfigured)
     const profile = devIdentity(code)
     if (!profile) refuse(IDENTITY_MESSAGES.authFailed)
-    const login = ctx.db.transaction(() => identities.linkedOrWaiting(profile))()
+    const login = await ctx.db.transaction(async () => identities.linkedOrWaiting(profile))()
     if ('ticket' in login) {
       return { ...envelope(CODE_OK, LOGIN_MESSAGES.bindPhone, bindingOf(profile, login.ticket)), isBand: 1 }
     }
     const { userId } = login
-    if (!accounts.isActive(userId)) refuse(ACCOUNT_DISABLED)
-    return { ...envelope(CODE_OK, LOGIN_MESSAGES.done, ctx.sessions.issueToken(userId)), isBand: 0 }
+    if (!await accounts.isActive(userId)) refuse(ACCOUNT_DISABLED)
+    return { ...envelope(CODE_OK, LOGIN_MESSAGES.done, await ctx.sessions.issueToken(userId)), isBand: 0 }
   })
 
   // Sent best-effort before the client forgets its token: a token already gone is no failure.
   route(app, 'api/user/logout', async (request) => {
     const token = bearerToken(request)
-    if (token) ctx.sessions.endSession(token)
+    if (token) await ctx.sessions.endSession(token)
     return ok(null)
   })
 }

@@ -28,7 +28,7 @@ interface Row {
 }
 
 export interface PayPasswords {
-  isSet(userId: number): boolean
+  isSet(userId: number): Promise<boolean>
   /**
    * Lets a payment from the balance or a withdrawal go on: at once for a
    * customer without a password; otherwise only for the right one, outside a
@@ -49,20 +49,20 @@ export function payPasswordsOf(ctx: DomainContext): PayPasswords {
   const minutesLeft = (until: number) => Math.max(1, Math.ceil((until - ctx.now().getTime()) / 60_000))
 
   return {
-    isSet: (userId) => rowOf.get(userId) !== undefined,
+    isSet: async (userId) => await rowOf.get(userId) !== undefined,
     async check(userId, typed) {
-      const row = rowOf.get(userId)
+      const row = await rowOf.get(userId)
       if (!row) return
       if (row.locked_until > ctx.now().getTime()) refuse(PAY_PASSWORD_MESSAGES.locked(minutesLeft(row.locked_until)))
       if (!typed) refuse(PAY_PASSWORD_MESSAGES.required, CODE_PAY_PASSWORD_REQUIRED)
       if (PAY_PASSWORD.test(typed) && (await verifyPassword(typed, row.hash))) {
-        clear.run(userId)
+        await clear.run(userId)
         return
       }
-      const tries = countWrong.get(userId)?.wrong_tries ?? PAY_PASSWORD_MAX_WRONG
+      const tries = (await countWrong.get(userId))?.wrong_tries ?? PAY_PASSWORD_MAX_WRONG
       if (tries < PAY_PASSWORD_MAX_WRONG) refuse(PAY_PASSWORD_MESSAGES.wrong(PAY_PASSWORD_MAX_WRONG - tries))
       const until = ctx.now().getTime() + PAY_PASSWORD_LOCK_MS
-      lock.run(until, userId)
+      await lock.run(until, userId)
       refuse(PAY_PASSWORD_MESSAGES.locked(minutesLeft(until)))
     },
   }
@@ -77,7 +77,7 @@ export function payPasswordRoutes(app: FastifyInstance, ctx: DomainContext, code
      ON CONFLICT (user_id) DO UPDATE SET hash = excluded.hash, wrong_tries = 0, locked_until = 0, updated_at = excluded.updated_at`,
   )
   const passwords = payPasswordsOf(ctx)
-  ctx.userFacts.push((userId) => ({ pay_password: passwords.isSet(userId) ? 1 : 0 }))
+  ctx.userFacts.push(async (userId) => ({ pay_password: await passwords.isSet(userId) ? 1 : 0 }))
 
   route(app, 'api/user/payPassword', { preHandler: ctx.requireUser }, async (request, _reply, fields) => {
     const userId = userIdOf(request)
@@ -88,10 +88,10 @@ export function payPasswordRoutes(app: FastifyInstance, ctx: DomainContext, code
       invalid: PAY_PASSWORD_MESSAGES.invalid,
     })
     const code = readCode(fields, 'code')
-    const mobile = mobileOf.get(userId)?.mobile
+    const mobile = (await mobileOf.get(userId))?.mobile
     if (!mobile) refuse('请先绑定手机号')
     const hash = await hashPassword(password)
-    codes.withCode({ mobile, purpose: 'login', code, address: request.ip }, () =>
+    await codes.withCode({ mobile, purpose: 'login', code, address: request.ip }, () =>
       save.run({ user: userId, hash, at: ctx.now().getTime() }),
     )
     return ok(null, PAY_PASSWORD_MESSAGES.set)

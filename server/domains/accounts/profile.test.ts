@@ -11,7 +11,7 @@ afterEach(() => server.close())
 const MOBILE = '13800138000'
 const PNG = Buffer.from(
   '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
-    '1f15c4890000000d49444154789c6360000002000001e221bc330000000049454e44ae426082',
+  '1f15c4890000000d49444154789c6360000002000001e221bc330000000049454e44ae426082',
   'hex',
 )
 
@@ -54,7 +54,7 @@ describe('api/user/userInfo', () => {
     await post(server, '/api/collect/collect', { technician_id: 1 }, { token })
     await post(server, '/api/collect/collect', { technician_id: 2 }, { token })
     const userId = await userIdOfToken(server, token)
-    server.db.prepare('UPDATE user_coupons SET used_at = ? WHERE user_id = ? AND id = (SELECT MIN(id) FROM user_coupons WHERE user_id = ?)').run(Date.now(), userId, userId)
+    await server.db.prepare('UPDATE user_coupons SET used_at = ? WHERE user_id = ? AND id = (SELECT MIN(id) FROM user_coupons WHERE user_id = ?)').run(Date.now(), userId, userId)
     expect(await info(token)).toMatchObject({ coupon: 2, collect: 2 })
   })
 
@@ -114,7 +114,7 @@ describe('api/user/editUser', () => {
   })
 
   it('refuses a picture another user uploaded', async () => {
-    const theirs = await upload(server.login().token)
+    const theirs = await upload((await server.login()).token)
     expect(await edit(token, 'avatar', theirs)).toMatchObject({ code: 0, msg: '头像图片无效，请重新上传' })
   })
 
@@ -137,8 +137,8 @@ describe('api/user/cancel', () => {
     })
     for (const old of [token, other]) expect(await post(server, '/api/user/userInfo', {}, { token: old })).toMatchObject({ code: -1 })
     // the sessions are gone, not just refused while the account is cancelled
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(id)).toEqual({ n: 0 })
-    expect(server.db.prepare('SELECT status, mobile, cancelled_mobile FROM users WHERE id = ?').get(id)).toEqual({
+    expect(await server.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(id)).toEqual({ n: 0 })
+    expect(await server.db.prepare('SELECT status, mobile, cancelled_mobile FROM users WHERE id = ?').get(id)).toEqual({
       status: 0,
       mobile: null,
       cancelled_mobile: MOBILE,

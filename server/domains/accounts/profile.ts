@@ -35,7 +35,7 @@ export function profileRoutes(app: FastifyInstance, kit: AccountsKit): void {
   const banners = db.prepare<[], { image: string }>('SELECT image FROM member_banners ORDER BY sort, id')
 
   route(app, 'api/user/userInfo', { preHandler: ctx.requireUser }, async (request) =>
-    ok(accounts.info(request, userIdOf(request))),
+    ok(await accounts.info(request, userIdOf(request))),
   )
 
   route(app, 'api/user/editUser', { preHandler: ctx.requireUser }, async (request, _reply, fields) => {
@@ -48,17 +48,17 @@ export function profileRoutes(app: FastifyInstance, kit: AccountsKit): void {
         max: NICKNAME_MAX,
         plain: true,
       })
-      setNickname.run(nickname, userId)
+      await setNickname.run(nickname, userId)
     } else if (field === 'sex') {
-      setSex.run(fields.int('value', { required: PROFILE_MESSAGES.sex, min: 0, max: 2, invalid: PROFILE_MESSAGES.sex }), userId)
+      await setSex.run(fields.int('value', { required: PROFILE_MESSAGES.sex, min: 0, max: 2, invalid: PROFILE_MESSAGES.sex }), userId)
     } else {
       const address = fields.text('value', { required: PROFILE_MESSAGES.avatar, max: 500, invalid: PROFILE_MESSAGES.avatarNotOurs })
       // only a picture this user uploaded here; kept as a path, so it follows the origin it is read from
-      const path = uploads.ownPicture(address, userId)
+      const path = await uploads.ownPicture(address, userId)
       if (!path) refuse(PROFILE_MESSAGES.avatarNotOurs)
-      db.transaction(() => {
-        setAvatar.run(path, userId)
-        uploads.keep([address], userId)
+      await db.transaction(async () => {
+        await setAvatar.run(path, userId)
+        await uploads.keep([address], userId)
       })()
     }
     return ok(null, PROFILE_MESSAGES.edited)
@@ -67,19 +67,19 @@ export function profileRoutes(app: FastifyInstance, kit: AccountsKit): void {
   // The screen reads `code` and `msg` from the payload.
   route(app, 'api/user/cancel', { preHandler: ctx.requireUser }, async (request) => {
     const userId = userIdOf(request)
-    const refusal = db
-      .transaction((): string | undefined => {
+    const refusal = await db
+      .transaction(async (): Promise<string | undefined> => {
         for (const closer of ctx.accountClosers) {
-          const why = closer.refusal(userId)
+          const why = await closer.refusal(userId)
           if (why) return why
         }
-        for (const closer of ctx.accountClosers) closer.close(userId)
-        cancel.run(USER_CANCELLED, ctx.now().getTime(), userId)
-        identities.unlinkAll(userId)
-        ctx.sessions.endAllSessions(userId)
+        for (const closer of ctx.accountClosers) await closer.close(userId)
+        await cancel.run(USER_CANCELLED, ctx.now().getTime(), userId)
+        await identities.unlinkAll(userId)
+        await ctx.sessions.endAllSessions(userId)
         return undefined
       })
-      .immediate()
+      ()
     if (refusal) return ok({ code: 0, msg: refusal }, refusal)
     return ok({ code: 1, msg: PROFILE_MESSAGES.cancelled }, PROFILE_MESSAGES.cancelled)
   })
@@ -87,10 +87,10 @@ export function profileRoutes(app: FastifyInstance, kit: AccountsKit): void {
   // An unknown word answers an empty text: the page then shows its title over nothing.
   route(app, 'api/user/config', async (request, _reply, fields) => {
     const name = fields.text('field', { max: 32 })
-    return ok(name === '' ? '' : (text.get(name)?.html ?? ''))
+    return ok(name === '' ? '' : ((await text.get(name))?.html ?? ''))
   })
 
   route(app, 'api/user/getBanner', async (request) =>
-    ok(banners.all().map((banner) => ({ image: absoluteAddress(request, banner.image) }))),
+    ok((await banners.all()).map((banner) => ({ image: absoluteAddress(request, banner.image) }))),
   )
 }

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import type { Data } from '../../sql/types'
 
 /** The service's own texts, shown as rich text by the client's text page. */
 export const SITE_TEXTS: Readonly<Record<'service' | 'privacy' | 'about', string>> = {
@@ -29,9 +29,9 @@ export const SITE_TEXTS: Readonly<Record<'service' | 'privacy' | 'about', string
 /** Banner pictures of the personal centre, pictures the client ships. */
 export const BANNER_IMAGES = ['static/promo-1.svg', 'static/promo-2.svg'] as const
 
-export function seedTexts(db: Database.Database): void {
+export async function seedTexts(db: Data): Promise<void> {
   const text = db.prepare('INSERT INTO site_texts (name, html) VALUES (?, ?)')
-  for (const [name, html] of Object.entries(SITE_TEXTS)) text.run(name, html)
+  for (const [name, html] of Object.entries(SITE_TEXTS)) await text.run(name, html)
   const banner = db.prepare('INSERT INTO member_banners (image, sort) VALUES (?, ?)')
-  BANNER_IMAGES.forEach((image, sort) => banner.run(image, sort))
+  for (const [sort, image] of BANNER_IMAGES.entries()) await banner.run(image, sort)
 }

@@ -21,7 +21,7 @@ describe('sending codes', () => {
       msg: '验证码已发送',
       data: null,
     })
-    server.clock.advance(61_000)
+    await server.clock.advance(61_000)
     await post(server, '/api/open/v1/send_sms', { phone: MOBILE, type: 3104 })
     await post(server, '/api/user/smsCode', { mobile: '13900139000' })
 
@@ -48,11 +48,11 @@ describe('sending codes', () => {
 
   it('allows one send per number per 60 s, across both paths', async () => {
     await post(server, '/api/user/smsCode', { mobile: MOBILE })
-    server.clock.advance(59_000)
+    await server.clock.advance(59_000)
     const soon = { code: 0, msg: '发送过于频繁，请稍后再试' }
     expect(await post(server, '/api/user/smsCode', { mobile: MOBILE })).toMatchObject(soon)
     expect(await post(server, '/api/open/v1/send_sms', { phone: MOBILE, type: 3104 })).toMatchObject(soon)
-    server.clock.advance(1_000)
+    await server.clock.advance(1_000)
     expect(await post(server, '/api/user/smsCode', { mobile: MOBILE })).toMatchObject({ code: 1 })
     expect(await outbox(MOBILE)).toHaveLength(2)
   })
@@ -60,11 +60,11 @@ describe('sending codes', () => {
   it('allows five sends per number per hour', async () => {
     for (let i = 0; i < 5; i++) {
       expect(await post(server, '/api/user/smsCode', { mobile: MOBILE })).toMatchObject({ code: 1 })
-      server.clock.advance(61_000)
+      await server.clock.advance(61_000)
     }
     expect(await post(server, '/api/user/smsCode', { mobile: MOBILE })).toMatchObject({ code: 0, msg: '发送次数过多，请一小时后再试' })
     // an hour after the first send, one more is allowed
-    server.clock.advance(60 * 60_000 - 5 * 61_000)
+    await server.clock.advance(60 * 60_000 - 5 * 61_000)
     expect(await post(server, '/api/user/smsCode', { mobile: MOBILE })).toMatchObject({ code: 1 })
   })
 
@@ -82,7 +82,7 @@ describe('sending codes', () => {
       const answer = await post(live, '/api/user/smsCode', { mobile: MOBILE })
       expect(answer).toMatchObject({ code: 0, msg: '短信服务未配置' })
       expect((await post(live, '/dev/sms/outbox', { mobile: MOBILE })).status).toBe(404)
-      expect(live.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 })
+      expect(await live.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 })
     } finally {
       await live.close()
     }
@@ -112,14 +112,14 @@ describe('checking codes', () => {
   it('lasts ten minutes from the send', async () => {
     await post(server, '/api/user/smsCode', { mobile: MOBILE })
     const code = await lastCode(server, MOBILE)
-    server.clock.advance(10 * 60_000)
+    await server.clock.advance(10 * 60_000)
     expect(await login(MOBILE, code)).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' })
   })
 
   it('holds until just before ten minutes', async () => {
     await post(server, '/api/user/smsCode', { mobile: MOBILE })
     const code = await lastCode(server, MOBILE)
-    server.clock.advance(10 * 60_000 - 1)
+    await server.clock.advance(10 * 60_000 - 1)
     expect(await login(MOBILE, code)).toMatchObject({ code: 1 })
   })
 
@@ -160,7 +160,7 @@ describe('checking codes', () => {
 
   it('stores no code in the clear', async () => {
     const code = await sendCode(server, MOBILE)
-    const rows = server.db.prepare('SELECT * FROM sms_codes').all()
+    const rows = await server.db.prepare('SELECT * FROM sms_codes').all()
     expect(JSON.stringify(rows)).not.toContain(code)
   })
 })

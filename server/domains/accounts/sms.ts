@@ -65,13 +65,13 @@ function hashOf(salt: string, code: string): Buffer {
 
 export interface SmsCodes {
   /** Makes a code and delivers it (to the dev outbox: there is no gateway), within the limits. */
-  send(mobile: string, purpose: SmsPurpose, address: string): void
+  send(mobile: string, purpose: SmsPurpose, address: string): Promise<void>
   /**
    * Checks the code, then runs `operation` and marks the code used in one
    * transaction: an operation that refuses leaves the code usable. A wrong
    * code counts a try of the number and of the client `address`, and refuses.
    */
-  withCode<T>(phone: { mobile: string; purpose: SmsPurpose; code: string; address: string }, operation: () => T): T
+  withCode<T>(phone: { mobile: string; purpose: SmsPurpose; code: string; address: string }, operation: () => T): Promise<T>
 }
 
 export function createSmsCodes(ctx: DomainContext): SmsCodes {
@@ -97,16 +97,16 @@ export function createSmsCodes(ctx: DomainContext): SmsCodes {
   const guesses = addressLimit(ctx, 'code')
 
   /** The id of the live code that matches. */
-  function check(mobile: string, purpose: SmsPurpose, code: string, address: string): number {
-    guesses.check(address)
-    const row = latest.get(mobile, purpose)
+  async function check(mobile: string, purpose: SmsPurpose, code: string, address: string): Promise<number> {
+    await guesses.check(address)
+    const row = await latest.get(mobile, purpose)
     if (!row) refuse(SMS_MESSAGES.noCode)
     if (row.attempts >= MAX_WRONG_TRIES) refuse(SMS_MESSAGES.tooManyWrong)
     if (row.used || ctx.now().getTime() - row.created_at >= CODE_LIFETIME_MS) refuse(SMS_MESSAGES.expired)
     if (!timingSafeEqual(hashOf(row.salt, code), Buffer.from(row.code_hash, 'hex'))) {
-      db.transaction(() => {
-        countWrong.run(row.id)
-        guesses.count(address)
+      await db.transaction(async () => {
+        await countWrong.run(row.id)
+        await guesses.count(address)
       })()
       refuse(row.attempts + 1 >= MAX_WRONG_TRIES ? SMS_MESSAGES.tooManyWrong : SMS_MESSAGES.wrong)
     }
@@ -114,30 +114,30 @@ export function createSmsCodes(ctx: DomainContext): SmsCodes {
   }
 
   return {
-    send(mobile, purpose, address) {
+    async send(mobile, purpose, address) {
       // There is no SMS gateway behind this backend: only dev mode delivers, to its outbox.
       if (!ctx.dev) refuse(SMS_MESSAGES.notConfigured)
       const at = ctx.now().getTime()
-      db.transaction(() => {
-        const byNumber = sentSince.get(mobile, at - HOUR_MS)
+      await db.transaction(async () => {
+        const byNumber = await sentSince.get(mobile, at - HOUR_MS)
         if (byNumber?.last != null && at - byNumber.last < RESEND_INTERVAL_MS) refuse(SMS_MESSAGES.tooSoon)
         if ((byNumber?.count ?? 0) >= SENDS_PER_HOUR_PER_NUMBER) refuse(SMS_MESSAGES.tooMany)
-        if ((sentFromSince.get(address, at - HOUR_MS)?.count ?? 0) >= ctx.smsPerAddressPerHour) {
+        if (((await sentFromSince.get(address, at - HOUR_MS))?.count ?? 0) >= ctx.smsPerAddressPerHour) {
           refuse(SMS_MESSAGES.tooMany)
         }
-        prune.run(at - KEEP_MS)
+        await prune.run(at - KEEP_MS)
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
         const salt = randomBytes(16).toString('hex')
-        insert.run(mobile, purpose, salt, hashOf(salt, code).toString('hex'), address, at)
-        outbox.run(mobile, code, purpose, at)
+        await insert.run(mobile, purpose, salt, hashOf(salt, code).toString('hex'), address, at)
+        await outbox.run(mobile, code, purpose, at)
       })()
     },
 
-    withCode({ mobile, purpose, code, address }, operation) {
-      const id = check(mobile, purpose, code, address)
-      return db.transaction(() => {
+    async withCode({ mobile, purpose, code, address }, operation) {
+      const id = await check(mobile, purpose, code, address)
+      return db.transaction(async () => {
         // a second use of the same code loses, even if two requests raced past the check
-        if (markUsed.run(id).changes !== 1) refuse(SMS_MESSAGES.expired)
+        if ((await markUsed.run(id)).changes !== 1) refuse(SMS_MESSAGES.expired)
         return operation()
       })()
     },
@@ -147,14 +147,14 @@ export function createSmsCodes(ctx: DomainContext): SmsCodes {
 export function smsRoutes(app: FastifyInstance, ctx: DomainContext, codes: SmsCodes): void {
   route(app, 'api/user/smsCode', async (request, _reply, fields) => {
     const mobile = readMobile(fields, 'mobile')
-    codes.send(mobile, 'login', request.ip)
+    await codes.send(mobile, 'login', request.ip)
     return ok(null, SMS_MESSAGES.sent)
   })
 
   route(app, 'api/open/v1/send_sms', async (request, _reply, fields) => {
     const mobile = readMobile(fields, 'phone', 'mobile')
     fields.int('type', { required: true, min: 3104, max: 3104, invalid: '短信类型不正确' })
-    codes.send(mobile, 'bind', request.ip)
+    await codes.send(mobile, 'bind', request.ip)
     return ok(null, SMS_MESSAGES.sent)
   })
 
@@ -168,7 +168,7 @@ export function smsRoutes(app: FastifyInstance, ctx: DomainContext, codes: SmsCo
   )
   // what a phone would have received: the codes sent, newest first
   route(app, 'dev/sms/outbox', async (request, _reply, fields) => {
-    const list = fields.has('mobile') ? outboxOf.all(readMobile(fields, 'mobile')) : outboxAll.all()
+    const list = fields.has('mobile') ? await outboxOf.all(readMobile(fields, 'mobile')) : await outboxAll.all()
     return ok({ list })
   })
 }

@@ -15,7 +15,7 @@ export async function lastCode(server: TestServer, mobile: string): Promise<stri
 export async function sendCode(server: TestServer, mobile: string, address?: string): Promise<string> {
   const sent = await post(server, '/api/user/smsCode', { mobile }, { address })
   expect(sent).toMatchObject({ code: 1 })
-  server.clock.advance(61_000)
+  await server.clock.advance(61_000)
   return lastCode(server, mobile)
 }
 

@@ -5,6 +5,7 @@ import { refuse } from '../../envelope'
 import type { Fields } from '../../fields'
 import { absoluteAddress } from '../../origin'
 import { USER_ACTIVE } from '../../sessions'
+import { newId } from '../../sql/rows'
 
 export const USER_CANCELLED = 0
 export const NICKNAME_MAX = 20
@@ -52,13 +53,13 @@ export function inviterId<F extends object>(fields: Fields<F>, name: keyof F & s
 
 export interface Accounts {
   /** The account holding this number, whatever its status. */
-  byMobile(mobile: string): { id: number; status: number; password_hash: string | null } | undefined
-  isActive(id: number): boolean
-  create(account: NewAccount): number
-  setPassword(id: number, hash: string): void
+  byMobile(mobile: string): Promise<{ id: number; status: number; password_hash: string | null } | undefined>
+  isActive(id: number): Promise<boolean>
+  create(account: NewAccount): Promise<number>
+  setPassword(id: number, hash: string): Promise<void>
   /** The active account of the number, made on first use; a disabled one refuses. */
-  loginOrCreate(account: NewAccount): number
-  info(request: FastifyRequest, id: number): UserInfo
+  loginOrCreate(account: NewAccount): Promise<number>
+  info(request: FastifyRequest, id: number): Promise<UserInfo>
 }
 
 export function createAccounts(ctx: DomainContext): Accounts {
@@ -69,7 +70,7 @@ export function createAccounts(ctx: DomainContext): Accounts {
   const active = db.prepare<[number, number], { id: number }>('SELECT id FROM users WHERE id = ? AND status = ?')
   const insert = db.prepare(
     `INSERT INTO users (mobile, nickname, username, avatar, pid, technician_id, created_at)
-     VALUES (@mobile, @nickname, @username, @avatar, @pid, @technician_id, @created_at)`,
+     VALUES (@mobile, @nickname, @username, @avatar, @pid, @technician_id, @created_at) RETURNING id`,
   )
   const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
   const row = db.prepare<[number], UserRow>(
@@ -79,10 +80,10 @@ export function createAccounts(ctx: DomainContext): Accounts {
 
   const accounts: Accounts = {
     byMobile: (mobile) => byMobile.get(mobile),
-    isActive: (id) => active.get(id, USER_ACTIVE) !== undefined,
+    isActive: async (id) => await active.get(id, USER_ACTIVE) !== undefined,
     create(account) {
       const name = defaultName(account.mobile)
-      const result = insert.run({
+      return newId(insert, {
         mobile: account.mobile,
         // an outside account's name may be longer than ours allow
         nickname: [...(account.nickname || name)].slice(0, NICKNAME_MAX).join(''),
@@ -92,21 +93,20 @@ export function createAccounts(ctx: DomainContext): Accounts {
         technician_id: account.technician_id ?? null,
         created_at: ctx.now().getTime(),
       })
-      return Number(result.lastInsertRowid)
     },
-    setPassword(id, hash) {
-      setPassword.run(hash, id)
+    async setPassword(id, hash) {
+      await setPassword.run(hash, id)
     },
     loginOrCreate(account) {
-      return db.transaction(() => {
-        const found = byMobile.get(account.mobile)
+      return db.transaction(async () => {
+        const found = await byMobile.get(account.mobile)
         if (!found) return accounts.create(account)
         if (found.status !== USER_ACTIVE) refuse(ACCOUNT_DISABLED)
         return found.id
       })()
     },
-    info(request, id) {
-      const user = row.get(id)
+    async info(request, id) {
+      const user = await row.get(id)
       if (!user) refuse(ACCOUNT_DISABLED)
       return {
         id: user.id,
@@ -126,7 +126,7 @@ export function createAccounts(ctx: DomainContext): Accounts {
         news_unread: 0,
         unpaid: 0,
         unpaid_order: {},
-        ...Object.assign({}, ...ctx.userFacts.map((facts) => facts(id, ctx.now()))),
+        ...Object.assign({}, ...(await Promise.all(ctx.userFacts.map((facts) => facts(id, ctx.now()))))),
       }
     },
   }

@@ -8,7 +8,7 @@ let server: TestServer
 let token: string
 beforeEach(async () => {
   server = await startTestServer()
-  token = server.login().token
+  token = (await server.login()).token
 })
 afterEach(() => server.close())
 
@@ -44,7 +44,7 @@ interface Listed {
 
 const list = async (as = token) => (await post('/api/address/index', {}, as)).data as Listed[]
 const defaults = async (as = token) => (await list(as)).filter((a) => a.is_default === 1).map((a) => a.id)
-const storedRows = () => server.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM addresses').get()!.n
+const storedRows = async () => (await server.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM addresses').get())!.n
 
 describe('adding and reading an address', () => {
   it('answers the new id and hands the address out with place and door number joined', async () => {
@@ -96,7 +96,7 @@ describe('adding and reading an address', () => {
     ['a default flag of 2', { is_default: 2 }, '默认地址设置不正确'],
   ])('refuses %s and stores nothing', async (_case, overrides, msg) => {
     expect(await post('/api/address/add', form(overrides))).toMatchObject({ code: 0, msg })
-    expect(storedRows()).toBe(0)
+    expect(await storedRows()).toBe(0)
   })
 
   it('reports the first failing check in the form order', async () => {
@@ -112,7 +112,7 @@ describe('adding and reading an address', () => {
   it(`keeps at most ${MAX_ADDRESSES} live addresses per user`, async () => {
     for (let i = 0; i < MAX_ADDRESSES; i++) await add()
     expect(await post('/api/address/add', form())).toMatchObject({ code: 0, msg: `最多保存${MAX_ADDRESSES}个地址` })
-    expect(storedRows()).toBe(MAX_ADDRESSES)
+    expect(await storedRows()).toBe(MAX_ADDRESSES)
     await post('/api/address/del', { id: (await list())[0].id })
     await add()
   })
@@ -154,7 +154,7 @@ describe('editing and deleting', () => {
     const gone = await add()
     expect(await post('/api/address/del', { id: gone })).toMatchObject({ code: 1, data: null })
     expect((await list()).map((a) => a.id)).toEqual([keep])
-    expect(storedRows()).toBe(2)
+    expect(await storedRows()).toBe(2)
     for (const url of ['/api/address/details', '/api/address/del']) {
       expect(await post(url, { id: gone })).toMatchObject({ code: 0, msg: '地址不存在' })
     }
@@ -173,7 +173,7 @@ describe('editing and deleting', () => {
 
 describe("another user's address", () => {
   it('is refused on every route and left unchanged', async () => {
-    const other = server.login().token
+    const other = (await server.login()).token
     const id = await add({ is_default: 1 }, other)
     const before = (await post('/api/address/details', { id }, other)).data
 
@@ -208,9 +208,9 @@ describe('the default address and the order of the book', () => {
 
   it('lists the default first, then the newest first', async () => {
     const first = await add({ realname: '一' })
-    server.clock.advance(1000)
+    await server.clock.advance(1000)
     const second = await add({ realname: '二' })
-    server.clock.advance(1000)
+    await server.clock.advance(1000)
     const third = await add({ realname: '三' })
     expect((await list()).map((a) => a.id)).toEqual([third, second, first])
     await post('/api/address/edit', { id: first, ...form({ realname: '一', is_default: 1 }) })

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import type { Data } from '../../sql/types'
 import type { FastifyInstance } from 'fastify'
 import type { AddressFields } from '../../../contract'
 import type { DomainContext } from '../../domain'
@@ -7,6 +7,7 @@ import type { Fields } from '../../fields'
 import { userIdOf } from '../../sessions'
 import { route } from '../../route'
 import { LOGIN_PHONE } from '../../../contract/rules/patterns'
+import { newId } from '../../sql/rows'
 
 export const ADDRESS_MESSAGES = {
   unknown: '地址不存在',
@@ -96,10 +97,10 @@ function readId(fields: Fields<{ id: number | string }>): number {
 /** What other domains may read of the address book. */
 export interface AddressBook {
   /** The user's own address, not deleted. */
-  owned(id: number, userId: number): AddressRow | undefined
+  owned(id: number, userId: number): Promise<AddressRow | undefined>
 }
 
-export function createAddressBook(db: Database.Database): AddressBook {
+export function createAddressBook(db: Data): AddressBook {
   const one = db.prepare<[number, number], AddressRow>(
     `SELECT ${COLUMNS} FROM addresses WHERE id = ? AND user_id = ? AND deleted_at IS NULL`,
   )
@@ -117,7 +118,7 @@ export function addressRoutes(app: FastifyInstance, ctx: DomainContext): void {
   const clearDefault = db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND id <> ? AND is_default = 1')
   const insert = db.prepare<[AddressInput & { user: number; at: number }]>(
     `INSERT INTO addresses (user_id, realname, mobile, province, city, district, place, house, lat, lng, is_default, created_at)
-     VALUES (@user, @realname, @mobile, @province, @city, @district, @place, @house, @lat, @lng, @is_default, @at)`,
+     VALUES (@user, @realname, @mobile, @province, @city, @district, @place, @house, @lat, @lng, @is_default, @at) RETURNING id`,
   )
   const update = db.prepare<[AddressInput & { id: number; user: number }]>(
     `UPDATE addresses SET realname = @realname, mobile = @mobile, province = @province, city = @city,
@@ -128,43 +129,43 @@ export function addressRoutes(app: FastifyInstance, ctx: DomainContext): void {
     'UPDATE addresses SET deleted_at = ?, is_default = 0 WHERE id = ? AND user_id = ? AND deleted_at IS NULL',
   )
 
-  const add = db.transaction((user: number, input: AddressInput): number => {
-    if (count.get(user)!.n >= MAX_ADDRESSES) refuse(ADDRESS_MESSAGES.tooMany(MAX_ADDRESSES))
+  const add = db.transaction(async (user: number, input: AddressInput): Promise<number> => {
+    if ((await count.get(user))!.n >= MAX_ADDRESSES) refuse(ADDRESS_MESSAGES.tooMany(MAX_ADDRESSES))
     // ids start at 1, so 0 clears every default of the user
-    if (input.is_default) clearDefault.run(user, 0)
-    return Number(insert.run({ ...input, user, at: ctx.now().getTime() }).lastInsertRowid)
+    if (input.is_default) await clearDefault.run(user, 0)
+    return await newId(insert, { ...input, user, at: ctx.now().getTime() })
   })
 
-  const edit = db.transaction((user: number, id: number, input: AddressInput): void => {
-    if (!owned(id, user)) refuse(ADDRESS_MESSAGES.unknown)
-    if (input.is_default) clearDefault.run(user, id)
-    update.run({ ...input, id, user })
+  const edit = db.transaction(async (user: number, id: number, input: AddressInput): Promise<void> => {
+    if (!await owned(id, user)) refuse(ADDRESS_MESSAGES.unknown)
+    if (input.is_default) await clearDefault.run(user, id)
+    await update.run({ ...input, id, user })
   })
 
   const auth = { preHandler: ctx.requireUser }
 
-  route(app, 'api/address/index', auth, async (request) => ok(list.all(userIdOf(request)).map(addressRecord)))
+  route(app, 'api/address/index', auth, async (request) => ok((await list.all(userIdOf(request))).map(addressRecord)))
 
   route(app, 'api/address/details', auth, async (request, _reply, fields) => {
-    const row = owned(readId(fields), userIdOf(request))
+    const row = await owned(readId(fields), userIdOf(request))
     if (!row) refuse(ADDRESS_MESSAGES.unknown)
     return ok(addressRecord(row))
   })
 
   route(app, 'api/address/add', auth, async (request, _reply, fields) => {
     const input = readAddress(fields)
-    return ok(add.immediate(userIdOf(request), input))
+    return ok(await add(userIdOf(request), input))
   })
 
   route(app, 'api/address/edit', auth, async (request, _reply, fields) => {
     const id = readId(fields)
-    edit.immediate(userIdOf(request), id, readAddress(fields))
+    await edit(userIdOf(request), id, readAddress(fields))
     return ok(null)
   })
 
   route(app, 'api/address/del', auth, async (request, _reply, fields) => {
     const id = readId(fields)
-    if (remove.run(ctx.now().getTime(), id, userIdOf(request)).changes !== 1) refuse(ADDRESS_MESSAGES.unknown)
+    if ((await remove.run(ctx.now().getTime(), id, userIdOf(request))).changes !== 1) refuse(ADDRESS_MESSAGES.unknown)
     return ok(null)
   })
 }

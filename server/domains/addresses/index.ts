@@ -8,6 +8,6 @@ export { addressLine, createAddressBook, type AddressBook, type AddressRow } fro
 export const addresses: Domain = {
   name: 'addresses',
   schema: SCHEMA,
-  seed() {},
+  async seed() { },
   routes: addressRoutes,
 }

@@ -21,7 +21,7 @@ async function post(url: string, payload: object = {}, token?: string, address =
 
 const PNG = Buffer.from(
   '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
-    '1f15c4890000000d49444154789c6360000002000001e221bc330000000049454e44ae426082',
+  '1f15c4890000000d49444154789c6360000002000001e221bc330000000049454e44ae426082',
   'hex',
 )
 
@@ -36,7 +36,7 @@ let phones = 0
 /** A fresh applicant: a login, its own photo, and a form that passes. */
 async function applicant() {
   const n = String(++phones).padStart(4, '0')
-  const { userId, token } = server.login()
+  const { userId, token } = await server.login()
   const form = {
     realname: ' 王芳 ',
     cardno: `1101051949123${n}x`,
@@ -65,7 +65,7 @@ describe('technician application', () => {
     form.city_id = shenzhen!.id
     expect(await post('/api/user/technicianApply', form, token)).toMatchObject({ code: 1, msg: '提交成功' })
     const row = server.db.prepare('SELECT user_id, realname, sex, age, city, city_id, avatar, status FROM technician_applications WHERE mobile = ?')
-    expect(row.get(form.mobile)).toEqual({
+    expect(await row.get(form.mobile)).toEqual({
       user_id: userId,
       realname: '王芳',
       sex: 2,
@@ -76,8 +76,8 @@ describe('technician application', () => {
       status: 0,
     })
     // the application keeps its photo, so the clean-up of unclaimed uploads leaves it
-    const name = /^uploads\/(.+)$/.exec(String((row.get(form.mobile) as { avatar: string }).avatar))![1]
-    expect(server.db.prepare('SELECT kept_at FROM uploads WHERE name = ?').get(name)).toEqual({ kept_at: expect.any(Number) })
+    const name = /^uploads\/(.+)$/.exec(String(((await row.get(form.mobile)) as { avatar: string }).avatar))![1]
+    expect(await server.db.prepare('SELECT kept_at FROM uploads WHERE name = ?').get(name)).toEqual({ kept_at: expect.any(Number) })
     // a typed city goes without an id
     const typed = await applicant()
     expect(await post('/api/user/technicianApply', { ...typed.form, city: '东莞' }, typed.token)).toMatchObject({ code: 1 })
@@ -121,11 +121,11 @@ describe('technician application', () => {
     // each account has one waiting now, whatever numbers it tries next
     expect(await post('/api/user/technicianApply', squatter.form, squatter.token)).toMatchObject(pending)
     expect(await post('/api/user/technicianApply', owner.form, owner.token)).toMatchObject(pending)
-    expect(server.db.prepare('SELECT user_id FROM technician_applications WHERE mobile = ? ORDER BY id').all(owner.form.mobile)).toEqual([
+    expect(await server.db.prepare('SELECT user_id FROM technician_applications WHERE mobile = ? ORDER BY id').all(owner.form.mobile)).toEqual([
       { user_id: squatter.userId },
       { user_id: owner.userId },
     ])
-    server.db.prepare('UPDATE technician_applications SET status = 2 WHERE user_id = ?').run(owner.userId)
+    await server.db.prepare('UPDATE technician_applications SET status = 2 WHERE user_id = ?').run(owner.userId)
     expect(await post('/api/user/technicianApply', owner.form, owner.token)).toMatchObject({ code: 1 })
   })
 
@@ -133,7 +133,7 @@ describe('technician application', () => {
     const { userId, token, form } = await applicant()
     const answers = await Promise.all(Array.from({ length: 6 }, () => post('/api/user/technicianApply', form, token)))
     expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM technician_applications WHERE user_id = ?').get(userId)).toEqual({ n: 1 })
+    expect(await server.db.prepare('SELECT COUNT(*) AS n FROM technician_applications WHERE user_id = ?').get(userId)).toEqual({ n: 1 })
   })
 })
 
@@ -147,7 +147,7 @@ describe('city partner application', () => {
     expect(await post('/api/Cityapply/index', { ...partner, phone: '008615512345678', remark: '再问一次' }, undefined, '198.51.100.2')).toMatchObject({
       code: 1,
     })
-    expect(rowsOf(partner.phone)).toEqual([
+    expect(await rowsOf(partner.phone)).toEqual([
       { ...partner, status: 0 },
       { ...partner, remark: '再问一次', status: 0 },
     ])
@@ -159,9 +159,9 @@ describe('city partner application', () => {
     for (let i = 0; i < 5; i++) expect(await post('/api/Cityapply/index', { ...partner, phone: phone(i) }, undefined, from)).toMatchObject({ code: 1 })
     const refused = await post('/api/Cityapply/index', { ...partner, phone: phone(5) }, undefined, from)
     expect(refused).toMatchObject({ code: 0, msg: '提交过于频繁，请稍后再试' })
-    expect(rowsOf(phone(5))).toEqual([])
+    expect(await rowsOf(phone(5))).toEqual([])
     expect(await post('/api/Cityapply/index', { ...partner, phone: phone(5) }, undefined, '198.51.100.4')).toMatchObject({ code: 1 })
-    server.clock.advance(60 * 60 * 1000)
+    await server.clock.advance(60 * 60 * 1000)
     expect(await post('/api/Cityapply/index', { ...partner, phone: phone(6) }, undefined, from)).toMatchObject({ code: 1 })
   })
 
@@ -171,7 +171,7 @@ describe('city partner application', () => {
   })
 
   it('waits on one application per logged-in account', async () => {
-    const { token } = server.login()
+    const { token } = await server.login()
     expect(await post('/api/Cityapply/index', { ...partner, phone: '15512340100' }, token, '198.51.100.5')).toMatchObject({ code: 1 })
     expect(await post('/api/Cityapply/index', { ...partner, phone: '15512340101' }, token, '198.51.100.5')).toMatchObject({
       code: 0,

@@ -84,7 +84,7 @@ function routes(app: FastifyInstance, ctx: DomainContext): void {
   )
   const maybeUser = { preHandler: ctx.optionalUser }
 
-  route(app, 'api/user/getCity', async () => ok(catalogue.servedCities()))
+  route(app, 'api/user/getCity', async () => ok(await catalogue.servedCities()))
 
   // the photo is uploaded under a login, so the application is made under it too
   route(app, 'api/user/technicianApply', { preHandler: ctx.requireUser }, async (request, _reply, fields) => {
@@ -102,16 +102,16 @@ function routes(app: FastifyInstance, ctx: DomainContext): void {
     if (!/^\d{1,3}$/.test(form.age) || Number(form.age) > 150) refuse(APPLICATION_MESSAGES.badAge)
     const sex = fields.int('sex', { default: 1, min: 1, max: 2, invalid: APPLICATION_MESSAGES.badSex })
     const cityId = fields.int('city_id', { min: 1, invalid: APPLICATION_MESSAGES.unknownCity })
-    if (cityId !== undefined && !catalogue.servedCities().some((c) => c.id === cityId)) refuse(APPLICATION_MESSAGES.unknownCity)
+    if (cityId !== undefined && !(await catalogue.servedCities()).some((c) => c.id === cityId)) refuse(APPLICATION_MESSAGES.unknownCity)
     // only a picture this applicant uploaded here; kept as a path, so it follows the origin it is read from
-    const avatar = uploads.ownPicture(form.avatar, userId)
+    const avatar = await uploads.ownPicture(form.avatar, userId)
     if (!avatar) refuse(APPLICATION_MESSAGES.photoNotOurs)
-    db.transaction(() => {
-      if (technicianPending.get(userId, PENDING)) refuse(APPLICATION_MESSAGES.technicianPending)
-      addTechnician.run({ ...form, avatar, user: userId, sex, age: Number(form.age), city_id: cityId ?? null, at: ctx.now().getTime() })
+    await db.transaction(async () => {
+      if (await technicianPending.get(userId, PENDING)) refuse(APPLICATION_MESSAGES.technicianPending)
+      await addTechnician.run({ ...form, avatar, user: userId, sex, age: Number(form.age), city_id: cityId ?? null, at: ctx.now().getTime() })
       // the application refers to the photo, so the upload clean-up must leave it
-      uploads.keep([form.avatar], userId)
-    }).immediate()
+      await uploads.keep([form.avatar], userId)
+    })()
     return ok(null, '提交成功')
   })
 
@@ -126,12 +126,12 @@ function routes(app: FastifyInstance, ctx: DomainContext): void {
     if (problem) refuse(problem)
     // one number, whichever prefix it came with
     const phone = form.phone.replace(/^(?:\+|00)86/, '')
-    db.transaction(() => {
-      if (request.userId !== null && partnerPending.get(request.userId, PENDING)) refuse(APPLICATION_MESSAGES.partnerPending)
-      partnerLimit.check(request.ip)
-      partnerLimit.count(request.ip)
-      addPartner.run({ ...form, phone, user: request.userId, at: ctx.now().getTime() })
-    }).immediate()
+    await db.transaction(async () => {
+      if (request.userId !== null && await partnerPending.get(request.userId, PENDING)) refuse(APPLICATION_MESSAGES.partnerPending)
+      await partnerLimit.check(request.ip)
+      await partnerLimit.count(request.ip)
+      await addPartner.run({ ...form, phone, user: request.userId, at: ctx.now().getTime() })
+    })()
     return ok(null, '申请成功')
   })
 }
@@ -140,6 +140,6 @@ function routes(app: FastifyInstance, ctx: DomainContext): void {
 export const applications: Domain = {
   name: 'applications',
   schema: [SCHEMA, BY_USER],
-  seed: () => undefined,
+  async seed() { },
   routes,
 }

@@ -6,6 +6,7 @@ import { orderNumbers, UNPAID_LIFETIME_MS } from './orderNumbers'
 import { cents } from './pricing'
 import { createBooking, goodsOf, type Booking, type Line } from './settlement'
 import { ORDER_ROW_COLUMNS, type OrderRow, type OrderStatuses } from './statuses'
+import { newId } from '../../sql/rows'
 
 /*
  * What is added to an order once it is booked: supplements (an amount the
@@ -44,32 +45,32 @@ export const CHILDREN_PER_ORDER = 20
 
 export interface OrderChildren {
   /** The extensions that were paid, oldest first. */
-  paidExtensions(orderId: number): OrderRow[]
-  paidSupplements(orderId: number): SupplementRow[]
+  paidExtensions(orderId: number): Promise<OrderRow[]>
+  paidSupplements(orderId: number): Promise<SupplementRow[]>
   /** The numbers of every extension and supplement of an order, paid or not: what its refund looks through. */
-  childNumbers(orderId: number): string[]
+  childNumbers(orderId: number): Promise<string[]>
   /** Closes the unpaid extensions and supplements of an order, and their providers' sessions. */
-  closeOpen(orderId: number): void
+  closeOpen(orderId: number): Promise<void>
   /**
    * A supplement to `order`, replacing its unpaid one; refused when the
    * order's supplements, paid and unpaid, would pass `maxCents` together, or
    * when the order has had `CHILDREN_PER_ORDER` of them. Call inside `atomically`.
    */
-  addSupplement(order: OrderRow, amountCents: number, remark: string, maxCents: number): string
-  supplementBySn(sn: string): SupplementRow | undefined
+  addSupplement(order: OrderRow, amountCents: number, remark: string, maxCents: number): Promise<string>
+  supplementBySn(sn: string): Promise<SupplementRow | undefined>
   /** Marks an unpaid supplement paid; false when it was not unpaid. */
-  markSupplementPaid(id: number, payWay: number): boolean
+  markSupplementPaid(id: number, payWay: number): Promise<boolean>
   /**
    * Items added to a running order, at the prices the technician's page lists
    * (the variant's own, without the limited-time discount, which is for
    * bookings), with no fare: the technician is already there.
    */
-  priceExtension(parent: OrderRow, selection: string, specs: string): { lines: Line[]; goodsCents: number }
+  priceExtension(parent: OrderRow, selection: string, specs: string): Promise<{ lines: Line[]; goodsCents: number }>
   /**
    * An unpaid order tied to `parent`, with the parent's technician and address, replacing its unpaid one;
    * refused once the order has had `CHILDREN_PER_ORDER` of them. Answers its number. Call inside `atomically`.
    */
-  addExtension(parent: OrderRow, lines: readonly Line[], goodsCents: number): string
+  addExtension(parent: OrderRow, lines: readonly Line[], goodsCents: number): Promise<string>
 }
 
 export function createChildren({ db, now }: Pick<DomainContext, 'db' | 'now'>, statuses: OrderStatuses): OrderChildren {
@@ -116,7 +117,7 @@ export function createChildren({ db, now }: Pick<DomainContext, 'db' | 'now'>, s
        lng, appointment_day, appointment_hour, appointment_at, travel_type, 0, @goods, 0, 100, 0, 0, @goods, @goods, '',
        ${ORDER_STATUS.unpaid}, ${PAY_STATUS.unpaid},
        @expires, @at
-     FROM orders WHERE id = @parent`,
+     FROM orders WHERE id = @parent RETURNING id`,
   )
   const addLine = db.prepare(
     `INSERT INTO order_services (order_id, service_id, spec_id, name, cover, duration, price_cents, num, sort)
@@ -124,54 +125,54 @@ export function createChildren({ db, now }: Pick<DomainContext, 'db' | 'now'>, s
   )
   let booking: Booking | undefined
 
-  function closeExtensions(orderId: number) {
+  async function closeExtensions(orderId: number) {
     const at = now().getTime()
-    for (const child of openExtensionsOf.all(orderId)) {
-      if (statuses.tryTransition(child.id, { from: [ORDER_STATUS.unpaid], to: ORDER_STATUS.cancelled })) closeSessionsOf.run(at, child.order_sn)
+    for (const child of await openExtensionsOf.all(orderId)) {
+      if (await statuses.tryTransition(child.id, { from: [ORDER_STATUS.unpaid], to: ORDER_STATUS.cancelled })) await closeSessionsOf.run(at, child.order_sn)
     }
   }
 
-  function closeSupplements(orderId: number) {
+  async function closeSupplements(orderId: number) {
     const at = now().getTime()
-    for (const supplement of openSupplementsOf.all(orderId)) {
-      if (closeSupplement.run(supplement.id).changes === 1) closeSessionsOf.run(at, supplement.order_sn)
+    for (const supplement of await openSupplementsOf.all(orderId)) {
+      if ((await closeSupplement.run(supplement.id)).changes === 1) await closeSessionsOf.run(at, supplement.order_sn)
     }
   }
 
   return {
     paidExtensions: (orderId) => extensionsOf.all({ order: orderId, now: now().getTime() }),
     paidSupplements: (orderId) => supplementsOf.all(orderId),
-    childNumbers: (orderId) => [...childrenOf.all(orderId).map((c) => c.order_sn), ...allSupplementsOf.all(orderId).map((s) => s.order_sn)],
-    closeOpen(orderId) {
-      closeExtensions(orderId)
-      closeSupplements(orderId)
+    childNumbers: async (orderId) => [...(await childrenOf.all(orderId)).map((c) => c.order_sn), ...(await allSupplementsOf.all(orderId)).map((s) => s.order_sn)],
+    async closeOpen(orderId) {
+      await closeExtensions(orderId)
+      await closeSupplements(orderId)
     },
-    addSupplement(order, amountCents, remark, maxCents) {
-      const counts = childCounts.get({ order: order.id })!
+    async addSupplement(order, amountCents, remark, maxCents) {
+      const counts = (await childCounts.get({ order: order.id }))!
       if (counts.supplements >= CHILDREN_PER_ORDER) refuse(CHILDREN_MESSAGES.tooManySupplements)
       // the unpaid one it replaces leaves the sum: what stands is what was paid and this one
       if (counts.paid_cents + amountCents > maxCents) {
         refuse(CHILDREN_MESSAGES.supplementsOver(yuan(maxCents), yuan(Math.max(0, maxCents - counts.paid_cents))))
       }
-      closeSupplements(order.id)
-      const sn = newOrderSn(now().getTime())
-      addSupplement.run({ sn, order: order.id, user: order.user_id, amount: amountCents, remark, at: now().getTime() })
+      await closeSupplements(order.id)
+      const sn = await newOrderSn(now().getTime())
+      await addSupplement.run({ sn, order: order.id, user: order.user_id, amount: amountCents, remark, at: now().getTime() })
       return sn
     },
     supplementBySn: (sn) => supplementBySn.get(sn),
-    markSupplementPaid: (id, payWay) => paySupplement.run({ id, way: payWay, at: now().getTime() }).changes === 1,
-    priceExtension(parent, selection, specs) {
+    markSupplementPaid: async (id, payWay) => (await paySupplement.run({ id, way: payWay, at: now().getTime() })).changes === 1,
+    async priceExtension(parent, selection, specs) {
       booking ??= createBooking(db)
-      const lines = booking.lines(selection, specs, parent.technician_id, { listed: true })
+      const lines = await booking.lines(selection, specs, parent.technician_id, { listed: true })
       return { lines, goodsCents: cents(goodsOf(lines)) }
     },
-    addExtension(parent, lines, goodsCents) {
-      if (childCounts.get({ order: parent.id })!.extensions >= CHILDREN_PER_ORDER) refuse(CHILDREN_MESSAGES.tooManyExtensions)
-      closeExtensions(parent.id)
+    async addExtension(parent, lines, goodsCents) {
+      if ((await childCounts.get({ order: parent.id }))!.extensions >= CHILDREN_PER_ORDER) refuse(CHILDREN_MESSAGES.tooManyExtensions)
+      await closeExtensions(parent.id)
       const at = now().getTime()
-      const sn = newOrderSn(at)
-      const childId = Number(addChild.run({ sn, parent: parent.id, goods: goodsCents, expires: at + UNPAID_LIFETIME_MS, at }).lastInsertRowid)
-      lines.forEach((line, sort) => addLine.run({ ...line, order: childId, sort }))
+      const sn = await newOrderSn(at)
+      const childId = Number(await newId(addChild, { sn, parent: parent.id, goods: goodsCents, expires: at + UNPAID_LIFETIME_MS, at }))
+      for (const [sort, line] of lines.entries()) await addLine.run({ ...line, order: childId, sort })
       return sn
     },
   }

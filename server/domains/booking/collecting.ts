@@ -12,7 +12,6 @@ import type { TextRule } from '../../fields'
 import { payPasswordsOf } from '../accounts'
 import { moneyOf } from '../wallet'
 import { CHILDREN_MESSAGES, SUPPLEMENT_STATUS } from './children'
-import { durably } from './durable'
 import { CHANNELS } from '../../../contract/rules/payWays'
 import { PAY_PASSWORD_MESSAGES } from '../../../contract/rules/payPassword'
 import { PAY_MESSAGES, type Payable, type Payables } from './payables'
@@ -41,12 +40,12 @@ export function collectingRoutes(app: FastifyInstance, ctx: DomainContext, payab
   )
 
   // the debit and the payment's effect commit together or not at all
-  const payFromBalance = db.transaction((payable: Payable, at: number) => {
+  const payFromBalance = db.transaction(async (payable: Payable, at: number) => {
     const debit = { userId: payable.userId, purse: 'balance', kind: payables.paymentKind(payable.purpose), cents: -payable.cents, ref: payable.sn, payWay: 1 } as const
-    if (payable.cents > 0 && !money.move(debit)) refuse(PAY_MESSAGES.short)
-    if (!payable.markPaid(1)) refuse(PAY_MESSAGES.notPayable)
-    payables.closeSessions(payable, at, null)
-    addPayment.run({
+    if (payable.cents > 0 && !await money.move(debit)) refuse(PAY_MESSAGES.short)
+    if (!await payable.markPaid(1)) refuse(PAY_MESSAGES.notPayable)
+    await payables.closeSessions(payable, at, null)
+    await addPayment.run({
       order_sn: payable.sn,
       purpose: payable.purpose,
       user: payable.userId,
@@ -57,7 +56,7 @@ export function collectingRoutes(app: FastifyInstance, ctx: DomainContext, payab
       at,
       paid_at: at,
     })
-  })
+  }, { durable: true })
 
   route(app, 'api/pay/pay', { preHandler: ctx.requireUser }, async (request, _reply, fields) => {
     const userId = userIdOf(request)
@@ -68,16 +67,16 @@ export function collectingRoutes(app: FastifyInstance, ctx: DomainContext, payab
     const payWay = fields.int('pay_way', { required: PAY_MESSAGES.badWay, min: 1, max: 3, invalid: PAY_MESSAGES.badWay }) as 1 | 2 | 3
     const orderSn = fields.text('order_sn', { required: PAY_MESSAGES.noOrder, max: 40 })
     if (form !== 'order') {
-      const purchase = ctx.purchases.get(form)!.find(orderSn)
+      const purchase = await ctx.purchases.get(form)!.find(orderSn)
       if (!purchase || purchase.userId !== userId) refuse(PAY_MESSAGES.noOrder)
       if (purchase.closed) refuse(purchase.closed)
       return collect(request, payables.purchasePayable(form, orderSn, purchase), payWay, sceneOf(fields), passwordOf(fields))
     }
-    const order = store.bySn(orderSn)
+    const order = await store.bySn(orderSn)
     if (!order || order.user_id !== userId) refuse(PAY_MESSAGES.noOrder)
     if (order.order_status === ORDER_STATUS.lapsed) refuse(PAY_MESSAGES.lapsed)
     if (!isIn(PAYABLE, order.order_status)) refuse(order.pay_status === PAY_STATUS.paid ? PAY_MESSAGES.paid : PAY_MESSAGES.notPayable)
-    if (!payables.parentPayable(order)) refuse(PAY_MESSAGES.notPayable)
+    if (!await payables.parentPayable(order)) refuse(PAY_MESSAGES.notPayable)
     return collect(request, payables.orderPayable(order), payWay, sceneOf(fields), passwordOf(fields))
   })
 
@@ -88,14 +87,14 @@ export function collectingRoutes(app: FastifyInstance, ctx: DomainContext, payab
     const payWay = fields.int('pay_way', { required: PAY_MESSAGES.badWay, min: 1, max: 3, invalid: PAY_MESSAGES.badWay }) as 1 | 2 | 3
     const sn = fields.text('order_sn', { required: PAY_MESSAGES.noOrder, max: 40 })
     const amount = fields.number('money', { required: PAY_MESSAGES.badAmount, invalid: PAY_MESSAGES.badAmount })
-    const supplement = store.supplementBySn(sn)
+    const supplement = await store.supplementBySn(sn)
     if (!supplement || supplement.user_id !== userId) refuse(PAY_MESSAGES.noOrder)
     if (supplement.status !== SUPPLEMENT_STATUS.unpaid) refuse(supplement.status === SUPPLEMENT_STATUS.paid ? PAY_MESSAGES.paid : PAY_MESSAGES.notPayable)
     if (!agrees(amount, new Decimal(supplement.amount_cents).dividedBy(100))) refuse(PAY_MESSAGES.badAmount)
-    const order = store.byId(supplement.order_id)
+    const order = await store.byId(supplement.order_id)
     if (!order || !isIn(SUPPLEMENTABLE, order.order_status)) refuse(PAY_MESSAGES.notPayable)
-    if (!payables.fitsSupplements(supplement)) {
-      const paid = payables.paidSupplementCents(order.id)
+    if (!await payables.fitsSupplements(supplement)) {
+      const paid = await payables.paidSupplementCents(order.id)
       refuse(CHILDREN_MESSAGES.supplementsOver(yuan(ctx.supplementMaxCents), yuan(Math.max(0, ctx.supplementMaxCents - paid))))
     }
     return collect(request, payables.supplementPayable(supplement), payWay, sceneOf(fields), passwordOf(fields))
@@ -114,30 +113,32 @@ export function collectingRoutes(app: FastifyInstance, ctx: DomainContext, payab
     const amount = yuan(payable.cents)
     if (payWay === 1) {
       await passwords.check(payable.userId, password)
-      durably(db, () => payFromBalance.immediate(payable, ctx.now().getTime()))
+      await payFromBalance(payable, ctx.now().getTime())
       real.closeClosed()
       return ok({ order_sn: payable.sn, pay_way: 1, amount, paid: 1 })
     }
     if (real.serves(payWay)) return ok(await real.start(request, payable, payWay, scene))
     // no real provider is connected for this way: outside dev mode only the balance pays
     if (!ctx.dev) refuse(PAY_MESSAGES.noChannel)
-    let prepay = pendingPrepay.get(payable.sn, payWay, payable.cents)?.prepay_id
+    let prepay = (await pendingPrepay.get(payable.sn, payWay, payable.cents))?.prepay_id
     if (!prepay) {
       prepay = randomBytes(16).toString('hex')
       const at = ctx.now().getTime()
-      durably(db, () =>
-        addPayment.run({
-          order_sn: payable.sn,
-          purpose: payable.purpose,
-          user: payable.userId,
-          way: payWay,
-          amount: payable.cents,
-          prepay,
-          status: 'pending',
-          at,
-          paid_at: null,
-        }),
-      )
+      await db.transaction(
+        async () =>
+          addPayment.run({
+            order_sn: payable.sn,
+            purpose: payable.purpose,
+            user: payable.userId,
+            way: payWay,
+            amount: payable.cents,
+            prepay,
+            status: 'pending',
+            at,
+            paid_at: null,
+          }),
+        { durable: true },
+      )()
     }
     return ok({
       provider: 'simulated',

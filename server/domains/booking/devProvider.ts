@@ -20,27 +20,27 @@ export const DEV_PAY_SECRET = 'velmora-dev-pay-secret'
 
 export interface DevProvider {
   /** Gives a payment back at once, as the provider's refund notification would say. */
-  refund(refund: PendingRefund): void
+  refund(refund: PendingRefund): Promise<void>
 }
 
 /** The simulated provider, signing what it says with `secret`, as the notifications are checked. */
 export function devProvider(secret: string, notices: Pick<Notices, 'receiveRefund'>): DevProvider {
   return {
-    refund(refund) {
+    async refund(refund) {
       const notice: RefundNotice = { amount: yuan(refund.amount_cents), refund_no: refund.refund_no, refund_status: 'SUCCESS' }
-      notices.receiveRefund({ ...notice, sign: signNotice(secret, notice) })
+      await notices.receiveRefund({ ...notice, sign: signNotice(secret, notice) })
     },
   }
 }
 
-export function devProviderRoutes(
+export async function devProviderRoutes(
   app: FastifyInstance,
   ctx: DomainContext,
   secret: string,
   payables: Payables,
   notices: Notices,
   provider: DevProvider,
-): void {
+): Promise<void> {
   const { store } = payables
   // a real provider's refunds are its own to give back
   const pendingLate = ctx.db.prepare<[], PendingRefund>(
@@ -55,22 +55,22 @@ export function devProviderRoutes(
   // The simulated provider gives back what it was paid for an order: every pending refund of it.
   route(app, 'dev/pay/refund', async (request, reply, fields) => {
     const sn = fields.text('order_sn', { required: true, max: 40 })
-    const order = store.bySn(sn)
+    const order = await store.bySn(sn)
     if (!order) return reply.code(404).send(envelope(CODE_REFUSED, PAY_MESSAGES.noOrder, null))
-    const pending = simulatedPending.all(order.id)
-    for (const refund of pending) provider.refund(refund)
+    const pending = await simulatedPending.all(order.id)
+    for (const refund of pending) await provider.refund(refund)
     return ok({ refunded: pending.length })
   })
 
   // late payments whose refund a restart interrupted
-  for (const refund of pendingLate.all()) provider.refund(refund)
+  for (const refund of await pendingLate.all()) await provider.refund(refund)
 
   // The simulated provider's sheet confirms here, as the customer paying would.
   route(app, 'dev/pay/confirm', async (request, reply, fields) => {
     const record = fields.record
     const params = typeof record.params === 'object' && record.params !== null ? (record.params as Record<string, unknown>) : record
     const prepayId = params.prepay_id
-    const found = typeof prepayId === 'string' && NOTICE_SHAPES.prepay_id.test(prepayId) ? payables.paymentByPrepay(prepayId) : undefined
+    const found = typeof prepayId === 'string' && NOTICE_SHAPES.prepay_id.test(prepayId) ? await payables.paymentByPrepay(prepayId) : undefined
     // a real provider's session is paid at that provider only
     const payment = found?.provider === null ? found : undefined
     if (!payment) return reply.code(404).send(envelope(CODE_REFUSED, PAY_MESSAGES.unknownPrepay, null))
@@ -83,7 +83,7 @@ export function devProviderRoutes(
       trade_status: 'SUCCESS',
     }
     try {
-      notices.receive({ ...notice, sign: signNotice(secret, notice) })
+      await notices.receive({ ...notice, sign: signNotice(secret, notice) })
     } catch (error) {
       return refusedNotice(reply, 409, error)
     }

@@ -39,7 +39,7 @@ const payables: Record<string, () => Promise<Payable>> = {
       service_id: `${w.item.id}=>1`,
       spec_id: w.item.specs[0],
       technician_id: w.technicianId,
-      order_id: w.order(parent).id,
+      order_id: (await w.order(parent)).id,
       pay_money: 98,
       total_money: 98,
     })
@@ -48,7 +48,7 @@ const payables: Record<string, () => Promise<Payable>> = {
   },
   async supplement() {
     const parent = await w.paid(1)
-    const answer = await own('/api/order/supplement', { order_id: w.order(parent).id, supplement_money: '12.50', supplement_remark: '' })
+    const answer = await own('/api/order/supplement', { order_id: (await w.order(parent)).id, supplement_money: '12.50', supplement_remark: '' })
     const sn = answer.data as string
     return { sn, url: '/api/pay/pay_supplement', fields: { order_sn: sn, form: 'bcj', money: '12.50' }, cents: 1250 }
   },
@@ -56,26 +56,26 @@ const payables: Record<string, () => Promise<Payable>> = {
 
 async function arrange(kind: string) {
   const payable = await payables[kind]!()
-  w.setBalance(w.customer.userId, '500.00')
+  await w.setBalance(w.customer.userId, '500.00')
   const sheet = await own(payable.url, { ...payable.fields, pay_way: 2 })
   expect(sheet).toMatchObject({ code: 1 })
   return { payable, params: sheet.data as { prepay_id: string } }
 }
 
 /** What the customer gave for one number, in cents: balance and provider payments less what came back. */
-function charged(sn: string): number {
-  const balanceOut = w.row<{ n: number }>(
+async function charged(sn: string): Promise<number> {
+  const balanceOut = (await w.row<{ n: number }>(
     "SELECT COALESCE(SUM(amount_cents), 0) AS n FROM payments WHERE order_sn = ? AND pay_way = 1 AND status = 'paid'",
     sn,
-  ).n
-  const providerIn = w.row<{ n: number }>(
+  )).n
+  const providerIn = (await w.row<{ n: number }>(
     "SELECT COALESCE(SUM(amount_cents), 0) AS n FROM payments WHERE order_sn = ? AND pay_way <> 1 AND status IN ('paid', 'unmatched')",
     sn,
-  ).n
-  const back = w.row<{ n: number }>(
+  )).n
+  const back = (await w.row<{ n: number }>(
     "SELECT COALESCE(SUM(r.amount_cents), 0) AS n FROM refunds r JOIN payments p ON p.id = r.payment_id WHERE p.order_sn = ? AND r.status = 'done'",
     sn,
-  ).n
+  )).n
   return balanceOut + providerIn - back
 }
 
@@ -88,14 +88,14 @@ describe.each(['order', 'extension', 'supplement'])('an %s paid two ways', (kind
   it('in sequence: the balance pays, the sheet\'s later payment is refunded at once and its session closed', async () => {
     const { payable, params } = await arrange(kind)
     expect(await own(payable.url, { ...payable.fields, pay_way: 1 })).toMatchObject({ code: 1 })
-    const closed = w.row<{ closed_at: number | null }>('SELECT closed_at FROM payments WHERE prepay_id = ?', params.prepay_id)
+    const closed = await w.row<{ closed_at: number | null }>('SELECT closed_at FROM payments WHERE prepay_id = ?', params.prepay_id)
     expect(closed.closed_at).not.toBeNull()
 
     // the sheet was still open on the phone: the provider takes the money and says so
     expect(await w.post('/dev/pay/confirm', { params })).toMatchObject({ status: 200, code: 1 })
-    expect(lateRefunds(payable.sn)).toEqual([{ status: 'done', amount_cents: payable.cents }])
-    expect(charged(payable.sn)).toBe(payable.cents)
-    expect(w.balance()).toBe((500 - payable.cents / 100).toFixed(2))
+    expect(await lateRefunds(payable.sn)).toEqual([{ status: 'done', amount_cents: payable.cents }])
+    expect(await charged(payable.sn)).toBe(payable.cents)
+    expect(await w.balance()).toBe((500 - payable.cents / 100).toFixed(2))
     // a closed session is never handed out again
     expect(await own(payable.url, { ...payable.fields, pay_way: 2 })).toMatchObject({ code: 0 })
   })
@@ -109,10 +109,10 @@ describe.each(['order', 'extension', 'supplement'])('an %s paid two ways', (kind
     const byProvider = () => w.post('/dev/pay/confirm', { params })
     const answers = await Promise.all(balanceFirst ? [byBalance(), byProvider()] : [byProvider(), byBalance()])
     expect(answers.some((a) => a.code === 1)).toBe(true)
-    expect(charged(payable.sn)).toBe(payable.cents)
+    expect(await charged(payable.sn)).toBe(payable.cents)
     const balanceTaken = answers[balanceFirst ? 0 : 1]!.code === 1
-    expect(w.balance()).toBe(balanceTaken ? (500 - payable.cents / 100).toFixed(2) : '500.00')
-    expect(lateRefunds(payable.sn)).toEqual(balanceTaken ? [{ status: 'done', amount_cents: payable.cents }] : [])
+    expect(await w.balance()).toBe(balanceTaken ? (500 - payable.cents / 100).toFixed(2) : '500.00')
+    expect(await lateRefunds(payable.sn)).toEqual(balanceTaken ? [{ status: 'done', amount_cents: payable.cents }] : [])
   })
 })
 
@@ -131,7 +131,7 @@ describe('a provider payment for an order that can no longer take it', () => {
     [
       'lapsed',
       async () => {
-        w.clock.advance(30 * 60_000)
+        await w.clock.advance(30 * 60_000)
         await own('/api/order/checkHasOrderNew')
       },
     ],
@@ -139,14 +139,14 @@ describe('a provider payment for an order that can no longer take it', () => {
   ])('is refunded when the order was %s, and the order stays as it was', async (_case, end) => {
     const sn = await w.book()
     const sheet = await own('/api/pay/pay', { order_sn: sn, form: 'order', pay_way: 2 })
-    const before = w.order(sn).order_status
+    const before = (await w.order(sn)).order_status
     await end(sn)
-    const ended = w.order(sn).order_status
+    const ended = (await w.order(sn)).order_status
     expect(ended).not.toBe(before)
     expect(await notify(notice(sn, (sheet.data as { prepay_id: string }).prepay_id, 'WX1'))).toMatchObject({ status: 200, code: 1 })
-    expect(w.order(sn).order_status).toBe(ended)
-    expect(lateRefunds(sn)).toEqual([{ status: 'done', amount_cents: 9800 }])
-    expect(charged(sn)).toBe(0)
+    expect((await w.order(sn)).order_status).toBe(ended)
+    expect(await lateRefunds(sn)).toEqual([{ status: 'done', amount_cents: 9800 }])
+    expect(await charged(sn)).toBe(0)
   })
 
   it('a second provider paying the same order is refunded, and a replay refunds nothing more', async () => {
@@ -157,9 +157,9 @@ describe('a provider payment for an order that can no longer take it', () => {
     const late = { ...notice(sn, ali.prepay_id, 'ALI1'), channel: 'alipay' }
     expect(await notify(late)).toMatchObject({ code: 1 })
     expect(await notify(late)).toMatchObject({ code: 1 })
-    expect(w.order(sn)).toMatchObject({ order_status: 1, pay_status: 1 })
-    expect(lateRefunds(sn)).toEqual([{ status: 'done', amount_cents: 9800 }])
-    expect(charged(sn)).toBe(9800)
+    expect(await w.order(sn)).toMatchObject({ order_status: 1, pay_status: 1 })
+    expect(await lateRefunds(sn)).toEqual([{ status: 'done', amount_cents: 9800 }])
+    expect(await charged(sn)).toBe(9800)
   })
 })
 
@@ -186,7 +186,7 @@ describe.each(Object.keys(purchases))('a %s paid two ways', (kind) => {
   const purchase = purchases[kind]!
   async function arrangePurchase() {
     const sn = await purchase.create()
-    w.setBalance(w.customer.userId, '500.00')
+    await w.setBalance(w.customer.userId, '500.00')
     const sheets = []
     for (const payWay of [2, 3]) {
       const sheet = await own('/api/pay/pay', { order_sn: sn, form: purchase.form, pay_way: payWay })
@@ -196,10 +196,10 @@ describe.each(Object.keys(purchases))('a %s paid two ways', (kind) => {
     return { sn, sheets, byBalance: () => own('/api/pay/pay', { order_sn: sn, form: purchase.form, pay_way: 1 }) }
   }
   /** What the purchase gave the customer: a card's days, or the recharge's credit in cents. */
-  const granted = () =>
+  const granted = async () =>
     kind === 'membership'
-      ? w.row<{ n: number }>('SELECT COUNT(*) AS n FROM member_orders WHERE user_id = ? AND status = 1', w.customer.userId).n
-      : w.row<{ n: number }>("SELECT COALESCE(SUM(cents), 0) AS n FROM money_ledger WHERE user_id = ? AND kind = 'recharge' AND ref <> 'arranged'", w.customer.userId).n
+      ? (await w.row<{ n: number }>('SELECT COUNT(*) AS n FROM member_orders WHERE user_id = ? AND status = 1', w.customer.userId)).n
+      : (await w.row<{ n: number }>("SELECT COALESCE(SUM(cents), 0) AS n FROM money_ledger WHERE user_id = ? AND kind = 'recharge' AND ref <> 'arranged'", w.customer.userId)).n
   const once = kind === 'membership' ? 1 : purchase.cents
 
   it('in sequence: the first payment buys it, every later one is refunded at once', async () => {
@@ -207,9 +207,9 @@ describe.each(Object.keys(purchases))('a %s paid two ways', (kind) => {
     if (purchase.balance) expect(await byBalance()).toMatchObject({ code: 1 })
     for (const params of sheets) expect(await w.post('/dev/pay/confirm', { params })).toMatchObject({ status: 200, code: 1 })
     const late = purchase.balance ? 2 : 1
-    expect(lateRefunds(sn)).toEqual(Array.from({ length: late }, () => ({ status: 'done', amount_cents: purchase.cents })))
-    expect(charged(sn)).toBe(purchase.cents)
-    expect(granted()).toBe(once)
+    expect(await lateRefunds(sn)).toEqual(Array.from({ length: late }, () => ({ status: 'done', amount_cents: purchase.cents })))
+    expect(await charged(sn)).toBe(purchase.cents)
+    expect(await granted()).toBe(once)
   })
 
   it('at once: charged exactly once, granted once', async () => {
@@ -219,10 +219,10 @@ describe.each(Object.keys(purchases))('a %s paid two ways', (kind) => {
       ...sheets.map((params) => w.post('/dev/pay/confirm', { params })),
     ])
     expect(answers.some((a) => a.code === 1)).toBe(true)
-    expect(charged(sn)).toBe(purchase.cents)
-    expect(granted()).toBe(once)
+    expect(await charged(sn)).toBe(purchase.cents)
+    expect(await granted()).toBe(once)
     const balanceTaken = purchase.balance && answers[0]!.code === 1
-    expect(lateRefunds(sn)).toHaveLength(balanceTaken ? 2 : 1)
-    expect(w.balance()).toBe(balanceTaken ? (500 - purchase.cents / 100).toFixed(2) : kind === 'recharge' ? '520.00' : '500.00')
+    expect(await lateRefunds(sn)).toHaveLength(balanceTaken ? 2 : 1)
+    expect(await w.balance()).toBe(balanceTaken ? (500 - purchase.cents / 100).toFixed(2) : kind === 'recharge' ? '520.00' : '500.00')
   })
 })

@@ -30,16 +30,16 @@ export const booking: Domain = {
   name: 'booking',
   schema: [SCHEMA, ORDER_LIFE_SCHEMA, DOUBLE_PAY_SCHEMA, PURCHASE_REFUND_SCHEMA, PROVIDER_SCHEMA, RESCHEDULE_SCHEMA, POSITION_SCHEMA],
   seed: seedBooking,
-  routes(app, ctx) {
+  async routes(app, ctx) {
     const kit = createBooking(ctx.db)
     const slots = createSlots(ctx.db, kit.catalogue)
     const store = orderStore(ctx)
     const lapses = lapseTimer(ctx, store, (error) => app.log.error({ err: error }, 'lapsing unpaid orders failed'))
     const orders = createOrderBook(ctx, lapses.arm)
     ctx.every(LAPSE_EVERY_MS, lapses.run)
-    lapses.arm()
-    ctx.userFacts.push((userId) => {
-      const unpaid = orders.unpaidOf(userId)
+    await lapses.arm()
+    ctx.userFacts.push(async (userId) => {
+      const unpaid = await orders.unpaidOf(userId)
       return { unpaid: unpaid ? 1 : 0, unpaid_order: unpaid ? { id: unpaid.id, order_sn: unpaid.order_sn } : {} }
     })
     ctx.appointmentTimes.push((technicianId, stored) => slots.earliestText(technicianId, stored, ctx.now().getTime()))
@@ -47,8 +47,8 @@ export const booking: Domain = {
     settlementRoutes(app, ctx, kit)
     slotRoutes(app, ctx, slots)
     placingRoutes(app, ctx, kit, slots, orders)
-    paymentRoutes(app, ctx)
-    technicianPositions(ctx)
-    if (ctx.dev) positionRoutes(app, ctx)
+    await paymentRoutes(app, ctx)
+    await technicianPositions(ctx)
+    if (ctx.dev) await positionRoutes(app, ctx)
   },
 }

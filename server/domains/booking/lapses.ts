@@ -14,10 +14,10 @@ export function lapseTimer(
   let armed: { at: number; stop: () => void } | undefined
 
   /** @param past whether a deadline already past is timed too; not after a run, which left it to the minute's run */
-  function arm(past = true) {
+  async function arm(past = true) {
     let next: number | undefined
     try {
-      next = statuses.nextDeadline()
+      next = await statuses.nextDeadline()
     } catch (error) {
       failed(error)
       return
@@ -25,20 +25,22 @@ export function lapseTimer(
     if (next === undefined || (armed && armed.at <= next) || (!past && next <= ctx.now().getTime())) return
     armed?.stop()
     const at = next
-    armed = { at, stop: ctx.later(Math.max(0, at - ctx.now().getTime()), () => {
-      armed = undefined
-      run()
-    }) }
+    armed = {
+      at, stop: ctx.later(Math.max(0, at - ctx.now().getTime()), async () => {
+        armed = undefined
+        await run()
+      })
+    }
   }
 
-  function run() {
+  async function run() {
     try {
-      statuses.lapseDue()
+      await statuses.lapseDue()
     } catch (error) {
       // the minute's run tries again; a closing database must not take the process down
       failed(error)
     }
-    arm(false)
+    await arm(false)
   }
 
   return {

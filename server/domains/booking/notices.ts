@@ -6,8 +6,8 @@ import type { DomainContext } from '../../domain'
 import { CODE_REFUSED, envelope, ok, refuse, Refusal } from '../../envelope'
 import { yuan } from '../../money'
 import { route, type Handler } from '../../route'
+import { isUniqueViolation } from '../../sql/uniqueViolation'
 import { moneyOf } from '../wallet'
-import { durably } from './durable'
 import { CHANNELS } from '../../../contract/rules/payWays'
 import { PAY_MESSAGES, type Payables } from './payables'
 import { cents } from './pricing'
@@ -92,13 +92,13 @@ export interface PendingRefund {
 
 export interface Notices {
   /** Settles a payment's notification; money that can no longer be taken is refunded through `giveBack`. */
-  receive(record: Readonly<Record<string, unknown>>): void
+  receive(record: Readonly<Record<string, unknown>>): Promise<void>
   /** Completes one refund; a replayed notification changes nothing. */
-  receiveRefund(record: Readonly<Record<string, unknown>>): void
+  receiveRefund(record: Readonly<Record<string, unknown>>): Promise<void>
   /** Settles a payment a real provider vouched for (its own signature checked already), as `receive` does. */
-  settleVerified(notice: Notice, provider: RealProvider): void
+  settleVerified(notice: Notice, provider: RealProvider): Promise<void>
   /** Completes one refund a real provider says is done, as `receiveRefund` does. */
-  refundVerified(refundNo: string, amount: string, provider: RealProvider): void
+  refundVerified(refundNo: string, amount: string, provider: RealProvider): Promise<void>
 }
 
 /**
@@ -109,9 +109,9 @@ export function createNotices(
   ctx: DomainContext,
   secret: string | undefined,
   payables: Payables,
-  giveBack: (refund: PendingRefund) => void,
+  giveBack: (refund: PendingRefund) => Promise<void>,
   /** told once a payment is settled, so that the other ways' sessions are closed at their providers */
-  settled: () => void = () => {},
+  settled: () => void = () => { },
 ): Notices {
   const { db } = ctx
   const { store } = payables
@@ -126,70 +126,70 @@ export function createNotices(
    * Money that came for something that can no longer be paid is refunded:
    * answers that refund's number.
    */
-  const settle = db.transaction((notice: Notice, at: number, provider: Provider): string | undefined => {
-    const payment = payables.paymentByPrepay(notice.prepay_id)
+  const settle = db.transaction(async (notice: Notice, at: number, provider: Provider): Promise<string | undefined> => {
+    const payment = await payables.paymentByPrepay(notice.prepay_id)
     if (!payment) refuse(PAY_MESSAGES.unknownPrepay)
     // a session is settled by its own provider's word only
     if (payment.provider !== provider) refuse(PAY_MESSAGES.badNotice)
     if (payment.order_sn !== notice.order_sn || CHANNELS[payment.pay_way] !== notice.channel) refuse(PAY_MESSAGES.badNotice)
-    const payable = payables.payableOf(payment.purpose, payment.order_sn)
+    const payable = await payables.payableOf(payment.purpose, payment.order_sn)
     const paidCents = cents(new Decimal(notice.amount))
     if (!payable || paidCents !== payment.amount_cents || paidCents !== payable.cents) refuse(PAY_MESSAGES.badAmount)
     // a failed or closed trade, or one already settled, leaves everything as it is
     if (notice.trade_status !== 'SUCCESS' || payment.status !== 'pending') return undefined
-    const paid = payable.markPaid(payment.pay_way)
-    settlePayment.run({ status: paid ? 'paid' : 'unmatched', txn: notice.provider_txn, at, id: payment.id })
+    const paid = await payable.markPaid(payment.pay_way)
+    await settlePayment.run({ status: paid ? 'paid' : 'unmatched', txn: notice.provider_txn, at, id: payment.id })
     if (paid) {
-      payables.closeSessions(payable, at, payment.id)
+      await payables.closeSessions(payable, at, payment.id)
       // a recharge's credit is its own row; what went to anything else is recorded as paid from outside
       if (payable.purpose !== 'recharge' && paidCents > 0) {
-        money.move({ userId: payable.userId, purse: 'outside', kind: payables.paymentKind(payable.purpose), cents: -paidCents, ref: payable.sn, payWay: payment.pay_way })
+        await money.move({ userId: payable.userId, purse: 'outside', kind: payables.paymentKind(payable.purpose), cents: -paidCents, ref: payable.sn, payWay: payment.pay_way })
       }
       return undefined
     }
     // paid another way already, lapsed or given up (an order's or a purchase's): the customer gets this money back at once
     return store.refundLate(payment, payable.orderId)
-  })
+  }, { durable: true })
 
-  function settleOne(notice: Notice, provider: Provider) {
+  async function settleOne(notice: Notice, provider: Provider) {
     let late: string | undefined
     try {
-      late = durably(db, () => settle.immediate(notice, ctx.now().getTime(), provider))
+      late = await settle(notice, ctx.now().getTime(), provider)
     } catch (error) {
       // the provider's transaction number settles one payment only
-      if (typeof error === 'object' && error !== null && String((error as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT')) {
+      if (isUniqueViolation(error)) {
         refuse(PAY_MESSAGES.badNotice)
       }
       throw error
     }
     settled()
-    const refund = late === undefined ? undefined : store.refundByNo(late)
-    if (refund) giveBack({ refund_no: late!, amount_cents: refund.amount_cents })
+    const refund = late === undefined ? undefined : await store.refundByNo(late)
+    if (refund) await giveBack({ refund_no: late!, amount_cents: refund.amount_cents })
   }
 
-  function completeOne(refundNo: string, amount: string, provider: Provider) {
-    store.atomically(() => {
-      const refund = store.refundByNo(refundNo)
+  async function completeOne(refundNo: string, amount: string, provider: Provider) {
+    await store.atomically(async () => {
+      const refund = await store.refundByNo(refundNo)
       if (!refund) refuse(PAY_MESSAGES.unknownRefund)
-      if ((refundProvider.get(refundNo)?.provider ?? null) !== provider) refuse(PAY_MESSAGES.badNotice)
+      if (((await refundProvider.get(refundNo))?.provider ?? null) !== provider) refuse(PAY_MESSAGES.badNotice)
       if (yuan(refund.amount_cents) !== amount) refuse(PAY_MESSAGES.badAmount)
-      store.completeRefund(refundNo)
+      await store.completeRefund(refundNo)
     })
   }
 
   return {
-    receive(record) {
-      settleOne(readSigned<Notice>(record, NOTICE_SHAPES, secret), null)
+    async receive(record) {
+      await settleOne(readSigned<Notice>(record, NOTICE_SHAPES, secret), null)
     },
-    receiveRefund(record) {
+    async receiveRefund(record) {
       const notice = readSigned<RefundNotice>(record, REFUND_SHAPES, secret)
-      if (notice.refund_status === 'SUCCESS') completeOne(notice.refund_no, notice.amount, null)
+      if (notice.refund_status === 'SUCCESS') await completeOne(notice.refund_no, notice.amount, null)
     },
-    settleVerified(notice, provider) {
+    async settleVerified(notice, provider) {
       for (const [name, shape] of Object.entries(NOTICE_SHAPES)) {
         if (!shape.test(notice[name as keyof Notice])) refuse(PAY_MESSAGES.badNotice)
       }
-      settleOne(notice, provider)
+      await settleOne(notice, provider)
     },
     refundVerified: completeOne,
   }
@@ -198,9 +198,9 @@ export function createNotices(
 /** The providers' notifications: they carry no login, only their signature. */
 export function noticeRoutes(app: FastifyInstance, notices: Notices): void {
   type NoticePath = 'api/pay/notify' | 'api/pay/refund_notify'
-  const answered = <P extends NoticePath>(receive: (record: Readonly<Record<string, unknown>>) => void): Handler<P> => async (_request, reply, fields) => {
+  const answered = <P extends NoticePath>(receive: (record: Readonly<Record<string, unknown>>) => Promise<void>): Handler<P> => async (_request, reply, fields) => {
     try {
-      receive(fields.record)
+      await receive(fields.record)
     } catch (error) {
       return refusedNotice(reply, 400, error)
     }

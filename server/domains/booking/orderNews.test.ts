@@ -15,8 +15,8 @@ let w: OrdersWorld
 beforeEach(async () => {
   w = await ordersWorld()
 })
-afterEach(() => {
-  expectMoneySound(w.server.db)
+afterEach(async () => {
+  await expectMoneySound(w.server.db)
   return w.close()
 })
 
@@ -29,7 +29,7 @@ const own = (url: string, fields: Record<string, unknown>) => w.post(url, fields
 
 describe('order messages', () => {
   it('a paid order writes one message to its customer, with its number and time, newest first; another customer never sees it', async () => {
-    const other = w.server.login()
+    const other = await w.server.login()
     const before = (await inbox(other.token)).total
     const sn = await w.paid(1)
     const { list, total } = await inbox()
@@ -53,7 +53,7 @@ describe('order messages', () => {
 
   it('each status change, move and refund writes its message as it happens', async () => {
     const sn = await w.paid(2)
-    w.clock.advance(60_000)
+    await w.clock.advance(60_000)
     expect(await own('/api/order/reschedule', { order_sn: sn, date: '2025-03-04', hour: '15:00' })).toMatchObject({ code: 1 })
     await w.stage(sn, 'accept', 'depart')
     expect(await own('/api/order/confirmCancel', { order_sn: sn, cancel_reason: '价格原因', other_reason: '' })).toMatchObject({ code: 1 })
@@ -76,15 +76,15 @@ describe('order messages', () => {
     const cancelled = await w.book('10:00')
     expect(await own('/api/order/confirmCancel', { order_sn: cancelled, cancel_reason: '价格原因', other_reason: '' })).toMatchObject({ code: 1 })
     const lapsed = await w.book('13:00')
-    w.clock.advance(UNPAID_LIFETIME_MS + 60_000)
-    await expect.poll(() => w.order(lapsed).order_status).toBe(7)
+    await w.clock.advance(UNPAID_LIFETIME_MS + 60_000)
+    await expect.poll(async () => (await w.order(lapsed)).order_status).toBe(7)
     expect(await orderNews()).toEqual([`超时未支付: 您的订单${lapsed}超时未支付，已自动取消`, `已取消: 您的订单${cancelled}已取消`])
   })
 
   it("an extension's payment is told on the order it extends, which is what opens", async () => {
     const sn = await w.paid(1)
     await w.stage(sn, 'accept', 'depart', 'arrive', 'start')
-    const extension = (await own('/api/order/createOrder_add', w.extensionForm(sn))).data as string
+    const extension = (await own('/api/order/createOrder_add', await w.extensionForm(sn))).data as string
     expect(await own('/api/pay/pay', { order_sn: extension, pay_way: 1, form: 'order' })).toMatchObject({ code: 1 })
     const [newest] = (await inbox()).list
     expect(newest).toMatchObject({ title: '加钟成功', content: `您的订单${sn}加钟已支付成功`, order_sn: sn })
@@ -99,13 +99,13 @@ describe('order messages', () => {
     expect(await own('/api/order/confirmCancel', { order_sn: taken, cancel_reason: '价格原因', other_reason: '' })).toMatchObject({ code: 1 })
     expect(await own('/api/order/completeOrder', { order_sn: taken })).toMatchObject({ code: 0 })
     const store = orderStore({ db: w.server.db, now: w.clock.now })
-    expect(() =>
-      store.atomically(() => {
-        store.transition(w.order(sn).id, { from: [1], to: 2, stamp: ['receiving_time'], refusal: 'x' })
+    await expect(
+      store.atomically(async () => {
+        await store.transition((await w.order(sn)).id, { from: [1], to: 2, stamp: ['receiving_time'], refusal: 'x' })
         throw new Error('a later step failed')
       }),
-    ).toThrow('a later step failed')
-    expect(w.order(sn).order_status).toBe(1)
+    ).rejects.toThrow('a later step failed')
+    expect((await w.order(sn)).order_status).toBe(1)
     // only the second order's payment, its cancellation and its balance refund
     expect((await inbox()).total).toBe(written + 4)
     expect((await orderNews()).filter((m) => m.includes(sn))).toEqual([`支付成功: 您的订单${sn}已支付成功，等待健康师接单`])
@@ -126,9 +126,9 @@ describe('unread messages', () => {
   })
 
   it('count a system message published after the customer last opened the centre', async () => {
-    const never = w.server.login()
+    const never = await w.server.login()
     await inbox()
-    w.server.db.prepare("INSERT INTO news (user_id, type, title, content, created_at) VALUES (NULL, 1, '系统消息', '春节服务安排', ?)").run(w.clock.now().getTime())
+    await w.server.db.prepare("INSERT INTO news (user_id, type, title, content, created_at) VALUES (NULL, 1, '系统消息', '春节服务安排', ?)").run(w.clock.now().getTime())
     expect(await unread()).toBe(1)
     expect(await unread(never.token)).toBe(0)
     await inbox()

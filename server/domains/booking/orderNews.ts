@@ -14,11 +14,11 @@ import { refundNews, rescheduleNews, statusNews, type OrderNewsText } from './or
 
 export interface OrderNews {
   /** after the order's status changed, the stage times @stamped set with it */
-  statusChanged(orderId: number, stamped: readonly OrderStageTime[] | undefined, at: number): void
+  statusChanged(orderId: number, stamped: readonly OrderStageTime[] | undefined, at: number): Promise<void>
   /** after the order moved to @appointment ("YYYY-MM-DD HH:MM") */
-  rescheduled(orderId: number, appointment: string, at: number): void
+  rescheduled(orderId: number, appointment: string, at: number): Promise<void>
   /** after a payment of the order (or of its extensions and supplements) went back */
-  refunded(orderId: number, payWay: PayWayCode, cents: number, at: number): void
+  refunded(orderId: number, payWay: PayWayCode, cents: number, at: number): Promise<void>
 }
 
 export function createOrderNews({ db }: Pick<DomainContext, 'db'>): OrderNews {
@@ -28,17 +28,17 @@ export function createOrderNews({ db }: Pick<DomainContext, 'db'>): OrderNews {
      FROM orders o LEFT JOIN orders p ON p.id = o.parent_id WHERE o.id = ?`,
   )
 
-  function write(orderId: number, at: number, say: (sn: string, order: NonNullable<ReturnType<typeof orderOf.get>>) => OrderNewsText | undefined) {
-    const order = orderOf.get(orderId)
+  async function write(orderId: number, at: number, say: (sn: string, order: NonNullable<Awaited<ReturnType<typeof orderOf.get>>>) => OrderNewsText | undefined) {
+    const order = await orderOf.get(orderId)
     if (!order) return
     const sn = order.parent_sn ?? order.order_sn
     const said = say(sn, order)
-    if (said) news.addOrderNews({ userId: order.user_id, orderSn: sn, ...said, at })
+    if (said) await news.addOrderNews({ userId: order.user_id, orderSn: sn, ...said, at })
   }
 
   return {
-    statusChanged(orderId, stamped, at) {
-      write(orderId, at, (sn, o) =>
+    async statusChanged(orderId, stamped, at) {
+      await write(orderId, at, (sn, o) =>
         statusNews(sn, { status: o.order_status, payStatus: o.pay_status, stamped: stamped ?? [], extension: o.parent_sn !== null }),
       )
     },

@@ -1,6 +1,6 @@
 // What every order of the booking domain is born with, shared by the order book and the order store.
 
-import type Database from 'better-sqlite3'
+import type { Data } from '../../sql/types'
 import { stampedNumber } from '../../chinaTime'
 import { MINUTE_MS } from './calendar'
 
@@ -12,9 +12,9 @@ export const UNPAID_LIFETIME_MS = 30 * MINUTE_MS
  * from the previous one, and held by no order or supplement yet, since their
  * payments are found by that number alone.
  */
-export function orderNumbers(db: Database.Database): (ms: number) => string {
+export function orderNumbers(db: Data): (ms: number) => Promise<string> {
   const taken = db.prepare<[string, string], { n: number }>(
     'SELECT (SELECT COUNT(*) FROM orders WHERE order_sn = ?) + (SELECT COUNT(*) FROM order_supplements WHERE order_sn = ?) AS n',
   )
-  return (ms) => stampedNumber('', ms, 6, (sn) => taken.get(sn, sn)!.n > 0)
+  return (ms) => stampedNumber('', ms, 6, async (sn) => (await taken.get(sn, sn))!.n > 0)
 }

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import type { Data } from '../../sql/types'
 import type { DomainContext } from '../../domain'
 import { createChildren, type OrderChildren } from './children'
 import { createRefunds, type OrderRefunds } from './refunds'
@@ -13,7 +13,7 @@ import { createStatuses, type OrderStatuses } from './statuses'
 
 export type OrderStore = OrderStatuses & OrderRefunds & OrderChildren
 
-const stores = new WeakMap<Database.Database, OrderStore>()
+const stores = new WeakMap<Data, OrderStore>()
 
 /** The one order store of a database, so that every domain's changes reach the same listeners. */
 export function orderStore(ctx: Pick<DomainContext, 'db' | 'now'>): OrderStore {

@@ -16,9 +16,9 @@ let technicianId: number
 let customer: { userId: number; token: string; addressId: number }
 async function open(options: Parameters<typeof bookingWorld>[1] = {}) {
   world = await bookingWorld(undefined, options) // Monday 2025-03-03 10:00 in China
-  item = world.service('采耳', 98)
-  technicianId = world.technician({ offers: [item.id], hours: DAYTIME })
-  customer = world.customer()
+  item = await world.service('采耳', 98)
+  technicianId = await world.technician({ offers: [item.id], hours: DAYTIME })
+  customer = await world.customer()
 }
 beforeEach(() => open())
 afterEach(() => closeAudited(world.server))
@@ -46,14 +46,14 @@ interface OrderRow {
   appointment_hour: string
 }
 const orderOf = (sn: string) => world.row<OrderRow>('SELECT * FROM orders WHERE order_sn = ?', sn)
-const count = (table: string) => world.row<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).n
+const count = async (table: string) => (await world.row<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)).n
 
 describe('api/Order/createOrderNew', () => {
   it('prices lines, coupon and fare itself, takes the slot and the coupon, and answers the order number', async () => {
-    const second = world.service('足疗', 30)
-    world.server.db.prepare('INSERT INTO technician_services (technician_id, service_id) VALUES (?, ?)').run(technicianId, second.id)
-    const far = world.address(customer.userId, north(5))
-    const coupon = world.coupon(customer.userId, { money: 20, condition: 100 })
+    const second = await world.service('足疗', 30)
+    await world.server.db.prepare('INSERT INTO technician_services (technician_id, service_id) VALUES (?, ?)').run(technicianId, second.id)
+    const far = await world.address(customer.userId, north(5))
+    const coupon = await world.coupon(customer.userId, { money: 20, condition: 100 })
     // G = 98 + 30 × 2 = 158, C = 20, taxi over 5 km = 14
     const answer = await create(
       form({
@@ -71,7 +71,7 @@ describe('api/Order/createOrderNew', () => {
     expect(answer).toMatchObject({ code: 1 })
     const sn = answer.data as string
     expect(sn).toMatch(/^20250303100000\d{6}$/)
-    const order = orderOf(sn)
+    const order = await orderOf(sn)
     expect(order).toMatchObject({
       order_status: 0,
       pay_status: 0,
@@ -87,9 +87,9 @@ describe('api/Order/createOrderNew', () => {
       appointment_hour: '10:00',
       remark: '请准时',
     })
-    expect(world.row('SELECT technician_id, day, hour FROM order_slots WHERE order_id = ?', order.id)).toEqual({ technician_id: technicianId, day: '2025-03-04', hour: '10:00' })
-    expect(world.row('SELECT order_id, used_at IS NOT NULL AS used FROM user_coupons WHERE id = ?', coupon)).toEqual({ order_id: order.id, used: 1 })
-    expect(world.server.db.prepare('SELECT service_id, num, price_cents FROM order_services WHERE order_id = ? ORDER BY sort').all(order.id)).toEqual([
+    expect(await world.row('SELECT technician_id, day, hour FROM order_slots WHERE order_id = ?', order.id)).toEqual({ technician_id: technicianId, day: '2025-03-04', hour: '10:00' })
+    expect(await world.row('SELECT order_id, used_at IS NOT NULL AS used FROM user_coupons WHERE id = ?', coupon)).toEqual({ order_id: order.id, used: 1 })
+    expect(await world.server.db.prepare('SELECT service_id, num, price_cents FROM order_services WHERE order_id = ? ORDER BY sort').all(order.id)).toEqual([
       { service_id: item.id, num: 1, price_cents: 9800 },
       { service_id: second.id, num: 2, price_cents: 3000 },
     ])
@@ -100,11 +100,11 @@ describe('api/Order/createOrderNew', () => {
   })
 
   it('a member with a discount coupon going by bus: the unrounded amount is taken and charged to the cent', async () => {
-    grantMembership(world.server.db, customer.userId, world.server.clock.now().getTime() + 60_000)
-    const second = world.service('足疗', 30)
-    world.server.db.prepare('INSERT INTO technician_services (technician_id, service_id) VALUES (?, ?)').run(technicianId, second.id)
-    const far = world.address(customer.userId, north(5))
-    const coupon = world.coupon(customer.userId, { type: 1, discount: 88 })
+    await grantMembership(world.server.db, customer.userId, world.server.clock.now().getTime() + 60_000)
+    const second = await world.service('足疗', 30)
+    await world.server.db.prepare('INSERT INTO technician_services (technician_id, service_id) VALUES (?, ?)').run(technicianId, second.id)
+    const far = await world.address(customer.userId, north(5))
+    const coupon = await world.coupon(customer.userId, { type: 1, discount: 88 })
     // C = 158 × 0.12 = 18.96; (158 − 18.96) × 0.88 = 122.3552; bus over 5 km = 8
     const answer = await create(
       form({
@@ -120,13 +120,13 @@ describe('api/Order/createOrderNew', () => {
       }),
     )
     expect(answer).toMatchObject({ code: 1 })
-    expect(orderOf(answer.data as string)).toMatchObject({ pay_cents: 13036, coupon_cents: 1896, discount_cents: 3564, fare_cents: 800, total_cents: 16600 })
+    expect(await orderOf(answer.data as string)).toMatchObject({ pay_cents: 13036, coupon_cents: 1896, discount_cents: 3564, fare_cents: 800, total_cents: 16600 })
   })
 
   it('takes client figures within a cent of its own, and keeps its own', async () => {
     const answer = await create(form({ pay_money: 97.99, total_money: 98.01, discount: 0.01 }))
     expect(answer).toMatchObject({ code: 1 })
-    expect(orderOf(answer.data as string)).toMatchObject({ pay_cents: 9800, total_cents: 9800, discount_cents: 0 })
+    expect(await orderOf(answer.data as string)).toMatchObject({ pay_cents: 9800, total_cents: 9800, discount_cents: 0 })
   })
 
   type Arrange = () => Record<string, unknown> | Promise<Record<string, unknown>>
@@ -136,17 +136,17 @@ describe('api/Order/createOrderNew', () => {
     ['a discount nobody granted', () => ({ discount: 5, pay_money: 93 }), '订单金额有误，请刷新后重试'],
     ['a wrong total', () => ({ total_money: 100 }), '订单金额有误，请刷新后重试'],
     ['no amounts', () => ({ pay_money: '' }), '订单金额有误，请刷新后重试'],
-    ['another customer\'s coupon', () => ({ coupon_id: world.coupon(world.customer().userId, { money: 5 }) }), '优惠券不存在'],
+    ['another customer\'s coupon', async () => ({ coupon_id: await world.coupon((await world.customer()).userId, { money: 5 }) }), '优惠券不存在'],
     ['an unknown coupon', () => ({ coupon_id: 99999 }), '优惠券不存在'],
-    ['a used coupon', () => ({ coupon_id: world.coupon(customer.userId, { money: 5, usedAt: 1 }) }), '优惠券已使用'],
-    ['an expired coupon', () => ({ coupon_id: world.coupon(customer.userId, { money: 5, endAt: world.clock.now().getTime() - 1 }) }), '优惠券已过期'],
-    ['a coupon above its threshold', () => ({ coupon_id: world.coupon(customer.userId, { money: 20, condition: 100 }) }), '未达到优惠券使用条件'],
+    ['a used coupon', async () => ({ coupon_id: await world.coupon(customer.userId, { money: 5, usedAt: 1 }) }), '优惠券已使用'],
+    ['an expired coupon', async () => ({ coupon_id: await world.coupon(customer.userId, { money: 5, endAt: world.clock.now().getTime() - 1 }) }), '优惠券已过期'],
+    ['a coupon above its threshold', async () => ({ coupon_id: await world.coupon(customer.userId, { money: 20, condition: 100 }) }), '未达到优惠券使用条件'],
     ['a half-hour the technician has not opened', () => ({ appointment_time: '2025-03-04 20:00' }), '该时间段健康师暂不可约，请重新选择'],
-    ['a resting technician\'s half-hour today', () => ({ technician_id: world.technician({ offers: [item.id], resting: true }), appointment_time: '2025-03-03 15:00' }), '该时间段健康师暂不可约，请重新选择'],
+    ['a resting technician\'s half-hour today', async () => ({ technician_id: await world.technician({ offers: [item.id], resting: true }), appointment_time: '2025-03-03 15:00' }), '该时间段健康师暂不可约，请重新选择'],
     [
       'a technician no longer active',
-      () => {
-        world.server.db.prepare('UPDATE technicians SET status = 0 WHERE id = ?').run(technicianId)
+      async () => {
+        await world.server.db.prepare('UPDATE technicians SET status = 0 WHERE id = ?').run(technicianId)
         return {}
       },
       '健康师不存在',
@@ -159,13 +159,13 @@ describe('api/Order/createOrderNew', () => {
     ['a time with seconds', () => ({ appointment_time: '2025-03-04 10:00:00' }), '服务时间不正确'],
     ['a remark over 200 characters', () => ({ remark: '请'.repeat(201) }), '订单备注不能超过200个字符'],
     ['a day too far ahead', () => ({ appointment_time: '2025-03-12 10:00' }), '只能预约7天内的服务时间'],
-    ['another customer\'s address', () => ({ address_id: world.customer().addressId }), '地址不存在'],
+    ['another customer\'s address', async () => ({ address_id: (await world.customer()).addressId }), '地址不存在'],
     ['an unknown travel mode', () => ({ travel_type: 3 }), '请选择出行方式'],
-    ['an item the technician does not offer', () => ({ service_id: `${world.service('别的', 98).id}=>1`, spec_id: '' }), '该健康师暂不提供此服务'],
+    ['an item the technician does not offer', async () => ({ service_id: `${(await world.service('别的', 98)).id}=>1`, spec_id: '' }), '该健康师暂不提供此服务'],
     [
       'a booked half-hour',
       async () => {
-        const other = world.customer()
+        const other = await world.customer()
         expect(await create(form({ address_id: other.addressId }), other.token)).toMatchObject({ code: 1 })
         return {}
       },
@@ -182,10 +182,10 @@ describe('api/Order/createOrderNew', () => {
   ]
   it.each(refusals)('refuses %s', async (_case, arrange, msg) => {
     const overrides = await arrange()
-    const before = count('orders')
+    const before = await count('orders')
     expect(await create(form(overrides))).toMatchObject({ code: 0, msg })
-    expect(count('orders')).toBe(before)
-    expect(world.row<{ n: number }>('SELECT COUNT(*) AS n FROM user_coupons WHERE order_id IS NOT NULL AND used_at > 1').n).toBe(0)
+    expect(await count('orders')).toBe(before)
+    expect((await world.row<{ n: number }>('SELECT COUNT(*) AS n FROM user_coupons WHERE order_id IS NOT NULL AND used_at > 1')).n).toBe(0)
   })
 
   it('asks for a login', async () => {
@@ -195,17 +195,17 @@ describe('api/Order/createOrderNew', () => {
 
 describe('one technician\'s time, one order', () => {
   it('two customers creating an order for the same slot at once end with one order', async () => {
-    const other = world.customer()
+    const other = await world.customer()
     const answers = await Promise.all([create(form()), create(form({ address_id: other.addressId }), other.token)])
     expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
     expect(answers.find((a) => a.code === 0)).toMatchObject({ msg: '该时间段已约满，请重新选择' })
-    expect(count('orders')).toBe(1)
+    expect(await count('orders')).toBe(1)
     // the 60-minute treatment's two half-hours
-    expect(count('order_slots')).toBe(2)
+    expect(await count('order_slots')).toBe(2)
   })
 
   it('orders placed at once share a commit: the one refused there leaves the others placed', async () => {
-    const [second, third] = [world.customer(), world.customer()]
+    const [second, third] = [await world.customer(), await world.customer()]
     const [a, b, c] = await Promise.all([
       create(form()),
       create(form({ address_id: second.addressId }), second.token),
@@ -213,41 +213,41 @@ describe('one technician\'s time, one order', () => {
     ])
     expect([a, b].map((x) => x.msg).sort()).toEqual(['操作成功', '该时间段已约满，请重新选择'].sort())
     expect(c).toMatchObject({ code: 1 })
-    const placed = [a, b, c].filter((x) => x.code === 1).map((x) => orderOf(x.data as string).appointment_hour)
+    const placed = await Promise.all([a, b, c].filter((x) => x.code === 1).map(async (x) => (await orderOf(x.data as string)).appointment_hour))
     expect(placed).toEqual(['10:00', '14:00'])
-    expect(count('orders')).toBe(2)
-    expect(count('order_services')).toBe(2)
-    expect(count('order_slots')).toBe(4)
+    expect(await count('orders')).toBe(2)
+    expect(await count('order_services')).toBe(2)
+    expect(await count('order_slots')).toBe(4)
   })
 
   it('one customer placing two orders at once gets one, the other refused as unpaid', async () => {
     const answers = await Promise.all([create(form()), create(form({ appointment_time: '2025-03-04 14:00' }))])
     expect(answers.map((a) => a.msg).sort()).toEqual(['您有未支付订单', '操作成功'].sort())
-    expect(count('orders')).toBe(1)
-    expect(count('order_slots')).toBe(2)
+    expect(await count('orders')).toBe(1)
+    expect(await count('order_slots')).toBe(2)
   })
 
   it('when the transaction of orders placed at once is lost, none of them is placed, and none answered as placed', async () => {
-    world.server.db.exec("CREATE TRIGGER lose BEFORE INSERT ON orders WHEN NEW.remark = 'boom' BEGIN SELECT RAISE(ROLLBACK, 'lost'); END")
-    const other = world.customer()
+    await world.server.db.exec("CREATE TRIGGER lose BEFORE INSERT ON orders WHEN NEW.remark = 'boom' BEGIN SELECT RAISE(ROLLBACK, 'lost'); END")
+    const other = await world.customer()
     const answers = await Promise.all([
       create(form()),
       create(form({ address_id: other.addressId, appointment_time: '2025-03-04 14:00', remark: 'boom' }), other.token),
     ])
     expect(answers).toEqual([0, 1].map(() => ({ status: 500, code: 0, msg: '服务器错误', data: null })))
-    expect(count('orders')).toBe(0)
-    expect(count('order_slots')).toBe(0)
+    expect(await count('orders')).toBe(0)
+    expect(await count('order_slots')).toBe(0)
     // the next order is written as usual
     expect(await create(form())).toMatchObject({ code: 1 })
   })
 
   it('the slot key and the coupon update hold inside the transaction, from another connection too', async () => {
-    const coupon = world.coupon(customer.userId, { money: 5 })
+    const coupon = await world.coupon(customer.userId, { money: 5 })
     expect(await create(form({ coupon_id: coupon, pay_money: 93, discount: 5 }))).toMatchObject({ code: 1 })
     // a second writer on its own connection, whose checks ran before the first order existed
     const book = createOrderBook({ db: world.server.db, now: world.clock.now } as DomainContext)
-    const other = world.customer()
-    const address = world.row<OrderDraft['address']>('SELECT id, realname, mobile, province, city, district, place, house, lat, lng, is_default FROM addresses WHERE id = ?', other.addressId)
+    const other = await world.customer()
+    const address = await world.row<OrderDraft['address']>('SELECT id, realname, mobile, province, city, district, place, house, lat, lng, is_default FROM addresses WHERE id = ?', other.addressId)
     const draft: OrderDraft = {
       userId: other.userId,
       technicianId,
@@ -280,10 +280,10 @@ describe('one technician\'s time, one order', () => {
     expect(await refusal(() => book.place({ ...draft, hour: '09:30' }))).toBe('该健康师在所选服务时长内已有预约，请重新选择时间')
     // the first customer's coupon, taken by the first order
     expect(await refusal(() => book.place({ ...draft, userId: customer.userId, hour: '11:00', couponId: coupon }))).toBe('您有未支付订单')
-    world.server.db.prepare('UPDATE orders SET order_status = 1').run()
+    await world.server.db.prepare('UPDATE orders SET order_status = 1').run()
     expect(await refusal(() => book.place({ ...draft, userId: customer.userId, hour: '11:00', couponId: coupon }))).toBe('优惠券已使用')
-    expect(count('orders')).toBe(1)
-    expect(world.server.db.prepare('SELECT day, hour FROM order_slots ORDER BY hour').all()).toEqual([
+    expect(await count('orders')).toBe(1)
+    expect(await world.server.db.prepare('SELECT day, hour FROM order_slots ORDER BY hour').all()).toEqual([
       { day: dayText(draft.day), hour: '10:00' },
       { day: dayText(draft.day), hour: '10:30' },
     ])
@@ -293,8 +293,8 @@ describe('one technician\'s time, one order', () => {
 describe('a treatment holds every half-hour it covers', () => {
   // 90 minutes from 14:00: 14:00, 14:30 and 15:00
   async function longTreatment() {
-    const long = world.service('推拿', 100, 150)
-    world.server.db.prepare('INSERT INTO technician_services (technician_id, service_id) VALUES (?, ?)').run(technicianId, long.id)
+    const long = await world.service('推拿', 100, 150)
+    await world.server.db.prepare('INSERT INTO technician_services (technician_id, service_id) VALUES (?, ?)').run(technicianId, long.id)
     const answer = await create({ ...form({ service_id: `${long.id}=>1`, spec_id: long.specs[1], pay_money: 150, total_money: 150 }), appointment_time: '2025-03-04 14:00' })
     expect(answer).toMatchObject({ code: 1 })
   }
@@ -309,7 +309,7 @@ describe('a treatment holds every half-hour it covers', () => {
     ['ending as it starts', '13:00', 1, undefined],
   ])('another customer %s: %s', async (_case, hour, num, msg) => {
     await longTreatment()
-    const other = world.customer()
+    const other = await world.customer()
     const answer = await create({ ...at(hour, num), address_id: other.addressId }, other.token)
     expect(answer).toMatchObject(msg ? { code: 0, msg } : { code: 1 })
   })
@@ -322,9 +322,10 @@ describe('a treatment holds every half-hour it covers', () => {
   })
 
   it('two customers racing for overlapping times end with one order', async () => {
-    const long = world.service('推拿', 100, 150)
-    world.server.db.prepare('INSERT INTO technician_services (technician_id, service_id) VALUES (?, ?)').run(technicianId, long.id)
-    const customers = Array.from({ length: 6 }, () => world.customer())
+    const long = await world.service('推拿', 100, 150)
+    await world.server.db.prepare('INSERT INTO technician_services (technician_id, service_id) VALUES (?, ?)').run(technicianId, long.id)
+    const customers = []
+    for (let i = 0; i < 6; i++) customers.push(await world.customer())
     const answers = await Promise.all(
       customers.map((c, i) =>
         create(
@@ -336,27 +337,27 @@ describe('a treatment holds every half-hour it covers', () => {
       ),
     )
     expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
-    expect(count('orders')).toBe(1)
-    const held = world.server.db.prepare<[], { n: number; orders: number }>('SELECT COUNT(*) AS n, COUNT(DISTINCT order_id) AS orders FROM order_slots').get()
+    expect(await count('orders')).toBe(1)
+    const held = await world.server.db.prepare<[], { n: number; orders: number }>('SELECT COUNT(*) AS n, COUNT(DISTINCT order_id) AS orders FROM order_slots').get()
     expect(held!.orders).toBe(1)
   })
 })
 
 describe('an unpaid order', () => {
   it('lapses after 30 minutes: status 7, its slot and coupon free again, and the customer may order again', async () => {
-    const coupon = world.coupon(customer.userId, { money: 5 })
+    const coupon = await world.coupon(customer.userId, { money: 5 })
     const first = await create(form({ coupon_id: coupon, pay_money: 93, discount: 5 }))
     expect(first).toMatchObject({ code: 1 })
-    world.clock.advance(29 * 60_000)
+    await world.clock.advance(29 * 60_000)
     expect(await world.post('/api/order/checkHasOrderNew', {}, customer.token)).toMatchObject({ data: { order_sn: first.data } })
     expect(await world.post('/api/user/userInfo', {}, customer.token)).toMatchObject({ data: { unpaid: 1, unpaid_order: { order_sn: first.data } } })
 
-    world.clock.advance(60_000)
+    await world.clock.advance(60_000)
     expect(await world.post('/api/order/checkHasOrderNew', {}, customer.token)).toMatchObject({ code: 1, data: {} })
     expect(await world.post('/api/user/userInfo', {}, customer.token)).toMatchObject({ data: { unpaid: 0, unpaid_order: {} } })
-    expect(orderOf(first.data as string)).toMatchObject({ order_status: 7 })
-    expect(count('order_slots')).toBe(0)
-    expect(world.row('SELECT used_at, order_id FROM user_coupons WHERE id = ?', coupon)).toEqual({ used_at: null, order_id: null })
+    expect(await orderOf(first.data as string)).toMatchObject({ order_status: 7 })
+    expect(await count('order_slots')).toBe(0)
+    expect(await world.row('SELECT used_at, order_id FROM user_coupons WHERE id = ?', coupon)).toEqual({ used_at: null, order_id: null })
     const again = await create(form({ coupon_id: coupon, pay_money: 93, discount: 5 }))
     expect(again).toMatchObject({ code: 1 })
     expect(again.data).not.toBe(first.data)
@@ -367,18 +368,18 @@ describe('an unpaid order', () => {
   // what a deadline's own timer lost or late leaves to the minute's run
   const withoutDeadlineTimers = async () => {
     await closeAudited(world.server)
-    await open({ later: () => () => {} })
+    await open({ later: () => () => { } })
   }
-  const pastItsTimeBeforeTheLapse = () => {
-    world.clock.advance(UNPAID_LIFETIME_MS - half)
-    world.clock.advance(half)
+  const pastItsTimeBeforeTheLapse = async () => {
+    await world.clock.advance(UNPAID_LIFETIME_MS - half)
+    await world.clock.advance(half)
   }
 
   it('reads lapsed everywhere once its time is up, before the minute\'s lapse has written it, and no read writes it', async () => {
     await withoutDeadlineTimers()
-    const coupon = world.coupon(customer.userId, { money: 5 })
+    const coupon = await world.coupon(customer.userId, { money: 5 })
     const sn = (await create(form({ coupon_id: coupon, pay_money: 93, discount: 5 }))).data as string
-    pastItsTimeBeforeTheLapse()
+    await pastItsTimeBeforeTheLapse()
     const own = (url: string, fields: Record<string, unknown> = {}) => world.post(url, fields, customer.token)
     expect(await own('/api/order/checkHasOrderNew')).toMatchObject({ code: 1, data: {} })
     expect(await own('/api/user/userInfo')).toMatchObject({ data: { unpaid: 0, unpaid_order: {} } })
@@ -391,32 +392,32 @@ describe('an unpaid order', () => {
       code: 0,
       msg: '订单已超时未支付，请重新下单',
     })
-    expect(orderOf(sn)).toMatchObject({ order_status: 0 })
-    expect(count('order_slots')).toBe(2)
+    expect(await orderOf(sn)).toMatchObject({ order_status: 0 })
+    expect(await count('order_slots')).toBe(2)
 
-    world.clock.advance(half)
-    expect(orderOf(sn)).toMatchObject({ order_status: 7 })
-    expect(count('order_slots')).toBe(0)
-    expect(world.row('SELECT used_at, order_id FROM user_coupons WHERE id = ?', coupon)).toEqual({ used_at: null, order_id: null })
+    await world.clock.advance(half)
+    expect(await orderOf(sn)).toMatchObject({ order_status: 7 })
+    expect(await count('order_slots')).toBe(0)
+    expect(await world.row('SELECT used_at, order_id FROM user_coupons WHERE id = ?', coupon)).toEqual({ used_at: null, order_id: null })
   })
 
   it('is lapsed at once by a write that needs it: a payment arriving before the minute\'s lapse is refunded', async () => {
     await withoutDeadlineTimers()
     const sn = (await create(form())).data as string
     const sheet = await world.post('/api/pay/pay', { order_sn: sn, form: 'order', pay_way: 2 }, customer.token)
-    pastItsTimeBeforeTheLapse()
+    await pastItsTimeBeforeTheLapse()
     expect(await world.post('/dev/pay/confirm', { params: sheet.data as Record<string, unknown> })).toMatchObject({ code: 1 })
-    expect(orderOf(sn)).toMatchObject({ order_status: 7, pay_status: 0 })
-    expect(count('order_slots')).toBe(0)
-    expect(world.row('SELECT status FROM payments')).toEqual({ status: 'unmatched' })
-    expect(world.row('SELECT reason, status FROM refunds')).toEqual({ reason: 'late', status: 'done' })
+    expect(await orderOf(sn)).toMatchObject({ order_status: 7, pay_status: 0 })
+    expect(await count('order_slots')).toBe(0)
+    expect(await world.row('SELECT status FROM payments')).toEqual({ status: 'unmatched' })
+    expect(await world.row('SELECT reason, status FROM refunds')).toEqual({ reason: 'late', status: 'done' })
   })
 
   it('is taken by a new order\'s slot before the minute\'s lapse: placing writes what lapsed first', async () => {
     await withoutDeadlineTimers()
-    const other = world.customer()
+    const other = await world.customer()
     await create(form())
-    pastItsTimeBeforeTheLapse()
+    await pastItsTimeBeforeTheLapse()
     expect(await create(form({ address_id: other.addressId }), other.token)).toMatchObject({ code: 1 })
   })
 })

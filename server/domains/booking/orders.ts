@@ -14,8 +14,8 @@ import { orderNumbers } from './orderNumbers'
 import { agrees, cents, couponDeduction, fareFor, orderAmounts } from './pricing'
 import { distanceOf, goodsOf, SETTLEMENT_MESSAGES, type Booking, type Line } from './settlement'
 import { bookable, type Slots } from './slots'
-import { groupCommit } from '../../groupCommit'
 import { route } from '../../route'
+import { newId } from '../../sql/rows'
 
 /** The furthest day ahead that can be booked, counting today as 0. */
 export const MAX_DAYS_AHEAD = 7
@@ -72,15 +72,15 @@ export interface OrderDraft {
 
 export interface OrderBook {
   /** The customer's unpaid order still within its time, if any: one at a time. */
-  unpaidOf(userId: number): { id: number; order_sn: string } | undefined
+  unpaidOf(userId: number): Promise<{ id: number; order_sn: string } | undefined>
   /**
    * Writes the order, takes every half-hour its treatment covers and its
    * coupon, all or nothing; answers its number once that is committed.
-   * Orders placed at the same moment share one commit (see `groupCommit`).
+   * Orders placed at the same moment share one commit (a durable transaction's group commit).
    */
   place(draft: OrderDraft): Promise<string>
   /** Frees an order's slot and coupon (a lapsed or cancelled order). */
-  release(orderId: number): void
+  release(orderId: number): Promise<void>
 }
 
 export function isConstraint(error: unknown): boolean {
@@ -88,7 +88,7 @@ export function isConstraint(error: unknown): boolean {
 }
 
 /** @param placed told once a new order is committed, so that its deadline is timed */
-export function createOrderBook(ctx: DomainContext, placed: () => void = () => {}): OrderBook {
+export function createOrderBook(ctx: DomainContext, placed: () => Promise<void> = async () => { }): OrderBook {
   const { db } = ctx
   const coupons = createCouponBook(db)
   const store = orderStore(ctx)
@@ -108,7 +108,7 @@ export function createOrderBook(ctx: DomainContext, placed: () => void = () => {
      VALUES (@order_sn, @user_id, @technician_id, @address_id, @user_realname, @user_mobile, @province, @city, @district,
        @address, @lat, @lng, @appointment_day, @appointment_hour, @appointment_at, @travel_type, @distance_m, @goods_cents,
        @coupon_cents, @vip_percent, @fare_cents, @discount_cents, @total_cents, @pay_cents, @coupon_id, @remark, ${ORDER_STATUS.unpaid},
-       ${PAY_STATUS.unpaid}, @expires_at, @created_at)`,
+       ${PAY_STATUS.unpaid}, @expires_at, @created_at) RETURNING id`,
   )
   const takeSlot = db.prepare('INSERT INTO order_slots (technician_id, day, hour, order_id) VALUES (?, ?, ?, ?)')
   const addLine = db.prepare(
@@ -116,16 +116,16 @@ export function createOrderBook(ctx: DomainContext, placed: () => void = () => {
      VALUES (@order, @service_id, @spec_id, @name, @cover, @duration, @price_cents, @num, @sort)`,
   )
 
-  const place = groupCommit(db, (draft: OrderDraft): string => {
+  const place = db.transaction(async (draft: OrderDraft): Promise<string> => {
     const at = ctx.now().getTime()
     // what lapsed gives its slot and coupon back before they are taken again
-    store.lapseDue()
+    await store.lapseDue()
     // checked again here: the same customer may be placing another order at this moment
-    if (unpaid.get(draft.userId, at)) refuse(ORDER_MESSAGES.unpaid)
-    const orderSn = newOrderSn(at)
+    if (await unpaid.get(draft.userId, at)) refuse(ORDER_MESSAGES.unpaid)
+    const orderSn = await newOrderSn(at)
     const a = draft.address
     const orderId = Number(
-      insertOrder.run({
+      await newId(insertOrder, {
         order_sn: orderSn,
         user_id: draft.userId,
         technician_id: draft.technicianId,
@@ -154,23 +154,23 @@ export function createOrderBook(ctx: DomainContext, placed: () => void = () => {
         remark: draft.remark,
         expires_at: at + ctx.unpaidLifetimeMs,
         created_at: at,
-      }).lastInsertRowid,
+      }),
     )
-    coveredSlots(draft.day, draft.hour, treatmentMinutes(draft.lines)).forEach((slot, k) => {
+    for (const [k, slot] of coveredSlots(draft.day, draft.hour, treatmentMinutes(draft.lines)).entries()) {
       try {
-        takeSlot.run(draft.technicianId, slot.day, slot.hour, orderId)
+        await takeSlot.run(draft.technicianId, slot.day, slot.hour, orderId)
       } catch (error) {
         // the key on a technician's half-hour is what settles a race between two customers
         if (isConstraint(error)) refuse(k === 0 ? ORDER_MESSAGES.booked : ORDER_MESSAGES.overlap)
         throw error
       }
-    })
-    if (draft.couponId !== null && !coupons.take(draft.couponId, draft.userId, orderId, at)) {
+    }
+    if (draft.couponId !== null && !await coupons.take(draft.couponId, draft.userId, orderId, at)) {
       refuse(ORDER_MESSAGES.couponUsed)
     }
-    draft.lines.forEach((line, sort) => addLine.run({ ...line, order: orderId, sort }))
+    for (const [sort, line] of draft.lines.entries()) await addLine.run({ ...line, order: orderId, sort })
     return orderSn
-  })
+  }, { durable: true })
 
   return {
     unpaidOf: (userId) => unpaid.get(userId, ctx.now().getTime()),
@@ -180,7 +180,7 @@ export function createOrderBook(ctx: DomainContext, placed: () => void = () => {
     // the order it pays durable too, since the log is written in order.
     async place(draft) {
       const orderSn = await place(draft)
-      placed()
+      await placed()
       return orderSn
     },
     release: store.release,
@@ -210,15 +210,15 @@ export function accountCloser(ctx: DomainContext): DomainContext['accountClosers
   )
   const unpaid = db.prepare<[number], { order_sn: string }>(`SELECT order_sn FROM orders WHERE user_id = ? AND order_status = ${ORDER_STATUS.unpaid}`)
   return {
-    refusal(userId) {
-      if (inService.get(userId)) return CANCELLATION_MESSAGES.inService
-      if (refunding.get(userId, userId)) return CANCELLATION_MESSAGES.refunding
+    async refusal(userId) {
+      if (await inService.get(userId)) return CANCELLATION_MESSAGES.inService
+      if (await refunding.get(userId, userId)) return CANCELLATION_MESSAGES.refunding
       return undefined
     },
-    close(userId) {
+    async close(userId) {
       // what has lapsed stays lapsed; the rest is cancelled
-      store.lapseDue()
-      for (const { order_sn } of unpaid.all(userId)) store.cancel(store.bySn(order_sn)!)
+      await store.lapseDue()
+      for (const { order_sn } of await unpaid.all(userId)) await store.cancel((await store.bySn(order_sn))!)
     },
   }
 }
@@ -253,7 +253,7 @@ export function placingRoutes(app: FastifyInstance, ctx: DomainContext, booking:
   const store = orderStore(ctx)
 
   route(app, 'api/order/checkHasOrderNew', { preHandler: ctx.requireUser }, async (request) => {
-    const unpaid = orders.unpaidOf(userIdOf(request))
+    const unpaid = await orders.unpaidOf(userIdOf(request))
     return ok(unpaid ? { id: unpaid.id, order_sn: unpaid.order_sn } : {})
   })
 
@@ -261,17 +261,17 @@ export function placingRoutes(app: FastifyInstance, ctx: DomainContext, booking:
     const userId = userIdOf(request)
     const now = ctx.now().getTime()
     // a write that needs what lapsed: its slots and coupons are free for this order's checks
-    store.lapseDue()
-    if (orders.unpaidOf(userId)) refuse(ORDER_MESSAGES.unpaid)
+    await store.lapseDue()
+    if (await orders.unpaidOf(userId)) refuse(ORDER_MESSAGES.unpaid)
 
     const technicianId = fields.int('technician_id', {
       required: SETTLEMENT_MESSAGES.noTechnician,
       min: 1,
       invalid: SETTLEMENT_MESSAGES.unknownTechnician,
     })
-    const technician = slots.technician(technicianId)
+    const technician = await slots.technician(technicianId)
     if (!technician) refuse(SETTLEMENT_MESSAGES.unknownTechnician)
-    const lines = booking.lines(
+    const lines = await booking.lines(
       fields.text('service_id', { required: SETTLEMENT_MESSAGES.noService, max: 400 }),
       fields.text('spec_id', { max: 400 }),
       technicianId,
@@ -281,30 +281,30 @@ export function placingRoutes(app: FastifyInstance, ctx: DomainContext, booking:
       min: 1,
       invalid: SETTLEMENT_MESSAGES.unknownAddress,
     })
-    const address = booking.address(addressId, userId)
+    const address = await booking.address(addressId, userId)
     if (!address) refuse(SETTLEMENT_MESSAGES.unknownAddress)
 
     const { day, hour } = appointmentOf(fields.text('appointment_time', { required: ORDER_MESSAGES.noTime, max: 16, invalid: ORDER_MESSAGES.badTime }), now)
-    if (!slots.isOpened(technician, day, hour, now)) refuse(ORDER_MESSAGES.notOpened)
+    if (!await slots.isOpened(technician, day, hour, now)) refuse(ORDER_MESSAGES.notOpened)
     // the first of the covered half-hours is the one booked
-    const held = slots.firstHeld(technicianId, coveredSlots(day, hour, treatmentMinutes(lines)), now)
+    const held = await slots.firstHeld(technicianId, coveredSlots(day, hour, treatmentMinutes(lines)), now)
     if (held >= 0) refuse(held === 0 ? ORDER_MESSAGES.booked : ORDER_MESSAGES.overlap)
 
     const travelType = fields.int('travel_type', { required: ORDER_MESSAGES.badTravel, invalid: ORDER_MESSAGES.badTravel })
-    const rule = booking.fareRule(travelType)
+    const rule = await booking.fareRule(travelType)
     if (!rule) refuse(ORDER_MESSAGES.badTravel)
 
     const goods = goodsOf(lines)
     const couponId = fields.int('coupon_id', { min: 0, default: 0, invalid: ORDER_MESSAGES.noCoupon })
     let couponOff = new Decimal(0)
     if (couponId > 0) {
-      const coupon = booking.coupons.check(userId, couponId, cents(goods), now)
+      const coupon = await booking.coupons.check(userId, couponId, cents(goods), now)
       if (typeof coupon === 'string') refuse(COUPON_REFUSALS[coupon])
       couponOff = couponDeduction(coupon, goods)
     }
 
     const distance = distanceOf(address, technician)
-    const vipPercent = booking.membership.payPercent(userId, now)
+    const vipPercent = await booking.membership.payPercent(userId, now)
     const amounts = orderAmounts(goods, couponOff, vipPercent, fareFor(rule, distance))
     const client = (name: 'pay_money' | 'fare' | 'discount' | 'total_money') => fields.number(name, { required: ORDER_MESSAGES.amounts, invalid: ORDER_MESSAGES.amounts })
     const sent = { pay_money: client('pay_money'), fare: client('fare'), discount: client('discount'), total_money: client('total_money') }
@@ -352,15 +352,15 @@ export function placingRoutes(app: FastifyInstance, ctx: DomainContext, booking:
     // What a test or a demo needs to see of an order before the order screens exist.
     route(app, 'dev/order/state', async (request, _reply, fields) => {
       const orderSn = fields.text('order_sn', { required: true, max: 40 })
-      const row = state.get({ sn: orderSn, now: ctx.now().getTime() })
+      const row = await state.get({ sn: orderSn, now: ctx.now().getTime() })
       if (!row) refuse('订单不存在')
       const { pay_cents, ...rest } = row
       return ok({
         ...rest,
         pay_money: yuan(pay_cents),
         // a lapse not yet written has let its slot go all the same
-        slot: row.order_status === ORDER_STATUS.lapsed ? null : (slotOf.get(row.id) ?? null),
-        payments: paymentsOf.all(orderSn).map((p) => ({ ...p, amount: yuan(p.amount_cents) })),
+        slot: row.order_status === ORDER_STATUS.lapsed ? null : (await slotOf.get(row.id) ?? null),
+        payments: (await paymentsOf.all(orderSn)).map((p) => ({ ...p, amount: yuan(p.amount_cents) })),
       })
     })
   }

@@ -26,13 +26,13 @@ describe('api/pay/state', () => {
     expect((await stateOf(sn)).data).toEqual({ order_sn: sn, form: 'order', state: 'paid', pay_way: 2, amount: '98.00' })
 
     const lapsing = await w.book('11:00')
-    w.clock.advance(30 * 60_000)
+    await w.clock.advance(30 * 60_000)
     expect((await stateOf(lapsing)).data).toMatchObject({ state: 'closed' })
   })
 
   it('tells a supplement by its own form', async () => {
     const parent = await w.paid(1)
-    const made = await w.post('/api/order/supplement', { order_id: w.order(parent).id, supplement_money: '12.50', supplement_remark: '' }, w.customer.token)
+    const made = await w.post('/api/order/supplement', { order_id: (await w.order(parent)).id, supplement_money: '12.50', supplement_remark: '' }, w.customer.token)
     const sn = made.data as string
     expect((await stateOf(sn, 'bcj')).data).toMatchObject({ order_sn: sn, form: 'bcj', state: 'unpaid' })
     await w.payByProvider('/api/pay/pay_supplement', { order_sn: sn, form: 'bcj', money: '12.50' })
@@ -40,7 +40,7 @@ describe('api/pay/state', () => {
   })
 
   it.each([
-    ['another customer’s order', async () => ({ sn: await w.book(), token: w.server.login().token })],
+    ['another customer’s order', async () => ({ sn: await w.book(), token: (await w.server.login()).token })],
     ['a number that does not exist', async () => ({ sn: '20250303000000000000', token: w.customer.token })],
   ])('refuses %s', async (_case, arrange) => {
     const { sn, token } = await arrange()

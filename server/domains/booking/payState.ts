@@ -25,12 +25,12 @@ export function stateRoute(app: FastifyInstance, ctx: DomainContext, payables: P
     const form = fields.text('form', { required: PAY_MESSAGES.badForm, oneOf: forms, invalid: PAY_MESSAGES.badForm }) as PayState['form']
     const sn = fields.text('order_sn', { required: PAY_MESSAGES.noOrder, max: 40 })
     const purpose: Purpose = form === 'bcj' ? 'supplement' : form
-    const payable = payables.payableOf(purpose, sn)
+    const payable = await payables.payableOf(purpose, sn)
     if (!payable || payable.userId !== userId) refuse(PAY_MESSAGES.noOrder)
     const unsure = await real.askAbout(payable)
-    const paid = paidPayment.get(sn, purpose)
+    const paid = await paidPayment.get(sn, purpose)
     if (paid) return ok({ order_sn: sn, form, state: 'paid', pay_way: paid.pay_way, amount: yuan(paid.amount_cents) })
-    const state: PayState['state'] = !payables.stillPayable(purpose, sn) ? 'closed' : unsure ? 'pending' : 'unpaid'
+    const state: PayState['state'] = !await payables.stillPayable(purpose, sn) ? 'closed' : unsure ? 'pending' : 'unpaid'
     return ok({ order_sn: sn, form, state })
   })
 }

@@ -52,7 +52,7 @@ export interface Payable {
   /** the customer's order it belongs to (an extension's and a supplement's: the extended one), for its refunds; none for a purchase */
   orderId?: number
   /** false when it can no longer be paid (lapsed, paid already, its order given up) */
-  markPaid(payWay: number): boolean
+  markPaid(payWay: number): Promise<boolean>
 }
 
 export interface Payables {
@@ -60,19 +60,19 @@ export interface Payables {
   /** what a payment is in the money ledger: an order's (its supplements' too), or another purchase */
   paymentKind(purpose: Purpose): 'payment' | 'purchase'
   /** a child (an extension) is paid only towards an order that is itself paid and not given up */
-  parentPayable(order: OrderRow): boolean
+  parentPayable(order: OrderRow): Promise<boolean>
   /** checked again when paid: supplements left open by an older backend, or a lowered setting, never pass the bound */
-  fitsSupplements(supplement: SupplementRow): boolean
-  paidSupplementCents(orderId: number): number
+  fitsSupplements(supplement: SupplementRow): Promise<boolean>
+  paidSupplementCents(orderId: number): Promise<number>
   orderPayable(order: OrderRow): Payable
   supplementPayable(supplement: SupplementRow): Payable
   purchasePayable(purpose: Purpose, sn: string, purchase: Purchase): Payable
-  payableOf(purpose: Purpose, sn: string): Payable | undefined
+  payableOf(purpose: Purpose, sn: string): Promise<Payable | undefined>
   /** Whether it can still be paid (not paid, lapsed or given up, nor its order). */
-  stillPayable(purpose: Purpose, sn: string): boolean
-  paymentByPrepay(prepayId: string): PaymentRow | undefined
+  stillPayable(purpose: Purpose, sn: string): Promise<boolean>
+  paymentByPrepay(prepayId: string): Promise<PaymentRow | undefined>
   /** Once one way has paid, the other ways' sessions are never handed out again; `paidId` is the one that paid, if any. */
-  closeSessions(payable: Payable, at: number, paidId: number | null): void
+  closeSessions(payable: Payable, at: number, paidId: number | null): Promise<void>
 }
 
 export function createPayables(ctx: DomainContext): Payables {
@@ -86,13 +86,13 @@ export function createPayables(ctx: DomainContext): Payables {
        AND closed_at IS NULL AND id IS NOT @paid`,
   )
 
-  const parentPayable = (order: OrderRow) => {
+  const parentPayable = async (order: OrderRow) => {
     if (order.parent_id === null) return true
-    const parent = store.byId(order.parent_id)
+    const parent = await store.byId(order.parent_id)
     return !!parent && isIn(SUPPLEMENTABLE, parent.order_status)
   }
-  const paidSupplementCents = (orderId: number) => store.paidSupplements(orderId).reduce((sum, paid) => sum + paid.amount_cents, 0)
-  const fitsSupplements = (supplement: SupplementRow) => paidSupplementCents(supplement.order_id) + supplement.amount_cents <= ctx.supplementMaxCents
+  const paidSupplementCents = async (orderId: number) => (await store.paidSupplements(orderId)).reduce((sum, paid) => sum + paid.amount_cents, 0)
+  const fitsSupplements = async (supplement: SupplementRow) => await paidSupplementCents(supplement.order_id) + supplement.amount_cents <= ctx.supplementMaxCents
   const payToOrder = { from: [ORDER_STATUS.unpaid], to: ORDER_STATUS.paid, payStatus: PAY_STATUS.paid, stamp: ['pay_time'] } as const
   const orderPayable = (order: OrderRow): Payable => ({
     sn: order.order_sn,
@@ -100,7 +100,7 @@ export function createPayables(ctx: DomainContext): Payables {
     cents: order.pay_cents,
     purpose: 'order',
     orderId: order.parent_id ?? order.id,
-    markPaid: (payWay) => parentPayable(order) && store.tryTransition(order.id, { ...payToOrder, payWay }),
+    markPaid: async (payWay) => await parentPayable(order) && await store.tryTransition(order.id, { ...payToOrder, payWay }),
   })
   const supplementPayable = (supplement: SupplementRow): Payable => ({
     sn: supplement.order_sn,
@@ -108,9 +108,9 @@ export function createPayables(ctx: DomainContext): Payables {
     cents: supplement.amount_cents,
     purpose: 'supplement',
     orderId: supplement.order_id,
-    markPaid(payWay) {
-      const order = store.byId(supplement.order_id)
-      return !!order && isIn(SUPPLEMENTABLE, order.order_status) && fitsSupplements(supplement) && store.markSupplementPaid(supplement.id, payWay)
+    async markPaid(payWay) {
+      const order = await store.byId(supplement.order_id)
+      return !!order && isIn(SUPPLEMENTABLE, order.order_status) && await fitsSupplements(supplement) && await store.markSupplementPaid(supplement.id, payWay)
     },
   })
   const purchasePayable = (purpose: Purpose, sn: string, purchase: Purchase): Payable => ({
@@ -130,34 +130,34 @@ export function createPayables(ctx: DomainContext): Payables {
     orderPayable,
     supplementPayable,
     purchasePayable,
-    payableOf(purpose, sn) {
+    async payableOf(purpose, sn) {
       if (purpose === 'supplement') {
-        const supplement = store.supplementBySn(sn)
+        const supplement = await store.supplementBySn(sn)
         return supplement && supplementPayable(supplement)
       }
       if (purpose !== 'order') {
-        const purchase = ctx.purchases.get(purpose)?.find(sn)
+        const purchase = await ctx.purchases.get(purpose)?.find(sn)
         return purchase && purchasePayable(purpose, sn, purchase)
       }
-      const order = store.bySn(sn)
+      const order = await store.bySn(sn)
       return order && orderPayable(order)
     },
-    stillPayable(purpose, sn) {
+    async stillPayable(purpose, sn) {
       if (purpose === 'order') {
-        const order = store.bySn(sn)
-        return !!order && isIn(PAYABLE, order.order_status) && parentPayable(order)
+        const order = await store.bySn(sn)
+        return !!order && isIn(PAYABLE, order.order_status) && await parentPayable(order)
       }
       if (purpose === 'supplement') {
-        const supplement = store.supplementBySn(sn)
-        const order = supplement && store.byId(supplement.order_id)
+        const supplement = await store.supplementBySn(sn)
+        const order = supplement && await store.byId(supplement.order_id)
         return !!order && supplement.status === SUPPLEMENT_STATUS.unpaid && isIn(SUPPLEMENTABLE, order.order_status)
       }
-      const purchase = ctx.purchases.get(purpose)?.find(sn)
+      const purchase = await ctx.purchases.get(purpose)?.find(sn)
       return !!purchase && !purchase.closed
     },
     paymentByPrepay: (prepayId) => paymentByPrepay.get(prepayId),
-    closeSessions(payable, at, paidId) {
-      closeSessions.run({ at, sn: payable.sn, purpose: payable.purpose, paid: paidId })
+    async closeSessions(payable, at, paidId) {
+      await closeSessions.run({ at, sn: payable.sn, purpose: payable.purpose, paid: paidId })
     },
   }
 }

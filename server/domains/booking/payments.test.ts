@@ -11,9 +11,9 @@ let orderSn: string
 
 async function setUp(options: Parameters<typeof bookingWorld>[1] = {}) {
   world = await bookingWorld(undefined, options)
-  const item = world.service('采耳', 98)
-  const technicianId = world.technician({ offers: [item.id], hours: DAYTIME })
-  customer = world.customer()
+  const item = await world.service('采耳', 98)
+  const technicianId = await world.technician({ offers: [item.id], hours: DAYTIME })
+  customer = await world.customer()
   const created = await world.post(
     '/api/Order/createOrderNew',
     orderForm({ technicianId, service: item, addressId: customer.addressId, time: '2025-03-04 10:00', price: 98 }),
@@ -40,15 +40,15 @@ async function state(): Promise<State> {
   expect(answer).toMatchObject({ code: 1 })
   return answer.data as State
 }
-const balance = () => world.row<{ balance: string }>('SELECT balance FROM users WHERE id = ?', customer.userId).balance
+const balance = async () => (await world.row<{ balance: string }>('SELECT balance FROM users WHERE id = ?', customer.userId)).balance
 
 describe('paying from the balance', () => {
   beforeEach(() => setUp())
 
   it('takes the amount from the balance and pays the order at once, once', async () => {
-    world.setBalance(customer.userId, '100.50')
+    await world.setBalance(customer.userId, '100.50')
     expect(await pay({ pay_way: 1 })).toMatchObject({ code: 1, data: { order_sn: orderSn, amount: '98.00', paid: 1 } })
-    expect(balance()).toBe('2.50')
+    expect(await balance()).toBe('2.50')
     expect(await state()).toMatchObject({
       order_status: 1,
       pay_status: 1,
@@ -56,20 +56,20 @@ describe('paying from the balance', () => {
       payments: [{ pay_way: 1, amount: '98.00', status: 'paid', provider_txn: null }],
     })
     expect(await pay({ pay_way: 1 })).toMatchObject({ code: 0, msg: '订单已支付' })
-    expect(balance()).toBe('2.50')
+    expect(await balance()).toBe('2.50')
   })
 
   it('refuses when the balance is short, and changes nothing', async () => {
-    world.setBalance(customer.userId, '97.99')
+    await world.setBalance(customer.userId, '97.99')
     expect(await pay({ pay_way: 1 })).toMatchObject({ code: 0, msg: '余额不足' })
-    expect(balance()).toBe('97.99')
+    expect(await balance()).toBe('97.99')
     expect(await state()).toMatchObject({ order_status: 0, pay_status: 0, payments: [] })
   })
 
   it('an exact balance pays to zero', async () => {
-    world.setBalance(customer.userId, '98.00')
+    await world.setBalance(customer.userId, '98.00')
     expect(await pay({ pay_way: 1 })).toMatchObject({ code: 1 })
-    expect(balance()).toBe('0.00')
+    expect(await balance()).toBe('0.00')
   })
 })
 
@@ -125,7 +125,7 @@ describe('paying through the simulated provider', () => {
     const p = await params()
     expect(await notify(notice(p))).toMatchObject({ status: 200, code: 1, msg: 'SUCCESS' })
     const paid = await state()
-    world.clock.advance(60_000)
+    await world.clock.advance(60_000)
     expect(await notify(notice(p))).toMatchObject({ status: 200, code: 1 })
     expect(await notify(notice(p, { provider_txn: 'WX4200002' }))).toMatchObject({ status: 200, code: 1 })
     expect(await state()).toEqual(paid)
@@ -154,11 +154,11 @@ describe('paying through the simulated provider', () => {
 
   it('a payment arriving after its order lapsed is kept apart and refunded, and the order stays lapsed', async () => {
     const p = await params()
-    world.clock.advance(30 * 60_000)
+    await world.clock.advance(30 * 60_000)
     expect(await pay({ pay_way: 2 })).toMatchObject({ code: 0, msg: '订单已超时未支付，请重新下单' })
     expect(await notify(notice(p))).toMatchObject({ status: 200, code: 1 })
     expect(await state()).toMatchObject({ order_status: 7, pay_status: 0, payments: [{ status: 'unmatched' }] })
-    expect(world.row('SELECT status, reason, amount_cents FROM refunds')).toEqual({ status: 'done', reason: 'late', amount_cents: 9800 })
+    expect(await world.row('SELECT status, reason, amount_cents FROM refunds')).toEqual({ status: 'done', reason: 'late', amount_cents: 9800 })
   })
 })
 
@@ -175,10 +175,10 @@ describe('api/pay/pay refusals', () => {
   })
 
   it('refuses another customer\'s order', async () => {
-    const other = world.customer()
-    world.setBalance(other.userId, '500.00')
+    const other = await world.customer()
+    await world.setBalance(other.userId, '500.00')
     expect(await pay({ pay_way: 1 }, other.token)).toMatchObject({ code: 0, msg: '订单不存在' })
-    expect(world.row<{ balance: string }>('SELECT balance FROM users WHERE id = ?', other.userId).balance).toBe('500.00')
+    expect((await world.row<{ balance: string }>('SELECT balance FROM users WHERE id = ?', other.userId)).balance).toBe('500.00')
   })
 })
 

@@ -12,7 +12,7 @@ import { stateRoute } from './payState'
  * the real providers whose settings are given, and in dev mode the simulated
  * provider for the ways no real one serves.
  */
-export function paymentRoutes(app: FastifyInstance, ctx: DomainContext): void {
+export async function paymentRoutes(app: FastifyInstance, ctx: DomainContext): Promise<void> {
   const payables = createPayables(ctx)
   // with no secret set, dev mode's notifications are the simulated provider's, signed with its own
   const secret = ctx.paySecret || (ctx.dev ? DEV_PAY_SECRET : undefined)
@@ -22,8 +22,8 @@ export function paymentRoutes(app: FastifyInstance, ctx: DomainContext): void {
     ctx,
     secret,
     payables,
-    (refund) => {
-      if (!real?.giveBack(refund.refund_no)) provider?.refund(refund)
+    async (refund) => {
+      if (!await real?.giveBack(refund.refund_no)) await provider?.refund(refund)
     },
     () => real?.closeClosed(),
   )
@@ -34,6 +34,6 @@ export function paymentRoutes(app: FastifyInstance, ctx: DomainContext): void {
   // dev mode always has a secret: its own when none is set
   if (ctx.dev && secret) {
     provider = devProvider(secret, notices)
-    devProviderRoutes(app, ctx, secret, payables, notices, provider)
+    await devProviderRoutes(app, ctx, secret, payables, notices, provider)
   }
 }

@@ -24,7 +24,7 @@ const NORTH = { lat: HOME.lat + 0.01, lng: HOME.lng }
 const report = (sn: string, at: { lat: number; lng: number } = NORTH) => w.post('/dev/technician/position', { order_sn: sn, ...at })
 const details = async (sn: string) => (await w.post('/api/order/orderDetails', { order_sn: sn }, w.customer.token)).data as Record<string, unknown>
 const positionsOf = (frames: unknown[]) => frames.filter((frame) => (frame as { type?: string }).type === 'position')
-const kept = () => w.server.db.prepare('SELECT COUNT(*) AS n FROM technician_positions').get() as { n: number }
+const kept = async () => (await w.server.db.prepare('SELECT COUNT(*) AS n FROM technician_positions').get()) as { n: number }
 
 async function onTheWay(): Promise<string> {
   const sn = await w.paid()
@@ -36,7 +36,7 @@ describe('dev/technician/position', () => {
   it("reaches the owner's open app with the distance and the time to arrival, never another customer's, and the details answer it", async () => {
     const sn = await onTheWay()
     const owner = await listen(w.customer.token, url)
-    const stranger = await listen(w.server.login().token, url)
+    const stranger = await listen((await w.server.login()).token, url)
     const at = w.clock.now().getTime()
 
     const answer = await report(sn)
@@ -62,7 +62,7 @@ describe('dev/technician/position', () => {
     await w.stage(sn, next)
     await vi.waitFor(() => expect(owner.length).toBeGreaterThan(1))
     expect(positionsOf(owner)).toEqual([])
-    expect(kept().n).toBe(0)
+    expect((await kept()).n).toBe(0)
     expect((await details(sn)).technician_position).toBeNull()
   })
 
@@ -72,15 +72,15 @@ describe('dev/technician/position', () => {
     const start = w.clock.now().getTime()
     const lats = [HOME.lat + 0.03, HOME.lat + 0.02, HOME.lat + 0.01]
     await report(sn, { lat: lats[0]!, lng: HOME.lng })
-    w.clock.advance(1000)
+    await w.clock.advance(1000)
     await report(sn, { lat: lats[1]!, lng: HOME.lng })
-    w.clock.advance(1000)
+    await w.clock.advance(1000)
     await report(sn, { lat: lats[2]!, lng: HOME.lng })
     // the newest is what the details answer at once, pushed or not
     expect((await details(sn)).technician_position).toMatchObject({ lat: lats[2], time: start + 2000 })
 
-    w.clock.advance(POSITION_PUSH_EVERY_MS - 2001)
-    w.clock.advance(1)
+    await w.clock.advance(POSITION_PUSH_EVERY_MS - 2001)
+    await w.clock.advance(1)
     await vi.waitFor(() => expect(positionsOf(owner)).toHaveLength(2))
     expect(positionsOf(owner)).toMatchObject([
       { lat: lats[0], time: start },
@@ -88,7 +88,7 @@ describe('dev/technician/position', () => {
     ])
 
     // a window later, a position goes out at once
-    w.clock.advance(POSITION_PUSH_EVERY_MS)
+    await w.clock.advance(POSITION_PUSH_EVERY_MS)
     await report(sn, { lat: HOME.lat, lng: HOME.lng })
     await vi.waitFor(() => expect(positionsOf(owner)).toHaveLength(3))
     expect(positionsOf(owner)[2]).toMatchObject({ lat: HOME.lat, distance_m: 0, eta_min: 1 })
@@ -98,17 +98,17 @@ describe('dev/technician/position', () => {
     const sn = await onTheWay()
     const owner = await listen(w.customer.token, url)
     await report(sn)
-    w.clock.advance(1000)
+    await w.clock.advance(1000)
     await report(sn, HOME)
     await w.stage(sn, 'arrive')
     await vi.waitFor(() => expect(owner.at(-1)).toMatchObject({ type: 'order', order_sn: sn }))
-    w.clock.advance(POSITION_PUSH_EVERY_MS)
+    await w.clock.advance(POSITION_PUSH_EVERY_MS)
 
     // the customer's next change is heard after anything the window would have sent
     await w.stage(sn, 'start')
     await vi.waitFor(() => expect(owner.at(-1)).toMatchObject({ type: 'order', status: 3 }))
     expect(positionsOf(owner)).toHaveLength(1)
-    expect(kept().n).toBe(0)
+    expect((await kept()).n).toBe(0)
     expect((await details(sn)).technician_position).toBeNull()
   })
 
@@ -122,7 +122,7 @@ describe('dev/technician/position', () => {
       await w.stage(ended, 'accept', 'depart')
       await report(ended)
       await report(sn)
-      w.clock.advance(1000)
+      await w.clock.advance(1000)
       await report(sn, HOME)
       const { token } = w.customer
       const stopped = w.clock.now().getTime()
@@ -139,9 +139,9 @@ describe('dev/technician/position', () => {
         const answered = async (orderSn: string) => (await again.post('/api/order/orderDetails', { order_sn: orderSn }, token)).data as Record<string, unknown>
         expect((await answered(sn)).technician_position).toMatchObject({ lat: HOME.lat, distance_m: 0, time: stopped })
         expect((await answered(ended)).technician_position).toBeNull()
-        again.clock.advance(POSITION_PUSH_EVERY_MS)
+        await again.clock.advance(POSITION_PUSH_EVERY_MS)
         await vi.waitFor(() => expect(positionsOf(owner)).toMatchObject([{ order_sn: sn, lat: HOME.lat }]))
-        expect(again.row<{ n: number }>('SELECT COUNT(*) AS n FROM technician_positions').n).toBe(1)
+        expect((await again.row<{ n: number }>('SELECT COUNT(*) AS n FROM technician_positions')).n).toBe(1)
       } finally {
         await again.close()
       }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type Database from 'better-sqlite3'
+import type { Data } from '../../sql/types'
 import { ORDER_STATUS, type PositionEvent, type TechnicianPosition } from '../../../contract'
 import { arrivalMinutes, positionRefusal } from '../../../contract/rules/position'
 import type { DomainContext } from '../../domain'
@@ -44,9 +44,9 @@ const ON_THE_WAY = `order_status = ${ORDER_STATUS.accepted} AND departure_time I
 
 export interface Positions {
   /** Keeps where the technician of `orderSn` is and pushes it as soon as the window allows; refuses unless on its way. */
-  record(orderSn: string, lat: number, lng: number): TechnicianPosition
+  record(orderSn: string, lat: number, lng: number): Promise<TechnicianPosition>
   /** The latest position of an order on its way; null otherwise. */
-  latest(order: Pick<OrderRow, 'id' | 'order_sn' | 'order_status' | 'departure_time' | 'arrival_time'>): TechnicianPosition | null
+  latest(order: Pick<OrderRow, 'id' | 'order_sn' | 'order_status' | 'departure_time' | 'arrival_time'>): Promise<TechnicianPosition | null>
 }
 
 interface Row {
@@ -68,16 +68,16 @@ const positionOf = (row: Row): TechnicianPosition => ({
   eta_min: arrivalMinutes(row.distance_m),
 })
 
-const made = new WeakMap<Database.Database, Positions>()
+const made = new WeakMap<Data, Positions>()
 
 /** The one position keeper of a database, so that its throttle and its listener exist once. */
-export function technicianPositions(ctx: Pick<DomainContext, 'db' | 'now' | 'later' | 'push'>): Positions {
+export async function technicianPositions(ctx: Pick<DomainContext, 'db' | 'now' | 'later' | 'push'>): Promise<Positions> {
   let positions = made.get(ctx.db)
-  if (!positions) made.set(ctx.db, (positions = createPositions(ctx)))
+  if (!positions) made.set(ctx.db, (positions = await createPositions(ctx)))
   return positions
 }
 
-function createPositions(ctx: Pick<DomainContext, 'db' | 'now' | 'later' | 'push'>): Positions {
+async function createPositions(ctx: Pick<DomainContext, 'db' | 'now' | 'later' | 'push'>): Promise<Positions> {
   const { db } = ctx
   const store = orderStore(ctx)
   const joined = `SELECT p.order_id, o.order_sn, o.user_id, p.lat, p.lng, p.distance_m, p.at
@@ -104,63 +104,63 @@ function createPositions(ctx: Pick<DomainContext, 'db' | 'now' | 'later' | 'push
   const dropArrived = db.prepare(`DELETE FROM technician_positions WHERE order_id NOT IN (SELECT id FROM orders WHERE ${ON_THE_WAY})`)
   const timers = new Map<number, () => void>()
 
-  function send(orderId: number): void {
+  async function send(orderId: number): Promise<void> {
     const now = ctx.now().getTime()
-    if (claim.run({ id: orderId, now, window: POSITION_PUSH_EVERY_MS }).changes === 1) {
-      const row = byOrder.get(orderId)
+    if ((await claim.run({ id: orderId, now, window: POSITION_PUSH_EVERY_MS })).changes === 1) {
+      const row = await byOrder.get(orderId)
       if (row) ctx.push(row.user_id, { type: 'position', ...positionOf(row) } satisfies PositionEvent)
       return
     }
-    const row = waiting.get(orderId)
+    const row = await waiting.get(orderId)
     if (!row || timers.has(orderId)) return
     const wait = Math.max(1, (row.pushed_at ?? now) + POSITION_PUSH_EVERY_MS - now)
     timers.set(
       orderId,
-      ctx.later(wait, () => {
+      ctx.later(wait, async () => {
         timers.delete(orderId)
-        send(orderId)
+        await send(orderId)
       }),
     )
   }
 
   // a position outlives its order's journey only when a restart came between: let it go, send what waits
-  dropArrived.run()
-  for (const { order_id } of allWaiting.all()) send(order_id)
+  await dropArrived.run()
+  for (const { order_id } of await allWaiting.all()) await send(order_id)
 
-  store.onStatus((change) => {
-    const order = store.bySn(change.orderSn)
+  store.onStatus(async (change) => {
+    const order = await store.bySn(change.orderSn)
     if (!order || positionRefusal(order) === undefined) return
     timers.get(order.id)?.()
     timers.delete(order.id)
-    drop.run(order.id)
+    await drop.run(order.id)
   })
 
   return {
-    record(orderSn, lat, lng) {
-      const order = store.bySn(orderSn)
+    async record(orderSn, lat, lng) {
+      const order = await store.bySn(orderSn)
       if (!order || order.parent_id !== null) refuse(PAY_MESSAGES.noOrder)
-      const to = destination.get(orderSn)
+      const to = await destination.get(orderSn)
       const at = ctx.now().getTime()
       const distance = to ? Math.round(distanceKm(lat, lng, to.lat, to.lng) * 1000) : 0
-      if (!to || keep.run({ id: to.id, lat, lng, distance, at }).changes !== 1) refuse(positionRefusal(order) ?? PAY_MESSAGES.noOrder)
-      send(to.id)
+      if (!to || (await keep.run({ id: to.id, lat, lng, distance, at })).changes !== 1) refuse(positionRefusal(order) ?? PAY_MESSAGES.noOrder)
+      await send(to.id)
       return positionOf({ order_id: to.id, order_sn: orderSn, user_id: order.user_id, lat, lng, distance_m: distance, at })
     },
-    latest(order) {
+    async latest(order) {
       if (positionRefusal(order) !== undefined) return null
-      const row = byOrder.get(order.id)
+      const row = await byOrder.get(order.id)
       return row ? positionOf(row) : null
     },
   }
 }
 
 /** Dev mode only: plays the technician's phone reporting where it is. */
-export function positionRoutes(app: FastifyInstance, ctx: DomainContext): void {
-  const positions = technicianPositions(ctx)
+export async function positionRoutes(app: FastifyInstance, ctx: DomainContext): Promise<void> {
+  const positions = await technicianPositions(ctx)
   route(app, 'dev/technician/position', async (_request, _reply, fields) => {
     const sn = fields.text('order_sn', { required: PAY_MESSAGES.noOrder, max: 40 })
     const lat = fields.number('lat', { required: POSITION_MESSAGES.noPosition, min: -90, max: 90 })
     const lng = fields.number('lng', { required: POSITION_MESSAGES.noPosition, min: -180, max: 180 })
-    return ok(positions.record(sn, lat, lng))
+    return ok(await positions.record(sn, lat, lng))
   })
 }

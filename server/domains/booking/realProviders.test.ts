@@ -35,7 +35,7 @@ afterEach(async () => {
 const own = (url: string, payload: Record<string, unknown> = {}) => w.post(url, payload, w.customer.token)
 const payOrder = (sn: string, payWay: number, scene?: string) => own('/api/pay/pay', { order_sn: sn, form: 'order', pay_way: payWay, ...(scene ? { scene } : {}) })
 const stateOf = async (sn: string) => (await own('/api/pay/state', { order_sn: sn, form: 'order' })).data as { state: string; pay_way?: number; amount?: string }
-const paid = (sn: string) => expect.poll(() => w.order(sn).pay_status, { timeout: 3000 }).toBe(1)
+const paid = (sn: string) => expect.poll(async () => (await w.order(sn)).pay_status, { timeout: 3000 }).toBe(1)
 const onlyTrade = <T>(trades: Map<string, T>) => {
   expect(trades.size).toBe(1)
   return [...trades.values()][0]!
@@ -98,9 +98,9 @@ describe('paying on a provider’s own page', () => {
 
   it('pays a supplement through Alipay, coming back to the supplement’s own return address', async () => {
     const parent = await w.book()
-    w.setBalance(w.customer.userId, '500.00')
+    await w.setBalance(w.customer.userId, '500.00')
     expect(await payOrder(parent, 1)).toMatchObject({ code: 1 })
-    const sn = (await own('/api/order/supplement', { order_id: w.order(parent).id, supplement_money: '12.50', supplement_remark: '' })).data as string
+    const sn = (await own('/api/order/supplement', { order_id: (await w.order(parent)).id, supplement_money: '12.50', supplement_remark: '' })).data as string
     const answer = await own('/api/pay/pay_supplement', { order_sn: sn, form: 'bcj', pay_way: 3, money: '12.50', scene: 'h5' })
     const payUrl = new URL((answer.data as { pay_url: string }).pay_url)
     expect(payUrl.searchParams.get('return_url')).toBe(payReturnLink(publicUrl, sn, 'bcj'))
@@ -118,7 +118,7 @@ describe('paying on a provider’s own page', () => {
       payReturnLink(publicUrl, sn, 'order'),
     )
     expect(await stateOf(sn)).toMatchObject({ state: 'unpaid' })
-    expect(w.order(sn).order_status).toBe(0)
+    expect((await w.order(sn)).order_status).toBe(0)
   })
 
   it('inside WeChat, first learns the customer’s openid through the web authorisation, then pays with JSAPI', async () => {
@@ -179,7 +179,7 @@ describe('notifications', () => {
     const answer = await postNotice('api/pay/wechat_notify', notice.headers, change(notice.body))
     expect(answer.status).toBeGreaterThanOrEqual(400)
     expect(JSON.parse(answer.text)).toMatchObject({ code: 'FAIL' })
-    expect(w.order(sn).pay_status).toBe(0)
+    expect((await w.order(sn)).pay_status).toBe(0)
   })
 
   it('a genuine WeChat Pay notification settles once; its replays answer success and change nothing', async () => {
@@ -188,8 +188,8 @@ describe('notifications', () => {
     trade.transactionId = '4200000000000000000000000002'
     const notice = standIns.wechat.notice('TRANSACTION.SUCCESS', standIns.wechat.transaction(trade))
     for (let time = 0; time < 3; time++) expect((await postNotice('api/pay/wechat_notify', notice.headers, notice.body)).status).toBe(204)
-    expect(w.order(sn).pay_status).toBe(1)
-    expect(w.row<{ n: number }>("SELECT COUNT(*) AS n FROM money_ledger WHERE ref = ? AND purse = 'outside'", sn).n).toBe(1)
+    expect((await w.order(sn)).pay_status).toBe(1)
+    expect((await w.row<{ n: number }>("SELECT COUNT(*) AS n FROM money_ledger WHERE ref = ? AND purse = 'outside'", sn)).n).toBe(1)
   })
 
   it.each([
@@ -204,7 +204,7 @@ describe('notifications', () => {
     trade.alipayTradeNo = '2027000000000000000000000001'
     const answer = await postNotice('api/pay/alipay_notify', { 'Content-Type': 'application/x-www-form-urlencoded' }, standIns.alipay.notice(trade, changes, options))
     expect(answer.text).toBe('failure')
-    expect(w.order(sn).pay_status).toBe(0)
+    expect((await w.order(sn)).pay_status).toBe(0)
   })
 
   it('an Alipay notification signed for the wrong amount is answered "failure"', async () => {
@@ -216,15 +216,15 @@ describe('notifications', () => {
     const cheaper = { ...trade, amount: '1.00' }
     const answer = await postNotice('api/pay/alipay_notify', { 'Content-Type': 'application/x-www-form-urlencoded' }, standIns.alipay.notice(cheaper))
     expect(answer.text).toBe('failure')
-    expect(w.order(sn).pay_status).toBe(0)
+    expect((await w.order(sn)).pay_status).toBe(0)
   })
 
   it('the signed notification of the simulated provider cannot settle a real provider’s session', async () => {
     const { sn, trade } = await openWechat()
-    const prepay = w.row<{ prepay_id: string }>('SELECT prepay_id FROM payments WHERE order_sn = ?', sn).prepay_id
+    const prepay = (await w.row<{ prepay_id: string }>('SELECT prepay_id FROM payments WHERE order_sn = ?', sn)).prepay_id
     expect(prepay).toBe(trade.tradeNo)
     expect(await w.post('/dev/pay/confirm', { prepay_id: prepay })).toMatchObject({ status: 404 })
-    expect(w.order(sn).pay_status).toBe(0)
+    expect((await w.order(sn)).pay_status).toBe(0)
   })
 })
 
@@ -237,19 +237,19 @@ describe('reconciliation', () => {
     const answer = await payOrder(sn, payWay, 'h5')
     if (payWay === 3) await fetch((answer.data as { pay_url: string }).pay_url)
     await pay(tradeNo())
-    expect(w.order(sn).pay_status).toBe(0)
+    expect((await w.order(sn)).pay_status).toBe(0)
     expect(await stateOf(sn)).toMatchObject({ state: 'paid', pay_way: payWay })
-    expect(w.order(sn).pay_status).toBe(1)
+    expect((await w.order(sn)).pay_status).toBe(1)
   })
 
   it('a payment whose notification was lost is found by the timer', async () => {
     const sn = await w.book()
     await payOrder(sn, 2, 'h5')
     await standIns.wechat.pay(onlyTrade(standIns.wechat.trades).tradeNo, { notify: false })
-    expect(w.order(sn).pay_status).toBe(0)
+    expect((await w.order(sn)).pay_status).toBe(0)
     // the first run finds it too young and leaves it to its notification; the next asks
-    w.clock.advance(RECONCILE_EVERY_MS)
-    w.clock.advance(RECONCILE_EVERY_MS)
+    await w.clock.advance(RECONCILE_EVERY_MS)
+    await w.clock.advance(RECONCILE_EVERY_MS)
     await paid(sn)
   })
 
@@ -281,15 +281,15 @@ describe('reconciliation', () => {
     await expect.poll(() => alipayTrade.refunds.size, { timeout: 3000 }).toBe(1)
     expect([...alipayTrade.refunds.values()]).toEqual(['98.00'])
     await expect
-      .poll(() => w.row<{ status: string }>("SELECT r.status FROM refunds r JOIN payments p ON p.id = r.payment_id WHERE p.prepay_id = ?", alipayTrade.tradeNo)?.status, { timeout: 3000 })
+      .poll(async () => (await w.row<{ status: string }>("SELECT r.status FROM refunds r JOIN payments p ON p.id = r.payment_id WHERE p.prepay_id = ?", alipayTrade.tradeNo))?.status, { timeout: 3000 })
       .toBe('done')
-    expect(w.order(sn)).toMatchObject({ order_status: 1, pay_status: 1 })
+    expect(await w.order(sn)).toMatchObject({ order_status: 1, pay_status: 1 })
   })
 
   it('a session left open when the balance pays is closed at its provider', async () => {
     const sn = await w.book()
     await payOrder(sn, 2, 'h5')
-    w.setBalance(w.customer.userId, '500.00')
+    await w.setBalance(w.customer.userId, '500.00')
     expect(await payOrder(sn, 1)).toMatchObject({ code: 1 })
     await expect.poll(() => onlyTrade(standIns.wechat.trades).state, { timeout: 3000 }).toBe('CLOSED')
   })
@@ -297,9 +297,9 @@ describe('reconciliation', () => {
   it('a session of an order that lapsed unpaid is closed at its provider by the timer', async () => {
     const sn = await w.book()
     await payOrder(sn, 2, 'h5')
-    w.clock.advance(30 * 60_000)
+    await w.clock.advance(30 * 60_000)
     expect(await stateOf(sn)).toMatchObject({ state: 'closed' })
-    w.clock.advance(RECONCILE_EVERY_MS)
+    await w.clock.advance(RECONCILE_EVERY_MS)
     await expect.poll(() => onlyTrade(standIns.wechat.trades).state, { timeout: 3000 }).toBe('CLOSED')
   })
 
@@ -313,20 +313,20 @@ describe('reconciliation', () => {
     const refund = [...standIns.wechat.refunds.values()][0]!
     expect(refund).toMatchObject({ refund: 9800, status: 'PROCESSING' })
     // asked, not done: the order waits for the provider's word
-    expect(w.order(sn).pay_status).toBe(3)
+    expect((await w.order(sn)).pay_status).toBe(3)
     return { sn, refund }
   }
 
   it('a refund asked of WeChat Pay is complete when its notification says so', async () => {
     const { sn, refund } = await paidThenCancelled()
     await standIns.wechat.finishRefund(refund.refundNo)
-    await expect.poll(() => w.order(sn).pay_status, { timeout: 3000 }).toBe(2)
+    await expect.poll(async () => (await w.order(sn)).pay_status, { timeout: 3000 }).toBe(2)
   })
 
   it('a refund whose notification was lost is completed by asking about it', async () => {
     const { sn, refund } = await paidThenCancelled()
     await standIns.wechat.finishRefund(refund.refundNo, { notify: false })
-    w.clock.advance(RECONCILE_EVERY_MS)
-    await expect.poll(() => w.order(sn).pay_status, { timeout: 3000 }).toBe(2)
+    await w.clock.advance(RECONCILE_EVERY_MS)
+    await expect.poll(async () => (await w.order(sn)).pay_status, { timeout: 3000 }).toBe(2)
   })
 })

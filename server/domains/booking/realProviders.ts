@@ -7,7 +7,6 @@ import type { DomainContext } from '../../domain'
 import { refuse, Refusal } from '../../envelope'
 import { yuan } from '../../money'
 import { alipay } from './alipay'
-import { durably } from './durable'
 import type { Notices, RealProvider } from './notices'
 import { PAY_MESSAGES, type Payable, type Payables } from './payables'
 import { NoticeRefused, type PayProvider, type RefundAsk, type RefundState } from './providers'
@@ -63,7 +62,7 @@ export interface RealProviders {
   /** Asks the provider about the payable's pending sessions; answers whether any is still unsure (paying, or the provider unreachable). */
   askAbout(payable: Payable): Promise<boolean>
   /** Asks a real provider for a refund; false when the refund is not a real provider's. */
-  giveBack(refundNo: string): boolean
+  giveBack(refundNo: string): Promise<boolean>
   /** Closes at their providers the sessions closed here (another way paid). */
   closeClosed(): void
   /** One round of reconciliation: pending sessions, sessions of what can no longer be paid, closed sessions, pending refunds. */
@@ -90,7 +89,7 @@ export function realProviders(app: FastifyInstance, ctx: DomainContext, payables
   )
   // asked less often as a session ages: every minute at first, at most hourly later; once a question
   // after its closing found it closed, never again
-  const sessionsDue = db.prepare<{ now: number; oldest: number; youngest: number }, Session>(
+  const sessionsDue = db.prepare<[{ now: number; oldest: number; youngest: number }], Session>(
     `SELECT id, prepay_id, pay_way, order_sn FROM payments
      WHERE status = 'pending' AND provider IS NOT NULL AND created_at BETWEEN @oldest AND @youngest
        AND NOT (provider_closed_at IS NOT NULL AND checked_at >= provider_closed_at)
@@ -141,10 +140,10 @@ export function realProviders(app: FastifyInstance, ctx: DomainContext, payables
       if (!provider) return false
       try {
         const trade = await provider.query(session.prepay_id)
-        markChecked.run(now().getTime(), session.id)
-        if (trade.state === 'closed') markLapsed.run({ at: now().getTime(), id: session.id })
+        await markChecked.run(now().getTime(), session.id)
+        if (trade.state === 'closed') await markLapsed.run({ at: now().getTime(), id: session.id })
         if (trade.state === 'paid') {
-          notices().settleVerified(
+          await notices().settleVerified(
             {
               amount: Number.isFinite(trade.cents) ? yuan(trade.cents!) : 'unknown',
               channel: CHANNELS[session.pay_way],
@@ -174,9 +173,9 @@ export function realProviders(app: FastifyInstance, ctx: DomainContext, payables
         let state: RefundState = row.asked_at === null ? 'missing' : await provider.queryRefund(ask)
         if (state === 'missing') {
           state = await provider.refund(ask)
-          markAsked.run(now().getTime(), row.refund_no)
+          await markAsked.run(now().getTime(), row.refund_no)
         }
-        if (state === 'done') notices().refundVerified(row.refund_no, yuan(row.amount_cents), NAMES[row.pay_way])
+        if (state === 'done') await notices().refundVerified(row.refund_no, yuan(row.amount_cents), NAMES[row.pay_way])
       } catch (error) {
         warn(`asking ${NAMES[row.pay_way]} for a refund failed`, error)
       }
@@ -189,7 +188,7 @@ export function realProviders(app: FastifyInstance, ctx: DomainContext, payables
       if (!provider) return
       try {
         await provider.close(session.prepay_id)
-        markClosed.run(now().getTime(), session.id)
+        await markClosed.run(now().getTime(), session.id)
       } catch (error) {
         // paid there before the close came (its money goes back), or the provider unreachable
         warn(`closing a ${NAMES[session.pay_way]} session failed`, error)
@@ -198,11 +197,11 @@ export function realProviders(app: FastifyInstance, ctx: DomainContext, payables
     })
   }
 
-  const closeClosed = () => Promise.all(closedHere.all().map(closeSession))
+  const closeClosed = async () => Promise.all((await closedHere.all()).map(closeSession))
 
   // a refund is asked for as soon as an order is given up with provider payments
-  payables.store.onStatus(() => {
-    for (const row of pendingRefunds.all()) if (row.asked_at === null) void askRefund(row)
+  payables.store.onStatus(async () => {
+    for (const row of await pendingRefunds.all()) if (row.asked_at === null) void askRefund(row)
   })
 
   /** The signed web authorisation state: who asked, for what, until when. */
@@ -250,7 +249,7 @@ export function realProviders(app: FastifyInstance, ctx: DomainContext, payables
         const answer = (await (await fetch(`${wechat.apiUrl.replace(/\/+$/, '')}/sns/oauth2/access_token?${exchange}`, { signal: AbortSignal.timeout(15_000) })).json()) as Record<string, unknown>
         const openid = typeof answer.openid === 'string' && /^[A-Za-z0-9_-]{1,128}$/.test(answer.openid) ? answer.openid : undefined
         if (!openid) throw new Error(`no openid: ${String(answer.errcode ?? '')}`)
-        durably(db, () => keepOpenid.run(state.u, openid, now().getTime()))
+        await db.transaction(async () => keepOpenid.run(state.u, openid, now().getTime()), { durable: true })()
       } catch (error) {
         warn('WeChat web authorisation failed', error)
         return reply.redirect(payReturnLink(publicUrl, state.sn, state.f))
@@ -263,15 +262,15 @@ export function realProviders(app: FastifyInstance, ctx: DomainContext, payables
   app.register(async (child) => {
     child.removeAllContentTypeParsers()
     child.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_request, body, done) => done(null, body))
-    const receive = (way: ProviderWay, request: FastifyRequest): void => {
+    const receive = async (way: ProviderWay, request: FastifyRequest): Promise<void> => {
       const provider = providers.get(way)!
       const notice = provider.verifyNotice(request.headers, typeof request.body === 'string' ? request.body : '')
       if (notice.kind === 'payment') {
-        const payment = payables.paymentByPrepay(notice.tradeNo)
+        const payment = await payables.paymentByPrepay(notice.tradeNo)
         if (!payment) throw new NoticeRefused('unknown trade')
         // a trade closed or failed changes nothing here
         if (!notice.paid) return
-        notices().settleVerified(
+        await notices().settleVerified(
           {
             amount: yuan(notice.cents),
             channel: CHANNELS[way],
@@ -283,14 +282,14 @@ export function realProviders(app: FastifyInstance, ctx: DomainContext, payables
           NAMES[way],
         )
       } else if (notice.done) {
-        notices().refundVerified(notice.refundNo, yuan(notice.cents), NAMES[way])
+        await notices().refundVerified(notice.refundNo, yuan(notice.cents), NAMES[way])
       }
     }
     const refused = (error: unknown) => error instanceof NoticeRefused || error instanceof Refusal
     if (providers.has(PAY_WAY.alipay)) {
       child.post(`/${NOTICE_PATHS.alipay}`, async (request, reply) => {
         try {
-          receive(PAY_WAY.alipay, request)
+          await receive(PAY_WAY.alipay, request)
         } catch (error) {
           if (!refused(error)) throw error
           warn('an Alipay notification was refused', error)
@@ -302,7 +301,7 @@ export function realProviders(app: FastifyInstance, ctx: DomainContext, payables
     if (providers.has(PAY_WAY.wechat)) {
       child.post(`/${NOTICE_PATHS.wechatpay}`, async (request, reply) => {
         try {
-          receive(PAY_WAY.wechat, request)
+          await receive(PAY_WAY.wechat, request)
         } catch (error) {
           if (!refused(error)) throw error
           warn('a WeChat Pay notification was refused', error)
@@ -333,17 +332,17 @@ export function realProviders(app: FastifyInstance, ctx: DomainContext, payables
       const form = formOf(payable.purpose)
       const where: PayScene = payWay === PAY_WAY.wechat ? (scene ?? 'h5') : 'h5'
       const answer: PayParams = { provider: name, channel: CHANNELS[payWay], order_sn: payable.sn, pay_way: payWay, amount: yuan(payable.cents) }
-      const openid = where === 'jsapi' ? openidOf.get(payable.userId)?.openid : undefined
+      const openid = where === 'jsapi' ? (await openidOf.get(payable.userId))?.openid : undefined
       if (where === 'jsapi' && !openid) {
         if (!wechat?.appSecret) refuse(PAY_MESSAGES.noChannel)
         const state = sealState({ u: payable.userId, sn: payable.sn, f: form, e: now().getTime() + AUTH_STATE_MS })
         return { ...answer, auth_url: `${publicUrl}/api/pay/wechat_auth?state=${state}` }
       }
-      let tradeNo = pendingSession.get(payable.sn, payable.purpose, payWay, payable.cents, name, where, now().getTime() - REUSE_FOR_MS)?.prepay_id
+      let tradeNo = (await pendingSession.get(payable.sn, payable.purpose, payWay, payable.cents, name, where, now().getTime() - REUSE_FOR_MS))?.prepay_id
       if (!tradeNo) {
         tradeNo = randomBytes(16).toString('hex')
         const row = { sn: payable.sn, purpose: payable.purpose, user: payable.userId, way: payWay, amount: payable.cents, prepay: tradeNo, at: now().getTime(), provider: name, scene: where }
-        durably(db, () => addSession.run(row))
+        await db.transaction(async () => addSession.run(row), { durable: true })()
       }
       try {
         const started = await provider.create({
@@ -362,11 +361,11 @@ export function realProviders(app: FastifyInstance, ctx: DomainContext, payables
       }
     },
     async askAbout(payable) {
-      const unsure = await Promise.all(sessionsOf.all(payable.sn, payable.purpose).map(askSession))
+      const unsure = await Promise.all((await sessionsOf.all(payable.sn, payable.purpose)).map(askSession))
       return unsure.includes(true)
     },
-    giveBack(refundNo) {
-      const row = pendingRefund.get(refundNo)
+    async giveBack(refundNo) {
+      const row = await pendingRefund.get(refundNo)
       if (!row) return false
       void askRefund(row)
       return true
@@ -376,13 +375,13 @@ export function realProviders(app: FastifyInstance, ctx: DomainContext, payables
     },
     async reconcile() {
       const at = now().getTime()
-      await Promise.all(sessionsDue.all({ now: at, oldest: at - ASK_FOR_MS, youngest: at - NOTICE_GRACE_MS }).map(askSession))
+      await Promise.all((await sessionsDue.all({ now: at, oldest: at - ASK_FOR_MS, youngest: at - NOTICE_GRACE_MS })).map(askSession))
       // what lapsed or was given up unpaid is closed at its provider too, so that nobody pays for it there
-      for (const session of openSessions.all()) {
-        if (!payables.stillPayable(session.purpose, session.order_sn)) closeHere.run(at, session.id)
+      for (const session of await openSessions.all()) {
+        if (!await payables.stillPayable(session.purpose, session.order_sn)) await closeHere.run(at, session.id)
       }
       await closeClosed()
-      await Promise.all(pendingRefunds.all().map(askRefund))
+      await Promise.all((await pendingRefunds.all()).map(askRefund))
     },
   }
   return real

@@ -23,24 +23,24 @@ export interface OrderRefunds {
    * made for it, its extensions and supplements. Balance refunds are done at
    * once; when no refund is left pending the order reads as refunded.
    */
-  cancel(order: OrderRow): void
+  cancel(order: OrderRow): Promise<void>
   /**
    * What `cancel` would give back for the order as it stands: every payment
    * of the order, its extensions and supplements; none while it is unpaid.
    */
-  refundPlan(order: OrderRow): RefundPlanLine[]
+  refundPlan(order: OrderRow): Promise<RefundPlanLine[]>
   /** Every refund of the order, oldest first, with where it stands. */
-  refundsOf(orderId: number): RefundRow[]
+  refundsOf(orderId: number): Promise<RefundRow[]>
   /**
    * Asks the provider to give back a payment that came for something that
    * could no longer take it (an order, or with no `orderId` a purchase: paid
    * already, lapsed, closed); answers the refund's number. Call inside `atomically`.
    */
-  refundLate(payment: { id: number; amount_cents: number }, orderId?: number): string
+  refundLate(payment: { id: number; amount_cents: number }, orderId?: number): Promise<string>
   /** Marks a provider's refund done, and its order (if it has one) refunded when it was the last. */
-  completeRefund(refundNo: string): void
-  pendingRefunds(orderId: number): Array<{ refund_no: string; amount_cents: number; order_sn: string }>
-  refundByNo(refundNo: string): { id: number; order_id: number | null; amount_cents: number; status: string } | undefined
+  completeRefund(refundNo: string): Promise<void>
+  pendingRefunds(orderId: number): Promise<Array<{ refund_no: string; amount_cents: number; order_sn: string }>>
+  refundByNo(refundNo: string): Promise<{ id: number; order_id: number | null; amount_cents: number; status: string } | undefined>
 }
 
 export interface RefundPlanLine {
@@ -85,12 +85,12 @@ export function createRefunds(ctx: Pick<DomainContext, 'db' | 'now'>, statuses: 
   const money = moneyOf(ctx)
   const news = createOrderNews(ctx)
   const newOrderSn = orderNumbers(db)
-  const refundNo = () => `R${newOrderSn(now().getTime())}`
+  const refundNo = async () => `R${await newOrderSn(now().getTime())}`
 
   /** Marks the order refunded when none of its refunds is pending any more. */
-  function settleIfRefunded(orderId: number) {
-    if (pendingOf.all(orderId).length === 0) {
-      statuses.tryTransition(orderId, {
+  async function settleIfRefunded(orderId: number) {
+    if ((await pendingOf.all(orderId)).length === 0) {
+      await statuses.tryTransition(orderId, {
         from: [ORDER_STATUS.refund],
         fromPayStatus: PAY_STATUS.refunding,
         to: ORDER_STATUS.refund,
@@ -99,35 +99,39 @@ export function createRefunds(ctx: Pick<DomainContext, 'db' | 'now'>, statuses: 
     }
   }
 
-  function refundPlan(order: OrderRow): RefundPlanLine[] {
+  async function refundPlan(order: OrderRow): Promise<RefundPlanLine[]> {
     if (isIn(CANCELLABLE, order.order_status)) return []
-    return [order.order_sn, ...children.childNumbers(order.id)].flatMap((sn) => paidPayments.all(sn).map((payment) => ({ sn, payment })))
+    const plan: RefundPlanLine[] = []
+    for (const sn of [order.order_sn, ...(await children.childNumbers(order.id))]) {
+      for (const payment of await paidPayments.all(sn)) plan.push({ sn, payment })
+    }
+    return plan
   }
 
   return {
     refundPlan,
     refundsOf: (orderId) => refundsOf.all(orderId),
-    cancel(order) {
+    async cancel(order) {
       const at = now().getTime()
       const refusal = REFUND_MESSAGES.notRefundable
       if (isIn(CANCELLABLE, order.order_status)) {
-        statuses.transition(order.id, { from: CANCELLABLE, to: ORDER_STATUS.cancelled, refusal })
-        statuses.release(order.id)
+        await statuses.transition(order.id, { from: CANCELLABLE, to: ORDER_STATUS.cancelled, refusal })
+        await statuses.release(order.id)
         return
       }
       // read before the change: the plan is what a preview of this order showed
-      const plan = refundPlan(order)
-      statuses.transition(order.id, { from: REFUNDABLE, to: ORDER_STATUS.refund, payStatus: PAY_STATUS.refunding, refusal })
-      statuses.release(order.id)
+      const plan = await refundPlan(order)
+      await statuses.transition(order.id, { from: REFUNDABLE, to: ORDER_STATUS.refund, payStatus: PAY_STATUS.refunding, refusal })
+      await statuses.release(order.id)
       // what was not paid for it yet is never paid now
-      children.closeOpen(order.id)
+      await children.closeOpen(order.id)
       for (const { sn, payment } of plan) {
         const fromBalance = payment.pay_way === 1
         if (fromBalance && payment.amount_cents > 0) {
-          money.move({ userId: payment.user_id, purse: 'balance', kind: 'refund', cents: payment.amount_cents, ref: sn, payWay: 1 })
+          await money.move({ userId: payment.user_id, purse: 'balance', kind: 'refund', cents: payment.amount_cents, ref: sn, payWay: 1 })
         }
-        addRefund.run({
-          no: refundNo(),
+        await addRefund.run({
+          no: await refundNo(),
           payment: payment.id,
           order: order.id,
           amount: payment.amount_cents,
@@ -136,27 +140,27 @@ export function createRefunds(ctx: Pick<DomainContext, 'db' | 'now'>, statuses: 
           at,
           done: fromBalance ? at : null,
         })
-        if (fromBalance) news.refunded(order.id, payment.pay_way, payment.amount_cents, at)
+        if (fromBalance) await news.refunded(order.id, payment.pay_way, payment.amount_cents, at)
       }
-      settleIfRefunded(order.id)
+      await settleIfRefunded(order.id)
     },
-    refundLate(payment, orderId) {
-      const no = refundNo()
-      addRefund.run({ no, payment: payment.id, order: orderId ?? null, amount: payment.amount_cents, status: 'pending', reason: 'late', at: now().getTime(), done: null })
+    async refundLate(payment, orderId) {
+      const no = await refundNo()
+      await addRefund.run({ no, payment: payment.id, order: orderId ?? null, amount: payment.amount_cents, status: 'pending', reason: 'late', at: now().getTime(), done: null })
       return no
     },
-    completeRefund(no) {
-      const refund = refundByNo.get(no)
+    async completeRefund(no) {
+      const refund = await refundByNo.get(no)
       // a repeated notification changes nothing
-      if (refund && finishRefund.run(now().getTime(), refund.id).changes === 1) {
-        const given = refundedPayment.get(refund.id)!
+      if (refund && (await finishRefund.run(now().getTime(), refund.id)).changes === 1) {
+        const given = (await refundedPayment.get(refund.id))!
         // a late payment was never taken into the money ledger, so neither is its return
         if (given.amount_cents > 0 && given.reason !== 'late') {
-          money.move({ userId: given.user_id, purse: 'outside', kind: 'refund', cents: given.amount_cents, ref: given.order_sn, payWay: given.pay_way })
+          await money.move({ userId: given.user_id, purse: 'outside', kind: 'refund', cents: given.amount_cents, ref: given.order_sn, payWay: given.pay_way })
         }
         if (refund.order_id !== null) {
-          news.refunded(refund.order_id, given.pay_way, given.amount_cents, now().getTime())
-          settleIfRefunded(refund.order_id)
+          await news.refunded(refund.order_id, given.pay_way, given.amount_cents, now().getTime())
+          await settleIfRefunded(refund.order_id)
         }
       }
     },

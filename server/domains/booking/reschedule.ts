@@ -28,9 +28,9 @@ export interface Rescheduler {
    * refuses and changes nothing when the order cannot move or a half-hour is
    * taken. Answers the new "YYYY-MM-DD HH:MM".
    */
-  move(order: OrderRow, date: string, hour: string): string
+  move(order: OrderRow, date: string, hour: string): Promise<string>
   /** The order's moves, oldest first. */
-  history(orderId: number): RescheduleEntry[]
+  history(orderId: number): Promise<RescheduleEntry[]>
 }
 
 export function createRescheduler(ctx: DomainContext): Rescheduler {
@@ -53,33 +53,33 @@ export function createRescheduler(ctx: DomainContext): Rescheduler {
   )
 
   return {
-    move(order, date, hour) {
+    async move(order, date, hour) {
       const now = ctx.now().getTime()
       const { day, hour: at } = appointmentOf(`${date} ${hour}`, now)
-      const technician = slots.technician(order.technician_id)
-      if (!technician || !slots.isOpened(technician, day, at, now)) refuse(ORDER_MESSAGES.notOpened)
-      const minutes = treatmentMinutes(store.lines(order.id))
-      return store.atomically(() => {
+      const technician = await slots.technician(order.technician_id)
+      if (!technician || !await slots.isOpened(technician, day, at, now)) refuse(ORDER_MESSAGES.notOpened)
+      const minutes = treatmentMinutes(await store.lines(order.id))
+      return store.atomically(async () => {
         // read again inside the transaction: the technician may have set out a moment ago
-        const row = current.get(order.id)!
-        const refusal = rescheduleRefusal(row, countOf.get(order.id)!.n)
+        const row = (await current.get(order.id))!
+        const refusal = rescheduleRefusal(row, (await countOf.get(order.id))!.n)
         if (refusal) refuse(refusal)
         if (row.appointment_day === dayText(day) && row.appointment_hour === at) refuse(RESCHEDULE_MESSAGES.sameTime)
         // what lapsed gives its half-hours back before they are taken again
-        store.lapseDue()
-        freeSlots.run(order.id)
-        coveredSlots(day, at, minutes).forEach((slot, k) => {
+        await store.lapseDue()
+        await freeSlots.run(order.id)
+        for (const [k, slot] of coveredSlots(day, at, minutes).entries()) {
           try {
-            takeSlot.run(order.technician_id, slot.day, slot.hour, order.id)
+            await takeSlot.run(order.technician_id, slot.day, slot.hour, order.id)
           } catch (error) {
             // the key on a technician's half-hour settles a race, as it does for bookings
             if (isConstraint(error)) refuse(k === 0 ? ORDER_MESSAGES.booked : ORDER_MESSAGES.overlap)
             throw error
           }
-        })
-        moveOrder.run(dayText(day), at, slotStart(day, at), order.id)
-        record.run(order.id, row.appointment_day, row.appointment_hour, dayText(day), at, now)
-        news.rescheduled(order.id, `${dayText(day)} ${at}`, now)
+        }
+        await moveOrder.run(dayText(day), at, slotStart(day, at), order.id)
+        await record.run(order.id, row.appointment_day, row.appointment_hour, dayText(day), at, now)
+        await news.rescheduled(order.id, `${dayText(day)} ${at}`, now)
         return `${dayText(day)} ${at}`
       })
     },

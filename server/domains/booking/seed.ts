@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import type { Data } from '../../sql/types'
 import { createCatalogue } from '../catalogue'
 import { SLOT_HOURS } from './calendar'
 
@@ -31,19 +31,19 @@ export const FARE_RULES = [
   { travel_type: 1, name: '公交/地铁', sort: 1, free_m: 1000, kilometre_m: 3000, starting_cents: 600, average_cents: 100, over_kilometre_m: 10_000, over_average_cents: 150 },
 ] as const
 
-export function seedBooking(db: Database.Database): void {
+export async function seedBooking(db: Data): Promise<void> {
   const addRule = db.prepare(
     `INSERT INTO fare_rules (travel_type, name, sort, free_m, kilometre_m, starting_cents, average_cents, over_kilometre_m,
        over_average_cents) VALUES (@travel_type, @name, @sort, @free_m, @kilometre_m, @starting_cents, @average_cents,
        @over_kilometre_m, @over_average_cents)`,
   )
-  for (const rule of FARE_RULES) addRule.run(rule)
+  for (const rule of FARE_RULES) await addRule.run(rule)
 
   const addHour = db.prepare('INSERT INTO technician_hours (technician_id, weekday, hour) VALUES (?, ?, ?)')
-  for (const id of createCatalogue(db).technicianIds()) {
+  for (const id of await createCatalogue(db).technicianIds()) {
     for (let weekday = 0; weekday < 7; weekday++) {
       if (weekday === dayOffOf(id)) continue
-      for (const hour of hoursOf(id)) addHour.run(id, weekday, hour)
+      for (const hour of hoursOf(id)) await addHour.run(id, weekday, hour)
     }
   }
 }

@@ -27,11 +27,11 @@ describe('api/technician/index', () => {
   }
 
   it('lists only the technicians offering the item, nearest first, 10 a page, with the count', async () => {
-    const item = world.service('只此一家', 100)
-    const other = world.service('别家项目', 100)
+    const item = await world.service('只此一家', 100)
+    const other = await world.service('别家项目', 100)
     const kms = [7, 1, 12, 3, 5, 2, 9, 4, 11, 6, 8, 10]
-    const ids = kms.map((km) => world.technician({ ...north(km), offers: [item.id] }))
-    world.technician({ ...north(0.5), offers: [other.id] })
+    const ids = (await Promise.all(kms.map((km) => world.technician({ ...north(km), offers: [item.id] }))))
+    await world.technician({ ...north(0.5), offers: [other.id] })
 
     const first = await list({ service_id: item.id })
     const second = await list({ service_id: `${item.id}=>1`, page: 2 })
@@ -43,9 +43,9 @@ describe('api/technician/index', () => {
   })
 
   it('searches by name and keeps to the named city; an empty city looks everywhere', async () => {
-    const item = world.service('只此一家', 100)
-    const li = world.technician({ realname: '李雅琴', offers: [item.id] })
-    world.technician({ realname: '王晓梅', offers: [item.id] })
+    const item = await world.service('只此一家', 100)
+    const li = await world.technician({ realname: '李雅琴', offers: [item.id] })
+    await world.technician({ realname: '王晓梅', offers: [item.id] })
     expect((await list({ service_id: item.id, realname: '雅' })).list.map((t) => t.id)).toEqual([li])
     expect(await list({ service_id: item.id, city: '拉萨市' })).toEqual({ list: [], count: 0 })
     expect((await list({ service_id: item.id, city: '北京市' })).count).toBe(0)
@@ -60,10 +60,10 @@ describe('api/technician/index', () => {
 
 describe('api/Order/settlement_ok', () => {
   it('prices the lines at the chosen variant and the technician\'s discount, with fare rules and the member facts', async () => {
-    const a = world.service('采耳', 98, 128)
-    const b = world.service('足疗', 30)
-    const technician = world.technician({ realname: '陈静怡', offers: [a.id, { service: b.id, discount: 80 }] })
-    const { userId, token } = world.customer()
+    const a = await world.service('采耳', 98, 128)
+    const b = await world.service('足疗', 30)
+    const technician = await world.technician({ realname: '陈静怡', offers: [a.id, { service: b.id, discount: 80 }] })
+    const { userId, token } = await world.customer()
     const answer = await world.post(
       '/api/Order/settlement_ok',
       { service_id: `${a.id}=>1,${b.id}=>2`, spec_id: `${a.specs[1]},${b.specs[0]}`, technician_id: technician },
@@ -82,10 +82,10 @@ describe('api/Order/settlement_ok', () => {
     ])
     expect(data.user).toEqual({ is_vip: 0, vip_discount: 88, balance: '0.00' })
     // the coupons the confirmation asks for next are there for a new customer
-    expect(world.row<{ n: number }>('SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ?', userId).n).toBe(3)
+    expect((await world.row<{ n: number }>('SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ?', userId)).n).toBe(3)
 
-    world.setBalance(userId, '66.50')
-    grantMembership(world.server.db, userId, world.server.clock.now().getTime() + 60_000)
+    await world.setBalance(userId, '66.50')
+    await grantMembership(world.server.db, userId, world.server.clock.now().getTime() + 60_000)
     const member = await world.post('/api/Order/settlement_ok', { service_id: a.id, spec_id: a.specs[0], technician_id: technician }, token)
     expect((member.data as { user: unknown }).user).toEqual({ is_vip: 1, vip_discount: 88, balance: '66.50' })
     expect((member.data as { service: Array<{ price: string; num: number }> }).service).toMatchObject([{ price: '98.00', num: 1 }])
@@ -98,10 +98,10 @@ describe('api/Order/settlement_ok', () => {
     ['a broken selection', () => ({ service_id: '12=>0', spec_id: '' }), '服务选择格式不正确'],
     ['an unknown technician', (s: Ids) => ({ service_id: s.offered, spec_id: '', technician_id: 99999 }), '健康师不存在'],
   ])('refuses %s', async (_case, fields, msg) => {
-    const offered = world.service('有', 50, 60)
-    const foreign = world.service('无', 50)
-    const technician = world.technician({ offers: [offered.id] })
-    const { token } = world.customer()
+    const offered = await world.service('有', 50, 60)
+    const foreign = await world.service('无', 50)
+    const technician = await world.technician({ offers: [offered.id] })
+    const { token } = await world.customer()
     const ids = { offered: offered.id, offeredSpecs: offered.specs, foreign: foreign.id, foreignSpec: foreign.specs[0]! }
     const answer = await world.post('/api/Order/settlement_ok', { technician_id: technician, ...fields(ids) }, token)
     expect(answer).toMatchObject({ code: 0, msg })
@@ -121,8 +121,8 @@ interface Ids {
 
 describe('api/order/getDistance', () => {
   it('answers the kilometres from the caller\'s address to the technician, to two decimals', async () => {
-    const { userId, token } = world.customer()
-    const far = world.address(userId, north(5))
+    const { userId, token } = await world.customer()
+    const far = await world.address(userId, north(5))
     const answer = await world.post('/api/order/getDistance', { address_id: far, technician_lat: HOME.lat, technician_lng: HOME.lng }, token)
     expect(answer).toMatchObject({ code: 1, data: 5 })
     const exact = distanceKm(north(5).lat, HOME.lng, HOME.lat, HOME.lng)
@@ -130,11 +130,11 @@ describe('api/order/getDistance', () => {
   })
 
   it('refuses another customer\'s address, and a deleted one', async () => {
-    const { token } = world.customer()
-    const other = world.customer()
+    const { token } = await world.customer()
+    const other = await world.customer()
     const fields = { technician_lat: HOME.lat, technician_lng: HOME.lng }
     expect(await world.post('/api/order/getDistance', { ...fields, address_id: other.addressId }, token)).toMatchObject({ code: 0, msg: '地址不存在' })
-    world.server.db.prepare('UPDATE addresses SET deleted_at = 1 WHERE id = ?').run(other.addressId)
+    await world.server.db.prepare('UPDATE addresses SET deleted_at = 1 WHERE id = ?').run(other.addressId)
     expect(await world.post('/api/order/getDistance', { ...fields, address_id: other.addressId }, other.token)).toMatchObject({ code: 0, msg: '地址不存在' })
   })
 })

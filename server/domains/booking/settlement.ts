@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import type { Data } from '../../sql/types'
 import Decimal from 'decimal.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DomainContext } from '../../domain'
@@ -57,12 +57,12 @@ export interface Booking {
    * be booked. `listed`: at the variant's own price, without the technician's
    * limited-time discount.
    */
-  lines(selection: string, specs: string, technicianId: number, pricing?: { listed: boolean }): Line[]
-  technicianRow(id: number, user: number | null): TechnicianRow | undefined
-  fareRules(): FareRule[]
-  fareRule(travelType: number): FareRule | undefined
+  lines(selection: string, specs: string, technicianId: number, pricing?: { listed: boolean }): Promise<Line[]>
+  technicianRow(id: number, user: number | null): Promise<TechnicianRow | undefined>
+  fareRules(): Promise<FareRule[]>
+  fareRule(travelType: number): Promise<FareRule | undefined>
   /** The caller's own address, not deleted. */
-  address(id: number, user: number): AddressRow | undefined
+  address(id: number, user: number): Promise<AddressRow | undefined>
   catalogue: Catalogue
   coupons: CouponBook
   customers: Customers
@@ -78,26 +78,26 @@ function specIds(text: string): number[] {
   return pieces.map(Number)
 }
 
-export function createBooking(db: Database.Database): Booking {
+export function createBooking(db: Data): Booking {
   const catalogue = createCatalogue(db)
   const addresses = createAddressBook(db)
   const rules = db.prepare<[], FareRuleRow>('SELECT * FROM fare_rules ORDER BY sort, travel_type')
   const rule = db.prepare<[number], FareRuleRow>('SELECT * FROM fare_rules WHERE travel_type = ?')
 
   return {
-    lines(selection, specText, technicianId, pricing = { listed: false }) {
+    async lines(selection, specText, technicianId, pricing = { listed: false }) {
       const items = parseSelection(selection)
-      const specs = specIds(specText).map((id) => catalogue.variant(id) ?? refuse(SETTLEMENT_MESSAGES.badSpec))
+      const specs = await Promise.all(specIds(specText).map(async (id) => await catalogue.variant(id) ?? refuse(SETTLEMENT_MESSAGES.badSpec)))
       const used = new Set<number>()
-      const lines = items.map(({ serviceId, count }) => {
-        const item = catalogue.offered(technicianId, serviceId)
+      const lines = await Promise.all(items.map(async ({ serviceId, count }) => {
+        const item = await catalogue.offered(technicianId, serviceId)
         if (!item) refuse(SETTLEMENT_MESSAGES.unknownService)
         const discount = item.discount_tenths
         if (discount === null) refuse(SETTLEMENT_MESSAGES.notOffered)
         const chosen = specs.filter((s) => s.service_id === serviceId)
         if (chosen.length > 1) refuse(SETTLEMENT_MESSAGES.badSpec)
         // a selection from the technician's page names no variant: the item's first
-        const variant = chosen[0] ?? catalogue.firstVariant(serviceId)
+        const variant = chosen[0] ?? await catalogue.firstVariant(serviceId)
         if (!variant) refuse(SETTLEMENT_MESSAGES.unknownService)
         used.add(variant.id)
         return {
@@ -110,14 +110,14 @@ export function createBooking(db: Database.Database): Booking {
           price_cents: pricing.listed ? variant.price_cents : discountedCents(variant.price_cents, discount),
           num: count,
         }
-      })
+      }))
       if (specs.some((s) => !used.has(s.id))) refuse(SETTLEMENT_MESSAGES.badSpec)
       return lines
     },
     technicianRow: (id, userId) => catalogue.technician(id, userId),
-    fareRules: () => rules.all().map(fareRule),
-    fareRule(travelType) {
-      const row = rule.get(travelType)
+    fareRules: async () => (await rules.all()).map(fareRule),
+    async fareRule(travelType) {
+      const row = await rule.get(travelType)
       return row && fareRule(row)
     },
     address: (id, userId) => addresses.owned(id, userId),
@@ -149,8 +149,8 @@ export function settlementRoutes(app: FastifyInstance, ctx: DomainContext, booki
   const { db } = ctx
 
   /** A named city: its id when served, null when it is one we do not serve; no name: every city. */
-  function cityFilter(text: string): number | null | undefined {
-    return text === '' ? null : booking.catalogue.servedCity(text)
+  async function cityFilter(text: string): Promise<number | null | undefined> {
+    return text === '' ? null : await booking.catalogue.servedCity(text)
   }
 
   // The technicians offering the booked item, nearest first.
@@ -159,9 +159,9 @@ export function settlementRoutes(app: FastifyInstance, ctx: DomainContext, booki
     const [{ serviceId }] = parseSelection(fields.text('service_id', { required: SETTLEMENT_MESSAGES.noService, max: 400 }))
     const pageNo = fields.page()
     const search = fields.text('realname', { max: 20 })
-    const city = cityFilter(fields.text('city', { max: 50 }))
+    const city = await cityFilter(fields.text('city', { max: 50 }))
     if (city === undefined) return ok({ list: [], count: 0 })
-    const { rows, count } = booking.catalogue.offering({
+    const { rows, count } = await booking.catalogue.offering({
       service: serviceId,
       city,
       name: search,
@@ -171,7 +171,7 @@ export function settlementRoutes(app: FastifyInstance, ctx: DomainContext, booki
       radiusKm: ctx.serviceRadiusKm,
       page: pageNo,
     })
-    return ok({ list: rows.map((row) => technicianRecord(request, row, ctx)), count })
+    return ok({ list: await Promise.all(rows.map((row) => technicianRecord(request, row, ctx))), count })
   })
 
   route(app, 'api/Order/settlement_ok', { preHandler: ctx.requireUser }, async (request, _reply, fields) => {
@@ -181,21 +181,21 @@ export function settlementRoutes(app: FastifyInstance, ctx: DomainContext, booki
       min: 1,
       invalid: SETTLEMENT_MESSAGES.unknownTechnician,
     })
-    const row = booking.technicianRow(technicianId, userId)
+    const row = await booking.technicianRow(technicianId, userId)
     if (!row) refuse(SETTLEMENT_MESSAGES.unknownTechnician)
-    const lines = booking.lines(
+    const lines = await booking.lines(
       fields.text('service_id', { required: SETTLEMENT_MESSAGES.noService, max: 400 }),
       fields.text('spec_id', { max: 400 }),
       technicianId,
     )
     // the confirmation asks for the usable coupons next: a new customer's welcome set must be there
-    ensureWelcomeCoupons(db, userId, ctx.now())
-    const member = booking.membership.isMember(userId, ctx.now().getTime())
+    await ensureWelcomeCoupons(db, userId, ctx.now())
+    const member = await booking.membership.isMember(userId, ctx.now().getTime())
     return ok({
       service: lines.map((line) => serviceLine(request, line)),
-      technician: technicianRecord(request, row, ctx),
-      valuation: booking.fareRules().map(valuationEntry),
-      user: { is_vip: member ? 1 : 0, vip_discount: MEMBER_PAY_PERCENT, balance: booking.customers.held(userId, 'balance') },
+      technician: await technicianRecord(request, row, ctx),
+      valuation: (await booking.fareRules()).map(valuationEntry),
+      user: { is_vip: member ? 1 : 0, vip_discount: MEMBER_PAY_PERCENT, balance: await booking.customers.held(userId, 'balance') },
     })
   })
 
@@ -205,7 +205,7 @@ export function settlementRoutes(app: FastifyInstance, ctx: DomainContext, booki
       lat: fields.number('technician_lat', { required: SETTLEMENT_MESSAGES.unknownTechnician, min: -90, max: 90 }),
       lng: fields.number('technician_lng', { required: SETTLEMENT_MESSAGES.unknownTechnician, min: -180, max: 180 }),
     }
-    const address = booking.address(id, userIdOf(request))
+    const address = await booking.address(id, userIdOf(request))
     if (!address) refuse(SETTLEMENT_MESSAGES.unknownAddress)
     return ok(distanceOf(address, technician).toNumber())
   })

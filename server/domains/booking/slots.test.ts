@@ -21,9 +21,9 @@ const firstFree = (entries: Entry[]) => entries.find((e) => e.type === 0)
 
 /** Books `time` with the technician, as some customer. */
 async function book(technicianId: number, time: string): Promise<void> {
-  const service = world.service('测试项目', 100)
-  world.server.db.prepare('INSERT INTO technician_services (technician_id, service_id) VALUES (?, ?)').run(technicianId, service.id)
-  const { token, addressId } = world.customer()
+  const service = await world.service('测试项目', 100)
+  await world.server.db.prepare('INSERT INTO technician_services (technician_id, service_id) VALUES (?, ?)').run(technicianId, service.id)
+  const { token, addressId } = await world.customer()
   const answer = await world.post('/api/Order/createOrderNew', orderForm({ technicianId, service, addressId, time, price: 100 }), token)
   expect(answer).toMatchObject({ code: 1 })
 }
@@ -31,7 +31,7 @@ async function book(technicianId: number, time: string): Promise<void> {
 describe('api/order/dateList', () => {
   it('answers the opened half-hours of the day asked for, booked ones as type 1', async () => {
     world = await bookingWorld()
-    const id = world.technician({ hours: ['09:00', '09:30', '14:00'] })
+    const id = await world.technician({ hours: ['09:00', '09:30', '14:00'] })
     await book(id, '2025-03-04 09:30')
     expect(await dateList({ date: '03-04', id })).toEqual([
       { hour: '09:00', type: 0 },
@@ -39,13 +39,13 @@ describe('api/order/dateList', () => {
       { hour: '14:00', type: 0 },
     ])
     // another technician's booking is not this one's
-    const other = world.technician({ hours: ['09:30'] })
+    const other = await world.technician({ hours: ['09:30'] })
     expect(await dateList({ date: '3-4', id: other })).toEqual([{ hour: '09:30', type: 0 }])
   })
 
   it('today: what has begun or starts within half an hour cannot be booked', async () => {
     world = await bookingWorld() // Monday 10:00
-    const id = world.technician({ hours: ['09:30', '10:00', '10:30', '11:00'] })
+    const id = await world.technician({ hours: ['09:30', '10:00', '10:30', '11:00'] })
     expect(await dateList({ date: '03-03', id })).toEqual([
       { hour: '09:30', type: 1 },
       { hour: '10:00', type: 1 },
@@ -56,7 +56,7 @@ describe('api/order/dateList', () => {
 
   it('a resting technician opens nothing today, and the usual hours on later days', async () => {
     world = await bookingWorld()
-    const id = world.technician({ resting: true })
+    const id = await world.technician({ resting: true })
     expect(await dateList({ date: '03-03', id })).toEqual([])
     expect((await dateList({ date: '03-04', id })).map((e) => e.hour)).toEqual(FULL_DAY)
   })
@@ -64,7 +64,7 @@ describe('api/order/dateList', () => {
   it('names the next such day from today on: on 30 December, 01-01 is the next year\'s', async () => {
     world = await bookingWorld(Date.parse('2025-12-30T02:00:00Z')) // Tuesday 10:00 in China
     // 2026-01-01 is a Thursday; 2025-01-01 was a Wednesday
-    const id = world.technician({ hours: ['09:00', '10:00'], weekdays: [4] })
+    const id = await world.technician({ hours: ['09:00', '10:00'], weekdays: [4] })
     await book(id, '2026-01-01 10:00')
     expect(await dateList({ date: '01-01', id })).toEqual([
       { hour: '09:00', type: 0 },
@@ -78,7 +78,7 @@ describe('api/order/dateList', () => {
     ['a day that does not exist', { date: '02-30' }],
   ])('refuses %s', async (_case, fields) => {
     world = await bookingWorld()
-    const id = world.technician()
+    const id = await world.technician()
     expect(await world.post('/api/order/dateList', { id, ...fields })).toMatchObject({ code: 0, msg: '日期格式不正确' })
   })
 
@@ -92,7 +92,7 @@ describe('api/order/dateList', () => {
 describe('api/order/dateList with type 1: the earliest free slot', () => {
   it('today: the first free entry is the first half-hour more than 30 minutes ahead that is not booked', async () => {
     world = await bookingWorld() // 10:00
-    const id = world.technician()
+    const id = await world.technician()
     // a 60-minute treatment at 11:00 holds 11:00 and 11:30; 12:00 is the technicians' lunch
     await book(id, '2025-03-03 11:00')
     const entries = await dateList({ date: '03-03', id, type: 1 })
@@ -110,14 +110,14 @@ describe('api/order/dateList with type 1: the earliest free slot', () => {
     ['working only afternoons of Thursday', { weekdays: [4], hours: ['13:00', '13:30'] }, '03-06', '13:00'],
   ])('%s: the free slot of a later day, marked with its month and day', async (_case, options, day, hour) => {
     world = await bookingWorld()
-    const id = world.technician(options)
+    const id = await world.technician(options)
     const entries = await dateList({ date: '03-03', id, type: 1 })
     expect(firstFree(entries)).toEqual({ hour, type: 0, ismoreday: day })
   })
 
   it('a day whose slots are all gone or booked gives way to the next day', async () => {
     world = await bookingWorld(Date.parse('2025-12-30T14:00:00Z')) // 22:00 in China, after the last slot
-    const id = world.technician({ hours: ['09:00', '09:30', '10:00'] })
+    const id = await world.technician({ hours: ['09:00', '09:30', '10:00'] })
     await book(id, '2025-12-31 09:00')
     expect(firstFree(await dateList({ date: '12-30', id, type: 1 }))).toEqual({ hour: '10:00', type: 0, ismoreday: '12-31' })
   })
@@ -125,7 +125,7 @@ describe('api/order/dateList with type 1: the earliest free slot', () => {
   it('searches three days after today at most: none free answers no free entry', async () => {
     world = await bookingWorld()
     // Monday today; Tuesday to Thursday closed; Friday is the fourth day after
-    const id = world.technician({ weekdays: [5] })
+    const id = await world.technician({ weekdays: [5] })
     expect(firstFree(await dateList({ date: '03-03', id, type: 1 }))).toBeUndefined()
   })
 })
@@ -134,10 +134,10 @@ describe('seeded hours', () => {
   it('every seeded technician works six days a week; the resting ones open nothing today', async () => {
     world = await bookingWorld()
     const { db } = world.server
-    const technicians = db.prepare<[], { id: number; appointment_time: string }>('SELECT id, appointment_time FROM technicians').all()
+    const technicians = await db.prepare<[], { id: number; appointment_time: string }>('SELECT id, appointment_time FROM technicians').all()
     const days = db.prepare<[number], { weekday: number }>('SELECT DISTINCT weekday FROM technician_hours WHERE technician_id = ?')
     for (const t of technicians) {
-      expect(days.all(t.id).map((d) => d.weekday).sort()).toEqual([0, 1, 2, 3, 4, 5, 6].filter((w) => w !== dayOffOf(t.id)))
+      expect((await days.all(t.id)).map((d) => d.weekday).sort()).toEqual([0, 1, 2, 3, 4, 5, 6].filter((w) => w !== dayOffOf(t.id)))
     }
     const resting = technicians.find((t) => t.appointment_time === '休息中' && dayOffOf(t.id) !== 1)!
     expect(await dateList({ date: '03-03', id: resting.id })).toEqual([])
@@ -159,8 +159,8 @@ describe('the technician list\'s earliest time', () => {
     ['nothing free in the search', { hours: ['11:00'], weekdays: [1] }, ['2025-03-03 11:00'], '已约满'],
   ])('%s, as the calendar has it', async (_case, options, bookings, expected) => {
     world = await bookingWorld() // Monday 10:00
-    const service = world.service('测试项目', 100)
-    const id = world.technician({ ...options, offers: [service.id] })
+    const service = await world.service('测试项目', 100)
+    const id = await world.technician({ ...options, offers: [service.id] })
     for (const time of bookings) await book(id, time)
     expect(await listed(id, service.id)).toBe(expected)
     if (expected.includes(':')) {

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import type { Data } from '../../sql/types'
 import type { FastifyInstance } from 'fastify'
 import { ORDER_STATUS } from '../../../contract'
 import type { DomainContext } from '../../domain'
@@ -31,28 +31,28 @@ export interface SlotEntry {
 
 export interface Slots {
   /** The technician as the calendar and a booking need them, if active. */
-  technician(id: number): CalendarTechnician | undefined
+  technician(id: number): Promise<CalendarTechnician | undefined>
   /** The half-hours opened on a day, in order. */
-  opened(technician: { id: number; resting: boolean }, day: Day, now: number): string[]
+  opened(technician: { id: number; resting: boolean }, day: Day, now: number): Promise<string[]>
   /** Whether one half-hour is opened on a day: `opened(…).includes(hour)` in one lookup. */
-  isOpened(technician: { id: number; resting: boolean }, day: Day, hour: string, now: number): boolean
+  isOpened(technician: { id: number; resting: boolean }, day: Day, hour: string, now: number): Promise<boolean>
   /** The half-hours of a day held by orders at `now`. */
-  booked(technicianId: number, day: Day, now: number): Set<string>
+  booked(technicianId: number, day: Day, now: number): Promise<Set<string>>
   /** The place in `slots` of the first half-hour held by an order at `now`; -1 when none is. */
-  firstHeld(technicianId: number, slots: ReadonlyArray<{ day: string; hour: string }>, now: number): number
+  firstHeld(technicianId: number, slots: ReadonlyArray<{ day: string; hour: string }>, now: number): Promise<number>
   /** A day's opened half-hours with their state. */
-  entries(technician: { id: number; resting: boolean }, day: Day, now: number): SlotEntry[]
+  entries(technician: { id: number; resting: boolean }, day: Day, now: number): Promise<SlotEntry[]>
   /**
    * The entries from now on of the first day, from `from` on, that holds a
    * free half-hour; the entries of a later day than today carry `ismoreday`.
    * None free in the search: `from`'s entries from now on, all booked.
    */
-  earliest(technician: { id: number; resting: boolean }, from: Day, now: number): SlotEntry[]
+  earliest(technician: { id: number; resting: boolean }, from: Day, now: number): Promise<SlotEntry[]>
   /**
    * The technician list's `appointment_time`, from the same free slots as the
    * calendar: "14:30" today, "03-04 09:00" on a later day.
    */
-  earliestText(technicianId: number, stored: string, now: number): string
+  earliestText(technicianId: number, stored: string, now: number): Promise<string>
 }
 
 export interface CalendarTechnician {
@@ -71,7 +71,7 @@ function restingOn(technician: { resting: boolean }, day: Day, now: number): boo
   return technician.resting && sameDay(day, chinaDay(now))
 }
 
-export function createSlots(db: Database.Database, catalogue: Catalogue): Slots {
+export function createSlots(db: Data, catalogue: Catalogue): Slots {
   const hoursOf = db.prepare<[number, number], { hour: string }>(
     'SELECT hour FROM technician_hours WHERE technician_id = ? AND weekday = ? ORDER BY hour',
   )
@@ -87,44 +87,48 @@ export function createSlots(db: Database.Database, catalogue: Catalogue): Slots 
   )
 
   const slots: Slots = {
-    technician(id) {
-      const row = catalogue.technicianPlace(id)
+    async technician(id) {
+      const row = await catalogue.technicianPlace(id)
       return row ? { id: row.id, resting: row.appointment_time === RESTING, lat: row.lat, lng: row.lng } : undefined
     },
-    opened(technician, day, now) {
+    async opened(technician, day, now) {
       if (restingOn(technician, day, now)) return []
-      return hoursOf.all(technician.id, weekday(day)).map((r) => r.hour)
+      return (await hoursOf.all(technician.id, weekday(day))).map((r) => r.hour)
     },
-    isOpened(technician, day, hour, now) {
-      return !restingOn(technician, day, now) && openedAt.get(technician.id, weekday(day), hour) !== undefined
+    async isOpened(technician, day, hour, now) {
+      return !restingOn(technician, day, now) && await openedAt.get(technician.id, weekday(day), hour) !== undefined
     },
-    booked(technicianId, day, now) {
-      return new Set(bookedOf.all({ technician: technicianId, day: dayText(day), now }).map((r) => r.hour))
+    async booked(technicianId, day, now) {
+      return new Set((await bookedOf.all({ technician: technicianId, day: dayText(day), now })).map((r) => r.hour))
     },
-    firstHeld: (technicianId, wanted, now) =>
-      wanted.findIndex((slot) => held.get({ technician: technicianId, day: slot.day, hour: slot.hour, now }) !== undefined),
-    entries(technician, day, now) {
-      const taken = slots.booked(technician.id, day, now)
-      return slots.opened(technician, day, now).map((hour) => ({
+    async firstHeld(technicianId, wanted, now) {
+      for (const [k, slot] of wanted.entries()) {
+        if ((await held.get({ technician: technicianId, day: slot.day, hour: slot.hour, now })) !== undefined) return k
+      }
+      return -1
+    },
+    async entries(technician, day, now) {
+      const taken = await slots.booked(technician.id, day, now)
+      return (await slots.opened(technician, day, now)).map((hour) => ({
         hour,
         type: taken.has(hour) || !bookable(day, hour, now) ? 1 : 0,
       }))
     },
-    earliest(technician, from, now) {
+    async earliest(technician, from, now) {
       const today = chinaDay(now)
-      const fromNowOn = (day: Day) => slots.entries(technician, day, now).filter((e) => bookable(day, e.hour, now))
+      const fromNowOn = async (day: Day) => (await slots.entries(technician, day, now)).filter((e) => bookable(day, e.hour, now))
       for (let k = 0; k <= EARLIEST_SEARCH_DAYS; k++) {
         const day = addDays(from, k)
-        const entries = fromNowOn(day)
+        const entries = await fromNowOn(day)
         if (!entries.some((e) => e.type === 0)) continue
         return sameDay(day, today) ? entries : entries.map((e) => ({ ...e, ismoreday: monthDayText(day) }))
       }
       return fromNowOn(from)
     },
-    earliestText(technicianId, stored, now) {
+    async earliestText(technicianId, stored, now) {
       // resting today, the card says so, whatever a later day holds
       if (stored === RESTING) return RESTING
-      const free = slots.earliest({ id: technicianId, resting: false }, chinaDay(now), now).find((e) => e.type === 0)
+      const free = (await slots.earliest({ id: technicianId, resting: false }, chinaDay(now), now)).find((e) => e.type === 0)
       if (!free) return FULLY_BOOKED
       return free.ismoreday ? `${free.ismoreday} ${free.hour}` : free.hour
     },
@@ -145,8 +149,8 @@ export function slotRoutes(app: FastifyInstance, ctx: DomainContext, slots: Slot
     if (!day) refuse(SLOT_MESSAGES.badDate)
     // the calendar asks before the confirmation knows its technician
     if (id === 0) return ok([])
-    const technician = slots.technician(id)
+    const technician = await slots.technician(id)
     if (!technician) refuse(SLOT_MESSAGES.unknownTechnician)
-    return ok(type === 1 ? slots.earliest(technician, day, now) : slots.entries(technician, day, now))
+    return ok(type === 1 ? await slots.earliest(technician, day, now) : await slots.entries(technician, day, now))
   })
 }

@@ -1,9 +1,8 @@
-import type Database from 'better-sqlite3'
+import type { Statement } from '../../sql/types'
 import { ORDER_STAGE_TIMES, ORDER_STATUS, type OrderStageTime, type OrderStatus } from '../../../contract'
 import type { DomainContext } from '../../domain'
 import { refuse } from '../../envelope'
 import { createCouponBook } from '../coupons'
-import { durably } from './durable'
 import { createOrderNews } from './orderNews'
 
 /*
@@ -111,29 +110,29 @@ const LAPSE: Omit<Transition, 'refusal'> = { from: [ORDER_STATUS.unpaid], to: OR
 
 export interface OrderStatuses {
   /** The customer's own order (not an extension, not deleted), by number or id. */
-  owned(ref: { sn: string } | { id: number }, userId: number): OrderRow | undefined
+  owned(ref: { sn: string } | { id: number }, userId: number): Promise<OrderRow | undefined>
   /** Any order, extensions and hidden ones too, by its number. */
-  bySn(sn: string): OrderRow | undefined
+  bySn(sn: string): Promise<OrderRow | undefined>
   /** Any order, as `bySn`, by its id. */
-  byId(id: number): OrderRow | undefined
+  byId(id: number): Promise<OrderRow | undefined>
   /** A page of the customer's orders, newest first; `statuses` null: all. */
-  page(userId: number, statuses: readonly OrderStatus[] | null, page: number, size: number): { rows: OrderRow[]; total: number }
-  lines(orderId: number): OrderLine[]
+  page(userId: number, statuses: readonly OrderStatus[] | null, page: number, size: number): Promise<{ rows: OrderRow[]; total: number }>
+  lines(orderId: number): Promise<OrderLine[]>
   /** Moves an order on, or refuses with `t.refusal` and changes nothing. Call inside `atomically`. */
-  transition(orderId: number, t: Transition): void
+  transition(orderId: number, t: Transition): Promise<void>
   /** Like `transition`, answering whether the change was made instead of refusing. */
-  tryTransition(orderId: number, t: Omit<Transition, 'refusal'>): boolean
+  tryTransition(orderId: number, t: Omit<Transition, 'refusal'>): Promise<boolean>
   /** Runs `work` in one immediate, durable transaction. */
-  atomically<T>(work: () => T): T
+  atomically<T>(work: () => Promise<T>): Promise<T>
   /** Frees an order's slot and coupon. */
-  release(orderId: number): void
+  release(orderId: number): Promise<void>
   /** Takes an ended order off the customer's list. */
-  hide(orderId: number): void
+  hide(orderId: number): Promise<void>
   /** Lapses every unpaid order whose time is up, inside the caller's transaction or in one of its own. */
-  lapseDue(): void
+  lapseDue(): Promise<void>
   /** The soonest time an unpaid order lapses, if any is unpaid. */
-  nextDeadline(): number | undefined
-  onStatus(listener: (change: StatusChange) => void): () => void
+  nextDeadline(): Promise<number | undefined>
+  onStatus(listener: (change: StatusChange) => void | Promise<void>): () => void
 }
 
 export function createStatuses({ db, now }: Pick<DomainContext, 'db' | 'now'>): OrderStatuses {
@@ -174,8 +173,8 @@ export function createStatuses({ db, now }: Pick<DomainContext, 'db' | 'now'>): 
   const coupons = createCouponBook(db)
   const news = createOrderNews({ db })
 
-  const updates = new Map<string, Database.Statement>()
-  function updateFor(t: Omit<Transition, 'refusal'>): Database.Statement {
+  const updates = new Map<string, Statement>()
+  function updateFor(t: Omit<Transition, 'refusal'>): Statement {
     const stamps = t.stamp ?? []
     const set = t.requires?.set ?? []
     const unset = t.requires?.unset ?? []
@@ -200,33 +199,27 @@ export function createStatuses({ db, now }: Pick<DomainContext, 'db' | 'now'>): 
     return statement
   }
 
-  const listeners = new Set<(change: StatusChange) => void>()
-  let queued: Array<{ orderId: number; to: number; payStatus: number | undefined; at: number }> = []
+  const listeners = new Set<(change: StatusChange) => void | Promise<void>>()
 
-  // Listeners hear a change once its transaction is over, and only if it was
-  // committed: `atomically` drops what its failed work queued, and for the
-  // transactions of the payment routes the order is read again and must still
-  // be where the change took it.
-  function flush() {
-    const changes = queued
-    queued = []
-    for (const { orderId, to, payStatus, at } of changes) {
-      const row = statusOf.get(orderId)
-      if (!row || row.order_status !== to || (payStatus !== undefined && row.pay_status !== payStatus)) continue
-      const change = { userId: row.user_id, orderSn: row.order_sn, status: row.order_status, payStatus: row.pay_status, at }
-      for (const listener of listeners) {
-        try {
-          listener(change)
-        } catch {
-          // a listener's failure must not undo or block the change
-        }
+  // Listeners hear a change once its transaction has committed, never when it
+  // rolled back; the order is read again then and must still be where the
+  // change took it (a later step of the same transaction may have moved it on).
+  async function tell({ orderId, to, payStatus, at }: { orderId: number; to: number; payStatus: number | undefined; at: number }) {
+    const row = await statusOf.get(orderId)
+    if (!row || row.order_status !== to || (payStatus !== undefined && row.pay_status !== payStatus)) return
+    const change = { userId: row.user_id, orderSn: row.order_sn, status: row.order_status, payStatus: row.pay_status, at }
+    for (const listener of listeners) {
+      try {
+        await listener(change)
+      } catch {
+        // a listener's failure must not undo or block the change
       }
     }
   }
 
-  function change(orderId: number, t: Omit<Transition, 'refusal'>, at: number): boolean {
+  async function change(orderId: number, t: Omit<Transition, 'refusal'>, at: number): Promise<boolean> {
     const changed =
-      updateFor(t).run({
+      (await updateFor(t).run({
         id: orderId,
         to: t.to,
         from: JSON.stringify(t.from),
@@ -234,72 +227,67 @@ export function createStatuses({ db, now }: Pick<DomainContext, 'db' | 'now'>): 
         from_pay: t.fromPayStatus ?? null,
         pay_way: t.payWay ?? null,
         at,
-      }).changes === 1
+      })).changes === 1
     if (changed) {
-      news.statusChanged(orderId, t.stamp, at)
-      if (queued.length === 0) queueMicrotask(flush)
-      queued.push({ orderId, to: t.to, payStatus: t.payStatus, at })
+      await news.statusChanged(orderId, t.stamp, at)
+      const told = { orderId, to: t.to, payStatus: t.payStatus, at }
+      db.afterCommit(() => void tell(told).catch((error: unknown) => console.error('an order change was not told', error)))
     }
     return changed
   }
 
-  function release(orderId: number) {
-    freeSlot.run(orderId)
-    coupons.release(orderId)
+  async function release(orderId: number) {
+    await freeSlot.run(orderId)
+    await coupons.release(orderId)
   }
 
   /** Lapses one order if its time is up; what a write starting from unpaid needs first. */
-  function lapseIfDue(orderId: number, at: number) {
-    if (oneDue.get(orderId, at) && change(orderId, LAPSE, at)) release(orderId)
+  async function lapseIfDue(orderId: number, at: number) {
+    if (await oneDue.get(orderId, at) && await change(orderId, LAPSE, at)) await release(orderId)
   }
 
-  function tryTransition(orderId: number, t: Omit<Transition, 'refusal'>): boolean {
+  async function tryTransition(orderId: number, t: Omit<Transition, 'refusal'>): Promise<boolean> {
     const at = now().getTime()
-    if (t.from.includes(ORDER_STATUS.unpaid)) lapseIfDue(orderId, at)
-    return change(orderId, t, at)
+    if (t.from.includes(ORDER_STATUS.unpaid)) await lapseIfDue(orderId, at)
+    return await change(orderId, t, at)
   }
 
-  const lapseAll = db.transaction((at: number) => {
-    for (const { id } of due.all(at)) lapseIfDue(id, at)
-  })
+  // durable: lapsing frees the slot and hands the coupon back, as money movements do
+  const lapseAll = db.transaction(
+    async (at: number) => {
+      for (const { id } of await due.all(at)) await lapseIfDue(id, at)
+    },
+    { durable: true },
+  )
 
   return {
-    owned: (ref, userId) => ('sn' in ref ? ownBySn.get({ sn: ref.sn, user: userId, ...nowParam() }) : ownById.get({ id: ref.id, user: userId, ...nowParam() })),
+    owned: async (ref, userId) => ('sn' in ref ? await ownBySn.get({ sn: ref.sn, user: userId, ...nowParam() }) : await ownById.get({ id: ref.id, user: userId, ...nowParam() })),
     bySn: (sn) => bySn.get({ sn, ...nowParam() }),
     byId: (id) => byId.get({ id, ...nowParam() }),
-    page(userId, statuses, page, size) {
+    async page(userId, statuses, page, size) {
       const filter = { user: userId, statuses: statuses ? JSON.stringify(statuses) : null, ...nowParam() }
-      return { rows: listedPage.all({ ...filter, limit: size, offset: (page - 1) * size }), total: listedCount.get(filter)!.n }
+      return { rows: await listedPage.all({ ...filter, limit: size, offset: (page - 1) * size }), total: (await listedCount.get(filter))!.n }
     },
     lines: (orderId) => linesOf.all(orderId),
-    transition(orderId, t) {
-      if (!tryTransition(orderId, t)) refuse(t.refusal)
+    async transition(orderId, t) {
+      if (!await tryTransition(orderId, t)) refuse(t.refusal)
     },
     tryTransition,
-    atomically<T>(work: () => T): T {
-      const before = queued.length
-      try {
-        return durably(db, () => db.transaction(work).immediate())
-      } catch (error) {
-        queued.splice(before)
-        throw error
-      }
-    },
+    atomically: (work) => db.transaction(work, { durable: true })(),
     release,
-    hide(orderId) {
+    async hide(orderId) {
       const at = now().getTime()
       // an unpaid order past its time is hidden lapsed, its slot and coupon free
-      lapseIfDue(orderId, at)
-      hide.run(at, orderId)
+      await lapseIfDue(orderId, at)
+      await hide.run(at, orderId)
     },
-    lapseDue() {
+    async lapseDue() {
       const at = now().getTime()
       // a write only when something is due: most runs find nothing
-      if (!anyDue.get(at)) return
-      if (db.inTransaction) lapseAll(at)
-      else durably(db, () => lapseAll.immediate(at))
+      if (!await anyDue.get(at)) return
+      await lapseAll(at)
     },
-    nextDeadline: () => soonest.get()?.at ?? undefined,
+    nextDeadline: async () => (await soonest.get())?.at ?? undefined,
     onStatus(listener) {
       listeners.add(listener)
       return () => listeners.delete(listener)

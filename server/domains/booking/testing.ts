@@ -2,6 +2,7 @@ import type { ServerOptions } from '../../app'
 import { startTestServer, type TestClock, type TestServer } from '../../testing'
 import { post as postAs, type Answer } from '../../testing'
 import { FULL_DAY } from './seed'
+import { newId } from '../../sql/rows'
 
 /*
  * A booking world for backend tests: technicians, items, addresses and
@@ -28,18 +29,18 @@ export interface World {
     hours?: readonly string[]
     /** weekdays (0 Sunday) it works; every day unless given */
     weekdays?: readonly number[]
-  }): number
+  }): Promise<number>
   /** an item with one spec per price (yuan), the first the item's own */
-  service(name: string, ...prices: number[]): { id: number; specs: number[] }
-  address(userId: number, at?: { lat: number; lng: number }): number
+  service(name: string, ...prices: number[]): Promise<{ id: number; specs: number[] }>
+  address(userId: number, at?: { lat: number; lng: number }): Promise<number>
   coupon(
     userId: number,
     terms?: { type?: number; money?: number; discount?: number; condition?: number; endAt?: number; usedAt?: number },
-  ): number
+  ): Promise<number>
   /** a logged-in customer with an address at `HOME` */
-  customer(): { userId: number; token: string; addressId: number }
-  setBalance(userId: number, balance: string): void
-  row<T>(sql: string, ...params: unknown[]): T
+  customer(): Promise<{ userId: number; token: string; addressId: number }>
+  setBalance(userId: number, balance: string): Promise<void>
+  row<T>(sql: string, ...params: unknown[]): Promise<T>
   close(): Promise<void>
 }
 
@@ -48,57 +49,56 @@ export async function bookingWorld(start = MONDAY_10, options: Partial<ServerOpt
   const ref: { server?: TestServer } = {}
   const server = await startTestServer({ ...options, now: () => (ref.server ? ref.server.clock.now() : new Date(start)) })
   ref.server = server
-  server.clock.advance(start - server.clock.now().getTime())
+  await server.clock.advance(start - server.clock.now().getTime())
   const { clock } = server
   const { db } = server
-  const shenzhen = db.prepare<[], { id: number }>("SELECT id FROM cities WHERE name = '深圳市'").get()!.id
+  const shenzhen = (await db.prepare<[], { id: number }>("SELECT id FROM cities WHERE name = '深圳市'").get())!.id
   const addTechnician = db.prepare(
-    "INSERT INTO technicians (city_id, realname, lat, lng, appointment_time) VALUES (?, ?, ?, ?, ?)",
+    "INSERT INTO technicians (city_id, realname, lat, lng, appointment_time) VALUES (?, ?, ?, ?, ?) RETURNING id",
   )
   const addOffer = db.prepare('INSERT INTO technician_services (technician_id, service_id, discount_tenths) VALUES (?, ?, ?)')
   const addHour = db.prepare('INSERT INTO technician_hours (technician_id, weekday, hour) VALUES (?, ?, ?)')
   const addService = db.prepare(
-    "INSERT INTO services (name, cover, price_cents, original_price_cents, duration, sales) VALUES (?, 'static/x.svg', ?, ?, 60, 7)",
+    "INSERT INTO services (name, cover, price_cents, original_price_cents, duration, sales) VALUES (?, 'static/x.svg', ?, ?, 60, 7) RETURNING id",
   )
-  const addSpec = db.prepare('INSERT INTO service_specs (service_id, name, price_cents, duration, sort) VALUES (?, ?, ?, ?, ?)')
+  const addSpec = db.prepare('INSERT INTO service_specs (service_id, name, price_cents, duration, sort) VALUES (?, ?, ?, ?, ?) RETURNING id')
   const addAddress = db.prepare(
     `INSERT INTO addresses (user_id, realname, mobile, province, city, district, place, house, lat, lng, is_default, created_at)
-     VALUES (?, '林晓', '13812345678', '广东省', '深圳市', '南山区', '科技园 科苑路15号', '3栋1201', ?, ?, 0, ?)`,
+     VALUES (?, '林晓', '13812345678', '广东省', '深圳市', '南山区', '科技园 科苑路15号', '3栋1201', ?, ?, 0, ?) RETURNING id`,
   )
   const addCoupon = db.prepare(
     `INSERT INTO user_coupons (user_id, name, type, money_cents, discount_tenths, condition_cents, end_at, used_at, source, created_at)
-     VALUES (@user, '测试券', @type, @money, @discount, @condition, @end, @used, 'test', @at)`,
+     VALUES (@user, '测试券', @type, @money, @discount, @condition, @end, @used, 'test', @at) RETURNING id`,
   )
   const cents = (yuan: number) => Math.round(yuan * 100)
-  const address = (userId: number, at = HOME) => Number(addAddress.run(userId, at.lat, at.lng, clock.now().getTime()).lastInsertRowid)
+  const address = async (userId: number, at = HOME) => Number(await newId(addAddress, userId, at.lat, at.lng, clock.now().getTime()))
 
   return {
     server,
     clock,
     post: (url, payload = {}, token) => postAs(server, url, payload, { token }),
-    technician(options = {}) {
+    async technician(options = {}) {
       const id = Number(
-        addTechnician.run(shenzhen, options.realname ?? '测试健康师', options.lat ?? HOME.lat, options.lng ?? HOME.lng, options.resting ? '休息中' : '10:00')
-          .lastInsertRowid,
+        await newId(addTechnician, shenzhen, options.realname ?? '测试健康师', options.lat ?? HOME.lat, options.lng ?? HOME.lng, options.resting ? '休息中' : '10:00'),
       )
       for (const offer of options.offers ?? []) {
         const { service, discount = 0 } = typeof offer === 'number' ? { service: offer } : offer
-        addOffer.run(id, service, discount)
+        await addOffer.run(id, service, discount)
       }
       for (const weekday of options.weekdays ?? [0, 1, 2, 3, 4, 5, 6]) {
-        for (const hour of options.hours ?? FULL_DAY) addHour.run(id, weekday, hour)
+        for (const hour of options.hours ?? FULL_DAY) await addHour.run(id, weekday, hour)
       }
       return id
     },
-    service(name, ...prices) {
-      const id = Number(addService.run(name, cents(prices[0]!), cents(prices[0]!)).lastInsertRowid)
-      const specs = prices.map((price, sort) => Number(addSpec.run(id, `${60 + sort * 30}分钟`, cents(price), 60 + sort * 30, sort).lastInsertRowid))
+    async service(name, ...prices) {
+      const id = Number(await newId(addService, name, cents(prices[0]!), cents(prices[0]!)))
+      const specs = await Promise.all(prices.map(async (price, sort) => Number(await newId(addSpec, id, `${60 + sort * 30}分钟`, cents(price), 60 + sort * 30, sort))))
       return { id, specs }
     },
     address,
-    coupon(userId, terms = {}) {
+    async coupon(userId, terms = {}) {
       return Number(
-        addCoupon.run({
+        await newId(addCoupon, {
           user: userId,
           type: terms.type ?? 0,
           money: cents(terms.money ?? 0),
@@ -107,16 +107,16 @@ export async function bookingWorld(start = MONDAY_10, options: Partial<ServerOpt
           end: terms.endAt ?? clock.now().getTime() + 7 * 24 * 3600_000,
           used: terms.usedAt ?? null,
           at: clock.now().getTime(),
-        }).lastInsertRowid,
+        }),
       )
     },
-    customer() {
-      const { userId, token } = server.login()
-      return { userId, token, addressId: address(userId) }
+    async customer() {
+      const { userId, token } = await server.login()
+      return { userId, token, addressId: await address(userId) }
     },
     setBalance: server.setBalance,
-    row<T>(sql: string, ...params: unknown[]) {
-      return db.prepare(sql).get(...params) as T
+    async row<T>(sql: string, ...params: unknown[]) {
+      return (await db.prepare(sql).get(...params)) as T
     },
     close: () => server.close(),
   }

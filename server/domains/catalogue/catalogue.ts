@@ -1,4 +1,5 @@
-import type Database from 'better-sqlite3'
+import { isSqlite } from '../../sql/sqlite'
+import type { Data } from '../../sql/types'
 import { distanceKm } from './geography'
 import { TECHNICIAN_COLUMNS, TECHNICIAN_JOINS, type TechnicianRow } from './records'
 import { PAGE_SIZE } from '../../../contract/rules/paging'
@@ -36,25 +37,25 @@ export interface OfferingQuery {
 /** The catalogue as other domains read it. */
 export interface Catalogue {
   /** An active technician, with `is_collect` for `user`. */
-  technician(id: number, user: number | null): TechnicianRow | undefined
+  technician(id: number, user: number | null): Promise<TechnicianRow | undefined>
   /** What a booking needs of an active technician: where they are and their stored time, without the rest of the card. */
-  technicianPlace(id: number): { id: number; lat: number; lng: number; appointment_time: string } | undefined
+  technicianPlace(id: number): Promise<{ id: number; lat: number; lng: number; appointment_time: string } | undefined>
   /**
    * An active service item, with the technician's limited-time discount in
    * tenths (0 none) when they offer it, null when they do not.
    */
-  offered(technicianId: number, serviceId: number): OfferedService | undefined
-  variant(id: number): Variant | undefined
+  offered(technicianId: number, serviceId: number): Promise<OfferedService | undefined>
+  variant(id: number): Promise<Variant | undefined>
   /** The variant an item is booked with when none is named: its first. */
-  firstVariant(serviceId: number): Variant | undefined
+  firstVariant(serviceId: number): Promise<Variant | undefined>
   /** A page of the active technicians offering an item, nearest first, with their distance; and their number. */
-  offering(query: OfferingQuery): { rows: TechnicianRow[]; count: number }
+  offering(query: OfferingQuery): Promise<{ rows: TechnicianRow[]; count: number }>
   /** The served city a city or district name points to; none when it names no city we serve. */
-  servedCity(text: string): number | undefined
+  servedCity(text: string): Promise<number | undefined>
   /** The cities we serve, in the order of their ids. */
-  servedCities(): Array<{ id: number; name: string }>
+  servedCities(): Promise<Array<{ id: number; name: string }>>
   /** Every technician's id, active or not, in order. */
-  technicianIds(): number[]
+  technicianIds(): Promise<number[]>
 }
 
 /** A LIKE pattern that finds `text` anywhere, its own %, _ and \ taken literally. */
@@ -69,18 +70,20 @@ export function containsPattern(text: string): string {
  */
 export const WITHIN_RADIUS = 'distance_km(@lat, @lng, t.lat, t.lng) <= @radius'
 
-const withDistance = new WeakSet<Database.Database>()
+const withDistance = new WeakSet<Data>()
 
-/** Lets queries order by `distance_km(lat, lng, lat, lng)`; once per connection. */
-function addDistanceFunction(db: Database.Database): void {
-  if (withDistance.has(db)) return
-  db.function('distance_km', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
-    distanceKm(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
-  )
+/**
+ * Lets queries order by `distance_km(lat, lng, lat, lng)`: on SQLite a
+ * function of ours, once per connection; PostgreSQL has it as an SQL
+ * function of its schema, giving the same figures.
+ */
+function addDistanceFunction(db: Data): void {
+  if (withDistance.has(db) || !isSqlite(db)) return
+  db.defineFunction('distance_km', distanceKm)
   withDistance.add(db)
 }
 
-export function createCatalogue(db: Database.Database): Catalogue {
+export function createCatalogue(db: Data): Catalogue {
   addDistanceFunction(db)
   const technician = db.prepare<[{ id: number; user: number | null }], TechnicianRow>(
     `SELECT ${TECHNICIAN_COLUMNS} FROM technicians t ${TECHNICIAN_JOINS} WHERE t.id = @id AND t.status = 1`,
@@ -126,17 +129,17 @@ export function createCatalogue(db: Database.Database): Catalogue {
     offered: (technicianId, serviceId) => offered.get(technicianId, serviceId),
     variant: (id) => variant.get(id),
     firstVariant: (serviceId) => firstVariant.get(serviceId),
-    offering({ service, city, name, user, lat, lng, radiusKm, page }) {
+    async offering({ service, city, name, user, lat, lng, radiusKm, page }) {
       const params = { service, city, name: name === '' ? null : containsPattern(name), lat, lng, radius: radiusKm }
-      const rows = offeringPage.all({ ...params, user, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE })
-      return { rows, count: offeringCount.get(params)!.n }
+      const rows = await offeringPage.all({ ...params, user, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE })
+      return { rows, count: (await offeringCount.get(params))!.n }
     },
-    servedCity(text) {
+    async servedCity(text) {
       if (text === '') return undefined
-      const city = cityByName.get(text, text) ?? cityOfDistrict.get(text)
+      const city = await cityByName.get(text, text) ?? await cityOfDistrict.get(text)
       return city?.served ? city.id : undefined
     },
     servedCities: () => servedCities.all(),
-    technicianIds: () => technicianIds.all().map((r) => r.id),
+    technicianIds: async () => (await technicianIds.all()).map((r) => r.id),
   }
 }

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import type { Data } from '../../sql/types'
 
 /*
  * A technician's phone number, which only the order domain's privacy-number
@@ -27,7 +27,7 @@ export interface TechnicianContact {
   avatar: string
 }
 
-export function technicianContacts(db: Database.Database): (id: number) => TechnicianContact | undefined {
+export function technicianContacts(db: Data): (id: number) => Promise<TechnicianContact | undefined> {
   const contact = db.prepare<[number], TechnicianContact>('SELECT id, realname, nickname, mobile, avatar FROM technicians WHERE id = ?')
   return (id) => contact.get(id)
 }

@@ -22,7 +22,7 @@ export const catalogue: Domain = {
   routes(app, ctx) {
     const collected = ctx.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM collections WHERE user_id = ?')
     const news = createNews(ctx.db)
-    ctx.userFacts.push((userId) => ({ collect: collected.get(userId)!.n, news: news.total(userId), news_unread: news.unread(userId) }))
+    ctx.userFacts.push(async (userId) => ({ collect: (await collected.get(userId))!.n, news: await news.total(userId), news_unread: await news.unread(userId) }))
     serviceRoutes(app, ctx)
     technicianRoutes(app, ctx)
     if (ctx.dev) mapStandInRoutes(app)

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import type { Data } from '../../sql/types'
 
 /*
  * The message centre: system messages for everyone (no `user_id`) and each
@@ -32,17 +32,17 @@ export interface OrderNewsEntry {
 
 export interface News {
   /** Writes an order message to its customer; inside the caller's transaction when there is one. */
-  addOrderNews(entry: OrderNewsEntry): void
+  addOrderNews(entry: OrderNewsEntry): Promise<void>
   /** A page of what the customer sees, newest first, and how many there are in all. */
-  page(userId: number, page: number, size: number): { rows: NewsRow[]; total: number }
+  page(userId: number, page: number, size: number): Promise<{ rows: NewsRow[]; total: number }>
   /** How many messages the customer sees. */
-  total(userId: number): number
+  total(userId: number): Promise<number>
   /** Everything the customer sees up to now counts as read. */
-  markRead(userId: number, at: number): void
-  unread(userId: number): number
+  markRead(userId: number, at: number): Promise<void>
+  unread(userId: number): Promise<number>
 }
 
-export function createNews(db: Database.Database): News {
+export function createNews(db: Data): News {
   const add = db.prepare(
     `INSERT INTO news (user_id, type, title, content, order_sn, created_at) VALUES (@user, ${ORDER_NEWS_TYPE}, @title, @content, @sn, @at)`,
   )
@@ -65,14 +65,17 @@ export function createNews(db: Database.Database): News {
   )
 
   return {
-    addOrderNews: ({ userId, orderSn, title, content, at }) => void add.run({ user: userId, sn: orderSn, title, content, at }),
-    page(userId, page, size) {
-      return { rows: pageOf.all({ user: userId, limit: size, offset: (page - 1) * size }), total: totalOf.get({ user: userId })!.n }
+    async addOrderNews({ userId, orderSn, title, content, at }) {
+      await add.run({ user: userId, sn: orderSn, title, content, at })
     },
-    total: (userId) => totalOf.get({ user: userId })!.n,
-    markRead(userId, at) {
-      mark.run({ user: userId, id: newest.get({ user: userId })?.id ?? 0, at })
+    async page(userId, page, size) {
+      const rows = await pageOf.all({ user: userId, limit: size, offset: (page - 1) * size })
+      return { rows, total: (await totalOf.get({ user: userId }))!.n }
     },
-    unread: (userId) => unread.get({ user: userId })!.n,
+    total: async (userId) => (await totalOf.get({ user: userId }))!.n,
+    async markRead(userId, at) {
+      await mark.run({ user: userId, id: (await newest.get({ user: userId }))?.id ?? 0, at })
+    },
+    unread: async (userId) => (await unread.get({ user: userId }))!.n,
   }
 }

@@ -107,8 +107,12 @@ export interface TechnicianRow {
 }
 
 /** A technician as every answer shows it; the earliest bookable time as the domains holding the slots word it. */
-export function technicianRecord(request: FastifyRequest, row: TechnicianRow, ctx: Pick<DomainContext, 'appointmentTimes'>) {
-  const appointmentTime = ctx.appointmentTimes.reduce<string | undefined>((found, of) => found ?? of(row.id, row.appointment_time), undefined)
+export async function technicianRecord(request: FastifyRequest, row: TechnicianRow, ctx: Pick<DomainContext, 'appointmentTimes'>) {
+  let appointmentTime: string | undefined
+  for (const of of ctx.appointmentTimes) {
+    appointmentTime = await of(row.id, row.appointment_time)
+    if (appointmentTime !== undefined) break
+  }
   return {
     id: row.id,
     realname: row.realname,

@@ -1,7 +1,8 @@
-import type Database from 'better-sqlite3'
+import type { Data } from '../../sql/types'
 import { seededMobiles } from './contacts'
 import type { SeedContext } from '../../domain'
 import { GEOGRAPHY } from './geography'
+import { newId } from '../../sql/rows'
 
 /*
  * First data of the catalogue: two served cities and one that is not,
@@ -119,65 +120,63 @@ function introduction(service: SeedService): string {
   )
 }
 
-function seedGeography(db: Database.Database): Map<string, { cityId: number; districtId: number }> {
-  const addCity = db.prepare('INSERT INTO cities (name, province, served) VALUES (?, ?, ?)')
-  const addDistrict = db.prepare('INSERT INTO districts (city_id, name) VALUES (?, ?)')
+async function seedGeography(db: Data): Promise<Map<string, { cityId: number; districtId: number }>> {
+  const addCity = db.prepare('INSERT INTO cities (name, province, served) VALUES (?, ?, ?) RETURNING id')
+  const addDistrict = db.prepare('INSERT INTO districts (city_id, name) VALUES (?, ?) RETURNING id')
   const ids = new Map<string, { cityId: number; districtId: number }>()
   for (const city of GEOGRAPHY) {
-    const cityId = Number(addCity.run(city.name, city.province, city.served ? 1 : 0).lastInsertRowid)
+    const cityId = await newId(addCity, city.name, city.province, city.served ? 1 : 0)
     for (const district of city.districts) {
-      const districtId = Number(addDistrict.run(cityId, district.name).lastInsertRowid)
+      const districtId = await newId(addDistrict, cityId, district.name)
       ids.set(district.name, { cityId, districtId })
     }
   }
   return ids
 }
 
-function seedServices(db: Database.Database): void {
+async function seedServices(db: Data): Promise<void> {
   const addService = db.prepare(
     `INSERT INTO services (name, label, cover, banner, introduce, price_cents, original_price_cents, duration, sales,
        praise_tenths, comment_count, sort) VALUES (@name, @label, @cover, @banner, @introduce, @price, @original,
-       @duration, @sales, @praise, @comments, @sort)`,
+       @duration, @sales, @praise, @comments, @sort) RETURNING id`,
   )
   const addSpec = db.prepare('INSERT INTO service_specs (service_id, name, price_cents, duration, sort) VALUES (?, ?, ?, ?, ?)')
-  SERVICES.forEach((service, index) => {
+  for (const [index, service] of SERVICES.entries()) {
     // each item its own cover, which names it; the second picture is the service's common one
     const cover = `${PICTURES}/service-${index + 1}.svg`
-    const serviceId = Number(
-      addService.run({
-        name: service.name,
-        label: service.label,
-        cover,
-        banner: JSON.stringify([cover, `${PICTURES}/intro.svg`]),
-        introduce: introduction(service),
-        price: cents(service.price),
-        original: cents(service.original),
-        duration: service.duration,
-        sales: service.sales,
-        praise: service.praise,
-        comments: Math.round(service.sales / 7),
-        // recommended order: a fixed shuffle, so it differs from every other sort
-        sort: (index * 5) % SERVICES.length,
-      }).lastInsertRowid,
-    )
+    const serviceId = await newId(addService, {
+      name: service.name,
+      label: service.label,
+      cover,
+      banner: JSON.stringify([cover, `${PICTURES}/intro.svg`]),
+      introduce: introduction(service),
+      price: cents(service.price),
+      original: cents(service.original),
+      duration: service.duration,
+      sales: service.sales,
+      praise: service.praise,
+      comments: Math.round(service.sales / 7),
+      // recommended order: a fixed shuffle, so it differs from every other sort
+      sort: (index * 5) % SERVICES.length,
+    })
     const specs: Array<[number, number]> = [[service.duration, service.price], ...service.more]
-    specs.forEach(([minutes, yuan], position) => addSpec.run(serviceId, `${minutes}分钟`, cents(yuan), minutes, position))
-  })
+    for (const [position, [minutes, yuan]] of specs.entries()) await addSpec.run(serviceId, `${minutes}分钟`, cents(yuan), minutes, position)
+  }
 }
 
-function seedTechnicians(db: Database.Database, places: Map<string, { cityId: number; districtId: number }>): void {
+async function seedTechnicians(db: Data, places: Map<string, { cityId: number; districtId: number }>): Promise<void> {
   const random = generator(20250301)
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!
 
   const addMerchant = db.prepare('INSERT INTO merchants (shortname, fullname, license) VALUES (?, ?, ?)')
-  for (const [shortname, fullname] of MERCHANTS) addMerchant.run(shortname, fullname, `${PICTURES}/license.svg`)
+  for (const [shortname, fullname] of MERCHANTS) await addMerchant.run(shortname, fullname, `${PICTURES}/license.svg`)
 
   const addTechnician = db.prepare(
     `INSERT INTO technicians (city_id, district_id, merchant_id, realname, nickname, avatar, album, label, recomme,
        praise_tenths, sales, lat, lng, profile, practice, sex, technician_identity, certificates, self_license,
        appointment_time, appointment_time_status, collect_base)
      VALUES (@cityId, @districtId, @merchantId, @realname, @nickname, @avatar, @album, @label, @recomme, @praise,
-       @sales, @lat, @lng, @profile, @practice, @sex, @identity, @certificates, @self, @time, @status, @collect)`,
+       @sales, @lat, @lng, @profile, @practice, @sex, @identity, @certificates, @self, @time, @status, @collect) RETURNING id`,
   )
   const offer = db.prepare(
     'INSERT INTO technician_services (technician_id, service_id, sort, coupon, discount_tenths) VALUES (?, ?, ?, ?, ?)',
@@ -197,60 +196,58 @@ function seedTechnicians(db: Database.Database, places: Map<string, { cityId: nu
         const resting = n % 5 === 3
         // a portrait of their own each; they were drawn to go with the sex given below
         const avatar = `${PICTURES}/portrait-${(n % PORTRAITS) + 1}.svg`
-        const technicianId = Number(
-          addTechnician.run({
-            cityId,
-            districtId,
-            merchantId: pick(MERCHANTS_OF[city.name] ?? [1]),
-            realname,
-            nickname: `${given}老师`,
-            avatar,
-            album: JSON.stringify([avatar]),
-            label: TECHNICIAN_LABELS[n % TECHNICIAN_LABELS.length],
-            // 0 to 3 in turn, so every badge filter finds someone in every district
-            recomme: n % 4,
-            praise: 42 + Math.floor(random() * 9),
-            sales: 20 + Math.floor(random() * 980),
-            // within about 3 km of the district's centre
-            lat: Number((district.lat + (random() - 0.5) * 0.05).toFixed(6)),
-            lng: Number((district.lng + (random() - 0.5) * 0.05).toFixed(6)),
-            // the screens put "从业N年" before it themselves
-            profile: `擅长${SERVICES[n % serviceCount]!.name}与${SERVICES[(n + 5) % serviceCount]!.name}，手法细致，注重沟通。`,
-            practice,
-            // 0 now and then: not given
-            sex: n % 7 === 6 ? 0 : (n % 3 === 0 ? 1 : 2),
-            identity: `${district.adcode}********${String(1000 + ((n * 37) % 9000)).padStart(4, '0')}`,
-            certificates: `${PICTURES}/certificate.svg`,
-            self: n % 3 === 0 ? `${PICTURES}/self-license.svg` : '',
-            time: resting ? '休息中' : pick(FREE_TIMES),
-            status: resting ? '休息中' : WORKING_STATUSES[n % WORKING_STATUSES.length],
-            collect: Math.floor(random() * 300),
-          }).lastInsertRowid,
-        )
+        const technicianId = await newId(addTechnician, {
+          cityId,
+          districtId,
+          merchantId: pick(MERCHANTS_OF[city.name] ?? [1]),
+          realname,
+          nickname: `${given}老师`,
+          avatar,
+          album: JSON.stringify([avatar]),
+          label: TECHNICIAN_LABELS[n % TECHNICIAN_LABELS.length],
+          // 0 to 3 in turn, so every badge filter finds someone in every district
+          recomme: n % 4,
+          praise: 42 + Math.floor(random() * 9),
+          sales: 20 + Math.floor(random() * 980),
+          // within about 3 km of the district's centre
+          lat: Number((district.lat + (random() - 0.5) * 0.05).toFixed(6)),
+          lng: Number((district.lng + (random() - 0.5) * 0.05).toFixed(6)),
+          // the screens put "从业N年" before it themselves
+          profile: `擅长${SERVICES[n % serviceCount]!.name}与${SERVICES[(n + 5) % serviceCount]!.name}，手法细致，注重沟通。`,
+          practice,
+          // 0 now and then: not given
+          sex: n % 7 === 6 ? 0 : (n % 3 === 0 ? 1 : 2),
+          identity: `${district.adcode}********${String(1000 + ((n * 37) % 9000)).padStart(4, '0')}`,
+          certificates: `${PICTURES}/certificate.svg`,
+          self: n % 3 === 0 ? `${PICTURES}/self-license.svg` : '',
+          time: resting ? '休息中' : pick(FREE_TIMES),
+          status: resting ? '休息中' : WORKING_STATUSES[n % WORKING_STATUSES.length],
+          collect: Math.floor(random() * 300),
+        })
         const offered = 4 + Math.floor(random() * 4)
         const first = Math.floor(random() * serviceCount)
         for (let s = 0; s < offered; s++) {
           const serviceId = ((first + s * 5) % serviceCount) + 1
           const coupon = random() < 0.3 ? 1 : 0
           const discount = random() < 0.25 ? pick([80, 85, 90]) : 0
-          offer.run(technicianId, serviceId, s, coupon, discount)
+          await offer.run(technicianId, serviceId, s, coupon, discount)
         }
       }
     }
   }
 }
 
-export function seedCatalogue(db: Database.Database, ctx: SeedContext): void {
+export async function seedCatalogue(db: Data, ctx: SeedContext): Promise<void> {
   const at = ctx.now().getTime()
-  const places = seedGeography(db)
-  seedServices(db)
-  seedTechnicians(db, places)
-  db.exec(seededMobiles())
+  const places = await seedGeography(db)
+  await seedServices(db)
+  await seedTechnicians(db, places)
+  await db.exec(seededMobiles())
 
   const addBanner = db.prepare('INSERT INTO banners (title, image, sort) VALUES (?, ?, ?)')
-  BANNERS.forEach(([title, image], index) => addBanner.run(title, image, index))
+  for (const [index, [title, image]] of BANNERS.entries()) await addBanner.run(title, image, index)
 
   // one a day back from now, the newest first in the list
   const addNews = db.prepare('INSERT INTO news (user_id, type, title, content, created_at) VALUES (NULL, 1, ?, ?, ?)')
-  NEWS.forEach((content, index) => addNews.run('系统消息', content, at - (NEWS.length - index) * 24 * 60 * 60 * 1000))
+  for (const [index, content] of NEWS.entries()) await addNews.run('系统消息', content, at - (NEWS.length - index) * 24 * 60 * 60 * 1000)
 }

@@ -6,6 +6,7 @@ import { rmSync } from 'node:fs'
 import { createSessions } from '../../sessions'
 import { post as postAs, startTestServer, tempDataDir, type TestServer } from '../../testing'
 import { grantMembership } from '../member/testing'
+import { newId } from '../../sql/rows'
 
 let server: TestServer
 beforeAll(async () => {
@@ -41,8 +42,8 @@ async function allPages(orderBy: number): Promise<Item[]> {
   }
 }
 
-function column(sql: string): Map<number, number> {
-  return new Map(server.db.prepare<[], { id: number; v: number }>(sql).all().map((r) => [r.id, r.v]))
+async function column(sql: string): Promise<Map<number, number>> {
+  return new Map((await server.db.prepare<[], { id: number; v: number }>(sql).all()).map((r) => [r.id, r.v]))
 }
 
 describe('api/index/index', () => {
@@ -66,20 +67,20 @@ describe('api/index/service', () => {
   })
 
   it.each([
-    ['0 综合排序: the recommended order', 0, () => {
-      const sort = column('SELECT id, sort AS v FROM services')
+    ['0 综合排序: the recommended order', 0, async () => {
+      const sort = await column('SELECT id, sort AS v FROM services')
       return (i: Item) => sort.get(i.id)!
     }, 'asc'],
     ['1 价格: cheapest first', 1, () => (i: Item) => Number(i.price), 'asc'],
     ['2 销量: best-selling first', 2, () => (i: Item) => i.sales, 'desc'],
-    ['3 好评度: best-rated first', 3, () => {
-      const praise = column('SELECT id, praise_tenths AS v FROM services')
+    ['3 好评度: best-rated first', 3, async () => {
+      const praise = await column('SELECT id, praise_tenths AS v FROM services')
       return (i: Item) => praise.get(i.id)!
     }, 'desc'],
   ] as const)('sorts by %s, ties by id, every item once', async (_name, orderBy, keyOf, direction) => {
     const items = await allPages(orderBy)
     expect(items.map((i) => i.id).sort((a, b) => a - b)).toEqual(Array.from({ length: 12 }, (_, i) => i + 1))
-    const key = keyOf()
+    const key = await keyOf()
     const sign = direction === 'asc' ? 1 : -1
     for (let i = 1; i < items.length; i++) {
       const [a, b] = [items[i - 1]!, items[i]!]
@@ -119,7 +120,7 @@ describe('api/index/serviceDetails', () => {
       { id: 3, service_id: 1, name: '120分钟', price: '368.00', duration: 120 },
     ])
     expect(data.vip).toEqual({ is_vip: 0, vip_discount: '8.8' })
-    const loggedIn = await post<ServiceDetails>('/api/index/serviceDetails', { id: '1' }, server.login().token)
+    const loggedIn = await post<ServiceDetails>('/api/index/serviceDetails', { id: '1' }, (await server.login()).token)
     expect(loggedIn.data.vip.is_vip).toBe(0)
   })
 
@@ -143,8 +144,8 @@ describe('api/index/serviceDetails', () => {
 })
 
 describe('api/index/serviceDetails_ok', () => {
-  const firstSpec = (serviceId: number) =>
-    server.db.prepare<[number], { id: number }>('SELECT id FROM service_specs WHERE service_id = ? ORDER BY sort, id').get(serviceId)!.id
+  const firstSpec = async (serviceId: number) =>
+    (await server.db.prepare<[number], { id: number }>('SELECT id FROM service_specs WHERE service_id = ? ORDER BY sort, id').get(serviceId))!.id
 
   it.each([
     ['a selection of two items', '1=>2,5=>1', [1, 5]],
@@ -154,18 +155,16 @@ describe('api/index/serviceDetails_ok', () => {
   ])('answers the first spec of each item for %s', async (_case, id, services) => {
     const { code, data } = await post<Pick<ServiceDetails, 'spec'>>('/api/index/serviceDetails_ok', { id })
     expect(code).toBe(1)
-    expect(data.spec.map((s: { id: number }) => s.id)).toEqual(services.map(firstSpec))
+    expect(data.spec.map((s: { id: number }) => s.id)).toEqual(await Promise.all(services.map(firstSpec)))
     expect(data.spec[0]).toHaveProperty('name')
   })
 
   it('answers an empty list for an item without specs', async () => {
-    const id = Number(
-      server.db
-        .prepare("INSERT INTO services (name, cover, price_cents, original_price_cents, duration) VALUES ('试用项目', 'x.svg', 100, 100, 30)")
-        .run().lastInsertRowid,
+    const id = await newId(
+      server.db.prepare("INSERT INTO services (name, cover, price_cents, original_price_cents, duration) VALUES ('试用项目', 'x.svg', 100, 100, 30) RETURNING id"),
     )
     expect((await post('/api/index/serviceDetails_ok', { id: `${id}=>1` })).data).toEqual({ spec: [] })
-    server.db.prepare('DELETE FROM services WHERE id = ?').run(id)
+    await server.db.prepare('DELETE FROM services WHERE id = ?').run(id)
   })
 
   it.each([
@@ -182,8 +181,8 @@ describe('api/index/serviceDetails_ok', () => {
 
 describe('api/Coupon/isTip and isRead', () => {
   it('tells a logged-in user once, until read; a logged-out caller never', async () => {
-    const a = server.login().token
-    const b = server.login().token
+    const a = (await server.login()).token
+    const b = (await server.login()).token
     expect((await post('/api/Coupon/isTip')).data).toBe(false)
     expect((await post('/api/Coupon/isTip', {}, a)).data).toBe(true)
     expect((await post('/api/Coupon/isTip', {}, a)).data).toBe(true)
@@ -195,7 +194,7 @@ describe('api/Coupon/isTip and isRead', () => {
   })
 
   it('a notice read before it was asked for stays read', async () => {
-    const token = server.login().token
+    const token = (await server.login()).token
     await post('/api/Coupon/isRead', {}, token)
     expect((await post('/api/Coupon/isTip', {}, token)).data).toBe(false)
   })
@@ -207,9 +206,9 @@ describe('api/Coupon/isTip and isRead', () => {
 
 describe('api/news/index', () => {
   it('pages the system messages, newest first, with the caller\'s own messages among them', async () => {
-    const own = server.login()
-    const other = server.login().token
-    server.db
+    const own = await server.login()
+    const other = (await server.login()).token
+    await server.db
       .prepare("INSERT INTO news (user_id, type, title, content, created_at) VALUES (?, 2, '订单消息', '您的订单已完成', ?)")
       .run(own.userId, server.clock.now().getTime())
 
@@ -230,15 +229,15 @@ describe('api/news/index', () => {
 })
 
 describe('seeded pictures', () => {
-  it('every picture the seed names is in the client\'s public folder', () => {
-    const rows = server.db
+  it('every picture the seed names is in the client\'s public folder', async () => {
+    const rows = await server.db
       .prepare<[], { address: string }>(
         `SELECT cover AS address FROM services UNION SELECT value FROM services, json_each(services.banner)
          UNION SELECT image FROM banners UNION SELECT avatar FROM technicians UNION SELECT certificates FROM technicians
          UNION SELECT self_license FROM technicians WHERE self_license <> '' UNION SELECT license FROM merchants`,
       )
       .all()
-    const intro = server.db.prepare<[], { introduce: string }>('SELECT introduce FROM services').all()
+    const intro = await server.db.prepare<[], { introduce: string }>('SELECT introduce FROM services').all()
     const addresses = [...rows.map((r) => r.address), ...intro.flatMap((r) => [...r.introduce.matchAll(/src="([^"]+)"/g)].map((m) => m[1]!))]
     expect(addresses.length).toBeGreaterThan(10)
     for (const address of new Set(addresses)) {
@@ -246,14 +245,14 @@ describe('seeded pictures', () => {
     }
   })
 
-  it('a service wears a cover that names it, and no two technicians share a portrait', () => {
-    const services = server.db.prepare<[], { name: string; cover: string }>('SELECT name, cover FROM services').all()
+  it('a service wears a cover that names it, and no two technicians share a portrait', async () => {
+    const services = await server.db.prepare<[], { name: string; cover: string }>('SELECT name, cover FROM services').all()
     for (const { name, cover } of services) {
       const svg = readFileSync(fileURLToPath(new URL(`../../../public/${cover}`, import.meta.url)), 'utf8')
       const word = /font-weight="700">([^<]+)</.exec(svg)?.[1]
       expect(name, cover).toContain(word)
     }
-    const technicians = server.db.prepare<[], { avatar: string; profile: string }>('SELECT avatar, profile FROM technicians').all()
+    const technicians = await server.db.prepare<[], { avatar: string; profile: string }>('SELECT avatar, profile FROM technicians').all()
     expect(new Set(technicians.map((t) => t.avatar)).size).toBe(technicians.length)
     // the screens write "从业N年" before the profile themselves
     expect(technicians.filter((t) => t.profile.startsWith('从业'))).toEqual([])
@@ -264,18 +263,18 @@ describe('membership', () => {
   it('reads the card from the database after a restart, until it expires', async () => {
     const dataDir = tempDataDir()
     const first = await startTestServer({ dataDir })
-    const { userId } = first.login()
+    const { userId } = await first.login()
     const expiry = first.clock.now().getTime() + 60_000
-    grantMembership(first.db, userId, expiry)
+    await grantMembership(first.db, userId, expiry)
     await first.close()
 
     const again = await startTestServer({ dataDir })
     try {
-      const token = createSessions(again.db, again.clock.now).issueToken(userId)
+      const token = await createSessions(again.db, again.clock.now).issueToken(userId)
       const details = () =>
         again.app.inject({ method: 'POST', url: '/api/index/serviceDetails', payload: { id: 1 }, headers: { authorization: `Bearer ${token}` } })
       expect((await details()).json().data.vip).toEqual({ is_vip: 1, vip_discount: '8.8' })
-      again.clock.advance(60_000)
+      await again.clock.advance(60_000)
       expect((await details()).json().data.vip).toEqual({ is_vip: 0, vip_discount: '8.8' })
     } finally {
       await again.close()
@@ -293,15 +292,15 @@ describe('api/index/service answers kept between requests', () => {
       const first = await home()
       expect(await home()).toEqual(first)
 
-      own.db.prepare('UPDATE services SET price_cents = 1 WHERE id = ?').run(first.list[3].id)
+      await own.db.prepare('UPDATE services SET price_cents = 1 WHERE id = ?').run(first.list[3].id)
       const cheaper = await home()
       expect([cheaper.list[0].id, cheaper.list[0].price]).toEqual([first.list[3].id, '0.01'])
 
-      own.db.prepare("INSERT INTO services (name, cover, price_cents, original_price_cents, duration) VALUES ('新项目', 'x.svg', 0, 0, 30)").run()
+      await own.db.prepare("INSERT INTO services (name, cover, price_cents, original_price_cents, duration) VALUES ('新项目', 'x.svg', 0, 0, 30)").run()
       const grown = await home()
       expect([grown.total, grown.list[0].name]).toEqual([first.total + 1, '新项目'])
 
-      own.db.prepare("DELETE FROM services WHERE name = '新项目'").run()
+      await own.db.prepare("DELETE FROM services WHERE name = '新项目'").run()
       expect((await home()).total).toBe(first.total)
 
       expect((await home('shop.example:8080')).list[0].cover).toMatch(/^http:\/\/shop\.example:8080\//)

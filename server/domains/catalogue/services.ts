@@ -53,27 +53,27 @@ export function serviceRoutes(app: FastifyInstance, ctx: DomainContext): void {
     db.prepare<[number, number], ServiceRow>(`SELECT ${SERVICE_COLUMNS} FROM services s WHERE s.status = 1 ORDER BY ${order} LIMIT ? OFFSET ?`),
   )
   const serviceTotal = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM services WHERE status = 1')
-  const homeVersion = db.prepare<[], number>('SELECT n FROM services_version').pluck()
+  const homeVersion = db.prepare<[], { n: number }>('SELECT n FROM services_version')
   // typed by the contract here, since the routes send these answers packed
-  const homeAnswer = (request: FastifyRequest, orderBy: number, page: number): Envelope<DataOf<'api/index/service'>> => {
-    const rows = pages[orderBy]!.all(PAGE_SIZE, (page - 1) * PAGE_SIZE)
-    return ok({ list: rows.map((row) => serviceItem(request, row)), total: serviceTotal.get()!.n })
+  const homeAnswer = async (request: FastifyRequest, orderBy: number, page: number): Promise<Envelope<DataOf<'api/index/service'>>> => {
+    const rows = await pages[orderBy]!.all(PAGE_SIZE, (page - 1) * PAGE_SIZE)
+    return ok({ list: rows.map((row) => serviceItem(request, row)), total: (await serviceTotal.get())!.n })
   }
-  const bannersAnswer = (request: FastifyRequest): Envelope<DataOf<'api/index/index'>> =>
-    ok(banners.all().map((b) => ({ id: b.id, title: b.title, image: absoluteAddress(request, b.image) })))
+  const bannersAnswer = async (request: FastifyRequest): Promise<Envelope<DataOf<'api/index/index'>>> =>
+    ok((await banners.all()).map((b) => ({ id: b.id, title: b.title, image: absoluteAddress(request, b.image) })))
   // The home list and banners are the busiest answers and change only with
   // the services and banners: kept per origin (and sort and page) until their
   // version moves. The page's first screen is made of the same answers.
   const kept = new Map<string, PackedAnswer>()
   let keptVersion = -1
-  const keep = (key: string, make: () => unknown): PackedAnswer => {
-    const version = homeVersion.get()!
+  const keep = async (key: string, make: () => Promise<unknown>): Promise<PackedAnswer> => {
+    const version = (await homeVersion.get())!.n
     if (version !== keptVersion || kept.size >= HOME_CACHE_LIMIT) {
       kept.clear()
       keptVersion = version
     }
     let answer = kept.get(key)
-    if (!answer) kept.set(key, (answer = packed(make())))
+    if (!answer) kept.set(key, (answer = packed(await make())))
     return answer
   }
   const homeList = (request: FastifyRequest, orderBy: number, page: number) =>
@@ -81,10 +81,10 @@ export function serviceRoutes(app: FastifyInstance, ctx: DomainContext): void {
   const homeBanners = (request: FastifyRequest) => keep(`${originOf(request)} index`, () => bannersAnswer(request))
 
   ctx.firstScreen = {
-    version: () => homeVersion.get()!,
-    data(request) {
-      const list = homeList(request, 0, 1)
-      const shown = homeBanners(request)
+    version: async () => (await homeVersion.get())!.n,
+    async data(request) {
+      const list = await homeList(request, 0, 1)
+      const shown = await homeBanners(request)
       // both answers are packed already: the page's data is their texts side by side
       const json = `{"service":${list.json},"index":${shown.json}}`
       const { data: items } = JSON.parse(list.json) as FirstScreenData['service']
@@ -111,20 +111,20 @@ export function serviceRoutes(app: FastifyInstance, ctx: DomainContext): void {
 
   const news = createNews(db)
 
-  route(app, 'api/index/index', async (request, reply) => sendPacked(request, reply, homeBanners(request)))
+  route(app, 'api/index/index', async (request, reply) => sendPacked(request, reply, await homeBanners(request)))
 
   route(app, 'api/index/service', async (request, reply, fields) => {
     const page = fields.page()
     const orderBy = fields.int('orderBy', { min: 0, max: SERVICE_SORTS.length - 1, default: 0, invalid: SERVICE_MESSAGES.badSort })
-    const answer = homeList(request, orderBy, page)
+    const answer = await homeList(request, orderBy, page)
     return sendPacked(request, reply, answer)
   })
 
   route(app, 'api/index/serviceDetails', { preHandler: ctx.optionalUser }, async (request, _reply, fields) => {
     const id = fields.int('id', { required: SERVICE_MESSAGES.missing, min: 1, invalid: SERVICE_MESSAGES.unknown })
-    const row = details.get(id)
+    const row = await details.get(id)
     if (!row) refuse(SERVICE_MESSAGES.unknown)
-    const isVip = request.userId !== null && membership.isMember(request.userId, ctx.now().getTime())
+    const isVip = request.userId !== null && await membership.isMember(request.userId, ctx.now().getTime())
     return ok({
       service: {
         ...serviceItem(request, row),
@@ -134,7 +134,7 @@ export function serviceRoutes(app: FastifyInstance, ctx: DomainContext): void {
         comment_count: row.comment_count,
       },
       vip: { is_vip: isVip ? 1 : 0, vip_discount: memberDiscountText() },
-      spec: specsOf.all(id).map(serviceSpec),
+      spec: (await specsOf.all(id)).map(serviceSpec),
       comment: [],
     })
   })
@@ -142,23 +142,24 @@ export function serviceRoutes(app: FastifyInstance, ctx: DomainContext): void {
   // The specs a selection books: each item's first spec, in the selection's order.
   route(app, 'api/index/serviceDetails_ok', async (request, _reply, fields) => {
     const selection = parseSelection(fields.text('id', { max: 400 }))
-    const spec = selection.flatMap(({ serviceId }) => {
-      if (!details.get(serviceId)) refuse(SERVICE_MESSAGES.unknown)
-      const first = specsOf.get(serviceId)
-      return first ? [serviceSpec(first)] : []
-    })
+    const spec = []
+    for (const { serviceId } of selection) {
+      if (!(await details.get(serviceId))) refuse(SERVICE_MESSAGES.unknown)
+      const first = await specsOf.get(serviceId)
+      if (first) spec.push(serviceSpec(first))
+    }
     return ok({ spec })
   })
 
   // A notice that coupons went into the wallet, shown once to each user.
   route(app, 'api/Coupon/isTip', { preHandler: ctx.optionalUser }, async (request) => {
     if (request.userId === null) return ok(false)
-    tipOpen.run(request.userId, ctx.now().getTime())
-    return ok(tipOf.get(request.userId)?.read_at === null)
+    await tipOpen.run(request.userId, ctx.now().getTime())
+    return ok((await tipOf.get(request.userId))?.read_at === null)
   })
 
   route(app, 'api/Coupon/isRead', { preHandler: ctx.requireUser }, async (request) => {
-    tipRead.run({ user: userIdOf(request), at: ctx.now().getTime() })
+    await tipRead.run({ user: userIdOf(request), at: ctx.now().getTime() })
     return ok(null)
   })
 
@@ -166,8 +167,8 @@ export function serviceRoutes(app: FastifyInstance, ctx: DomainContext): void {
   route(app, 'api/news/index', { preHandler: ctx.requireUser }, async (request, _reply, fields) => {
     const userId = userIdOf(request)
     const page = fields.page()
-    const { rows, total } = news.page(userId, page, PAGE_SIZE)
-    if (page === 1) news.markRead(userId, ctx.now().getTime())
+    const { rows, total } = await news.page(userId, page, PAGE_SIZE)
+    if (page === 1) await news.markRead(userId, ctx.now().getTime())
     const list = rows.map((row) => ({
       id: row.id,
       type: row.type,

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { post as postAs, startTestServer, type TestServer } from '../../testing'
 import { distanceKm } from './geography'
+import { newId } from '../../sql/rows'
 
 let server: TestServer
 beforeAll(async () => {
@@ -62,12 +63,9 @@ const TECHNICIAN_FIELDS = [
   'sex', 'technician_identity', 'license', 'certificates', 'self', 'lat', 'lng',
 ]
 
-function addTechnician(realname: string): number {
-  const city = server.db.prepare<[], { id: number }>("SELECT id FROM cities WHERE name = '深圳市'").get()!.id
-  return Number(
-    server.db.prepare('INSERT INTO technicians (city_id, realname, lat, lng) VALUES (?, ?, 22.6, 113.9)').run(city, realname)
-      .lastInsertRowid,
-  )
+async function addTechnician(realname: string): Promise<number> {
+  const city = (await server.db.prepare<[], { id: number }>("SELECT id FROM cities WHERE name = '深圳市'").get())!.id
+  return await newId(server.db.prepare('INSERT INTO technicians (city_id, realname, lat, lng) VALUES (?, ?, 22.6, 113.9) RETURNING id'), city, realname)
 }
 
 describe('distanceKm', () => {
@@ -102,7 +100,7 @@ describe('api/technician/index_order', () => {
 
   it('a position in 福田区 puts its technicians first', async () => {
     const { data } = await list({ lat: 22.541, lng: 114.055 })
-    const districts = server.db.prepare<[], { id: number; district: string }>(
+    const districts = await server.db.prepare<[], { id: number; district: string }>(
       'SELECT t.id, d.name AS district FROM technicians t JOIN districts d ON d.id = t.district_id',
     ).all()
     const districtOf = new Map(districts.map((r) => [r.id, r.district]))
@@ -132,11 +130,11 @@ describe('api/technician/index_order', () => {
     const total =
       typeof expected === 'number'
         ? expected
-        : server.db
-            .prepare<[], { n: number }>(
-              `SELECT COUNT(*) AS n FROM technicians t JOIN cities c ON c.id = t.city_id WHERE c.name = '深圳市' AND ${expected}`,
-            )
-            .get()!.n
+        : (await server.db
+          .prepare<[], { n: number }>(
+            `SELECT COUNT(*) AS n FROM technicians t JOIN cities c ON c.id = t.city_id WHERE c.name = '深圳市' AND ${expected}`,
+          )
+          .get())!.n
     expect(total).toBeGreaterThan(0)
     expect([entries.length, count]).toEqual([total, total])
     check(entries)
@@ -145,11 +143,11 @@ describe('api/technician/index_order', () => {
   it('searches realname for a part of it', async () => {
     const { realname } = (await list({})).data.list[0]
     const part = [...realname].slice(1).join('')
-    const expected = server.db
+    const expected = (await server.db
       .prepare<[string], { n: number }>(
         "SELECT COUNT(*) AS n FROM technicians t JOIN cities c ON c.id = t.city_id WHERE c.name = '深圳市' AND instr(t.realname, ?) > 0",
       )
-      .get(part)!.n
+      .get(part))!.n
     const { data } = await list({ realname: part })
     expect(data.count).toBe(expected)
     expect(data.list.every((e: Entry) => e.realname.includes(part))).toBe(true)
@@ -157,14 +155,14 @@ describe('api/technician/index_order', () => {
   })
 
   it('takes %, _ and \\ in a search literally', async () => {
-    const id = addTechnician('林_小\\雨')
+    const id = await addTechnician('林_小\\雨')
     try {
       expect((await list({ realname: '%' })).data).toEqual({ list: [], count: 0 })
       expect((await list({ realname: '_' })).data.list.map((e: Entry) => e.id)).toEqual([id])
       expect((await list({ realname: '\\' })).data.list.map((e: Entry) => e.id)).toEqual([id])
       expect((await list({ realname: '林%雨' })).data.count).toBe(0)
     } finally {
-      server.db.prepare('DELETE FROM technicians WHERE id = ?').run(id)
+      await server.db.prepare('DELETE FROM technicians WHERE id = ?').run(id)
     }
   })
 
@@ -196,18 +194,15 @@ describe('api/technician/index_order', () => {
 })
 
 describe('the service radius', () => {
-  const cityId = (name: string) => server.db.prepare<[string], { id: number }>('SELECT id FROM cities WHERE name = ?').get(name)!.id
+  const cityId = async (name: string) => (await server.db.prepare<[string], { id: number }>('SELECT id FROM cities WHERE name = ?').get(name))!.id
 
-  function technicianAt(km: number): number {
+  async function technicianAt(km: number): Promise<number> {
     const { lat, lng } = northOfNanshan(km)
-    return Number(
-      server.db.prepare('INSERT INTO technicians (city_id, realname, lat, lng) VALUES (?, ?, ?, ?)').run(cityId('深圳市'), '远方健康师', lat, lng)
-        .lastInsertRowid,
-    )
+    return await newId(server.db.prepare('INSERT INTO technicians (city_id, realname, lat, lng) VALUES (?, ?, ?, ?) RETURNING id'), await cityId('深圳市'), '远方健康师', lat, lng)
   }
 
   it('the technician tab lists no one beyond 50 km of the position, whatever city it names', async () => {
-    const far = technicianAt(60)
+    const far = await technicianAt(60)
     try {
       const entries = await allPages({})
       expect(entries.map((e) => e.id)).not.toContain(far)
@@ -216,17 +211,17 @@ describe('the service radius', () => {
       // a thousand kilometres away, still naming the city
       expect((await list({ ...northOfNanshan(1000) })).data).toEqual({ list: [], count: 0 })
     } finally {
-      server.db.prepare('DELETE FROM technicians WHERE id = ?').run(far)
+      await server.db.prepare('DELETE FROM technicians WHERE id = ?').run(far)
     }
   })
 
   it('the selection for an item lists no one beyond it, even asked for every city', async () => {
-    const service = server.db.prepare<[], { id: number }>('SELECT service_id AS id FROM technician_services ORDER BY service_id LIMIT 1').get()!.id
-    const inShenzhen = server.db
+    const service = (await server.db.prepare<[], { id: number }>('SELECT service_id AS id FROM technician_services ORDER BY service_id LIMIT 1').get())!.id
+    const inShenzhen = (await server.db
       .prepare<[number, number], { n: number }>(
         'SELECT COUNT(*) AS n FROM technicians t WHERE t.status = 1 AND t.city_id = ? AND EXISTS (SELECT 1 FROM technician_services ts WHERE ts.technician_id = t.id AND ts.service_id = ?)',
       )
-      .get(cityId('深圳市'), service)!.n
+      .get(await cityId('深圳市'), service))!.n
     const select = (fields: object) => post<Listed>('/api/technician/index', { ...NANSHAN, realname: '', service_id: service, city: '', page: 1, ...fields })
     const nearby = await select({})
     expect(nearby.data.count).toBe(inShenzhen)
@@ -238,8 +233,8 @@ describe('the service radius', () => {
     const wide = await startTestServer({ serviceRadiusKm: 100 })
     try {
       const { lat, lng } = northOfNanshan(60)
-      wide.db.prepare('INSERT INTO technicians (city_id, realname, lat, lng) VALUES (?, ?, ?, ?)').run(
-        wide.db.prepare<[], { id: number }>("SELECT id FROM cities WHERE name = '深圳市'").get()!.id,
+      await wide.db.prepare('INSERT INTO technicians (city_id, realname, lat, lng) VALUES (?, ?, ?, ?)').run(
+        (await wide.db.prepare<[], { id: number }>("SELECT id FROM cities WHERE name = '深圳市'").get())!.id,
         '远方健康师',
         lat,
         lng,
@@ -254,8 +249,8 @@ describe('the service radius', () => {
 })
 
 describe('seeded technicians', () => {
-  it('rest exactly when their earliest time says so, and show all four states', () => {
-    const rows = server.db.prepare<[], { appointment_time: string; appointment_time_status: string }>(
+  it('rest exactly when their earliest time says so, and show all four states', async () => {
+    const rows = await server.db.prepare<[], { appointment_time: string; appointment_time_status: string }>(
       'SELECT appointment_time, appointment_time_status FROM technicians',
     ).all()
     expect(rows).toHaveLength(30)
@@ -274,7 +269,7 @@ describe('api/technician/details', () => {
       certificates: 'http://localhost:80/static/catalogue/certificate.svg',
     })
     expect(data.collect).toBe(0)
-    const offered = server.db
+    const offered = await server.db
       .prepare<[], { service_id: number; coupon: number; discount_tenths: number }>(
         'SELECT service_id, coupon, discount_tenths FROM technician_services WHERE technician_id = 1 ORDER BY sort',
       )
@@ -288,12 +283,12 @@ describe('api/technician/details', () => {
     )
   })
 
-  it('the seeded offers carry coupons and discounts somewhere', () => {
-    const { coupons, discounts } = server.db
+  it('the seeded offers carry coupons and discounts somewhere', async () => {
+    const { coupons, discounts } = (await server.db
       .prepare<[], { coupons: number; discounts: number }>(
         'SELECT SUM(coupon) AS coupons, SUM(discount_tenths > 0) AS discounts FROM technician_services',
       )
-      .get()!
+      .get())!
     expect(coupons).toBeGreaterThan(0)
     expect(discounts).toBeGreaterThan(0)
   })
@@ -304,15 +299,15 @@ describe('api/technician/details', () => {
 })
 
 describe('api/collect/collect', () => {
-  const base = (id: number) => server.db.prepare<[number], { n: number }>('SELECT collect_base AS n FROM technicians WHERE id = ?').get(id)!.n
+  const base = async (id: number) => (await server.db.prepare<[number], { n: number }>('SELECT collect_base AS n FROM technicians WHERE id = ?').get(id))!.n
   const entry = async (id: number, token?: string) =>
     (await allPages({}, token)).find((e) => e.id === id)!
 
   it('toggles per user, and the shared count follows every toggle', async () => {
-    const a = server.login().token
-    const b = server.login().token
+    const a = (await server.login()).token
+    const b = (await server.login()).token
     const id = 2
-    const start = base(id)
+    const start = await base(id)
 
     expect(await post('/api/collect/collect', { technician_id: id }, a)).toMatchObject({
       code: 1,
@@ -343,7 +338,7 @@ describe('api/collect/collect', () => {
     [{ technician_id: 'one' }, '健康师不存在'],
     [{}, '请选择健康师'],
   ])('refuses %j', async (fields, msg) => {
-    expect(await post('/api/collect/collect', fields, server.login().token)).toMatchObject({ code: 0, msg })
+    expect(await post('/api/collect/collect', fields, (await server.login()).token)).toMatchObject({ code: 0, msg })
   })
 
   it('needs a login', async () => {
@@ -355,12 +350,12 @@ describe('api/collect/index', () => {
   const collected = (token: string, page = 1) => post<{ list: (Omit<Entry, 'id'> & { technician_id: number })[]; total: number }>('/api/collect/index', { ...NANSHAN, page }, token)
 
   it('lists the caller\'s collections, latest first, keyed by technician_id with the distance', async () => {
-    const { token } = server.login()
-    const other = server.login().token
+    const { token } = await server.login()
+    const other = (await server.login()).token
     expect((await collected(token)).data).toEqual({ list: [], total: 0 })
 
     await post('/api/collect/collect', { technician_id: 3 }, token)
-    server.clock.advance(1000)
+    await server.clock.advance(1000)
     await post('/api/collect/collect', { technician_id: 20 }, token)
     await post('/api/collect/collect', { technician_id: 5 }, other)
 
@@ -378,7 +373,7 @@ describe('api/collect/index', () => {
   })
 
   it('pages by 10', async () => {
-    const { token } = server.login()
+    const { token } = await server.login()
     for (let id = 1; id <= 12; id++) await post('/api/collect/collect', { technician_id: id }, token)
     const [first, second] = [await collected(token, 1), await collected(token, 2)]
     expect([first.data.list.length, second.data.list.length, first.data.total, second.data.total]).toEqual([10, 2, 12, 12])
@@ -386,6 +381,6 @@ describe('api/collect/index', () => {
 
   it('needs a login and a position', async () => {
     expect(await post('/api/collect/index', { ...NANSHAN, page: 1 })).toMatchObject({ status: 401, code: -1 })
-    expect(await post('/api/collect/index', { page: 1 }, server.login().token)).toMatchObject({ code: 0, msg: '请先获取您的位置信息' })
+    expect(await post('/api/collect/index', { page: 1 }, (await server.login()).token)).toMatchObject({ code: 0, msg: '请先获取您的位置信息' })
   })
 })

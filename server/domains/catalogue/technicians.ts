@@ -92,10 +92,10 @@ export function technicianRoutes(app: FastifyInstance, ctx: DomainContext): void
   const collectCount = db.prepare<[number], { n: number }>(
     'SELECT t.collect_base + (SELECT COUNT(*) FROM collections c WHERE c.technician_id = t.id) AS n FROM technicians t WHERE t.id = ?',
   )
-  const toggle = db.transaction((user: number, technician: number): 0 | 1 => {
-    if (uncollect.run(user, technician).changes > 0) return 0
-    if (!activeTechnician.get(technician)) refuse(TECHNICIAN_MESSAGES.unknown)
-    collect.run(user, technician, ctx.now().getTime())
+  const toggle = db.transaction(async (user: number, technician: number): Promise<0 | 1> => {
+    if ((await uncollect.run(user, technician)).changes > 0) return 0
+    if (!await activeTechnician.get(technician)) refuse(TECHNICIAN_MESSAGES.unknown)
+    await collect.run(user, technician, ctx.now().getTime())
     return 1
   })
 
@@ -114,7 +114,7 @@ export function technicianRoutes(app: FastifyInstance, ctx: DomainContext): void
     const page = fields.page()
     const order = fields.text('order', { oneOf: ORDER_KEYS, invalid: TECHNICIAN_MESSAGES.badOrder })
     const search = fields.text('realname', { max: SEARCH_MAX })
-    const city = catalogue.servedCity(fields.text('city', { max: 50 }))
+    const city = await catalogue.servedCity(fields.text('city', { max: 50 }))
     if (city === undefined) return ok(CITY_NOT_SERVED)
 
     const filter = {
@@ -125,20 +125,20 @@ export function technicianRoutes(app: FastifyInstance, ctx: DomainContext): void
       lng,
       radius: ctx.serviceRadiusKm,
     }
-    const rows = listPage.get(order)!.all({
+    const rows = await listPage.get(order)!.all({
       ...filter,
       user: request.userId,
       limit: PAGE_SIZE,
       offset: (page - 1) * PAGE_SIZE,
     })
-    return ok({ list: rows.map((row) => technicianRecord(request, row, ctx)), count: listCount.get(filter)!.n })
+    return ok({ list: await Promise.all(rows.map((row) => technicianRecord(request, row, ctx))), count: (await listCount.get(filter))!.n })
   })
 
   route(app, 'api/technician/details', { preHandler: ctx.optionalUser }, async (request, _reply, fields) => {
     const id = fields.int('id', { required: TECHNICIAN_MESSAGES.missing, min: 1, invalid: TECHNICIAN_MESSAGES.unknown })
-    const row = catalogue.technician(id, request.userId)
+    const row = await catalogue.technician(id, request.userId)
     if (!row) refuse(TECHNICIAN_MESSAGES.unknown)
-    const service = offers.all(id).map((offer) => ({
+    const service = (await offers.all(id)).map((offer) => ({
       id: offer.id,
       cover: absoluteAddress(request, offer.cover),
       label: offer.label,
@@ -150,7 +150,7 @@ export function technicianRoutes(app: FastifyInstance, ctx: DomainContext): void
       coupon: offer.coupon === 1,
       discount: offer.discount_tenths / 10,
     }))
-    return ok({ technician: technicianRecord(request, row, ctx), service, collect: row.is_collect ? 1 : 0, comment: [] })
+    return ok({ technician: await technicianRecord(request, row, ctx), service, collect: row.is_collect ? 1 : 0, comment: [] })
   })
 
   // One call for both directions; the count is always read back from the collections.
@@ -161,8 +161,8 @@ export function technicianRoutes(app: FastifyInstance, ctx: DomainContext): void
       min: 1,
       invalid: TECHNICIAN_MESSAGES.unknown,
     })
-    const isCollect = toggle(user, technician)
-    const count = collectCount.get(technician)?.n ?? 0
+    const isCollect = await toggle(user, technician)
+    const count = (await collectCount.get(technician))?.n ?? 0
     return ok({ is_collect: isCollect, collect: count }, isCollect ? TECHNICIAN_MESSAGES.collected : TECHNICIAN_MESSAGES.uncollected)
   })
 
@@ -171,11 +171,11 @@ export function technicianRoutes(app: FastifyInstance, ctx: DomainContext): void
     const user = userIdOf(request)
     const { lat, lng } = positionOf(fields)
     const page = fields.page()
-    const rows = collectedPage.all({ user, lat, lng, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE })
-    const list = rows.map((row) => {
-      const { id, ...technician } = technicianRecord(request, row, ctx)
+    const rows = await collectedPage.all({ user, lat, lng, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE })
+    const list = await Promise.all(rows.map(async (row) => {
+      const { id, ...technician } = await technicianRecord(request, row, ctx)
       return { technician_id: id, ...technician }
-    })
-    return ok({ list, total: collectedCount.get(user)!.n })
+    }))
+    return ok({ list, total: (await collectedCount.get(user))!.n })
   })
 }

@@ -4,12 +4,13 @@ import { post as postAs } from '../../testing'
 import { discountText, DAY_MS, yuanText, type CouponRecord } from './records'
 import { createCouponBook } from './usable'
 import { ensureWelcomeCoupons } from './welcome'
+import { newId } from '../../sql/rows'
 
 let server: TestServer
 let user: { userId: number; token: string }
 beforeEach(async () => {
   server = await startTestServer()
-  user = server.login()
+  user = await server.login()
 })
 afterEach(() => server.close())
 
@@ -24,25 +25,23 @@ const tab = async (use: number, page = 1, token = user.token) =>
 const availableFor = async (money: unknown, token = user.token) =>
   ((await post('/api/order/coupon', { money }, token)).data as { available: CouponRecord[] }).available.map((c) => c.name)
 
-const couponRows = (userId = user.userId) =>
-  server.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ?').get(userId)!.n
+const couponRows = async (userId = user.userId) =>
+  (await server.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ?').get(userId))!.n
 
 /** A coupon put straight into the wallet, as an order or a campaign would. */
-function giveCoupon(fields: { name: string; end_at: number; condition_cents?: number; used_at?: number }, userId = user.userId) {
+async function giveCoupon(fields: { name: string; end_at: number; condition_cents?: number; used_at?: number }, userId = user.userId) {
   return Number(
-    server.db
+    await newId(server.db
       .prepare(
         `INSERT INTO user_coupons (user_id, name, type, money_cents, condition_cents, end_at, used_at, source, created_at)
-         VALUES (?, ?, 0, 300, ?, ?, ?, 'test', ?)`,
-      )
-      .run(userId, fields.name, fields.condition_cents ?? 0, fields.end_at, fields.used_at ?? null, server.clock.now().getTime())
-      .lastInsertRowid,
+         VALUES (?, ?, 0, 300, ?, ?, ?, 'test', ?) RETURNING id`,
+      ), userId, fields.name, fields.condition_cents ?? 0, fields.end_at, fields.used_at ?? null, server.clock.now().getTime()),
   )
 }
 
 /** An order taking the coupon, the way the booking does. */
-function takeCoupon(id: number): void {
-  expect(createCouponBook(server.db).take(id, user.userId, 1, server.clock.now().getTime())).toBe(true)
+async function takeCoupon(id: number): Promise<void> {
+  expect(await createCouponBook(server.db).take(id, user.userId, 1, server.clock.now().getTime())).toBe(true)
 }
 
 describe('records', () => {
@@ -74,14 +73,14 @@ describe('the welcome set', () => {
         { id: expect.any(Number), name: '新人折扣券', type: 1, money: '0.00', discount: '8.8', condition: '200.00', end_time: '2025-03-31', use: 0 },
       ],
     })
-    const ends = server.db.prepare<[number], { end_at: number }>('SELECT end_at FROM user_coupons WHERE user_id = ?').all(user.userId)
+    const ends = await server.db.prepare<[number], { end_at: number }>('SELECT end_at FROM user_coupons WHERE user_id = ?').all(user.userId)
     expect(ends.map((r) => r.end_at)).toEqual([1, 2, 3].map(() => start + 30 * DAY_MS))
 
     // spending one and coming back gives nothing new
-    takeCoupon(first.list[1].id)
+    await takeCoupon(first.list[1].id)
     await tab(0)
     await availableFor(500)
-    expect(couponRows()).toBe(3)
+    expect(await couponRows()).toBe(3)
   })
 
   it.each([
@@ -91,27 +90,27 @@ describe('the welcome set', () => {
     ['an exchange', '/api/coupon/exchange', { exchange: 'NOSUCHCODE' }],
   ])('is given when %s asks first', async (_case, url, fields) => {
     await post(url, fields)
-    expect(couponRows()).toBe(3)
+    expect(await couponRows()).toBe(3)
   })
 
   it('is given once when the first calls come together', async () => {
     await Promise.all([tab(0), tab(2), availableFor(100), post('/api/coupon/exchange', { exchange: 'NOSUCHCODE' }), tab(0)])
-    expect(couponRows()).toBe(3)
+    expect(await couponRows()).toBe(3)
   })
 
   it('is given once between connections: another part of the server may give it first', async () => {
-    expect(ensureWelcomeCoupons(server.db, user.userId, server.clock.now())).toBe(true)
-    expect(ensureWelcomeCoupons(server.db, user.userId, server.clock.now().getTime())).toBe(false)
+    expect(await ensureWelcomeCoupons(server.db, user.userId, server.clock.now())).toBe(true)
+    expect(await ensureWelcomeCoupons(server.db, user.userId, server.clock.now().getTime())).toBe(false)
     expect((await tab(0)).total).toBe(3)
-    expect(couponRows()).toBe(3)
+    expect(await couponRows()).toBe(3)
   })
 
   it('belongs to each user on their own', async () => {
     await tab(0)
-    const other = server.login()
-    expect(couponRows(other.userId)).toBe(0)
+    const other = await server.login()
+    expect(await couponRows(other.userId)).toBe(0)
     expect((await tab(0, 1, other.token)).total).toBe(3)
-    expect(couponRows()).toBe(3)
+    expect(await couponRows()).toBe(3)
   })
 })
 
@@ -121,7 +120,7 @@ describe('the coupon tabs', () => {
     await tab(0)
     // 22 more, lapsing in shuffled order, half of them after the welcome set
     const days = Array.from({ length: 22 }, (_, i) => (i * 7) % 22 + 20)
-    for (const d of days) giveCoupon({ name: `d${d}`, end_at: now + d * DAY_MS })
+    for (const d of days) await giveCoupon({ name: `d${d}`, end_at: now + d * DAY_MS })
 
     const pages = [await tab(0, 1), await tab(0, 2), await tab(0, 3), await tab(0, 4)]
     expect(pages.map((p) => p.total)).toEqual([25, 25, 25, 25])
@@ -138,15 +137,15 @@ describe('the coupon tabs', () => {
   it('moves used and lapsed coupons to the unusable tab, the latest to go first, with why they went', async () => {
     const now = server.clock.now().getTime()
     const [early, , late] = (await tab(0)).list
-    const soon = giveCoupon({ name: '两天券', end_at: now + 2 * DAY_MS })
-    server.clock.advance(DAY_MS)
-    takeCoupon(early.id)
-    server.clock.advance(DAY_MS)
-    takeCoupon(late.id)
+    const soon = await giveCoupon({ name: '两天券', end_at: now + 2 * DAY_MS })
+    await server.clock.advance(DAY_MS)
+    await takeCoupon(early.id)
+    await server.clock.advance(DAY_MS)
+    await takeCoupon(late.id)
     expect((await tab(0)).list.map((c) => c.name)).toEqual(['两天券', '无门槛券'])
 
     // a coupon stays usable through its last moment
-    server.clock.advance(1)
+    await server.clock.advance(1)
     expect((await tab(0)).list.map((c) => c.id)).not.toContain(soon)
     expect((await tab(2)).list.map((c) => [c.name, c.use])).toEqual([
       ['两天券', 2],
@@ -155,7 +154,7 @@ describe('the coupon tabs', () => {
     ])
 
     // day 31: the welcome set has lapsed (a longer jump would also end the login)
-    server.clock.advance(29 * DAY_MS)
+    await server.clock.advance(29 * DAY_MS)
     expect(await tab(0)).toEqual({ list: [], total: 0 })
     const unusable = await tab(2)
     expect(unusable.total).toBe(4)
@@ -170,16 +169,16 @@ describe('the coupon tabs', () => {
 
   it('pages the unusable tab too', async () => {
     const now = server.clock.now().getTime()
-    for (let i = 0; i < 12; i++) giveCoupon({ name: `u${i}`, end_at: now - (i + 1) * 1000 })
+    for (let i = 0; i < 12; i++) await giveCoupon({ name: `u${i}`, end_at: now - (i + 1) * 1000 })
     const [first, second] = [await tab(2, 1), await tab(2, 2)]
     expect([first.total, first.list.length, second.list.length]).toEqual([12, 10, 2])
     expect([...first.list, ...second.list].map((c) => c.name)).toEqual(Array.from({ length: 12 }, (_, i) => `u${i}`))
   })
 
   it("shows nobody else's coupons", async () => {
-    const other = server.login()
-    giveCoupon({ name: '别人的', end_at: server.clock.now().getTime() + DAY_MS }, other.userId)
-    giveCoupon({ name: '别人的旧券', end_at: 0 }, other.userId)
+    const other = await server.login()
+    await giveCoupon({ name: '别人的', end_at: server.clock.now().getTime() + DAY_MS }, other.userId)
+    await giveCoupon({ name: '别人的旧券', end_at: 0 }, other.userId)
     expect((await tab(0)).list.map((c) => c.name)).not.toContain('别人的')
     expect((await tab(2)).total).toBe(0)
     expect(await availableFor(1000)).not.toContain('别人的')
@@ -209,9 +208,9 @@ describe('api/order/coupon', () => {
   it('offers neither used nor lapsed coupons', async () => {
     const now = server.clock.now().getTime()
     const [cash] = (await tab(0)).list
-    takeCoupon(cash.id)
-    giveCoupon({ name: '过期券', end_at: now - 1 })
-    giveCoupon({ name: '最后一刻', end_at: now })
+    await takeCoupon(cash.id)
+    await giveCoupon({ name: '过期券', end_at: now - 1 })
+    await giveCoupon({ name: '最后一刻', end_at: now })
     expect(await availableFor(500)).toEqual(['最后一刻', '无门槛券', '新人折扣券'])
   })
 

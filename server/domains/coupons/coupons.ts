@@ -63,12 +63,12 @@ export function couponRoutes(app: FastifyInstance, ctx: DomainContext): void {
     const page = fields.page()
     const userId = userIdOf(request)
     const now = ctx.now().getTime()
-    ensureWelcomeCoupons(db, userId, now)
+    await ensureWelcomeCoupons(db, userId, now)
     const at = { user: userId, now, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }
     const [rows, total] =
       use === USABLE_TAB
-        ? [usablePage.all(at), usableTotal.get(at)!.n]
-        : [unusablePage.all(at), unusableTotal.get(at)!.n]
+        ? [await usablePage.all(at), (await usableTotal.get(at))!.n]
+        : [await unusablePage.all(at), (await unusableTotal.get(at))!.n]
     return ok({ list: rows.map(couponRecord), total })
   })
 
@@ -76,7 +76,7 @@ export function couponRoutes(app: FastifyInstance, ctx: DomainContext): void {
     const cents = readMoneyCents(fields, 'money')
     const userId = userIdOf(request)
     const now = ctx.now().getTime()
-    ensureWelcomeCoupons(db, userId, now)
-    return ok({ available: available.all({ user: userId, now, goods: cents }).map(couponRecord) })
+    await ensureWelcomeCoupons(db, userId, now)
+    return ok({ available: (await available.all({ user: userId, now, goods: cents })).map(couponRecord) })
   })
 }

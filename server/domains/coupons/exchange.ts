@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import type Database from 'better-sqlite3'
+import type { Data } from '../../sql/types'
 import type { FastifyInstance } from 'fastify'
 import type { DomainContext } from '../../domain'
 import { ok, refuse } from '../../envelope'
@@ -7,6 +7,7 @@ import { userIdOf } from '../../sessions'
 import { DAY_MS } from './records'
 import { ensureWelcomeCoupons } from './welcome'
 import { route } from '../../route'
+import { newId } from '../../sql/rows'
 
 export const EXCHANGE_MESSAGES = {
   done: '兑换成功',
@@ -45,8 +46,8 @@ export interface ExchangeOffer {
   valid_days: number
 }
 
-export function addExchangeCode(db: Database.Database, code: string, offer: ExchangeOffer, at: number): void {
-  db.prepare(
+export async function addExchangeCode(db: Data, code: string, offer: ExchangeOffer, at: number): Promise<void> {
+  await db.prepare(
     `INSERT INTO exchange_codes (code_hash, name, type, money_cents, discount_tenths, condition_cents, valid_days, created_at)
      VALUES (@hash, @name, @type, @money_cents, @discount_tenths, @condition_cents, @valid_days, @at)`,
   ).run({ ...offer, hash: hashExchangeCode(code), at })
@@ -77,24 +78,24 @@ export function exchangeRoutes(app: FastifyInstance, ctx: DomainContext): void {
   const link = db.prepare('UPDATE exchange_codes SET coupon_id = ? WHERE id = ?')
   const give = db.prepare(
     `INSERT INTO user_coupons (user_id, name, type, money_cents, discount_tenths, condition_cents, end_at, source, created_at)
-     VALUES (@user, @name, @type, @money_cents, @discount_tenths, @condition_cents, @end, 'exchange', @at)`,
+     VALUES (@user, @name, @type, @money_cents, @discount_tenths, @condition_cents, @end, 'exchange', @at) RETURNING id`,
   )
 
   // Returns instead of throwing, so a refused try is still counted: nothing else of it is written.
-  const exchange = db.transaction((user: number, address: string, typed: string, at: number): Outcome => {
-    prune.run(at - KEEP_MS)
+  const exchange = db.transaction(async (user: number, address: string, typed: string, at: number): Promise<Outcome> => {
+    await prune.run(at - KEEP_MS)
     // While a limit holds even the right code is refused: otherwise the limit would not stop guessing.
-    if (wrongByUser.get(user, at - LIMIT_WINDOW_MS)!.n >= WRONG_PER_USER) return 'tooManyWrong'
-    if (byAddress.get(address, at - LIMIT_WINDOW_MS)!.n >= ATTEMPTS_PER_ADDRESS) return 'tooManyFromAddress'
+    if ((await wrongByUser.get(user, at - LIMIT_WINDOW_MS))!.n >= WRONG_PER_USER) return 'tooManyWrong'
+    if ((await byAddress.get(address, at - LIMIT_WINDOW_MS))!.n >= ATTEMPTS_PER_ADDRESS) return 'tooManyFromAddress'
     const code = normaliseCode(typed)
-    const row = CODE_SHAPE.test(code) ? find.get(hashExchangeCode(code)) : undefined
-    const outcome: Outcome = !row ? 'invalid' : row.used_at !== null || take.run(user, at, row.id).changes !== 1 ? 'used' : 'done'
+    const row = CODE_SHAPE.test(code) ? await find.get(hashExchangeCode(code)) : undefined
+    const outcome: Outcome = !row ? 'invalid' : row.used_at !== null || (await take.run(user, at, row.id)).changes !== 1 ? 'used' : 'done'
     if (row && outcome === 'done') {
       const end = at + row.valid_days * DAY_MS
-      const couponId = give.run({ ...row, user, end, at }).lastInsertRowid
-      link.run(couponId, row.id)
+      const couponId = await newId(give, { ...row, user, end, at })
+      await link.run(couponId, row.id)
     }
-    note.run(user, address, outcome === 'done' ? 1 : 0, at)
+    await note.run(user, address, outcome === 'done' ? 1 : 0, at)
     return outcome
   })
 
@@ -106,8 +107,8 @@ export function exchangeRoutes(app: FastifyInstance, ctx: DomainContext): void {
     })
     const userId = userIdOf(request)
     const at = ctx.now().getTime()
-    ensureWelcomeCoupons(db, userId, at)
-    const outcome = exchange.immediate(userId, request.ip, typed, at)
+    await ensureWelcomeCoupons(db, userId, at)
+    const outcome = await exchange(userId, request.ip, typed, at)
     if (outcome !== 'done') refuse(EXCHANGE_MESSAGES[outcome])
     return ok(null, EXCHANGE_MESSAGES.done)
   })

@@ -19,10 +19,10 @@ export const coupons: Domain = {
     const usable = ctx.db.prepare<[{ user: number; now: number }], { n: number }>(
       `SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = @user AND ${USABLE}`,
     )
-    ctx.userFacts.push((userId, now) => {
+    ctx.userFacts.push(async (userId, now) => {
       // the personal centre counts the welcome set as soon as the customer has one
-      ensureWelcomeCoupons(ctx.db, userId, now)
-      return { coupon: usable.get({ user: userId, now: now.getTime() })!.n }
+      await ensureWelcomeCoupons(ctx.db, userId, now)
+      return { coupon: (await usable.get({ user: userId, now: now.getTime() }))!.n }
     })
     couponRoutes(app, ctx)
     exchangeRoutes(app, ctx)

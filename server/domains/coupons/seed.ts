@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import type { Data } from '../../sql/types'
 import type { SeedContext } from '../../domain'
 import { addExchangeCode, type ExchangeOffer } from './exchange'
 import { COUPON_CASH } from './records'
@@ -15,8 +15,8 @@ const DEV_OFFER: ExchangeOffer = {
   valid_days: 30,
 }
 
-export function seedCoupons(db: Database.Database, ctx: SeedContext): void {
+export async function seedCoupons(db: Data, ctx: SeedContext): Promise<void> {
   if (!ctx.dev) return
   const at = ctx.now().getTime()
-  for (const code of DEV_EXCHANGE_CODES) addExchangeCode(db, code, DEV_OFFER, at)
+  for (const code of DEV_EXCHANGE_CODES) await addExchangeCode(db, code, DEV_OFFER, at)
 }

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import type { Data } from '../../sql/types'
 
 /*
  * When a coupon can be used, written once, as conditions on user_coupons: it
@@ -32,18 +32,18 @@ export type CouponRefusal = 'missing' | 'used' | 'expired' | 'condition'
 /** What the booking may do with a customer's coupons. */
 export interface CouponBook {
   /** The coupon's terms when the user may use it for goods of `goodsCents` at `now`, else why not. */
-  check(userId: number, couponId: number, goodsCents: number, now: number): CouponTerms | CouponRefusal
+  check(userId: number, couponId: number, goodsCents: number, now: number): Promise<CouponTerms | CouponRefusal>
   /**
    * Marks the coupon used by the order, if it is still usable: false when
    * another order took it or it lapsed meanwhile. Runs inside the caller's
    * transaction, so it is undone with the order.
    */
-  take(couponId: number, userId: number, orderId: number, now: number): boolean
+  take(couponId: number, userId: number, orderId: number, now: number): Promise<boolean>
   /** Makes the coupon an order took usable again (a lapsed or cancelled order). */
-  release(orderId: number): void
+  release(orderId: number): Promise<void>
 }
 
-export function createCouponBook(db: Database.Database): CouponBook {
+export function createCouponBook(db: Data): CouponBook {
   const one = db.prepare<[{ id: number; user: number; now: number; goods: number }], CouponTerms & { use: number; meets: number }>(
     `SELECT type, money_cents, discount_tenths, ${USE} AS use, ${MEETS} AS meets FROM user_coupons WHERE id = @id AND user_id = @user`,
   )
@@ -52,17 +52,17 @@ export function createCouponBook(db: Database.Database): CouponBook {
   )
   const release = db.prepare<[number]>('UPDATE user_coupons SET used_at = NULL, order_id = NULL WHERE order_id = ?')
   return {
-    check(userId, couponId, goodsCents, now) {
-      const row = one.get({ id: couponId, user: userId, now, goods: goodsCents })
+    async check(userId, couponId, goodsCents, now) {
+      const row = await one.get({ id: couponId, user: userId, now, goods: goodsCents })
       if (!row) return 'missing'
       if (row.use === 1) return 'used'
       if (row.use === 2) return 'expired'
       if (!row.meets) return 'condition'
       return { type: row.type, money_cents: row.money_cents, discount_tenths: row.discount_tenths }
     },
-    take: (couponId, userId, orderId, now) => take.run({ id: couponId, user: userId, order: orderId, now }).changes === 1,
-    release(orderId) {
-      release.run(orderId)
+    take: async (couponId, userId, orderId, now) => (await take.run({ id: couponId, user: userId, order: orderId, now })).changes === 1,
+    async release(orderId) {
+      await release.run(orderId)
     },
   }
 }

@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto'
-import type Database from 'better-sqlite3'
+import type { Data } from '../../sql/types'
 import { createCustomers } from '../accounts'
 import { COUPON_CASH, COUPON_DISCOUNT, DAY_MS } from './records'
 
@@ -13,22 +13,21 @@ export const WELCOME_SET: ReadonlyArray<{
   discount_tenths: number
   condition_cents: number
 }> = [
-  { name: '新人立减券', type: COUPON_CASH, money_cents: 2000, discount_tenths: 0, condition_cents: 10000 },
-  { name: '无门槛券', type: COUPON_CASH, money_cents: 500, discount_tenths: 0, condition_cents: 0 },
-  { name: '新人折扣券', type: COUPON_DISCOUNT, money_cents: 0, discount_tenths: 88, condition_cents: 20000 },
-]
+    { name: '新人立减券', type: COUPON_CASH, money_cents: 2000, discount_tenths: 0, condition_cents: 10000 },
+    { name: '无门槛券', type: COUPON_CASH, money_cents: 500, discount_tenths: 0, condition_cents: 0 },
+    { name: '新人折扣券', type: COUPON_DISCOUNT, money_cents: 0, discount_tenths: 88, condition_cents: 20000 },
+  ]
 
-const statements = new WeakMap<Database.Database, (userId: number, at: number) => boolean>()
-// by database file, so that every connection to it hashes alike
-const numberKeys = new Map<string, Buffer>()
+const statements = new WeakMap<Data, (userId: number, at: number) => Promise<boolean>>()
+const numberKeys = new WeakMap<Data, Buffer>()
 
 /** The key the phone numbers of this database are hashed with; set when the coupons' routes are. */
-export function useNumberKey(db: Database.Database, key: Buffer): void {
-  numberKeys.set(db.name, key)
+export function useNumberKey(db: Data, key: Buffer): void {
+  numberKeys.set(db, key)
 }
 
-function prepare(db: Database.Database): (userId: number, at: number) => boolean {
-  const key = numberKeys.get(db.name)
+function prepare(db: Data): (userId: number, at: number) => Promise<boolean> {
+  const key = numberKeys.get(db)
   if (!key) throw new Error('the welcome set needs the number key: register the coupons domain first')
   const customers = createCustomers(db)
   const mark = db.prepare('INSERT OR IGNORE INTO coupon_welcomes (user_id, created_at) VALUES (?, ?)')
@@ -37,17 +36,17 @@ function prepare(db: Database.Database): (userId: number, at: number) => boolean
     `INSERT INTO user_coupons (user_id, name, type, money_cents, discount_tenths, condition_cents, end_at, source, created_at)
      VALUES (@user, @name, @type, @money_cents, @discount_tenths, @condition_cents, @end, 'welcome', @at)`,
   )
-  const run = db.transaction((userId: number, at: number): boolean => {
+  const run = db.transaction(async (userId: number, at: number): Promise<boolean> => {
     // The marker and the coupons go in together: whoever inserts the marker gives the set, any other call gives nothing.
-    if (mark.run(userId, at).changes !== 1) return false
+    if ((await mark.run(userId, at)).changes !== 1) return false
     // a number that had the set under an account since cancelled gets it no more
-    const mobile = customers.mobile(userId)
-    if (!mobile || markNumber.run(createHmac('sha256', key).update(mobile).digest('hex'), at).changes !== 1) return false
+    const mobile = await customers.mobile(userId)
+    if (!mobile || (await markNumber.run(createHmac('sha256', key).update(mobile).digest('hex'), at)).changes !== 1) return false
     const end = at + WELCOME_VALID_DAYS * DAY_MS
-    for (const coupon of WELCOME_SET) give.run({ ...coupon, user: userId, end, at })
+    for (const coupon of WELCOME_SET) await give.run({ ...coupon, user: userId, end, at })
     return true
   })
-  return (userId, at) => run.immediate(userId, at)
+  return (userId, at) => run(userId, at)
 }
 
 /**
@@ -55,11 +54,11 @@ function prepare(db: Database.Database): (userId: number, at: number) => boolean
  * it was given now. Safe to call from any route, inside a transaction or not,
  * and from several connections at once.
  */
-export function ensureWelcomeCoupons(db: Database.Database, userId: number, now: Date | number): boolean {
+export async function ensureWelcomeCoupons(db: Data, userId: number, now: Date | number): Promise<boolean> {
   let run = statements.get(db)
   if (!run) {
     run = prepare(db)
     statements.set(db, run)
   }
-  return run(userId, typeof now === 'number' ? now : now.getTime())
+  return await run(userId, typeof now === 'number' ? now : now.getTime())
 }

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import type { Data } from '../../sql/types'
 import type { Opinion } from '../../../contract'
 import { PAGE_SIZE } from '../../../contract/rules/paging'
 import type { Domain } from '../../domain'
@@ -70,9 +70,9 @@ function opinionRecord(row: OpinionRow): Opinion {
   }
 }
 
-function seedFeedback(db: Database.Database): void {
+async function seedFeedback(db: Data): Promise<void> {
   const add = db.prepare('INSERT INTO opinion_types (name, sort) VALUES (?, ?)')
-  OPINION_TYPES.forEach((name, sort) => add.run(name, sort))
+  for (const [sort, name] of OPINION_TYPES.entries()) await add.run(name, sort)
 }
 
 export const feedback: Domain = {
@@ -96,30 +96,30 @@ export const feedback: Domain = {
     const auth = { preHandler: ctx.requireUser }
     const uploads = createUploads(ctx)
 
-    route(app, 'api/opinion/index', auth, async () => ok(types.all()))
+    route(app, 'api/opinion/index', auth, async () => ok(await types.all()))
 
     // The contact number is optional here: a refund appeal sends none.
     route(app, 'api/opinion/createOpinion', auth, async (request, _reply, fields) => {
       const userId = userIdOf(request)
       const content = fields.text('content', { required: FEEDBACK_MESSAGES.noContent, label: '反馈内容', max: 500, plain: true })
       const type = fields.int('type', { required: FEEDBACK_MESSAGES.badType, min: 1, invalid: FEEDBACK_MESSAGES.badType })
-      if (!typeById.get(type)) refuse(FEEDBACK_MESSAGES.badType)
+      if (!await typeById.get(type)) refuse(FEEDBACK_MESSAGES.badType)
       const images = fields.list('images', { label: '图片', max: 9 })
       const mobile = fields.text('mobile', { max: 20, pattern: /^\+?\d{5,19}$/, invalid: FEEDBACK_MESSAGES.badMobile })
       const at = ctx.now().getTime()
-      db.transaction(() => {
-        if (countSince.get(userId, chinaDayStart(at))!.n >= OPINIONS_PER_DAY) refuse(FEEDBACK_MESSAGES.dayUsed)
-        add.run({ user: userId, type, content, images: JSON.stringify(images), mobile, at })
-        uploads.keep(images, userId)
-      }).immediate()
+      await db.transaction(async () => {
+        if ((await countSince.get(userId, chinaDayStart(at)))!.n >= OPINIONS_PER_DAY) refuse(FEEDBACK_MESSAGES.dayUsed)
+        await add.run({ user: userId, type, content, images: JSON.stringify(images), mobile, at })
+        await uploads.keep(images, userId)
+      })()
       return ok(null, '提交成功')
     })
 
     route(app, 'api/opinion/opinionList', auth, async (request, _reply, fields) => {
       const userId = userIdOf(request)
       const page = fields.page()
-      const rows = pageOf.all(userId, PAGE_SIZE, (page - 1) * PAGE_SIZE)
-      return ok({ list: rows.map(opinionRecord), total: countOf.get(userId)!.n })
+      const rows = await pageOf.all(userId, PAGE_SIZE, (page - 1) * PAGE_SIZE)
+      return ok({ list: rows.map(opinionRecord), total: (await countOf.get(userId))!.n })
     })
   },
 }

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import type { Data } from '../../sql/types'
 import type { MemberCard } from '../../../contract'
 import type { Domain, DomainContext, Purchase } from '../../domain'
 import { stampedNumber } from '../../chinaTime'
@@ -72,13 +72,13 @@ const CARDS = [
   { name: '年卡', days: 365, price_cents: 26800, original_cents: 70800 },
 ]
 
-function seedMember(db: Database.Database): void {
+async function seedMember(db: Data): Promise<void> {
   const add = db.prepare('INSERT INTO member_cards (name, days, price_cents, original_cents, sort) VALUES (@name, @days, @price_cents, @original_cents, @sort)')
-  CARDS.forEach((card, sort) => add.run({ ...card, sort }))
+  for (const [sort, card] of CARDS.entries()) await add.run({ ...card, sort })
 }
 
 /** 14 digits of China time and 8 random ones: longer than an order's number, so the two never meet. */
-const newMemberSn = (ms: number, taken: (sn: string) => boolean) => stampedNumber('', ms, 8, taken)
+const newMemberSn = (ms: number, taken: (sn: string) => Promise<boolean>) => stampedNumber('', ms, 8, taken)
 
 interface CardRow {
   id: number
@@ -118,19 +118,19 @@ function routes(app: Parameters<Domain['routes']>[0], ctx: DomainContext): void 
   const unpaidSince = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM member_orders WHERE user_id = ? AND status = 0 AND created_at > ?')
   const closeOpen = db.prepare('UPDATE member_orders SET closed_at = ? WHERE user_id = ? AND status = 0 AND closed_at IS NULL')
   const openOrder = purchaseOrderOpener<CardRow>(db, {
-    sameOpen: (user, card, at) =>
-      sameOpen.get({ user, card: card.id, days: card.days, amount: card.price_cents, since: at - MEMBER_ORDER_LIFETIME_MS })?.order_sn,
-    unpaidSince: (user, since) => unpaidSince.get(user, since)!.n,
-    closeOpen: (user, at) => void closeOpen.run(at, user),
-    open(user, card, at) {
-      const sn = newMemberSn(at, (candidate) => snTaken.get(candidate) !== undefined)
-      addOrder.run({ sn, user, card: card.id, days: card.days, amount: card.price_cents, at })
+    sameOpen: async (user, card, at) =>
+      (await sameOpen.get({ user, card: card.id, days: card.days, amount: card.price_cents, since: at - MEMBER_ORDER_LIFETIME_MS }))?.order_sn,
+    unpaidSince: async (user, since) => (await unpaidSince.get(user, since))!.n,
+    closeOpen: async (user, at) => void (await closeOpen.run(at, user)),
+    async open(user, card, at) {
+      const sn = await newMemberSn(at, async (candidate) => await snTaken.get(candidate) !== undefined)
+      await addOrder.run({ sn, user, card: card.id, days: card.days, amount: card.price_cents, at })
       return sn
     },
   })
   const setExpiry = db.prepare('UPDATE member_orders SET expires_at = ? WHERE id = ?')
 
-  ctx.userFacts.push((userId, now) => ({ ...membership.standing(userId, now.getTime()) }))
+  ctx.userFacts.push(async (userId, now) => ({ ...await membership.standing(userId, now.getTime()) }))
 
   const lapsed = (order: OrderRow, at: number) => order.created_at + MEMBER_ORDER_LIFETIME_MS <= at
   function whyClosed(order: OrderRow, at: number): string | undefined {
@@ -139,19 +139,19 @@ function routes(app: Parameters<Domain['routes']>[0], ctx: DomainContext): void 
     return lapsed(order, at) ? MEMBER_MESSAGES.lapsed : undefined
   }
   ctx.purchases.set(MEMBER_PAY_FORM, {
-    find(sn): Purchase | undefined {
-      const order = orderBySn.get(sn)
+    async find(sn): Promise<Purchase | undefined> {
+      const order = await orderBySn.get(sn)
       if (!order) return undefined
       const at = ctx.now().getTime()
       return {
         userId: order.user_id,
         cents: order.amount_cents,
         closed: whyClosed(order, at),
-        markPaid(payWay) {
+        async markPaid(payWay) {
           const now = ctx.now().getTime()
           // a second payment of one purchase, or one after it lapsed or was closed, buys nothing: it is refunded
-          if (lapsed(order, now) || markPaid.run({ way: payWay, at: now, id: order.id }).changes !== 1) return false
-          setExpiry.run(membership.extend(order.user_id, now, order.days), order.id)
+          if (lapsed(order, now) || (await markPaid.run({ way: payWay, at: now, id: order.id })).changes !== 1) return false
+          await setExpiry.run(await membership.extend(order.user_id, now, order.days), order.id)
           return true
         },
       }
@@ -168,16 +168,16 @@ function routes(app: Parameters<Domain['routes']>[0], ctx: DomainContext): void 
   const auth = { preHandler: ctx.requireUser }
 
   route(app, 'api/vip/index', auth, async (request) => {
-    const standing = membership.standing(userIdOf(request), ctx.now().getTime())
-    return ok({ ...standing, vip_discount: memberDiscountText(), cards: cards.all().map(card) })
+    const standing = await membership.standing(userIdOf(request), ctx.now().getTime())
+    return ok({ ...standing, vip_discount: memberDiscountText(), cards: (await cards.all()).map(card) })
   })
 
   route(app, 'api/vip/createOrder', auth, async (request, _reply, fields) => {
     const userId = userIdOf(request)
     const id = fields.int('card_id', { required: MEMBER_MESSAGES.noCard, min: 1, invalid: MEMBER_MESSAGES.unknownCard })
-    const row = cardById.get(id)
+    const row = await cardById.get(id)
     if (!row) refuse(MEMBER_MESSAGES.unknownCard)
-    return ok(openOrder(userId, row, ctx.now().getTime()))
+    return ok(await openOrder(userId, row, ctx.now().getTime()))
   })
 }
 

@@ -9,7 +9,7 @@ let customer: { userId: number; token: string }
 beforeEach(async () => {
   // 2025-03-01 16:00 China time
   server = await startTestServer()
-  customer = server.login()
+  customer = await server.login()
 })
 afterEach(() => closeAudited(server))
 
@@ -33,9 +33,9 @@ async function payByProvider(sn: string) {
 }
 
 /** Days pass; sessions idle that long have ended, so the customer logs in again. */
-function later(days: number) {
-  server.clock.advance(days * 86_400_000)
-  customer = { ...customer, token: createSessions(server.db, server.clock.now).issueToken(customer.userId) }
+async function later(days: number) {
+  await server.clock.advance(days * 86_400_000)
+  customer = { ...customer, token: await createSessions(server.db, server.clock.now).issueToken(customer.userId) }
 }
 
 const standing = async () => {
@@ -70,21 +70,21 @@ describe('membership card', () => {
     expect((await post('/api/vip/index')).data).toMatchObject({ is_vip: 1, overdue_time: '2025-03-31到期' })
 
     // renewed ten days later from the balance: thirty more days after the old expiry
-    later(10)
-    server.setBalance(customer.userId, '50.00')
+    await later(10)
+    await server.setBalance(customer.userId, '50.00')
     const renewal = await buy('月卡')
     expect(await post('/api/pay/pay', { order_sn: renewal, pay_way: 1, form: 'vip' })).toMatchObject({ code: 1, data: { paid: 1, amount: '29.90' } })
     expect(await standing()).toEqual({ is_vip: 1, overdue_time: '2025-04-30到期' })
     expect(((await post('/api/user/userInfo')).data as { balance: string }).balance).toBe('20.10')
 
-    later(50)
+    await later(50)
     expect(await standing()).toEqual({ is_vip: 0, overdue_time: '' })
     expect(await detailsVip()).toEqual({ is_vip: 0, vip_discount: '8.8' })
   })
 
   it('a lapsed card bought again counts from the day of the purchase', async () => {
     await payByProvider(await buy('月卡'))
-    later(40)
+    await later(40)
     await payByProvider(await buy('季卡'))
     expect(await standing()).toEqual({ is_vip: 1, overdue_time: '2025-07-09到期' })
   })
@@ -97,7 +97,7 @@ describe('membership card', () => {
     let payload = fields
     if (fields === 'off') {
       const id = await cardId('年卡')
-      server.db.prepare('UPDATE member_cards SET on_sale = 0 WHERE id = ?').run(id)
+      await server.db.prepare('UPDATE member_cards SET on_sale = 0 WHERE id = ?').run(id)
       payload = { card_id: id }
     }
     expect(await post('/api/vip/createOrder', payload as object)).toMatchObject({ code: 0, msg })
@@ -105,7 +105,7 @@ describe('membership card', () => {
 
   it('pays only the caller’s own purchase, once, while it is fresh', async () => {
     const sn = await buy('月卡')
-    const other = server.login()
+    const other = await server.login()
     expect(await post('/api/pay/pay', { order_sn: sn, pay_way: 2, form: 'vip' }, other.token)).toMatchObject({ code: 0, msg: '订单不存在' })
     // an order's number is not a purchase's
     expect(await post('/api/pay/pay', { order_sn: '20250301160000123456', pay_way: 2, form: 'vip' })).toMatchObject({ msg: '订单不存在' })
@@ -114,7 +114,7 @@ describe('membership card', () => {
     expect(await post('/api/pay/pay', { order_sn: sn, pay_way: 2, form: 'vip' })).toMatchObject({ code: 0, msg: '该会员卡订单已支付' })
 
     const late = await buy('月卡')
-    server.clock.advance(MEMBER_ORDER_LIFETIME_MS)
+    await server.clock.advance(MEMBER_ORDER_LIFETIME_MS)
     expect(await post('/api/pay/pay', { order_sn: late, pay_way: 2, form: 'vip' })).toMatchObject({ code: 0, msg: '订单已超时未支付，请重新下单' })
     expect(await standing()).toEqual({ is_vip: 1, overdue_time: '2025-03-31到期' })
   })
@@ -126,9 +126,9 @@ describe('membership card', () => {
     await post('/dev/pay/confirm', { prepay_id: first.prepay_id })
     await post('/dev/pay/confirm', { prepay_id: second.prepay_id })
     expect(await standing()).toEqual({ is_vip: 1, overdue_time: '2025-03-31到期' })
-    const statuses = server.db.prepare("SELECT status FROM payments WHERE order_sn = ? AND purpose = 'vip' ORDER BY id").all(sn)
+    const statuses = await server.db.prepare("SELECT status FROM payments WHERE order_sn = ? AND purpose = 'vip' ORDER BY id").all(sn)
     expect(statuses).toEqual([{ status: 'paid' }, { status: 'unmatched' }])
-    const refunds = server.db
+    const refunds = await server.db
       .prepare("SELECT r.status, r.reason, r.amount_cents, r.order_id FROM refunds r JOIN payments p ON p.id = r.payment_id WHERE p.prepay_id = ?")
       .all(second.prepay_id)
     expect(refunds).toEqual([{ status: 'done', reason: 'late', amount_cents: 2990, order_id: null }])
@@ -137,10 +137,10 @@ describe('membership card', () => {
   it('a payment arriving after the purchase lapsed grants nothing and is given back', async () => {
     const sn = await buy('月卡')
     const sheet = (await post('/api/pay/pay', { order_sn: sn, pay_way: 2, form: 'vip' })).data as { prepay_id: string }
-    server.clock.advance(MEMBER_ORDER_LIFETIME_MS)
+    await server.clock.advance(MEMBER_ORDER_LIFETIME_MS)
     expect(await post('/dev/pay/confirm', { prepay_id: sheet.prepay_id })).toMatchObject({ code: 1 })
     expect(await standing()).toEqual({ is_vip: 0, overdue_time: '' })
-    const refunds = server.db.prepare("SELECT r.status, r.reason FROM refunds r JOIN payments p ON p.id = r.payment_id WHERE p.order_sn = ?").all(sn)
+    const refunds = await server.db.prepare("SELECT r.status, r.reason FROM refunds r JOIN payments p ON p.id = r.payment_id WHERE p.order_sn = ?").all(sn)
     expect(refunds).toEqual([{ status: 'done', reason: 'late' }])
   })
 

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import type { Data } from '../../sql/types'
 import { chinaDate } from '../../chinaTime'
 
 /*
@@ -35,31 +35,31 @@ export interface Standing {
 }
 
 export interface Membership {
-  isMember(userId: number, at: number): boolean
-  standing(userId: number, at: number): Standing
+  isMember(userId: number, at: number): Promise<boolean>
+  standing(userId: number, at: number): Promise<Standing>
   /** The share of a booking the customer pays, in percent: the member's, or 100. */
-  payPercent(userId: number, at: number): number
+  payPercent(userId: number, at: number): Promise<number>
   /** Makes (or keeps) the customer a member for `days` more; answers the new expiry. Runs in the caller's transaction. */
-  extend(userId: number, at: number, days: number): number
+  extend(userId: number, at: number, days: number): Promise<number>
 }
 
-export function createMembership(db: Database.Database): Membership {
+export function createMembership(db: Data): Membership {
   const expiry = db.prepare<[number], { expires_at: number }>('SELECT expires_at FROM memberships WHERE user_id = ?')
   const save = db.prepare(
     'INSERT INTO memberships (user_id, expires_at) VALUES (@user, @expires) ON CONFLICT (user_id) DO UPDATE SET expires_at = excluded.expires_at',
   )
-  const isMember = (userId: number, at: number) => (expiry.get(userId)?.expires_at ?? 0) > at
+  const isMember = async (userId: number, at: number) => ((await expiry.get(userId))?.expires_at ?? 0) > at
 
   return {
     isMember,
-    standing(userId, at) {
-      const expires = expiry.get(userId)?.expires_at
+    async standing(userId, at) {
+      const expires = (await expiry.get(userId))?.expires_at
       return expires !== undefined && expires > at ? { is_vip: 1, overdue_time: overdueText(expires) } : { is_vip: 0, overdue_time: '' }
     },
-    payPercent: (userId, at) => (isMember(userId, at) ? MEMBER_PAY_PERCENT : 100),
-    extend(userId, at, days) {
-      const expires = extendedExpiry(expiry.get(userId)?.expires_at, at, days)
-      save.run({ user: userId, expires })
+    payPercent: async (userId, at) => (await isMember(userId, at) ? MEMBER_PAY_PERCENT : 100),
+    async extend(userId, at, days) {
+      const expires = extendedExpiry((await expiry.get(userId))?.expires_at, at, days)
+      await save.run({ user: userId, expires })
       return expires
     },
   }

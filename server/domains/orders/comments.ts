@@ -44,7 +44,7 @@ interface CommentRow {
 
 export interface Comments {
   /** The customer's comment on an order, as the details show it; null when none or deleted. */
-  showOf(orderId: number): CommentShow | null
+  showOf(orderId: number): Promise<CommentShow | null>
 }
 
 function jsonList<T>(text: string): T[] {
@@ -77,7 +77,7 @@ export function commentRoutes(app: FastifyInstance, ctx: DomainContext): Comment
   )
   const auth = { preHandler: ctx.requireUser }
 
-  route(app, 'api/order/commentType', auth, async () => ok(types.all()))
+  route(app, 'api/order/commentType', auth, async () => ok(await types.all()))
 
   // A completed order takes one comment and reads as commented.
   const uploads = createUploads(ctx)
@@ -91,16 +91,16 @@ export function commentRoutes(app: FastifyInstance, ctx: DomainContext): Comment
     const technicianScore = score('technician_score', COMMENT_MESSAGES.noTechnicianScore)
     const anonymous = fields.int('is_anonymous', { min: 0, max: 1, default: 1 })
     const typeText = fields.text('types', { max: 200, pattern: /^\d+(,\d+)*$/, invalid: COMMENT_MESSAGES.badType })
-    const known = new Set(types.all().map((t) => t.id))
+    const known = new Set((await types.all()).map((t) => t.id))
     const typeIds = typeText === '' ? [] : [...new Set(typeText.split(',').map(Number))]
     if (typeIds.some((id) => !known.has(id))) refuse(COMMENT_MESSAGES.badType)
     const images = fields.list('images', { label: '图片', max: IMAGES_MAX })
 
-    store.atomically(() => {
-      const order = ownOrder(store, { sn }, userId)
-      if (anyCommentOf.get(order.id)) refuse(COMMENT_MESSAGES.commented)
-      store.transition(order.id, { from: COMMENTABLE, to: ORDER_STATUS.commented, refusal: COMMENT_MESSAGES.notCommentable })
-      addComment.run({
+    await store.atomically(async () => {
+      const order = await ownOrder(store, { sn }, userId)
+      if (await anyCommentOf.get(order.id)) refuse(COMMENT_MESSAGES.commented)
+      await store.transition(order.id, { from: COMMENTABLE, to: ORDER_STATUS.commented, refusal: COMMENT_MESSAGES.notCommentable })
+      await addComment.run({
         order: order.id,
         user: userId,
         technician: order.technician_id,
@@ -112,7 +112,7 @@ export function commentRoutes(app: FastifyInstance, ctx: DomainContext): Comment
         images: JSON.stringify(images),
         at: ctx.now().getTime(),
       })
-      uploads.keep(images, userId)
+      await uploads.keep(images, userId)
     })
     return ok(null, '评价成功')
   })
@@ -120,7 +120,7 @@ export function commentRoutes(app: FastifyInstance, ctx: DomainContext): Comment
   route(app, 'api/order/delOrderComment', auth, async (request, _reply, fields) => {
     const userId = userIdOf(request)
     const id = fields.int('id', { required: COMMENT_MESSAGES.noComment, min: 1, invalid: COMMENT_MESSAGES.noComment })
-    if (deleteComment.run(ctx.now().getTime(), id, userId).changes !== 1) refuse(COMMENT_MESSAGES.noComment)
+    if ((await deleteComment.run(ctx.now().getTime(), id, userId)).changes !== 1) refuse(COMMENT_MESSAGES.noComment)
     return ok(null, '删除成功')
   })
 
@@ -133,27 +133,27 @@ export function commentRoutes(app: FastifyInstance, ctx: DomainContext): Comment
     let orderId: number | null = null
     if (fields.has('order_id')) {
       const id = fields.int('order_id', { min: 1, invalid: OWNED_MESSAGES.noOrder })!
-      const order = ownOrder(store, { id }, userId)
+      const order = await ownOrder(store, { id }, userId)
       // nothing happened yet with an unpaid order, or one never paid
       if (!isIn(COMPLAINABLE, order.order_status)) refuse(COMMENT_MESSAGES.notComplainable)
       orderId = order.id
     }
     const at = ctx.now().getTime()
-    ctx.db.transaction(() => {
-      if (orderId !== null && complaintsOfOrder.get(orderId)!.n >= COMPLAINTS_PER_ORDER) refuse(COMMENT_MESSAGES.orderComplaintsUsed)
-      if (orderId === null && looseComplaintsSince.get(userId, chinaDayStart(at))!.n >= COMPLAINTS_PER_DAY) refuse(COMMENT_MESSAGES.dayComplaintsUsed)
-      addComplaint.run({ user: userId, order: orderId, types: typeName, content, images: JSON.stringify(images), at })
-      uploads.keep(images, userId)
-    }).immediate()
+    await ctx.db.transaction(async () => {
+      if (orderId !== null && (await complaintsOfOrder.get(orderId))!.n >= COMPLAINTS_PER_ORDER) refuse(COMMENT_MESSAGES.orderComplaintsUsed)
+      if (orderId === null && (await looseComplaintsSince.get(userId, chinaDayStart(at)))!.n >= COMPLAINTS_PER_DAY) refuse(COMMENT_MESSAGES.dayComplaintsUsed)
+      await addComplaint.run({ user: userId, order: orderId, types: typeName, content, images: JSON.stringify(images), at })
+      await uploads.keep(images, userId)
+    })()
     return ok(null, '投诉已经提交')
   })
 
-  const typeNames = () => new Map(types.all().map((t) => [t.id, t.name]))
+  const typeNames = async () => new Map((await types.all()).map((t) => [t.id, t.name]))
   return {
-    showOf(orderId) {
-      const row = commentOf.get(orderId)
+    async showOf(orderId) {
+      const row = await commentOf.get(orderId)
       if (!row) return null
-      const names = typeNames()
+      const names = await typeNames()
       return {
         id: row.id,
         service_score: row.service_score,

@@ -30,19 +30,19 @@ export function contactRoutes(app: FastifyInstance, ctx: DomainContext): void {
   // stored here; the phone's `phoneNoA` and `phoneNoB` are not trusted.
   route(app, 'api/Numberprivacy/main', { preHandler: ctx.requireUser }, async (request, _reply, fields) => {
     const userId = userIdOf(request)
-    const order = ownOrder(store, { id: orderIdOf(fields) }, userId)
+    const order = await ownOrder(store, { id: orderIdOf(fields) }, userId)
     if (!isIn(CALLABLE, order.order_status)) {
       return ok(providerAnswer({ Code: 'ORDER_CLOSED', Message: '订单当前状态不能联系健康师' }))
     }
-    const mobile = contactOf(order.technician_id)?.mobile ?? ''
+    const mobile = (await contactOf(order.technician_id))?.mobile ?? ''
     if (mobile === '') return ok(providerAnswer({ Code: 'NO_NUMBER', Message: '健康师暂无号码' }))
     // no number-privacy provider is connected outside dev mode
     if (!ctx.dev) return ok(providerAnswer({ Code: 'NOT_CONFIGURED', Message: '隐私号服务未配置' }))
     const at = ctx.now().getTime()
-    let secretNo = liveBinding.get(order.id, at)?.secret_no
+    let secretNo = (await liveBinding.get(order.id, at))?.secret_no
     if (!secretNo) {
       secretNo = `170${String(randomInt(0, 100_000_000)).padStart(8, '0')}`
-      bind.run(order.id, secretNo, at + BINDING_LIFETIME_MS, at)
+      await bind.run(order.id, secretNo, at + BINDING_LIFETIME_MS, at)
     }
     return ok(providerAnswer({ Code: 'OK', Message: 'OK', SecretBindDTO: { SecretNo: secretNo, Extension: '' } }))
   })

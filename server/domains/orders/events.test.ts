@@ -13,16 +13,16 @@ it('pushes each status change of an order to its owner, and to nobody else', asy
   const url = `ws://127.0.0.1:${(w.server.app.server.address() as AddressInfo).port}/ws`
   const sn = await w.paid()
   const owner = await listen(w.customer.token, url)
-  const stranger = await listen(w.server.login().token, url)
+  const stranger = await listen((await w.server.login()).token, url)
   await w.stage(sn, 'accept', 'depart')
   await w.post('/api/order/completeOrder', { order_sn: sn }, w.customer.token)
   const time = w.clock.now().getTime()
   await vi.waitFor(() => expect(owner).toHaveLength(4))
-  const at = w.server.db
+  const at = (await w.server.db
     .prepare<[string], { pay_time: number; receiving_time: number; departure_time: number }>(
       'SELECT pay_time, receiving_time, departure_time FROM orders WHERE order_sn = ?',
     )
-    .get(sn)!
+    .get(sn))!
   const shown = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
   const accepted = { pay_time: shown(at.pay_time), receiving_time: shown(at.receiving_time) }
   const departed = { ...accepted, departure_time: shown(at.departure_time) }
@@ -45,7 +45,7 @@ it.each([
   await w.server.app.listen({ port: 0, host: '127.0.0.1' })
   const url = `ws://127.0.0.1:${(w.server.app.server.address() as AddressInfo).port}/ws`
   // off the minute's beat, so that only a timer at the deadline lapses it then
-  w.clock.advance(20_000)
+  await w.clock.advance(20_000)
   const placed = w.clock.now().getTime()
   const sn = await w.book()
   const deadline = placed + lapsesAfter
@@ -54,10 +54,10 @@ it.each([
   expect(await own('/api/order/orderList', { order_status: '' })).toMatchObject({ data: { list: [{ order_sn: sn, pay_deadline: deadline }] } })
   const owner = await listen(w.customer.token, url)
 
-  w.clock.advance(lapsesAfter - 1)
-  expect(w.order(sn).order_status).toBe(0)
-  w.clock.advance(1)
-  expect(w.order(sn).order_status).toBe(7)
+  await w.clock.advance(lapsesAfter - 1)
+  expect((await w.order(sn)).order_status).toBe(0)
+  await w.clock.advance(1)
+  expect((await w.order(sn)).order_status).toBe(7)
   await vi.waitFor(() => expect(owner).toContainEqual({ type: 'order', order_sn: sn, status: 7, time: deadline, pay_status: 0, times: {} }))
   expect(await own('/api/order/orderDetails', { order_sn: sn })).toMatchObject({ data: { order_status: 7, pay_deadline: null } })
 })

@@ -19,13 +19,13 @@ export const orders: Domain = {
   name: 'orders',
   schema: [SCHEMA, COMPLAINT_INDEXES],
   seed: seedOrders,
-  routes(app, ctx) {
+  async routes(app, ctx) {
     // the customer's open apps hear of every status change of their orders
     const store = orderStore(ctx)
-    store.onStatus((change) => ctx.push(change.userId, orderEvent(change, store.bySn(change.orderSn))))
+    store.onStatus(async (change) => ctx.push(change.userId, orderEvent(change, await store.bySn(change.orderSn))))
     const comments = commentRoutes(app, ctx)
     const moves = createRescheduler(ctx)
-    ownOrderRoutes(app, ctx, comments, moves)
+    await ownOrderRoutes(app, ctx, comments, moves)
     rescheduleRoutes(app, ctx, moves)
     contactRoutes(app, ctx)
     if (ctx.dev) stageRoutes(app, ctx)

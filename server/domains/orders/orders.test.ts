@@ -33,7 +33,7 @@ describe('api/order/orderList', () => {
     // the unpaid one last: it would stop the others from being booked
     for (const [i, status] of [1, 3, 5, 6, 7, 9, 0].entries()) {
       const sn = await w.book(hours[i])
-      setStatus(sn, status, status === 0 ? 0 : 1)
+      await setStatus(sn, status, status === 0 ? 0 : 1)
       placed.set(sn, status)
     }
     const answer = await own('/api/order/orderList', { order_status: filter, page: 1 })
@@ -44,15 +44,15 @@ describe('api/order/orderList', () => {
 
   it('answers entries with the technician, the lines, the time and the amount; pages of ten; none of another customer', async () => {
     const sn = await w.book()
-    const stranger = w.server.login()
-    const strangerAddress = w.address(stranger.userId)
+    const stranger = await w.server.login()
+    const strangerAddress = await w.address(stranger.userId)
     await w.book('11:00', stranger.token, strangerAddress)
     const first = await own('/api/order/orderList', { order_status: '', page: 1 })
     expect(first.data).toEqual({
       total: 1,
       list: [
         {
-          id: w.order(sn).id,
+          id: (await w.order(sn)).id,
           order_sn: sn,
           order_status: 0,
           pay_status: 0,
@@ -106,12 +106,12 @@ describe('refused changes leave the order as it was', () => {
     ['a supplement to a cancelled order', 6, '/api/order/supplement', '该订单当前状态不能加项'],
   ])('%s', async (_case, status, url, msg) => {
     const sn = await w.book()
-    setStatus(sn, status)
-    const id = w.order(sn).id
-    const before = w.order(sn)
+    await setStatus(sn, status)
+    const id = (await w.order(sn)).id
+    const before = await w.order(sn)
     const answer = await own(url, everyField(sn, id))
     expect(answer).toMatchObject({ code: 0, msg })
-    expect(w.order(sn)).toEqual(before)
+    expect(await w.order(sn)).toEqual(before)
   })
 
   it.each([
@@ -126,12 +126,12 @@ describe('refused changes leave the order as it was', () => {
     ['/api/Numberprivacy/main'],
   ])('%s refuses another customer\'s order', async (url) => {
     const sn = await w.paid()
-    setStatus(sn, 9)
-    const before = w.order(sn)
-    const stranger = w.server.login()
+    await setStatus(sn, 9)
+    const before = await w.order(sn)
+    const stranger = await w.server.login()
     const answer = await w.as(stranger.token)(url, everyField(sn, before.id))
     expect(answer).toMatchObject({ code: 0, msg: '订单不存在' })
-    expect(w.order(sn)).toEqual(before)
+    expect(await w.order(sn)).toEqual(before)
   })
 
   it('takes one comment per order, even after it was deleted', async () => {
@@ -140,7 +140,7 @@ describe('refused changes leave the order as it was', () => {
     expect(await own('/api/order/completeOrder', { order_sn: sn })).toMatchObject({ code: 1 })
     const comment = { order_sn: sn, content: '手法很好', types: '1,3', is_anonymous: 0, images: ['/uploads/a.png'], service_score: 4, technician_score: 5 }
     expect(await own('/api/order/comment', comment)).toMatchObject({ code: 1, msg: '评价成功' })
-    expect(w.order(sn).order_status).toBe(8)
+    expect((await w.order(sn)).order_status).toBe(8)
     const shown = (await details(sn)).commentShow as { id: number }
     expect(shown).toMatchObject({
       service_score: 4,
@@ -151,66 +151,66 @@ describe('refused changes leave the order as it was', () => {
     })
     expect(await own('/api/order/comment', comment)).toMatchObject({ code: 0, msg: '该订单已评价' })
 
-    expect(await w.as(w.server.login().token)('/api/order/delOrderComment', { id: shown.id })).toMatchObject({ code: 0, msg: '评论不存在' })
+    expect(await w.as((await w.server.login()).token)('/api/order/delOrderComment', { id: shown.id })).toMatchObject({ code: 0, msg: '评论不存在' })
     expect(await own('/api/order/delOrderComment', { id: shown.id })).toMatchObject({ code: 1 })
     expect((await details(sn)).commentShow).toBeNull()
     expect(await own('/api/order/delOrderComment', { id: shown.id })).toMatchObject({ code: 0, msg: '评论不存在' })
     expect(await own('/api/order/comment', comment)).toMatchObject({ code: 0, msg: '该订单已评价' })
-    expect(w.order(sn).order_status).toBe(8)
+    expect((await w.order(sn)).order_status).toBe(8)
   })
 
   it('refuses comment tags it does not list', async () => {
     const sn = await w.paid()
-    setStatus(sn, 9)
+    await setStatus(sn, 9)
     expect(await own('/api/order/comment', { order_sn: sn, content: 'x', types: '1,99', service_score: 5, technician_score: 5 })).toMatchObject({
       code: 0,
       msg: '评价标签不正确',
     })
-    expect(w.order(sn).order_status).toBe(9)
+    expect((await w.order(sn)).order_status).toBe(9)
   })
 })
 
 describe('cancellation and refund', () => {
   const cancel = (sn: string) => own('/api/order/confirmCancel', { order_sn: sn, cancel_reason: '价格原因', other_reason: '' })
-  const slotTaken = (sn: string) => w.row<{ n: number }>('SELECT COUNT(*) AS n FROM order_slots WHERE order_id = ?', w.order(sn).id).n
+  const slotTaken = async (sn: string) => (await w.row<{ n: number }>('SELECT COUNT(*) AS n FROM order_slots WHERE order_id = ?', (await w.order(sn)).id)).n
 
   it('cancels an unpaid order (6) and frees its slot, so the next booking goes through', async () => {
     const sn = await w.book()
     expect(await cancel(sn)).toMatchObject({ code: 1 })
-    expect(w.order(sn)).toMatchObject({ order_status: 6, pay_status: 0 })
-    expect(slotTaken(sn)).toBe(0)
+    expect(await w.order(sn)).toMatchObject({ order_status: 6, pay_status: 0 })
+    expect(await slotTaken(sn)).toBe(0)
     await w.book()
   })
 
   it('gives a balance payment back at once: refunded (5, pay_status 2)', async () => {
     const sn = await w.paid(1)
-    expect(w.balance()).toBe('402.00')
+    expect(await w.balance()).toBe('402.00')
     expect(await cancel(sn)).toMatchObject({ code: 1 })
-    expect(w.order(sn)).toMatchObject({ order_status: 5, pay_status: 2 })
-    expect(w.balance()).toBe('500.00')
+    expect(await w.order(sn)).toMatchObject({ order_status: 5, pay_status: 2 })
+    expect(await w.balance()).toBe('500.00')
     expect(await cancel(sn)).toMatchObject({ code: 0, msg: '该订单当前状态不能取消' })
-    expect(w.balance()).toBe('500.00')
+    expect(await w.balance()).toBe('500.00')
   })
 
   it('keeps a provider payment refunding (pay_status 3) until the provider gives it back, once', async () => {
     const sn = await w.paid(2)
     await w.stage(sn, 'accept')
     expect(await cancel(sn)).toMatchObject({ code: 1 })
-    expect(w.order(sn)).toMatchObject({ order_status: 5, pay_status: 3 })
+    expect(await w.order(sn)).toMatchObject({ order_status: 5, pay_status: 3 })
     expect(await w.post('/dev/pay/refund', { order_sn: sn })).toMatchObject({ code: 1, data: { refunded: 1 } })
-    expect(w.order(sn)).toMatchObject({ order_status: 5, pay_status: 2 })
+    expect(await w.order(sn)).toMatchObject({ order_status: 5, pay_status: 2 })
     expect(await w.post('/dev/pay/refund', { order_sn: sn })).toMatchObject({ code: 1, data: { refunded: 0 } })
-    expect(w.row<{ n: number }>("SELECT COUNT(*) AS n FROM refunds WHERE status = 'done'").n).toBe(1)
+    expect((await w.row<{ n: number }>("SELECT COUNT(*) AS n FROM refunds WHERE status = 'done'")).n).toBe(1)
   })
 
   it('refuses a refund notification that is not signed by the provider', async () => {
     const sn = await w.paid(2)
     await cancel(sn)
-    const refundNo = w.row<{ refund_no: string }>('SELECT refund_no FROM refunds').refund_no
+    const refundNo = (await w.row<{ refund_no: string }>('SELECT refund_no FROM refunds')).refund_no
     const forged = { amount: '98.00', refund_no: refundNo, refund_status: 'SUCCESS', sign: 'a'.repeat(64) }
     expect(await w.post('/api/pay/refund_notify', forged)).toMatchObject({ status: 400, msg: '支付通知签名无效' })
     expect(await w.post('/api/pay/refund_notify', { ...forged, refund_no: 'X1' })).toMatchObject({ status: 400, msg: '支付通知格式不正确' })
-    expect(w.order(sn).pay_status).toBe(3)
+    expect((await w.order(sn)).pay_status).toBe(3)
   })
 
   it('refunds the extensions and supplements paid with the order', async () => {
@@ -220,20 +220,20 @@ describe('cancellation and refund', () => {
       service_id: `${w.item.id}=>1`,
       spec_id: w.item.specs[0],
       technician_id: w.technicianId,
-      order_id: w.order(sn).id,
+      order_id: (await w.order(sn)).id,
       pay_money: 98,
       total_money: 98,
     })
     expect(await own('/api/pay/pay', { order_sn: extension.data, pay_way: 1, form: 'order' })).toMatchObject({ code: 1 })
-    const supplement = await own('/api/order/supplement', { order_id: w.order(sn).id, supplement_money: '12.50', supplement_remark: '' })
+    const supplement = await own('/api/order/supplement', { order_id: (await w.order(sn)).id, supplement_money: '12.50', supplement_remark: '' })
     await w.payByProvider('/api/pay/pay_supplement', { order_sn: supplement.data, form: 'bcj', money: '12.50' })
-    expect(w.balance()).toBe('304.00')
+    expect(await w.balance()).toBe('304.00')
     // in service (3) the customer may still give the order up: everything paid for it comes back
     expect(await cancel(sn)).toMatchObject({ code: 1 })
-    expect(w.balance()).toBe('500.00')
-    expect(w.order(sn)).toMatchObject({ order_status: 5, pay_status: 3 })
+    expect(await w.balance()).toBe('500.00')
+    expect(await w.order(sn)).toMatchObject({ order_status: 5, pay_status: 3 })
     expect(await w.post('/dev/pay/refund', { order_sn: sn })).toMatchObject({ data: { refunded: 1 } })
-    expect(w.order(sn)).toMatchObject({ order_status: 5, pay_status: 2 })
+    expect(await w.order(sn)).toMatchObject({ order_status: 5, pay_status: 2 })
   })
 })
 
@@ -243,8 +243,8 @@ describe('extension ("加钟")', () => {
     await w.stage(sn, 'accept', 'depart', 'arrive', 'start')
     return sn
   }
-  const extend = (sn: string, fields: Record<string, unknown>) =>
-    own('/api/order/createOrder_add', { technician_id: w.technicianId, order_id: w.order(sn).id, ...fields })
+  const extend = async (sn: string, fields: Record<string, unknown>) =>
+    own('/api/order/createOrder_add', { technician_id: w.technicianId, order_id: (await w.order(sn)).id, ...fields })
 
   it('prices the items itself at the listed prices the extension screen shows, is paid like an order and shows on the order only', async () => {
     const sn = await inService()
@@ -259,14 +259,14 @@ describe('extension ("加钟")', () => {
     expect((await details(sn)).add_order).toEqual([])
 
     expect(await own('/api/pay/pay', { order_sn: extensionSn, pay_way: 1, form: 'order' })).toMatchObject({ code: 1, data: { amount: '158.00' } })
-    expect(w.balance()).toBe(`${402 - 158}.00`)
+    expect(await w.balance()).toBe(`${402 - 158}.00`)
     expect((await details(sn)).add_order).toEqual([{ order_sn: extensionSn, pay_money: '158.00', create_time: '2025-03-03 10:00:00' }])
     expect(await own('/api/order/orderList', { order_status: '' })).toMatchObject({ data: { total: 1 } })
   })
 
   it('refuses another technician', async () => {
     const sn = await inService()
-    const other = w.technician({ offers: [w.item.id] })
+    const other = await w.technician({ offers: [w.item.id] })
     expect(await extend(sn, { technician_id: other, service_id: `${w.item.id}=>1`, pay_money: 98, total_money: 98 })).toMatchObject({
       code: 0,
       msg: '加钟只能选择本单的健康师',
@@ -286,19 +286,19 @@ describe('supplement ("加项")', () => {
     ['', '请输入补差价金额'],
   ])('refuses the amount %j', async (money, msg) => {
     const sn = await w.paid()
-    expect(await supplement(w.order(sn).id, money)).toMatchObject({ code: 0, msg })
-    expect(w.row<{ n: number }>('SELECT COUNT(*) AS n FROM order_supplements').n).toBe(0)
+    expect(await supplement((await w.order(sn)).id, money)).toMatchObject({ code: 0, msg })
+    expect((await w.row<{ n: number }>('SELECT COUNT(*) AS n FROM order_supplements')).n).toBe(0)
   })
 
   it('takes a remark of 20 characters and refuses 21', async () => {
     const sn = await w.paid()
-    expect(await supplement(w.order(sn).id, 10, '二'.repeat(21))).toMatchObject({ code: 0, msg: '备注不能超过20个字' })
-    expect(await supplement(w.order(sn).id, 10, '二'.repeat(20))).toMatchObject({ code: 1 })
+    expect(await supplement((await w.order(sn)).id, 10, '二'.repeat(21))).toMatchObject({ code: 0, msg: '备注不能超过20个字' })
+    expect(await supplement((await w.order(sn)).id, 10, '二'.repeat(20))).toMatchObject({ code: 1 })
   })
 
   it('is paid for its own amount only, and shows on the order once paid', async () => {
     const sn = await w.paid(1) // balance 402.00
-    const created = await supplement(w.order(sn).id, 2000)
+    const created = await supplement((await w.order(sn)).id, 2000)
     const supplementSn = created.data as string
     expect(supplementSn).toMatch(/^\d{20}$/)
     expect((await details(sn)).order_supplement).toBeNull()
@@ -316,7 +316,7 @@ describe('supplement ("加项")', () => {
       code: 0,
       msg: '订单已支付',
     })
-    expect(w.balance()).toBe('402.00')
+    expect(await w.balance()).toBe('402.00')
   })
 })
 
@@ -330,7 +330,7 @@ describe('stages, completion and deletion', () => {
       ['arrive', 'arrival_time'],
       ['start', 'service_time'],
     ] as const) {
-      w.clock.advance(60_000)
+      await w.clock.advance(60_000)
       expect((await details(sn))[field]).toBeNull()
       await w.stage(sn, stage)
       expect((await details(sn))[field]).not.toBeNull()
@@ -346,36 +346,37 @@ describe('stages, completion and deletion', () => {
       customer_complete_time: null,
     })
     expect(await own('/api/order/completeOrder', { order_sn: sn })).toMatchObject({ code: 1 })
-    expect(w.order(sn)).toMatchObject({ order_status: 9, customer_complete_time: w.clock.now().getTime() })
+    expect(await w.order(sn)).toMatchObject({ order_status: 9, customer_complete_time: w.clock.now().getTime() })
   })
 
   it('tells the listeners of each change once it is committed, and nothing of one rolled back or refused', async () => {
     const sn = await w.paid()
-    const { id } = w.order(sn)
+    const { id } = await w.order(sn)
     const store = orderStore({ db: w.server.db, now: w.clock.now })
     const heard: StatusChange[] = []
-    const stop = store.onStatus((c) => heard.push(c))
-    store.atomically(() => store.transition(id, { from: [1], to: 2, stamp: ['receiving_time'], refusal: 'x' }))
-    expect(() =>
-      store.atomically(() => {
-        store.transition(id, { from: [2], to: 3, refusal: 'x' })
+    const stop = store.onStatus((c) => void heard.push(c))
+    await store.atomically(() => store.transition(id, { from: [1], to: 2, stamp: ['receiving_time'], refusal: 'x' }))
+    await expect(
+      store.atomically(async () => {
+        await store.transition(id, { from: [2], to: 3, refusal: 'x' })
         throw new Error('later step failed')
       }),
-    ).toThrow('later step failed')
-    expect(() => store.atomically(() => store.transition(id, { from: [0], to: 6, refusal: '不能取消' }))).toThrow('不能取消')
-    await Promise.resolve()
+    ).rejects.toThrow('later step failed')
+    await expect(store.atomically(() => store.transition(id, { from: [0], to: 6, refusal: '不能取消' }))).rejects.toThrow('不能取消')
+    // listeners are told once the commit is done, after the order is read again
+    await new Promise((resolve) => setImmediate(resolve))
     expect(heard).toEqual([{ userId: w.customer.userId, orderSn: sn, status: 2, payStatus: 1, at: w.clock.now().getTime() }])
-    expect(w.order(sn).order_status).toBe(2)
+    expect((await w.order(sn)).order_status).toBe(2)
     stop()
-    store.atomically(() => store.transition(id, { from: [2], to: 3, refusal: 'x' }))
-    await Promise.resolve()
+    await store.atomically(() => store.transition(id, { from: [2], to: 3, refusal: 'x' }))
+    await new Promise((resolve) => setImmediate(resolve))
     expect(heard).toHaveLength(1)
   })
 
   it('deletes an ended order from the list and the details', async () => {
     const sn = await w.book()
-    setStatus(sn, 7, 0)
-    expect(await own('/api/order/delOrder', { id: w.order(sn).id })).toMatchObject({ code: 1 })
+    await setStatus(sn, 7, 0)
+    expect(await own('/api/order/delOrder', { id: (await w.order(sn)).id })).toMatchObject({ code: 1 })
     expect(await own('/api/order/orderList', { order_status: '' })).toMatchObject({ data: { list: [], total: 0 } })
     expect(await own('/api/order/orderDetails', { order_sn: sn })).toMatchObject({ code: 0, msg: '订单不存在' })
   })
@@ -385,7 +386,7 @@ describe('api/order/orderDetails', () => {
   it('answers every field of the record', async () => {
     const sn = await w.paid()
     expect(await details(sn)).toEqual({
-      id: w.order(sn).id,
+      id: (await w.order(sn)).id,
       order_sn: sn,
       order_status: 1,
       pay_status: 1,
@@ -428,9 +429,9 @@ describe('api/order/orderDetails', () => {
 
 describe('api/order/orderDetails: who comes and how it was paid', () => {
   it('carries the technician\'s photo as an address to load, the remark, and the pay way once paid', async () => {
-    w.server.db.prepare("UPDATE technicians SET avatar = 'static/avatars/lin.svg' WHERE id = ?").run(w.technicianId)
+    await w.server.db.prepare("UPDATE technicians SET avatar = 'static/avatars/lin.svg' WHERE id = ?").run(w.technicianId)
     const sn = await w.book()
-    w.server.db.prepare("UPDATE orders SET remark = '请带一次性床单' WHERE order_sn = ?").run(sn)
+    await w.server.db.prepare("UPDATE orders SET remark = '请带一次性床单' WHERE order_sn = ?").run(sn)
     expect(await details(sn)).toMatchObject({
       technician_avatar: expect.stringMatching(/^http:\/\/[^/]+\/static\/avatars\/lin\.svg$/),
       remark: '请带一次性床单',
@@ -446,19 +447,19 @@ describe('api/Numberprivacy/main', () => {
 
   it('binds a privacy number for the order, the same one while it lasts', async () => {
     const sn = await w.paid()
-    const first = JSON.parse((await call(w.order(sn).id)).data as string)
+    const first = JSON.parse((await call((await w.order(sn)).id)).data as string)
     expect(first).toMatchObject({ body: { Code: 'OK', SecretBindDTO: { SecretNo: expect.stringMatching(/^170\d{8}$/) } } })
-    const again = JSON.parse((await call(w.order(sn).id)).data as string)
+    const again = JSON.parse((await call((await w.order(sn)).id)).data as string)
     expect(again.body.SecretBindDTO.SecretNo).toBe(first.body.SecretBindDTO.SecretNo)
   })
 
   it('answers a failure when the technician has no phone, or the order is over', async () => {
     const sn = await w.paid()
-    w.server.db.prepare("UPDATE technicians SET mobile = '' WHERE id = ?").run(w.technicianId)
-    expect(JSON.parse((await call(w.order(sn).id)).data as string)).toMatchObject({ body: { Code: 'NO_NUMBER' } })
+    await w.server.db.prepare("UPDATE technicians SET mobile = '' WHERE id = ?").run(w.technicianId)
+    expect(JSON.parse((await call((await w.order(sn)).id)).data as string)).toMatchObject({ body: { Code: 'NO_NUMBER' } })
     expect((await details(sn)).technician_mobile).toBe('')
-    setStatus(sn, 9)
-    expect(JSON.parse((await call(w.order(sn).id)).data as string).body.Code).not.toBe('OK')
+    await setStatus(sn, 9)
+    expect(JSON.parse((await call((await w.order(sn)).id)).data as string).body.Code).not.toBe('OK')
   })
 })
 
@@ -470,17 +471,17 @@ describe('cancellation reasons, comment tags, complaints and opinions', () => {
 
   it('takes a complaint about an order or about none, and refuses one about an unpaid order', async () => {
     const paid = await w.paid()
-    expect(await own('/api/order/complaint', { content: '迟到', type_name: '索要小费', images: [], order_id: w.order(paid).id })).toMatchObject({
+    expect(await own('/api/order/complaint', { content: '迟到', type_name: '索要小费', images: [], order_id: (await w.order(paid)).id })).toMatchObject({
       code: 1,
     })
     expect(await own('/api/order/complaint', { content: '迟到', type_name: '' })).toMatchObject({ code: 1 })
     expect(await own('/api/order/complaint', { type_name: '索要小费' })).toMatchObject({ code: 0, msg: '请输入反馈内容' })
     expect(await own('/api/order/complaint', { content: 'x', images: ['a', 'b', 'c', 'd'] })).toMatchObject({ code: 0 })
-    expect(w.row<{ n: number }>('SELECT COUNT(*) AS n FROM complaints').n).toBe(2)
+    expect((await w.row<{ n: number }>('SELECT COUNT(*) AS n FROM complaints')).n).toBe(2)
   })
 
   it('takes three complaints about one order, and three a China day about none', async () => {
-    const [first, second] = [w.order(await w.paid()).id, w.order(await w.paid(1, '11:00')).id]
+    const [first, second] = [(await w.order(await w.paid())).id, (await w.order(await w.paid(1, '11:00'))).id]
     const complain = (fields: Record<string, unknown> = {}) => own('/api/order/complaint', { content: '迟到', type_name: '', images: [], ...fields })
     for (let i = 0; i < COMPLAINTS_PER_ORDER; i++) expect(await complain({ order_id: first })).toMatchObject({ code: 1 })
     expect(await complain({ order_id: first })).toMatchObject({ code: 0, msg: '该订单的投诉已达上限，请联系客服' })
@@ -488,10 +489,10 @@ describe('cancellation reasons, comment tags, complaints and opinions', () => {
     expect(await complain({ order_id: second })).toMatchObject({ code: 1 })
     for (let i = 0; i < COMPLAINTS_PER_DAY; i++) expect(await complain()).toMatchObject({ code: 1 })
     expect(await complain()).toMatchObject({ code: 0, msg: '今日投诉次数已达上限，请明天再试' })
-    w.server.clock.advance(24 * 60 * 60 * 1000)
+    await w.server.clock.advance(24 * 60 * 60 * 1000)
     expect(await complain()).toMatchObject({ code: 1 })
     expect(await complain({ order_id: first })).toMatchObject({ code: 0, msg: '该订单的投诉已达上限，请联系客服' })
-    expect(w.row<{ n: number }>('SELECT COUNT(*) AS n FROM complaints').n).toBe(COMPLAINTS_PER_ORDER + 1 + COMPLAINTS_PER_DAY + 1)
+    expect((await w.row<{ n: number }>('SELECT COUNT(*) AS n FROM complaints')).n).toBe(COMPLAINTS_PER_ORDER + 1 + COMPLAINTS_PER_DAY + 1)
   })
 
   it('files an opinion of a listed type, with or without a contact number', async () => {
@@ -500,6 +501,6 @@ describe('cancellation reasons, comment tags, complaints and opinions', () => {
     expect(await own('/api/opinion/createOpinion', { content: '退款', type: types[0]!.id, images: [], mobile: '' })).toMatchObject({ code: 1 })
     expect(await own('/api/opinion/createOpinion', { content: '退款', type: 99, mobile: '' })).toMatchObject({ code: 0, msg: '反馈类型不正确' })
     expect(await own('/api/opinion/createOpinion', { content: '', type: types[0]!.id })).toMatchObject({ code: 0, msg: '请输入反馈内容' })
-    expect(w.row<{ n: number }>('SELECT COUNT(*) AS n FROM opinions').n).toBe(1)
+    expect((await w.row<{ n: number }>('SELECT COUNT(*) AS n FROM opinions')).n).toBe(1)
   })
 })

@@ -48,10 +48,10 @@ function refuseUnlessExtendable(status: number): void {
 export const SUPPLEMENT_REMARK_MAX = 20
 
 /** The customer's own orders: the list and the details, and what the customer may do with one. */
-export function ownOrderRoutes(app: FastifyInstance, ctx: DomainContext, comments: Comments, moves: Rescheduler): void {
+export async function ownOrderRoutes(app: FastifyInstance, ctx: DomainContext, comments: Comments, moves: Rescheduler): Promise<void> {
   const { db } = ctx
   const store = orderStore(ctx)
-  const positions = technicianPositions(ctx)
+  const positions = await technicianPositions(ctx)
   const contactOf = technicianContacts(db)
   const reasons = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM cancel_reasons ORDER BY sort, id')
   const recordCancellation = db.prepare(
@@ -64,17 +64,17 @@ export function ownOrderRoutes(app: FastifyInstance, ctx: DomainContext, comment
     const statuses = listedStatuses(fields.text('order_status', { max: 2, invalid: ORDERS_MESSAGES.badFilter }))
     if (statuses === undefined) refuse(ORDERS_MESSAGES.badFilter)
     const page = fields.page(MAX_PAGE)
-    const { rows, total } = store.page(userId, statuses, page, PAGE_SIZE)
-    return ok({ list: rows.map((row) => listEntry(row, store, contactOf(row.technician_id))), total })
+    const { rows, total } = await store.page(userId, statuses, page, PAGE_SIZE)
+    return ok({ list: await Promise.all(rows.map(async (row) => listEntry(row, store, await contactOf(row.technician_id)))), total })
   })
 
   route(app, 'api/order/delOrder', auth, async (request, _reply, fields) => {
     const userId = userIdOf(request)
     const id = fields.int('id', { required: ORDERS_MESSAGES.noOrder, min: 1, invalid: ORDERS_MESSAGES.noOrder })
-    store.atomically(() => {
-      const order = ownOrder(store, { id }, userId)
+    await store.atomically(async () => {
+      const order = await ownOrder(store, { id }, userId)
       if (!isIn(DELETABLE, order.order_status)) refuse(ORDERS_MESSAGES.notDeletable)
-      store.hide(order.id)
+      await store.hide(order.id)
     })
     return ok(null, '删除成功')
   })
@@ -82,18 +82,18 @@ export function ownOrderRoutes(app: FastifyInstance, ctx: DomainContext, comment
   route(app, 'api/order/orderDetails', auth, async (request, _reply, fields) => {
     const userId = userIdOf(request)
     const sn = orderSnOf(fields)
-    const order = ownOrder(store, { sn }, userId)
-    const technician = contactOf(order.technician_id)
+    const order = await ownOrder(store, { sn }, userId)
+    const technician = await contactOf(order.technician_id)
     const shown = technician && { ...technician, avatar: absoluteAddress(request, technician.avatar) }
-    return ok({ ...fullRecord(order, store, shown, comments.showOf(order.id), moves.history(order.id)), technician_position: positions.latest(order) })
+    return ok({ ...(await fullRecord(order, store, shown, await comments.showOf(order.id), await moves.history(order.id))), technician_position: await positions.latest(order) })
   })
 
   route(app, 'api/order/completeOrder', auth, async (request, _reply, fields) => {
     const userId = userIdOf(request)
     const sn = orderSnOf(fields)
-    store.atomically(() => {
-      const order = ownOrder(store, { sn }, userId)
-      store.transition(order.id, {
+    await store.atomically(async () => {
+      const order = await ownOrder(store, { sn }, userId)
+      await store.transition(order.id, {
         from: COMPLETABLE,
         to: ORDER_STATUS.completed,
         stamp: ['customer_complete_time'],
@@ -103,7 +103,7 @@ export function ownOrderRoutes(app: FastifyInstance, ctx: DomainContext, comment
     return ok(null)
   })
 
-  route(app, 'api/Order/cancelReason', auth, async () => ok(reasons.all()))
+  route(app, 'api/Order/cancelReason', auth, async () => ok(await reasons.all()))
 
   const refuseUnlessCancellable = (status: number) => {
     if (!isIn(CANCELLABLE, status) && !isIn(REFUNDABLE, status)) refuse(ORDERS_MESSAGES.notCancellable)
@@ -111,9 +111,9 @@ export function ownOrderRoutes(app: FastifyInstance, ctx: DomainContext, comment
 
   // the same plan the cancellation below carries out, so the two cannot disagree
   route(app, 'api/order/refundPreview', auth, async (request, _reply, fields) => {
-    const order = ownOrder(store, { sn: orderSnOf(fields) }, userIdOf(request))
+    const order = await ownOrder(store, { sn: orderSnOf(fields) }, userIdOf(request))
     refuseUnlessCancellable(order.order_status)
-    return ok(store.refundPlan(order).map(({ sn, payment }) => ({ pay_way: payment.pay_way, amount: yuan(payment.amount_cents), order_sn: sn })))
+    return ok((await store.refundPlan(order)).map(({ sn, payment }) => ({ pay_way: payment.pay_way, amount: yuan(payment.amount_cents), order_sn: sn })))
   })
 
   // Unpaid: cancelled. Paid and not begun to be confirmed: a refund of everything paid for it.
@@ -122,11 +122,11 @@ export function ownOrderRoutes(app: FastifyInstance, ctx: DomainContext, comment
     const sn = orderSnOf(fields)
     const chosen = fields.text('cancel_reason', { required: ORDERS_MESSAGES.noReason, max: 500 })
     const other = fields.text('other_reason', { label: '其他原因', max: 200, plain: true })
-    store.atomically(() => {
-      const order = ownOrder(store, { sn }, userId)
+    await store.atomically(async () => {
+      const order = await ownOrder(store, { sn }, userId)
       refuseUnlessCancellable(order.order_status)
-      store.cancel(order)
-      recordCancellation.run(order.id, chosen, other, ctx.now().getTime())
+      await store.cancel(order)
+      await recordCancellation.run(order.id, chosen, other, ctx.now().getTime())
     })
     return ok(null)
   })
@@ -143,9 +143,9 @@ export function ownOrderRoutes(app: FastifyInstance, ctx: DomainContext, comment
     if (amountCents > ctx.supplementMaxCents) refuse(`补差价金额不能超过${yuan(ctx.supplementMaxCents)}元`)
     const remark = fields.text('supplement_remark', { label: '备注', max: SUPPLEMENT_REMARK_MAX, invalid: ORDERS_MESSAGES.remarkTooLong, plain: true })
     const orderId = orderIdOf(fields)
-    const sn = store.atomically(() => {
+    const sn = await store.atomically(async () => {
       // read inside the write: the order may be given up, or its supplements paid, meanwhile
-      const order = ownOrder(store, { id: orderId }, userId)
+      const order = await ownOrder(store, { id: orderId }, userId)
       if (!isIn(SUPPLEMENTABLE, order.order_status)) refuse(ORDERS_MESSAGES.notSupplementable)
       return store.addSupplement(order, amountCents, remark, ctx.supplementMaxCents)
     })
@@ -155,11 +155,11 @@ export function ownOrderRoutes(app: FastifyInstance, ctx: DomainContext, comment
   // An extension: items of the same technician added to an order in service, priced here.
   route(app, 'api/order/createOrder_add', auth, async (request, _reply, fields) => {
     const userId = userIdOf(request)
-    const parent = ownOrder(store, { id: orderIdOf(fields) }, userId)
+    const parent = await ownOrder(store, { id: orderIdOf(fields) }, userId)
     refuseUnlessExtendable(parent.order_status)
     const technicianId = fields.int('technician_id', { required: ORDERS_MESSAGES.otherTechnician, min: 1, invalid: ORDERS_MESSAGES.otherTechnician })
     if (technicianId !== parent.technician_id) refuse(ORDERS_MESSAGES.otherTechnician)
-    const { lines, goodsCents } = store.priceExtension(
+    const { lines, goodsCents } = await store.priceExtension(
       parent,
       fields.text('service_id', { required: '请先选择项目', max: 400 }),
       fields.text('spec_id', { max: 400 }),
@@ -167,9 +167,9 @@ export function ownOrderRoutes(app: FastifyInstance, ctx: DomainContext, comment
     const ours = new Decimal(goodsCents).dividedBy(100)
     const client = (name: 'pay_money' | 'total_money') => fields.number(name, { required: ORDER_MESSAGES.amounts, invalid: ORDER_MESSAGES.amounts })
     if (!agrees(client('pay_money'), ours) || !agrees(client('total_money'), ours)) refuse(ORDER_MESSAGES.amounts)
-    const sn = store.atomically(() => {
+    const sn = await store.atomically(async () => {
       // checked again inside the write: the order may have moved on meanwhile
-      refuseUnlessExtendable(ownOrder(store, { id: parent.id }, userId).order_status)
+      refuseUnlessExtendable((await ownOrder(store, { id: parent.id }, userId)).order_status)
       return store.addExtension(parent, lines, goodsCents)
     })
     return ok(sn)

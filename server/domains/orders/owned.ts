@@ -8,8 +8,8 @@ export const OWNED_MESSAGES = {
   noOrder: '订单不存在',
 } as const
 
-export function ownOrder(store: OrderStore, ref: { sn: string } | { id: number }, userId: number): OrderRow {
-  return store.owned(ref, userId) ?? refuse(OWNED_MESSAGES.noOrder)
+export async function ownOrder(store: OrderStore, ref: { sn: string } | { id: number }, userId: number): Promise<OrderRow> {
+  return await store.owned(ref, userId) ?? refuse(OWNED_MESSAGES.noOrder)
 }
 
 export function orderSnOf(fields: Fields<{ order_sn: string }>): string {

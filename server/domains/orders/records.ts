@@ -34,11 +34,11 @@ const headOf = (order: OrderRow) => ({
   pay_deadline: order.order_status === ORDER_STATUS.unpaid ? order.expires_at : null,
 })
 
-export function listEntry(order: OrderRow, store: OrderStore, technician: TechnicianContact | undefined): OrderListEntry {
+export async function listEntry(order: OrderRow, store: OrderStore, technician: TechnicianContact | undefined): Promise<OrderListEntry> {
   return {
     ...headOf(order),
     nickname: technician?.nickname ?? '',
-    order_serve: store.lines(order.id).map((line) => ({ name: line.name, num: line.num })),
+    order_serve: (await store.lines(order.id)).map((line) => ({ name: line.name, num: line.num })),
     appointment_time: `${order.appointment_day} ${order.appointment_hour}`,
     pay_money: yuan(order.pay_cents),
   }
@@ -48,14 +48,14 @@ export type CommentShow = Required<OrderComment>
 
 /** Every field of the order as the details screen reads it. */
 /** `technician.avatar` is the address the client can load. */
-export function fullRecord(
+export async function fullRecord(
   order: OrderRow,
   store: OrderStore,
   technician: TechnicianContact | undefined,
   comment: CommentShow | null,
   moves: readonly RescheduleEntry[] = [],
-): OrderDetails {
-  const supplements = store.paidSupplements(order.id)
+): Promise<OrderDetails> {
+  const supplements = await store.paidSupplements(order.id)
   const latest = supplements.at(-1)
   return {
     ...headOf(order),
@@ -71,7 +71,7 @@ export function fullRecord(
     appointment_time: `${order.appointment_day} ${order.appointment_hour}`,
     remark: order.remark,
     pay_way: payWayOf(order.pay_way),
-    service: store.lines(order.id).map((line) => ({
+    service: (await store.lines(order.id)).map((line) => ({
       service_id: line.service_id,
       spec_id: line.spec_id,
       name: line.name,
@@ -87,7 +87,7 @@ export function fullRecord(
     order_supplement: latest
       ? { supplement_money: yuan(supplements.reduce((sum, s) => sum + s.amount_cents, 0)), create_time: chinaTime(latest.created_at) }
       : null,
-    add_order: store.paidExtensions(order.id).map((extension) => ({
+    add_order: (await store.paidExtensions(order.id)).map((extension) => ({
       order_sn: extension.order_sn,
       pay_money: yuan(extension.pay_cents),
       create_time: chinaTime(extension.created_at),
@@ -101,7 +101,7 @@ export function fullRecord(
     complete_time: stageTime(order.complete_time),
     customer_complete_time: stageTime(order.customer_complete_time),
     commentShow: comment,
-    refunds: store.refundsOf(order.id).map((refund) => ({
+    refunds: (await store.refundsOf(order.id)).map((refund) => ({
       pay_way: refund.pay_way,
       amount: yuan(refund.amount_cents),
       status: refund.status,

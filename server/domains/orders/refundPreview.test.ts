@@ -15,7 +15,7 @@ beforeEach(async () => {
   own = w.as(w.customer.token)
 })
 afterEach(async () => {
-  expectMoneySound(w.server.db)
+  await expectMoneySound(w.server.db)
   await w.close()
 })
 
@@ -30,11 +30,11 @@ async function orderWithChildren() {
   // the balance must hold the extension's price; a recharge keeps it equal to its ledger rows
   const recharge = await own('/api/recharge/createOrder', { price: '98.00' })
   await w.payByProvider('/api/pay/pay', { order_sn: recharge.data, form: 'recharge' })
-  const extension = (await own('/api/order/createOrder_add', w.extensionForm(sn))).data as string
+  const extension = (await own('/api/order/createOrder_add', await w.extensionForm(sn))).data as string
   expect(await own('/api/pay/pay', { order_sn: extension, pay_way: 1, form: 'order' })).toMatchObject({ code: 1 })
-  const supplement = (await own('/api/order/supplement', { order_id: w.order(sn).id, supplement_money: '12.50', supplement_remark: '' })).data as string
+  const supplement = (await own('/api/order/supplement', { order_id: (await w.order(sn)).id, supplement_money: '12.50', supplement_remark: '' })).data as string
   await w.payByProvider('/api/pay/pay_supplement', { order_sn: supplement, form: 'bcj', money: '12.50' })
-  const unpaid = (await own('/api/order/createOrder_add', w.extensionForm(sn))).data as string
+  const unpaid = (await own('/api/order/createOrder_add', await w.extensionForm(sn))).data as string
   expect(unpaid).not.toBe(extension)
   return { sn, extension, supplement, unpaid }
 }
@@ -51,7 +51,7 @@ describe('the refund preview', () => {
       { pay_way: 2, amount: '12.50', order_sn: supplement },
     ])
     // previewing changes nothing
-    expect(w.order(sn)).toMatchObject({ order_status: 3 })
+    expect(await w.order(sn)).toMatchObject({ order_status: 3 })
     expect(await refundsOf(sn)).toEqual([])
 
     expect(await cancel(sn)).toMatchObject({ code: 1 })
@@ -63,12 +63,12 @@ describe('the refund preview', () => {
       ['done', false],
       ['pending', true],
     ])
-    expect(w.balance()).toBe('98.00')
+    expect(await w.balance()).toBe('98.00')
 
     expect(await w.post('/dev/pay/refund', { order_sn: sn })).toMatchObject({ code: 1, data: { refunded: 2 } })
     const done = await refundsOf(sn)
     expect(done!.every((r) => r.status === 'done' && /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(r.done_time ?? ''))).toBe(true)
-    expect(w.order(sn)).toMatchObject({ order_status: 5, pay_status: 2 })
+    expect(await w.order(sn)).toMatchObject({ order_status: 5, pay_status: 2 })
   })
 
   it.each([
@@ -84,7 +84,7 @@ describe('the refund preview', () => {
 
   it("refuses another customer's order, and an unknown number", async () => {
     const sn = await w.paid(1)
-    const other = w.server.login().token
+    const other = (await w.server.login()).token
     expect(await w.post('/api/order/refundPreview', { order_sn: sn }, other)).toMatchObject({ code: 0, msg: '订单不存在' })
     expect(await preview('V0000')).toMatchObject({ code: 0, msg: '订单不存在' })
   })

@@ -16,19 +16,19 @@ const slotsOf = (sn: string) =>
       'SELECT s.day, s.hour FROM order_slots s JOIN orders o ON o.id = s.order_id WHERE o.order_sn = ? ORDER BY s.day, s.hour',
     )
     .all(sn)
-const appointmentOf = (sn: string) => w.row<{ t: string }>("SELECT appointment_day || ' ' || appointment_hour AS t FROM orders WHERE order_sn = ?", sn).t
+const appointmentOf = async (sn: string) => (await w.row<{ t: string }>("SELECT appointment_day || ' ' || appointment_hour AS t FROM orders WHERE order_sn = ?", sn)).t
 const move = (sn: string, hour: string, token = w.customer.token) => w.post('/api/order/reschedule', { order_sn: sn, date: '2025-03-04', hour }, token)
 
 describe('api/order/reschedule', () => {
   it('moves every half-hour the order holds, and the details show the new time and where it came from', async () => {
     const sn = await w.paid(1, '10:00')
-    expect(slotsOf(sn)).toEqual([
+    expect(await slotsOf(sn)).toEqual([
       { day: '2025-03-04', hour: '10:00' },
       { day: '2025-03-04', hour: '10:30' },
     ])
     // half an hour later: its own 10:30 is no obstacle
     expect(await move(sn, '10:30')).toMatchObject({ code: 1, data: { appointment_time: '2025-03-04 10:30' } })
-    expect(slotsOf(sn)).toEqual([
+    expect(await slotsOf(sn)).toEqual([
       { day: '2025-03-04', hour: '10:30' },
       { day: '2025-03-04', hour: '11:00' },
     ])
@@ -50,8 +50,8 @@ describe('api/order/reschedule', () => {
     expect(await move(sn, '11:00')).toMatchObject({ code: 1 })
     expect(await move(sn, '13:00')).toMatchObject({ code: 1 })
     expect(await move(sn, '15:00')).toMatchObject({ code: 0, msg: RESCHEDULE_REFUSALS.limit })
-    expect(appointmentOf(sn)).toBe('2025-03-04 13:00')
-    expect(slotsOf(sn).map((s) => s.hour)).toEqual(['13:00', '13:30'])
+    expect(await appointmentOf(sn)).toBe('2025-03-04 13:00')
+    expect((await slotsOf(sn)).map((s) => s.hour)).toEqual(['13:00', '13:30'])
   })
 
   it.each([
@@ -61,17 +61,17 @@ describe('api/order/reschedule', () => {
     const sn = await w.paid(1, '10:00')
     await w.stage(sn, ...stages)
     expect(await move(sn, '15:00')).toMatchObject({ code: 0, msg })
-    expect(appointmentOf(sn)).toBe('2025-03-04 10:00')
-    expect(slotsOf(sn).map((s) => s.hour)).toEqual(['10:00', '10:30'])
-    expect(w.row<{ n: number }>('SELECT COUNT(*) AS n FROM order_reschedules').n).toBe(0)
+    expect(await appointmentOf(sn)).toBe('2025-03-04 10:00')
+    expect((await slotsOf(sn)).map((s) => s.hour)).toEqual(['10:00', '10:30'])
+    expect((await w.row<{ n: number }>('SELECT COUNT(*) AS n FROM order_reschedules')).n).toBe(0)
   })
 
   it('takes an accepted order not yet on its way, and refuses an unpaid one', async () => {
     const accepted = await w.paid(1, '10:00')
     await w.stage(accepted, 'accept')
     expect(await move(accepted, '15:00')).toMatchObject({ code: 1 })
-    const other = w.server.login()
-    const unpaid = await w.book('17:00', other.token, w.address(other.userId))
+    const other = await w.server.login()
+    const unpaid = await w.book('17:00', other.token, await w.address(other.userId))
     expect(await move(unpaid, '16:00', other.token)).toMatchObject({ code: 0, msg: RESCHEDULE_REFUSALS.status })
   })
 
@@ -81,34 +81,34 @@ describe('api/order/reschedule', () => {
     ['a half-hour the technician does not open', '20:00', ORDER_MESSAGES.notOpened],
     ['a time already past', '09:00', ORDER_MESSAGES.pastTime, '2025-03-03'],
   ])('refuses %s', async (_case, hour, msg, date = '2025-03-04') => {
-    const other = w.server.login()
-    await w.book('14:00', other.token, w.address(other.userId))
+    const other = await w.server.login()
+    await w.book('14:00', other.token, await w.address(other.userId))
     const sn = await w.paid(1, '10:00')
     expect(await w.post('/api/order/reschedule', { order_sn: sn, date, hour }, w.customer.token)).toMatchObject({ code: 0, msg })
-    expect(slotsOf(sn).map((s) => s.hour)).toEqual(['10:00', '10:30'])
+    expect((await slotsOf(sn)).map((s) => s.hour)).toEqual(['10:00', '10:30'])
   })
 
   it("refuses another customer's order", async () => {
     const sn = await w.paid(1, '10:00')
-    expect(await move(sn, '15:00', w.server.login().token)).toMatchObject({ code: 0, msg: '订单不存在' })
+    expect(await move(sn, '15:00', (await w.server.login()).token)).toMatchObject({ code: 0, msg: '订单不存在' })
   })
 
   it('settles a race of two customers for one half-hour in the database: one wins, the other keeps its time', async () => {
     const first = await w.paid(1, '10:00')
-    const second = w.server.login()
-    w.setBalance(second.userId, '0.00')
-    const secondSn = await w.book('13:00', second.token, w.address(second.userId))
+    const second = await w.server.login()
+    await w.setBalance(second.userId, '0.00')
+    const secondSn = await w.book('13:00', second.token, await w.address(second.userId))
     // the second order is paid through the provider by its own customer
     const prepared = await w.post('/api/pay/pay', { order_sn: secondSn, form: 'order', pay_way: 2 }, second.token)
     expect(await w.post('/dev/pay/confirm', { params: prepared.data as Record<string, unknown> })).toMatchObject({ code: 1 })
-    expect(w.order(secondSn).order_status).toBe(1)
+    expect((await w.order(secondSn)).order_status).toBe(1)
 
     const answers = await Promise.all([move(first, '15:30'), move(secondSn, '15:30', second.token)])
     expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
     const loser = answers[0]!.code === 1 ? secondSn : first
     expect(answers.find((a) => a.code === 0)).toMatchObject({ msg: ORDER_MESSAGES.booked })
-    expect(w.row<{ n: number }>("SELECT COUNT(*) AS n FROM order_slots WHERE day = '2025-03-04' AND hour = '15:30'").n).toBe(1)
-    expect(appointmentOf(loser)).toBe(loser === first ? '2025-03-04 10:00' : '2025-03-04 13:00')
+    expect((await w.row<{ n: number }>("SELECT COUNT(*) AS n FROM order_slots WHERE day = '2025-03-04' AND hour = '15:30'")).n).toBe(1)
+    expect(await appointmentOf(loser)).toBe(loser === first ? '2025-03-04 10:00' : '2025-03-04 13:00')
   })
 
   it('pushes the new time to the owner only', async () => {
@@ -116,7 +116,7 @@ describe('api/order/reschedule', () => {
     const url = `ws://127.0.0.1:${(w.server.app.server.address() as AddressInfo).port}/ws`
     const sn = await w.paid(1, '10:00')
     const owner = await listen(w.customer.token, url)
-    const stranger = await listen(w.server.login().token, url)
+    const stranger = await listen((await w.server.login()).token, url)
     expect(await move(sn, '15:00')).toMatchObject({ code: 1 })
     await vi.waitFor(() => expect(owner).toHaveLength(2))
     expect(owner[1]).toMatchObject({ type: 'order', order_sn: sn, status: 1, pay_status: 1, appointment_time: '2025-03-04 15:00' })

@@ -12,12 +12,12 @@ export function rescheduleRoutes(app: FastifyInstance, ctx: DomainContext, moves
   const store = orderStore(ctx)
   route(app, 'api/order/reschedule', { preHandler: ctx.requireUser }, async (request, _reply, fields) => {
     const userId = userIdOf(request)
-    const order = ownOrder(store, { sn: orderSnOf(fields) }, userId)
+    const order = await ownOrder(store, { sn: orderSnOf(fields) }, userId)
     const date = fields.text('date', { required: ORDER_MESSAGES.noTime, max: 10, invalid: ORDER_MESSAGES.badTime })
     const hour = fields.text('hour', { required: ORDER_MESSAGES.noTime, max: 5, invalid: ORDER_MESSAGES.badTime })
-    const appointment = moves.move(order, date, hour)
+    const appointment = await moves.move(order, date, hour)
     // pushed once the move is committed: its status is unchanged, its time is new
-    const after = store.bySn(order.order_sn)!
+    const after = (await store.bySn(order.order_sn))!
     const at = ctx.now().getTime()
     const change = { userId, orderSn: after.order_sn, status: after.order_status, payStatus: after.pay_status, at }
     ctx.push(userId, { ...orderEvent(change, after), appointment_time: appointment })

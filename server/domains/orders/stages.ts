@@ -35,10 +35,10 @@ export function stageRoutes(app: FastifyInstance, ctx: DomainContext): void {
     const sn = fields.text('order_sn', { required: OWNED_MESSAGES.noOrder, max: 40 })
     const name = fields.text('stage', { required: '请选择阶段', oneOf: Object.keys(STAGES), invalid: '阶段不正确' }) as OrderStage
     const stage = STAGES[name]
-    const order = store.bySn(sn)
+    const order = await store.bySn(sn)
     if (!order || order.parent_id !== null) refuse(OWNED_MESSAGES.noOrder)
-    store.atomically(() => store.transition(order.id, { ...stage, refusal: `订单当前状态不能${stage.label}` }))
-    const after = store.bySn(sn)!
+    await store.atomically(() => store.transition(order.id, { ...stage, refusal: `订单当前状态不能${stage.label}` }))
+    const after = (await store.bySn(sn))!
     return ok({ order_sn: sn, order_status: after.order_status, stage: name })
   })
 }

@@ -3,6 +3,7 @@ import { SHARED_ACTIONS, STATUS_CASES, type SharedAction } from '../../../contra
 import { ORDER_STATUS } from '../../../contract'
 import { closeAudited, type Answer } from '../../testing'
 import { ordersWorld, type OrdersWorld } from './testing'
+import { newId } from '../../sql/rows'
 
 /*
  * The contract's status table against the routes: for each status, each
@@ -19,24 +20,23 @@ afterEach(() => closeAudited(w.server))
 let copies = 0
 
 /** A new order like `template`, in the given status, with its own number: each action spends one. */
-function orderIn(template: string, status: number, payStatus: number): { sn: string; id: number } {
+async function orderIn(template: string, status: number, payStatus: number): Promise<{ sn: string; id: number }> {
   const db = w.server.db
-  const columns = db
+  const columns = (await db
     .prepare<[], { name: string }>('SELECT name FROM pragma_table_info(\'orders\')')
-    .all()
+    .all())
     .map((c) => c.name)
     .filter((name) => !['id', 'order_sn', 'order_status', 'pay_status', 'pay_time'].includes(name))
   const sn = `9${String(++copies).padStart(19, '0')}`
   const paidAt = status === ORDER_STATUS.unpaid ? null : w.clock.now().getTime()
   const id = Number(
-    db
+    await newId(db
       .prepare(
         `INSERT INTO orders (order_sn, order_status, pay_status, pay_time, ${columns.join(', ')})
-         SELECT ?, ?, ?, ?, ${columns.join(', ')} FROM orders WHERE order_sn = ?`,
-      )
-      .run(sn, status, payStatus, paidAt, template).lastInsertRowid,
+         SELECT ?, ?, ?, ?, ${columns.join(', ')} FROM orders WHERE order_sn = ? RETURNING id`,
+      ), sn, status, payStatus, paidAt, template),
   )
-  db.prepare(
+  await db.prepare(
     `INSERT INTO order_services (order_id, service_id, spec_id, name, cover, duration, price_cents, num, sort)
      SELECT ?, service_id, spec_id, name, cover, duration, price_cents, num, sort FROM order_services
      WHERE order_id = (SELECT id FROM orders WHERE order_sn = ?)`,
@@ -47,7 +47,7 @@ function orderIn(template: string, status: number, payStatus: number): { sn: str
 /** Tries one action; answers whether the backend took it, and its answer. */
 async function attempt(action: SharedAction, order: { sn: string; id: number }): Promise<{ taken: boolean; answer: Answer }> {
   const own = w.as(w.customer.token)
-  const statusAfter = () => w.order(order.sn).order_status
+  const statusAfter = async () => (await w.order(order.sn)).order_status
   switch (action) {
     case 'pay': {
       const answer = await own('/api/pay/pay', { order_sn: order.sn, form: 'order', pay_way: 2 })
@@ -58,7 +58,7 @@ async function attempt(action: SharedAction, order: { sn: string; id: number }):
     case 'refund': {
       const answer = await own('/api/order/confirmCancel', { order_sn: order.sn, cancel_reason: '行程有变' })
       const became = action === 'cancel' ? ORDER_STATUS.cancelled : ORDER_STATUS.refund
-      return { taken: answer.code === 1 && statusAfter() === became, answer }
+      return { taken: answer.code === 1 && await statusAfter() === became, answer }
     }
     case 'complete': {
       const answer = await own('/api/order/completeOrder', { order_sn: order.sn })
@@ -73,7 +73,7 @@ async function attempt(action: SharedAction, order: { sn: string; id: number }):
       return { taken: answer.code === 1, answer }
     }
     case 'extend': {
-      const answer = await own('/api/order/createOrder_add', w.extensionForm(order.sn))
+      const answer = await own('/api/order/createOrder_add', await w.extensionForm(order.sn))
       return { taken: answer.code === 1, answer }
     }
     case 'delete': {
@@ -98,7 +98,7 @@ describe('what each status lets the customer do', () => {
       const template = await w.book()
       const taken: SharedAction[] = []
       for (const action of SHARED_ACTIONS) {
-        const result = await attempt(action, orderIn(template, status, payStatus))
+        const result = await attempt(action, await orderIn(template, status, payStatus))
         if (result.taken) taken.push(action)
         const refusal = c.refusals?.[action]
         if (refusal) expect(result.answer).toMatchObject({ code: 0, msg: refusal })

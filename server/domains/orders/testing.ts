@@ -1,6 +1,6 @@
 import { expect, vi } from 'vitest'
 import WebSocket from 'ws'
-import type Database from 'better-sqlite3'
+import type { Data } from '../../sql/types'
 import type { ServerOptions } from '../../app'
 import { auditLedger } from '../../ledgerAudit'
 import type { Answer } from '../../testing'
@@ -28,10 +28,10 @@ export interface OrdersWorld extends Omit<World, 'customer'> {
   payByProvider(url: string, fields: Record<string, unknown>): Promise<void>
   stage(orderSn: string, ...stages: string[]): Promise<void>
   /** What the extension screen sends to add the 98.00 item once to an order in service. */
-  extensionForm(orderSn: string): Record<string, unknown>
+  extensionForm(orderSn: string): Promise<Record<string, unknown>>
   as(token: string): (url: string, payload?: Record<string, unknown>) => Promise<Answer>
-  order(orderSn: string): OrderState
-  balance(userId?: number): string
+  order(orderSn: string): Promise<OrderState>
+  balance(userId?: number): Promise<string>
 }
 
 export interface OrderState {
@@ -44,11 +44,11 @@ export interface OrderState {
 
 export async function ordersWorld(options: Partial<ServerOptions> = {}): Promise<OrdersWorld> {
   const world = await bookingWorld(undefined, options)
-  const item = world.service('采耳', 98)
-  const discounted = world.service('足疗', 30)
-  const technicianId = world.technician({ offers: [item.id, { service: discounted.id, discount: 80 }], hours: DAYTIME })
-  world.server.db.prepare("UPDATE technicians SET mobile = '13712345678', nickname = '小林老师' WHERE id = ?").run(technicianId)
-  const customer = world.customer()
+  const item = await world.service('采耳', 98)
+  const discounted = await world.service('足疗', 30)
+  const technicianId = await world.technician({ offers: [item.id, { service: discounted.id, discount: 80 }], hours: DAYTIME })
+  await world.server.db.prepare("UPDATE technicians SET mobile = '13712345678', nickname = '小林老师' WHERE id = ?").run(technicianId)
+  const customer = await world.customer()
 
   const book = async (hour = '10:00', token = customer.token, addressId = customer.addressId) => {
     const answer = await world.post(
@@ -79,7 +79,7 @@ export async function ordersWorld(options: Partial<ServerOptions> = {}): Promise
       const sn = await book(hour)
       if (way === 1) {
         // topped up to 500.00 by a recharge, so that the balance keeps equal to its ledger rows
-        const short = 500 - Number(world.row<{ balance: string }>('SELECT balance FROM users WHERE id = ?', customer.userId).balance)
+        const short = 500 - Number((await world.row<{ balance: string }>('SELECT balance FROM users WHERE id = ?', customer.userId)).balance)
         if (short > 0) {
           const recharge = await world.post('/api/recharge/createOrder', { price: short.toFixed(2) }, customer.token)
           await payByProvider('/api/pay/pay', { order_sn: recharge.data, form: 'recharge' })
@@ -94,23 +94,23 @@ export async function ordersWorld(options: Partial<ServerOptions> = {}): Promise
     async stage(orderSn, ...stages) {
       for (const stage of stages) expect(await world.post('/dev/order/stage', { order_sn: orderSn, stage })).toMatchObject({ code: 1 })
     },
-    extensionForm: (orderSn) => ({
+    extensionForm: async (orderSn) => ({
       service_id: `${item.id}=>1`,
       spec_id: item.specs[0],
       technician_id: technicianId,
-      order_id: ordersOf.get(orderSn)!.id,
+      order_id: (await ordersOf.get(orderSn))!.id,
       pay_money: 98,
       total_money: 98,
     }),
     as: (token) => (url, payload = {}) => world.post(url, payload, token),
-    order: (orderSn) => ordersOf.get(orderSn)!,
-    balance: (userId = customer.userId) => world.row<{ balance: string }>('SELECT balance FROM users WHERE id = ?', userId).balance,
+    order: async (orderSn) => (await ordersOf.get(orderSn))!,
+    balance: async (userId = customer.userId) => (await world.row<{ balance: string }>('SELECT balance FROM users WHERE id = ?', userId)).balance,
   }
 }
 
 /** What must hold after every money test: the ledger audit finds nothing. */
-export function expectMoneySound(db: Database.Database): void {
-  expect(auditLedger(db)).toEqual([])
+export async function expectMoneySound(db: Data): Promise<void> {
+  expect(await auditLedger(db)).toEqual([])
 }
 
 /** A customer's open app on the messaging connection at `url`: every frame it hears, from `ready` on. */

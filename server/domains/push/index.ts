@@ -41,11 +41,11 @@ function isPushService(address: string): boolean {
 export const push: Domain = {
   name: 'push',
   schema: [SCHEMA],
-  seed() {},
+  async seed() {},
   routes(app, ctx: DomainContext) {
     const settings = ctx.webPush
     const subscriptions = createSubscriptions(ctx.db)
-    ctx.accountClosers.push({ refusal: () => undefined, close: (userId) => subscriptions.dropAllOf(userId) })
+    ctx.accountClosers.push({ refusal: async () => undefined, close: (userId) => subscriptions.dropAllOf(userId) })
 
     route(app, 'api/push/key', async () => ok({ key: settings?.publicKey ?? '' }))
 
@@ -57,12 +57,12 @@ export const push: Domain = {
       if (!settings) refuse(PUSH_MESSAGES.off)
       if (!isPushService(endpoint)) refuse(PUSH_MESSAGES.badEndpoint)
       // a live session came, or requireUser would have refused
-      subscriptions.keep(userId, hashOf(bearerToken(request)!), { endpoint, keys: { p256dh, auth } }, ctx.now().getTime())
+      await subscriptions.keep(userId, hashOf(bearerToken(request)!), { endpoint, keys: { p256dh, auth } }, ctx.now().getTime())
       return ok(null)
     })
 
     route(app, 'api/push/unsubscribe', { preHandler: ctx.requireUser }, async (request, _reply, fields) => {
-      subscriptions.forget(userIdOf(request), fields.text('endpoint', { required: PUSH_MESSAGES.badEndpoint, max: 2000 }))
+      await subscriptions.forget(userIdOf(request), fields.text('endpoint', { required: PUSH_MESSAGES.badEndpoint, max: 2000 }))
       return ok(null)
     })
 
@@ -70,8 +70,8 @@ export const push: Domain = {
     const send = settings.send ?? pushServiceSender(settings)
     const store = orderStore(ctx)
     // a listener hears a change only once it is committed; the push itself never holds the transaction
-    store.onStatus((change) => {
-      const order = store.bySn(change.orderSn)
+    store.onStatus(async (change) => {
+      const order = await store.bySn(change.orderSn)
       // an extension's changes show on the order it extends
       const notice = order && order.parent_id === null ? orderNotice(order) : undefined
       if (!notice) return

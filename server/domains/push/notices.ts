@@ -59,7 +59,7 @@ export async function sendNotice(
 ): Promise<void> {
   const payload = JSON.stringify(notice)
   await Promise.all(
-    subscriptions.of(userId).map(async ({ id, endpoint, keys }) => {
+    (await subscriptions.of(userId)).map(async ({ id, endpoint, keys }) => {
       try {
         await send({ endpoint, keys }, payload)
       } catch (error) {

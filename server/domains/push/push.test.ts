@@ -36,8 +36,8 @@ async function world(send?: PushSender) {
   return w
 }
 
-const subscriptionCount = (w: OrdersWorld, userId: number) =>
-  w.server.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM push_subscriptions WHERE user_id = ?').get(userId)!.n
+const subscriptionCount = async (w: OrdersWorld, userId: number) =>
+  (await w.server.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM push_subscriptions WHERE user_id = ?').get(userId))!.n
 
 describe('web push subscriptions', () => {
   it('need a login to be kept or dropped', async () => {
@@ -52,29 +52,29 @@ describe('web push subscriptions', () => {
 
   it('are kept per browser, move to whoever subscribes it last, and are dropped only by their owner', async () => {
     const w = await world(stubSender().send)
-    const other = w.server.login()
+    const other = await w.server.login()
     const own = w.as(w.customer.token)
     expect(await w.post('/api/push/key', {})).toMatchObject({ code: 1, data: { key: keys.publicKey } })
     expect(await own('/api/push/subscribe', browser(1))).toMatchObject({ code: 1 })
     expect(await own('/api/push/subscribe', browser(1))).toMatchObject({ code: 1 })
-    expect(subscriptionCount(w, w.customer.userId)).toBe(1)
+    expect(await subscriptionCount(w, w.customer.userId)).toBe(1)
 
     expect(await w.post('/api/push/unsubscribe', { endpoint: browser(1).endpoint }, other.token)).toMatchObject({ code: 1 })
-    expect(subscriptionCount(w, w.customer.userId)).toBe(1)
+    expect(await subscriptionCount(w, w.customer.userId)).toBe(1)
     expect(await w.post('/api/push/subscribe', browser(1), other.token)).toMatchObject({ code: 1 })
-    expect([subscriptionCount(w, w.customer.userId), subscriptionCount(w, other.userId)]).toEqual([0, 1])
+    expect([await subscriptionCount(w, w.customer.userId), await subscriptionCount(w, other.userId)]).toEqual([0, 1])
     expect(await w.post('/api/push/unsubscribe', { endpoint: browser(1).endpoint }, other.token)).toMatchObject({ code: 1 })
-    expect(subscriptionCount(w, other.userId)).toBe(0)
+    expect(await subscriptionCount(w, other.userId)).toBe(0)
   })
 
   it('last only as long as the login they were made under: a logout in one browser leaves the other', async () => {
     const w = await world(stubSender().send)
     // the same customer logged in on a second phone
-    const secondPhone = createSessions(w.server.db, w.clock.now).issueToken(w.customer.userId)
+    const secondPhone = await createSessions(w.server.db, w.clock.now).issueToken(w.customer.userId)
     await w.as(w.customer.token)('/api/push/subscribe', browser(1))
     await w.as(secondPhone)('/api/push/subscribe', browser(2))
     expect(await w.post('/api/user/logout', {}, w.customer.token)).toMatchObject({ code: 1 })
-    const kept = w.server.db.prepare<[], { endpoint: string }>('SELECT endpoint FROM push_subscriptions').all()
+    const kept = await w.server.db.prepare<[], { endpoint: string }>('SELECT endpoint FROM push_subscriptions').all()
     expect(kept).toEqual([{ endpoint: browser(2).endpoint }])
   })
 
@@ -83,9 +83,9 @@ describe('web push subscriptions', () => {
     const own = w.as(w.customer.token)
     for (let n = 1; n <= 11; n++) {
       await own('/api/push/subscribe', browser(n))
-      w.clock.advance(1000)
+      await w.clock.advance(1000)
     }
-    const kept = w.server.db.prepare<[], { endpoint: string }>('SELECT endpoint FROM push_subscriptions ORDER BY id').all()
+    const kept = await w.server.db.prepare<[], { endpoint: string }>('SELECT endpoint FROM push_subscriptions ORDER BY id').all()
     expect(kept.map((row) => row.endpoint)).toEqual(Array.from({ length: 10 }, (_, i) => browser(i + 2).endpoint))
   })
 
@@ -98,14 +98,14 @@ describe('web push subscriptions', () => {
   ])('refuse a push address that is %s, keeping nothing', async (_name, endpoint) => {
     const w = await world(stubSender().send)
     expect(await w.as(w.customer.token)('/api/push/subscribe', { ...browser(1), endpoint })).toMatchObject({ code: 0, msg: '推送地址不正确' })
-    expect(subscriptionCount(w, w.customer.userId)).toBe(0)
+    expect(await subscriptionCount(w, w.customer.userId)).toBe(0)
   })
 
   it('are refused, and the key is empty, when the service has no keys', async () => {
     const w = await world()
     expect(await w.post('/api/push/key', {})).toMatchObject({ code: 1, data: { key: '' } })
     expect(await w.as(w.customer.token)('/api/push/subscribe', browser(1))).toMatchObject({ code: 0, msg: '消息推送未开启' })
-    expect(subscriptionCount(w, w.customer.userId)).toBe(0)
+    expect(await subscriptionCount(w, w.customer.userId)).toBe(0)
   })
 })
 
@@ -117,7 +117,7 @@ describe('web pushes of an order', () => {
     const own = w.as(w.customer.token)
     await own('/api/push/subscribe', browser(1))
     await own('/api/push/subscribe', browser(2))
-    await w.post('/api/push/subscribe', browser(3), w.server.login().token)
+    await w.post('/api/push/subscribe', browser(3), (await w.server.login()).token)
     sent.length = 0
 
     await w.stage(sn, 'accept')
@@ -144,7 +144,7 @@ describe('web pushes of an order', () => {
     await w.stage(sn, 'accept')
     await vi.waitFor(() => expect(warn).toHaveBeenCalled())
     expect(sent).toHaveLength(2)
-    const kept = w.server.db.prepare<[], { endpoint: string }>('SELECT endpoint FROM push_subscriptions').all()
+    const kept = await w.server.db.prepare<[], { endpoint: string }>('SELECT endpoint FROM push_subscriptions').all()
     expect(kept).toEqual([{ endpoint: browser(2).endpoint }])
     const logged = JSON.stringify(warn.mock.calls)
     expect(logged).toContain('push.example.com')
@@ -155,13 +155,13 @@ describe('web pushes of an order', () => {
   it('are not sent when the service has no keys', async () => {
     const w = await world()
     const sn = await w.paid()
-    w.server.db
-      .prepare("INSERT INTO push_subscriptions (user_id, session_hash, endpoint, p256dh, auth, created_at) VALUES (?, ?, ?, 'k', 'a', 0)")
-      .run(w.customer.userId, hashOf(w.customer.token), browser(1).endpoint)
+    await w.server.db
+            .prepare("INSERT INTO push_subscriptions (user_id, session_hash, endpoint, p256dh, auth, created_at) VALUES (?, ?, ?, 'k', 'a', 0)")
+            .run(w.customer.userId, hashOf(w.customer.token), browser(1).endpoint)
     // the sender the service would use with keys: it must never be reached
     const reached = vi.spyOn(webpush, 'sendNotification')
     await w.stage(sn, 'accept')
-    expect(w.order(sn).order_status).toBe(2)
+    expect((await w.order(sn)).order_status).toBe(2)
     expect(reached).not.toHaveBeenCalled()
   })
 })

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import type { Data } from '../../sql/types'
 import type { PushTarget } from '../../pushSettings'
 
 /**
@@ -13,16 +13,16 @@ export interface StoredTarget extends PushTarget {
 
 export interface Subscriptions {
   /** Keeps the browser for the user's login of that session; a browser kept for another login moves to this one. */
-  keep(userId: number, sessionHash: string, target: PushTarget, at: number): void
+  keep(userId: number, sessionHash: string, target: PushTarget, at: number): Promise<void>
   /** Forgets the user's browser of that address; another user's is left alone. */
-  forget(userId: number, endpoint: string): void
+  forget(userId: number, endpoint: string): Promise<void>
   /** Forgets a browser its push service says is gone. */
-  drop(id: number): void
-  dropAllOf(userId: number): void
-  of(userId: number): StoredTarget[]
+  drop(id: number): Promise<void>
+  dropAllOf(userId: number): Promise<void>
+  of(userId: number): Promise<StoredTarget[]>
 }
 
-export function createSubscriptions(db: Database.Database): Subscriptions {
+export function createSubscriptions(db: Data): Subscriptions {
   const keep = db.prepare(
     `INSERT INTO push_subscriptions (user_id, session_hash, endpoint, p256dh, auth, created_at) VALUES (@user, @session, @endpoint, @p256dh, @auth, @at)
      ON CONFLICT (endpoint) DO UPDATE SET user_id = excluded.user_id, session_hash = excluded.session_hash, p256dh = excluded.p256dh,
@@ -39,13 +39,19 @@ export function createSubscriptions(db: Database.Database): Subscriptions {
     'SELECT id, endpoint, p256dh, auth FROM push_subscriptions WHERE user_id = ? ORDER BY id',
   )
   return {
-    keep: db.transaction((userId: number, session: string, { endpoint, keys }: PushTarget, at: number) => {
-      keep.run({ user: userId, session, endpoint, p256dh: keys.p256dh, auth: keys.auth, at })
-      trim.run({ user: userId })
+    keep: db.transaction(async (userId: number, session: string, { endpoint, keys }: PushTarget, at: number) => {
+      await keep.run({ user: userId, session, endpoint, p256dh: keys.p256dh, auth: keys.auth, at })
+      await trim.run({ user: userId })
     }),
-    forget: (userId, endpoint) => void forget.run(userId, endpoint),
-    drop: (id) => void drop.run(id),
-    dropAllOf: (userId) => void dropAll.run(userId),
-    of: (userId) => of.all(userId).map(({ id, endpoint, p256dh, auth }) => ({ id, endpoint, keys: { p256dh, auth } })),
+    async forget(userId, endpoint) {
+      await forget.run(userId, endpoint)
+    },
+    async drop(id) {
+      await drop.run(id)
+    },
+    async dropAllOf(userId) {
+      await dropAll.run(userId)
+    },
+    of: async (userId) => (await of.all(userId)).map(({ id, endpoint, p256dh, auth }) => ({ id, endpoint, keys: { p256dh, auth } })),
   }
 }

@@ -30,9 +30,9 @@ export interface Commissions {
    * is served, or was confirmed by the technician and both paid and begun
    * longer than the holding period ago. Call before reading the brokerage.
    */
-  settleDue(inviterId: number): void
+  settleDue(inviterId: number): Promise<void>
   /** The inviter's commissions still held, newest first: `limit` after the first `offset`. */
-  held(inviterId: number, offset: number, limit: number): { rows: HeldCommission[]; total: number }
+  held(inviterId: number, offset: number, limit: number): Promise<{ rows: HeldCommission[]; total: number }>
 }
 
 interface CommissionRow {
@@ -89,95 +89,95 @@ export function createCommissions(ctx: Pick<DomainContext, 'db' | 'now' | 'commi
   )
 
   /** The customer's order a paid number belongs to: itself, or the order an extension or supplement is added to. */
-  function orderOf(ref: string): OrderRow | undefined {
-    const order = orders.bySn(ref)
-    if (order) return order.parent_id === null ? order : orders.byId(order.parent_id)
-    const supplement = orders.supplementBySn(ref)
-    return supplement && orders.byId(supplement.order_id)
+  async function orderOf(ref: string): Promise<OrderRow | undefined> {
+    const order = await orders.bySn(ref)
+    if (order) return order.parent_id === null ? order : await orders.byId(order.parent_id)
+    const supplement = await orders.supplementBySn(ref)
+    return supplement && await orders.byId(supplement.order_id)
   }
 
   /** Moves what is held of an order's commissions, earned up to `earnedBy`, into the brokerage. */
-  function settleOrder(orderId: number, earnedBy: number) {
+  async function settleOrder(orderId: number, earnedBy: number) {
     const at = now().getTime()
-    for (const row of pendingOfOrder.all(orderId, earnedBy)) {
-      if (settle.run(at, row.id).changes === 1 && row.held_cents > 0) {
-        money.move({ userId: row.inviter_id, purse: 'brokerage', kind: 'commission', cents: row.held_cents, ref: row.ref })
+    for (const row of await pendingOfOrder.all(orderId, earnedBy)) {
+      if ((await settle.run(at, row.id)).changes === 1 && row.held_cents > 0) {
+        await money.move({ userId: row.inviter_id, purse: 'brokerage', kind: 'commission', cents: row.held_cents, ref: row.ref })
       }
     }
   }
 
   /** Takes `owed` back from the inviter: from held commissions, then the brokerage; the rest is recorded unrecovered. */
-  function recover(userId: number, ref: string, owed: number) {
+  async function recover(userId: number, ref: string, owed: number) {
     const at = now().getTime()
     const record = (source: 'held' | 'brokerage' | 'unrecovered', cents: number, commission: number | null = null) =>
       addRecovery.run({ user: userId, ref, source, commission, cents, at })
     let left = owed
-    for (const held of heldOf.all(userId)) {
+    for (const held of await heldOf.all(userId)) {
       if (left === 0) break
       const cents = Math.min(held.held_cents, left)
-      take.run({ id: held.id, cents })
-      record('held', cents, held.id)
+      await take.run({ id: held.id, cents })
+      await record('held', cents, held.id)
       left -= cents
     }
-    const fromBrokerage = Math.min(Math.max(0, money.sum(userId, 'brokerage')), left)
-    if (fromBrokerage > 0 && money.move({ userId, purse: 'brokerage', kind: 'commission_back', cents: -fromBrokerage, ref })) {
-      record('brokerage', fromBrokerage)
+    const fromBrokerage = Math.min(Math.max(0, await money.sum(userId, 'brokerage')), left)
+    if (fromBrokerage > 0 && await money.move({ userId, purse: 'brokerage', kind: 'commission_back', cents: -fromBrokerage, ref })) {
+      await record('brokerage', fromBrokerage)
       left -= fromBrokerage
     }
-    if (left > 0) record('unrecovered', left)
+    if (left > 0) await record('unrecovered', left)
   }
 
-  function earn(payerId: number, ref: string, paidCents: number) {
-    const inviter = customers.inviterOf(payerId)
+  async function earn(payerId: number, ref: string, paidCents: number) {
+    const inviter = await customers.inviterOf(payerId)
     const cents = commissionOf(paidCents)
-    const order = orderOf(ref)
+    const order = await orderOf(ref)
     if (inviter === undefined || cents <= 0 || !order) return
     const at = now().getTime()
-    add.run({ inviter, payer: payerId, ref, order: order.id, cents, at })
+    await add.run({ inviter, payer: payerId, ref, order: order.id, cents, at })
     // a supplement paid towards an order already served is earned at once
-    if (isIn(SERVED, order.order_status)) settleOrder(order.id, at)
+    if (isIn(SERVED, order.order_status)) await settleOrder(order.id, at)
   }
 
   /** Cancels commissions whose payment is given back; what already left the held sum is recovered. */
-  function cancelAll(rows: ReadonlyArray<CommissionRow & { ref: string }>) {
+  async function cancelAll(rows: ReadonlyArray<CommissionRow & { ref: string }>) {
     for (const row of rows) {
       // settled, or taken to recover another refund: that much is owed back
       const owed = row.status === 'pending' ? row.cents - row.held_cents : row.cents
-      if (cancel.run(row.id).changes === 1 && owed > 0) recover(row.inviter_id, row.ref, owed)
+      if ((await cancel.run(row.id)).changes === 1 && owed > 0) await recover(row.inviter_id, row.ref, owed)
     }
   }
 
-  function takeBack(ref: string) {
-    const standing = standingOf.all(ref)
+  async function takeBack(ref: string) {
+    const standing = await standingOf.all(ref)
     if (standing.length > 0) return cancelAll(standing)
-    if (anyOf.get(ref)!.n > 0) return
+    if ((await anyOf.get(ref))!.n > 0) return
     // a commission credited at payment, as it was before commission was held
-    for (const earned of money.sumsOf(ref, ['commission', 'commission_back'])) {
-      if (earned.cents > 0) recover(earned.userId, ref, earned.cents)
+    for (const earned of await money.sumsOf(ref, ['commission', 'commission_back'])) {
+      if (earned.cents > 0) await recover(earned.userId, ref, earned.cents)
     }
   }
 
-  money.onMove((moved) => {
-    if (moved.kind === 'payment') earn(moved.userId, moved.ref, -moved.cents)
-    else if (moved.kind === 'refund') takeBack(moved.ref)
+  money.onMove(async (moved) => {
+    if (moved.kind === 'payment') await earn(moved.userId, moved.ref, -moved.cents)
+    else if (moved.kind === 'refund') await takeBack(moved.ref)
   })
 
   // Once committed, an order given up cancels what it holds at once, before its provider's refunds come,
   // and a served one settles it. Both are done again by the refund and by `settleDue`, should this be missed.
-  orders.onStatus((change) => {
-    const order = orders.bySn(change.orderSn)
+  orders.onStatus(async (change) => {
+    const order = await orders.bySn(change.orderSn)
     if (!order || order.parent_id !== null) return
-    if (change.status === GIVEN_UP) orders.atomically(() => cancelAll(heldOfOrder.all(order.id)))
-    else if (isIn(SERVED, change.status)) orders.atomically(() => settleOrder(order.id, change.at))
+    if (change.status === GIVEN_UP) await orders.atomically(async () => cancelAll(await heldOfOrder.all(order.id)))
+    else if (isIn(SERVED, change.status)) await orders.atomically(() => settleOrder(order.id, change.at))
   })
 
   return {
-    settleDue(inviterId) {
+    async settleDue(inviterId) {
       const at = now().getTime()
       const heldSince = at - ctx.commissionHoldMs
       const due: Array<{ orderId: number; earnedBy: number }> = []
-      for (const { order_id, earliest } of pendingOrdersOf.all(inviterId)) {
-        const order = orders.byId(order_id)
+      for (const { order_id, earliest } of await pendingOrdersOf.all(inviterId)) {
+        const order = await orders.byId(order_id)
         if (!order) continue
         if (isIn(SERVED, order.order_status)) due.push({ orderId: order_id, earnedBy: at })
         // held from the later of the payment and the start of the service
@@ -187,10 +187,10 @@ export function createCommissions(ctx: Pick<DomainContext, 'db' | 'now' | 'commi
       }
       if (due.length === 0) return
       // neither a served nor a confirmed order can be given up any more, so what was found stays due
-      orders.atomically(() => {
-        for (const { orderId, earnedBy } of due) settleOrder(orderId, earnedBy)
+      await orders.atomically(async () => {
+        for (const { orderId, earnedBy } of due) await settleOrder(orderId, earnedBy)
       })
     },
-    held: (inviterId, offset, limit) => ({ rows: heldPage.all(inviterId, limit, offset), total: heldCount.get(inviterId)!.n }),
+    held: async (inviterId, offset, limit) => ({ rows: await heldPage.all(inviterId, limit, offset), total: (await heldCount.get(inviterId))!.n }),
   }
 }

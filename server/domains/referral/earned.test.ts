@@ -24,12 +24,12 @@ beforeEach(async () => {
   asInviter = w.as(inviter.token)
   const token = await smsLogin(w.server, '13700001111', { pid: String(inviter.userId) })
   const userId = await userIdOfToken(w.server, token)
-  invited = { userId, token, addressId: w.address(userId) }
+  invited = { userId, token, addressId: await w.address(userId) }
   asInvited = w.as(token)
   expect(await asInviter('/api/withdraw/bindAccount', { realname: '林晓', account: '13812345678' })).toMatchObject({ code: 1 })
 })
 afterEach(async () => {
-  expectMoneySound(w.server.db)
+  await expectMoneySound(w.server.db)
   await w.close()
 })
 
@@ -53,8 +53,8 @@ const withdrawable = async () => ((await asInviter('/api/withdraw/withdraw')).da
 const records = async () =>
   ((await asInviter('/api/recharge/brokerageList', { page: 1 })).data as { list: MoneyRecord[] }).list.map((r) => [r.title, r.money, r.sn])
 const cancel = (sn: string) => asInvited('/api/order/confirmCancel', { order_sn: sn, cancel_reason: '价格原因' })
-const recoveries = () =>
-  w.server.db.prepare('SELECT user_id, ref, source, cents FROM commission_recoveries ORDER BY id').all() as Array<Record<string, unknown>>
+const recoveries = async () =>
+  (await w.server.db.prepare('SELECT user_id, ref, source, cents FROM commission_recoveries ORDER BY id').all()) as Array<Record<string, unknown>>
 
 /**
  * A commission credited to the brokerage at payment, as the backend did before
@@ -63,16 +63,16 @@ const recoveries = () =>
  */
 async function creditedAtPayment(hour: string): Promise<string> {
   const db = w.server.db
-  db.prepare('UPDATE users SET pid = NULL WHERE id = ?').run(invited.userId)
+  await db.prepare('UPDATE users SET pid = NULL WHERE id = ?').run(invited.userId)
   const sn = await invitedOrder(hour)
-  db.prepare('UPDATE users SET pid = ? WHERE id = ?').run(inviter.userId, invited.userId)
-  db.prepare("INSERT INTO money_ledger (user_id, purse, kind, cents, ref, created_at) VALUES (?, 'brokerage', 'commission', 980, ?, ?)").run(
+  await db.prepare('UPDATE users SET pid = ? WHERE id = ?').run(inviter.userId, invited.userId)
+  await db.prepare("INSERT INTO money_ledger (user_id, purse, kind, cents, ref, created_at) VALUES (?, 'brokerage', 'commission', 980, ?, ?)").run(
     inviter.userId,
     sn,
     w.clock.now().getTime(),
   )
-  const { brokerage } = w.row<{ brokerage: string }>('SELECT brokerage FROM users WHERE id = ?', inviter.userId)
-  db.prepare('UPDATE users SET brokerage = ? WHERE id = ?').run((Number(brokerage) + 9.8).toFixed(2), inviter.userId)
+  const { brokerage } = await w.row<{ brokerage: string }>('SELECT brokerage FROM users WHERE id = ?', inviter.userId)
+  await db.prepare('UPDATE users SET brokerage = ? WHERE id = ?').run((Number(brokerage) + 9.8).toFixed(2), inviter.userId)
   return sn
 }
 
@@ -80,7 +80,7 @@ describe('the inviter and the customer they invited, working together', () => {
   it('cannot draw commission on supplements paid and then refunded: the supplements are bounded in sum and the commission is held', async () => {
     await recharge(20_000)
     const sn = await invitedOrder('10:00')
-    const orderId = w.order(sn).id
+    const orderId = (await w.order(sn)).id
     const answers = []
     for (let k = 0; k < 9; k++) {
       const created = await asInvited('/api/order/supplement', { order_id: orderId, supplement_money: 2000, supplement_remark: '' })
@@ -89,10 +89,10 @@ describe('the inviter and the customer they invited, working together', () => {
     // the setting bounds the order's supplements together: 2000.00 in all
     expect(answers.map((a) => a.code)).toEqual([1, 0, 0, 0, 0, 0, 0, 0, 0])
     expect(answers[1]).toMatchObject({ msg: '本单补差价合计不能超过2000.00元' })
-    expect(w.balance(invited.userId)).toBe(`${20_000 - 98 - 2000}.00`)
+    expect(await w.balance(invited.userId)).toBe(`${20_000 - 98 - 2000}.00`)
 
     // earned on the order and its supplement, and held while the order can still be given up
-    const [supplementSn] = w.server.db.prepare<[number], { order_sn: string }>("SELECT order_sn FROM order_supplements WHERE order_id = ? AND status = 1").all(orderId).map((s) => s.order_sn)
+    const [supplementSn] = (await w.server.db.prepare<[number], { order_sn: string }>("SELECT order_sn FROM order_supplements WHERE order_id = ? AND status = 1").all(orderId)).map((s) => s.order_sn)
     expect(await records()).toEqual([
       ['佣金待结算', '+200.00', supplementSn],
       ['佣金待结算', '+9.80', sn],
@@ -101,7 +101,7 @@ describe('the inviter and the customer they invited, working together', () => {
     expect(await asInviter('/api/withdraw/withdrawApply', { money: 209.8 })).toMatchObject({ code: 0, msg: '提现金额超过可提现余额' })
 
     expect(await cancel(sn)).toMatchObject({ code: 1 })
-    expect(w.balance(invited.userId)).toBe('20000.00')
+    expect(await w.balance(invited.userId)).toBe('20000.00')
     expect(await records()).toEqual([])
     expect(await withdrawable()).toBe('0.00')
   })
@@ -126,14 +126,14 @@ describe('a held commission', () => {
       await serve.completed(sn)
       const comment = { order_sn: sn, content: '很专业', service_score: 5, technician_score: 5, is_anonymous: 0 }
       expect(await asInvited('/api/order/comment', comment)).toMatchObject({ code: 1 })
-      expect(w.order(sn).order_status).toBe(8)
+      expect((await w.order(sn)).order_status).toBe(8)
     },
   }
 
   it.each(['completed', 'commented'] as const)('becomes withdrawable, with its supplements\', once the order is %s', async (how) => {
     await recharge(500)
     const sn = await invitedOrder('10:00')
-    const supplement = await asInvited('/api/order/supplement', { order_id: w.order(sn).id, supplement_money: 50, supplement_remark: '' })
+    const supplement = await asInvited('/api/order/supplement', { order_id: (await w.order(sn)).id, supplement_money: 50, supplement_remark: '' })
     expect(await asInvited('/api/pay/pay_supplement', { order_sn: supplement.data, pay_way: 1, form: 'bcj', money: 50 })).toMatchObject({ code: 1 })
     expect(await withdrawable()).toBe('0.00')
     await serve[how](sn)
@@ -149,7 +149,7 @@ describe('a held commission', () => {
     await recharge(500)
     const supplements = async (sn: string, count: number) => {
       for (let k = 0; k < count; k++) {
-        const created = await asInvited('/api/order/supplement', { order_id: w.order(sn).id, supplement_money: 10, supplement_remark: '' })
+        const created = await asInvited('/api/order/supplement', { order_id: (await w.order(sn)).id, supplement_money: 10, supplement_remark: '' })
         expect(await asInvited('/api/pay/pay_supplement', { order_sn: created.data, pay_way: 1, form: 'bcj', money: 10 })).toMatchObject({ code: 1 })
       }
     }
@@ -177,7 +177,7 @@ describe('a held commission', () => {
     await recharge(500)
     const sn = await invitedOrder('10:00')
     await serve.completed(sn)
-    const supplement = await asInvited('/api/order/supplement', { order_id: w.order(sn).id, supplement_money: 50, supplement_remark: '' })
+    const supplement = await asInvited('/api/order/supplement', { order_id: (await w.order(sn)).id, supplement_money: 50, supplement_remark: '' })
     expect(await asInvited('/api/pay/pay_supplement', { order_sn: supplement.data, pay_way: 1, form: 'bcj', money: 50 })).toMatchObject({ code: 1 })
     expect(await withdrawable()).toBe('14.80')
   })
@@ -186,12 +186,12 @@ describe('a held commission', () => {
     await recharge(500)
     const sn = await invitedOrder('10:00')
     // counted from the start of the service when that came later than the payment
-    w.clock.advance(3 * DAY_MS)
+    await w.clock.advance(3 * DAY_MS)
     await w.stage(sn, 'accept', 'depart', 'arrive', 'start', 'confirm')
     expect(await withdrawable()).toBe('0.00')
-    w.clock.advance(7 * DAY_MS - 60_000)
+    await w.clock.advance(7 * DAY_MS - 60_000)
     expect(await withdrawable()).toBe('0.00')
-    w.clock.advance(60_000)
+    await w.clock.advance(60_000)
     expect(await withdrawable()).toBe('9.80')
   })
 
@@ -199,7 +199,7 @@ describe('a held commission', () => {
     await recharge(500)
     const sn = await invitedOrder('10:00')
     await w.stage(sn, 'accept')
-    w.clock.advance(20 * DAY_MS)
+    await w.clock.advance(20 * DAY_MS)
     expect(await withdrawable()).toBe('0.00')
     expect(await records()).toEqual([['佣金待结算', '+9.80', sn]])
     expect(await cancel(sn)).toMatchObject({ code: 1 })
@@ -217,7 +217,7 @@ describe('a commission already withdrawable when its refund comes', () => {
 
     expect(await cancel(early)).toMatchObject({ code: 1 })
     expect(await withdrawable()).toBe('0.00')
-    expect(recoveries()).toEqual([
+    expect(await recoveries()).toEqual([
       { user_id: inviter.userId, ref: early, source: 'held', cents: 240 },
       { user_id: inviter.userId, ref: early, source: 'brokerage', cents: 180 },
       { user_id: inviter.userId, ref: early, source: 'unrecovered', cents: 560 },
@@ -233,11 +233,11 @@ describe('a commission already withdrawable when its refund comes', () => {
       const sn = await creditedAtPayment(hour)
       const [withdrawal, cancelled] = await Promise.all([asInviter('/api/withdraw/withdrawApply', { money: 9.8 }), cancel(sn)])
       expect(cancelled).toMatchObject({ code: 1 })
-      const unrecovered = recoveries().filter((r) => r.ref === sn && r.source === 'unrecovered')
+      const unrecovered = (await recoveries()).filter((r) => r.ref === sn && r.source === 'unrecovered')
       // withdrawn first: the whole sum is recorded for staff; refunded first: the withdrawal finds nothing
       expect(unrecovered).toEqual(withdrawal.code === 1 ? [{ user_id: inviter.userId, ref: sn, source: 'unrecovered', cents: 980 }] : [])
       expect(await withdrawable()).toBe('0.00')
-      expectMoneySound(w.server.db)
+      await expectMoneySound(w.server.db)
     }
   })
 })

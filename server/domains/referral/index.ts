@@ -11,14 +11,14 @@ export { commissionOf, COMMISSION_PERCENT } from './commission'
 export const referral: Domain = {
   name: 'referral',
   schema: [SCHEMA, CLAIMS, COMMISSION_SCHEMA],
-  seed() {},
+  async seed() { },
   routes(app, ctx) {
     const customers = createCustomers(ctx.db)
     const commissions = createCommissions(ctx, customers)
     // the customer's record shows the brokerage with what has become withdrawable
-    ctx.userFacts.push((userId) => {
-      commissions.settleDue(userId)
-      return { brokerage: customers.held(userId, 'brokerage') }
+    ctx.userFacts.push(async (userId) => {
+      await commissions.settleDue(userId)
+      return { brokerage: await customers.held(userId, 'brokerage') }
     })
     shareRoutes(app, ctx, customers, commissions)
     withdrawalRoutes(app, ctx, commissions)

@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { CommissionEntry, MoneyRecord, ShareSummary, TeamMember, WithdrawInfo } from '../../../contract'
 import { rmSync } from 'node:fs'
@@ -12,6 +12,8 @@ import { expectMoneySound, ordersWorld, type OrdersWorld } from '../orders/testi
 import { commissionOf } from './commission'
 import { posterSvg, qrPath } from './poster'
 import { PAYOUT_ACCOUNT_CASES } from '../../../contract/rules/withdrawal.cases'
+import { DATABASE_FILE } from '../../db'
+import { openSqlite } from '../../sql/sqlite'
 
 let w: OrdersWorld
 let inviter: { userId: number; token: string }
@@ -28,7 +30,7 @@ beforeEach(async () => {
   asInviter = w.as(inviter.token)
   const token = await smsLogin(w.server, INVITED_MOBILE, { pid: String(inviter.userId) })
   const userId = await userIdOfToken(w.server, token)
-  invited = { userId, token, addressId: w.address(userId) }
+  invited = { userId, token, addressId: await w.address(userId) }
   asInvited = w.as(token)
 })
 afterEach(() => closeAudited(w.server))
@@ -96,9 +98,9 @@ describe('poster addresses', () => {
 
   it('lapses a day after it is handed out', async () => {
     const address = await handedOut(asInviter)
-    w.server.clock.advance(24 * 60 * 60 * 1000 - 1000)
+    await w.server.clock.advance(24 * 60 * 60 * 1000 - 1000)
     expect((await fetched(address)).statusCode).toBe(200)
-    w.server.clock.advance(1000)
+    await w.server.clock.advance(1000)
     expect((await fetched(address)).statusCode).toBe(403)
     expect((await fetched(await handedOut(asInviter))).statusCode).toBe(200)
   })
@@ -108,7 +110,7 @@ describe('poster addresses', () => {
     const poster = (await fetched(await handedOut(asInvited))).body
     expect(poster).not.toContain(INVITED_MOBILE.slice(-4))
     expect(poster).toContain('好友 邀请你加入')
-    w.server.db.prepare("UPDATE users SET nickname = '林晓' WHERE id = ?").run(invited.userId)
+    await w.server.db.prepare("UPDATE users SET nickname = '林晓' WHERE id = ?").run(invited.userId)
     expect((await fetched(await handedOut(asInvited))).body).toContain('林晓 邀请你加入')
   })
 
@@ -117,7 +119,7 @@ describe('poster addresses', () => {
     const serve = (posterKey?: string) => startTestServer({ dataDir, ...(posterKey ? { posterKey } : {}) })
     try {
       const first = await serve()
-      const { token } = first.login()
+      const { token } = await first.login()
       const address = (await post(first, '/api/Share/create_qrcode_haibao?id=2', {}, { token })).data as string
       const path = pathOf(address)
       await first.close()
@@ -139,12 +141,12 @@ describe('technician invitation claims', () => {
   const claims = () => w.server.db.prepare('SELECT mobile, inviter_id FROM technician_applicants ORDER BY id').all()
 
   it("keeps every active technician's claim on a number once, so the first claim locks nobody out", async () => {
-    const other = w.technician()
+    const other = await w.technician()
     expect(await register({ mobile: '13800003333', uid: String(w.technicianId) })).toMatchObject({ code: 1 })
     expect(await register({ mobile: '13800003333', uid: other })).toMatchObject({ code: 1 })
     expect(await register({ mobile: '13800003333', uid: String(w.technicianId) })).toMatchObject({ code: 1 })
     expect(await register({ mobile: '13800004444' })).toMatchObject({ code: 1 })
-    expect(claims()).toEqual([
+    expect(await claims()).toEqual([
       { mobile: '13800003333', inviter_id: w.technicianId },
       { mobile: '13800003333', inviter_id: other },
       { mobile: '13800004444', inviter_id: null },
@@ -157,13 +159,13 @@ describe('technician invitation claims', () => {
     ['an inviter that is not a number', { mobile: '13800003333', uid: 'x1' }, '邀请人不存在'],
     ['a technician no longer active', { mobile: '13800003333', uid: 'gone' }, '邀请人不存在'],
   ])('refuses %s and keeps nothing', async (_case, fields, msg) => {
-    const gone = () => {
-      const id = w.technician()
-      w.server.db.prepare('UPDATE technicians SET status = 0 WHERE id = ?').run(id)
+    const gone = async () => {
+      const id = await w.technician()
+      await w.server.db.prepare('UPDATE technicians SET status = 0 WHERE id = ?').run(id)
       return id
     }
-    expect(await register({ ...fields, uid: fields.uid === 'gone' ? gone() : fields.uid })).toMatchObject({ code: 0, msg })
-    expect(claims()).toEqual([])
+    expect(await register({ ...fields, uid: fields.uid === 'gone' ? await gone() : fields.uid })).toMatchObject({ code: 0, msg })
+    expect(await claims()).toEqual([])
   })
 
   it('a database from before keeps its claims and its counts by client address', async () => {
@@ -174,16 +176,16 @@ describe('technician invitation claims', () => {
         domain.name === 'referral' ? { ...domain, schema: domain.schema.slice(0, 1) } : domain.name === 'accounts' ? { ...domain, schema: domain.schema.slice(0, 3) } : domain,
       )
       const db = openDatabase(dataDir)
-      installDomains(db, older, { now: () => new Date(), dev: true })
-      db.prepare("INSERT INTO technician_applicants (mobile, inviter_id, created_at) VALUES ('13800006666', 424242, 1)").run()
-      db.prepare("INSERT INTO guess_failures (address, kind, at) VALUES ('198.51.100.20', 'code', 1)").run()
-      db.close()
+      await installDomains(db, older, { now: () => new Date(), dev: true })
+      await db.prepare("INSERT INTO technician_applicants (mobile, inviter_id, created_at) VALUES ('13800006666', 424242, 1)").run()
+      await db.prepare("INSERT INTO guess_failures (address, kind, at) VALUES ('198.51.100.20', 'code', 1)").run()
+      await db.close()
       const upgraded = await startTestServer({ dataDir })
       try {
-        expect(upgraded.db.prepare('SELECT mobile, inviter_id, created_at FROM technician_applicants').all()).toEqual([
+        expect(await upgraded.db.prepare('SELECT mobile, inviter_id, created_at FROM technician_applicants').all()).toEqual([
           { mobile: '13800006666', inviter_id: 424242, created_at: 1 },
         ])
-        expect(upgraded.db.prepare('SELECT address, kind, at FROM address_counts').all()).toEqual([{ address: '198.51.100.20', kind: 'code', at: 1 }])
+        expect(await upgraded.db.prepare('SELECT address, kind, at FROM address_counts').all()).toEqual([{ address: '198.51.100.20', kind: 'code', at: 1 }])
       } finally {
         await upgraded.close()
       }
@@ -197,8 +199,8 @@ describe('technician invitation claims', () => {
     for (let i = 0; i < 10; i++) expect(await register({ mobile: mobile(i), uid: w.technicianId })).toMatchObject({ code: 1 })
     expect(await register({ mobile: mobile(10), uid: w.technicianId })).toMatchObject({ code: 0, msg: '提交过于频繁，请稍后再试' })
     expect(await register({ mobile: mobile(10), uid: w.technicianId }, '198.51.100.10')).toMatchObject({ code: 1 })
-    expect(claims()).toHaveLength(11)
-    w.server.clock.advance(60 * 60 * 1000)
+    expect(await claims()).toHaveLength(11)
+    await w.server.clock.advance(60 * 60 * 1000)
     expect(await register({ mobile: mobile(11), uid: w.technicianId })).toMatchObject({ code: 1 })
   })
 })
@@ -303,7 +305,7 @@ describe('the payout account', () => {
 
 describe('a day of mixed movements', () => {
   it('leaves every purse equal to the sum of its ledger rows', async () => {
-    const other = w.server.login()
+    const other = await w.server.login()
     const asOther = w.as(other.token)
     await recharge(asInviter, { id: 1 })
     await recharge(asInvited, { price: 300 })
@@ -323,11 +325,11 @@ describe('a day of mixed movements', () => {
     expect(await asInviter('/api/withdraw/withdrawApply', { money: 12 })).toMatchObject({ code: 1 })
 
     // read through a connection of its own, as an auditor would
-    const db = new Database(w.server.db.name, { readonly: true })
-    expectMoneySound(db)
-    const kinds = db.prepare<[], { kind: string }>('SELECT DISTINCT kind FROM money_ledger ORDER BY kind').all().map((r) => r.kind)
-    const purses = db.prepare<[], { id: number; balance: string; brokerage: string }>('SELECT id, balance, brokerage FROM users').all()
-    db.close()
+    const db = openSqlite(join(w.server.dataDir, DATABASE_FILE), { readonly: true })
+    await expectMoneySound(db)
+    const kinds = (await db.prepare<[], { kind: string }>('SELECT DISTINCT kind FROM money_ledger ORDER BY kind').all()).map((r) => r.kind)
+    const purses = await db.prepare<[], { id: number; balance: string; brokerage: string }>('SELECT id, balance, brokerage FROM users').all()
+    await db.close()
     // commission held on the orders refunded before their service never reached a purse
     expect(kinds).toEqual(['bonus', 'commission', 'payment', 'recharge', 'refund', 'withdrawal'])
     // 300 in, 98 paid twice from the balance and once given back; 9.80 earned on each of the two orders

@@ -34,13 +34,13 @@ export function shareRoutes(app: FastifyInstance, ctx: DomainContext, customers:
 
   route(app, 'api/share/index', { preHandler: ctx.requireUser }, async (request) => {
     const userId = userIdOf(request)
-    commissions.settleDue(userId)
-    return ok({ money: yuan(money.sumOfKinds(userId, ['commission', 'commission_back'])), user: customers.invited(userId, 1, 1).total })
+    await commissions.settleDue(userId)
+    return ok({ money: yuan(await money.sumOfKinds(userId, ['commission', 'commission_back'])), user: (await customers.invited(userId, 1, 1)).total })
   })
 
   route(app, 'api/share/team', { preHandler: ctx.requireUser }, async (request, _reply, fields) => {
     const page = fields.page()
-    const { rows, total } = customers.invited(userIdOf(request), page, PAGE_SIZE)
+    const { rows, total } = await customers.invited(userIdOf(request), page, PAGE_SIZE)
     // an inviter sees that a member has a number, never the number itself
     return ok({ list: rows.map((row) => ({ ...row, mobile: maskedMobile(row.mobile), avatar: absoluteAddress(request, row.avatar) })), total })
   })
@@ -55,25 +55,25 @@ export function shareRoutes(app: FastifyInstance, ctx: DomainContext, customers:
     const match = /^(\d{1,15})\.svg$/.exec(request.params.id)
     const id = match ? Number(match[1]) : undefined
     if (id === undefined || !posterAllowed(ctx.posterKey, id, request.query, ctx.now())) return reply.code(403).send()
-    const name = customers.nickname(id)
+    const name = await customers.nickname(id)
     if (name === undefined) return reply.code(404).send()
     const link = invitationLink(`${originOf(request)}/`, id)
-    return reply.type('image/svg+xml').header('cache-control', 'private, max-age=300').send(posterSvg(link, withoutPhone(name, customers.mobile(id))))
+    return reply.type('image/svg+xml').header('cache-control', 'private, max-age=300').send(posterSvg(link, withoutPhone(name, await customers.mobile(id))))
   })
 
   // Anyone may claim to have invited a number, and nobody proves the number is theirs: every
   // claim by an active technician is kept (once each) for staff to weigh, limited per client address.
   route(app, 'technician/login/register', async (request, _reply, fields) => {
-    claims.check(request.ip)
+    await claims.check(request.ip)
     const mobile = fields.text('mobile', { required: SHARE_MESSAGES.badMobile, pattern: LOGIN_PHONE, invalid: SHARE_MESSAGES.badMobile })
     const raw = fields.record.uid
     // a link without an inviter registers the number alone
     const given = raw !== undefined && raw !== null && raw !== ''
     const uid = typeof raw === 'number' || (typeof raw === 'string' && /^\d{1,15}$/.test(raw)) ? Number(raw) : undefined
-    if (given && (uid === undefined || !catalogue.technicianPlace(uid))) refuse(SHARE_MESSAGES.unknownInviter)
-    db.transaction(() => {
-      if (addApplicant.run(mobile, uid ?? null, ctx.now().getTime()).changes === 1) claims.count(request.ip)
-    }).immediate()
+    if (given && (uid === undefined || !await catalogue.technicianPlace(uid))) refuse(SHARE_MESSAGES.unknownInviter)
+    await db.transaction(async () => {
+      if ((await addApplicant.run(mobile, uid ?? null, ctx.now().getTime())).changes === 1) await claims.count(request.ip)
+    })()
     return ok(null)
   })
 }

@@ -38,7 +38,7 @@ interface WithdrawalRow {
 }
 
 /** "7" + China time to the second + six random digits. */
-const newWithdrawalSn = (ms: number, taken: (sn: string) => boolean) => stampedNumber('7', ms, 6, taken)
+const newWithdrawalSn = (ms: number, taken: (sn: string) => Promise<boolean>) => stampedNumber('7', ms, 6, taken)
 
 function entryOf(row: WithdrawalRow): CommissionEntry {
   return {
@@ -88,10 +88,10 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: DomainContext, commi
 
   route(app, 'api/withdraw/withdraw', { preHandler: ctx.requireUser }, async (request) => {
     const userId = userIdOf(request)
-    commissions.settleDue(userId)
-    const account = accountOf.get(userId)
+    await commissions.settleDue(userId)
+    const account = await accountOf.get(userId)
     return ok({
-      balance: yuan(money.sum(userId, 'brokerage')),
+      balance: yuan(await money.sum(userId, 'brokerage')),
       ali: account ? 1 : 0,
       realname: account?.realname ?? '',
       service_fee: yuan(WITHDRAW_FEE_CENTS),
@@ -99,37 +99,37 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: DomainContext, commi
     })
   })
 
-  route(app, 'api/withdraw/account', { preHandler: ctx.requireUser }, async (request) => ok(accountOf.get(userIdOf(request)) ?? null))
+  route(app, 'api/withdraw/account', { preHandler: ctx.requireUser }, async (request) => ok(await accountOf.get(userIdOf(request)) ?? null))
 
   route(app, 'api/withdraw/bindAccount', { preHandler: ctx.requireUser }, async (request, _reply, fields) => {
     const realname = fields.text('realname', { required: WITHDRAW_MESSAGES.badName, pattern: HOLDER_NAME, max: 20, invalid: WITHDRAW_MESSAGES.badName })
     const account = fields.text('account', { required: WITHDRAW_MESSAGES.badAccount, pattern: PAYOUT_ACCOUNT, max: 128, invalid: WITHDRAW_MESSAGES.badAccount })
-    bind.run({ user: userIdOf(request), realname, account, at: ctx.now().getTime() })
+    await bind.run({ user: userIdOf(request), realname, account, at: ctx.now().getTime() })
     return ok(null)
   })
 
   // the amount leaves the brokerage at once, in the transaction that records the withdrawal
-  const apply = db.transaction((userId: number, cents: number, account: { realname: string; account: string }) => {
+  const apply = db.transaction(async (userId: number, cents: number, account: { realname: string; account: string }) => {
     const debit = { userId, purse: 'brokerage', kind: 'withdrawal', cents: -cents } as const
     const at = ctx.now().getTime()
-    const sn = newWithdrawalSn(at, (candidate) => taken.get(candidate)!.n > 0)
-    if (!money.move({ ...debit, ref: sn })) refuse(WITHDRAW_MESSAGES.overBalance)
+    const sn = await newWithdrawalSn(at, async (candidate) => (await taken.get(candidate))!.n > 0)
+    if (!await money.move({ ...debit, ref: sn })) refuse(WITHDRAW_MESSAGES.overBalance)
     const fee = Math.min(WITHDRAW_FEE_CENTS, cents)
-    add.run({ sn, user: userId, money: cents, fee, real: cents - fee, ...account, at })
+    await add.run({ sn, user: userId, money: cents, fee, real: cents - fee, ...account, at })
   })
 
   route(app, 'api/withdraw/withdrawApply', { preHandler: ctx.requireUser }, async (request, _reply, fields) => {
     const userId = userIdOf(request)
     const amount = fields.number('money', { required: WITHDRAW_MESSAGES.badAmount, decimals: 2, invalid: WITHDRAW_MESSAGES.badAmount })
     const cents = Math.round(amount * 100)
-    const account = accountOf.get(userId)
+    const account = await accountOf.get(userId)
     if (!account) refuse(WITHDRAW_MESSAGES.noAccount)
     if (cents < WITHDRAWAL_MINIMUM_CENTS) refuse(WITHDRAW_MESSAGES.belowMinimum(yuan(WITHDRAWAL_MINIMUM_CENTS)))
-    commissions.settleDue(userId)
-    if (cents > money.sum(userId, 'brokerage')) refuse(WITHDRAW_MESSAGES.overBalance)
+    await commissions.settleDue(userId)
+    if (cents > await money.sum(userId, 'brokerage')) refuse(WITHDRAW_MESSAGES.overBalance)
     // asked last, so a withdrawal refused for its amount or account costs no try
     await passwords.check(userId, fields.text('pay_password', { max: 20 }))
-    apply.immediate(userId, cents, account)
+    await apply(userId, cents, account)
     return ok(null, '提现申请已提交')
   })
 
@@ -137,9 +137,9 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: DomainContext, commi
   route(app, 'api/recharge/brokerageList', { preHandler: ctx.requireUser }, async (request, _reply, fields) => {
     const userId = userIdOf(request)
     const offset = (fields.page() - 1) * PAGE_SIZE
-    commissions.settleDue(userId)
-    const held = commissions.held(userId, offset, PAGE_SIZE)
-    const moved = money.slice(userId, ['commission', 'commission_back'], Math.max(0, offset - held.total), PAGE_SIZE - held.rows.length)
+    await commissions.settleDue(userId)
+    const held = await commissions.held(userId, offset, PAGE_SIZE)
+    const moved = await money.slice(userId, ['commission', 'commission_back'], Math.max(0, offset - held.total), PAGE_SIZE - held.rows.length)
     const list: MoneyRecord[] = [...held.rows.map(heldRecord), ...moved.rows.map(moneyRecord)]
     return ok({ list, total: held.total + moved.total })
   })
@@ -148,20 +148,20 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: DomainContext, commi
     const page = fields.page()
     const status = fields.int('status', { min: 1, max: 3 }) ?? null
     const where = { user: userIdOf(request), status }
-    return ok({ list: pageOf.all({ ...where, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }).map(entryOf), total: countOf.get(where)!.n })
+    return ok({ list: (await pageOf.all({ ...where, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE })).map(entryOf), total: (await countOf.get(where))!.n })
   })
 
   if (ctx.dev) {
     // the service's review, which a back office would do
-    const decide = db.transaction((row: WithdrawalRow, status: 2 | 3) => {
-      if (review.run({ status, at: ctx.now().getTime(), id: row.id }).changes !== 1) refuse(WITHDRAW_MESSAGES.reviewed)
-      if (status === 3) money.move({ userId: row.user_id, purse: 'brokerage', kind: 'withdrawal_back', cents: row.money_cents, ref: row.sn })
+    const decide = db.transaction(async (row: WithdrawalRow, status: 2 | 3) => {
+      if ((await review.run({ status, at: ctx.now().getTime(), id: row.id })).changes !== 1) refuse(WITHDRAW_MESSAGES.reviewed)
+      if (status === 3) await money.move({ userId: row.user_id, purse: 'brokerage', kind: 'withdrawal_back', cents: row.money_cents, ref: row.sn })
     })
     route(app, 'dev/withdraw/review', async (request, _reply, fields) => {
-      const row = bySn.get(fields.text('sn', { required: true, max: 40 }))
+      const row = await bySn.get(fields.text('sn', { required: true, max: 40 }))
       const status = fields.int('status', { required: true, min: 2, max: 3 }) as 2 | 3
       if (!row) refuse(WITHDRAW_MESSAGES.noWithdrawal)
-      decide.immediate(row, status)
+      await decide(row, status)
       return ok(null)
     })
   }

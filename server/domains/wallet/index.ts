@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import type { Data } from '../../sql/types'
 import type { Domain } from '../../domain'
 import { rechargeRoutes } from './recharge'
 import { recordRoutes } from './records'
@@ -15,9 +15,9 @@ const PACKAGES: ReadonlyArray<[number, number]> = [
   [100_000, 25_000],
 ]
 
-function seedPackages(db: Database.Database): void {
+async function seedPackages(db: Data): Promise<void> {
   const add = db.prepare('INSERT INTO recharge_packages (price_cents, give_cents, sort) VALUES (?, ?, ?)')
-  PACKAGES.forEach(([price, give], sort) => add.run(price, give, sort))
+  for (const [sort, [price, give]] of PACKAGES.entries()) await add.run(price, give, sort)
 }
 
 /** The wallet: the money ledger every movement is written to, recharge packages and orders, and the records. */

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import type { Data } from '../../sql/types'
 import type { MoneyKind } from '../../../contract'
 import type { SeedContext } from '../../domain'
 import { createCustomers, type Purse } from '../accounts'
@@ -34,23 +34,23 @@ export interface LedgerRow {
  */
 export interface Money {
   /** False, changing nothing, when a purse would go below zero (unless `overdraw`). */
-  move(movement: Movement, options?: { overdraw?: boolean }): boolean
+  move(movement: Movement, options?: { overdraw?: boolean }): Promise<boolean>
   /** The sum of a user's rows in a purse, in cents. */
-  sum(userId: number, purse: Ledgered): number
+  sum(userId: number, purse: Ledgered): Promise<number>
   /** The sums of the rows of `kinds` that belong to `ref`, per user, in cents. */
-  sumsOf(ref: string, kinds: readonly MoneyKind[]): Array<{ userId: number; cents: number }>
+  sumsOf(ref: string, kinds: readonly MoneyKind[]): Promise<Array<{ userId: number; cents: number }>>
   /** The sum of a user's rows of `kinds`, in cents. */
-  sumOfKinds(userId: number, kinds: readonly MoneyKind[]): number
-  page(userId: number, kinds: readonly MoneyKind[], page: number, size: number): { rows: LedgerRow[]; total: number }
+  sumOfKinds(userId: number, kinds: readonly MoneyKind[]): Promise<number>
+  page(userId: number, kinds: readonly MoneyKind[], page: number, size: number): Promise<{ rows: LedgerRow[]; total: number }>
   /** As `page`, from any row on: `limit` rows after the first `offset`, newest first. */
-  slice(userId: number, kinds: readonly MoneyKind[], offset: number, limit: number): { rows: LedgerRow[]; total: number }
-  onMove(listener: (movement: Required<Movement>) => void): () => void
+  slice(userId: number, kinds: readonly MoneyKind[], offset: number, limit: number): Promise<{ rows: LedgerRow[]; total: number }>
+  onMove(listener: (movement: Required<Movement>) => void | Promise<void>): () => void
 }
 
-const wallets = new WeakMap<Database.Database, Money>()
+const wallets = new WeakMap<Data, Money>()
 
 /** The one money ledger of a database, so that every domain's moves reach the same listeners. */
-export function moneyOf(ctx: { db: Database.Database; now: SeedContext['now'] }): Money {
+export function moneyOf(ctx: { db: Data; now: SeedContext['now'] }): Money {
   let money = wallets.get(ctx.db)
   if (!money) {
     money = createMoney(ctx.db, ctx.now)
@@ -59,7 +59,7 @@ export function moneyOf(ctx: { db: Database.Database; now: SeedContext['now'] })
   return money
 }
 
-function createMoney(db: Database.Database, now: () => Date): Money {
+function createMoney(db: Data, now: () => Date): Money {
   const customers = createCustomers(db)
   const insert = db.prepare(
     'INSERT INTO money_ledger (user_id, purse, kind, cents, ref, pay_way, created_at) VALUES (@userId, @purse, @kind, @cents, @ref, @payWay, @at)',
@@ -78,30 +78,30 @@ function createMoney(db: Database.Database, now: () => Date): Money {
      ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
   )
   const countOf = db.prepare<[{ user: number; kinds: string }], { n: number }>(`SELECT COUNT(*) AS n FROM money_ledger WHERE ${filter}`)
-  const listeners = new Set<(movement: Required<Movement>) => void>()
+  const listeners = new Set<(movement: Required<Movement>) => void | Promise<void>>()
 
   return {
-    move(movement, { overdraw = false } = {}) {
+    async move(movement, { overdraw = false } = {}) {
       if (!Number.isSafeInteger(movement.cents) || movement.cents === 0) throw new Error('a movement moves a whole, non-zero number of cents')
       const { purse, userId, cents } = movement
       if (purse !== 'outside') {
-        if (cents > 0) customers.credit(userId, cents, purse)
-        else if (!customers.debit(userId, -cents, purse, { overdraw })) return false
+        if (cents > 0) await customers.credit(userId, cents, purse)
+        else if (!await customers.debit(userId, -cents, purse, { overdraw })) return false
       }
       const row = { ref: '', payWay: null, ...movement }
-      insert.run({ ...row, at: now().getTime() })
-      for (const listener of listeners) listener(row)
+      await insert.run({ ...row, at: now().getTime() })
+      for (const listener of listeners) await listener(row)
       return true
     },
-    sum: (userId, purse) => sum.get(userId, purse)!.n,
+    sum: async (userId, purse) => (await sum.get(userId, purse))!.n,
     sumsOf: (ref, kinds) => sumsOf.all(ref, JSON.stringify(kinds)),
-    sumOfKinds: (userId, kinds) => sumOfKinds.get(userId, JSON.stringify(kinds))!.n,
+    sumOfKinds: async (userId, kinds) => (await sumOfKinds.get(userId, JSON.stringify(kinds)))!.n,
     page(userId, kinds, page, size) {
       return this.slice(userId, kinds, (page - 1) * size, size)
     },
-    slice(userId, kinds, offset, limit) {
+    async slice(userId, kinds, offset, limit) {
       const where = { user: userId, kinds: JSON.stringify(kinds) }
-      return { rows: pageOf.all({ ...where, limit, offset }), total: countOf.get(where)!.n }
+      return { rows: await pageOf.all({ ...where, limit, offset }), total: (await countOf.get(where))!.n }
     },
     onMove(listener) {
       listeners.add(listener)

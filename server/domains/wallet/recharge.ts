@@ -35,16 +35,16 @@ export interface RechargeRow {
 
 /** What the payment route may do with recharge orders. */
 export interface Recharges {
-  bySn(sn: string): RechargeRow | undefined
+  bySn(sn: string): Promise<RechargeRow | undefined>
   /**
    * Credits the price and the bonus to the balance, once: false when the
    * order was credited already. Call inside the payment's transaction.
    */
-  credit(id: number, payWay: number): boolean
+  credit(id: number, payWay: number): Promise<boolean>
 }
 
 /** "8" + China time to the second + six random digits: digits only, as payment notices want. */
-const newRechargeSn = (ms: number, taken: (sn: string) => boolean) => stampedNumber('8', ms, 6, taken)
+const newRechargeSn = (ms: number, taken: (sn: string) => Promise<boolean>) => stampedNumber('8', ms, 6, taken)
 
 export function createRecharges(ctx: Pick<DomainContext, 'db' | 'now'>, money: Money = moneyOf(ctx)): Recharges {
   const { db, now } = ctx
@@ -54,12 +54,12 @@ export function createRecharges(ctx: Pick<DomainContext, 'db' | 'now'>, money: M
   const markPaid = db.prepare('UPDATE recharge_orders SET status = 1, pay_way = @way, paid_at = @at WHERE id = @id AND status = 0 AND closed_at IS NULL')
   return {
     bySn: (sn) => bySn.get(sn),
-    credit(id, payWay) {
-      if (markPaid.run({ id, way: payWay, at: now().getTime() }).changes !== 1) return false
-      const order = byId.get(id)!
-      money.move({ userId: order.user_id, purse: 'balance', kind: 'recharge', cents: order.price_cents, ref: order.order_sn, payWay })
+    async credit(id, payWay) {
+      if ((await markPaid.run({ id, way: payWay, at: now().getTime() })).changes !== 1) return false
+      const order = (await byId.get(id))!
+      await money.move({ userId: order.user_id, purse: 'balance', kind: 'recharge', cents: order.price_cents, ref: order.order_sn, payWay })
       if (order.give_cents > 0) {
-        money.move({ userId: order.user_id, purse: 'balance', kind: 'bonus', cents: order.give_cents, ref: order.order_sn, payWay })
+        await money.move({ userId: order.user_id, purse: 'balance', kind: 'bonus', cents: order.give_cents, ref: order.order_sn, payWay })
       }
       return true
     },
@@ -86,12 +86,12 @@ export function rechargeRoutes(app: FastifyInstance, ctx: DomainContext): void {
   const unpaidSince = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM recharge_orders WHERE user_id = ? AND status = 0 AND created_at > ?')
   const closeOpen = db.prepare('UPDATE recharge_orders SET closed_at = ? WHERE user_id = ? AND status = 0 AND closed_at IS NULL')
   const openOrder = purchaseOrderOpener<{ package: number | null; price: number; give: number }>(db, {
-    sameOpen: (user, choice) => sameOpen.get({ user, ...choice })?.order_sn,
-    unpaidSince: (user, since) => unpaidSince.get(user, since)!.n,
-    closeOpen: (user, at) => void closeOpen.run(at, user),
-    open(user, choice, at) {
-      const sn = newRechargeSn(at, (candidate) => taken.get(candidate)!.n > 0)
-      addOrder.run({ sn, user, ...choice, at })
+    sameOpen: async (user, choice) => (await sameOpen.get({ user, ...choice }))?.order_sn,
+    unpaidSince: async (user, since) => (await unpaidSince.get(user, since))!.n,
+    closeOpen: async (user, at) => void (await closeOpen.run(at, user)),
+    async open(user, choice, at) {
+      const sn = await newRechargeSn(at, async (candidate) => (await taken.get(candidate))!.n > 0)
+      await addOrder.run({ sn, user, ...choice, at })
       return sn
     },
   })
@@ -100,8 +100,8 @@ export function rechargeRoutes(app: FastifyInstance, ctx: DomainContext): void {
 
   // paid through the booking's payments with `form` "recharge"
   ctx.purchases.set('recharge', {
-    find(sn) {
-      const recharge = recharges.bySn(sn)
+    async find(sn) {
+      const recharge = await recharges.bySn(sn)
       if (!recharge) return undefined
       return {
         userId: recharge.user_id,
@@ -117,11 +117,11 @@ export function rechargeRoutes(app: FastifyInstance, ctx: DomainContext): void {
   })
 
   route(app, 'api/recharge/index', { preHandler: ctx.requireUser }, async (request) => {
-    return ok({ balance: yuan(money.sum(userIdOf(request), 'balance')) })
+    return ok({ balance: yuan(await money.sum(userIdOf(request), 'balance')) })
   })
 
   route(app, 'api/recharge/rechargeList', { preHandler: ctx.requireUser }, async () => {
-    return ok({ list: packages.all().map((p) => ({ id: p.id, price: yuan(p.price_cents), give: yuan(p.give_cents) })) })
+    return ok({ list: (await packages.all()).map((p) => ({ id: p.id, price: yuan(p.price_cents), give: yuan(p.give_cents) })) })
   })
 
   route(app, 'api/recharge/createOrder', { preHandler: ctx.requireUser }, async (request, _reply, fields) => {
@@ -130,9 +130,9 @@ export function rechargeRoutes(app: FastifyInstance, ctx: DomainContext): void {
     let give = 0
     let packageId: number | null = null
     if (fields.has('id')) {
-      const chosen = packageById.get(fields.int('id', { required: true, min: 1, invalid: RECHARGE_MESSAGES.noPackage }))
+      const chosen = await packageById.get(fields.int('id', { required: true, min: 1, invalid: RECHARGE_MESSAGES.noPackage }))
       if (!chosen) refuse(RECHARGE_MESSAGES.noPackage)
-      ;({ price_cents: price, give_cents: give, id: packageId } = chosen)
+        ; ({ price_cents: price, give_cents: give, id: packageId } = chosen)
     } else {
       const typed = fields.number('price', { required: RECHARGE_MESSAGES.noAmount, decimals: 2, invalid: RECHARGE_MESSAGES.badAmount })
       // two decimals at most, so the cents are exact
@@ -140,6 +140,6 @@ export function rechargeRoutes(app: FastifyInstance, ctx: DomainContext): void {
       if (price <= 0) refuse(RECHARGE_MESSAGES.badAmount)
       if (price > RECHARGE_MAX_CENTS) refuse(RECHARGE_MESSAGES.tooMuch(yuan(RECHARGE_MAX_CENTS)))
     }
-    return ok(openOrder(userId, { package: packageId, price, give }, ctx.now().getTime()))
+    return ok(await openOrder(userId, { package: packageId, price, give }, ctx.now().getTime()))
   })
 }

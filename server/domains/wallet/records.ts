@@ -50,7 +50,7 @@ export function recordRoutes(app: FastifyInstance, ctx: DomainContext): void {
   const money = moneyOf(ctx)
   const listOf = (kinds: readonly MoneyKind[]) => async (request: FastifyRequest, _reply: unknown, fields: Fields<{ page?: number }>) => {
     const page = fields.page()
-    const { rows, total } = money.page(userIdOf(request), kinds, page, PAGE_SIZE)
+    const { rows, total } = await money.page(userIdOf(request), kinds, page, PAGE_SIZE)
     return ok({ list: rows.map(moneyRecord), total })
   }
   route(app, 'api/recharge/consumeRecord', { preHandler: ctx.requireUser }, listOf(['payment', 'purchase']))
@@ -69,7 +69,7 @@ export function recordRoutes(app: FastifyInstance, ctx: DomainContext): void {
   route(app, 'api/recharge/rechargeRecord', { preHandler: ctx.requireUser }, async (request, _reply, fields) => {
     const userId = userIdOf(request)
     const page = fields.page()
-    const list = recharges.all(userId, PAGE_SIZE, (page - 1) * PAGE_SIZE).map((r) => ({
+    const list = (await recharges.all(userId, PAGE_SIZE, (page - 1) * PAGE_SIZE)).map((r) => ({
       id: r.id,
       order_sn: r.order_sn,
       price: yuan(r.price_cents),
@@ -78,6 +78,6 @@ export function recordRoutes(app: FastifyInstance, ctx: DomainContext): void {
       pay_way_text: payWayText(r.pay_way),
       create_time: chinaTime(r.created_at),
     }))
-    return ok({ list, total: rechargeCount.get(userId)!.n })
+    return ok({ list, total: (await rechargeCount.get(userId))!.n })
   })
 }

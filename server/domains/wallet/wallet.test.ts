@@ -32,12 +32,12 @@ describe('recharge', () => {
     expect(first).toEqual({ id: expect.any(Number), price: '100.00', give: '10.00' })
     const sn = await recharge({ id: first!.id })
     expect(await balance()).toBe('110.00')
-    const pending = w.row<{ prepay_id: string }>("SELECT prepay_id FROM payments WHERE order_sn = ? AND purpose = 'recharge'", sn)
+    const pending = await w.row<{ prepay_id: string }>("SELECT prepay_id FROM payments WHERE order_sn = ? AND purpose = 'recharge'", sn)
     // the provider confirming again settles nothing more
     await w.post('/dev/pay/confirm', { prepay_id: pending.prepay_id })
     expect(await own('/api/pay/pay', { order_sn: sn, pay_way: 2, form: 'recharge' })).toMatchObject({ code: 0, msg: '订单已支付' })
     expect(await balance()).toBe('110.00')
-    expect(w.balance()).toBe('110.00')
+    expect(await w.balance()).toBe('110.00')
   })
 
   it('a typed amount is credited as typed, without bonus, and listed among the recharges', async () => {
@@ -69,7 +69,7 @@ describe('recharge', () => {
     const sn = (await own('/api/recharge/createOrder', { price: 20 })).data
     expect(await own('/api/pay/pay', { order_sn: sn, pay_way: 1, form: 'recharge' })).toMatchObject({ code: 0, msg: '充值请选择微信或支付宝' })
     expect(await balance()).toBe('50.00')
-    const other = w.server.login()
+    const other = await w.server.login()
     expect(await w.post('/api/pay/pay', { order_sn: sn, pay_way: 2, form: 'recharge' }, other.token)).toMatchObject({ code: 0, msg: '订单不存在' })
   })
 
