@@ -1,4 +1,6 @@
 import type { Data } from './sql/types'
+import type { Locks } from './sql/locks'
+import type { UploadStore } from './uploadStore'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RealtimeEvent } from '../contract'
 import type { PayProviderSettings } from './paySettings'
@@ -56,7 +58,13 @@ export interface DomainContext extends SeedContext {
   unpaidLifetimeMs: number
   db: Data
   dataDir: string
-  uploadsDir: string
+  /** where uploaded pictures are kept, shared by every instance */
+  uploads: UploadStore
+  /**
+   * Jobs no two instances run at once: every timer's sweep goes through
+   * `runExclusive`, so one instance does it and the others pass.
+   */
+  locks: Locks
   /** largest picture `api/upload/image` takes */
   uploadLimitBytes: number
   /** how much one account may upload: pictures per window, and bytes kept in all */
@@ -116,10 +124,10 @@ export interface DomainContext extends SeedContext {
    */
   firstScreen?: FirstScreenSource
   /**
-   * Tells the user's open apps at once (an order's status changed); other users never receive it.
-   * Call it once the change is committed.
+   * Tells the user's open apps, on every instance (an order's status changed); other users never
+   * receive it. Inside a transaction it goes out once that commits, never if it rolls back.
    */
-  push: (userId: number, event: RealtimeEvent) => void
+  push: (userId: number, event: RealtimeEvent) => Promise<void>
   /** preHandler: login required unless a live session came; sets `request.userId` */
   requireUser: (request: FastifyRequest) => Promise<void>
   /** preHandler: sets `request.userId` when a live session came, null otherwise */

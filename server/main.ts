@@ -47,6 +47,8 @@ function webPushOf(): WebPushSettings | undefined {
 const app = await buildServer({
   dataDir: resolve(projectDir, process.env.VELMORA_DATA_DIR || 'data'),
   clientDir: resolve(projectDir, process.env.VELMORA_CLIENT_DIR || 'dist'),
+  // a folder every instance shares; "uploads" in the data folder unless given
+  uploadsDir: process.env.VELMORA_UPLOADS_DIR ? resolve(projectDir, process.env.VELMORA_UPLOADS_DIR) : undefined,
   dev,
   // the payment provider's notification secret; without it only dev mode takes notifications, signed with a dev secret
   paySecret: process.env.VELMORA_PAY_SECRET || undefined,

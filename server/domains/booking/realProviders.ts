@@ -317,8 +317,9 @@ export function realProviders(app: FastifyInstance, ctx: DomainContext, payables
     ctx.every(RECONCILE_EVERY_MS, () => {
       if (reconciling) return
       reconciling = true
-      void real
-        .reconcile()
+      // one instance asks the providers at a time
+      void ctx.locks
+        .runExclusive('booking.reconcile', () => real.reconcile())
         .catch((error: unknown) => warn('reconciling with the payment providers failed', error))
         .finally(() => (reconciling = false))
     })
