@@ -3,7 +3,7 @@ import { accountCloser, createOrderBook, placingRoutes } from './orders'
 import { lapseTimer } from './lapses'
 import { orderStore } from './orderStore'
 import { paymentRoutes } from './payments'
-import { DOUBLE_PAY_SCHEMA, ORDER_LIFE_SCHEMA, PROVIDER_SCHEMA, PURCHASE_REFUND_SCHEMA, RESCHEDULE_SCHEMA, SCHEMA } from './schema'
+import { DOUBLE_PAY_SCHEMA, KEPT_BY_CONSTRAINTS_SCHEMA, ORDER_LIFE_SCHEMA, PROVIDER_SCHEMA, PURCHASE_REFUND_SCHEMA, RESCHEDULE_SCHEMA, SCHEMA } from './schema'
 import { seedBooking } from './seed'
 import { createBooking, settlementRoutes } from './settlement'
 import { createSlots, slotRoutes } from './slots'
@@ -26,7 +26,7 @@ export const LAPSE_EVERY_MS = 60_000
 /** From a chosen technician to a paid order: opened hours, the settlement, orders with their slots, payments. */
 export const booking: Domain = {
   name: 'booking',
-  schema: [SCHEMA, ORDER_LIFE_SCHEMA, DOUBLE_PAY_SCHEMA, PURCHASE_REFUND_SCHEMA, PROVIDER_SCHEMA, RESCHEDULE_SCHEMA],
+  schema: [SCHEMA, ORDER_LIFE_SCHEMA, DOUBLE_PAY_SCHEMA, PURCHASE_REFUND_SCHEMA, PROVIDER_SCHEMA, RESCHEDULE_SCHEMA, KEPT_BY_CONSTRAINTS_SCHEMA],
   seed: seedBooking,
   async routes(app, ctx) {
     const kit = createBooking(ctx.db)

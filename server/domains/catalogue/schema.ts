@@ -145,3 +145,9 @@ CREATE TRIGGER banners_inserted AFTER INSERT ON banners BEGIN UPDATE services_ve
 CREATE TRIGGER banners_updated AFTER UPDATE ON banners BEGIN UPDATE services_version SET n = n + 1; END;
 CREATE TRIGGER banners_deleted AFTER DELETE ON banners BEGIN UPDATE services_version SET n = n + 1; END;
 `
+
+/* The order a customer collected technicians in, as a column of its own: the latest first, also within one millisecond. */
+export const COLLECTION_ORDER_STEP = `
+ALTER TABLE collections ADD COLUMN seq INTEGER;
+UPDATE collections SET seq = rowid;
+`
