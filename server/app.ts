@@ -7,7 +7,7 @@ import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
-import { installDomains, openDatabase } from './db'
+import { installDomains, openServerData } from './db'
 import type { PayProviderSettings } from './paySettings'
 import type { WebPushSettings } from './pushSettings'
 import type { DomainContext, FirstScreen, FirstScreenSource, UploadQuota } from './domain'
@@ -41,7 +41,10 @@ export interface LoggerSettings {
 }
 
 export interface ServerOptions {
+  /** uploads and keys; also the SQLite database unless `databaseUrl` is given */
   dataDir: string
+  /** `postgres://…`: the database is PostgreSQL's, shared by every instance given the same address */
+  databaseUrl?: string
   /** adds the routes under "/dev/" that stand in for phones and partners */
   dev: boolean
   /** the built client to serve at "/" */
@@ -350,7 +353,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const uploadsDir = join(dataDir, 'uploads')
   const uploadLimitBytes = options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES
 
-  const db = openDatabase(dataDir)
+  const db = openServerData(dataDir, options.databaseUrl)
   try {
     mkdirSync(uploadsDir, { recursive: true })
     await installDomains(db, domains, { now, dev: options.dev })

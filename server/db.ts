@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Domain, SeedContext } from './domain'
 import { openLocks } from './sql/locks'
+import { openPostgres } from './sql/postgres'
 import { applyStepsHeld, stepsFor } from './sql/schemaSteps'
 import { openSqlite, SERVER_PRAGMAS, type SqliteData } from './sql/sqlite'
 import type { Data } from './sql/types'
@@ -11,6 +12,13 @@ export const DATABASE_FILE = 'velmora.sqlite'
 export function openDatabase(dataDir: string): SqliteData {
   mkdirSync(dataDir, { recursive: true })
   return openSqlite(join(dataDir, DATABASE_FILE), { pragmas: SERVER_PRAGMAS })
+}
+
+/** The server's database: PostgreSQL at `databaseUrl` when given, the data folder's SQLite file otherwise. */
+export function openServerData(dataDir: string, databaseUrl: string | undefined): Data {
+  if (!databaseUrl) return openDatabase(dataDir)
+  mkdirSync(dataDir, { recursive: true })
+  return openPostgres({ connectionString: databaseUrl })
 }
 
 /**
