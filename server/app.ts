@@ -6,7 +6,7 @@ import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
-import { installDomains, openDatabase } from './db'
+import { installDomains, openServerData } from './db'
 import type { PayProviderSettings } from './paySettings'
 import type { WebPushSettings } from './pushSettings'
 import type { DomainContext, FirstScreen, FirstScreenSource, UploadQuota } from './domain'
@@ -45,7 +45,10 @@ export interface LoggerSettings {
 }
 
 export interface ServerOptions {
+  /** uploads and keys; also the SQLite database unless `databaseUrl` is given */
   dataDir: string
+  /** `postgres://…`: the database is PostgreSQL's, shared by every instance given the same address */
+  databaseUrl?: string
   /** the folder uploaded pictures are kept in, shared by every instance; "uploads" in the data folder unless given */
   uploadsDir?: string
   /** adds the routes under "/dev/" that stand in for phones and partners */
@@ -171,7 +174,7 @@ function installEnvelopeHandlers(app: FastifyInstance): void {
       const msg = status === 413 ? MESSAGES.tooLarge : MESSAGES.badRequest
       return reply.code(status).send(envelope(CODE_REFUSED, msg, null))
     }
-    request.log.error({ err: error }, 'request failed')
+    request.log.error({ err: error }, 'request failed'); if (process.env.PGW_DEBUG) console.error('PGWDEBUG', request.url, (error as Error).message)
     return reply.code(500).send(envelope(CODE_REFUSED, MESSAGES.serverError, null))
   })
 
@@ -340,7 +343,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const uploadsDir = resolve(options.uploadsDir ?? join(dataDir, 'uploads'))
   const uploadLimitBytes = options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES
 
-  const db = openDatabase(dataDir)
+  const db = openServerData(dataDir, options.databaseUrl)
   const locks = openLocks(db)
   let numberKey: Buffer, posterKey: Buffer
   try {

@@ -1,3 +1,4 @@
+import type { DomainSchema } from './sql/schemaSteps'
 import type { Data } from './sql/types'
 import type { Locks } from './sql/locks'
 import type { UploadStore } from './uploadStore'
@@ -140,7 +141,8 @@ export interface DomainContext extends SeedContext {
  * - `schema` runs once per database. To change tables of a database that
  *   already exists, make it a list and append a step (an `ALTER TABLE`, a new
  *   table): steps run in order, each once. Steps already applied are never
- *   edited.
+ *   edited. Each engine has its own list (`sqlite`, `postgres`); a change
+ *   appends a step to both.
  * - `seed` runs once per database, after every domain's schema, inside a
  *   transaction; a seeded database is never seeded again.
  * - `routes` registers the domain's routes on its own encapsulated instance.
@@ -149,7 +151,7 @@ export interface DomainContext extends SeedContext {
  */
 export interface Domain {
   name: string
-  schema: string | readonly string[]
+  schema: DomainSchema
   seed(db: Data, ctx: SeedContext): Promise<void>
   routes(app: FastifyInstance, ctx: DomainContext): void | Promise<void>
 }

@@ -6,6 +6,7 @@ import { ok, refuse } from '../envelope'
 import { originOf } from '../origin'
 import { userIdOf } from '../sessions'
 import { route } from '../route'
+import { PG_SCHEMA } from './core.schema.pg'
 
 export const UPLOAD_FIELD = 'file'
 export const DEFAULT_UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024
@@ -251,7 +252,7 @@ function uploadRoutes(app: FastifyInstance, ctx: DomainContext): void {
 /** Users and sessions (the ground every login stands on) and picture uploads. */
 export const core: Domain = {
   name: 'core',
-  schema: [SCHEMA, KEPT_STEP],
+  schema: { sqlite: [SCHEMA, KEPT_STEP], postgres: PG_SCHEMA },
   // no users until someone logs in
   async seed() { },
   routes: uploadRoutes,

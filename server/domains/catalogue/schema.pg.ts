@@ -109,6 +109,8 @@ CREATE TABLE collections (
   user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   technician_id BIGINT NOT NULL REFERENCES technicians(id) ON DELETE CASCADE,
   created_at BIGINT NOT NULL,
+  -- the order they were collected in, also within one millisecond
+  seq BIGINT,
   PRIMARY KEY (user_id, technician_id)
 );
 CREATE INDEX collections_by_technician ON collections(technician_id);

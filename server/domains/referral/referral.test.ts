@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { CommissionEntry, MoneyRecord, ShareSummary, TeamMember, WithdrawInfo } from '../../../contract'
 import { rmSync } from 'node:fs'
 import { installDomains, openDatabase } from '../../db'
+import { stepsFor } from '../../sql/schemaSteps'
 import { post, startTestServer, tempDataDir } from '../../testing'
 import { domains } from '..'
 import { smsLogin, userIdOfToken } from '../accounts/testing'
@@ -173,7 +174,7 @@ describe('technician invitation claims', () => {
     try {
       // the database as it stood before claims were kept per inviter and counts by address went beyond guesses
       const older = domains.map((domain) =>
-        domain.name === 'referral' ? { ...domain, schema: domain.schema.slice(0, 1) } : domain.name === 'accounts' ? { ...domain, schema: domain.schema.slice(0, 3) } : domain,
+        domain.name === 'referral' ? { ...domain, schema: stepsFor(domain.schema, 'sqlite', domain.name).slice(0, 1) } : domain.name === 'accounts' ? { ...domain, schema: stepsFor(domain.schema, 'sqlite', domain.name).slice(0, 3) } : domain,
       )
       const db = openDatabase(dataDir)
       await installDomains(db, older, { now: () => new Date(), dev: true })
