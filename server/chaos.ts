@@ -20,7 +20,8 @@ import Decimal from 'decimal.js'
 import { chinaDate } from './chinaTime'
 import { DATABASE_FILE } from './db'
 import { auditLedger } from './ledgerAudit'
-import { coveredSlots, DAY_MS } from './domains/booking/calendar'
+import { auditSlots } from './slotAudit'
+import { DAY_MS } from './domains/booking/calendar'
 import { orderAmounts } from './domains/booking/pricing'
 import { FULL_DAY } from './domains/booking/seed'
 import { MEMBER_PAY_PERCENT } from './domains/member'
@@ -347,20 +348,8 @@ for (const r of credits) {
 }
 
 // every live order holds each half-hour it covers, and no slot is held for anything else
-const live = await db.prepare<[], { id: number; technician_id: number; appointment_day: string; appointment_hour: string }>(
-  'SELECT id, technician_id, appointment_day, appointment_hour FROM orders WHERE order_status IN (0, 1, 2, 3, 4)',
-).all()
-const minutesOf = db.prepare<[number], { m: number }>('SELECT COALESCE(SUM(duration * num), 0) AS m FROM order_services WHERE order_id = ?')
-const holder = db.prepare<[number, string, string], { order_id: number }>('SELECT order_id FROM order_slots WHERE technician_id = ? AND day = ? AND hour = ?')
-for (const order of live) {
-  const [y, m, d] = order.appointment_day.split('-').map(Number)
-  for (const slot of coveredSlots({ year: y!, month: m!, day: d! }, order.appointment_hour, (await minutesOf.get(order.id))!.m)) {
-    const held = await holder.get(order.technician_id, slot.day, slot.hour)
-    if (held?.order_id !== order.id) faults.push(`order ${order.id} does not hold ${slot.day} ${slot.hour} (held by ${held?.order_id ?? 'nobody'})`)
-  }
-}
-const strays = (await db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM order_slots s JOIN orders o ON o.id = s.order_id WHERE o.order_status NOT IN (0, 1, 2, 3, 4)').get())!.n
-if (strays > 0) faults.push(`${strays} slots are held by orders that ended`)
+for (const fault of await auditSlots(db)) faults.push(fault)
+const live = await db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM orders WHERE order_status IN (0, 1, 2, 3, 4)').get()
 
 // every balance is its start less what it paid plus what came back to it
 const balances = await db.prepare<[], { id: number; balance: string }>('SELECT id, balance FROM users WHERE id IN (SELECT user_id FROM addresses)').all()
@@ -393,7 +382,7 @@ console.log(
     `purchases answered as created: ${purchasesCreated.size} (refused: ${purchasesRefused}); cards paid: ` +
     `${await count('SELECT COUNT(*) AS n FROM member_orders WHERE status = 1')}, recharges paid: ` +
     `${await count('SELECT COUNT(*) AS n FROM recharge_orders WHERE status = 1')}; paid more than one way: ${purchasesTwoWays}`,
-    `slots held: ${await count('SELECT COUNT(*) AS n FROM order_slots')} by ${live.length} live orders`,
+    `slots held: ${await count('SELECT COUNT(*) AS n FROM order_slots')} by ${live!.n} live orders`,
     `integrity check: ${String(integrity)}`,
     faults.length === 0 ? 'every check holds' : `FAULTS (${faults.length}):\n  ${faults.slice(0, 30).join('\n  ')}`,
   ].join('\n'),
