@@ -59,8 +59,8 @@ describe.skipIf(!TEST_DATABASE_URL)('three instances on one PostgreSQL database'
     return { userId, token, addressId: await w.address(userId) }
   }
 
-  const book = (who: { token: string; addressId: number }, instance: number, hour: string) =>
-    on(instance, '/api/Order/createOrderNew', orderForm({ technicianId: w.technicianId, service: w.item, addressId: who.addressId, time: `2025-03-04 ${hour}`, price: 98 }), who.token)
+  const book = (who: { token: string; addressId: number }, instance: number, hour: string, technicianId = w.technicianId) =>
+    on(instance, '/api/Order/createOrderNew', orderForm({ technicianId, service: w.item, addressId: who.addressId, time: `2025-03-04 ${hour}`, price: 98 }), who.token)
 
   /** what a customer gave for one order, in cents: what was taken, less what came back */
   async function charged(sn: string): Promise<number> {
@@ -145,6 +145,22 @@ describe.skipIf(!TEST_DATABASE_URL)('three instances on one PostgreSQL database'
     const messages = await listen(w.customer.token, socketUrls[2]!)
     await w.stage(sn, 'accept')
     await vi.waitFor(() => expect(messages).toContainEqual(expect.objectContaining({ type: 'order', order_sn: sn })))
+  })
+
+  it('lapses an unpaid order once when every instance\'s timer comes due at the same moment', async () => {
+    const buyer = await customer(2)
+    // a technician of its own: the first one's day is booked by the tests above
+    const technicianId = await w.technician({ offers: [w.item.id] })
+    const sn = (await book(buyer, 2, '14:00', technicianId)).data as string
+    const app = await socketOn(socketUrls[1]!, buyer.token)
+    const wait = (await w.row<{ expires_at: number }>('SELECT expires_at FROM orders WHERE order_sn = ?', sn)).expires_at - w.clock.now().getTime()
+    await Promise.all(instances.map((server) => server.clock.advance(wait)))
+    expect((await w.order(sn)).order_status).toBe(7)
+    // whatever the instances sent went out before this marker: the bus keeps the order of commits
+    await instances[2]!.app.push(buyer.userId, { type: 'order', order_sn: 'MARK', status: 0, time: 0, pay_status: 0, times: {} })
+    await vi.waitFor(() => expect(app.messages).toContainEqual(expect.objectContaining({ order_sn: 'MARK' })))
+    expect(app.messages.filter((m) => (m as { order_sn?: string; status?: number }).order_sn === sn)).toEqual([expect.objectContaining({ status: 7 })])
+    app.socket.close()
   })
 
   it('closes, on instance B, the socket of a session logged out on instance A, and only that session\'s', async () => {
