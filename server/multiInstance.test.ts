@@ -9,6 +9,7 @@ import { orderForm } from './domains/booking/testing'
 import { listen, ordersWorld, type OrdersWorld } from './domains/orders/testing'
 import { auditLedger } from './ledgerAudit'
 import { createSessions } from './sessions'
+import { LISTENER_NAME } from './sql/bus'
 import { auditSlots } from './slotAudit'
 import { createTestDatabase, TEST_DATABASE_URL, type TestDatabase } from './sql/postgresTesting'
 import { post, startTestServer, type Answer, type TestServer } from './testing'
@@ -145,6 +146,18 @@ describe.skipIf(!TEST_DATABASE_URL)('three instances on one PostgreSQL database'
     const messages = await listen(w.customer.token, socketUrls[2]!)
     await w.stage(sn, 'accept')
     await vi.waitFor(() => expect(messages).toContainEqual(expect.objectContaining({ type: 'order', order_sn: sn })))
+  })
+
+  it('checks its sockets\' sessions again when its bus reconnects, closing those that ended meanwhile', async () => {
+    const { userId, token } = await instances[1]!.login()
+    const ending = await socketOn(socketUrls[1]!, token)
+    // a session gone without a word, as any message missed while the bus was away
+    await w.server.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+    const cut = await w.server.db
+      .prepare<[string], { pid: number }>('SELECT pg_terminate_backend(pid) AS pid FROM pg_stat_activity WHERE application_name = ? AND datname = current_database()')
+      .all(LISTENER_NAME)
+    expect(cut).toHaveLength(3)
+    expect(await ending.closed).toBe(SOCKET_CLOSE.sessionEnded)
   })
 
   it('lapses an unpaid order once when every instance\'s timer comes due at the same moment', async () => {
