@@ -174,7 +174,7 @@ function installEnvelopeHandlers(app: FastifyInstance): void {
       const msg = status === 413 ? MESSAGES.tooLarge : MESSAGES.badRequest
       return reply.code(status).send(envelope(CODE_REFUSED, msg, null))
     }
-    request.log.error({ err: error }, 'request failed'); if (process.env.PGW_DEBUG) console.error('PGWDEBUG', request.url, (error as Error).message)
+    request.log.error({ err: error }, 'request failed')
     return reply.code(500).send(envelope(CODE_REFUSED, MESSAGES.serverError, null))
   })
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type ServerOptions } from './app'
-import { installDomains } from './db'
+import { DATABASE_FILE, installDomains } from './db'
 import type { SeedContext } from './domain'
 import { domains } from './domains'
 import { auditLedger } from './ledgerAudit'
@@ -12,7 +12,9 @@ import { createSessions } from './sessions'
 import type { Data } from './sql/types'
 import { newId } from './sql/rows'
 import { stepsFor } from './sql/schemaSteps'
-import { databaseOfFolder, TEST_ENGINE, type TestDatabase } from './sql/postgresTesting'
+import { openPostgres } from './sql/postgres'
+import { databaseOfFolder, databaseUrlOfFolder, TEST_ENGINE, type TestDatabase } from './sql/postgresTesting'
+import { openSqlite } from './sql/sqlite'
 
 /*
  * Helpers for backend tests: a server on a fresh temporary data folder, a
@@ -92,6 +94,16 @@ function databaseFor(dataDir: string, seed: SeedContext): Promise<TestDatabase> 
   const at = seed.now().getTime()
   mkdirSync(dataDir, { recursive: true })
   return databaseOfFolder(dataDir, `${INSTALL_KEY}:${at}:${seed.dev}`, (data) => installDomains(data, domains, { now: () => new Date(at), dev: seed.dev }))
+}
+
+/**
+ * A connection of its own to the database of a test server's data folder, as
+ * another instance or an auditor would open it (on either engine).
+ */
+export function openFolderData(dataDir: string): Data {
+  const url = TEST_ENGINE === 'postgres' ? databaseUrlOfFolder(dataDir) : undefined
+  if (TEST_ENGINE === 'postgres' && !url) throw new Error(`no test database for ${dataDir}`)
+  return url ? openPostgres({ connectionString: url, maxConnections: 2 }) : openSqlite(join(dataDir, DATABASE_FILE))
 }
 
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {

@@ -94,7 +94,7 @@ async function createPositions(ctx: Pick<DomainContext, 'db' | 'now' | 'later' |
   // whoever turns `pending` off sends it: one push per window, even across instances
   const claim = db.prepare<[{ id: number; now: number; window: number }]>(
     `UPDATE technician_positions SET pending = 0, pushed_at = @now
-     WHERE order_id = @id AND pending = 1 AND (pushed_at IS NULL OR pushed_at <= @now - @window)
+     WHERE order_id = @id AND pending = 1 AND (pushed_at IS NULL OR pushed_at + @window <= @now)
        AND order_id IN (SELECT id FROM orders WHERE ${ON_THE_WAY})`,
   )
   const byOrder = db.prepare<[number], Row>(`${joined} WHERE p.order_id = ?`)
