@@ -1,6 +1,7 @@
 import type { Data } from './sql/types'
 import { ENDED_UNSERVED } from '../contract'
 import { yuan } from './money'
+import { inJsonList } from './sql/dialect'
 
 /*
  * The promises the money paths make, read straight from the database as an
@@ -42,7 +43,7 @@ export async function auditLedger(db: Data): Promise<string[]> {
              UNION ALL SELECT parent_id, order_sn FROM orders WHERE parent_id IS NOT NULL
              UNION ALL SELECT order_id, order_sn FROM order_supplements) c ON c.id = o.id
        JOIN payments p ON p.order_sn = c.order_sn AND p.status = 'paid'
-       WHERE o.parent_id IS NULL AND o.order_status IN (SELECT value FROM json_each(?))
+       WHERE o.parent_id IS NULL AND o.order_status ${inJsonList(db.dialect, '?', 'integer')}
          AND NOT EXISTS (SELECT 1 FROM refunds r WHERE r.payment_id = p.id)
        ORDER BY p.id`,
     )
@@ -65,7 +66,7 @@ export async function auditLedger(db: Data): Promise<string[]> {
   const heldForClosed = await db
     .prepare<[string], { ref: string; order_status: number }>(
       `SELECT c.ref, o.order_status FROM commissions c JOIN orders o ON o.id = c.order_id
-       WHERE c.status = 'pending' AND o.order_status IN (SELECT value FROM json_each(?)) ORDER BY c.id`,
+       WHERE c.status = 'pending' AND o.order_status ${inJsonList(db.dialect, '?', 'integer')} ORDER BY c.id`,
     )
     .all(JSON.stringify(CLOSED))
   for (const c of heldForClosed) faults.push(`commission on ${c.ref} is still held though its order is closed (status ${c.order_status})`)

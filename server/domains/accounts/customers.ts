@@ -68,7 +68,9 @@ export function createCustomers(db: Data): Customers {
       const sum = decimalOf(before)
       if (!overdraw && sum.lessThan(amount)) return false
       const next = sum.minus(amount).toFixed(2, Decimal.ROUND_HALF_UP)
-      return (await writes[purse].run({ next, id, before })).changes === 1
+      // the write is guarded by the value it was worked out from: a purse moved meanwhile is a fault, never a short purse
+      if ((await writes[purse].run({ next, id, before })).changes !== 1) throw new Error('a purse changed during a debit')
+      return true
     },
     async credit(id, cents, purse = 'balance') {
       const before = await heldIn(id, purse)

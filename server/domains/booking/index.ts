@@ -4,7 +4,7 @@ import { lapseTimer } from './lapses'
 import { orderStore } from './orderStore'
 import { paymentRoutes } from './payments'
 import { POSITION_SCHEMA, positionRoutes, technicianPositions } from './positions'
-import { DOUBLE_PAY_SCHEMA, ORDER_LIFE_SCHEMA, PROVIDER_SCHEMA, PURCHASE_REFUND_SCHEMA, RESCHEDULE_SCHEMA, SCHEMA } from './schema'
+import { DOUBLE_PAY_SCHEMA, KEPT_BY_CONSTRAINTS_SCHEMA, ORDER_LIFE_SCHEMA, PROVIDER_SCHEMA, PURCHASE_REFUND_SCHEMA, RESCHEDULE_SCHEMA, SCHEMA } from './schema'
 import { seedBooking } from './seed'
 import { createBooking, settlementRoutes } from './settlement'
 import { createSlots, slotRoutes } from './slots'
@@ -28,7 +28,7 @@ export const LAPSE_EVERY_MS = 60_000
 /** From a chosen technician to a paid order: opened hours, the settlement, orders with their slots, payments. */
 export const booking: Domain = {
   name: 'booking',
-  schema: [SCHEMA, ORDER_LIFE_SCHEMA, DOUBLE_PAY_SCHEMA, PURCHASE_REFUND_SCHEMA, PROVIDER_SCHEMA, RESCHEDULE_SCHEMA, POSITION_SCHEMA],
+  schema: [SCHEMA, ORDER_LIFE_SCHEMA, DOUBLE_PAY_SCHEMA, PURCHASE_REFUND_SCHEMA, PROVIDER_SCHEMA, RESCHEDULE_SCHEMA, POSITION_SCHEMA, KEPT_BY_CONSTRAINTS_SCHEMA],
   seed: seedBooking,
   async routes(app, ctx) {
     const kit = createBooking(ctx.db)

@@ -119,7 +119,9 @@ export function createNotices(
   const refundProvider = db.prepare<[string], { provider: Provider }>(
     'SELECT p.provider FROM refunds r JOIN payments p ON p.id = r.payment_id WHERE r.refund_no = ?',
   )
-  const settlePayment = db.prepare('UPDATE payments SET status = @status, provider_txn = @txn, paid_at = @at WHERE id = @id AND status = \'pending\'')
+  // a pending payment is claimed before anything is done for it: of two notices settling it at once, one claims it
+  const claimPayment = db.prepare("UPDATE payments SET status = 'paid', provider_txn = @txn, paid_at = @at WHERE id = @id AND status = 'pending'")
+  const markUnmatched = db.prepare("UPDATE payments SET status = 'unmatched' WHERE id = ?")
 
   /**
    * Settles one notification; a replay of a settled payment changes nothing.
@@ -137,8 +139,10 @@ export function createNotices(
     if (!payable || paidCents !== payment.amount_cents || paidCents !== payable.cents) refuse(PAY_MESSAGES.badAmount)
     // a failed or closed trade, or one already settled, leaves everything as it is
     if (notice.trade_status !== 'SUCCESS' || payment.status !== 'pending') return undefined
+    // another notice of the same payment settled it meanwhile: a replay changes nothing, and refunds nothing
+    if ((await claimPayment.run({ txn: notice.provider_txn, at, id: payment.id })).changes !== 1) return undefined
     const paid = await payable.markPaid(payment.pay_way)
-    await settlePayment.run({ status: paid ? 'paid' : 'unmatched', txn: notice.provider_txn, at, id: payment.id })
+    if (!paid) await markUnmatched.run(payment.id)
     if (paid) {
       await payables.closeSessions(payable, at, payment.id)
       // a recharge's credit is its own row; what went to anything else is recorded as paid from outside

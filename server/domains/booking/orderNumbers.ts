@@ -13,8 +13,7 @@ export const UNPAID_LIFETIME_MS = 30 * MINUTE_MS
  * payments are found by that number alone.
  */
 export function orderNumbers(db: Data): (ms: number) => Promise<string> {
-  const taken = db.prepare<[string, string], { n: number }>(
-    'SELECT (SELECT COUNT(*) FROM orders WHERE order_sn = ?) + (SELECT COUNT(*) FROM order_supplements WHERE order_sn = ?) AS n',
-  )
-  return (ms) => stampedNumber('', ms, 6, async (sn) => (await taken.get(sn, sn))!.n > 0)
+  // the numbers of both live in order_numbers, whose key refuses one given twice
+  const taken = db.prepare<[string], { order_sn: string }>('SELECT order_sn FROM order_numbers WHERE order_sn = ?')
+  return (ms) => stampedNumber('', ms, 6, async (sn) => (await taken.get(sn)) !== undefined)
 }

@@ -15,7 +15,6 @@ import { agrees, cents, couponDeduction, fareFor, orderAmounts } from './pricing
 import { distanceOf, goodsOf, SETTLEMENT_MESSAGES, type Booking, type Line } from './settlement'
 import { bookable, type Slots } from './slots'
 import { route } from '../../route'
-import { newId } from '../../sql/rows'
 
 /** The furthest day ahead that can be booked, counting today as 0. */
 export const MAX_DAYS_AHEAD = 7
@@ -83,11 +82,16 @@ export interface OrderBook {
   release(orderId: number): Promise<void>
 }
 
-export function isConstraint(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && String((error as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT')
-}
 
 /** @param placed told once a new order is committed, so that its deadline is timed */
+/**
+ * Takes a technician's half-hour for an order. The key on the half-hour
+ * settles a race between two customers: one held already inserts nothing, so
+ * the caller checks the row count (an error would abort the whole transaction
+ * on PostgreSQL, where the refusal must be answered instead).
+ */
+export const TAKE_SLOT = 'INSERT INTO order_slots (technician_id, day, hour, order_id) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING'
+
 export function createOrderBook(ctx: DomainContext, placed: () => Promise<void> = async () => { }): OrderBook {
   const { db } = ctx
   const coupons = createCouponBook(db)
@@ -100,7 +104,7 @@ export function createOrderBook(ctx: DomainContext, placed: () => Promise<void> 
      ORDER BY id DESC LIMIT 1`,
   )
   const newOrderSn = orderNumbers(db)
-  const insertOrder = db.prepare(
+  const insertOrder = db.prepare<[Record<string, string | number | null>], { id: number }>(
     `INSERT INTO orders (order_sn, user_id, technician_id, address_id, user_realname, user_mobile, province, city, district,
        address, lat, lng, appointment_day, appointment_hour, appointment_at, travel_type, distance_m, goods_cents,
        coupon_cents, vip_percent, fare_cents, discount_cents, total_cents, pay_cents, coupon_id, remark, order_status,
@@ -108,9 +112,10 @@ export function createOrderBook(ctx: DomainContext, placed: () => Promise<void> 
      VALUES (@order_sn, @user_id, @technician_id, @address_id, @user_realname, @user_mobile, @province, @city, @district,
        @address, @lat, @lng, @appointment_day, @appointment_hour, @appointment_at, @travel_type, @distance_m, @goods_cents,
        @coupon_cents, @vip_percent, @fare_cents, @discount_cents, @total_cents, @pay_cents, @coupon_id, @remark, ${ORDER_STATUS.unpaid},
-       ${PAY_STATUS.unpaid}, @expires_at, @created_at) RETURNING id`,
+       ${PAY_STATUS.unpaid}, @expires_at, @created_at)
+     ON CONFLICT DO NOTHING RETURNING id`,
   )
-  const takeSlot = db.prepare('INSERT INTO order_slots (technician_id, day, hour, order_id) VALUES (?, ?, ?, ?)')
+  const takeSlot = db.prepare(TAKE_SLOT)
   const addLine = db.prepare(
     `INSERT INTO order_services (order_id, service_id, spec_id, name, cover, duration, price_cents, num, sort)
      VALUES (@order, @service_id, @spec_id, @name, @cover, @duration, @price_cents, @num, @sort)`,
@@ -124,8 +129,7 @@ export function createOrderBook(ctx: DomainContext, placed: () => Promise<void> 
     if (await unpaid.get(draft.userId, at)) refuse(ORDER_MESSAGES.unpaid)
     const orderSn = await newOrderSn(at)
     const a = draft.address
-    const orderId = Number(
-      await newId(insertOrder, {
+    const inserted = await insertOrder.get({
         order_sn: orderSn,
         user_id: draft.userId,
         technician_id: draft.technicianId,
@@ -154,15 +158,13 @@ export function createOrderBook(ctx: DomainContext, placed: () => Promise<void> 
         remark: draft.remark,
         expires_at: at + ctx.unpaidLifetimeMs,
         created_at: at,
-      }),
-    )
+      })
+    // nothing inserted: the customer's one unpaid order came in meanwhile (the number is fresh)
+    if (!inserted) refuse(ORDER_MESSAGES.unpaid)
+    const orderId = inserted.id
     for (const [k, slot] of coveredSlots(draft.day, draft.hour, treatmentMinutes(draft.lines)).entries()) {
-      try {
-        await takeSlot.run(draft.technicianId, slot.day, slot.hour, orderId)
-      } catch (error) {
-        // the key on a technician's half-hour is what settles a race between two customers
-        if (isConstraint(error)) refuse(k === 0 ? ORDER_MESSAGES.booked : ORDER_MESSAGES.overlap)
-        throw error
+      if ((await takeSlot.run(draft.technicianId, slot.day, slot.hour, orderId)).changes !== 1) {
+        refuse(k === 0 ? ORDER_MESSAGES.booked : ORDER_MESSAGES.overlap)
       }
     }
     if (draft.couponId !== null && !await coupons.take(draft.couponId, draft.userId, orderId, at)) {
@@ -174,10 +176,9 @@ export function createOrderBook(ctx: DomainContext, placed: () => Promise<void> 
 
   return {
     unpaidOf: (userId) => unpaid.get(userId, ctx.now().getTime()),
-    // An unpaid order commits at the connection's NORMAL level: in WAL mode that
-    // survives a killed process, and an OS crash could lose only orders no money
-    // has touched yet. Its payment commits fully, and syncing the log then makes
-    // the order it pays durable too, since the log is written in order.
+    // Orders placed at once share one synced commit (a durable transaction's
+    // group commit): one sync per burst instead of one per order, so an order
+    // answered as placed survives an OS crash too.
     async place(draft) {
       const orderSn = await place(draft)
       await placed()

@@ -83,7 +83,7 @@ export function createPayables(ctx: DomainContext): Payables {
   )
   const closeSessions = db.prepare(
     `UPDATE payments SET closed_at = @at WHERE order_sn = @sn AND purpose = @purpose AND status = 'pending'
-       AND closed_at IS NULL AND id IS NOT @paid`,
+       AND closed_at IS NULL AND id IS DISTINCT FROM @paid`,
   )
 
   const parentPayable = async (order: OrderRow) => {

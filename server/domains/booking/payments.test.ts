@@ -131,6 +131,14 @@ describe('paying through the simulated provider', () => {
     expect(await state()).toEqual(paid)
   })
 
+  it('one notification delivered twice at once pays once and refunds nothing', async () => {
+    const p = await params()
+    const answers = await Promise.all([notify(notice(p)), notify(notice(p)), notify(notice(p, { provider_txn: 'WX4200002' }))])
+    for (const answer of answers) expect(answer).toMatchObject({ status: 200, code: 1 })
+    expect(await state()).toMatchObject({ order_status: 1, pay_status: 1, payments: [{ pay_way: 2, amount: '98.00', status: 'paid', provider_txn: 'WX4200001' }] })
+    expect(await world.row<{ n: number }>('SELECT COUNT(*) AS n FROM refunds')).toEqual({ n: 0 })
+  })
+
   it.each([
     ['signed with another secret', (n: Notice) => ({ ...n, sign: signNotice('not-the-secret', n) }), '支付通知签名无效'],
     ['altered after signing', (n: Notice) => ({ ...n, sign: signNotice(DEV_PAY_SECRET, n), amount: '0.01' }), '支付通知签名无效'],

@@ -3,7 +3,7 @@ import type { DomainContext } from '../../domain'
 import { refuse } from '../../envelope'
 import { createCatalogue } from '../catalogue'
 import { coveredSlots, dayText, slotStart } from './calendar'
-import { appointmentOf, isConstraint, ORDER_MESSAGES, treatmentMinutes } from './orders'
+import { appointmentOf, ORDER_MESSAGES, TAKE_SLOT, treatmentMinutes } from './orders'
 import { createOrderNews } from './orderNews'
 import { orderStore } from './orderStore'
 import type { OrderRow } from './statuses'
@@ -46,7 +46,7 @@ export function createRescheduler(ctx: DomainContext): Rescheduler {
     'SELECT order_status, departure_time, appointment_day, appointment_hour FROM orders WHERE id = ?',
   )
   const freeSlots = db.prepare('DELETE FROM order_slots WHERE order_id = ?')
-  const takeSlot = db.prepare('INSERT INTO order_slots (technician_id, day, hour, order_id) VALUES (?, ?, ?, ?)')
+  const takeSlot = db.prepare(TAKE_SLOT)
   const moveOrder = db.prepare('UPDATE orders SET appointment_day = ?, appointment_hour = ?, appointment_at = ? WHERE id = ?')
   const record = db.prepare(
     'INSERT INTO order_reschedules (order_id, from_day, from_hour, to_day, to_hour, created_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -69,12 +69,9 @@ export function createRescheduler(ctx: DomainContext): Rescheduler {
         await store.lapseDue()
         await freeSlots.run(order.id)
         for (const [k, slot] of coveredSlots(day, at, minutes).entries()) {
-          try {
-            await takeSlot.run(order.technician_id, slot.day, slot.hour, order.id)
-          } catch (error) {
-            // the key on a technician's half-hour settles a race, as it does for bookings
-            if (isConstraint(error)) refuse(k === 0 ? ORDER_MESSAGES.booked : ORDER_MESSAGES.overlap)
-            throw error
+          // the key on a technician's half-hour settles a race, as it does for bookings
+          if ((await takeSlot.run(order.technician_id, slot.day, slot.hour, order.id)).changes !== 1) {
+            refuse(k === 0 ? ORDER_MESSAGES.booked : ORDER_MESSAGES.overlap)
           }
         }
         await moveOrder.run(dayText(day), at, slotStart(day, at), order.id)

@@ -228,3 +228,38 @@ CREATE TABLE order_reschedules (
 );
 CREATE INDEX order_reschedules_by_order ON order_reschedules(order_id, id);
 `
+
+/*
+ * What the database itself keeps, instead of a check before an insert that
+ * only one writer at a time made safe: one unpaid order per customer
+ * (extensions aside), and one number per order or supplement across both
+ * tables. The one writer of SQLite kept the first already, so no database
+ * should hold two unpaid orders of one customer; should one, the newest
+ * stays and the others lapse and give back their half-hours, so that the
+ * index can be made.
+ */
+export const KEPT_BY_CONSTRAINTS_SCHEMA = `
+CREATE TEMP TABLE surplus_unpaid AS
+  SELECT o.id FROM orders o
+  WHERE o.order_status = 0 AND o.parent_id IS NULL
+    AND o.id < (SELECT MAX(n.id) FROM orders n WHERE n.user_id = o.user_id AND n.order_status = 0 AND n.parent_id IS NULL);
+DELETE FROM order_slots WHERE order_id IN (SELECT id FROM surplus_unpaid);
+UPDATE orders SET order_status = 7 WHERE id IN (SELECT id FROM surplus_unpaid);
+DROP TABLE surplus_unpaid;
+CREATE UNIQUE INDEX orders_one_unpaid ON orders(user_id) WHERE order_status = 0 AND parent_id IS NULL;
+
+CREATE TABLE order_numbers (
+  order_sn TEXT PRIMARY KEY,
+  kind TEXT NOT NULL CHECK (kind IN ('order', 'supplement'))
+);
+INSERT INTO order_numbers (order_sn, kind) SELECT order_sn, 'order' FROM orders;
+INSERT INTO order_numbers (order_sn, kind) SELECT order_sn, 'supplement' FROM order_supplements WHERE true ON CONFLICT DO NOTHING;
+CREATE TRIGGER orders_take_number AFTER INSERT ON orders
+BEGIN
+  INSERT INTO order_numbers (order_sn, kind) VALUES (NEW.order_sn, 'order');
+END;
+CREATE TRIGGER supplements_take_number AFTER INSERT ON order_supplements
+BEGIN
+  INSERT INTO order_numbers (order_sn, kind) VALUES (NEW.order_sn, 'supplement');
+END;
+`

@@ -4,6 +4,7 @@ import type { DomainContext } from '../../domain'
 import { refuse } from '../../envelope'
 import { createCouponBook } from '../coupons'
 import { createOrderNews } from './orderNews'
+import { inJsonList } from '../../sql/dialect'
 
 /*
  * An order's reads and the changes of its status. Every status change of
@@ -146,7 +147,7 @@ export function createStatuses({ db, now }: Pick<DomainContext, 'db' | 'now'>): 
   const bySn = db.prepare<[{ sn: string; now: number }], OrderRow>(`SELECT ${ORDER_ROW_COLUMNS} FROM orders WHERE order_sn = @sn`)
   const byId = db.prepare<[{ id: number; now: number }], OrderRow>(`SELECT ${ORDER_ROW_COLUMNS} FROM orders WHERE id = @id`)
   const listed = `user_id = @user AND parent_id IS NULL AND deleted_at IS NULL
-    AND (@statuses IS NULL OR ${STATUS_AT_NOW} IN (SELECT value FROM json_each(@statuses)))`
+    AND (@statuses IS NULL OR ${STATUS_AT_NOW} ${inJsonList(db.dialect, '@statuses', 'integer')})`
   type Listed = { user: number; statuses: string | null; now: number }
   const listedPage = db.prepare<[Listed & { limit: number; offset: number }], OrderRow>(
     `SELECT ${ORDER_ROW_COLUMNS} FROM orders WHERE ${listed} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
@@ -189,7 +190,7 @@ export function createStatuses({ db, now }: Pick<DomainContext, 'db' | 'now'>): 
       statement = db.prepare(
         `UPDATE orders SET order_status = @to, pay_status = COALESCE(@pay_status, pay_status), pay_way = COALESCE(@pay_way, pay_way)
            ${stamps.map((c) => `, ${known(c)} = @at`).join('')}
-         WHERE id = @id AND order_status IN (SELECT value FROM json_each(@from))
+         WHERE id = @id AND order_status ${inJsonList(db.dialect, '@from', 'integer')}
            AND (@from_pay IS NULL OR pay_status = @from_pay)
            ${set.map((c) => ` AND ${known(c)} IS NOT NULL`).join('')}
            ${unset.map((c) => ` AND ${known(c)} IS NULL`).join('')}`,

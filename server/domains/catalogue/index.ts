@@ -2,7 +2,7 @@ import type { Domain } from '../../domain'
 import { TECHNICIAN_MOBILE_STEP } from './contacts'
 import { mapStandInRoutes } from './mapStandIn'
 import { createNews } from './news'
-import { BANNERS_VERSION_STEP, NEWS_ORDER_STEP, SCHEMA, SERVICES_VERSION_STEP } from './schema'
+import { BANNERS_VERSION_STEP, COLLECTION_ORDER_STEP, NEWS_ORDER_STEP, SCHEMA, SERVICES_VERSION_STEP } from './schema'
 import { seedCatalogue } from './seed'
 import { serviceRoutes } from './services'
 import { technicianRoutes } from './technicians'
@@ -17,7 +17,7 @@ export { parseSelection } from './selection'
 /** Service items, technicians, collections, home banners, messages and the coupon notice. */
 export const catalogue: Domain = {
   name: 'catalogue',
-  schema: [SCHEMA, TECHNICIAN_MOBILE_STEP, SERVICES_VERSION_STEP, BANNERS_VERSION_STEP, NEWS_ORDER_STEP],
+  schema: [SCHEMA, TECHNICIAN_MOBILE_STEP, SERVICES_VERSION_STEP, BANNERS_VERSION_STEP, NEWS_ORDER_STEP, COLLECTION_ORDER_STEP],
   seed: seedCatalogue,
   routes(app, ctx) {
     const collected = ctx.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM collections WHERE user_id = ?')

@@ -159,3 +159,9 @@ CREATE TABLE news_reads (
   read_at INTEGER NOT NULL
 );
 `
+
+/* The order a customer collected technicians in, as a column of its own: the latest first, also within one millisecond. */
+export const COLLECTION_ORDER_STEP = `
+ALTER TABLE collections ADD COLUMN seq INTEGER;
+UPDATE collections SET seq = rowid;
+`

@@ -102,7 +102,7 @@ export function serviceRoutes(app: FastifyInstance, ctx: DomainContext): void {
   )
   const membership = createMembership(db)
 
-  const tipOpen = db.prepare('INSERT OR IGNORE INTO coupon_tips (user_id, created_at) VALUES (?, ?)')
+  const tipOpen = db.prepare('INSERT INTO coupon_tips (user_id, created_at) VALUES (?, ?) ON CONFLICT DO NOTHING')
   const tipOf = db.prepare<[number], { read_at: number | null }>('SELECT read_at FROM coupon_tips WHERE user_id = ?')
   const tipRead = db.prepare(
     `INSERT INTO coupon_tips (user_id, created_at, read_at) VALUES (@user, @at, @at)

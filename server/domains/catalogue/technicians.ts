@@ -87,7 +87,9 @@ export function technicianRoutes(app: FastifyInstance, ctx: DomainContext): void
   )
 
   const uncollect = db.prepare('DELETE FROM collections WHERE user_id = ? AND technician_id = ?')
-  const collect = db.prepare('INSERT INTO collections (user_id, technician_id, created_at) VALUES (?, ?, ?)')
+  const collect = db.prepare(
+    'INSERT INTO collections (user_id, technician_id, created_at, seq) VALUES (?, ?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM collections))',
+  )
   const activeTechnician = db.prepare<[number], { id: number }>('SELECT id FROM technicians WHERE id = ? AND status = 1')
   const collectCount = db.prepare<[number], { n: number }>(
     'SELECT t.collect_base + (SELECT COUNT(*) FROM collections c WHERE c.technician_id = t.id) AS n FROM technicians t WHERE t.id = ?',
@@ -102,7 +104,7 @@ export function technicianRoutes(app: FastifyInstance, ctx: DomainContext): void
   const collectedPage = db.prepare<[{ user: number; lat: number; lng: number; limit: number; offset: number }], TechnicianRow>(
     `SELECT ${TECHNICIAN_COLUMNS}, distance_km(@lat, @lng, t.lat, t.lng) AS distance
      FROM collections own JOIN technicians t ON t.id = own.technician_id AND t.status = 1 ${TECHNICIAN_JOINS}
-     WHERE own.user_id = @user ORDER BY own.created_at DESC, own.rowid DESC LIMIT @limit OFFSET @offset`,
+     WHERE own.user_id = @user ORDER BY own.created_at DESC, own.seq DESC LIMIT @limit OFFSET @offset`,
   )
   const collectedCount = db.prepare<[number], { n: number }>(
     `SELECT COUNT(*) AS n FROM collections own JOIN technicians t ON t.id = own.technician_id AND t.status = 1

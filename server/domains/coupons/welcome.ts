@@ -30,8 +30,8 @@ function prepare(db: Data): (userId: number, at: number) => Promise<boolean> {
   const key = numberKeys.get(db)
   if (!key) throw new Error('the welcome set needs the number key: register the coupons domain first')
   const customers = createCustomers(db)
-  const mark = db.prepare('INSERT OR IGNORE INTO coupon_welcomes (user_id, created_at) VALUES (?, ?)')
-  const markNumber = db.prepare('INSERT OR IGNORE INTO coupon_welcome_numbers (number_hash, created_at) VALUES (?, ?)')
+  const mark = db.prepare('INSERT INTO coupon_welcomes (user_id, created_at) VALUES (?, ?) ON CONFLICT DO NOTHING')
+  const markNumber = db.prepare('INSERT INTO coupon_welcome_numbers (number_hash, created_at) VALUES (?, ?) ON CONFLICT DO NOTHING')
   const give = db.prepare(
     `INSERT INTO user_coupons (user_id, name, type, money_cents, discount_tenths, condition_cents, end_at, source, created_at)
      VALUES (@user, @name, @type, @money_cents, @discount_tenths, @condition_cents, @end, 'welcome', @at)`,

@@ -55,7 +55,8 @@ export async function ownOrderRoutes(app: FastifyInstance, ctx: DomainContext, c
   const contactOf = technicianContacts(db)
   const reasons = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM cancel_reasons ORDER BY sort, id')
   const recordCancellation = db.prepare(
-    'INSERT OR REPLACE INTO order_cancellations (order_id, reasons, other_reason, created_at) VALUES (?, ?, ?, ?)',
+    `INSERT INTO order_cancellations (order_id, reasons, other_reason, created_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (order_id) DO UPDATE SET reasons = excluded.reasons, other_reason = excluded.other_reason, created_at = excluded.created_at`,
   )
   const auth = { preHandler: ctx.requireUser }
 

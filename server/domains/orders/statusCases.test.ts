@@ -27,6 +27,12 @@ async function orderIn(template: string, status: number, payStatus: number): Pro
     .all())
     .map((c) => c.name)
     .filter((name) => !['id', 'order_sn', 'order_status', 'pay_status', 'pay_time'].includes(name))
+  // the database keeps one unpaid order per customer: those made before (the template too) are set aside first
+  if (status === ORDER_STATUS.unpaid) {
+    await db
+      .prepare(`UPDATE orders SET order_status = ${ORDER_STATUS.cancelled} WHERE user_id = ? AND order_status = ${ORDER_STATUS.unpaid} AND parent_id IS NULL`)
+      .run(w.customer.userId)
+  }
   const sn = `9${String(++copies).padStart(19, '0')}`
   const paidAt = status === ORDER_STATUS.unpaid ? null : w.clock.now().getTime()
   const id = Number(

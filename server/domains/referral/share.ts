@@ -28,7 +28,7 @@ function withoutPhone(name: string, mobile: string | null): string {
 export function shareRoutes(app: FastifyInstance, ctx: DomainContext, customers: Customers, commissions: Commissions): void {
   const { db } = ctx
   const money = moneyOf(ctx)
-  const addApplicant = db.prepare('INSERT OR IGNORE INTO technician_applicants (mobile, inviter_id, created_at) VALUES (?, ?, ?)')
+  const addApplicant = db.prepare('INSERT INTO technician_applicants (mobile, inviter_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
   const catalogue = createCatalogue(db)
   const claims = addressLimit(ctx, 'invitation')
 

@@ -2,6 +2,7 @@ import type { Data } from '../../sql/types'
 import type { MoneyKind } from '../../../contract'
 import type { SeedContext } from '../../domain'
 import { createCustomers, type Purse } from '../accounts'
+import { inJsonList } from '../../sql/dialect'
 
 export type Ledgered = Purse | 'outside'
 
@@ -66,13 +67,13 @@ function createMoney(db: Data, now: () => Date): Money {
   )
   const sum = db.prepare<[number, string], { n: number }>('SELECT COALESCE(SUM(cents), 0) AS n FROM money_ledger WHERE user_id = ? AND purse = ?')
   const sumsOf = db.prepare<[string, string], { userId: number; cents: number }>(
-    `SELECT user_id AS userId, SUM(cents) AS cents FROM money_ledger WHERE ref = ? AND kind IN (SELECT value FROM json_each(?))
+    `SELECT user_id AS userId, SUM(cents) AS cents FROM money_ledger WHERE ref = ? AND kind ${inJsonList(db.dialect, '?', 'text')}
      GROUP BY user_id ORDER BY user_id`,
   )
   const sumOfKinds = db.prepare<[number, string], { n: number }>(
-    'SELECT COALESCE(SUM(cents), 0) AS n FROM money_ledger WHERE user_id = ? AND kind IN (SELECT value FROM json_each(?))',
+    `SELECT COALESCE(SUM(cents), 0) AS n FROM money_ledger WHERE user_id = ? AND kind ${inJsonList(db.dialect, '?', 'text')}`,
   )
-  const filter = 'user_id = @user AND kind IN (SELECT value FROM json_each(@kinds))'
+  const filter = `user_id = @user AND kind ${inJsonList(db.dialect, '@kinds', 'text')}`
   const pageOf = db.prepare<[{ user: number; kinds: string; limit: number; offset: number }], LedgerRow>(
     `SELECT id, user_id, purse, kind, cents, ref, pay_way, created_at FROM money_ledger WHERE ${filter}
      ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
