@@ -14,7 +14,7 @@ import { PG_SCHEMAS } from './schema.pg'
  * several writers need, which the SQLite steps gain with the portable SQL.
  * Empty this once both lists carry them under the same names.
  */
-const PG_AHEAD = { tables: ['order_numbers'], indexes: ['orders_one_unpaid'] }
+const PG_AHEAD = { tables: [] as string[], indexes: [] as string[] }
 
 interface Column {
   table: string
@@ -154,7 +154,7 @@ describe.skipIf(!TEST_DATABASE_URL)('the PostgreSQL schema', () => {
     const parent = await data.prepare<[], { id: number }>("SELECT id FROM orders WHERE order_sn = 'A1'").get()
     await order.run('A4', 0, parent!.id)
 
-    const number = data.prepare<[string]>('INSERT INTO order_numbers (order_sn, created_at) VALUES (?, 0)')
+    const number = data.prepare<[string]>("INSERT INTO order_numbers (order_sn, kind) VALUES (?, 'order')")
     await number.run('N1')
     expect(isUniqueViolation(await number.run('N1').catch((error: unknown) => error))).toBe(true)
   })

@@ -78,7 +78,7 @@ CREATE INDEX orders_by_parent ON orders(parent_id);
 -- every number handed to an order or a supplement, so that no two of either kind share one
 CREATE TABLE order_numbers (
   order_sn TEXT PRIMARY KEY,
-  created_at BIGINT NOT NULL
+  kind TEXT NOT NULL CHECK (kind IN ('order', 'supplement'))
 );
 
 CREATE TABLE order_services (
@@ -182,5 +182,16 @@ CREATE TABLE technician_positions (
   pending BIGINT NOT NULL DEFAULT 1,
   pushed_at BIGINT
 );
+`,
+  `
+-- every order and supplement takes its number in the one table, whoever inserts it
+CREATE FUNCTION take_order_number() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO order_numbers (order_sn, kind) VALUES (NEW.order_sn, TG_ARGV[0]);
+  RETURN NULL;
+END
+$$;
+CREATE TRIGGER orders_take_number AFTER INSERT ON orders FOR EACH ROW EXECUTE FUNCTION take_order_number('order');
+CREATE TRIGGER supplements_take_number AFTER INSERT ON order_supplements FOR EACH ROW EXECUTE FUNCTION take_order_number('supplement');
 `,
 ]

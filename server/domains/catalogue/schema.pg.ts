@@ -161,4 +161,8 @@ CREATE TABLE news_reads (
   read_at BIGINT NOT NULL
 );
 `,
+  `
+-- the order a customer collected technicians in, the latest first, also within one millisecond
+ALTER TABLE collections ADD COLUMN seq BIGINT;
+`,
 ]
