@@ -17,7 +17,9 @@ it('pushes each status change of an order to its owner, and to nobody else', asy
   await w.stage(sn, 'accept', 'depart')
   await w.post('/api/order/completeOrder', { order_sn: sn }, w.customer.token)
   const time = w.clock.now().getTime()
-  await vi.waitFor(() => expect(owner).toHaveLength(4))
+  // the payment's own push (status 1) may come after the socket opened: on PostgreSQL it is sent beside the next request
+  const changes = () => (owner as Array<{ type: string; status?: number }>).filter((message) => message.type !== 'ready' && message.status !== 1)
+  await vi.waitFor(() => expect(changes()).toHaveLength(3))
   const at = (await w.server.db
     .prepare<[string], { pay_time: number; receiving_time: number; departure_time: number }>(
       'SELECT pay_time, receiving_time, departure_time FROM orders WHERE order_sn = ?',
@@ -26,7 +28,7 @@ it('pushes each status change of an order to its owner, and to nobody else', asy
   const shown = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
   const accepted = { pay_time: shown(at.pay_time), receiving_time: shown(at.receiving_time) }
   const departed = { ...accepted, departure_time: shown(at.departure_time) }
-  expect(owner.slice(1)).toEqual([
+  expect(changes()).toEqual([
     { type: 'order', order_sn: sn, status: 2, time, pay_status: 1, times: accepted },
     { type: 'order', order_sn: sn, status: 2, time, pay_status: 1, times: departed },
     { type: 'order', order_sn: sn, status: 9, time, pay_status: 1, times: { ...departed, customer_complete_time: shown(time) } },

@@ -118,8 +118,10 @@ describe('api/order/reschedule', () => {
     const owner = await listen(w.customer.token, url)
     const stranger = await listen((await w.server.login()).token, url)
     expect(await move(sn, '15:00')).toMatchObject({ code: 1 })
-    await vi.waitFor(() => expect(owner).toHaveLength(2))
-    expect(owner[1]).toMatchObject({ type: 'order', order_sn: sn, status: 1, pay_status: 1, appointment_time: '2025-03-04 15:00' })
+    // the payment's own push may come after the socket opened (on PostgreSQL it is sent beside the next request)
+    await vi.waitFor(() =>
+      expect(owner.at(-1)).toMatchObject({ type: 'order', order_sn: sn, status: 1, pay_status: 1, appointment_time: '2025-03-04 15:00' }),
+    )
     expect(stranger).toEqual([{ type: 'ready' }])
   })
 })
