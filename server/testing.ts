@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type ServerOptions } from './app'
 import { DATABASE_FILE, installDomains } from './db'
@@ -86,14 +87,22 @@ export interface TestServer {
  * seeds' clock and mode. The template is kept for as long as the cluster,
  * so its key follows everything the install writes.
  */
-const INSTALL_KEY = createHash('sha256')
-  .update(JSON.stringify(domains.map((domain) => [domain.name, stepsFor(domain.schema, 'postgres', domain.name), domain.seed.toString()])))
-  .digest('hex')
+function installKey(): string {
+  const hash = createHash('sha256').update(JSON.stringify(domains.map((domain) => [domain.name, stepsFor(domain.schema, 'postgres', domain.name)])))
+  // the seeds and whatever they call live in the domains' files: any change there makes a new template
+  const folder = join(dirname(fileURLToPath(import.meta.url)), 'domains')
+  const files = readdirSync(folder, { recursive: true, encoding: 'utf8' }).filter((file) => file.endsWith('.ts') && !file.endsWith('.test.ts')).sort()
+  for (const file of files) hash.update(file).update(readFileSync(join(folder, file)))
+  return hash.digest('hex')
+}
+
+let templateKey: string | undefined
 
 function databaseFor(dataDir: string, seed: SeedContext): Promise<TestDatabase> {
   const at = seed.now().getTime()
   mkdirSync(dataDir, { recursive: true })
-  return databaseOfFolder(dataDir, `${INSTALL_KEY}:${at}:${seed.dev}`, (data) => installDomains(data, domains, { now: () => new Date(at), dev: seed.dev }))
+  templateKey ??= installKey()
+  return databaseOfFolder(dataDir, `${templateKey}:${at}:${seed.dev}`, (data) => installDomains(data, domains, { now: () => new Date(at), dev: seed.dev }))
 }
 
 /**

@@ -46,6 +46,32 @@ describe('the SQLite engine', () => {
     expect(await seen).toEqual([{ v: 'out' }])
   })
 
+  it('work a finished transaction left behind runs outside any, never inside the next one', async () => {
+    const insert = db.prepare('INSERT INTO t (v) VALUES (?)')
+    let wake!: () => void
+    let late!: Promise<unknown>
+    await db.transaction(async () => {
+      await insert.run('first')
+      // a promise chained in the body keeps the body's context after the commit
+      late = new Promise<void>((resolve) => (wake = resolve)).then(() => insert.run('stray'))
+    })()
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const next = db.transaction(async () => {
+      await insert.run('next')
+      await held
+      throw new Error('rolled back')
+    })()
+    await tick()
+    wake()
+    await tick()
+    release()
+    await expect(next).rejects.toThrow('rolled back')
+    await late
+    // had it run inside the open transaction, the rollback would have taken it too
+    expect(await rows()).toEqual(['first', 'stray'])
+  })
+
   it('a nested transaction rolled back undoes its own writes and effects and keeps the outer ones', async () => {
     const insert = db.prepare('INSERT INTO t (v) VALUES (?)')
     const effects: string[] = []

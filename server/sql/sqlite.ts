@@ -24,8 +24,8 @@ interface Frame {
   effects: Array<() => void>
   /** nested transactions begun from this level run one after another */
   children: Queue
-  /** a durable call joined it: its commit is synced */
-  root: { durable: boolean; savepoints: number }
+  /** a durable call joined it: its commit is synced; ended: committed or rolled back */
+  root: { durable: boolean; savepoints: number; ended: boolean }
 }
 
 /** A lock handed on in the order it was asked for. */
@@ -105,7 +105,17 @@ export class SqliteData implements Data {
   }
 
   get inTransaction(): boolean {
-    return this.current.getStore() !== undefined
+    return this.frame() !== undefined
+  }
+
+  /**
+   * The transaction the caller runs in. A timer or promise begun inside a
+   * transaction keeps its context after the transaction has ended: that
+   * work then runs as outside any, never inside whichever transaction is open then.
+   */
+  private frame(): Frame | undefined {
+    const frame = this.current.getStore()
+    return frame && !frame.root.ended ? frame : undefined
   }
 
   /** Reads a PRAGMA's value (journal mode, integrity …); SQLite only, for checks and tools. */
@@ -129,7 +139,7 @@ export class SqliteData implements Data {
 
   /** Runs `work` on the connection: at once inside a transaction or when none is open, else once it ends. */
   private outside<R>(work: () => R): Promise<R> {
-    if (this.current.getStore() || !this.writer.busy) {
+    if (this.frame() || !this.writer.busy) {
       try {
         return Promise.resolve(work())
       } catch (error) {
@@ -155,7 +165,7 @@ export class SqliteData implements Data {
 
   transaction<A extends unknown[], R>(body: (...args: A) => Promise<R>, options: TransactionOptions = {}): (...args: A) => Promise<R> {
     return (...args: A) => {
-      const frame = this.current.getStore()
+      const frame = this.frame()
       if (frame) {
         if (options.durable) frame.root.durable = true
         return frame.children.run(() => this.savepoint(frame, () => body(...args)))
@@ -183,7 +193,7 @@ export class SqliteData implements Data {
 
   /** One outermost transaction, the writer's lock held; a durable one is synced fully from its start. */
   private async outermost<R>(durable: boolean, body: (frame: Frame) => Promise<R>): Promise<R> {
-    const frame: Frame = { effects: [], children: new Queue(), root: { durable, savepoints: 0 } }
+    const frame: Frame = { effects: [], children: new Queue(), root: { durable, savepoints: 0, ended: false } }
     let synced = false
     const sync = () => {
       if (synced) return
@@ -204,6 +214,7 @@ export class SqliteData implements Data {
         throw error
       }
     } finally {
+      frame.root.ended = true
       if (synced) this.db.pragma(`synchronous = ${Number.isInteger(this.synchronous) ? this.synchronous : 1}`)
     }
     runEffects(frame.effects)
@@ -266,7 +277,7 @@ export class SqliteData implements Data {
   }
 
   afterCommit(effect: () => void): void {
-    const frame = this.current.getStore()
+    const frame = this.frame()
     if (frame) frame.effects.push(effect)
     else effect()
   }

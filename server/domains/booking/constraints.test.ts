@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { closeAudited } from '../../testing'
-import { isUniqueViolation } from '../../sql/uniqueViolation'
+import { isUniqueViolation } from '../../sql/errors'
 import { DAYTIME } from './seed'
 import { bookingWorld, orderForm, type World } from './testing'
 

@@ -75,8 +75,7 @@ CREATE INDEX orders_unpaid ON orders(order_status, expires_at);
 CREATE UNIQUE INDEX orders_one_unpaid ON orders(user_id) WHERE order_status = 0 AND parent_id IS NULL;
 CREATE INDEX orders_by_parent ON orders(parent_id);
 
--- every number handed to an order or a supplement, so that no two of either kind share one;
--- the triggers at the end of this step fill it
+-- every number handed to an order or a supplement, so that no two of either kind share one
 CREATE TABLE order_numbers (
   order_sn TEXT PRIMARY KEY,
   kind TEXT NOT NULL CHECK (kind IN ('order', 'supplement'))
@@ -171,19 +170,6 @@ CREATE TABLE order_reschedules (
   created_at BIGINT NOT NULL
 );
 CREATE INDEX order_reschedules_by_order ON order_reschedules(order_id, id);
-
-CREATE FUNCTION orders_take_number() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  INSERT INTO order_numbers (order_sn, kind) VALUES (NEW.order_sn, 'order');
-  RETURN NULL;
-END $$;
-CREATE TRIGGER orders_take_number AFTER INSERT ON orders FOR EACH ROW EXECUTE FUNCTION orders_take_number();
-CREATE FUNCTION supplements_take_number() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  INSERT INTO order_numbers (order_sn, kind) VALUES (NEW.order_sn, 'supplement');
-  RETURN NULL;
-END $$;
-CREATE TRIGGER supplements_take_number AFTER INSERT ON order_supplements FOR EACH ROW EXECUTE FUNCTION supplements_take_number();
 `,
   `
 -- pending: the stored position is not yet pushed; pushed_at: when the last push went
@@ -196,5 +182,16 @@ CREATE TABLE technician_positions (
   pending BIGINT NOT NULL DEFAULT 1,
   pushed_at BIGINT
 );
+`,
+  `
+-- every order and supplement takes its number in the one table, whoever inserts it
+CREATE FUNCTION take_order_number() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO order_numbers (order_sn, kind) VALUES (NEW.order_sn, TG_ARGV[0]);
+  RETURN NULL;
+END
+$$;
+CREATE TRIGGER orders_take_number AFTER INSERT ON orders FOR EACH ROW EXECUTE FUNCTION take_order_number('order');
+CREATE TRIGGER supplements_take_number AFTER INSERT ON order_supplements FOR EACH ROW EXECUTE FUNCTION take_order_number('supplement');
 `,
 ]

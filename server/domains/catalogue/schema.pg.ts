@@ -109,8 +109,6 @@ CREATE TABLE collections (
   user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   technician_id BIGINT NOT NULL REFERENCES technicians(id) ON DELETE CASCADE,
   created_at BIGINT NOT NULL,
-  -- the order they were collected in, also within one millisecond
-  seq BIGINT,
   PRIMARY KEY (user_id, technician_id)
 );
 CREATE INDEX collections_by_technician ON collections(technician_id);
@@ -162,5 +160,9 @@ CREATE TABLE news_reads (
   read_id BIGINT NOT NULL,
   read_at BIGINT NOT NULL
 );
+`,
+  `
+-- the order a customer collected technicians in, the latest first, also within one millisecond
+ALTER TABLE collections ADD COLUMN seq BIGINT;
 `,
 ]
