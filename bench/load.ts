@@ -1,9 +1,17 @@
 // The reference backend under load, beside a bare Fastify route answering a
 // fixed envelope in the same run: requests per second, p99 and errors.
 
-import { fork } from 'node:child_process'
+import { fork, spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify from 'fastify'
+import pg from 'pg'
+import { chinaDate } from '../server/chinaTime'
+import { DAY_MS } from '../server/domains/booking/calendar'
+import { hashOf } from '../server/sessions'
 import { FULL_DAY } from '../server/domains/booking/seed'
 import { bookingWorld, orderForm } from '../server/domains/booking/testing'
 import type { CannonJob, CannonResult } from './cannon'
@@ -30,13 +38,15 @@ interface Target {
   bodies: Array<Record<string, unknown>>
   headers?: Array<Record<string, string>>
   max?: number
+  /** CONNECTIONS unless given */
+  connections?: number
 }
 
 /** Runs one target from a child process and waits for its figures. */
 function run(name: string, target: Target): Promise<LoadFigure> {
   const job: CannonJob = {
     url: target.url,
-    connections: CONNECTIONS,
+    connections: target.connections ?? CONNECTIONS,
     seconds: SECONDS,
     bodies: target.bodies.map((body) => JSON.stringify(body)),
     headers: target.headers ?? [{}],
@@ -108,4 +118,173 @@ export async function loadFigures(): Promise<LoadFigure[]> {
     await world.close()
     await bare.close()
   }
+}
+
+/*
+ * Order creation on PostgreSQL with several instances, each a process of its
+ * own as deployed, all on one database: the load is split over them (as a
+ * balancer would spread it), 50 connections in all. The database is arranged
+ * once, with the real clock's days ahead, and copied afresh for each count.
+ */
+
+/** how many instances each PostgreSQL run starts */
+export const INSTANCE_COUNTS = [1, 2, 4] as const
+/** orders prepared per run: enough for 8000 a second */
+const PG_ORDERS = 40_000
+const PG_HOURS = FULL_DAY.filter((_, i) => i % 6 === 0)
+const PG_DAYS = 6
+
+const projectDir = fileURLToPath(new URL('..', import.meta.url))
+
+async function asAdmin<R>(url: string, use: (client: pg.Client) => Promise<R>): Promise<R> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    return await use(client)
+  } finally {
+    await client.end()
+  }
+}
+
+function withDatabase(url: string, name: string): string {
+  const address = new URL(url)
+  address.pathname = `/${name}`
+  return address.toString()
+}
+
+/** One backend process on `databaseUrl`; answers once it listens. */
+async function backendProcess(databaseUrl: string, dataDir: string): Promise<{ base: string; stop(): Promise<void> }> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(projectDir, 'server/main.ts')], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VELMORA_DATA_DIR: dataDir, VELMORA_CLIENT_DIR: join(dataDir, 'no-client'), VELMORA_DATABASE_URL: databaseUrl },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const stop = async () => {
+    if (child.exitCode !== null) return
+    const exited = new Promise((resolve) => child.once('exit', resolve))
+    child.kill('SIGTERM')
+    await exited
+  }
+  const base = await new Promise<string>((resolve, reject) => {
+    let out = ''
+    let told = false
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString()
+      const match = /listening on (http:\/\/[\d.]+:\d+)/.exec(out)
+      if (match) resolve(`${match[1]}/`)
+      // the first failure a process logs tells what the errors were
+      const failure = !told && out.split('\n').find((line) => line.includes('"level":50'))
+      if (failure) {
+        told = true
+        console.error(`a backend process logged: ${failure.slice(0, 600)}`)
+      }
+      if (out.length > 100_000) out = out.slice(-10_000)
+    })
+    child.once('exit', (code) => reject(new Error(`a backend process ended with ${code} before it listened`)))
+  })
+  return { base, stop }
+}
+
+/** Technicians, customers with a session and an address, and the slots they book, written in a few statements. */
+async function arrangeOrders(client: pg.Client): Promise<{ bodies: Array<Record<string, unknown>>; headers: Array<Record<string, string>> }> {
+  const at = Date.now()
+  const city = (await client.query<{ id: string }>('SELECT id FROM cities WHERE served = 1 ORDER BY id LIMIT 1')).rows[0]!.id
+  const service = Number((await client.query<{ id: string }>(
+    "INSERT INTO services (name, cover, price_cents, original_price_cents, duration, sales) VALUES ('压测', 'static/x.svg', 9800, 9800, 60, 0) RETURNING id",
+  )).rows[0]!.id)
+  const spec = Number((await client.query<{ id: string }>(
+    "INSERT INTO service_specs (service_id, name, price_cents, duration, sort) VALUES ($1, '60分钟', 9800, 60, 0) RETURNING id",
+    [service],
+  )).rows[0]!.id)
+  const perTechnician = PG_HOURS.length * PG_DAYS
+  const technicians = (await client.query<{ id: string }>(
+    "INSERT INTO technicians (city_id, realname, lat, lng, appointment_time) SELECT $1, '压测' || g, $2, $3, '10:00' FROM generate_series(1, $4) g RETURNING id",
+    [city, HERE.lat, HERE.lng, Math.ceil(PG_ORDERS / perTechnician)],
+  )).rows.map((row) => Number(row.id))
+  await client.query('INSERT INTO technician_services (technician_id, service_id, discount_tenths) SELECT unnest($1::bigint[]), $2, 0', [technicians, service])
+  await client.query(
+    'INSERT INTO technician_hours (technician_id, weekday, hour) SELECT t, w, h FROM unnest($1::bigint[]) t, generate_series(0, 6) w, unnest($2::text[]) h',
+    [technicians, FULL_DAY],
+  )
+  const users = (await client.query<{ id: string; mobile: string }>(
+    "INSERT INTO users (mobile, nickname, created_at) SELECT '137' || lpad(g::text, 8, '0'), '', $1 FROM generate_series(1, $2) g RETURNING id, mobile",
+    [at, PG_ORDERS],
+  )).rows
+  const addresses = (await client.query<{ id: string; user_id: string }>(
+    `INSERT INTO addresses (user_id, realname, mobile, province, city, district, place, house, lat, lng, is_default, created_at)
+     SELECT id, '压测', mobile, '广东省', '深圳市', '南山区', '科技园', '1号', $1, $2, 1, $3 FROM users WHERE id = ANY($4::bigint[]) RETURNING id, user_id`,
+    [HERE.lat, HERE.lng, at, users.map((u) => u.id)],
+  )).rows
+  const addressOf = new Map(addresses.map((a) => [a.user_id, Number(a.id)]))
+  const tokens = users.map(() => randomBytes(32).toString('base64url'))
+  await client.query('INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at) SELECT unnest($1::text[]), unnest($2::bigint[]), $3, $3', [
+    tokens.map((token) => hashOf(token)),
+    users.map((u) => u.id),
+    at,
+  ])
+  const slots = technicians.flatMap((technicianId) =>
+    Array.from({ length: PG_DAYS }, (_, d) => chinaDate(at + (d + 1) * DAY_MS)).flatMap((day) => PG_HOURS.map((hour) => ({ technicianId, time: `${day} ${hour}` }))),
+  )
+  return {
+    bodies: users.map((user, i) => orderForm({ ...slots[i]!, service: { id: service, specs: [spec] }, addressId: addressOf.get(user.id)!, price: 98 })),
+    headers: tokens.map((token) => ({ authorization: `Bearer ${token}` })),
+  }
+}
+
+/** Every `count`-th of `items` from `offset`. */
+const share = <T>(items: readonly T[], count: number, offset: number) => items.filter((_, i) => i % count === offset)
+
+/**
+ * Order creation on PostgreSQL with each count of instances, beside the
+ * figures of one SQLite process measured in the same run. `clusterUrl` is a
+ * superuser's address: a template database and one copy per count are made
+ * there and dropped at the end.
+ */
+export async function postgresOrderFigures(clusterUrl: string): Promise<LoadFigure[]> {
+  const tag = randomBytes(4).toString('hex')
+  const template = `velmora_bench_${tag}`
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-pg-'))
+  const made = [template]
+  const figures: LoadFigure[] = []
+  try {
+    await asAdmin(clusterUrl, (admin) => admin.query(`CREATE DATABASE ${template}`))
+    // the first start installs the schema and the seed
+    await (await backendProcess(withDatabase(clusterUrl, template), dataDir)).stop()
+    const prepared = await asAdmin(withDatabase(clusterUrl, template), arrangeOrders)
+    for (const count of INSTANCE_COUNTS) {
+      const copy = `${template}_${count}`
+      made.push(copy)
+      await asAdmin(clusterUrl, (admin) => admin.query(`CREATE DATABASE ${copy} TEMPLATE ${template}`))
+      const instances = await Promise.all(Array.from({ length: count }, () => backendProcess(withDatabase(clusterUrl, copy), dataDir)))
+      try {
+        const name = `order creation, PostgreSQL, ${count} instance${count > 1 ? 's' : ''}`
+        const parts = await Promise.all(
+          instances.map((instance, k) =>
+            run(name, {
+              url: `${instance.base}api/Order/createOrderNew`,
+              connections: Math.round(CONNECTIONS / count),
+              bodies: share(prepared.bodies, count, k),
+              headers: share(prepared.headers, count, k),
+              max: Math.floor(PG_ORDERS / count),
+            }),
+          ),
+        )
+        // the instances together: their requests added up, the worst of their p99s
+        figures.push({
+          name,
+          rps: parts.reduce((sum, part) => sum + part.rps, 0),
+          p99: Math.max(...parts.map((part) => part.p99)),
+          errors: parts.reduce((sum, part) => sum + part.errors, 0),
+          ...(parts.find((part) => part.firstRefusal) ? { firstRefusal: parts.find((part) => part.firstRefusal)!.firstRefusal } : {}),
+        })
+      } finally {
+        await Promise.all(instances.map((instance) => instance.stop()))
+      }
+    }
+  } finally {
+    await asAdmin(clusterUrl, async (admin) => {
+      for (const name of made.reverse()) await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+    })
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  return figures
 }

@@ -10,7 +10,7 @@ import { buildServer } from '../server/app'
 import { checkBudget, CHUNK_BUDGET, FIRST_LOAD_BUDGET, kb } from '../build/budget'
 import { audit, AUDITED } from './audit'
 import { FLOOR_ROUND_TRIPS, homeLoads, LAB, longList, withBrowser } from './lab'
-import { loadFigures } from './load'
+import { loadFigures, postgresOrderFigures } from './load'
 
 /** `npm run bench -- list` (or `sizes`, `home`, `audit`, `load`) measures only those parts */
 const PARTS = ['sizes', 'home', 'list', 'audit', 'load'] as const
@@ -46,6 +46,10 @@ async function main(): Promise<void> {
     rmSync(dataDir, { recursive: true, force: true })
   }
   const load = wants('load') ? await loadFigures() : []
+  // BENCH_DATABASE_URL (a PostgreSQL superuser's address) adds order creation with several instances
+  const clusterUrl = process.env.BENCH_DATABASE_URL
+  const pgLoad = wants('load') && clusterUrl ? await postgresOrderFigures(clusterUrl) : []
+  const sqliteOrders = load.find((f) => f.name === 'order creation')
 
   const sizeRows: Array<[string, string, string]> = [
     ['first load, compressed (JS + CSS + page)', kb(sizes.firstLoad.bytes), `≤ ${kb(FIRST_LOAD_BUDGET)}`],
@@ -90,9 +94,14 @@ async function main(): Promise<void> {
       `${Math.round(f.rps)} req/s, p99 ${f.p99} ms, ${f.errors} errors, ${(f.ratio ?? 0).toFixed(2)} of bare`,
       f.name === 'bare route' ? '' : '≥ 0.50 of bare, p99 < 20 ms, 0 errors',
     ]),
+    ...pgLoad.map((f): [string, string, string] => [
+      `load, 50 connections: ${f.name}`,
+      `${Math.round(f.rps)} req/s, p99 ${f.p99} ms, ${f.errors} errors` + (sqliteOrders ? `, ${(f.rps / sqliteOrders.rps).toFixed(2)}× one SQLite process` : ''),
+      f.name.endsWith('4 instances') ? '≥ 2× one SQLite process, p99 < 50 ms, 0 errors' : '',
+    ]),
   ]
   for (const shortfall of audited?.shortfalls ?? []) console.error(`audit, below full marks: ${shortfall}`)
-  for (const f of load) if (f.firstRefusal) console.error(`${f.name}: first refusal ${f.firstRefusal}`)
+  for (const f of [...load, ...pgLoad]) if (f.firstRefusal) console.error(`${f.name}: first refusal ${f.firstRefusal}`)
   console.log('| measure | value | target |\n|---|---|---|')
   for (const [name, value, target] of rows) console.log(`| ${name.replace(/^ {2}/, '&nbsp;&nbsp;')} | ${value} | ${target} |`)
 }

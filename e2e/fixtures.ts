@@ -3,10 +3,23 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { buildServer, type ServerOptions } from '../server/app'
+import { createTestDatabase, TEST_ENGINE } from '../server/sql/postgresTesting'
 
 interface Backend {
   /** the address the built client is served from, ending with "/" */
   url: string
+}
+
+/**
+ * The database of one worker's backend: with VELMORA_TEST_ENGINE=postgres a
+ * PostgreSQL database of its own, empty, which the backend installs and seeds
+ * at its start as a first deployment would; otherwise the data folder's
+ * SQLite file. `drop` once the backend is closed.
+ */
+export async function backendDatabase(): Promise<{ databaseUrl?: string; drop(): Promise<void> }> {
+  if (TEST_ENGINE !== 'postgres') return { drop: async () => {} }
+  const database = await createTestDatabase()
+  return { databaseUrl: database.url, drop: database.drop }
 }
 
 /**
@@ -19,13 +32,22 @@ export const test = base.extend<{ app: AppDriver }, { backend: Backend; backendO
   backend: [
     async ({ backendOptions }, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
+      const database = await backendDatabase()
       // every road logs in from 127.0.0.1, more often in a worker's run than one address may in an hour
-      const server = await buildServer({ dataDir, dev: true, clientDir: 'dist', smsPerAddressPerHour: 100_000, ...backendOptions })
+      const server = await buildServer({
+        dataDir,
+        databaseUrl: database.databaseUrl,
+        dev: true,
+        clientDir: 'dist',
+        smsPerAddressPerHour: 100_000,
+        ...backendOptions,
+      })
       await server.listen({ port: 0, host: '127.0.0.1' })
       const address = server.server.address()
       if (!address || typeof address === 'string') throw new Error('the backend has no port')
       await use({ url: `http://127.0.0.1:${address.port}/` })
       await server.close()
+      await database.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
     { scope: 'worker' },

@@ -5,7 +5,7 @@ import { test as base, type Page } from '@playwright/test'
 import { buildServer } from '../server/app'
 import { freePort, startProviderStandIns, type ProviderStandIns } from '../server/payStandIns'
 import { customerAtHome, toConfirmation } from './customer'
-import { AppDriver, expect } from './fixtures'
+import { AppDriver, backendDatabase, expect } from './fixtures'
 
 /*
  * Outside WeChat, in the phone's own browser: the customer pays on the
@@ -26,8 +26,10 @@ const test = base.extend<{ app: AppDriver }, { providers: Providers }>({
       const standIns = await startProviderStandIns()
       const port = await freePort()
       const url = `http://127.0.0.1:${port}/`
+      const database = await backendDatabase()
       const server = await buildServer({
         dataDir,
+        databaseUrl: database.databaseUrl,
         dev: true,
         clientDir: 'dist',
         smsPerAddressPerHour: 100_000,
@@ -36,6 +38,7 @@ const test = base.extend<{ app: AppDriver }, { providers: Providers }>({
       await server.listen({ port, host: '127.0.0.1' })
       await use({ url, standIns })
       await server.close()
+      await database.drop()
       await standIns.close()
       rmSync(dataDir, { recursive: true, force: true })
     },

@@ -108,7 +108,8 @@ describe('database', () => {
       const second = await startTestServer({ dataDir })
       expect((await second.app.inject({ method: 'POST', url: '/api/user/versionNew', payload: { type: 'ios' } })).json().data.version).toBe('1.6.0')
       expect(await second.db.prepare('SELECT COUNT(*) AS n FROM versions').get()).toEqual({ n: 4 })
-      expect(await second.db.prepare('PRAGMA journal_mode').get()).toEqual({ journal_mode: 'wal' })
+      // the SQLite file is written ahead; PostgreSQL has no such setting
+      if (second.db.dialect === 'sqlite') expect(await second.db.prepare('PRAGMA journal_mode').get()).toEqual({ journal_mode: 'wal' })
       await second.close()
     } finally {
       rmSync(dataDir, { recursive: true, force: true })

@@ -1,5 +1,4 @@
-import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { constants as zlibConstants } from 'node:zlib'
 import fastifyCompress from '@fastify/compress'
@@ -7,7 +6,7 @@ import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
-import { installDomains, openDatabase } from './db'
+import { installDomains, openServerData } from './db'
 import type { PayProviderSettings } from './paySettings'
 import type { WebPushSettings } from './pushSettings'
 import type { DomainContext, FirstScreen, FirstScreenSource, UploadQuota } from './domain'
@@ -21,6 +20,11 @@ import { createSessions, sessionHooks } from './sessions'
 import { COMPRESS_THRESHOLD_BYTES, packedText, sendPacked, type PackedAnswer } from './packed'
 import { originOf } from './origin'
 import type { Data } from './sql/types'
+import { openBus } from './sql/bus'
+import { openLocks } from './sql/locks'
+import { keyOf } from './keys'
+import { folderStore } from './uploadStore'
+import { installHealth } from './health'
 import { FIRST_SCREEN_ELEMENT_ID } from '../contract/firstScreen'
 
 declare module 'fastify' {
@@ -41,7 +45,12 @@ export interface LoggerSettings {
 }
 
 export interface ServerOptions {
+  /** uploads and keys; also the SQLite database unless `databaseUrl` is given */
   dataDir: string
+  /** `postgres://…`: the database is PostgreSQL's, shared by every instance given the same address */
+  databaseUrl?: string
+  /** the folder uploaded pictures are kept in, shared by every instance; "uploads" in the data folder unless given */
+  uploadsDir?: string
   /** adds the routes under "/dev/" that stand in for phones and partners */
   dev: boolean
   /** the built client to serve at "/" */
@@ -81,12 +90,13 @@ export interface ServerOptions {
   commissionHoldDays?: number
   /**
    * the key phone numbers are hashed with; unless given, a random one made at
-   * the first start and kept in the data folder, apart from the database
+   * the first start and kept in the database on PostgreSQL, in the data
+   * folder (apart from the database) on SQLite
    */
   numberKey?: string
   /**
    * the key poster addresses are signed with; unless given, a random one made
-   * at the first start and kept in the data folder, apart from the database
+   * at the first start and kept where the number key is
    */
   posterKey?: string
   /** the deployment is reached over HTTPS only: answers carry Strict-Transport-Security */
@@ -122,24 +132,6 @@ function securityHeaders(reply: FastifyReply, behindHttps: boolean): void {
   // no answer of ours is meant to be shown inside another site's frame
   reply.header('X-Frame-Options', 'DENY')
   if (behindHttps) reply.header('Strict-Transport-Security', HSTS)
-}
-
-const NUMBER_KEY_FILE = 'number.key'
-const POSTER_KEY_FILE = 'poster.key'
-
-/** A key from its setting, or else the data folder's own, made at random the first time. */
-function keyOf(given: string | undefined, dataDir: string, name: string): Buffer {
-  if (given) return Buffer.from(given, 'utf8')
-  const file = join(dataDir, name)
-  if (!existsSync(file)) {
-    try {
-      writeFileSync(file, randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 })
-    } catch (error) {
-      // another server on the same folder made it first
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
-    }
-  }
-  return Buffer.from(readFileSync(file, 'utf8').trim(), 'hex')
 }
 
 const NOT_BUILT_TEXT = 'The client is not built yet: run "npm run build" (or "npm start") and reload.\n'
@@ -283,6 +275,7 @@ async function installRoutes(
   app.decorateRequest('userId', null)
   installEnvelopeHandlers(app)
   installBodyParsing(app)
+  installHealth(app, ctx.db)
   app.addHook('onRoute', (route) => {
     if (!ctx.dev && /^\/dev\//i.test(route.url)) {
       throw new Error(`dev route ${route.url} registered while dev mode is off`)
@@ -347,20 +340,24 @@ function realLater(ms: number, run: () => Promise<void>): () => void {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date())
   const dataDir = resolve(options.dataDir)
-  const uploadsDir = join(dataDir, 'uploads')
+  const uploadsDir = resolve(options.uploadsDir ?? join(dataDir, 'uploads'))
   const uploadLimitBytes = options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES
 
-  const db = openDatabase(dataDir)
+  const db = openServerData(dataDir, options.databaseUrl)
+  const locks = openLocks(db)
+  let numberKey: Buffer, posterKey: Buffer
   try {
-    mkdirSync(uploadsDir, { recursive: true })
     await installDomains(db, domains, { now, dev: options.dev })
+    numberKey = await keyOf(options.numberKey, 'number', { db, locks, dataDir })
+    posterKey = await keyOf(options.posterKey, 'poster', { db, locks, dataDir })
   } catch (error) {
     await db.close()
     throw error
   }
+  const bus = openBus(db)
   const stored = createSessions(db, now)
   await stored.purgeExpired()
-  const realtime = createRealtime(stored, { authTimeoutMs: options.socketAuthTimeoutMs, limits: options.socketLimits })
+  const realtime = createRealtime(stored, bus, { authTimeoutMs: options.socketAuthTimeoutMs, limits: options.socketLimits })
   const sessions = realtime.sessions
 
   const app = Fastify({
@@ -378,6 +375,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const timers: Array<() => void> = []
   app.addHook('onClose', async () => {
     for (const stop of timers.splice(0)) stop()
+    await bus.close()
     await db.close()
   })
   // a timer's work is async: its failure is logged, never left unhandled
@@ -410,11 +408,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     unpaidLifetimeMs: options.unpaidLifetimeMs ?? UNPAID_LIFETIME_MS,
     dataDir,
-    uploadsDir,
+    uploads: folderStore(uploadsDir),
+    locks,
     uploadLimitBytes,
     uploadQuota: { ...DEFAULT_UPLOAD_QUOTA, ...options.uploadQuota },
-    numberKey: keyOf(options.numberKey, dataDir, NUMBER_KEY_FILE),
-    posterKey: keyOf(options.posterKey, dataDir, POSTER_KEY_FILE),
+    numberKey,
+    posterKey,
     sessions,
     paySecret: options.paySecret || undefined,
     payProviders: options.payProviders ?? {},
@@ -431,8 +430,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ...sessionHooks(sessions),
   }
   try {
+    // pushes and session endings from every instance, heard before the first request is answered
+    await bus.ready()
     await installRoutes(app, ctx, realtime, options.clientDir, options.behindHttps ?? false)
   } catch (error) {
+    await bus.close()
     await db.close()
     throw error
   }

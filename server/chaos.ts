@@ -9,6 +9,12 @@
  *   npm run chaos            (CHAOS_KILLS, CHAOS_CUSTOMERS change the run)
  *
  * Everything stays on 127.0.0.1, in a temporary data folder; not part of CI.
+ *
+ * With CHAOS_DATABASE_URL (a PostgreSQL cluster the run may create a
+ * database on, as a superuser's address), several instances (CHAOS_INSTANCES,
+ * 3 unless given) share a fresh database: each request goes to one of the
+ * live instances in turn, and each kill takes one instance down with
+ * SIGKILL while the others go on serving, then starts it again.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -20,7 +26,8 @@ import Decimal from 'decimal.js'
 import { chinaDate } from './chinaTime'
 import { DATABASE_FILE } from './db'
 import { auditLedger } from './ledgerAudit'
-import { coveredSlots, DAY_MS } from './domains/booking/calendar'
+import { auditSlots } from './slotAudit'
+import { DAY_MS } from './domains/booking/calendar'
 import { orderAmounts } from './domains/booking/pricing'
 import { FULL_DAY } from './domains/booking/seed'
 import { MEMBER_PAY_PERCENT } from './domains/member'
@@ -28,6 +35,10 @@ import { yuan } from './money'
 import { createSessions } from './sessions'
 import { newId } from './sql/rows'
 import { openSqlite } from './sql/sqlite'
+import { openPostgres } from './sql/postgres'
+import type { Data } from './sql/types'
+import pg from 'pg'
+import { randomBytes } from 'node:crypto'
 
 const KILLS = Number(process.env.CHAOS_KILLS ?? 5)
 const CUSTOMERS = Number(process.env.CHAOS_CUSTOMERS ?? 12)
@@ -50,20 +61,57 @@ async function freePort(): Promise<number> {
   })
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'velmora-chaos-'))
-const port = await freePort()
-const base = `http://127.0.0.1:${port}`
-let child: ChildProcess | undefined
+/** Runs `sql` as the cluster's administrator (CREATE and DROP DATABASE cannot run inside a database's transaction). */
+async function asAdmin(url: string, sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query(sql)
+  } finally {
+    await client.end()
+  }
+}
 
-async function start(): Promise<void> {
-  child = spawn(process.execPath, ['--import', 'tsx', join(projectDir, 'server/main.ts')], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VELMORA_DATA_DIR: dataDir, VELMORA_CLIENT_DIR: join(dataDir, 'no-client'), VELMORA_DEV: '1' },
+const clusterUrl = process.env.CHAOS_DATABASE_URL
+const databaseName = `velmora_chaos_${randomBytes(6).toString('hex')}`
+let databaseUrl: string | undefined
+if (clusterUrl) {
+  await asAdmin(clusterUrl, `CREATE DATABASE ${databaseName}`)
+  const url = new URL(clusterUrl)
+  url.pathname = `/${databaseName}`
+  databaseUrl = url.toString()
+}
+// SQLite has one writer process: several instances need PostgreSQL
+const INSTANCES = databaseUrl ? Number(process.env.CHAOS_INSTANCES ?? 3) : 1
+
+const dataDir = mkdtempSync(join(tmpdir(), 'velmora-chaos-'))
+const instances: Array<{ base: string; port: number; child?: ChildProcess; up: boolean }> = []
+for (let i = 0; i < INSTANCES; i++) {
+  const port = await freePort()
+  instances.push({ port, base: `http://127.0.0.1:${port}`, up: false })
+}
+
+async function start(instance = instances[0]!): Promise<void> {
+  instance.child = spawn(process.execPath, ['--import', 'tsx', join(projectDir, 'server/main.ts')], {
+    env: {
+      ...process.env,
+      PORT: String(instance.port),
+      HOST: '127.0.0.1',
+      // one data folder for all: it holds the pictures they share, and the SQLite file when there is one instance
+      VELMORA_DATA_DIR: dataDir,
+      VELMORA_CLIENT_DIR: join(dataDir, 'no-client'),
+      VELMORA_DEV: '1',
+      ...(databaseUrl ? { VELMORA_DATABASE_URL: databaseUrl } : {}),
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const deadline = Date.now() + 30_000
   while (Date.now() < deadline) {
     try {
-      if ((await fetch(`${base}/api/user/versionNew`, { method: 'POST' })).ok) return
+      if ((await fetch(`${instance.base}/health`)).ok) {
+        instance.up = true
+        return
+      }
     } catch {
       // not listening yet
     }
@@ -72,13 +120,27 @@ async function start(): Promise<void> {
   throw new Error('the backend did not start within 30 s')
 }
 
-async function kill(): Promise<void> {
-  const running = child
+async function kill(instance = instances[0]!): Promise<void> {
+  const running = instance.child
+  instance.up = false
   if (!running || running.exitCode !== null) return
   const exited = new Promise((r) => running.once('exit', r))
   running.kill('SIGKILL')
   await exited
 }
+
+/** the next live instance, in turn, as a balancer would pick; the first when none is up */
+let turn = 0
+function nextBase(): string {
+  for (let k = 0; k < instances.length; k++) {
+    const instance = instances[turn++ % instances.length]!
+    if (instance.up) return instance.base
+  }
+  return instances[0]!.base
+}
+
+const openData = (): Data =>
+  databaseUrl ? openPostgres({ connectionString: databaseUrl }) : openSqlite(join(dataDir, DATABASE_FILE), { pragmas: ['busy_timeout = 5000', 'foreign_keys = ON'] })
 
 interface Answer {
   code: number
@@ -89,7 +151,7 @@ interface Answer {
 /** A POST to the backend; a dropped connection (the backend was killed) is `undefined`: no answer, no promise made. */
 async function post(path: string, body: Record<string, unknown>, token?: string): Promise<Answer | undefined> {
   try {
-    const response = await fetch(`${base}/${path}`, {
+    const response = await fetch(`${nextBase()}/${path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
       body: JSON.stringify(body),
@@ -102,8 +164,10 @@ async function post(path: string, body: Record<string, unknown>, token?: string)
 }
 
 // The world: customers with an address and a balance, technicians at that address (no fare) offering one item.
-await start()
-const arranged = openSqlite(join(dataDir, DATABASE_FILE), { pragmas: ['busy_timeout = 5000', 'foreign_keys = ON'] })
+// the first instance installs the database; the others start on it together
+await start(instances[0])
+await Promise.all(instances.slice(1).map((instance) => start(instance)))
+const arranged = openData()
 const now = () => new Date()
 const sessions = createSessions(arranged, now)
 /** `carded`: it has tried to buy a card, so it may book at the member's price */
@@ -257,20 +321,24 @@ const began = Date.now()
 const loops = customers.map((c, i) => customerLoop(c, i))
 for (let k = 0; k < KILLS; k++) {
   await new Promise((r) => setTimeout(r, PHASE_MS * (0.5 + Math.random())))
-  await kill()
-  await start()
+  // one instance at a time goes down, while the others serve
+  const victim = instances[Math.floor(Math.random() * instances.length)]!
+  await kill(victim)
+  await start(victim)
 }
 await new Promise((r) => setTimeout(r, PHASE_MS))
 running = false
 await Promise.all(loops)
-await kill()
+await Promise.all(instances.map((instance) => kill(instance)))
 const seconds = ((Date.now() - began) / 1000).toFixed(1)
 
 // The checks, on the database as the last kill left it.
-const db = openSqlite(join(dataDir, DATABASE_FILE), { readonly: true })
+const sqlite = databaseUrl ? undefined : openSqlite(join(dataDir, DATABASE_FILE), { readonly: true })
+const db: Data = sqlite ?? openData()
 const faults: string[] = []
-const integrity = await db.pragma('integrity_check')
-if (integrity !== 'ok') faults.push(`integrity check: ${String(integrity)}`)
+// PostgreSQL keeps its own pages whole; SQLite's file is checked
+const integrity = sqlite ? await sqlite.pragma('integrity_check') : 'ok (PostgreSQL)'
+if (sqlite && integrity !== 'ok') faults.push(`integrity check: ${String(integrity)}`)
 
 const orderBySn = db.prepare<[string], { id: number; order_status: number; pay_cents: number }>('SELECT id, order_status, pay_cents FROM orders WHERE order_sn = ?')
 for (const sn of created) if (!await orderBySn.get(sn)) faults.push(`order ${sn} was answered as created and is missing`)
@@ -347,20 +415,8 @@ for (const r of credits) {
 }
 
 // every live order holds each half-hour it covers, and no slot is held for anything else
-const live = await db.prepare<[], { id: number; technician_id: number; appointment_day: string; appointment_hour: string }>(
-  'SELECT id, technician_id, appointment_day, appointment_hour FROM orders WHERE order_status IN (0, 1, 2, 3, 4)',
-).all()
-const minutesOf = db.prepare<[number], { m: number }>('SELECT COALESCE(SUM(duration * num), 0) AS m FROM order_services WHERE order_id = ?')
-const holder = db.prepare<[number, string, string], { order_id: number }>('SELECT order_id FROM order_slots WHERE technician_id = ? AND day = ? AND hour = ?')
-for (const order of live) {
-  const [y, m, d] = order.appointment_day.split('-').map(Number)
-  for (const slot of coveredSlots({ year: y!, month: m!, day: d! }, order.appointment_hour, (await minutesOf.get(order.id))!.m)) {
-    const held = await holder.get(order.technician_id, slot.day, slot.hour)
-    if (held?.order_id !== order.id) faults.push(`order ${order.id} does not hold ${slot.day} ${slot.hour} (held by ${held?.order_id ?? 'nobody'})`)
-  }
-}
-const strays = (await db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM order_slots s JOIN orders o ON o.id = s.order_id WHERE o.order_status NOT IN (0, 1, 2, 3, 4)').get())!.n
-if (strays > 0) faults.push(`${strays} slots are held by orders that ended`)
+for (const fault of await auditSlots(db)) faults.push(fault)
+const live = await db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM orders WHERE order_status IN (0, 1, 2, 3, 4)').get()
 
 // every balance is its start less what it paid plus what came back to it
 const balances = await db.prepare<[], { id: number; balance: string }>('SELECT id, balance FROM users WHERE id IN (SELECT user_id FROM addresses)').all()
@@ -383,6 +439,7 @@ for (const fault of await auditLedger(db)) faults.push(`ledger audit: ${fault}`)
 const count = async (sql: string) => (await db.prepare<[], { n: number }>(sql).get())!.n
 console.log(
   [
+    `engine: ${databaseUrl ? `PostgreSQL, ${INSTANCES} instances` : 'SQLite, one instance'}`,
     `kills: ${KILLS}, run: ${seconds} s, customers: ${CUSTOMERS}, technicians: ${TECHNICIANS}`,
     `order attempts: ${attempts} (unanswered during kills: ${unanswered}, refused: ${refused})`,
     `orders answered as created: ${created.size}, in the database: ${await count('SELECT COUNT(*) AS n FROM orders')}`,
@@ -393,11 +450,12 @@ console.log(
     `purchases answered as created: ${purchasesCreated.size} (refused: ${purchasesRefused}); cards paid: ` +
     `${await count('SELECT COUNT(*) AS n FROM member_orders WHERE status = 1')}, recharges paid: ` +
     `${await count('SELECT COUNT(*) AS n FROM recharge_orders WHERE status = 1')}; paid more than one way: ${purchasesTwoWays}`,
-    `slots held: ${await count('SELECT COUNT(*) AS n FROM order_slots')} by ${live.length} live orders`,
+    `slots held: ${await count('SELECT COUNT(*) AS n FROM order_slots')} by ${live!.n} live orders`,
     `integrity check: ${String(integrity)}`,
     faults.length === 0 ? 'every check holds' : `FAULTS (${faults.length}):\n  ${faults.slice(0, 30).join('\n  ')}`,
   ].join('\n'),
 )
 await db.close()
+if (clusterUrl) await asAdmin(clusterUrl, `DROP DATABASE ${databaseName} WITH (FORCE)`)
 rmSync(dataDir, { recursive: true, force: true })
 process.exit(faults.length === 0 ? 0 : 1)

@@ -1,4 +1,7 @@
+import type { DomainSchema } from './sql/schemaSteps'
 import type { Data } from './sql/types'
+import type { Locks } from './sql/locks'
+import type { UploadStore } from './uploadStore'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RealtimeEvent } from '../contract'
 import type { PayProviderSettings } from './paySettings'
@@ -56,7 +59,13 @@ export interface DomainContext extends SeedContext {
   unpaidLifetimeMs: number
   db: Data
   dataDir: string
-  uploadsDir: string
+  /** where uploaded pictures are kept, shared by every instance */
+  uploads: UploadStore
+  /**
+   * Jobs no two instances run at once: every timer's sweep goes through
+   * `runExclusive`, so one instance does it and the others pass.
+   */
+  locks: Locks
   /** largest picture `api/upload/image` takes */
   uploadLimitBytes: number
   /** how much one account may upload: pictures per window, and bytes kept in all */
@@ -116,10 +125,10 @@ export interface DomainContext extends SeedContext {
    */
   firstScreen?: FirstScreenSource
   /**
-   * Tells the user's open apps at once (an order's status changed); other users never receive it.
-   * Call it once the change is committed.
+   * Tells the user's open apps, on every instance (an order's status changed); other users never
+   * receive it. Inside a transaction it goes out once that commits, never if it rolls back.
    */
-  push: (userId: number, event: RealtimeEvent) => void
+  push: (userId: number, event: RealtimeEvent) => Promise<void>
   /** preHandler: login required unless a live session came; sets `request.userId` */
   requireUser: (request: FastifyRequest) => Promise<void>
   /** preHandler: sets `request.userId` when a live session came, null otherwise */
@@ -132,7 +141,8 @@ export interface DomainContext extends SeedContext {
  * - `schema` runs once per database. To change tables of a database that
  *   already exists, make it a list and append a step (an `ALTER TABLE`, a new
  *   table): steps run in order, each once. Steps already applied are never
- *   edited.
+ *   edited. Each engine has its own list (`sqlite`, `postgres`); a change
+ *   appends a step to both.
  * - `seed` runs once per database, after every domain's schema, inside a
  *   transaction; a seeded database is never seeded again.
  * - `routes` registers the domain's routes on its own encapsulated instance.
@@ -141,7 +151,7 @@ export interface DomainContext extends SeedContext {
  */
 export interface Domain {
   name: string
-  schema: string | readonly string[]
+  schema: DomainSchema
   seed(db: Data, ctx: SeedContext): Promise<void>
   routes(app: FastifyInstance, ctx: DomainContext): void | Promise<void>
 }

@@ -88,7 +88,14 @@ describe('the ledger audit', () => {
           (await w.order(sn)).id,
         )
         expect(await w.post('/api/order/confirmCancel', { order_sn: sn, cancel_reason: '行程有变' }, w.customer.token)).toMatchObject({ code: 1 })
-        await run("UPDATE commissions SET status = 'pending' WHERE ref = ?", sn)
+        // the listeners cancel the commission after the cancel's commit, and again once its refund is done: on
+        // PostgreSQL perhaps after the answer, so it is set back to held until none of them comes any more
+        const status = w.server.db.prepare<[string], { status: string }>('SELECT status FROM commissions WHERE ref = ?')
+        await expect.poll(async () => {
+          await run("UPDATE commissions SET status = 'pending' WHERE ref = ?", sn)
+          await new Promise((resolve) => setTimeout(resolve, 20))
+          return (await status.get(sn))?.status
+        }).toBe('pending')
       },
       /commission on \d+ is still held though its order is closed \(status 5\)/,
     ],

@@ -44,9 +44,23 @@ function webPushOf(): WebPushSettings | undefined {
   }
 }
 
+function databaseUrlOf(): string | undefined {
+  const url = process.env.VELMORA_DATABASE_URL
+  if (!url) return undefined
+  if (!/^postgres(ql)?:\/\//.test(url)) {
+    console.error('VELMORA_DATABASE_URL must be a postgres:// address')
+    process.exit(1)
+  }
+  return url
+}
+
 const app = await buildServer({
   dataDir: resolve(projectDir, process.env.VELMORA_DATA_DIR || 'data'),
+  // PostgreSQL instead of the data folder's SQLite file
+  databaseUrl: databaseUrlOf(),
   clientDir: resolve(projectDir, process.env.VELMORA_CLIENT_DIR || 'dist'),
+  // a folder every instance shares; "uploads" in the data folder unless given
+  uploadsDir: process.env.VELMORA_UPLOADS_DIR ? resolve(projectDir, process.env.VELMORA_UPLOADS_DIR) : undefined,
   dev,
   // the payment provider's notification secret; without it only dev mode takes notifications, signed with a dev secret
   paySecret: process.env.VELMORA_PAY_SECRET || undefined,

@@ -56,10 +56,10 @@ describe('messaging socket', () => {
     const { server, url } = await listening()
     const { userId, token } = await server.login()
     const peer = await connect(url)
-    server.app.push(userId, order('S1'))
+    await server.app.push(userId, order('S1'))
     peer.socket.send(JSON.stringify({ type: 'auth', token }))
     await received(peer, READY)
-    server.app.push(userId, order('S2', 3))
+    await server.app.push(userId, order('S2', 3))
     await received(peer, order('S2', 3))
     expect(peer.messages).toEqual([READY, order('S2', 3)])
   })
@@ -79,8 +79,31 @@ describe('messaging socket', () => {
     const data = frame(token)
     if (data !== undefined) peer.socket.send(data)
     expect(await peer.closed).toBe(code)
-    server.app.push(userId, order('S1'))
+    await server.app.push(userId, order('S1'))
     expect(peer.messages).toEqual([])
+  })
+
+  it('sends a push made inside a transaction once it commits, and none when it rolls back', async () => {
+    const { server, url } = await listening()
+    const { userId, token } = await server.login()
+    const peer = await authenticated(url, token)
+    const data = server.app.data
+    await expect(
+      data.transaction(async () => {
+        await server.app.push(userId, order('S1'))
+        throw new Error('changed my mind')
+      })(),
+    ).rejects.toThrow('changed my mind')
+    let sentInside = false
+    await data.transaction(async () => {
+      await server.app.push(userId, order('S2'))
+      // the socket hears nothing before the commit
+      await new Promise((resolve) => setImmediate(resolve))
+      sentInside = peer.messages.length > 1
+    })()
+    await received(peer, order('S2'))
+    expect(sentInside).toBe(false)
+    expect(peer.messages).toEqual([READY, order('S2')])
   })
 
   it('never reads the token from the address', async () => {
@@ -107,11 +130,11 @@ describe('messaging socket', () => {
     const tablet = await authenticated(url, await createSessions(server.db, server.clock.now).issueToken(owner.userId))
     const stranger = await authenticated(url, other.token)
 
-    server.app.push(owner.userId, order('S1'))
+    await server.app.push(owner.userId, order('S1'))
     await received(phone, order('S1'))
     await received(tablet, order('S1'))
     // the stranger's own event comes after any it might wrongly have been sent
-    server.app.push(other.userId, order('S9', 6))
+    await server.app.push(other.userId, order('S9', 6))
     await received(stranger, order('S9', 6))
     expect(stranger.messages).toEqual([READY, order('S9', 6)])
     expect(phone.messages).toEqual([READY, order('S1')])
@@ -129,7 +152,7 @@ describe('messaging socket', () => {
 
     expect(await ended.closed).toBe(CLOSE.sessionEnded)
     if (otherSessionStays) {
-      server.app.push(userId, order('S2'))
+      await server.app.push(userId, order('S2'))
       await received(other, order('S2'))
     } else {
       expect(await other.closed).toBe(CLOSE.sessionEnded)
@@ -142,7 +165,7 @@ describe('messaging socket', () => {
     const { userId, token } = await server.login()
     const peer = await authenticated(url, token)
     await server.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
-    server.app.push(userId, order('S1'))
+    await server.app.push(userId, order('S1'))
     expect(await peer.closed).toBe(CLOSE.sessionEnded)
     expect(peer.messages).toEqual([READY])
   })
@@ -156,7 +179,7 @@ describe('socket caps', () => {
     const { userId, token } = await server.login()
     const [first, second, third] = [await authenticated(url, token), await authenticated(url, token), await authenticated(url, token)]
     expect(await first!.closed).toBe(CLOSE.replaced)
-    server.app.push(userId, order('S1'))
+    await server.app.push(userId, order('S1'))
     await received(second!, order('S1'))
     await received(third!, order('S1'))
     expect(first!.messages).toEqual([READY])
@@ -169,7 +192,7 @@ describe('socket caps', () => {
     for (let i = 0; i < 20; i++) peers.push(await authenticated(url, token))
     const codes = await Promise.all(peers.slice(0, -DEFAULT_SOCKET_LIMITS.perSession).map((peer) => peer.closed))
     expect(new Set(codes)).toEqual(new Set([CLOSE.replaced]))
-    server.app.push(userId, order('S1'))
+    await server.app.push(userId, order('S1'))
     for (const peer of peers.slice(-DEFAULT_SOCKET_LIMITS.perSession)) await received(peer, order('S1'))
     expect(peers.filter((peer) => peer.messages.length > 1)).toHaveLength(DEFAULT_SOCKET_LIMITS.perSession)
   })
@@ -181,7 +204,7 @@ describe('socket caps', () => {
     const peers = [await authenticated(url, token)]
     for (let i = 0; i < 3; i++) peers.push(await authenticated(url, await sessions.issueToken(userId)))
     expect(await peers[0]!.closed).toBe(CLOSE.replaced)
-    server.app.push(userId, order('S1'))
+    await server.app.push(userId, order('S1'))
     for (const peer of peers.slice(1)) await received(peer, order('S1'))
     expect(peers.slice(1).every(open)).toBe(true)
   })
@@ -250,7 +273,7 @@ describe('the app messaging connection against the backend', () => {
     await vi.waitFor(() => expect(newer.messages).toEqual([READY]))
     await vi.waitFor(() => expect(older.connection.connected).toBe(false))
     t.clock.advance(LONGEST_RETRY_MS * 4)
-    server.app.push(userId, order('S1', 3))
+    await server.app.push(userId, order('S1', 3))
     await vi.waitFor(() => expect(newer.messages).toEqual([READY, order('S1', 3)]))
     expect(older.messages).toEqual([READY])
     expect(t.clock.waiting).toBe(0)
@@ -281,7 +304,7 @@ describe('the app messaging connection against the backend', () => {
       t.clock.advance(FIRST_RETRY_MS)
       await vi.waitFor(() => expect(messages).toEqual([READY, READY]))
 
-      second.server.app.push(userId, order('S1', 3))
+      await second.server.app.push(userId, order('S1', 3))
       await vi.waitFor(() => expect(messages).toEqual([READY, READY, order('S1', 3)]))
       messaging.close()
     } finally {

@@ -1,14 +1,33 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
 import { SOCKET_CLOSE, SOCKET_PATH, type ReadyFrame, type RealtimeEvent } from '../contract'
-import type { Sessions } from './sessions'
+import { hashOf, type Sessions } from './sessions'
+import type { Bus } from './sql/bus'
 
 /*
  * The messaging connection's backend: one WebSocket per open app. The login
  * token comes in the first frame, never in the address (addresses end up in
  * logs and histories), and a socket is only ever told about its own user's
  * orders.
+ *
+ * Pushes and session endings travel by the bus, so every instance hears
+ * them and tells its own sockets: a change made on one instance reaches an
+ * app connected to another, and a logout anywhere closes that session's
+ * sockets everywhere. A session ending carries the token's hash, never the
+ * token.
  */
+
+/** the bus's channels: an event for a user's sockets, and sessions that ended */
+export const PUSH_CHANNEL = 'push'
+export const SESSIONS_CHANNEL = 'sessions-ended'
+
+interface PushMessage {
+  userId: number
+  event: RealtimeEvent
+}
+
+/** one session (its token's hash), or every session of a user */
+type EndedMessage = { hash: string } | { userId: number }
 
 /** a socket that has not sent its `auth` frame by then is closed */
 export const AUTH_TIMEOUT_MS = 5000
@@ -40,10 +59,11 @@ export const READY: ReadyFrame = { type: 'ready' }
 
 export interface Realtime {
   /**
-   * Sends an event to every open socket of the user; nobody else receives it.
-   * Call it after the change it announces is committed: an event cannot be taken back.
+   * Sends an event to every open socket of the user, on every instance;
+   * nobody else receives it. Inside a transaction it goes out once that
+   * commits, never if it rolls back.
    */
-  push(userId: number, event: RealtimeEvent): void
+  push(userId: number, event: RealtimeEvent): Promise<void>
   /** The same sessions, whose ending also closes the sockets they opened. */
   sessions: Sessions
   /** Registers the socket route; `@fastify/websocket` must already be registered. */
@@ -53,8 +73,10 @@ export interface Realtime {
 interface Client {
   socket: WebSocket
   userId: number
-  /** kept in memory only, to find the sockets of a session that ends and to check it is still live */
+  /** kept in memory only, to check that the session is still live */
   token: string
+  /** what a session ending names it by */
+  hash: string
 }
 
 /** A frame the socket itself refused (too large, not a valid frame): the socket closes with its own code. */
@@ -88,6 +110,7 @@ function authToken(data: RawData, isBinary: boolean): string | undefined {
 
 export function createRealtime(
   stored: Sessions,
+  bus: Bus,
   options: { authTimeoutMs?: number; limits?: Partial<SocketLimits> } = {},
 ): Realtime {
   const authTimeoutMs = options.authTimeoutMs ?? AUTH_TIMEOUT_MS
@@ -167,7 +190,7 @@ export function createRealtime(
       // the socket may have closed while its session was read
       if (socket.readyState !== socket.OPEN) return
       if (userId === undefined) return socket.close(SOCKET_CLOSE.badToken)
-      client = { socket, userId, token }
+      client = { socket, userId, token, hash: hashOf(token) }
       add(client)
       socket.send(JSON.stringify(READY))
     }
@@ -183,32 +206,59 @@ export function createRealtime(
     })
   }
 
+  /** A session can also end by expiring or by its user being blocked, which no message announces. */
+  function sendIfLive(client: Client, text: string): void {
+    stored.userOf(client.token).then(
+      (owner) => (owner !== client.userId ? end(client, SOCKET_CLOSE.sessionEnded) : client.socket.send(text)),
+      (error: unknown) => console.error('a push was not sent', error),
+    )
+  }
+
+  function endedHere(message: EndedMessage): void {
+    const ending = (client: Client) => ('hash' in message ? client.hash === message.hash : client.userId === message.userId)
+    const users = 'userId' in message ? [byUser.get(message.userId)] : [...byUser.values()]
+    for (const clients of users) for (const client of [...(clients ?? [])]) if (ending(client)) end(client, SOCKET_CLOSE.sessionEnded)
+  }
+
+  bus.subscribe(PUSH_CHANNEL, (payload) => {
+    const { userId, event } = payload as PushMessage
+    if (typeof userId !== 'number' || typeof event !== 'object' || event === null) return
+    const text = JSON.stringify(event)
+    for (const client of byUser.get(userId) ?? []) sendIfLive(client, text)
+  })
+  bus.subscribe(SESSIONS_CHANNEL, (payload) => {
+    const message = payload as Partial<{ hash: unknown; userId: unknown }>
+    if (typeof message.hash === 'string') endedHere({ hash: message.hash })
+    else if (typeof message.userId === 'number') endedHere({ userId: message.userId })
+  })
+  // Endings sent while the bus was away were missed: every socket's session is checked afresh.
+  // Pushes are not replayed; an app reads its orders again when it next shows them.
+  bus.onReconnect(() => {
+    for (const clients of byUser.values()) {
+      for (const client of [...clients]) {
+        stored.userOf(client.token).then(
+          (owner) => void (owner !== client.userId && end(client, SOCKET_CLOSE.sessionEnded)),
+          (error: unknown) => console.error('a socket was not checked', error),
+        )
+      }
+    }
+  })
+
   const sessions: Sessions = {
     ...stored,
     async endSession(token) {
       await stored.endSession(token)
-      for (const clients of byUser.values()) {
-        for (const client of clients) if (client.token === token) end(client, SOCKET_CLOSE.sessionEnded)
-      }
+      await bus.publish(SESSIONS_CHANNEL, { hash: hashOf(token) } satisfies EndedMessage)
     },
     async endAllSessions(userId) {
       await stored.endAllSessions(userId)
-      for (const client of byUser.get(userId) ?? []) end(client, SOCKET_CLOSE.sessionEnded)
+      await bus.publish(SESSIONS_CHANNEL, { userId } satisfies EndedMessage)
     },
   }
 
   return {
     sessions,
-    push(userId, event) {
-      const text = JSON.stringify(event)
-      for (const client of byUser.get(userId) ?? []) {
-        // a session can also end by expiring or by its user being blocked, which no call announces
-        stored.userOf(client.token).then(
-          (owner) => (owner !== userId ? end(client, SOCKET_CLOSE.sessionEnded) : client.socket.send(text)),
-          (error: unknown) => console.error('a push was not sent', error),
-        )
-      }
-    },
+    push: (userId, event) => bus.publish(PUSH_CHANNEL, { userId, event } satisfies PushMessage),
     routes(app) {
       app.get(`/${SOCKET_PATH}`, { websocket: true }, (socket, request) => accept(socket, request.ip, request.log))
     },

@@ -1,13 +1,21 @@
-import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { createHash, randomBytes } from 'node:crypto'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type ServerOptions } from './app'
+import { DATABASE_FILE, installDomains } from './db'
+import type { SeedContext } from './domain'
+import { domains } from './domains'
 import { auditLedger } from './ledgerAudit'
 import { createSessions } from './sessions'
 import type { Data } from './sql/types'
 import { newId } from './sql/rows'
+import { stepsFor } from './sql/schemaSteps'
+import { openPostgres } from './sql/postgres'
+import { databaseOfFolder, databaseUrlOfFolder, TEST_ENGINE, type TestDatabase } from './sql/postgresTesting'
+import { openSqlite } from './sql/sqlite'
 
 /*
  * Helpers for backend tests: a server on a fresh temporary data folder, a
@@ -72,10 +80,47 @@ export interface TestServer {
   close(): Promise<void>
 }
 
+/*
+ * With VELMORA_TEST_ENGINE=postgres each test server gets a PostgreSQL
+ * database of its own, copied from a template holding what the server would
+ * install at its first start: the schema steps and the seeds, as of the
+ * seeds' clock and mode. The template is kept for as long as the cluster,
+ * so its key follows everything the install writes.
+ */
+function installKey(): string {
+  const hash = createHash('sha256').update(JSON.stringify(domains.map((domain) => [domain.name, stepsFor(domain.schema, 'postgres', domain.name)])))
+  // the seeds and whatever they call live in the domains' files: any change there makes a new template
+  const folder = join(dirname(fileURLToPath(import.meta.url)), 'domains')
+  const files = readdirSync(folder, { recursive: true, encoding: 'utf8' }).filter((file) => file.endsWith('.ts') && !file.endsWith('.test.ts')).sort()
+  for (const file of files) hash.update(file).update(readFileSync(join(folder, file)))
+  return hash.digest('hex')
+}
+
+let templateKey: string | undefined
+
+function databaseFor(dataDir: string, seed: SeedContext): Promise<TestDatabase> {
+  const at = seed.now().getTime()
+  mkdirSync(dataDir, { recursive: true })
+  templateKey ??= installKey()
+  return databaseOfFolder(dataDir, `${templateKey}:${at}:${seed.dev}`, (data) => installDomains(data, domains, { now: () => new Date(at), dev: seed.dev }))
+}
+
+/**
+ * A connection of its own to the database of a test server's data folder, as
+ * another instance or an auditor would open it (on either engine).
+ */
+export function openFolderData(dataDir: string): Data {
+  const url = TEST_ENGINE === 'postgres' ? databaseUrlOfFolder(dataDir) : undefined
+  if (TEST_ENGINE === 'postgres' && !url) throw new Error(`no test database for ${dataDir}`)
+  return url ? openPostgres({ connectionString: url, maxConnections: 2 }) : openSqlite(join(dataDir, DATABASE_FILE))
+}
+
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? tempDataDir()
   const clock = testClock()
-  const app = await buildServer({ dev: true, now: clock.now, every: clock.every, later: clock.later, ...options, dataDir })
+  const settings = { dev: true, now: clock.now, every: clock.every, later: clock.later, ...options, dataDir }
+  const database = TEST_ENGINE === 'postgres' && !settings.databaseUrl ? await databaseFor(dataDir, settings) : undefined
+  const app = await buildServer({ ...settings, databaseUrl: settings.databaseUrl ?? database?.url })
   const db = app.data
   const sessions = createSessions(db, clock.now)
   const addUser = db.prepare('INSERT INTO users (mobile, nickname, created_at) VALUES (?, ?, ?) RETURNING id')
@@ -102,7 +147,10 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     }),
     async close() {
       await app.close()
-      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true })
+      // a folder the test gave is kept for a server started on it again, and so is its database
+      if (options.dataDir) return
+      rmSync(dataDir, { recursive: true, force: true })
+      await database?.drop()
     },
   }
 }

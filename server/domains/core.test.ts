@@ -1,4 +1,5 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { multipartFile, post, startTestServer, type TestServer } from '../testing'
@@ -192,5 +193,31 @@ describe('upload limits per account, and the clean-up of pictures nothing keeps'
     expect(await served(avatar!)).toBe(200)
     expect(await served(evidence!)).toBe(200)
     expect(stored()).toBe(3)
+  })
+})
+
+describe('the uploads folder', () => {
+  it('keeps pictures in the folder its setting names, which every instance may share, and clears the files no row names', async () => {
+    const uploadsDir = mkdtempSync(join(tmpdir(), 'velmora-uploads-'))
+    const server = await startTestServer({ uploadsDir })
+    try {
+      const { token } = await server.login()
+      const { payload, headers } = multipartFile('file', { name: 'p.png', type: 'image/png', bytes: PNG })
+      const answer = (await server.app.inject({ method: 'POST', url: '/api/upload/image', headers: { ...headers, authorization: `Bearer ${token}` }, payload })).json()
+      const name = String(answer.data).split('/').pop()!
+      expect(readFileSync(join(uploadsDir, name))).toEqual(PNG)
+      expect(existsSync(join(server.dataDir, 'uploads'))).toBe(false)
+      expect((await server.app.inject({ method: 'GET', url: `/uploads/${name}` })).statusCode).toBe(200)
+
+      // what a crash between a row's removal and its file's left behind
+      const stray = `${'ab'.repeat(16)}.png`
+      writeFileSync(join(uploadsDir, stray), PNG)
+      writeFileSync(join(uploadsDir, 'README'), 'not ours')
+      await server.clock.advance(3600_000)
+      expect(readdirSync(uploadsDir).sort()).toEqual([name, 'README'].sort())
+    } finally {
+      await server.close()
+      rmSync(uploadsDir, { recursive: true, force: true })
+    }
   })
 })

@@ -1,6 +1,4 @@
 import { randomBytes } from 'node:crypto'
-import { readFile, rm, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { MultipartFile } from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Domain, DomainContext, UploadQuota } from '../domain'
@@ -8,6 +6,7 @@ import { ok, refuse } from '../envelope'
 import { originOf } from '../origin'
 import { userIdOf } from '../sessions'
 import { route } from '../route'
+import { PG_SCHEMA } from './core.schema.pg'
 
 export const UPLOAD_FIELD = 'file'
 export const DEFAULT_UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024
@@ -152,19 +151,41 @@ async function receivedFile(request: FastifyRequest, limitBytes: number): Promis
   }
 }
 
+/** the clean-up's lock: one instance clears the shared store at a time */
+const SWEEP_LOCK = 'uploads.unkept'
+
 /**
  * Removes the pictures no record kept within a day of their upload: the
  * row first, so that a crash in between leaves a stray file, never a record
- * of a missing one.
+ * of a missing one. Each row is taken by a conditional delete, so even two
+ * sweeps at once remove a picture once.
  */
 function unkeptSweeper(ctx: DomainContext): () => Promise<void> {
   const due = ctx.db.prepare<[number], { name: string }>('SELECT name FROM uploads WHERE kept_at IS NULL AND created_at <= ? LIMIT 500')
   const forget = ctx.db.prepare('DELETE FROM uploads WHERE name = ? AND kept_at IS NULL')
   return async () => {
-    const names = (await due.all(ctx.now().getTime() - UNKEPT_LIFETIME_MS)).map((row) => row.name)
-    for (const name of names) {
-      if ((await forget.run(name)).changes === 1 && STORED_NAME.test(name)) await rm(join(ctx.uploadsDir, name), { force: true })
-    }
+    await ctx.locks.runExclusive(SWEEP_LOCK, async () => {
+      const names = (await due.all(ctx.now().getTime() - UNKEPT_LIFETIME_MS)).map((row) => row.name)
+      for (const name of names) {
+        if ((await forget.run(name)).changes === 1 && STORED_NAME.test(name)) await ctx.uploads.remove(name)
+      }
+    })
+  }
+}
+
+/**
+ * Removes the files no row names any more (what a crash between the row and
+ * the file left). A row is written before its file, so a file listed here
+ * without its row has none to come.
+ */
+function straySweeper(ctx: DomainContext): () => Promise<void> {
+  const recorded = ctx.db.prepare<[string], { name: string }>('SELECT name FROM uploads WHERE name = ?')
+  return async () => {
+    await ctx.locks.runExclusive(SWEEP_LOCK, async () => {
+      for (const name of await ctx.uploads.list()) {
+        if (STORED_NAME.test(name) && !(await recorded.get(name))) await ctx.uploads.remove(name)
+      }
+    })
   }
 }
 
@@ -186,9 +207,11 @@ function uploadRoutes(app: FastifyInstance, ctx: DomainContext): void {
   })
 
   const sweep = unkeptSweeper(ctx)
-  const timer = setInterval(() => void sweep().catch((error) => app.log.error({ err: error }, 'picture clean-up failed')), SWEEP_INTERVAL_MS)
-  timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  const strays = straySweeper(ctx)
+  ctx.every(SWEEP_INTERVAL_MS, async () => {
+    await sweep()
+    await strays()
+  })
 
   route(app, 'api/upload/image', { preHandler: ctx.requireUser }, async (request: FastifyRequest) => {
     const userId = userIdOf(request)
@@ -204,7 +227,7 @@ function uploadRoutes(app: FastifyInstance, ctx: DomainContext): void {
     const name = `${randomBytes(16).toString('hex')}.${type}`
     await admit(userId, name, type, bytes.length, ctx.now().getTime())
     try {
-      await writeFile(join(ctx.uploadsDir, name), bytes, { flag: 'wx' })
+      await ctx.uploads.put(name, bytes)
     } catch (error) {
       await forget.run(name)
       throw error
@@ -215,13 +238,8 @@ function uploadRoutes(app: FastifyInstance, ctx: DomainContext): void {
   app.get('/uploads/:name', async (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
     const match = STORED_NAME.exec(request.params.name)
     if (!match) return reply.callNotFound()
-    let bytes: Buffer
-    try {
-      bytes = await readFile(join(ctx.uploadsDir, match[0]))
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return reply.callNotFound()
-      throw error
-    }
+    const bytes = await ctx.uploads.open(match[0])
+    if (!bytes) return reply.callNotFound()
     return reply
       .type(CONTENT_TYPES[match[1] as PictureType])
       .header('X-Content-Type-Options', 'nosniff')
@@ -234,7 +252,7 @@ function uploadRoutes(app: FastifyInstance, ctx: DomainContext): void {
 /** Users and sessions (the ground every login stands on) and picture uploads. */
 export const core: Domain = {
   name: 'core',
-  schema: [SCHEMA, KEPT_STEP],
+  schema: { sqlite: [SCHEMA, KEPT_STEP], postgres: PG_SCHEMA },
   // no users until someone logs in
   async seed() { },
   routes: uploadRoutes,

@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { stepsFor, type DomainSchema } from '../sql/schemaSteps'
 import { domains } from '.'
 
 /*
@@ -20,8 +21,8 @@ function sourcesOf(name: string): string[] {
     .map((file) => join(folder, file))
 }
 
-function tablesOf(schema: string | readonly string[]): Set<string> {
-  const text = typeof schema === 'string' ? schema : schema.join('\n')
+function tablesOf(schema: DomainSchema): Set<string> {
+  const text = stepsFor(schema, 'sqlite', '').join('\n')
   return new Set([...text.matchAll(/\b(?:CREATE TABLE|ALTER TABLE)\s+(?:IF NOT EXISTS\s+)?(\w+)/g)].map((m) => m[1]!))
 }
 

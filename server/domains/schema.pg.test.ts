@@ -4,17 +4,13 @@ import { isUniqueViolation } from '../sql/errors'
 import { openLocks } from '../sql/locks'
 import { openPostgres, type PostgresData } from '../sql/postgres'
 import { createTestDatabase, TEST_DATABASE_URL, type TestDatabase } from '../sql/postgresTesting'
-import { applySchemaSteps } from '../sql/schemaSteps'
+import { applySchemaSteps, stepsFor } from '../sql/schemaSteps'
+import type { Dialect } from '../sql/types'
 import { distanceKm } from './catalogue/geography'
 import { domains } from './index'
-import { PG_SCHEMAS } from './schema.pg'
 
-/**
- * What the PostgreSQL steps have ahead of SQLite's: the constraints that
- * several writers need, which the SQLite steps gain with the portable SQL.
- * Empty this once both lists carry them under the same names.
- */
-const PG_AHEAD = { tables: [] as string[], indexes: [] as string[] }
+/** Every domain's steps for one engine, in the order the domains are installed. */
+const stepsOf = (dialect: Dialect) => domains.map((domain) => ({ name: domain.name, steps: stepsFor(domain.schema, dialect, domain.name) }))
 
 interface Column {
   table: string
@@ -23,16 +19,10 @@ interface Column {
   notNull: boolean
 }
 
-function sqliteSteps(schema: unknown): readonly string[] {
-  if (typeof schema === 'string') return [schema]
-  if (Array.isArray(schema)) return schema as string[]
-  return sqliteSteps((schema as { sqlite: unknown }).sqlite)
-}
-
 /** SQLite's tables as every domain's steps leave them. */
 function sqliteShape() {
   const db = new Database(':memory:')
-  for (const domain of domains) for (const step of sqliteSteps(domain.schema)) db.exec(step)
+  for (const { steps } of stepsOf('sqlite')) for (const step of steps) db.exec(step)
   const TYPES: Record<string, string> = { INTEGER: 'bigint', TEXT: 'text', REAL: 'double precision' }
   const columns = db
     .prepare<[], { table: string; column: string; type: string; notnull: number; pk: number }>(
@@ -60,7 +50,7 @@ describe.skipIf(!TEST_DATABASE_URL)('the PostgreSQL schema', () => {
   beforeAll(async () => {
     database = await createTestDatabase()
     data = openPostgres({ connectionString: database.url })
-    await applySchemaSteps(data, openLocks(data), PG_SCHEMAS)
+    await applySchemaSteps(data, openLocks(data), stepsOf('postgres'))
   })
 
   afterAll(async () => {
@@ -68,31 +58,26 @@ describe.skipIf(!TEST_DATABASE_URL)('the PostgreSQL schema', () => {
     await database?.drop()
   })
 
-  it('has steps for every domain, in the order the domains are installed', () => {
-    expect(PG_SCHEMAS.map((schema) => schema.name)).toEqual(domains.map((domain) => domain.name))
-  })
-
   it("gives every table the columns, types, NOT NULLs and named indexes that SQLite's steps give it", async () => {
     const sqlite = sqliteShape()
     const columns = await data
-      .prepare<[string], Column>(
+      .prepare<[], Column>(
         `SELECT table_name AS "table", column_name AS "column", data_type AS type, is_nullable = 'NO' AS "notNull"
-           FROM information_schema.columns WHERE table_schema = 'public' AND table_name <> ALL (?::text[])
+           FROM information_schema.columns WHERE table_schema = 'public' AND table_name <> 'domain_state'
           ORDER BY table_name, ordinal_position`,
       )
-      .all(`{${[...PG_AHEAD.tables, 'domain_state'].join(',')}}`)
+      .all()
     const byTable = (list: Column[]) => [...list].sort((a, b) => (a.table + a.column < b.table + b.column ? -1 : 1))
     expect(byTable(columns)).toEqual(byTable(sqlite.columns))
 
     const indexes = await data
-      .prepare<[string], { name: string; unique: boolean }>(
+      .prepare<[], { name: string; unique: boolean }>(
         `SELECT c.relname AS name, i.indisunique AS "unique" FROM pg_index i JOIN pg_class c ON c.oid = i.indexrelid
            JOIN pg_namespace n ON n.oid = c.relnamespace
           WHERE n.nspname = 'public' AND NOT EXISTS (SELECT 1 FROM pg_constraint k WHERE k.conindid = i.indexrelid)
-            AND c.relname <> ALL (?::text[])
           ORDER BY c.relname`,
       )
-      .all(`{${PG_AHEAD.indexes.join(',')}}`)
+      .all()
     expect(indexes).toEqual(sqlite.indexes)
   })
 
@@ -154,7 +139,9 @@ describe.skipIf(!TEST_DATABASE_URL)('the PostgreSQL schema', () => {
     const parent = await data.prepare<[], { id: number }>("SELECT id FROM orders WHERE order_sn = 'A1'").get()
     await order.run('A4', 0, parent!.id)
 
-    const number = data.prepare<[string]>("INSERT INTO order_numbers (order_sn, kind) VALUES (?, 'order')")
+    // an order takes its number as it is inserted, so neither a supplement nor a second order can have it
+    const number = data.prepare<[string]>("INSERT INTO order_numbers (order_sn, kind) VALUES (?, 'supplement')")
+    expect(isUniqueViolation(await number.run('A1').catch((error: unknown) => error))).toBe(true)
     await number.run('N1')
     expect(isUniqueViolation(await number.run('N1').catch((error: unknown) => error))).toBe(true)
   })

@@ -5,6 +5,7 @@ import type { Domain, DomainContext } from '../domain'
 import { ok } from '../envelope'
 import { absoluteAddress } from '../origin'
 import { route } from '../route'
+import { PG_SCHEMA } from './version.schema.pg'
 
 export type AppSystem = 'android' | 'ios'
 const SYSTEMS: readonly AppSystem[] = ['android', 'ios']
@@ -97,7 +98,7 @@ function routes(app: FastifyInstance, ctx: DomainContext): void {
 /** Published app versions, read by the launch's version check. */
 export const version: Domain = {
   name: 'version',
-  schema: SCHEMA,
+  schema: { sqlite: SCHEMA, postgres: PG_SCHEMA },
   async seed(db, ctx) {
     const at = ctx.now().getTime()
     for (const system of SYSTEMS) {

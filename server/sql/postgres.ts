@@ -217,12 +217,15 @@ export class PostgresData implements Data {
   async withConnection<R>(use: (client: pg.PoolClient) => Promise<R>): Promise<R> {
     const client = await this.pool.connect()
     let broken: Error | undefined
+    const onLost = (error: Error) => void (broken = error)
+    client.on('error', onLost)
     try {
       return await use(client)
     } catch (error) {
       if (isConnectionError(error)) broken = error as Error
       throw error
     } finally {
+      client.off('error', onLost)
       client.release(broken)
     }
   }
@@ -330,6 +333,9 @@ export class PostgresData implements Data {
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect()
       const current: Current = { client, effects: [], savepoints: 0, retry: false, ended: false, lost: false }
+      // the server ending the connection between two statements is heard here, not thrown at nobody
+      const onLost = () => void (current.lost = true)
+      client.on('error', onLost)
       let committing = false
       let result: R
       try {
@@ -341,6 +347,7 @@ export class PostgresData implements Data {
         current.ended = true
         const lost = current.lost || isConnectionError(error)
         if (!lost) await client.query('ROLLBACK').catch(() => {})
+        client.off('error', onLost)
         client.release(lost ? new Error('the connection failed') : undefined)
         // a connection lost before the commit was asked for took the transaction with it; during the commit, nobody knows
         const again = current.retry || isRetryable(error) || (lost && !committing)
@@ -351,6 +358,7 @@ export class PostgresData implements Data {
         throw error
       }
       current.ended = true
+      client.off('error', onLost)
       client.release()
       runEffects(current.effects)
       return result
@@ -395,7 +403,8 @@ function isConnectionError(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false
   const code = String((error as { code?: unknown }).code)
   // class 08: connection exception; 57P01–57P03: the server ended the session
-  return code.startsWith('08') || /^57P0[123]$/.test(code) || (error instanceof Error && /Connection terminated/i.test(error.message))
+  // a connection whose end was seen before the next statement refuses it unsent
+  return code.startsWith('08') || /^57P0[123]$/.test(code) || (error instanceof Error && /Connection terminated|not queryable/i.test(error.message))
 }
 
 export function isPostgres(data: Data): data is PostgresData {

@@ -127,6 +127,12 @@ export async function databaseOfFolder(dataDir: string, key: string, install: (d
   return database
 }
 
+/** The address of the database a test server's data folder names, if it names one. */
+export function databaseUrlOfFolder(dataDir: string): string | undefined {
+  const note = join(dataDir, DATABASE_NOTE)
+  return existsSync(note) ? databaseUrl(TEST_DATABASE_URL!, readFileSync(note, 'utf8').trim()) : undefined
+}
+
 function dropDatabase(name: string): Promise<void> {
   return withAdmin(async (admin) => void (await admin.query(`DROP DATABASE IF EXISTS ${quoteName(name)} WITH (FORCE)`)))
 }

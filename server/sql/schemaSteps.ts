@@ -33,24 +33,27 @@ export interface SchemaSteps {
  * together wait for the first, then find its steps applied.
  */
 export async function applySchemaSteps(data: Data, locks: Locks, domains: readonly SchemaSteps[]): Promise<void> {
-  await locks.exclusive('schema', async () => {
-    await data.exec(`CREATE TABLE IF NOT EXISTS domain_state (
-      name TEXT PRIMARY KEY,
-      schema_steps INTEGER NOT NULL DEFAULT 0,
-      seeded INTEGER NOT NULL DEFAULT 0
-    )`)
-    const ensure = data.prepare<[string]>('INSERT INTO domain_state (name) VALUES (?) ON CONFLICT (name) DO NOTHING')
-    const read = data.prepare<[string], { schema_steps: number }>('SELECT schema_steps FROM domain_state WHERE name = ?')
-    const record = data.prepare<[number, string]>('UPDATE domain_state SET schema_steps = ? WHERE name = ?')
-    for (const { name, steps } of domains) {
-      await ensure.run(name)
-      const applied = (await read.get(name))?.schema_steps ?? 0
-      for (let step = applied; step < steps.length; step++) {
-        await data.transaction(async () => {
-          await data.exec(steps[step])
-          await record.run(step + 1, name)
-        })()
-      }
+  await locks.exclusive('schema', () => applyStepsHeld(data, domains))
+}
+
+/** What `applySchemaSteps` does once it holds the lock, for a caller that holds it already (and seeds under it). */
+export async function applyStepsHeld(data: Data, domains: readonly SchemaSteps[]): Promise<void> {
+  await data.exec(`CREATE TABLE IF NOT EXISTS domain_state (
+    name TEXT PRIMARY KEY,
+    schema_steps INTEGER NOT NULL DEFAULT 0,
+    seeded INTEGER NOT NULL DEFAULT 0
+  )`)
+  const ensure = data.prepare<[string]>('INSERT INTO domain_state (name) VALUES (?) ON CONFLICT (name) DO NOTHING')
+  const read = data.prepare<[string], { schema_steps: number }>('SELECT schema_steps FROM domain_state WHERE name = ?')
+  const record = data.prepare<[number, string]>('UPDATE domain_state SET schema_steps = ? WHERE name = ?')
+  for (const { name, steps } of domains) {
+    await ensure.run(name)
+    const applied = (await read.get(name))?.schema_steps ?? 0
+    for (let step = applied; step < steps.length; step++) {
+      await data.transaction(async () => {
+        await data.exec(steps[step])
+        await record.run(step + 1, name)
+      })()
     }
-  })
+  }
 }

@@ -1,5 +1,6 @@
 import type { Data, Statement } from '../../sql/types'
 import Decimal from 'decimal.js'
+import { forUpdate } from '../../sql/dialect'
 
 /** The two sums a customer holds with the service: the wallet's balance, and commission waiting to be withdrawn. */
 export type Purse = 'balance' | 'brokerage'
@@ -51,6 +52,12 @@ export function createCustomers(db: Data): Customers {
     brokerage: db.prepare('UPDATE users SET brokerage = @next WHERE id = @id AND brokerage = @before'),
   }
   const heldIn = async (id: number, purse: Purse) => (await reads[purse].get(id))?.value ?? '0.00'
+  // a purse about to be moved is read locked, so a second mover waits for the first rather than both failing at the commit
+  const lockedReads: Record<Purse, Statement<[number], { value: string }>> = {
+    balance: db.prepare(`SELECT balance AS value FROM users WHERE id = ?${forUpdate(db.dialect)}`),
+    brokerage: db.prepare(`SELECT brokerage AS value FROM users WHERE id = ?${forUpdate(db.dialect)}`),
+  }
+  const heldForMove = async (id: number, purse: Purse) => (await lockedReads[purse].get(id))?.value ?? '0.00'
   const inviter = db.prepare<[number], { pid: number }>(
     'SELECT i.id AS pid FROM users u JOIN users i ON i.id = u.pid WHERE u.id = ? AND i.status = 1',
   )
@@ -63,7 +70,7 @@ export function createCustomers(db: Data): Customers {
   return {
     held: heldIn,
     async debit(id, cents, purse = 'balance', { overdraw = false } = {}) {
-      const before = await heldIn(id, purse)
+      const before = await heldForMove(id, purse)
       const amount = new Decimal(cents).dividedBy(100)
       const sum = decimalOf(before)
       if (!overdraw && sum.lessThan(amount)) return false
@@ -73,7 +80,7 @@ export function createCustomers(db: Data): Customers {
       return true
     },
     async credit(id, cents, purse = 'balance') {
-      const before = await heldIn(id, purse)
+      const before = await heldForMove(id, purse)
       const next = decimalOf(before).plus(new Decimal(cents).dividedBy(100)).toFixed(2)
       // inside the caller's immediate transaction nobody else writes the purse in between
       if ((await writes[purse].run({ next, id, before })).changes !== 1) throw new Error('a purse changed during a credit')

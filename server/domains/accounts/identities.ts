@@ -109,7 +109,7 @@ export function createIdentities(ctx: DomainContext): Identities {
      ON CONFLICT (provider, openid) DO UPDATE SET
        unionid = excluded.unionid, nickname = excluded.nickname, avatar = excluded.avatar,
        created_at = excluded.created_at, ticket_hash = excluded.ticket_hash
-     WHERE user_id IS NULL`,
+     WHERE outside_identities.user_id IS NULL`,
   )
   const otherOfSameKind = db.prepare<[number, string, string], { openid: string }>(
     'SELECT openid FROM outside_identities WHERE user_id = ? AND provider = ? AND openid <> ?',

@@ -8,6 +8,7 @@ import { profileRoutes } from './profile'
 import { seedTexts } from './seed'
 import { createSmsCodes, smsRoutes } from './sms'
 import { createAccounts } from './users'
+import { PG_SCHEMA } from './schema.pg'
 
 export { createCustomers, type Customers, type Purse } from './customers'
 export { ADDRESS_LIMITS, ADDRESS_MESSAGES, addressLimit } from './addressLimits'
@@ -116,7 +117,7 @@ function routes(app: FastifyInstance, ctx: DomainContext): void {
 /** Logins, codes, outside accounts, the profile, cancellation, and the service's texts and banners. */
 export const accounts: Domain = {
   name: 'accounts',
-  schema: SCHEMA,
+  schema: { sqlite: SCHEMA, postgres: PG_SCHEMA },
   seed: seedTexts,
   routes,
 }

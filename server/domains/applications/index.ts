@@ -7,6 +7,7 @@ import { addressLimit } from '../accounts'
 import { createCatalogue } from '../catalogue'
 import { createUploads } from '../core'
 import { userIdOf } from '../../sessions'
+import { PG_SCHEMA } from './schema.pg'
 
 /*
  * Applications to work as a technician or to become a city partner. They are
@@ -139,7 +140,7 @@ function routes(app: FastifyInstance, ctx: DomainContext): void {
 /** The technician and city partner applications, and the cities an applicant may choose. */
 export const applications: Domain = {
   name: 'applications',
-  schema: [SCHEMA, BY_USER],
+  schema: { sqlite: [SCHEMA, BY_USER], postgres: PG_SCHEMA },
   async seed() { },
   routes,
 }

@@ -62,8 +62,11 @@ export async function devProviderRoutes(
     return ok({ refunded: pending.length })
   })
 
-  // late payments whose refund a restart interrupted
-  for (const refund of await pendingLate.all()) await provider.refund(refund)
+  // late payments whose refund a restart interrupted; instances starting together leave it to one,
+  // and a refund is finished once however many notices come (its status is checked as it is written)
+  await ctx.locks.runExclusive('booking.lateRefunds', async () => {
+    for (const refund of await pendingLate.all()) await provider.refund(refund)
+  })
 
   // The simulated provider's sheet confirms here, as the customer paying would.
   route(app, 'dev/pay/confirm', async (request, reply, fields) => {

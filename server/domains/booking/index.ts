@@ -8,6 +8,7 @@ import { DOUBLE_PAY_SCHEMA, KEPT_BY_CONSTRAINTS_SCHEMA, ORDER_LIFE_SCHEMA, PROVI
 import { seedBooking } from './seed'
 import { createBooking, settlementRoutes } from './settlement'
 import { createSlots, slotRoutes } from './slots'
+import { PG_SCHEMA } from './schema.pg'
 
 export { orderStore, type OrderStore } from './orderStore'
 export type { OrderRow, StatusChange, Transition } from './statuses'
@@ -28,7 +29,7 @@ export const LAPSE_EVERY_MS = 60_000
 /** From a chosen technician to a paid order: opened hours, the settlement, orders with their slots, payments. */
 export const booking: Domain = {
   name: 'booking',
-  schema: [SCHEMA, ORDER_LIFE_SCHEMA, DOUBLE_PAY_SCHEMA, PURCHASE_REFUND_SCHEMA, PROVIDER_SCHEMA, RESCHEDULE_SCHEMA, POSITION_SCHEMA, KEPT_BY_CONSTRAINTS_SCHEMA],
+  schema: { sqlite: [SCHEMA, ORDER_LIFE_SCHEMA, DOUBLE_PAY_SCHEMA, PURCHASE_REFUND_SCHEMA, PROVIDER_SCHEMA, RESCHEDULE_SCHEMA, POSITION_SCHEMA, KEPT_BY_CONSTRAINTS_SCHEMA], postgres: PG_SCHEMA },
   seed: seedBooking,
   async routes(app, ctx) {
     const kit = createBooking(ctx.db)

@@ -1,13 +1,19 @@
 import type { DomainContext } from '../../domain'
 import type { OrderStatuses } from './statuses'
 
+/** the sweep's lock: every instance times the same deadline, one of them lapses what is due */
+export const LAPSE_LOCK = 'booking.lapses'
+
 /**
  * The timer that lapses unpaid orders at their deadline: one timer, armed at
  * the soonest deadline of the unpaid orders, so the customer's phone hears of
- * the lapse (through the status listeners) the moment it comes.
+ * the lapse (through the status listeners) the moment it comes. Each
+ * instance arms its own; the sweep runs on one at a time, and its changes are
+ * conditional on the order still being unpaid, so a second sweep finds
+ * nothing left to do.
  */
 export function lapseTimer(
-  ctx: Pick<DomainContext, 'later' | 'now'>,
+  ctx: Pick<DomainContext, 'later' | 'now' | 'locks'>,
   statuses: Pick<OrderStatuses, 'lapseDue' | 'nextDeadline'>,
   failed: (error: unknown) => void,
 ) {
@@ -35,7 +41,7 @@ export function lapseTimer(
 
   async function run() {
     try {
-      await statuses.lapseDue()
+      await ctx.locks.runExclusive(LAPSE_LOCK, () => statuses.lapseDue())
     } catch (error) {
       // the minute's run tries again; a closing database must not take the process down
       failed(error)

@@ -129,7 +129,7 @@ export function createNotices(
    * answers that refund's number.
    */
   const settle = db.transaction(async (notice: Notice, at: number, provider: Provider): Promise<string | undefined> => {
-    const payment = await payables.paymentByPrepay(notice.prepay_id)
+    const payment = await payables.paymentToSettle(notice.prepay_id)
     if (!payment) refuse(PAY_MESSAGES.unknownPrepay)
     // a session is settled by its own provider's word only
     if (payment.provider !== provider) refuse(PAY_MESSAGES.badNotice)

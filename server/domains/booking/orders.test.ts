@@ -7,6 +7,7 @@ import { UNPAID_LIFETIME_MS } from './orderNumbers'
 import { createOrderBook, type OrderDraft } from './orders'
 import { DAYTIME } from './seed'
 import { closeAudited } from '../../testing'
+import { TEST_ENGINE } from '../../sql/postgresTesting'
 import { HOME, bookingWorld, orderForm, type World } from './testing'
 import { grantMembership } from '../member/testing'
 
@@ -88,7 +89,7 @@ describe('api/Order/createOrderNew', () => {
       remark: '请准时',
     })
     expect(await world.row('SELECT technician_id, day, hour FROM order_slots WHERE order_id = ?', order.id)).toEqual({ technician_id: technicianId, day: '2025-03-04', hour: '10:00' })
-    expect(await world.row('SELECT order_id, used_at IS NOT NULL AS used FROM user_coupons WHERE id = ?', coupon)).toEqual({ order_id: order.id, used: 1 })
+    expect(await world.row('SELECT order_id, CASE WHEN used_at IS NOT NULL THEN 1 ELSE 0 END AS used FROM user_coupons WHERE id = ?', coupon)).toEqual({ order_id: order.id, used: 1 })
     expect(await world.server.db.prepare('SELECT service_id, num, price_cents FROM order_services WHERE order_id = ? ORDER BY sort').all(order.id)).toEqual([
       { service_id: item.id, num: 1, price_cents: 9800 },
       { service_id: second.id, num: 2, price_cents: 3000 },
@@ -227,7 +228,8 @@ describe('one technician\'s time, one order', () => {
     expect(await count('order_slots')).toBe(2)
   })
 
-  it('when the transaction of orders placed at once is lost, none of them is placed, and none answered as placed', async () => {
+  // orders placed at once share one commit on SQLite; on PostgreSQL each is a transaction of its own (see below)
+  it.skipIf(TEST_ENGINE === 'postgres')('when the transaction of orders placed at once is lost, none of them is placed, and none answered as placed', async () => {
     await world.server.db.exec("CREATE TRIGGER lose BEFORE INSERT ON orders WHEN NEW.remark = 'boom' BEGIN SELECT RAISE(ROLLBACK, 'lost'); END")
     const other = await world.customer()
     const answers = await Promise.all([
@@ -241,11 +243,27 @@ describe('one technician\'s time, one order', () => {
     expect(await create(form())).toMatchObject({ code: 1 })
   })
 
+  it.skipIf(TEST_ENGINE === 'sqlite')('when the transaction of one order placed beside another fails, only that one is not placed, and it leaves nothing behind', async () => {
+    await world.server.db.exec(`CREATE FUNCTION lose() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN IF NEW.remark = 'boom' THEN RAISE EXCEPTION 'lost'; END IF; RETURN NEW; END $$;
+      CREATE TRIGGER lose BEFORE INSERT ON orders FOR EACH ROW EXECUTE FUNCTION lose()`)
+    const other = await world.customer()
+    const answers = await Promise.all([
+      create(form()),
+      create(form({ address_id: other.addressId, appointment_time: '2025-03-04 14:00', remark: 'boom' }), other.token),
+    ])
+    expect(answers[0]).toMatchObject({ code: 1 })
+    expect(answers[1]).toEqual({ status: 500, code: 0, msg: '服务器错误', data: null })
+    expect(await count('orders')).toBe(1)
+    expect(await count('order_slots')).toBe(2)
+    expect(await count('order_numbers')).toBe(1)
+  })
+
   it('the slot key and the coupon update hold inside the transaction, from another connection too', async () => {
     const coupon = await world.coupon(customer.userId, { money: 5 })
     expect(await create(form({ coupon_id: coupon, pay_money: 93, discount: 5 }))).toMatchObject({ code: 1 })
     // a second writer on its own connection, whose checks ran before the first order existed
-    const book = createOrderBook({ db: world.server.db, now: world.clock.now } as DomainContext)
+    const book = createOrderBook({ db: world.server.db, now: world.clock.now, unpaidLifetimeMs: UNPAID_LIFETIME_MS } as DomainContext)
     const other = await world.customer()
     const address = await world.row<OrderDraft['address']>('SELECT id, realname, mobile, province, city, district, place, house, lat, lng, is_default FROM addresses WHERE id = ?', other.addressId)
     const draft: OrderDraft = {

@@ -3,6 +3,7 @@ import { isIn, ORDER_STATUS, PAY_STATUS, PAYABLE, SUPPLEMENTABLE } from '../../.
 import { orderStore, type OrderStore } from './orderStore'
 import { SUPPLEMENT_STATUS, type SupplementRow } from './children'
 import type { OrderRow } from './statuses'
+import { forUpdate } from '../../sql/dialect'
 
 /*
  * What a customer pays (an order, an extension, a supplement, another
@@ -71,6 +72,8 @@ export interface Payables {
   /** Whether it can still be paid (not paid, lapsed or given up, nor its order). */
   stillPayable(purpose: Purpose, sn: string): Promise<boolean>
   paymentByPrepay(prepayId: string): Promise<PaymentRow | undefined>
+  /** As `paymentByPrepay`, the row locked until the transaction ends: for a notice about to settle it, so a second notice waits for the first. */
+  paymentToSettle(prepayId: string): Promise<PaymentRow | undefined>
   /** Once one way has paid, the other ways' sessions are never handed out again; `paidId` is the one that paid, if any. */
   closeSessions(payable: Payable, at: number, paidId: number | null): Promise<void>
 }
@@ -78,9 +81,9 @@ export interface Payables {
 export function createPayables(ctx: DomainContext): Payables {
   const { db } = ctx
   const store = orderStore(ctx)
-  const paymentByPrepay = db.prepare<[string], PaymentRow>(
-    'SELECT id, order_sn, purpose, pay_way, amount_cents, status, provider FROM payments WHERE prepay_id = ?',
-  )
+  const PAYMENT_BY_PREPAY = 'SELECT id, order_sn, purpose, pay_way, amount_cents, status, provider FROM payments WHERE prepay_id = ?'
+  const paymentByPrepay = db.prepare<[string], PaymentRow>(PAYMENT_BY_PREPAY)
+  const paymentToSettle = db.prepare<[string], PaymentRow>(PAYMENT_BY_PREPAY + forUpdate(db.dialect))
   const closeSessions = db.prepare(
     `UPDATE payments SET closed_at = @at WHERE order_sn = @sn AND purpose = @purpose AND status = 'pending'
        AND closed_at IS NULL AND id IS DISTINCT FROM @paid`,
@@ -156,6 +159,7 @@ export function createPayables(ctx: DomainContext): Payables {
       return !!purchase && !purchase.closed
     },
     paymentByPrepay: (prepayId) => paymentByPrepay.get(prepayId),
+    paymentToSettle: (prepayId) => paymentToSettle.get(prepayId),
     async closeSessions(payable, at, paidId) {
       await closeSessions.run({ at, sn: payable.sn, purpose: payable.purpose, paid: paidId })
     },

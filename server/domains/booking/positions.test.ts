@@ -1,13 +1,10 @@
 import { rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { POSITION_REFUSALS } from '../../../contract/rules/position'
 import { listen, ordersWorld, type OrdersWorld } from '../orders/testing'
 import { POSITION_PUSH_EVERY_MS } from './positions'
-import { DATABASE_FILE } from '../../db'
-import { tempDataDir } from '../../testing'
+import { openFolderData, tempDataDir } from '../../testing'
 import { bookingWorld, HOME } from './testing'
 
 let w: OrdersWorld
@@ -128,9 +125,9 @@ describe('dev/technician/position', () => {
       const stopped = w.clock.now().getTime()
       await w.close()
       // what another instance wrote while this one was down
-      const other = new Database(join(dataDir, DATABASE_FILE))
-      other.prepare('UPDATE orders SET arrival_time = ? WHERE order_sn = ?').run(stopped, ended)
-      other.close()
+      const other = openFolderData(dataDir)
+      await other.prepare('UPDATE orders SET arrival_time = ? WHERE order_sn = ?').run(stopped, ended)
+      await other.close()
 
       const again = await bookingWorld(stopped + 1000, { dataDir })
       try {

@@ -71,13 +71,13 @@ const positionOf = (row: Row): TechnicianPosition => ({
 const made = new WeakMap<Data, Positions>()
 
 /** The one position keeper of a database, so that its throttle and its listener exist once. */
-export async function technicianPositions(ctx: Pick<DomainContext, 'db' | 'now' | 'later' | 'push'>): Promise<Positions> {
+export async function technicianPositions(ctx: Pick<DomainContext, 'db' | 'now' | 'later' | 'push' | 'locks'>): Promise<Positions> {
   let positions = made.get(ctx.db)
   if (!positions) made.set(ctx.db, (positions = await createPositions(ctx)))
   return positions
 }
 
-async function createPositions(ctx: Pick<DomainContext, 'db' | 'now' | 'later' | 'push'>): Promise<Positions> {
+async function createPositions(ctx: Pick<DomainContext, 'db' | 'now' | 'later' | 'push' | 'locks'>): Promise<Positions> {
   const { db } = ctx
   const store = orderStore(ctx)
   const joined = `SELECT p.order_id, o.order_sn, o.user_id, p.lat, p.lng, p.distance_m, p.at
@@ -94,7 +94,7 @@ async function createPositions(ctx: Pick<DomainContext, 'db' | 'now' | 'later' |
   // whoever turns `pending` off sends it: one push per window, even across instances
   const claim = db.prepare<[{ id: number; now: number; window: number }]>(
     `UPDATE technician_positions SET pending = 0, pushed_at = @now
-     WHERE order_id = @id AND pending = 1 AND (pushed_at IS NULL OR pushed_at <= @now - @window)
+     WHERE order_id = @id AND pending = 1 AND (pushed_at IS NULL OR pushed_at + @window <= @now)
        AND order_id IN (SELECT id FROM orders WHERE ${ON_THE_WAY})`,
   )
   const byOrder = db.prepare<[number], Row>(`${joined} WHERE p.order_id = ?`)
@@ -108,7 +108,7 @@ async function createPositions(ctx: Pick<DomainContext, 'db' | 'now' | 'later' |
     const now = ctx.now().getTime()
     if ((await claim.run({ id: orderId, now, window: POSITION_PUSH_EVERY_MS })).changes === 1) {
       const row = await byOrder.get(orderId)
-      if (row) ctx.push(row.user_id, { type: 'position', ...positionOf(row) } satisfies PositionEvent)
+      if (row) await ctx.push(row.user_id, { type: 'position', ...positionOf(row) } satisfies PositionEvent)
       return
     }
     const row = await waiting.get(orderId)
@@ -124,8 +124,11 @@ async function createPositions(ctx: Pick<DomainContext, 'db' | 'now' | 'later' |
   }
 
   // a position outlives its order's journey only when a restart came between: let it go, send what waits
-  await dropArrived.run()
-  for (const { order_id } of await allWaiting.all()) await send(order_id)
+  // one instance at a time; a position is claimed before it is sent, so it goes out once either way
+  await ctx.locks.runExclusive('booking.positions', async () => {
+    await dropArrived.run()
+    for (const { order_id } of await allWaiting.all()) await send(order_id)
+  })
 
   store.onStatus(async (change) => {
     const order = await store.bySn(change.orderSn)

@@ -93,7 +93,8 @@ export function realProviders(app: FastifyInstance, ctx: DomainContext, payables
     `SELECT id, prepay_id, pay_way, order_sn FROM payments
      WHERE status = 'pending' AND provider IS NOT NULL AND created_at BETWEEN @oldest AND @youngest
        AND NOT (provider_closed_at IS NOT NULL AND checked_at >= provider_closed_at)
-       AND (checked_at IS NULL OR @now - checked_at >= MAX(${RECONCILE_EVERY_MS}, MIN(3600000, (@now - created_at) / 4)))
+       AND (checked_at IS NULL OR (@now - checked_at >= ${RECONCILE_EVERY_MS}
+         AND (@now - checked_at >= 3600000 OR @now - checked_at >= (@now - created_at) / 4)))
      ORDER BY id`,
   )
   const markChecked = db.prepare('UPDATE payments SET checked_at = ? WHERE id = ?')
@@ -317,8 +318,9 @@ export function realProviders(app: FastifyInstance, ctx: DomainContext, payables
     ctx.every(RECONCILE_EVERY_MS, () => {
       if (reconciling) return
       reconciling = true
-      void real
-        .reconcile()
+      // one instance asks the providers at a time
+      void ctx.locks
+        .runExclusive('booking.reconcile', () => real.reconcile())
         .catch((error: unknown) => warn('reconciling with the payment providers failed', error))
         .finally(() => (reconciling = false))
     })

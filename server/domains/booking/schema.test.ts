@@ -1,6 +1,7 @@
 import { rmSync } from 'node:fs'
 import { afterEach, expect, it } from 'vitest'
 import { installDomains, openDatabase } from '../../db'
+import { stepsFor } from '../../sql/schemaSteps'
 import { tempDataDir } from '../../testing'
 import { domains } from '..'
 import { booking } from '.'
@@ -18,8 +19,9 @@ afterEach(() => rmSync(dataDir, { recursive: true, force: true }))
 it('keeps every stored refund, and then takes one that belongs to no order', async () => {
   const db = openDatabase(dataDir)
   const ctx = { now: () => new Date(Date.parse('2025-03-01T08:00:00Z')), dev: false }
-  const stepsBefore = [...booking.schema].indexOf(PURCHASE_REFUND_SCHEMA)
-  await installDomains(db, domains.map((d) => (d.name === 'booking' ? { ...d, schema: [...d.schema].slice(0, stepsBefore) } : d)), ctx)
+  const bookingSteps = stepsFor(booking.schema, 'sqlite', booking.name)
+  const stepsBefore = bookingSteps.indexOf(PURCHASE_REFUND_SCHEMA)
+  await installDomains(db, domains.map((d) => (d.name === 'booking' ? { ...d, schema: bookingSteps.slice(0, stepsBefore) } : d)), ctx)
 
   const id = (sql: string, ...params: unknown[]) => newId(db.prepare(`${sql} RETURNING id`), ...params)
   const user = await id("INSERT INTO users (mobile, nickname, created_at) VALUES ('13900000001', '', 0)")
@@ -59,6 +61,6 @@ it('keeps every stored refund, and then takes one that belongs to no order', asy
   await addRefund.run({ ...refunds[1], refund_no: 'R3', payment_id: await payment('99', 'unmatched'), order_id: null })
   expect(await stored()).toHaveLength(3)
   expect(await db.prepare('PRAGMA foreign_key_check').all()).toEqual([])
-  expect(await db.prepare("SELECT schema_steps FROM domain_state WHERE name = 'booking'").get()).toEqual({ schema_steps: booking.schema.length })
+  expect(await db.prepare("SELECT schema_steps FROM domain_state WHERE name = 'booking'").get()).toEqual({ schema_steps: stepsFor(booking.schema, 'sqlite', booking.name).length })
   await db.close()
 })

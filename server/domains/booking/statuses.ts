@@ -3,8 +3,8 @@ import { ORDER_STAGE_TIMES, ORDER_STATUS, type OrderStageTime, type OrderStatus 
 import type { DomainContext } from '../../domain'
 import { refuse } from '../../envelope'
 import { createCouponBook } from '../coupons'
-import { createOrderNews } from './orderNews'
 import { inJsonList } from '../../sql/dialect'
+import { createOrderNews } from './orderNews'
 
 /*
  * An order's reads and the changes of its status. Every status change of

@@ -3,6 +3,7 @@ import type { Data } from '../../sql/types'
 import { distanceKm } from './geography'
 import { TECHNICIAN_COLUMNS, TECHNICIAN_JOINS, type TechnicianRow } from './records'
 import { PAGE_SIZE } from '../../../contract/rules/paging'
+import { likeAnyCase } from '../../sql/dialect'
 
 /** A variant of a service item, with its own price and duration. */
 export interface Variant {
@@ -105,7 +106,7 @@ export function createCatalogue(db: Data): Catalogue {
   const filter = `t.status = 1
     AND EXISTS (SELECT 1 FROM technician_services ts WHERE ts.technician_id = t.id AND ts.service_id = @service)
     AND (@city IS NULL OR t.city_id = @city)
-    AND (@name IS NULL OR t.realname LIKE @name ESCAPE '\\')
+    AND (@name IS NULL OR t.realname ${likeAnyCase(db.dialect)} @name ESCAPE '\\')
     AND ${WITHIN_RADIUS}`
   const offeringPage = db.prepare<[Filter & { user: number | null; limit: number; offset: number }], TechnicianRow>(
     `SELECT ${TECHNICIAN_COLUMNS}, distance_km(@lat, @lng, t.lat, t.lng) AS distance

@@ -1,4 +1,4 @@
-import type { Data } from '../../sql/types'
+import type { Data, Dialect } from '../../sql/types'
 
 /*
  * A technician's phone number, which only the order domain's privacy-number
@@ -14,8 +14,9 @@ ${seededMobiles()}
  * Made-up numbers for the seeded technicians, every ninth one without a phone
  * so that a call that cannot be bound can be seen.
  */
-export function seededMobiles(): string {
-  return "UPDATE technicians SET mobile = CASE WHEN id % 9 = 4 THEN '' ELSE printf('137%08d', id) END WHERE mobile = '';"
+export function seededMobiles(dialect: Dialect = 'sqlite'): string {
+  const number = dialect === 'postgres' ? "'137' || lpad(id::text, 8, '0')" : "printf('137%08d', id)"
+  return `UPDATE technicians SET mobile = CASE WHEN id % 9 = 4 THEN '' ELSE ${number} END WHERE mobile = '';`
 }
 
 export interface TechnicianContact {

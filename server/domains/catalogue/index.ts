@@ -6,6 +6,7 @@ import { BANNERS_VERSION_STEP, COLLECTION_ORDER_STEP, NEWS_ORDER_STEP, SCHEMA, S
 import { seedCatalogue } from './seed'
 import { serviceRoutes } from './services'
 import { technicianRoutes } from './technicians'
+import { PG_SCHEMA } from './schema.pg'
 
 export { createCatalogue, type Catalogue, type OfferingQuery, type Variant } from './catalogue'
 export { technicianContacts, type TechnicianContact } from './contacts'
@@ -17,7 +18,7 @@ export { parseSelection } from './selection'
 /** Service items, technicians, collections, home banners, messages and the coupon notice. */
 export const catalogue: Domain = {
   name: 'catalogue',
-  schema: [SCHEMA, TECHNICIAN_MOBILE_STEP, SERVICES_VERSION_STEP, BANNERS_VERSION_STEP, NEWS_ORDER_STEP, COLLECTION_ORDER_STEP],
+  schema: { sqlite: [SCHEMA, TECHNICIAN_MOBILE_STEP, SERVICES_VERSION_STEP, BANNERS_VERSION_STEP, NEWS_ORDER_STEP, COLLECTION_ORDER_STEP], postgres: PG_SCHEMA },
   seed: seedCatalogue,
   routes(app, ctx) {
     const collected = ctx.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM collections WHERE user_id = ?')

@@ -68,7 +68,7 @@ export const TECHNICIAN_COLUMNS = `
   COALESCE(m.shortname, '') AS merchant_shortname, COALESCE(m.fullname, '') AS merchant_fullname,
   COALESCE(m.license, '') AS license,
   t.collect_base + (SELECT COUNT(*) FROM collections c WHERE c.technician_id = t.id) AS collect,
-  EXISTS (SELECT 1 FROM collections c WHERE c.technician_id = t.id AND c.user_id = @user) AS is_collect`
+  CASE WHEN EXISTS (SELECT 1 FROM collections c WHERE c.technician_id = t.id AND c.user_id = @user) THEN 1 ELSE 0 END AS is_collect`
 
 export const TECHNICIAN_JOINS = `
   JOIN cities ci ON ci.id = t.city_id

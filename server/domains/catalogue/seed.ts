@@ -242,7 +242,7 @@ export async function seedCatalogue(db: Data, ctx: SeedContext): Promise<void> {
   const places = await seedGeography(db)
   await seedServices(db)
   await seedTechnicians(db, places)
-  await db.exec(seededMobiles())
+  await db.exec(seededMobiles(db.dialect))
 
   const addBanner = db.prepare('INSERT INTO banners (title, image, sort) VALUES (?, ?, ?)')
   for (const [index, [title, image]] of BANNERS.entries()) await addBanner.run(title, image, index)

@@ -230,9 +230,11 @@ describe('api/news/index', () => {
 
 describe('seeded pictures', () => {
   it('every picture the seed names is in the client\'s public folder', async () => {
+    // the banner's JSON list as rows named value (PostgreSQL's json_each is for objects)
+    const bannerPictures = server.db.dialect === 'postgres' ? 'json_array_elements_text(CAST(services.banner AS json)) AS value' : 'json_each(services.banner)'
     const rows = await server.db
       .prepare<[], { address: string }>(
-        `SELECT cover AS address FROM services UNION SELECT value FROM services, json_each(services.banner)
+        `SELECT cover AS address FROM services UNION SELECT value FROM services, ${bannerPictures}
          UNION SELECT image FROM banners UNION SELECT avatar FROM technicians UNION SELECT certificates FROM technicians
          UNION SELECT self_license FROM technicians WHERE self_license <> '' UNION SELECT license FROM merchants`,
       )

@@ -106,7 +106,7 @@ export function serviceRoutes(app: FastifyInstance, ctx: DomainContext): void {
   const tipOf = db.prepare<[number], { read_at: number | null }>('SELECT read_at FROM coupon_tips WHERE user_id = ?')
   const tipRead = db.prepare(
     `INSERT INTO coupon_tips (user_id, created_at, read_at) VALUES (@user, @at, @at)
-     ON CONFLICT (user_id) DO UPDATE SET read_at = COALESCE(read_at, excluded.read_at)`,
+     ON CONFLICT (user_id) DO UPDATE SET read_at = COALESCE(coupon_tips.read_at, excluded.read_at)`,
   )
 
   const news = createNews(db)

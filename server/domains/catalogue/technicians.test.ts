@@ -145,7 +145,8 @@ describe('api/technician/index_order', () => {
     const part = [...realname].slice(1).join('')
     const expected = (await server.db
       .prepare<[string], { n: number }>(
-        "SELECT COUNT(*) AS n FROM technicians t JOIN cities c ON c.id = t.city_id WHERE c.name = '深圳市' AND instr(t.realname, ?) > 0",
+        `SELECT COUNT(*) AS n FROM technicians t JOIN cities c ON c.id = t.city_id WHERE c.name = '深圳市'
+           AND ${server.db.dialect === 'postgres' ? 'strpos' : 'instr'}(t.realname, ?) > 0`,
       )
       .get(part))!.n
     const { data } = await list({ realname: part })
@@ -286,7 +287,7 @@ describe('api/technician/details', () => {
   it('the seeded offers carry coupons and discounts somewhere', async () => {
     const { coupons, discounts } = (await server.db
       .prepare<[], { coupons: number; discounts: number }>(
-        'SELECT SUM(coupon) AS coupons, SUM(discount_tenths > 0) AS discounts FROM technician_services',
+        'SELECT SUM(coupon) AS coupons, SUM(CASE WHEN discount_tenths > 0 THEN 1 ELSE 0 END) AS discounts FROM technician_services',
       )
       .get())!
     expect(coupons).toBeGreaterThan(0)

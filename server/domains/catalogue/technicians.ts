@@ -9,6 +9,7 @@ import { yuan } from '../../money'
 import { technicianRecord, TECHNICIAN_COLUMNS, TECHNICIAN_JOINS, type ServiceRow, type TechnicianRow } from './records'
 import { PAGE_SIZE } from '../../../contract/rules/paging'
 import { route } from '../../route'
+import { likeAnyCase } from '../../sql/dialect'
 
 export const TECHNICIAN_MESSAGES = {
   unknown: '健康师不存在',
@@ -64,7 +65,7 @@ export function technicianRoutes(app: FastifyInstance, ctx: DomainContext): void
 
   const listFilter = `t.status = 1 AND t.city_id = @city
     AND (@recomme IS NULL OR t.recomme = @recomme)
-    AND (@name IS NULL OR t.realname LIKE @name ESCAPE '\\')
+    AND (@name IS NULL OR t.realname ${likeAnyCase(db.dialect)} @name ESCAPE '\\')
     AND ${WITHIN_RADIUS}`
   const listPage = new Map(
     Object.entries(ORDERS).map(([key, { sql }]) => [

@@ -5,6 +5,7 @@ import { SCHEMA, WELCOME_NUMBERS_SCHEMA } from './schema'
 import { seedCoupons } from './seed'
 import { USABLE } from './usable'
 import { ensureWelcomeCoupons, useNumberKey } from './welcome'
+import { PG_SCHEMA } from './schema.pg'
 
 export { createCouponBook, type CouponBook, type CouponRefusal, type CouponTerms } from './usable'
 export { ensureWelcomeCoupons } from './welcome'
@@ -12,7 +13,7 @@ export { ensureWelcomeCoupons } from './welcome'
 /** The customer's coupons: the welcome set, the usable and unusable lists, and exchange codes. */
 export const coupons: Domain = {
   name: 'coupons',
-  schema: [SCHEMA, WELCOME_NUMBERS_SCHEMA],
+  schema: { sqlite: [SCHEMA, WELCOME_NUMBERS_SCHEMA], postgres: PG_SCHEMA },
   seed: seedCoupons,
   routes(app, ctx) {
     useNumberKey(ctx.db, ctx.numberKey)

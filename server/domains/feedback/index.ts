@@ -7,6 +7,7 @@ import { route } from '../../route'
 import { ok, refuse } from '../../envelope'
 import { userIdOf } from '../../sessions'
 import { createUploads } from '../core'
+import { PG_SCHEMA } from './schema.pg'
 
 /*
  * The customer's feedback: suggestions, complaints about the service and
@@ -77,7 +78,7 @@ async function seedFeedback(db: Data): Promise<void> {
 
 export const feedback: Domain = {
   name: 'feedback',
-  schema: SCHEMA,
+  schema: { sqlite: SCHEMA, postgres: PG_SCHEMA },
   seed: seedFeedback,
   routes(app, ctx) {
     const { db } = ctx

@@ -8,6 +8,7 @@ import { userIdOf } from '../../sessions'
 import { yuan } from '../../money'
 import { PURCHASE_ORDER_MESSAGES, purchaseOrderOpener } from '../../purchaseOrders'
 import { createMembership, memberDiscountText } from './membership'
+import { PG_SCHEMA } from './schema.pg'
 
 export { createMembership, MEMBER_PAY_PERCENT, memberDiscountText, type Membership } from './membership'
 
@@ -184,7 +185,7 @@ function routes(app: Parameters<Domain['routes']>[0], ctx: DomainContext): void 
 /** The membership card: the offer, its purchase and renewal, and who is a member. */
 export const member: Domain = {
   name: 'member',
-  schema: [SCHEMA, CLOSING_SCHEMA],
+  schema: { sqlite: [SCHEMA, CLOSING_SCHEMA], postgres: PG_SCHEMA },
   seed: seedMember,
   routes,
 }

@@ -11,13 +11,14 @@ afterEach(() => w.close())
 it('pushes each status change of an order to its owner, and to nobody else', async () => {
   await w.server.app.listen({ port: 0, host: '127.0.0.1' })
   const url = `ws://127.0.0.1:${(w.server.app.server.address() as AddressInfo).port}/ws`
-  const sn = await w.paid()
+  // listening before the payment: a push travels by the bus, and one sent just before a socket opens may still reach it
   const owner = await listen(w.customer.token, url)
   const stranger = await listen((await w.server.login()).token, url)
+  const sn = await w.paid()
   await w.stage(sn, 'accept', 'depart')
   await w.post('/api/order/completeOrder', { order_sn: sn }, w.customer.token)
   const time = w.clock.now().getTime()
-  await vi.waitFor(() => expect(owner).toHaveLength(4))
+  await vi.waitFor(() => expect(owner).toHaveLength(5))
   const at = (await w.server.db
     .prepare<[string], { pay_time: number; receiving_time: number; departure_time: number }>(
       'SELECT pay_time, receiving_time, departure_time FROM orders WHERE order_sn = ?',
@@ -27,6 +28,7 @@ it('pushes each status change of an order to its owner, and to nobody else', asy
   const accepted = { pay_time: shown(at.pay_time), receiving_time: shown(at.receiving_time) }
   const departed = { ...accepted, departure_time: shown(at.departure_time) }
   expect(owner.slice(1)).toEqual([
+    { type: 'order', order_sn: sn, status: 1, time, pay_status: 1, times: { pay_time: shown(at.pay_time) } },
     { type: 'order', order_sn: sn, status: 2, time, pay_status: 1, times: accepted },
     { type: 'order', order_sn: sn, status: 2, time, pay_status: 1, times: departed },
     { type: 'order', order_sn: sn, status: 9, time, pay_status: 1, times: { ...departed, customer_complete_time: shown(time) } },

@@ -8,6 +8,7 @@ import { orderEvent } from './records'
 import { COMPLAINT_INDEXES, SCHEMA } from './schema'
 import { seedOrders } from './seed'
 import { stageRoutes } from './stages'
+import { PG_SCHEMA } from './schema.pg'
 
 /**
  * An order's life after it was booked: the list and the details, completion,
@@ -17,7 +18,7 @@ import { stageRoutes } from './stages'
  */
 export const orders: Domain = {
   name: 'orders',
-  schema: [SCHEMA, COMPLAINT_INDEXES],
+  schema: { sqlite: [SCHEMA, COMPLAINT_INDEXES], postgres: PG_SCHEMA },
   seed: seedOrders,
   async routes(app, ctx) {
     // the customer's open apps hear of every status change of their orders

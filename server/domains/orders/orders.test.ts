@@ -364,8 +364,7 @@ describe('stages, completion and deletion', () => {
     ).rejects.toThrow('later step failed')
     await expect(store.atomically(() => store.transition(id, { from: [0], to: 6, refusal: '不能取消' }))).rejects.toThrow('不能取消')
     // listeners are told once the commit is done, after the order is read again
-    await new Promise((resolve) => setImmediate(resolve))
-    expect(heard).toEqual([{ userId: w.customer.userId, orderSn: sn, status: 2, payStatus: 1, at: w.clock.now().getTime() }])
+    await expect.poll(() => heard).toEqual([{ userId: w.customer.userId, orderSn: sn, status: 2, payStatus: 1, at: w.clock.now().getTime() }])
     expect((await w.order(sn)).order_status).toBe(2)
     stop()
     await store.atomically(() => store.transition(id, { from: [2], to: 3, refusal: 'x' }))

@@ -114,12 +114,15 @@ describe('api/order/reschedule', () => {
   it('pushes the new time to the owner only', async () => {
     await w.server.app.listen({ port: 0, host: '127.0.0.1' })
     const url = `ws://127.0.0.1:${(w.server.app.server.address() as AddressInfo).port}/ws`
-    const sn = await w.paid(1, '10:00')
+    // listening before the payment: a push travels by the bus, and one sent just before a socket opens may still reach it
     const owner = await listen(w.customer.token, url)
     const stranger = await listen((await w.server.login()).token, url)
-    expect(await move(sn, '15:00')).toMatchObject({ code: 1 })
+    const sn = await w.paid(1, '10:00')
     await vi.waitFor(() => expect(owner).toHaveLength(2))
-    expect(owner[1]).toMatchObject({ type: 'order', order_sn: sn, status: 1, pay_status: 1, appointment_time: '2025-03-04 15:00' })
+    expect(owner[1]).not.toHaveProperty('appointment_time')
+    expect(await move(sn, '15:00')).toMatchObject({ code: 1 })
+    await vi.waitFor(() => expect(owner).toHaveLength(3))
+    expect(owner[2]).toMatchObject({ type: 'order', order_sn: sn, status: 1, pay_status: 1, appointment_time: '2025-03-04 15:00' })
     expect(stranger).toEqual([{ type: 'ready' }])
   })
 })

@@ -20,7 +20,7 @@ export function rescheduleRoutes(app: FastifyInstance, ctx: DomainContext, moves
     const after = (await store.bySn(order.order_sn))!
     const at = ctx.now().getTime()
     const change = { userId, orderSn: after.order_sn, status: after.order_status, payStatus: after.pay_status, at }
-    ctx.push(userId, { ...orderEvent(change, after), appointment_time: appointment })
+    await ctx.push(userId, { ...orderEvent(change, after), appointment_time: appointment })
     return ok({ appointment_time: appointment }, '改约成功')
   })
 }

@@ -23,7 +23,11 @@ let copies = 0
 async function orderIn(template: string, status: number, payStatus: number): Promise<{ sn: string; id: number }> {
   const db = w.server.db
   const columns = (await db
-    .prepare<[], { name: string }>('SELECT name FROM pragma_table_info(\'orders\')')
+    .prepare<[], { name: string }>(
+      db.dialect === 'postgres'
+        ? "SELECT column_name AS name FROM information_schema.columns WHERE table_schema = 'public' AND table_name = 'orders' ORDER BY ordinal_position"
+        : "SELECT name FROM pragma_table_info('orders')",
+    )
     .all())
     .map((c) => c.name)
     .filter((name) => !['id', 'order_sn', 'order_status', 'pay_status', 'pay_time'].includes(name))

@@ -110,7 +110,10 @@ export async function ordersWorld(options: Partial<ServerOptions> = {}): Promise
 
 /** What must hold after every money test: the ledger audit finds nothing. */
 export async function expectMoneySound(db: Data): Promise<void> {
-  expect(await auditLedger(db)).toEqual([])
+  if (db.dialect === 'sqlite') expect(await auditLedger(db)).toEqual([])
+  // on PostgreSQL what follows a commit (a refund given back, a listener cancelling commission) runs beside the
+  // next request rather than before it: the books must come right within the poll's time
+  else await expect.poll(() => auditLedger(db)).toEqual([])
 }
 
 /** A customer's open app on the messaging connection at `url`: every frame it hears, from `ready` on. */

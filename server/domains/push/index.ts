@@ -8,6 +8,7 @@ import { orderStore } from '../booking'
 import { orderNotice, sendNotice } from './notices'
 import { SCHEMA } from './schema'
 import { createSubscriptions } from './subscriptions'
+import { PG_SCHEMA } from './schema.pg'
 
 export const PUSH_MESSAGES = {
   off: '消息推送未开启',
@@ -40,7 +41,7 @@ function isPushService(address: string): boolean {
  */
 export const push: Domain = {
   name: 'push',
-  schema: [SCHEMA],
+  schema: { sqlite: [SCHEMA], postgres: PG_SCHEMA },
   async seed() {},
   routes(app, ctx: DomainContext) {
     const settings = ctx.webPush

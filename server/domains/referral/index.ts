@@ -4,13 +4,14 @@ import { createCommissions } from './commission'
 import { CLAIMS, COMMISSION_SCHEMA, SCHEMA } from './schema'
 import { shareRoutes } from './share'
 import { withdrawalRoutes } from './withdrawals'
+import { PG_SCHEMA } from './schema.pg'
 
 export { commissionOf, COMMISSION_PERCENT } from './commission'
 
 /** The referral scheme: who invited whom, the commission it earns (held until the service is done), its withdrawal, and technician applicants. */
 export const referral: Domain = {
   name: 'referral',
-  schema: [SCHEMA, CLAIMS, COMMISSION_SCHEMA],
+  schema: { sqlite: [SCHEMA, CLAIMS, COMMISSION_SCHEMA], postgres: PG_SCHEMA },
   async seed() { },
   routes(app, ctx) {
     const customers = createCustomers(ctx.db)

@@ -1,9 +1,9 @@
-import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { CommissionEntry, MoneyRecord, ShareSummary, TeamMember, WithdrawInfo } from '../../../contract'
 import { rmSync } from 'node:fs'
 import { installDomains, openDatabase } from '../../db'
-import { post, startTestServer, tempDataDir } from '../../testing'
+import { stepsFor } from '../../sql/schemaSteps'
+import { openFolderData, post, startTestServer, tempDataDir } from '../../testing'
 import { domains } from '..'
 import { smsLogin, userIdOfToken } from '../accounts/testing'
 import { orderForm } from '../booking/testing'
@@ -12,8 +12,7 @@ import { expectMoneySound, ordersWorld, type OrdersWorld } from '../orders/testi
 import { commissionOf } from './commission'
 import { posterSvg, qrPath } from './poster'
 import { PAYOUT_ACCOUNT_CASES } from '../../../contract/rules/withdrawal.cases'
-import { DATABASE_FILE } from '../../db'
-import { openSqlite } from '../../sql/sqlite'
+import { TEST_ENGINE } from '../../sql/postgresTesting'
 
 let w: OrdersWorld
 let inviter: { userId: number; token: string }
@@ -168,12 +167,13 @@ describe('technician invitation claims', () => {
     expect(await claims()).toEqual([])
   })
 
-  it('a database from before keeps its claims and its counts by client address', async () => {
+  // an upgrade of an older SQLite file; a PostgreSQL database starts from the current shape
+  it.skipIf(TEST_ENGINE === 'postgres')('a database from before keeps its claims and its counts by client address', async () => {
     const dataDir = tempDataDir()
     try {
       // the database as it stood before claims were kept per inviter and counts by address went beyond guesses
       const older = domains.map((domain) =>
-        domain.name === 'referral' ? { ...domain, schema: domain.schema.slice(0, 1) } : domain.name === 'accounts' ? { ...domain, schema: domain.schema.slice(0, 3) } : domain,
+        domain.name === 'referral' ? { ...domain, schema: stepsFor(domain.schema, 'sqlite', domain.name).slice(0, 1) } : domain.name === 'accounts' ? { ...domain, schema: stepsFor(domain.schema, 'sqlite', domain.name).slice(0, 3) } : domain,
       )
       const db = openDatabase(dataDir)
       await installDomains(db, older, { now: () => new Date(), dev: true })
@@ -222,8 +222,9 @@ describe('commission', () => {
     const held = ((await asInviter('/api/recharge/brokerageList')).data as { list: MoneyRecord[] }).list
     expect(held.map((r) => [r.kind, r.title, r.money, r.sn])).toEqual([['commission_pending', '佣金待结算', '+9.80', sn]])
     expect(await asInvited('/api/order/confirmCancel', { order_sn: sn, cancel_reason: '价格原因' })).toMatchObject({ code: 1 })
-    // cancelled with the order, before the provider's refund comes
-    expect(await asInviter('/api/recharge/brokerageList')).toMatchObject({ data: { list: [], total: 0 } })
+    // cancelled with the order, before the provider's refund comes: once the cancel has committed, so on
+    // PostgreSQL, whose connections do not queue one after another, perhaps a moment after the answer
+    await expect.poll(() => asInviter('/api/recharge/brokerageList')).toMatchObject({ data: { list: [], total: 0 } })
     expect(await w.post('/dev/pay/refund', { order_sn: sn })).toMatchObject({ code: 1 })
     expect(await summary()).toMatchObject({ money: '0.00' })
     expect(await asInviter('/api/recharge/brokerageList')).toMatchObject({ data: { list: [], total: 0 } })
@@ -325,7 +326,7 @@ describe('a day of mixed movements', () => {
     expect(await asInviter('/api/withdraw/withdrawApply', { money: 12 })).toMatchObject({ code: 1 })
 
     // read through a connection of its own, as an auditor would
-    const db = openSqlite(join(w.server.dataDir, DATABASE_FILE), { readonly: true })
+    const db = openFolderData(w.server.dataDir)
     await expectMoneySound(db)
     const kinds = (await db.prepare<[], { kind: string }>('SELECT DISTINCT kind FROM money_ledger ORDER BY kind').all()).map((r) => r.kind)
     const purses = await db.prepare<[], { id: number; balance: string; brokerage: string }>('SELECT id, balance, brokerage FROM users').all()

@@ -3,6 +3,7 @@ import type { Domain } from '../../domain'
 import { rechargeRoutes } from './recharge'
 import { recordRoutes } from './records'
 import { CLOSING_SCHEMA, SCHEMA } from './schema'
+import { PG_SCHEMA } from './schema.pg'
 
 export { moneyOf, type Ledgered, type Money, type Movement } from './money'
 export { moneyRecord, signedYuan } from './records'
@@ -23,7 +24,7 @@ async function seedPackages(db: Data): Promise<void> {
 /** The wallet: the money ledger every movement is written to, recharge packages and orders, and the records. */
 export const wallet: Domain = {
   name: 'wallet',
-  schema: [SCHEMA, CLOSING_SCHEMA],
+  schema: { sqlite: [SCHEMA, CLOSING_SCHEMA], postgres: PG_SCHEMA },
   seed: seedPackages,
   routes(app, ctx) {
     rechargeRoutes(app, ctx)

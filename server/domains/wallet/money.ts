@@ -67,7 +67,7 @@ function createMoney(db: Data, now: () => Date): Money {
   )
   const sum = db.prepare<[number, string], { n: number }>('SELECT COALESCE(SUM(cents), 0) AS n FROM money_ledger WHERE user_id = ? AND purse = ?')
   const sumsOf = db.prepare<[string, string], { userId: number; cents: number }>(
-    `SELECT user_id AS userId, SUM(cents) AS cents FROM money_ledger WHERE ref = ? AND kind ${inJsonList(db.dialect, '?', 'text')}
+    `SELECT user_id AS "userId", SUM(cents) AS cents FROM money_ledger WHERE ref = ? AND kind ${inJsonList(db.dialect, '?', 'text')}
      GROUP BY user_id ORDER BY user_id`,
   )
   const sumOfKinds = db.prepare<[number, string], { n: number }>(

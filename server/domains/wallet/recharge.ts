@@ -80,7 +80,7 @@ export function rechargeRoutes(app: FastifyInstance, ctx: DomainContext): void {
   )
   const taken = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM recharge_orders WHERE order_sn = ?')
   const sameOpen = db.prepare<[{ user: number; package: number | null; price: number; give: number }], { order_sn: string }>(
-    `SELECT order_sn FROM recharge_orders WHERE user_id = @user AND package_id IS @package AND price_cents = @price AND give_cents = @give
+    `SELECT order_sn FROM recharge_orders WHERE user_id = @user AND package_id IS NOT DISTINCT FROM @package AND price_cents = @price AND give_cents = @give
        AND status = 0 AND closed_at IS NULL ORDER BY id DESC LIMIT 1`,
   )
   const unpaidSince = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM recharge_orders WHERE user_id = ? AND status = 0 AND created_at > ?')
