@@ -6,6 +6,7 @@ import type { Catalogue } from '../catalogue'
 import { ok, refuse } from '../../envelope'
 import { addDays, chinaDay, dayText, MINUTE_MS, monthDayText, nextOccurrence, sameDay, slotStart, weekday, type Day } from './calendar'
 import { route } from '../../route'
+import { inJsonList } from '../../sql/dialect'
 
 export const SLOT_MESSAGES = {
   badDate: '日期格式不正确',
@@ -79,8 +80,11 @@ export function createSlots(db: Data, catalogue: Catalogue): Slots {
   const holding = `JOIN orders o ON o.id = s.order_id
     WHERE NOT (o.order_status = ${ORDER_STATUS.unpaid} AND o.expires_at <= @now) AND s.technician_id = @technician AND s.day = @day`
   const bookedOf = db.prepare<[{ technician: number; day: string; now: number }], { hour: string }>(`SELECT s.hour FROM order_slots s ${holding}`)
-  const held = db.prepare<[{ technician: number; day: string; hour: string; now: number }], { hour: string }>(
-    `SELECT s.hour FROM order_slots s ${holding} AND s.hour = @hour`,
+  // the half-hours wanted, read by one statement so that they are seen at one moment
+  const heldAmong = db.prepare<[{ technician: number; days: string; keys: string; now: number }], { day: string; hour: string }>(
+    `SELECT s.day, s.hour FROM order_slots s JOIN orders o ON o.id = s.order_id
+     WHERE NOT (o.order_status = ${ORDER_STATUS.unpaid} AND o.expires_at <= @now) AND s.technician_id = @technician
+       AND s.day ${inJsonList(db.dialect, '@days', 'text')} AND s.day || ' ' || s.hour ${inJsonList(db.dialect, '@keys', 'text')}`,
   )
   const openedAt = db.prepare<[number, number, string], { hour: string }>(
     'SELECT hour FROM technician_hours WHERE technician_id = ? AND weekday = ? AND hour = ?',
@@ -102,10 +106,15 @@ export function createSlots(db: Data, catalogue: Catalogue): Slots {
       return new Set((await bookedOf.all({ technician: technicianId, day: dayText(day), now })).map((r) => r.hour))
     },
     async firstHeld(technicianId, wanted, now) {
-      for (const [k, slot] of wanted.entries()) {
-        if ((await held.get({ technician: technicianId, day: slot.day, hour: slot.hour, now })) !== undefined) return k
-      }
-      return -1
+      const key = (slot: { day: string; hour: string }) => `${slot.day} ${slot.hour}`
+      const rows = await heldAmong.all({
+        technician: technicianId,
+        days: JSON.stringify([...new Set(wanted.map((slot) => slot.day))]),
+        keys: JSON.stringify(wanted.map(key)),
+        now,
+      })
+      const taken = new Set(rows.map(key))
+      return wanted.findIndex((slot) => taken.has(key(slot)))
     },
     async entries(technician, day, now) {
       const taken = await slots.booked(technician.id, day, now)
