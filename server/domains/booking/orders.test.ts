@@ -438,4 +438,12 @@ describe('an unpaid order', () => {
     await pastItsTimeBeforeTheLapse()
     expect(await create(form({ address_id: other.addressId }), other.token)).toMatchObject({ code: 1 })
   })
+
+  it('leaves the customer free to order again once their unpaid order\'s time is up, before the minute\'s lapse', async () => {
+    await withoutDeadlineTimers()
+    await create(form())
+    await pastItsTimeBeforeTheLapse()
+    // another half-hour: only the customer's one unpaid order stands in the way
+    expect(await create(form({ appointment_time: '2025-03-04 14:00' }))).toMatchObject({ code: 1 })
+  })
 })

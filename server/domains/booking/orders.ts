@@ -123,8 +123,9 @@ export function createOrderBook(ctx: DomainContext, placed: () => Promise<void> 
 
   const place = db.transaction(async (draft: OrderDraft): Promise<string> => {
     const at = ctx.now().getTime()
-    // what lapsed gives its slot and coupon back before they are taken again
-    await store.lapseDue()
+    const covered = coveredSlots(draft.day, draft.hour, treatmentMinutes(draft.lines))
+    // what lapsed gives its half-hours, its coupon and the customer's one unpaid order back before they are taken again
+    await store.lapseDueBefore(draft.userId, draft.technicianId, covered)
     // checked again here: the same customer may be placing another order at this moment
     if (await unpaid.get(draft.userId, at)) refuse(ORDER_MESSAGES.unpaid)
     const orderSn = await newOrderSn(at)
@@ -162,7 +163,7 @@ export function createOrderBook(ctx: DomainContext, placed: () => Promise<void> 
     // nothing inserted: the customer's one unpaid order came in meanwhile (the number is fresh)
     if (!inserted) refuse(ORDER_MESSAGES.unpaid)
     const orderId = inserted.id
-    for (const [k, slot] of coveredSlots(draft.day, draft.hour, treatmentMinutes(draft.lines)).entries()) {
+    for (const [k, slot] of covered.entries()) {
       if ((await takeSlot.run(draft.technicianId, slot.day, slot.hour, orderId)).changes !== 1) {
         refuse(k === 0 ? ORDER_MESSAGES.booked : ORDER_MESSAGES.overlap)
       }

@@ -131,6 +131,13 @@ export interface OrderStatuses {
   hide(orderId: number): Promise<void>
   /** Lapses every unpaid order whose time is up, inside the caller's transaction or in one of its own. */
   lapseDue(): Promise<void>
+  /**
+   * Lapses those of the customer's unpaid orders and of the holders of these
+   * half-hours whose time is up: what a new booking is about to take again.
+   * It reads only those rows, so bookings of others placed at the same moment
+   * never conflict with it, as a sweep of every due order would.
+   */
+  lapseDueBefore(userId: number, technicianId: number, slots: ReadonlyArray<{ day: string; hour: string }>): Promise<void>
   /** The soonest time an unpaid order lapses, if any is unpaid. */
   nextDeadline(): Promise<number | undefined>
   onStatus(listener: (change: StatusChange) => void | Promise<void>): () => void
@@ -165,6 +172,12 @@ export function createStatuses({ db, now }: Pick<DomainContext, 'db' | 'now'>): 
   )
   const oneDue = db.prepare<[number, number], { id: number }>(
     `SELECT id FROM orders WHERE id = ? AND order_status = ${ORDER_STATUS.unpaid} AND expires_at <= ?`,
+  )
+  const ownDue = db.prepare<[number, number], { id: number }>(
+    `SELECT id FROM orders WHERE user_id = ? AND order_status = ${ORDER_STATUS.unpaid} AND expires_at <= ?`,
+  )
+  const holderOf = db.prepare<[number, string, string], { order_id: number }>(
+    'SELECT order_id FROM order_slots WHERE technician_id = ? AND day = ? AND hour = ?',
   )
   const soonest = db.prepare<[], { at: number | null }>(
     `SELECT MIN(expires_at) AS at FROM orders WHERE order_status = ${ORDER_STATUS.unpaid}`,
@@ -287,6 +300,14 @@ export function createStatuses({ db, now }: Pick<DomainContext, 'db' | 'now'>): 
       // a write only when something is due: most runs find nothing
       if (!await anyDue.get(at)) return
       await lapseAll(at)
+    },
+    async lapseDueBefore(userId, technicianId, slots) {
+      const at = now().getTime()
+      for (const { id } of await ownDue.all(userId, at)) await lapseIfDue(id, at)
+      for (const slot of slots) {
+        const holder = await holderOf.get(technicianId, slot.day, slot.hour)
+        if (holder) await lapseIfDue(holder.order_id, at)
+      }
     },
     nextDeadline: async () => (await soonest.get())?.at ?? undefined,
     onStatus(listener) {
