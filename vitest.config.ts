@@ -8,6 +8,9 @@ export default defineConfig({
     // the size budget reads a build: npm test runs it after one (vitest.budget.config.ts)
     exclude: ['**/node_modules/**', '**/*.budget.test.ts'],
     environment: 'node',
+    // on PostgreSQL a race of payments settles by transactions run again after a pause,
+    // which takes seconds on a busy machine where SQLite takes milliseconds
+    ...(process.env.VELMORA_TEST_ENGINE === 'postgres' ? { testTimeout: 20_000 } : {}),
     // server tests open SQLite files; views that need a DOM opt in per file
     pool: 'forks',
     // Vant's per-component style imports are CSS files that Node cannot load; Vite handles them

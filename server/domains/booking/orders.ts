@@ -15,6 +15,7 @@ import { agrees, cents, couponDeduction, fareFor, orderAmounts } from './pricing
 import { distanceOf, goodsOf, SETTLEMENT_MESSAGES, type Booking, type Line } from './settlement'
 import { bookable, type Slots } from './slots'
 import { route } from '../../route'
+import { isUniqueViolation } from '../../sql/errors'
 
 /** The furthest day ahead that can be booked, counting today as 0. */
 export const MAX_DAYS_AHEAD = 7
@@ -113,7 +114,7 @@ export function createOrderBook(ctx: DomainContext, placed: () => Promise<void> 
        @address, @lat, @lng, @appointment_day, @appointment_hour, @appointment_at, @travel_type, @distance_m, @goods_cents,
        @coupon_cents, @vip_percent, @fare_cents, @discount_cents, @total_cents, @pay_cents, @coupon_id, @remark, ${ORDER_STATUS.unpaid},
        ${PAY_STATUS.unpaid}, @expires_at, @created_at)
-     ON CONFLICT DO NOTHING RETURNING id`,
+     ON CONFLICT (user_id) WHERE order_status = ${ORDER_STATUS.unpaid} AND parent_id IS NULL DO NOTHING RETURNING id`,
   )
   const takeSlot = db.prepare(TAKE_SLOT)
   const addLine = db.prepare(
@@ -121,14 +122,12 @@ export function createOrderBook(ctx: DomainContext, placed: () => Promise<void> 
      VALUES (@order, @service_id, @spec_id, @name, @cover, @duration, @price_cents, @num, @sort)`,
   )
 
-  const place = db.transaction(async (draft: OrderDraft): Promise<string> => {
+  // The placing transaction reads no other order: the database's keys decide (one unpaid order
+  // per customer, one order per half-hour, one order per number). Such a read would, on
+  // PostgreSQL, lock index pages that the orders placed at the same moment write into, and
+  // cancel them as serialization conflicts.
+  const place = db.transaction(async (draft: OrderDraft, orderSn: string, covered: ReadonlyArray<{ day: string; hour: string }>): Promise<string> => {
     const at = ctx.now().getTime()
-    const covered = coveredSlots(draft.day, draft.hour, treatmentMinutes(draft.lines))
-    // what lapsed gives its half-hours, its coupon and the customer's one unpaid order back before they are taken again
-    await store.lapseDueBefore(draft.userId, draft.technicianId, covered)
-    // checked again here: the same customer may be placing another order at this moment
-    if (await unpaid.get(draft.userId, at)) refuse(ORDER_MESSAGES.unpaid)
-    const orderSn = await newOrderSn(at)
     const a = draft.address
     const inserted = await insertOrder.get({
         order_sn: orderSn,
@@ -181,9 +180,21 @@ export function createOrderBook(ctx: DomainContext, placed: () => Promise<void> 
     // group commit): one sync per burst instead of one per order, so an order
     // answered as placed survives an OS crash too.
     async place(draft) {
-      const orderSn = await place(draft)
-      await placed()
-      return orderSn
+      const covered = coveredSlots(draft.day, draft.hour, treatmentMinutes(draft.lines))
+      // what lapsed gives its half-hours, its coupon and the customer's one unpaid order back first
+      await store.lapseDueBefore(draft.userId, draft.technicianId, covered)
+      for (let attempt = 1; ; attempt++) {
+        // a number checked free a moment ago may still be taken meanwhile: its key refuses it, and another is drawn
+        const orderSn = await newOrderSn(ctx.now().getTime())
+        try {
+          await place(draft, orderSn, covered)
+        } catch (error) {
+          if (attempt < 3 && isUniqueViolation(error)) continue
+          throw error
+        }
+        await placed()
+        return orderSn
+      }
     },
     release: store.release,
   }

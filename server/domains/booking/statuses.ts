@@ -134,8 +134,8 @@ export interface OrderStatuses {
   /**
    * Lapses those of the customer's unpaid orders and of the holders of these
    * half-hours whose time is up: what a new booking is about to take again.
-   * It reads only those rows, so bookings of others placed at the same moment
-   * never conflict with it, as a sweep of every due order would.
+   * It reads only those rows, and outside any transaction, so bookings of
+   * others placed at the same moment never conflict with it.
    */
   lapseDueBefore(userId: number, technicianId: number, slots: ReadonlyArray<{ day: string; hour: string }>): Promise<void>
   /** The soonest time an unpaid order lapses, if any is unpaid. */
@@ -274,6 +274,13 @@ export function createStatuses({ db, now }: Pick<DomainContext, 'db' | 'now'>): 
     { durable: true },
   )
 
+  const lapseThese = db.transaction(
+    async (ids: readonly number[], at: number) => {
+      for (const id of ids) await lapseIfDue(id, at)
+    },
+    { durable: true },
+  )
+
   return {
     owned: async (ref, userId) => ('sn' in ref ? await ownBySn.get({ sn: ref.sn, user: userId, ...nowParam() }) : await ownById.get({ id: ref.id, user: userId, ...nowParam() })),
     bySn: (sn) => bySn.get({ sn, ...nowParam() }),
@@ -303,11 +310,13 @@ export function createStatuses({ db, now }: Pick<DomainContext, 'db' | 'now'>): 
     },
     async lapseDueBefore(userId, technicianId, slots) {
       const at = now().getTime()
-      for (const { id } of await ownDue.all(userId, at)) await lapseIfDue(id, at)
+      const ids = (await ownDue.all(userId, at)).map(({ id }) => id)
       for (const slot of slots) {
         const holder = await holderOf.get(technicianId, slot.day, slot.hour)
-        if (holder) await lapseIfDue(holder.order_id, at)
+        if (holder && (await oneDue.get(holder.order_id, at))) ids.push(holder.order_id)
       }
+      // read outside any transaction; a write only when something is due
+      if (ids.length > 0) await lapseThese(ids, at)
     },
     nextDeadline: async () => (await soonest.get())?.at ?? undefined,
     onStatus(listener) {
