@@ -14,8 +14,14 @@ it('pushes each status change of an order to its owner, and to nobody else', asy
   // listening before the payment: a push travels by the bus, and one sent just before a socket opens may still reach it
   const owner = await listen(w.customer.token, url)
   const stranger = await listen((await w.server.login()).token, url)
+  // each push reads the order once its change is committed: on PostgreSQL it may run beside the
+  // next change, so the test waits for each push before making the next change
   const sn = await w.paid()
-  await w.stage(sn, 'accept', 'depart')
+  await vi.waitFor(() => expect(owner).toHaveLength(2))
+  await w.stage(sn, 'accept')
+  await vi.waitFor(() => expect(owner).toHaveLength(3))
+  await w.stage(sn, 'depart')
+  await vi.waitFor(() => expect(owner).toHaveLength(4))
   await w.post('/api/order/completeOrder', { order_sn: sn }, w.customer.token)
   const time = w.clock.now().getTime()
   await vi.waitFor(() => expect(owner).toHaveLength(5))
