@@ -167,9 +167,6 @@ export function createStatuses({ db, now }: Pick<DomainContext, 'db' | 'now'>): 
     'SELECT user_id, order_sn, order_status, pay_status FROM orders WHERE id = ?',
   )
   const due = db.prepare<[number], { id: number }>(`SELECT id FROM orders WHERE order_status = ${ORDER_STATUS.unpaid} AND expires_at <= ?`)
-  const anyDue = db.prepare<[number], { id: number }>(
-    `SELECT id FROM orders WHERE order_status = ${ORDER_STATUS.unpaid} AND expires_at <= ? LIMIT 1`,
-  )
   const oneDue = db.prepare<[number, number], { id: number }>(
     `SELECT id FROM orders WHERE id = ? AND order_status = ${ORDER_STATUS.unpaid} AND expires_at <= ?`,
   )
@@ -266,14 +263,8 @@ export function createStatuses({ db, now }: Pick<DomainContext, 'db' | 'now'>): 
     return await change(orderId, t, at)
   }
 
-  // durable: lapsing frees the slot and hands the coupon back, as money movements do
-  const lapseAll = db.transaction(
-    async (at: number) => {
-      for (const { id } of await due.all(at)) await lapseIfDue(id, at)
-    },
-    { durable: true },
-  )
-
+  // durable: lapsing frees the slot and hands the coupon back, as money movements do; each is
+  // checked again inside, so ids read before it are safe to pass
   const lapseThese = db.transaction(
     async (ids: readonly number[], at: number) => {
       for (const id of ids) await lapseIfDue(id, at)
@@ -305,8 +296,8 @@ export function createStatuses({ db, now }: Pick<DomainContext, 'db' | 'now'>): 
     async lapseDue() {
       const at = now().getTime()
       // a write only when something is due: most runs find nothing
-      if (!await anyDue.get(at)) return
-      await lapseAll(at)
+      const ids = (await due.all(at)).map(({ id }) => id)
+      if (ids.length > 0) await lapseThese(ids, at)
     },
     async lapseDueBefore(userId, technicianId, slots) {
       const at = now().getTime()
