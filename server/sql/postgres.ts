@@ -13,6 +13,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import pg from 'pg'
 import type { Data, Param, Params, RunResult, Statement, TransactionOptions } from './types'
+import { runEffects } from './effects'
 
 export interface PostgresOptions {
   /** `postgres://user:password@host:port/database` */
@@ -381,16 +382,6 @@ function noteFailure(current: Current, error: unknown): void {
   if (isConnectionError(error)) current.lost = true
 }
 
-/** The transaction is committed whatever an effect does: one failing is told, and the others still run. */
-function runEffects(effects: ReadonlyArray<() => void>): void {
-  for (const effect of effects) {
-    try {
-      effect()
-    } catch (error) {
-      console.error('an effect after commit failed', error)
-    }
-  }
-}
 
 /** Waits a random while growing with the attempts, so that the transactions that collided do not collide again. */
 function backOff(attempt: number): Promise<void> {

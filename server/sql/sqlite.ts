@@ -1,6 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import Database from 'better-sqlite3'
 import type { Data, Param, RunResult, Statement, TransactionOptions } from './types'
+import { runEffects } from './effects'
 
 /*
  * The SQLite engine: one connection, so one transaction at a time. Statements
@@ -58,16 +59,6 @@ interface Waiting {
   reject(error: unknown): void
 }
 
-/** Effects run once the data is committed: one failing is told, and the others still run. */
-function runEffects(effects: ReadonlyArray<() => void>): void {
-  for (const effect of effects) {
-    try {
-      effect()
-    } catch (error) {
-      console.error('an effect after commit failed', error)
-    }
-  }
-}
 
 function bindable(params: unknown[]): unknown[] {
   // SQLite stores truth as 0 and 1; better-sqlite3 takes no booleans
