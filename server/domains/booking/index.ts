@@ -36,7 +36,7 @@ export const booking: Domain = {
     const slots = createSlots(ctx.db, kit.catalogue)
     const store = orderStore(ctx)
     const lapses = lapseTimer(ctx, store, (error) => app.log.error({ err: error }, 'lapsing unpaid orders failed'))
-    const orders = createOrderBook(ctx, lapses.arm)
+    const orders = createOrderBook(ctx, { placed: lapses.deadline })
     ctx.every(LAPSE_EVERY_MS, lapses.run)
     await lapses.arm()
     ctx.userFacts.push(async (userId) => {

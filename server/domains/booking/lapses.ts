@@ -10,7 +10,10 @@ export const LAPSE_LOCK = 'booking.lapses'
  * the lapse (through the status listeners) the moment it comes. Each
  * instance arms its own; the sweep runs on one at a time, and its changes are
  * conditional on the order still being unpaid, so a second sweep finds
- * nothing left to do.
+ * nothing left to do. An order placed here is timed by its own deadline,
+ * without a read, when a deadline no later is timed already (deadlines only
+ * grow); an order placed on another instance is timed there, and by the
+ * minute's run here.
  */
 export function lapseTimer(
   ctx: Pick<DomainContext, 'later' | 'now' | 'locks'>,
@@ -52,6 +55,10 @@ export function lapseTimer(
   return {
     /** Times the soonest deadline, unless a sooner one is timed already. */
     arm: () => arm(),
+    /** Times a deadline just made: nothing to read when one no later is timed. */
+    async deadline(at: number) {
+      if (!armed || armed.at > at) await arm()
+    },
     /** Lapses what is due and times the next deadline. */
     run,
   }

@@ -49,6 +49,34 @@ interface OrderRow {
 const orderOf = (sn: string) => world.row<OrderRow>('SELECT * FROM orders WHERE order_sn = ?', sn)
 const count = async (table: string) => (await world.row<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)).n
 
+/** The order book of a second writer, beside the server's, on the same database. */
+const bookOf = (options: Parameters<typeof createOrderBook>[1] = {}) =>
+  createOrderBook({ db: world.server.db, now: world.clock.now, unpaidLifetimeMs: UNPAID_LIFETIME_MS } as DomainContext, options)
+
+/** What a customer's checked order for tomorrow 10:00 holds, as the route hands it to the book. */
+async function draftFor(who: { userId: number; addressId: number }): Promise<OrderDraft> {
+  const address = await world.row<OrderDraft['address']>('SELECT id, realname, mobile, province, city, district, place, house, lat, lng, is_default FROM addresses WHERE id = ?', who.addressId)
+  return {
+    userId: who.userId,
+    technicianId,
+    address,
+    day: { year: 2025, month: 3, day: 4 },
+    hour: '10:00',
+    travelType: 2,
+    distanceM: 0,
+    lines: [{ service_id: item.id, spec_id: item.specs[0]!, name: '采耳', cover: '', duration: 60, sales: 0, price_cents: 9800, num: 1 }],
+    couponId: null,
+    goods: 9800,
+    coupon: 0,
+    vipPercent: 100,
+    fare: 0,
+    discount: 0,
+    total: 9800,
+    pay: 9800,
+    remark: '',
+  }
+}
+
 describe('api/Order/createOrderNew', () => {
   it('prices lines, coupon and fare itself, takes the slot and the coupon, and answers the order number', async () => {
     const second = await world.service('足疗', 30)
@@ -192,6 +220,17 @@ describe('api/Order/createOrderNew', () => {
   it('asks for a login', async () => {
     expect(await world.post('/api/Order/createOrderNew', form())).toMatchObject({ status: 401, code: -1 })
   })
+
+  it('answers the first of several faults in the order of its checks, whichever lookup ends first', async () => {
+    const stranger = (await world.customer()).addressId
+    expect(await create(form({ technician_id: 99999, address_id: stranger, coupon_id: 99999 }))).toMatchObject({ code: 0, msg: '健康师不存在' })
+    expect(await create(form({ address_id: stranger, travel_type: 3, coupon_id: 99999 }))).toMatchObject({ code: 0, msg: '地址不存在' })
+    // a field left out comes in its turn too: after the technician, before the address
+    expect(await create(form({ service_id: '', address_id: stranger }))).toMatchObject({ code: 0, msg: '请选择服务项目' })
+    expect(await create(form({ appointment_time: '2025-03-04 20:00', travel_type: 3 }))).toMatchObject({ code: 0, msg: '该时间段健康师暂不可约，请重新选择' })
+    expect(await create(form())).toMatchObject({ code: 1 })
+    expect(await create(form({ technician_id: 99999, appointment_time: 'soon' }))).toMatchObject({ code: 0, msg: '您有未支付订单' })
+  })
 })
 
 describe('one technician\'s time, one order', () => {
@@ -263,28 +302,9 @@ describe('one technician\'s time, one order', () => {
     const coupon = await world.coupon(customer.userId, { money: 5 })
     expect(await create(form({ coupon_id: coupon, pay_money: 93, discount: 5 }))).toMatchObject({ code: 1 })
     // a second writer on its own connection, whose checks ran before the first order existed
-    const book = createOrderBook({ db: world.server.db, now: world.clock.now, unpaidLifetimeMs: UNPAID_LIFETIME_MS } as DomainContext)
+    const book = bookOf()
     const other = await world.customer()
-    const address = await world.row<OrderDraft['address']>('SELECT id, realname, mobile, province, city, district, place, house, lat, lng, is_default FROM addresses WHERE id = ?', other.addressId)
-    const draft: OrderDraft = {
-      userId: other.userId,
-      technicianId,
-      address,
-      day: { year: 2025, month: 3, day: 4 },
-      hour: '10:00',
-      travelType: 2,
-      distanceM: 0,
-      lines: [{ service_id: item.id, spec_id: item.specs[0]!, name: '采耳', cover: '', duration: 60, sales: 0, price_cents: 9800, num: 1 }],
-      couponId: null,
-      goods: 9800,
-      coupon: 0,
-      vipPercent: 100,
-      fare: 0,
-      discount: 0,
-      total: 9800,
-      pay: 9800,
-      remark: '',
-    }
+    const draft = await draftFor(other)
     const refusal = async (run: () => Promise<unknown>) => {
       try {
         await run()
@@ -305,6 +325,30 @@ describe('one technician\'s time, one order', () => {
       { day: dayText(draft.day), hour: '10:00' },
       { day: dayText(draft.day), hour: '10:30' },
     ])
+  })
+})
+
+describe('order numbers', () => {
+  it('draws another when the one drawn is held already, and keeps nothing of the refused attempt', async () => {
+    const held = (await create(form())).data as string
+    const fresh = '20250303100000123456'
+    const drawn = [held, fresh]
+    const other = await world.customer()
+    const book = bookOf({ drawNumber: async () => drawn.shift()! })
+    expect(await book.place({ ...(await draftFor(other)), hour: '14:00' })).toBe(fresh)
+    expect(drawn).toEqual([])
+    expect(await count('orders')).toBe(2)
+    expect(await count('order_slots')).toBe(4)
+    expect(await count('order_numbers')).toBe(2)
+  })
+
+  it('gives up after three numbers held already', async () => {
+    const held = (await create(form())).data as string
+    const other = await world.customer()
+    const book = bookOf({ drawNumber: async () => held })
+    await expect(book.place({ ...(await draftFor(other)), hour: '14:00' })).rejects.toThrow()
+    expect(await count('orders')).toBe(1)
+    expect(await count('order_slots')).toBe(2)
   })
 })
 
@@ -429,6 +473,17 @@ describe('an unpaid order', () => {
     expect(await count('order_slots')).toBe(0)
     expect(await world.row('SELECT status FROM payments')).toEqual({ status: 'unmatched' })
     expect(await world.row('SELECT reason, status FROM refunds')).toEqual({ reason: 'late', status: 'done' })
+  })
+
+  it('gives its coupon to the customer\'s next order once its time is up, before the minute\'s lapse', async () => {
+    await withoutDeadlineTimers()
+    const coupon = await world.coupon(customer.userId, { money: 5 })
+    const first = (await create(form({ coupon_id: coupon, pay_money: 93, discount: 5 }))).data as string
+    await pastItsTimeBeforeTheLapse()
+    const again = await create(form({ appointment_time: '2025-03-04 14:00', coupon_id: coupon, pay_money: 93, discount: 5 }))
+    expect(again).toMatchObject({ code: 1 })
+    expect(await orderOf(first)).toMatchObject({ order_status: 7 })
+    expect(await world.row('SELECT order_id FROM user_coupons WHERE id = ?', coupon)).toEqual({ order_id: (await orderOf(again.data as string)).id })
   })
 
   it('is taken by a new order\'s slot before the minute\'s lapse: placing writes what lapsed first', async () => {

@@ -10,11 +10,12 @@ import { createCouponBook, type CouponRefusal } from '../coupons'
 import { chinaDay, coveredSlots, daysBetween, dayText, isSlotHour, nextOccurrence, slotStart, validDay, type Day } from './calendar'
 import { orderStore } from './orderStore'
 import { STATUS_AT_NOW } from './statuses'
-import { orderNumbers } from './orderNumbers'
+import { stampedNumber } from '../../chinaTime'
 import { agrees, cents, couponDeduction, fareFor, orderAmounts } from './pricing'
 import { distanceOf, goodsOf, SETTLEMENT_MESSAGES, type Booking, type Line } from './settlement'
 import { bookable, type Slots } from './slots'
 import { route } from '../../route'
+import { after, field, soon, value } from '../../checks'
 import { isUniqueViolation } from '../../sql/errors'
 
 /** The furthest day ahead that can be booked, counting today as 0. */
@@ -74,17 +75,22 @@ export interface OrderBook {
   /** The customer's unpaid order still within its time, if any: one at a time. */
   unpaidOf(userId: number): Promise<{ id: number; order_sn: string } | undefined>
   /**
+   * Whether the customer has an unpaid order within its time, which stops a
+   * new one. Those past their time whose lapse is not written yet are lapsed
+   * on the way, so that the coupons they held are free for the new order.
+   */
+  openUnpaid(userId: number): Promise<boolean>
+  /**
    * Writes the order, takes every half-hour its treatment covers and its
    * coupon, all or nothing; answers its number once that is committed.
    * Orders placed at the same moment share one commit (a durable transaction's group commit).
+   * @param due orders past their time that hold what this one takes: lapsed first, if still unpaid
    */
-  place(draft: OrderDraft): Promise<string>
+  place(draft: OrderDraft, due?: readonly number[]): Promise<string>
   /** Frees an order's slot and coupon (a lapsed or cancelled order). */
   release(orderId: number): Promise<void>
 }
 
-
-/** @param placed told once a new order is committed, so that its deadline is timed */
 /**
  * Takes a technician's half-hour for an order. The key on the half-hour
  * settles a race between two customers: one held already inserts nothing, so
@@ -93,112 +99,201 @@ export interface OrderBook {
  */
 export const TAKE_SLOT = 'INSERT INTO order_slots (technician_id, day, hour, order_id) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING'
 
-export function createOrderBook(ctx: DomainContext, placed: () => Promise<void> = async () => { }): OrderBook {
+/** A fresh order number, drawn at random within its second. */
+const newOrderSn = (ms: number) => stampedNumber('', ms, 6)
+
+export interface OrderBookOptions {
+  /** told of each new order's deadline once the order is committed, so that it is timed */
+  placed?: (deadline: number) => Promise<void>
+  /** draws an order number for a moment; the key on order_numbers refuses one held already */
+  drawNumber?: (ms: number) => Promise<string>
+}
+
+export function createOrderBook(ctx: DomainContext, { placed = async () => {}, drawNumber = newOrderSn }: OrderBookOptions = {}): OrderBook {
   const { db } = ctx
   const coupons = createCouponBook(db)
   const store = orderStore(ctx)
   const unpaid = db.prepare<[number, number], { id: number; order_sn: string }>(
-    // an unpaid extension is paid from its order's screen and blocks no booking; the `+` keeps
-    // the planner off the parent index, where every order but an extension is NULL, and on the user's
-    `SELECT id, order_sn FROM orders WHERE user_id = ? AND order_status = ${ORDER_STATUS.unpaid} AND +parent_id IS NULL
+    // an unpaid extension is paid from its order's screen and blocks no booking; the conditions are
+    // those of the one-unpaid-order key, so both engines read that key alone, whatever their statistics say
+    `SELECT id, order_sn FROM orders WHERE user_id = ? AND order_status = ${ORDER_STATUS.unpaid} AND parent_id IS NULL
        AND (expires_at IS NULL OR expires_at > ?)
      ORDER BY id DESC LIMIT 1`,
   )
-  const newOrderSn = orderNumbers(db)
-  const insertOrder = db.prepare<[Record<string, string | number | null>], { id: number }>(
-    `INSERT INTO orders (order_sn, user_id, technician_id, address_id, user_realname, user_mobile, province, city, district,
+  const unpaidAll = db.prepare<[number], { id: number; expires_at: number | null; parent_id: number | null }>(
+    `SELECT id, expires_at, parent_id FROM orders WHERE user_id = ? AND order_status = ${ORDER_STATUS.unpaid}`,
+  )
+  const columns = `order_sn, user_id, technician_id, address_id, user_realname, user_mobile, province, city, district,
        address, lat, lng, appointment_day, appointment_hour, appointment_at, travel_type, distance_m, goods_cents,
        coupon_cents, vip_percent, fare_cents, discount_cents, total_cents, pay_cents, coupon_id, remark, order_status,
-       pay_status, expires_at, created_at)
-     VALUES (@order_sn, @user_id, @technician_id, @address_id, @user_realname, @user_mobile, @province, @city, @district,
+       pay_status, expires_at, created_at`
+  const values = `@order_sn, @user_id, @technician_id, @address_id, @user_realname, @user_mobile, @province, @city, @district,
        @address, @lat, @lng, @appointment_day, @appointment_hour, @appointment_at, @travel_type, @distance_m, @goods_cents,
        @coupon_cents, @vip_percent, @fare_cents, @discount_cents, @total_cents, @pay_cents, @coupon_id, @remark, ${ORDER_STATUS.unpaid},
-       ${PAY_STATUS.unpaid}, @expires_at, @created_at)
-     ON CONFLICT (user_id) WHERE order_status = ${ORDER_STATUS.unpaid} AND parent_id IS NULL DO NOTHING RETURNING id`,
-  )
-  const takeSlot = db.prepare(TAKE_SLOT)
-  const addLine = db.prepare(
-    `INSERT INTO order_services (order_id, service_id, spec_id, name, cover, duration, price_cents, num, sort)
-     VALUES (@order, @service_id, @spec_id, @name, @cover, @duration, @price_cents, @num, @sort)`,
-  )
+       ${PAY_STATUS.unpaid}, @expires_at, @created_at`
+  // the partial key of one unpaid order per customer: an order it refuses inserts nothing
+  const oneUnpaid = `ON CONFLICT (user_id) WHERE order_status = ${ORDER_STATUS.unpaid} AND parent_id IS NULL DO NOTHING`
+  const writeOrder = db.dialect === 'postgres' ? pgWriter(db) : sqliteWriter(db)
+
+  /** The order's row as the statements take it. */
+  function rowOf(draft: OrderDraft, orderSn: string, at: number): Record<string, string | number | null> {
+    const a = draft.address
+    return {
+      order_sn: orderSn,
+      user_id: draft.userId,
+      technician_id: draft.technicianId,
+      address_id: a.id,
+      user_realname: a.realname,
+      user_mobile: a.mobile,
+      province: a.province,
+      city: a.city,
+      district: a.district,
+      address: addressLine(a),
+      lat: a.lat,
+      lng: a.lng,
+      appointment_day: dayText(draft.day),
+      appointment_hour: draft.hour,
+      appointment_at: slotStart(draft.day, draft.hour),
+      travel_type: draft.travelType,
+      distance_m: draft.distanceM,
+      goods_cents: draft.goods,
+      coupon_cents: draft.coupon,
+      vip_percent: draft.vipPercent,
+      fare_cents: draft.fare,
+      discount_cents: draft.discount,
+      total_cents: draft.total,
+      pay_cents: draft.pay,
+      coupon_id: draft.couponId,
+      remark: draft.remark,
+      expires_at: at + ctx.unpaidLifetimeMs,
+      created_at: at,
+    }
+  }
+
+  /** What writing an order came to: its id, or none when the customer's one unpaid order refused it, and which half-hours it took. */
+  type Written = { orderId: number; took: (slot: { day: string; hour: string }) => boolean } | undefined
+  type Writer = (row: Record<string, string | number | null>, draft: OrderDraft, covered: ReadonlyArray<{ day: string; hour: string }>) => Promise<Written>
+
+  /** SQLite runs in this process: a statement is a call, not a round trip, so each row has its own. */
+  function sqliteWriter(data: typeof db): Writer {
+    const insertOrder = data.prepare<[Record<string, string | number | null>], { id: number }>(
+      `INSERT INTO orders (${columns}) VALUES (${values}) ${oneUnpaid} RETURNING id`,
+    )
+    const takeSlot = data.prepare(TAKE_SLOT)
+    const addLine = data.prepare(
+      `INSERT INTO order_services (order_id, service_id, spec_id, name, cover, duration, price_cents, num, sort)
+       VALUES (@order, @service_id, @spec_id, @name, @cover, @duration, @price_cents, @num, @sort)`,
+    )
+    return async (row, draft, covered) => {
+      const inserted = await insertOrder.get(row)
+      if (!inserted) return undefined
+      const taken = new Set<string>()
+      for (const slot of covered) {
+        // the first half-hour held stops the order: it is refused whatever follows
+        if ((await takeSlot.run(draft.technicianId, slot.day, slot.hour, inserted.id)).changes !== 1) break
+        taken.add(`${slot.day} ${slot.hour}`)
+      }
+      if (taken.size === covered.length) {
+        for (const [sort, line] of draft.lines.entries()) await addLine.run({ ...line, order: inserted.id, sort })
+      }
+      return { orderId: inserted.id, took: (slot) => taken.has(`${slot.day} ${slot.hour}`) }
+    }
+  }
+
+  /**
+   * PostgreSQL is a round trip away: the order, its half-hours and its lines
+   * are one statement. The lines' and half-hours' keys to the order are
+   * checked at the statement's end, when the order's row is there.
+   */
+  function pgWriter(data: typeof db): Writer {
+    const write = data.prepare<[Record<string, string | number | null>], { id: number; taken: string[] | null }>(
+      `WITH placed AS (INSERT INTO orders (${columns}) VALUES (${values}) ${oneUnpaid} RETURNING id),
+       slots AS (
+         INSERT INTO order_slots (technician_id, day, hour, order_id)
+         SELECT @technician_id, w.day, w.hour, placed.id FROM placed, json_to_recordset(CAST(@slots AS json)) AS w(day text, hour text)
+         ON CONFLICT DO NOTHING RETURNING day, hour
+       ),
+       lines AS (
+         INSERT INTO order_services (order_id, service_id, spec_id, name, cover, duration, price_cents, num, sort)
+         SELECT placed.id, l.service_id, l.spec_id, l.name, l.cover, l.duration, l.price_cents, l.num, l.sort
+         FROM placed, json_to_recordset(CAST(@lines AS json))
+           AS l(service_id bigint, spec_id bigint, name text, cover text, duration bigint, price_cents bigint, num bigint, sort bigint)
+         RETURNING 1
+       )
+       SELECT placed.id, (SELECT json_agg(slots.day || ' ' || slots.hour) FROM slots) AS taken FROM placed`,
+    )
+    return async (row, draft, covered) => {
+      const written = await write.get({
+        ...row,
+        slots: JSON.stringify(covered.map(({ day, hour }) => ({ day, hour }))),
+        lines: JSON.stringify(draft.lines.map((line, sort) => ({
+          service_id: line.service_id,
+          spec_id: line.spec_id,
+          name: line.name,
+          cover: line.cover,
+          duration: line.duration,
+          price_cents: line.price_cents,
+          num: line.num,
+          sort,
+        }))),
+      })
+      if (!written) return undefined
+      const taken = new Set(written.taken ?? [])
+      return { orderId: written.id, took: (slot) => taken.has(`${slot.day} ${slot.hour}`) }
+    }
+  }
 
   // The placing transaction reads no other order: the database's keys decide (one unpaid order
   // per customer, one order per half-hour, one order per number). Such a read would, on
   // PostgreSQL, lock index pages that the orders placed at the same moment write into, and
   // cancel them as serialization conflicts.
-  const place = db.transaction(async (draft: OrderDraft, orderSn: string, covered: ReadonlyArray<{ day: string; hour: string }>): Promise<string> => {
-    const at = ctx.now().getTime()
-    const a = draft.address
-    const inserted = await insertOrder.get({
-        order_sn: orderSn,
-        user_id: draft.userId,
-        technician_id: draft.technicianId,
-        address_id: a.id,
-        user_realname: a.realname,
-        user_mobile: a.mobile,
-        province: a.province,
-        city: a.city,
-        district: a.district,
-        address: addressLine(a),
-        lat: a.lat,
-        lng: a.lng,
-        appointment_day: dayText(draft.day),
-        appointment_hour: draft.hour,
-        appointment_at: slotStart(draft.day, draft.hour),
-        travel_type: draft.travelType,
-        distance_m: draft.distanceM,
-        goods_cents: draft.goods,
-        coupon_cents: draft.coupon,
-        vip_percent: draft.vipPercent,
-        fare_cents: draft.fare,
-        discount_cents: draft.discount,
-        total_cents: draft.total,
-        pay_cents: draft.pay,
-        coupon_id: draft.couponId,
-        remark: draft.remark,
-        expires_at: at + ctx.unpaidLifetimeMs,
-        created_at: at,
-      })
+  const place = db.transaction(async (draft: OrderDraft, orderSn: string, covered: ReadonlyArray<{ day: string; hour: string }>, at: number): Promise<string> => {
+    const written = await writeOrder(rowOf(draft, orderSn, at), draft, covered)
     // nothing inserted: the customer's one unpaid order came in meanwhile (the number is fresh)
-    if (!inserted) refuse(ORDER_MESSAGES.unpaid)
-    const orderId = inserted.id
-    for (const [k, slot] of covered.entries()) {
-      if ((await takeSlot.run(draft.technicianId, slot.day, slot.hour, orderId)).changes !== 1) {
-        refuse(k === 0 ? ORDER_MESSAGES.booked : ORDER_MESSAGES.overlap)
-      }
-    }
-    if (draft.couponId !== null && !await coupons.take(draft.couponId, draft.userId, orderId, at)) {
+    if (!written) refuse(ORDER_MESSAGES.unpaid)
+    // a half-hour not taken is held by another order: the first one is the one booked
+    const first = covered.findIndex((slot) => !written.took(slot))
+    if (first >= 0) refuse(first === 0 ? ORDER_MESSAGES.booked : ORDER_MESSAGES.overlap)
+    if (draft.couponId !== null && !await coupons.take(draft.couponId, draft.userId, written.orderId, at)) {
       refuse(ORDER_MESSAGES.couponUsed)
     }
-    for (const [sort, line] of draft.lines.entries()) await addLine.run({ ...line, order: orderId, sort })
     return orderSn
   }, { durable: true })
 
   return {
     unpaidOf: (userId) => unpaid.get(userId, ctx.now().getTime()),
+    async openUnpaid(userId) {
+      const at = ctx.now().getTime()
+      const rows = await unpaidAll.all(userId)
+      const isDue = (row: { expires_at: number | null }) => row.expires_at !== null && row.expires_at <= at
+      await store.lapseThese(rows.filter(isDue).map((row) => row.id))
+      return rows.some((row) => row.parent_id === null && !isDue(row))
+    },
     // Orders placed at once share one synced commit (a durable transaction's
     // group commit): one sync per burst instead of one per order, so an order
     // answered as placed survives an OS crash too.
-    async place(draft) {
+    async place(draft, due = []) {
       const covered = coveredSlots(draft.day, draft.hour, treatmentMinutes(draft.lines))
       // what lapsed gives its half-hours, its coupon and the customer's one unpaid order back first
-      await store.lapseDueBefore(draft.userId, draft.technicianId, covered)
+      if (due.length > 0) await store.lapseThese(due)
       for (let attempt = 1; ; attempt++) {
-        // a number checked free a moment ago may still be taken meanwhile: its key refuses it, and another is drawn
-        const orderSn = await newOrderSn(ctx.now().getTime())
+        const at = ctx.now().getTime()
+        // numbers are drawn at random within the second: the key refuses one already given, and another is drawn
+        const orderSn = await drawNumber(at)
         try {
-          await place(draft, orderSn, covered)
+          await place(draft, orderSn, covered, at)
         } catch (error) {
           if (attempt < 3 && isUniqueViolation(error)) continue
           throw error
         }
-        await placed()
+        await placed(at + ctx.unpaidLifetimeMs)
         return orderSn
       }
     },
     release: store.release,
   }
 }
+
 
 export const CANCELLATION_MESSAGES = {
   inService: '您有进行中的订单，服务完成后才能注销账号',
@@ -263,7 +358,6 @@ export function appointmentOf(text: string, now: number): { day: Day; hour: stri
 /** Placing an order: the check for an unpaid one, the order itself, and in dev mode its state. */
 export function placingRoutes(app: FastifyInstance, ctx: DomainContext, booking: Booking, slots: Slots, orders: OrderBook): void {
   const { db } = ctx
-  const store = orderStore(ctx)
 
   route(app, 'api/order/checkHasOrderNew', { preHandler: ctx.requireUser }, async (request) => {
     const unpaid = await orders.unpaidOf(userIdOf(request))
@@ -273,52 +367,70 @@ export function placingRoutes(app: FastifyInstance, ctx: DomainContext, booking:
   route(app, 'api/Order/createOrderNew', { preHandler: ctx.requireUser }, async (request, _reply, fields) => {
     const userId = userIdOf(request)
     const now = ctx.now().getTime()
-    // a write that needs what lapsed: its slots and coupons are free for this order's checks
-    await store.lapseDue()
-    if (await orders.unpaidOf(userId)) refuse(ORDER_MESSAGES.unpaid)
-
-    const technicianId = fields.int('technician_id', {
+    // Every lookup starts at once, each as soon as the fields it needs are read: on PostgreSQL
+    // they travel side by side on pooled connections instead of one after another. Their
+    // refusals still come in the order of the checks below, each in its turn.
+    const unpaid = soon(orders.openUnpaid(userId))
+    const technicianId = field(() => fields.int('technician_id', {
       required: SETTLEMENT_MESSAGES.noTechnician,
       min: 1,
       invalid: SETTLEMENT_MESSAGES.unknownTechnician,
-    })
-    const technician = await slots.technician(technicianId)
-    if (!technician) refuse(SETTLEMENT_MESSAGES.unknownTechnician)
-    const lines = await booking.lines(
-      fields.text('service_id', { required: SETTLEMENT_MESSAGES.noService, max: 400 }),
-      fields.text('spec_id', { max: 400 }),
-      technicianId,
-    )
-    const addressId = fields.int('address_id', {
+    }))
+    const technicianRow = after([technicianId], ([id]) => slots.technician(id))
+    const selection = field(() => fields.text('service_id', { required: SETTLEMENT_MESSAGES.noService, max: 400 }))
+    const specs = field(() => fields.text('spec_id', { max: 400 }))
+    const linesFound = after([technicianId, selection, specs], ([id, chosen, variants]) => booking.lines(chosen, variants, id))
+    const addressId = field(() => fields.int('address_id', {
       required: SETTLEMENT_MESSAGES.noAddress,
       min: 1,
       invalid: SETTLEMENT_MESSAGES.unknownAddress,
+    }))
+    const addressFound = after([addressId], ([id]) => booking.address(id, userId))
+    const appointment = field(() =>
+      appointmentOf(fields.text('appointment_time', { required: ORDER_MESSAGES.noTime, max: 16, invalid: ORDER_MESSAGES.badTime }), now),
+    )
+    const opened = after([technicianId, appointment], async ([, { day, hour }]) => {
+      const found = await technicianRow()
+      return found !== undefined && await slots.isOpened(found, day, hour, now)
     })
-    const address = await booking.address(addressId, userId)
-    if (!address) refuse(SETTLEMENT_MESSAGES.unknownAddress)
-
-    const { day, hour } = appointmentOf(fields.text('appointment_time', { required: ORDER_MESSAGES.noTime, max: 16, invalid: ORDER_MESSAGES.badTime }), now)
-    if (!await slots.isOpened(technician, day, hour, now)) refuse(ORDER_MESSAGES.notOpened)
     // the first of the covered half-hours is the one booked
-    const held = await slots.firstHeld(technicianId, coveredSlots(day, hour, treatmentMinutes(lines)), now)
-    if (held >= 0) refuse(held === 0 ? ORDER_MESSAGES.booked : ORDER_MESSAGES.overlap)
+    const held = after([technicianId, appointment], async ([id, { day, hour }]) =>
+      await slots.held(id, coveredSlots(day, hour, treatmentMinutes(await linesFound())), now),
+    )
+    const travelType = field(() => fields.int('travel_type', { required: ORDER_MESSAGES.badTravel, invalid: ORDER_MESSAGES.badTravel }))
+    const fareRule = after([travelType], ([type]) => booking.fareRule(type))
+    const couponId = field(() => fields.int('coupon_id', { min: 0, default: 0, invalid: ORDER_MESSAGES.noCoupon }))
+    const couponFound = after([couponId], async ([id]) => {
+      if (id === 0) return undefined
+      // the customer's lapsed orders give their coupons back first
+      await unpaid()
+      return await booking.coupons.check(userId, id, cents(goodsOf(await linesFound())), now)
+    })
+    const vipPercent = soon(booking.membership.payPercent(userId, now))
 
-    const travelType = fields.int('travel_type', { required: ORDER_MESSAGES.badTravel, invalid: ORDER_MESSAGES.badTravel })
-    const rule = await booking.fareRule(travelType)
+    if (await unpaid()) refuse(ORDER_MESSAGES.unpaid)
+    const technician = await technicianRow()
+    if (!technician) refuse(SETTLEMENT_MESSAGES.unknownTechnician)
+    const lines = await linesFound()
+    const address = await addressFound()
+    if (!address) refuse(SETTLEMENT_MESSAGES.unknownAddress)
+    const { day, hour } = value(appointment)
+    if (!await opened()) refuse(ORDER_MESSAGES.notOpened)
+    const holders = await held()
+    if (holders.first >= 0) refuse(holders.first === 0 ? ORDER_MESSAGES.booked : ORDER_MESSAGES.overlap)
+    const rule = await fareRule()
     if (!rule) refuse(ORDER_MESSAGES.badTravel)
 
     const goods = goodsOf(lines)
-    const couponId = fields.int('coupon_id', { min: 0, default: 0, invalid: ORDER_MESSAGES.noCoupon })
     let couponOff = new Decimal(0)
-    if (couponId > 0) {
-      const coupon = await booking.coupons.check(userId, couponId, cents(goods), now)
+    const coupon = await couponFound()
+    if (coupon !== undefined) {
       if (typeof coupon === 'string') refuse(COUPON_REFUSALS[coupon])
       couponOff = couponDeduction(coupon, goods)
     }
 
     const distance = distanceOf(address, technician)
-    const vipPercent = await booking.membership.payPercent(userId, now)
-    const amounts = orderAmounts(goods, couponOff, vipPercent, fareFor(rule, distance))
+    const amounts = orderAmounts(goods, couponOff, await vipPercent(), fareFor(rule, distance))
     const client = (name: 'pay_money' | 'fare' | 'discount' | 'total_money') => fields.number(name, { required: ORDER_MESSAGES.amounts, invalid: ORDER_MESSAGES.amounts })
     const sent = { pay_money: client('pay_money'), fare: client('fare'), discount: client('discount'), total_money: client('total_money') }
     if (
@@ -332,23 +444,23 @@ export function placingRoutes(app: FastifyInstance, ctx: DomainContext, booking:
 
     const orderSn = await orders.place({
       userId,
-      technicianId,
+      technicianId: technician.id,
       address,
       day,
       hour,
-      travelType,
+      travelType: value(travelType),
       distanceM: distance.times(1000).round().toNumber(),
       lines,
-      couponId: couponId > 0 ? couponId : null,
+      couponId: coupon !== undefined ? value(couponId) : null,
       goods: cents(amounts.goods),
       coupon: cents(amounts.coupon),
-      vipPercent,
+      vipPercent: await vipPercent(),
       fare: cents(amounts.fare),
       discount: cents(amounts.discount),
       total: cents(amounts.total),
       pay: cents(amounts.pay),
       remark: fields.text('remark', { label: '订单备注', max: 200, plain: true }),
-    })
+    }, holders.due)
     return ok(orderSn)
   })
 

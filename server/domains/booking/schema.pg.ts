@@ -194,4 +194,11 @@ $$;
 CREATE TRIGGER orders_take_number AFTER INSERT ON orders FOR EACH ROW EXECUTE FUNCTION take_order_number('order');
 CREATE TRIGGER supplements_take_number AFTER INSERT ON order_supplements FOR EACH ROW EXECUTE FUNCTION take_order_number('supplement');
 `,
+  `
+-- Orders are placed side by side: each connection draws its ids a thousand at a time, so that
+-- orders placed at once land on different pages of the key's index. Their half-hours' and lines'
+-- keys to the order are checked by reading that index, which under SERIALIZABLE marks the page
+-- read; on one shared last page, every two orders placed at once were a serialization conflict.
+ALTER TABLE orders ALTER COLUMN id SET CACHE 1000;
+`,
 ]

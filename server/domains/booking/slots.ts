@@ -39,8 +39,13 @@ export interface Slots {
   isOpened(technician: { id: number; resting: boolean }, day: Day, hour: string, now: number): Promise<boolean>
   /** The half-hours of a day held by orders at `now`. */
   booked(technicianId: number, day: Day, now: number): Promise<Set<string>>
-  /** The place in `slots` of the first half-hour held by an order at `now`; -1 when none is. */
-  firstHeld(technicianId: number, slots: ReadonlyArray<{ day: string; hour: string }>, now: number): Promise<number>
+  /**
+   * Who holds these half-hours at `now`: `first`, the place in `slots` of the
+   * first one held (-1 when none is), and `due`, the unpaid orders past their
+   * time that still have a row there, their lapse not yet written (they hold
+   * nothing, but their rows are in the way of a new one).
+   */
+  held(technicianId: number, slots: ReadonlyArray<{ day: string; hour: string }>, now: number): Promise<{ first: number; due: number[] }>
   /** A day's opened half-hours with their state. */
   entries(technician: { id: number; resting: boolean }, day: Day, now: number): Promise<SlotEntry[]>
   /**
@@ -81,9 +86,10 @@ export function createSlots(db: Data, catalogue: Catalogue): Slots {
     WHERE NOT (o.order_status = ${ORDER_STATUS.unpaid} AND o.expires_at <= @now) AND s.technician_id = @technician AND s.day = @day`
   const bookedOf = db.prepare<[{ technician: number; day: string; now: number }], { hour: string }>(`SELECT s.hour FROM order_slots s ${holding}`)
   // the half-hours wanted, read by one statement so that they are seen at one moment
-  const heldAmong = db.prepare<[{ technician: number; days: string; keys: string; now: number }], { day: string; hour: string }>(
-    `SELECT s.day, s.hour FROM order_slots s JOIN orders o ON o.id = s.order_id
-     WHERE NOT (o.order_status = ${ORDER_STATUS.unpaid} AND o.expires_at <= @now) AND s.technician_id = @technician
+  const heldAmong = db.prepare<[{ technician: number; days: string; keys: string; now: number }], { day: string; hour: string; order_id: number; due: number }>(
+    `SELECT s.day, s.hour, s.order_id, CASE WHEN o.order_status = ${ORDER_STATUS.unpaid} AND o.expires_at <= @now THEN 1 ELSE 0 END AS due
+     FROM order_slots s JOIN orders o ON o.id = s.order_id
+     WHERE s.technician_id = @technician
        AND s.day ${inJsonList(db.dialect, '@days', 'text')} AND s.day || ' ' || s.hour ${inJsonList(db.dialect, '@keys', 'text')}`,
   )
   const openedAt = db.prepare<[number, number, string], { hour: string }>(
@@ -105,7 +111,7 @@ export function createSlots(db: Data, catalogue: Catalogue): Slots {
     async booked(technicianId, day, now) {
       return new Set((await bookedOf.all({ technician: technicianId, day: dayText(day), now })).map((r) => r.hour))
     },
-    async firstHeld(technicianId, wanted, now) {
+    async held(technicianId, wanted, now) {
       const key = (slot: { day: string; hour: string }) => `${slot.day} ${slot.hour}`
       const rows = await heldAmong.all({
         technician: technicianId,
@@ -113,8 +119,8 @@ export function createSlots(db: Data, catalogue: Catalogue): Slots {
         keys: JSON.stringify(wanted.map(key)),
         now,
       })
-      const taken = new Set(rows.map(key))
-      return wanted.findIndex((slot) => taken.has(key(slot)))
+      const taken = new Set(rows.filter((row) => !row.due).map(key))
+      return { first: wanted.findIndex((slot) => taken.has(key(slot))), due: [...new Set(rows.filter((row) => row.due).map((row) => row.order_id))] }
     },
     async entries(technician, day, now) {
       const taken = await slots.booked(technician.id, day, now)

@@ -132,12 +132,11 @@ export interface OrderStatuses {
   /** Lapses every unpaid order whose time is up, inside the caller's transaction or in one of its own. */
   lapseDue(): Promise<void>
   /**
-   * Lapses those of the customer's unpaid orders and of the holders of these
-   * half-hours whose time is up: what a new booking is about to take again.
-   * It reads only those rows, and outside any transaction, so bookings of
-   * others placed at the same moment never conflict with it.
+   * Lapses those of these orders that are still unpaid and past their time:
+   * what a new booking is about to take again, found by its own reads. Each
+   * is checked again inside, so ids read a moment ago are safe to pass.
    */
-  lapseDueBefore(userId: number, technicianId: number, slots: ReadonlyArray<{ day: string; hour: string }>): Promise<void>
+  lapseThese(ids: readonly number[]): Promise<void>
   /** The soonest time an unpaid order lapses, if any is unpaid. */
   nextDeadline(): Promise<number | undefined>
   onStatus(listener: (change: StatusChange) => void | Promise<void>): () => void
@@ -170,14 +169,9 @@ export function createStatuses({ db, now }: Pick<DomainContext, 'db' | 'now'>): 
   const oneDue = db.prepare<[number, number], { id: number }>(
     `SELECT id FROM orders WHERE id = ? AND order_status = ${ORDER_STATUS.unpaid} AND expires_at <= ?`,
   )
-  const ownDue = db.prepare<[number, number], { id: number }>(
-    `SELECT id FROM orders WHERE user_id = ? AND order_status = ${ORDER_STATUS.unpaid} AND expires_at <= ?`,
-  )
-  const holderOf = db.prepare<[number, string, string], { order_id: number }>(
-    'SELECT order_id FROM order_slots WHERE technician_id = ? AND day = ? AND hour = ?',
-  )
+  // the index's order read to its first entry: a plan that stays cheap whatever the statistics said when it was made
   const soonest = db.prepare<[], { at: number | null }>(
-    `SELECT MIN(expires_at) AS at FROM orders WHERE order_status = ${ORDER_STATUS.unpaid}`,
+    `SELECT expires_at AS at FROM orders WHERE order_status = ${ORDER_STATUS.unpaid} AND expires_at IS NOT NULL ORDER BY expires_at LIMIT 1`,
   )
   const freeSlot = db.prepare('DELETE FROM order_slots WHERE order_id = ?')
   const hide = db.prepare('UPDATE orders SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL')
@@ -299,15 +293,8 @@ export function createStatuses({ db, now }: Pick<DomainContext, 'db' | 'now'>): 
       const ids = (await due.all(at)).map(({ id }) => id)
       if (ids.length > 0) await lapseThese(ids, at)
     },
-    async lapseDueBefore(userId, technicianId, slots) {
-      const at = now().getTime()
-      const ids = (await ownDue.all(userId, at)).map(({ id }) => id)
-      for (const slot of slots) {
-        const holder = await holderOf.get(technicianId, slot.day, slot.hour)
-        if (holder && (await oneDue.get(holder.order_id, at))) ids.push(holder.order_id)
-      }
-      // read outside any transaction; a write only when something is due
-      if (ids.length > 0) await lapseThese(ids, at)
+    async lapseThese(ids) {
+      if (ids.length > 0) await lapseThese(ids, now().getTime())
     },
     nextDeadline: async () => (await soonest.get())?.at ?? undefined,
     onStatus(listener) {

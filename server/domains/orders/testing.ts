@@ -5,6 +5,8 @@ import type { ServerOptions } from '../../app'
 import { auditLedger } from '../../ledgerAudit'
 import type { Answer } from '../../testing'
 import { DAYTIME } from '../booking/seed'
+import { orderStore } from '../booking/orderStore'
+import { ORDER_STATUS } from '../../../contract'
 import { bookingWorld, orderForm, type World } from '../booking/testing'
 
 /*
@@ -77,6 +79,16 @@ export async function ordersWorld(options: Partial<ServerOptions> = {}): Promise
     book,
     async paid(way = 1, hour = '10:00') {
       const sn = await book(hour)
+      // the payment reaches the order's listeners (pushes, messages) after its commit, perhaps after its
+      // answer: a test goes on once they have all heard it, so that nothing of it lands in the next step
+      const store = orderStore({ db: world.server.db, now: world.clock.now })
+      const told = new Promise<void>((resolve) => {
+        const off = store.onStatus((change) => {
+          if (change.orderSn !== sn || change.status !== ORDER_STATUS.paid) return
+          off()
+          resolve()
+        })
+      })
       if (way === 1) {
         // topped up to 500.00 by a recharge, so that the balance keeps equal to its ledger rows
         const short = 500 - Number((await world.row<{ balance: string }>('SELECT balance FROM users WHERE id = ?', customer.userId)).balance)
@@ -88,6 +100,7 @@ export async function ordersWorld(options: Partial<ServerOptions> = {}): Promise
       } else {
         await payByProvider('/api/pay/pay', { order_sn: sn, form: 'order' })
       }
+      await told
       return sn
     },
     payByProvider,

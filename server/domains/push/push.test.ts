@@ -142,10 +142,13 @@ describe('web pushes of an order', () => {
     sent.length = 0
 
     await w.stage(sn, 'accept')
-    await vi.waitFor(() => expect(warn).toHaveBeenCalled())
-    expect(sent).toHaveLength(2)
-    const kept = await w.server.db.prepare<[], { endpoint: string }>('SELECT endpoint FROM push_subscriptions').all()
-    expect(kept).toEqual([{ endpoint: browser(2).endpoint }])
+    // the two pushes go out side by side: each answer is handled in its own time
+    await vi.waitFor(() => {
+      expect(warn).toHaveBeenCalled()
+      expect(sent).toHaveLength(2)
+    })
+    const kept = () => w.server.db.prepare<[], { endpoint: string }>('SELECT endpoint FROM push_subscriptions').all()
+    await vi.waitFor(async () => expect(await kept()).toEqual([{ endpoint: browser(2).endpoint }]))
     const logged = JSON.stringify(warn.mock.calls)
     expect(logged).toContain('push.example.com')
     expect(logged).not.toContain('browser-2')
