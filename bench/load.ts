@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify from 'fastify'
 import pg from 'pg'
+import { ORDER_STATUS, PAY_STATUS } from '../contract'
 import { chinaDate } from '../server/chinaTime'
 import { DAY_MS } from '../server/domains/booking/calendar'
 import { hashOf } from '../server/sessions'
@@ -129,8 +130,8 @@ export async function loadFigures(): Promise<LoadFigure[]> {
 
 /** how many instances each PostgreSQL run starts */
 export const INSTANCE_COUNTS = [1, 2, 4] as const
-/** orders prepared per run: enough for 8000 a second */
-const PG_ORDERS = 40_000
+/** orders prepared per run: enough for 16000 a second */
+const PG_ORDERS = 80_000
 const PG_HOURS = FULL_DAY.filter((_, i) => i % 6 === 0)
 const PG_DAYS = 6
 
@@ -215,6 +216,34 @@ async function arrangeOrders(client: pg.Client): Promise<{ bodies: Array<Record<
     [HERE.lat, HERE.lng, at, users.map((u) => u.id)],
   )).rows
   const addressOf = new Map(addresses.map((a) => [a.user_id, Number(a.id)]))
+  // a few days of served orders before the run, one per customer, each holding its two
+  // half-hours: the tables a service in use has, so that the plans are those of a live database
+  const history = users.map((user, i) => {
+    const k = Math.floor(i / technicians.length)
+    const pairs = Math.floor(FULL_DAY.length / 2)
+    const pair = k % pairs
+    const day = chinaDate(at - (1 + Math.floor(k / pairs)) * DAY_MS)
+    return { user: user.id, technician: technicians[i % technicians.length]!, day, hour: FULL_DAY[2 * pair]!, next: FULL_DAY[2 * pair + 1]! }
+  })
+  await client.query(
+    `INSERT INTO orders (order_sn, user_id, technician_id, address_id, user_realname, user_mobile, province, city, district, address, lat, lng,
+       appointment_day, appointment_hour, appointment_at, travel_type, distance_m, goods_cents, fare_cents, discount_cents, total_cents, pay_cents,
+       order_status, pay_status, pay_way, pay_time, complete_time, created_at)
+     SELECT '19' || lpad(n::text, 18, '0'), u, t, a.id, '压测', a.mobile, '广东省', '深圳市', '南山区', '科技园1号', $1, $2,
+       d, h, $3, 2, 0, 9800, 0, 0, 9800, 9800, ${ORDER_STATUS.completed}, ${PAY_STATUS.paid}, 1, $3, $3, $3
+     FROM unnest($4::bigint[], $5::bigint[], $6::text[], $7::text[]) WITH ORDINALITY AS x(u, t, d, h, n) JOIN addresses a ON a.user_id = x.u`,
+    [HERE.lat, HERE.lng, at - DAY_MS, history.map((o) => o.user), history.map((o) => o.technician), history.map((o) => o.day), history.map((o) => o.hour)],
+  )
+  await client.query(
+    `INSERT INTO order_slots (technician_id, day, hour, order_id)
+     SELECT o.technician_id, o.appointment_day, o.appointment_hour, o.id FROM orders o
+     UNION ALL SELECT o.technician_id, o.appointment_day, x.next, o.id FROM orders o JOIN unnest($1::bigint[], $2::text[]) AS x(u, next) ON x.u = o.user_id`,
+    [history.map((o) => o.user), history.map((o) => o.next)],
+  )
+  await client.query(
+    "INSERT INTO order_services (order_id, service_id, spec_id, name, cover, duration, price_cents, num, sort) SELECT id, $1, $2, '压测', 'static/x.svg', 60, 9800, 1, 0 FROM orders",
+    [service, spec],
+  )
   const tokens = users.map(() => randomBytes(32).toString('base64url'))
   await client.query('INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at) SELECT unnest($1::text[]), unnest($2::bigint[]), $3, $3', [
     tokens.map((token) => hashOf(token)),
@@ -249,11 +278,20 @@ export async function postgresOrderFigures(clusterUrl: string): Promise<LoadFigu
     await asAdmin(clusterUrl, (admin) => admin.query(`CREATE DATABASE ${template}`))
     // the first start installs the schema and the seed
     await (await backendProcess(withDatabase(clusterUrl, template), dataDir)).stop()
-    const prepared = await asAdmin(withDatabase(clusterUrl, template), arrangeOrders)
+    // statistics, as a database in use has them, so that plans do not change under the load
+    const prepared = await asAdmin(withDatabase(clusterUrl, template), async (client) => {
+      const arranged = await arrangeOrders(client)
+      await client.query('ANALYZE')
+      return arranged
+    })
     for (const count of INSTANCE_COUNTS) {
       const copy = `${template}_${count}`
       made.push(copy)
-      await asAdmin(clusterUrl, (admin) => admin.query(`CREATE DATABASE ${copy} TEMPLATE ${template}`))
+      // the copy is written to the log as it is made: a checkpoint now, so that flushing it is not measured
+      await asAdmin(clusterUrl, async (admin) => {
+        await admin.query(`CREATE DATABASE ${copy} TEMPLATE ${template}`)
+        await admin.query('CHECKPOINT')
+      })
       const instances = await Promise.all(Array.from({ length: count }, () => backendProcess(withDatabase(clusterUrl, copy), dataDir)))
       try {
         const name = `order creation, PostgreSQL, ${count} instance${count > 1 ? 's' : ''}`

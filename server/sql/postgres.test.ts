@@ -1,6 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { isUniqueViolation } from './errors'
-import { openPostgres, translate, type PostgresData } from './postgres'
+import pg from 'pg'
+import { isPlainRead, openPostgres, translate, type PostgresData } from './postgres'
+import { refusedFor } from './errors'
 import { createTestDatabase, TEST_DATABASE_URL, type TestDatabase } from './postgresTesting'
 
 describe('numbering parameters', () => {
@@ -25,6 +27,26 @@ describe('numbering parameters', () => {
 
   it('refuses a statement mixing both kinds', () => {
     expect(() => translate('SELECT ?, @a')).toThrow(/either/)
+  })
+
+  it('numbers from an offset, for a statement sitting among others', () => {
+    expect(translate('SELECT @a WHERE (@b IS NULL OR x = @b) AND y = @a', 3).text).toBe('SELECT $4 WHERE (CAST($5 AS TEXT) IS NULL OR x = $6) AND y = $4')
+  })
+})
+
+describe('reads that may travel together', () => {
+  it.each([
+    ['SELECT id FROM orders WHERE user_id = ?', true],
+    ['  -- the customer\'s\n  SELECT 1', true],
+    ['SELECT balance FROM users WHERE id = ? FOR UPDATE', false],
+    ['SELECT * FROM payments WHERE id = ? FOR NO KEY UPDATE', false],
+    ['SELECT pg_advisory_lock(?)', false],
+    ['SELECT pg_notify(?, ?)', false],
+    ['SELECT nextval(\'s\')', false],
+    ['WITH x AS (DELETE FROM t RETURNING id) SELECT * FROM x', false],
+    ['UPDATE t SET a = 1', false],
+  ])('%s: %s', (sql, plain) => {
+    expect(isPlainRead(sql)).toBe(plain)
   })
 })
 
@@ -205,6 +227,68 @@ describe.skipIf(!TEST_DATABASE_URL)('the PostgreSQL engine', () => {
     expect(await data.prepare("SELECT count(*) AS n FROM marks WHERE label = 'cut'").get()).toEqual({ n: 1 })
     await data.exec('DELETE FROM marks')
     await own.close()
+  })
+
+  it('sends the reads of one moment as one statement, each answered as if alone, a failing one to its caller only', async () => {
+    await data.exec("DELETE FROM purses; DELETE FROM marks; INSERT INTO purses (id, balance_cents) VALUES (1, 500), (2, 0); INSERT INTO marks (label) VALUES ('b'), ('a')")
+    const purse = data.prepare<[number], { id: number; balance_cents: number }>('SELECT id, balance_cents FROM purses WHERE id = ?')
+    const labels = data.prepare<[], { label: string }>('SELECT label FROM marks ORDER BY label DESC')
+    const kinds = data.prepare<[], Record<string, unknown>>(
+      "SELECT 2.5::numeric AS n, 0.25::double precision AS d, true AS b, NULL::text AS z, 'x' AS t, 9007199254740991::bigint AS big",
+    )
+    const failing = data.prepare<[string], { v: number }>('SELECT CAST(? AS integer) AS v')
+    const connect = vi.spyOn(pg.Pool.prototype, 'connect')
+    try {
+      const [one, none, both, typed, broken] = await Promise.allSettled([purse.get(1), purse.get(9), labels.all(), kinds.get(), failing.get('nine')])
+      expect(one).toEqual({ status: 'fulfilled', value: { id: 1, balance_cents: 500 } })
+      expect(none).toEqual({ status: 'fulfilled', value: undefined })
+      expect(both).toEqual({ status: 'fulfilled', value: [{ label: 'b' }, { label: 'a' }] })
+      expect(typed).toEqual({ status: 'fulfilled', value: { n: 2.5, d: 0.25, b: true, z: null, t: 'x', big: 9007199254740991 } })
+      expect(broken).toMatchObject({ status: 'rejected', reason: { code: '22P02' } })
+      // one statement for the five, then each alone once that failed
+      expect(connect).toHaveBeenCalledTimes(6)
+      connect.mockClear()
+      const again = await Promise.all([purse.get(2), labels.all(), kinds.get()])
+      expect(again[0]).toEqual({ id: 2, balance_cents: 0 })
+      expect(again[1]).toEqual([{ label: 'b' }, { label: 'a' }])
+      expect(connect).toHaveBeenCalledTimes(1)
+    } finally {
+      connect.mockRestore()
+      await data.exec('DELETE FROM purses; DELETE FROM marks')
+    }
+  })
+
+  it('runs one statement as a SERIALIZABLE transaction of its own, undone whole when it refuses itself', async () => {
+    await data.exec(`CREATE OR REPLACE FUNCTION refuse_if(reason TEXT) RETURNS TEXT LANGUAGE plpgsql AS $$
+      BEGIN IF reason IS NOT NULL THEN RAISE EXCEPTION USING ERRCODE = 'VL001', MESSAGE = reason; END IF; RETURN NULL; END $$`)
+    const write = data.prepareTransaction<[{ label: string; refuse: string | null }], { id: number; level: string }>(
+      `WITH added AS (INSERT INTO marks (label) VALUES (@label) RETURNING id)
+       SELECT added.id, current_setting('transaction_isolation') AS level, refuse_if(CAST(@refuse AS TEXT)) FROM added`,
+    )
+    await data.exec('DELETE FROM marks')
+    expect(await write.get({ label: 'kept', refuse: null })).toMatchObject({ level: 'serializable' })
+    const refused = await write.get({ label: 'undone', refuse: 'taken' }).catch((error: unknown) => error)
+    expect(refusedFor(refused)).toBe('taken')
+    expect(refusedFor(new Error('taken'))).toBeUndefined()
+    // inside a transaction it is one of its statements, undone with it
+    await expect(data.transaction(async () => {
+      await write.get({ label: 'inside', refuse: null })
+      throw new Error('later step failed')
+    })()).rejects.toThrow('later step failed')
+    expect(await data.prepare('SELECT label FROM marks ORDER BY id').all()).toEqual([{ label: 'kept' }])
+    await data.exec('DELETE FROM marks')
+  })
+
+  it('keeps a connection whose statement failed, and opens none anew for it', async () => {
+    const own = openPostgres({ connectionString: database.url, maxConnections: 1 })
+    const opened = vi.fn()
+    const add = own.prepare('INSERT INTO marks (label) VALUES (?)')
+    await add.run('once')
+    ;(own as unknown as { pool: pg.Pool }).pool.on('connect', opened)
+    for (let i = 0; i < 3; i++) await expect(add.run('once')).rejects.toSatisfy(isUniqueViolation)
+    expect(opened).not.toHaveBeenCalled()
+    await own.close()
+    await data.exec('DELETE FROM marks')
   })
 
   it('gives up a transaction that keeps colliding after its attempts, with the serialization error', async () => {

@@ -65,11 +65,31 @@ function parseInt8(text: string): number {
 
 const RETRYABLE = new Set(['40001', '40P01'])
 
+/** reads sent together at most; more wait for the next statement */
+const MAX_TOGETHER = 24
+/** microtasks in a row that add no read before the waiting ones are sent */
+const QUIET_MICROTASKS = 4
+/** statements of reads sent together kept named per connection */
+const MAX_COMPOSED = 256
+
+/**
+ * Whether a statement only reads and may travel with others: a SELECT that
+ * locks no row and calls no function of PostgreSQL's own (an advisory lock, a
+ * notification, a sequence). A WITH may write, so it travels alone.
+ */
+export function isPlainRead(sql: string): boolean {
+  const text = sql.replace(/--[^\n]*|\/\*[\s\S]*?\*\//g, ' ')
+  return /^\s*SELECT\b/i.test(text) && !/\bFOR\s+(?:UPDATE|SHARE|NO\s+KEY|KEY)\b|\b(?:pg_\w+|nextval|setval|currval|lastval)\s*\(/i.test(text)
+}
+
 export function isRetryable(error: unknown): boolean {
   return typeof error === 'object' && error !== null && RETRYABLE.has(String((error as { code?: unknown }).code))
 }
 
-/** A statement's SQL with its parameters numbered, and how to lay out the values it is called with. */
+/**
+ * A statement's SQL with its parameters numbered (from `offset + 1`, when it
+ * sits among others in one statement), and how to lay out its values.
+ */
 export interface Translated {
   text: string
   /** the `@name` each `$n` takes, in order; none: positional `?` */
@@ -88,7 +108,7 @@ export interface Translated {
  * and it refuses the statement if the test comes first: the test reads a copy
  * of the value of its own, as text, which says as well whether it is NULL.
  */
-export function translate(sql: string): Translated {
+export function translate(sql: string, offset = 0): Translated {
   let text = ''
   let positional = 0
   /** the name each `$n` takes its value from: a name tested for NULL has a second one */
@@ -122,7 +142,7 @@ export function translate(sql: string): Translated {
       i = j
     } else if (c === '?') {
       positional++
-      text += testedForNull(sql, i + 1) ? `CAST($${positional} AS TEXT)` : `$${positional}`
+      text += testedForNull(sql, i + 1) ? `CAST($${positional + offset} AS TEXT)` : `$${positional + offset}`
       i++
     } else if (c === '@' && /[A-Za-z_]/.test(sql[i + 1] ?? '')) {
       let j = i + 1
@@ -131,11 +151,11 @@ export function translate(sql: string): Translated {
       if (testedForNull(sql, j)) {
         let slot = nullTests.get(name)
         if (slot === undefined) nullTests.set(name, (slot = names.push(name)))
-        text += `CAST($${slot} AS TEXT)`
+        text += `CAST($${slot + offset} AS TEXT)`
       } else {
         let slot = slots.get(name)
         if (slot === undefined) slots.set(name, (slot = names.push(name)))
-        text += `$${slot}`
+        text += `$${slot + offset}`
       }
       i = j
     } else if (c === '$' && /[A-Za-z_$]/.test(sql[i + 1] ?? '')) {
@@ -198,13 +218,18 @@ export class PostgresData implements Data {
   readonly connectionString: string
   private readonly pool: pg.Pool
   private readonly current = new AsyncLocalStorage<Current>()
-  private readonly translations = new Map<string, Translated & { name: string }>()
+  private readonly translations = new Map<string, Translated & { name: string; plainRead: boolean }>()
   private readonly maxAttempts: number
+
+  /** the connections of one-statement transactions, opened at their first use */
+  private serializable?: pg.Pool
+  private readonly maxConnections: number
 
   constructor(options: PostgresOptions) {
     this.connectionString = options.connectionString
     this.maxAttempts = options.maxAttempts ?? 10
-    this.pool = new pg.Pool({ connectionString: options.connectionString, max: options.maxConnections ?? 10, types: TYPES })
+    this.maxConnections = options.maxConnections ?? 10
+    this.pool = new pg.Pool({ connectionString: options.connectionString, max: this.maxConnections, types: TYPES })
     // an idle connection that PostgreSQL drops (restart, terminated backend) is simply replaced
     this.pool.on('error', () => {})
   }
@@ -245,23 +270,100 @@ export class PostgresData implements Data {
     let found = this.translations.get(sql)
     if (!found) {
       // named, so that each connection parses and plans the statement once
-      found = { ...translate(sql), name: `v${this.translations.size + 1}` }
+      found = { ...translate(sql), name: `v${this.translations.size + 1}`, plainRead: isPlainRead(sql) }
       this.translations.set(sql, found)
     }
     return found
   }
 
-  private async query<R>(sql: string, params: Params): Promise<pg.QueryResult<R & pg.QueryResultRow>> {
+  private async query<R>(sql: string, params: Params, reading = false): Promise<{ rows: R[]; rowCount: number | null }> {
     const translated = this.translation(sql)
     const config: pg.QueryConfig = { name: translated.name, text: translated.text, values: values(translated, params).map(toPg) }
     const current = this.open()
-    if (!current) return this.alone<R>(config)
+    if (!current) {
+      if (reading && translated.plainRead && !this.unbatched.has(translated.name)) {
+        const rows = (await this.together(sql, config)) as R[]
+        return { rows, rowCount: rows.length }
+      }
+      return this.alone<R>(config)
+    }
     try {
       return await current.client.query<R & pg.QueryResultRow>(config)
     } catch (error) {
       noteFailure(current, error)
       throw error
     }
+  }
+
+  /*
+   * Reads issued at the same moment outside any transaction travel together:
+   * a route that starts its lookups side by side sends them as one statement,
+   * one round trip instead of one each (a round trip costs this process more
+   * than most reads cost the database). They wait while the microtasks of the
+   * moment keep adding reads, then go as one SELECT of one JSON list per read,
+   * all read at one snapshot. When that statement fails, each read is sent
+   * alone, so that each caller hears its own answer.
+   */
+  private waiting: Array<{ sql: string; config: pg.QueryConfig; resolve: (rows: unknown[]) => void; reject: (error: unknown) => void }> = []
+  private readonly composed = new Map<string, { text: string; name?: string }>()
+  /** reads that failed together but not alone: they travel alone from then on */
+  private readonly unbatched = new Set<string>()
+
+  private together(sql: string, config: pg.QueryConfig): Promise<unknown[]> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ sql, config, resolve, reject })
+      if (this.waiting.length === 1) this.settle(0, 1)
+    })
+  }
+
+  /** Sends the waiting reads once a few microtasks in a row have added none. */
+  private settle(quiet: number, seen: number): void {
+    queueMicrotask(() => {
+      const count = this.waiting.length
+      if (count >= MAX_TOGETHER) this.send(this.waiting.splice(0, MAX_TOGETHER))
+      else if (count !== seen) this.settle(0, count)
+      else if (quiet + 1 < QUIET_MICROTASKS) this.settle(quiet + 1, count)
+      else this.send(this.waiting.splice(0, count))
+      if (this.waiting.length > 0 && count >= MAX_TOGETHER) this.settle(0, this.waiting.length)
+    })
+  }
+
+  private send(batch: PostgresData['waiting']): void {
+    /** sends one read alone; answers whether it succeeded */
+    const alone = async (read: (typeof batch)[number]) => {
+      try {
+        read.resolve((await this.alone(read.config)).rows)
+        return true
+      } catch (error) {
+        read.reject(error)
+        return false
+      }
+    }
+    if (batch.length === 1) {
+      void alone(batch[0]!)
+      return
+    }
+    const key = batch.map((read) => read.config.name).join(' ')
+    let statement = this.composed.get(key)
+    if (!statement) {
+      let offset = 0
+      const lists = batch.map((read, k) => {
+        const text = translate(read.sql, offset).text
+        offset += read.config.values!.length
+        return `(SELECT COALESCE(json_agg(q), '[]'::json) FROM (${text}) q) AS r${k}`
+      })
+      // the moments of a route repeat: their statements are kept, up to a bound, to be planned once per connection
+      statement = { text: `SELECT ${lists.join(', ')}`, ...(this.composed.size < MAX_COMPOSED ? { name: `t${this.composed.size + 1}` } : {}) }
+      if (statement.name) this.composed.set(key, statement)
+    }
+    const config = { ...(statement.name ? { name: statement.name } : {}), text: statement.text, values: batch.flatMap((read) => read.config.values!) }
+    this.alone<Record<string, unknown[]>>(config).then(
+      (result) => batch.forEach((read, k) => read.resolve(result.rows[0]![`r${k}`]!)),
+      async () => {
+        const answered = await Promise.all(batch.map(alone))
+        if (answered.every(Boolean)) for (const read of batch) this.unbatched.add(read.config.name!)
+      },
+    )
   }
 
   /**
@@ -271,7 +373,7 @@ export class PostgresData implements Data {
   private async alone<R>(config: pg.QueryConfig): Promise<pg.QueryResult<R & pg.QueryResultRow>> {
     for (let attempt = 1; ; attempt++) {
       try {
-        return await this.pool.query<R & pg.QueryResultRow>(config)
+        return await pooled<R>(this.pool, config)
       } catch (error) {
         if (!isRetryable(error) || attempt >= this.maxAttempts) throw error
         await backOff(attempt)
@@ -282,11 +384,50 @@ export class PostgresData implements Data {
   prepare<P extends unknown[] = unknown[], R = unknown>(sql: string): Statement<P, R> {
     // a statement mixing both kinds of parameters is refused here, as SQLite refuses bad SQL at its preparing
     this.translation(sql)
-    const run = (params: unknown[]) => this.query<R>(sql, params as unknown as Params)
+    const run = (params: unknown[], reading = false) => this.query<R>(sql, params as unknown as Params, reading)
     return {
-      get: async (...params: P) => (await run(params)).rows[0] as R | undefined,
-      all: async (...params: P) => (await run(params)).rows as R[],
+      get: async (...params: P) => (await run(params, true)).rows[0],
+      all: async (...params: P) => (await run(params, true)).rows,
       run: async (...params: P): Promise<RunResult> => ({ changes: (await run(params)).rowCount ?? 0 }),
+    }
+  }
+
+  prepareTransaction<P extends unknown[] = unknown[], R = unknown>(sql: string): Statement<P, R> {
+    this.translation(sql)
+    const run = (params: unknown[]) => (this.open() ? this.query<R>(sql, params as unknown as Params) : this.onItsOwn<R>(sql, params as unknown as Params))
+    return {
+      get: async (...params: P) => (await run(params)).rows[0],
+      all: async (...params: P) => (await run(params)).rows,
+      run: async (...params: P): Promise<RunResult> => ({ changes: (await run(params)).rowCount ?? 0 }),
+    }
+  }
+
+  /**
+   * One statement as a transaction: on a connection whose every transaction
+   * is SERIALIZABLE, so that BEGIN and COMMIT cost no round trips of their
+   * own. A serialization failure changed nothing, and the statement is sent
+   * again; a connection lost on the way leaves unknown whether it committed,
+   * and is reported.
+   */
+  private async onItsOwn<R>(sql: string, params: Params): Promise<pg.QueryResult<R & pg.QueryResultRow>> {
+    const translated = this.translation(sql)
+    const config: pg.QueryConfig = { name: translated.name, text: translated.text, values: values(translated, params).map(toPg) }
+    if (!this.serializable) {
+      this.serializable = new pg.Pool({
+        connectionString: this.connectionString,
+        max: this.maxConnections,
+        types: TYPES,
+        options: '-c default_transaction_isolation=serializable',
+      })
+      this.serializable.on('error', () => {})
+    }
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await pooled<R>(this.serializable, config)
+      } catch (error) {
+        if (!isRetryable(error) || attempt >= this.maxAttempts) throw error
+        await backOff(attempt)
+      }
     }
   }
 
@@ -373,7 +514,26 @@ export class PostgresData implements Data {
   }
 
   async close(): Promise<void> {
-    await this.pool.end()
+    await Promise.all([this.pool.end(), this.serializable?.end()])
+  }
+}
+
+/**
+ * One statement on a pooled connection. Unlike the pool's own `query`, which
+ * throws away the connection of any statement that failed, it keeps the
+ * connection when only the statement failed (a serialization failure, a
+ * duplicate key): opening connections anew cost more than the statements.
+ */
+async function pooled<R>(pool: pg.Pool, config: pg.QueryConfig): Promise<pg.QueryResult<R & pg.QueryResultRow>> {
+  const client = await pool.connect()
+  let broken: Error | undefined
+  try {
+    return await client.query<R & pg.QueryResultRow>(config)
+  } catch (error) {
+    if (isConnectionError(error)) broken = error as Error
+    throw error
+  } finally {
+    client.release(broken)
   }
 }
 

@@ -72,6 +72,16 @@ describe('the SQLite engine', () => {
     expect(await rows()).toEqual(['first', 'stray'])
   })
 
+  it('a one-statement transaction is a durable one of its own outside, and one statement of the caller\'s inside', async () => {
+    const add = db.prepareTransaction<[string], { v: string }>('INSERT INTO t (v) VALUES (?) RETURNING v')
+    expect(await settled([add.get('a'), add.get('a'), add.get('b')])).toEqual([{ v: 'a' }, expect.stringMatching(/UNIQUE/), { v: 'b' }])
+    await expect(db.transaction(async () => {
+      await add.run('c')
+      throw new Error('rolled back')
+    })()).rejects.toThrow('rolled back')
+    expect(await rows()).toEqual(['a', 'b'])
+  })
+
   it('a nested transaction rolled back undoes its own writes and effects and keeps the outer ones', async () => {
     const insert = db.prepare('INSERT INTO t (v) VALUES (?)')
     const effects: string[] = []

@@ -150,6 +150,16 @@ export class SqliteData implements Data {
     }
   }
 
+  prepareTransaction<P extends unknown[] = unknown[], R = unknown>(sql: string): Statement<P, R> {
+    const inner = this.prepare<P, R>(sql)
+    const durably = <T>(work: () => Promise<T>) => this.transaction(work, { durable: true })()
+    return {
+      get: (...params: P) => durably(() => inner.get(...params)),
+      all: (...params: P) => durably(() => inner.all(...params)),
+      run: (...params: P) => durably(() => inner.run(...params)),
+    }
+  }
+
   exec(sql: string): Promise<void> {
     return this.outside(() => void this.db.exec(sql))
   }

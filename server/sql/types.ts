@@ -40,6 +40,13 @@ export interface TransactionOptions {
 export interface Data {
   readonly dialect: Dialect
   prepare<P extends unknown[] = unknown[], R = unknown>(sql: string): Statement<P, R>
+  /**
+   * A statement that is, called outside a transaction, a write transaction of
+   * its own: on PostgreSQL SERIALIZABLE in one round trip, run again after a
+   * serialization failure; on SQLite a durable one. Called inside a
+   * transaction, it is one of its statements.
+   */
+  prepareTransaction<P extends unknown[] = unknown[], R = unknown>(sql: string): Statement<P, R>
   /** runs several statements, no parameters: schema steps only */
   exec(sql: string): Promise<void>
   /**

@@ -6,7 +6,7 @@ import { ok, refuse } from '../../envelope'
 import { userIdOf } from '../../sessions'
 import { addressLine, type AddressRow } from '../addresses'
 import { yuan } from '../../money'
-import { createCouponBook, type CouponRefusal } from '../coupons'
+import { createCouponBook, takeWithin, type CouponRefusal } from '../coupons'
 import { chinaDay, coveredSlots, daysBetween, dayText, isSlotHour, nextOccurrence, slotStart, validDay, type Day } from './calendar'
 import { orderStore } from './orderStore'
 import { STATUS_AT_NOW } from './statuses'
@@ -16,7 +16,7 @@ import { distanceOf, goodsOf, SETTLEMENT_MESSAGES, type Booking, type Line } fro
 import { bookable, type Slots } from './slots'
 import { route } from '../../route'
 import { after, field, soon, value } from '../../checks'
-import { isUniqueViolation } from '../../sql/errors'
+import { isUniqueViolation, refusedFor } from '../../sql/errors'
 
 /** The furthest day ahead that can be booked, counting today as 0. */
 export const MAX_DAYS_AHEAD = 7
@@ -120,8 +120,11 @@ export function createOrderBook(ctx: DomainContext, { placed = async () => {}, d
        AND (expires_at IS NULL OR expires_at > ?)
      ORDER BY id DESC LIMIT 1`,
   )
+  // `+ 0` keeps the planners on the customer's index: statistics in which unpaid orders are rare
+  // (a database just started, or one of long-served orders) lead a plan kept by PostgreSQL to the
+  // index of unpaid orders, read whole for every customer as those orders pile up
   const unpaidAll = db.prepare<[number], { id: number; expires_at: number | null; parent_id: number | null }>(
-    `SELECT id, expires_at, parent_id FROM orders WHERE user_id = ? AND order_status = ${ORDER_STATUS.unpaid}`,
+    `SELECT id, expires_at, parent_id FROM orders WHERE user_id = ? AND order_status + 0 = ${ORDER_STATUS.unpaid}`,
   )
   const columns = `order_sn, user_id, technician_id, address_id, user_realname, user_mobile, province, city, district,
        address, lat, lng, appointment_day, appointment_hour, appointment_at, travel_type, distance_m, goods_cents,
@@ -133,7 +136,6 @@ export function createOrderBook(ctx: DomainContext, { placed = async () => {}, d
        ${PAY_STATUS.unpaid}, @expires_at, @created_at`
   // the partial key of one unpaid order per customer: an order it refuses inserts nothing
   const oneUnpaid = `ON CONFLICT (user_id) WHERE order_status = ${ORDER_STATUS.unpaid} AND parent_id IS NULL DO NOTHING`
-  const writeOrder = db.dialect === 'postgres' ? pgWriter(db) : sqliteWriter(db)
 
   /** The order's row as the statements take it. */
   function rowOf(draft: OrderDraft, orderSn: string, at: number): Record<string, string | number | null> {
@@ -170,43 +172,43 @@ export function createOrderBook(ctx: DomainContext, { placed = async () => {}, d
     }
   }
 
-  /** What writing an order came to: its id, or none when the customer's one unpaid order refused it, and which half-hours it took. */
-  type Written = { orderId: number; took: (slot: { day: string; hour: string }) => boolean } | undefined
-  type Writer = (row: Record<string, string | number | null>, draft: OrderDraft, covered: ReadonlyArray<{ day: string; hour: string }>) => Promise<Written>
+  type Place = (draft: OrderDraft, orderSn: string, covered: ReadonlyArray<{ day: string; hour: string }>, at: number) => Promise<void>
 
-  /** SQLite runs in this process: a statement is a call, not a round trip, so each row has its own. */
-  function sqliteWriter(data: typeof db): Writer {
-    const insertOrder = data.prepare<[Record<string, string | number | null>], { id: number }>(
+  /** SQLite runs in this process: a statement is a call, not a round trip, so each row has its own, in one transaction. */
+  function stepByStep(): Place {
+    const insertOrder = db.prepare<[Record<string, string | number | null>], { id: number }>(
       `INSERT INTO orders (${columns}) VALUES (${values}) ${oneUnpaid} RETURNING id`,
     )
-    const takeSlot = data.prepare(TAKE_SLOT)
-    const addLine = data.prepare(
+    const takeSlot = db.prepare(TAKE_SLOT)
+    const addLine = db.prepare(
       `INSERT INTO order_services (order_id, service_id, spec_id, name, cover, duration, price_cents, num, sort)
        VALUES (@order, @service_id, @spec_id, @name, @cover, @duration, @price_cents, @num, @sort)`,
     )
-    return async (row, draft, covered) => {
-      const inserted = await insertOrder.get(row)
-      if (!inserted) return undefined
-      const taken = new Set<string>()
-      for (const slot of covered) {
-        // the first half-hour held stops the order: it is refused whatever follows
-        if ((await takeSlot.run(draft.technicianId, slot.day, slot.hour, inserted.id)).changes !== 1) break
-        taken.add(`${slot.day} ${slot.hour}`)
+    return db.transaction(async (draft: OrderDraft, orderSn: string, covered: ReadonlyArray<{ day: string; hour: string }>, at: number) => {
+      const inserted = await insertOrder.get(rowOf(draft, orderSn, at))
+      // nothing inserted: the customer's one unpaid order came in meanwhile (the number is fresh)
+      if (!inserted) refuse(ORDER_MESSAGES.unpaid)
+      for (const [k, slot] of covered.entries()) {
+        if ((await takeSlot.run(draft.technicianId, slot.day, slot.hour, inserted.id)).changes !== 1) {
+          refuse(k === 0 ? ORDER_MESSAGES.booked : ORDER_MESSAGES.overlap)
+        }
       }
-      if (taken.size === covered.length) {
-        for (const [sort, line] of draft.lines.entries()) await addLine.run({ ...line, order: inserted.id, sort })
+      if (draft.couponId !== null && !await coupons.take(draft.couponId, draft.userId, inserted.id, at)) {
+        refuse(ORDER_MESSAGES.couponUsed)
       }
-      return { orderId: inserted.id, took: (slot) => taken.has(`${slot.day} ${slot.hour}`) }
-    }
+      for (const [sort, line] of draft.lines.entries()) await addLine.run({ ...line, order: inserted.id, sort })
+    }, { durable: true })
   }
 
   /**
-   * PostgreSQL is a round trip away: the order, its half-hours and its lines
-   * are one statement. The lines' and half-hours' keys to the order are
-   * checked at the statement's end, when the order's row is there.
+   * PostgreSQL is a round trip away: the order, its half-hours, its lines and
+   * its coupon are one statement, a SERIALIZABLE transaction of its own, which
+   * refuses itself when a half-hour or the coupon was taken meanwhile. The
+   * lines' and half-hours' keys to the order are checked at the statement's
+   * end, when the order's row is there.
    */
-  function pgWriter(data: typeof db): Writer {
-    const write = data.prepare<[Record<string, string | number | null>], { id: number; taken: string[] | null }>(
+  function inOneStatement(): Place {
+    const write = db.prepareTransaction<[Record<string, string | number | null>], { id: number }>(
       `WITH placed AS (INSERT INTO orders (${columns}) VALUES (${values}) ${oneUnpaid} RETURNING id),
        slots AS (
          INSERT INTO order_slots (technician_id, day, hour, order_id)
@@ -219,46 +221,53 @@ export function createOrderBook(ctx: DomainContext, { placed = async () => {}, d
          FROM placed, json_to_recordset(CAST(@lines AS json))
            AS l(service_id bigint, spec_id bigint, name text, cover text, duration bigint, price_cents bigint, num bigint, sort bigint)
          RETURNING 1
-       )
-       SELECT placed.id, (SELECT json_agg(slots.day || ' ' || slots.hour) FROM slots) AS taken FROM placed`,
+       ),
+       coupon AS (${takeWithin('placed', 'placed.id')})
+       SELECT placed.id, refuse_if(CASE
+           WHEN NOT EXISTS (SELECT 1 FROM slots WHERE day = @first_day AND hour = @first_hour) THEN 'booked'
+           WHEN (SELECT COUNT(*) FROM slots) < @slot_count THEN 'overlap'
+           WHEN @coupon_id IS NOT NULL AND NOT EXISTS (SELECT 1 FROM coupon) THEN 'coupon'
+         END) AS refused
+       FROM placed`,
     )
-    return async (row, draft, covered) => {
-      const written = await write.get({
-        ...row,
-        slots: JSON.stringify(covered.map(({ day, hour }) => ({ day, hour }))),
-        lines: JSON.stringify(draft.lines.map((line, sort) => ({
-          service_id: line.service_id,
-          spec_id: line.spec_id,
-          name: line.name,
-          cover: line.cover,
-          duration: line.duration,
-          price_cents: line.price_cents,
-          num: line.num,
-          sort,
-        }))),
-      })
-      if (!written) return undefined
-      const taken = new Set(written.taken ?? [])
-      return { orderId: written.id, took: (slot) => taken.has(`${slot.day} ${slot.hour}`) }
+    const REFUSALS: Record<string, string> = { booked: ORDER_MESSAGES.booked, overlap: ORDER_MESSAGES.overlap, coupon: ORDER_MESSAGES.couponUsed }
+    return async (draft, orderSn, covered, at) => {
+      let written
+      try {
+        written = await write.get({
+          ...rowOf(draft, orderSn, at),
+          now: at,
+          slots: JSON.stringify(covered.map(({ day, hour }) => ({ day, hour }))),
+          first_day: covered[0]!.day,
+          first_hour: covered[0]!.hour,
+          slot_count: covered.length,
+          lines: JSON.stringify(draft.lines.map((line, sort) => ({
+            service_id: line.service_id,
+            spec_id: line.spec_id,
+            name: line.name,
+            cover: line.cover,
+            duration: line.duration,
+            price_cents: line.price_cents,
+            num: line.num,
+            sort,
+          }))),
+        })
+      } catch (error) {
+        const reason = refusedFor(error)
+        if (reason !== undefined && reason in REFUSALS) refuse(REFUSALS[reason]!)
+        throw error
+      }
+      // nothing inserted: the customer's one unpaid order came in meanwhile (the number is fresh)
+      if (!written) refuse(ORDER_MESSAGES.unpaid)
     }
   }
 
-  // The placing transaction reads no other order: the database's keys decide (one unpaid order
-  // per customer, one order per half-hour, one order per number). Such a read would, on
-  // PostgreSQL, lock index pages that the orders placed at the same moment write into, and
-  // cancel them as serialization conflicts.
-  const place = db.transaction(async (draft: OrderDraft, orderSn: string, covered: ReadonlyArray<{ day: string; hour: string }>, at: number): Promise<string> => {
-    const written = await writeOrder(rowOf(draft, orderSn, at), draft, covered)
-    // nothing inserted: the customer's one unpaid order came in meanwhile (the number is fresh)
-    if (!written) refuse(ORDER_MESSAGES.unpaid)
-    // a half-hour not taken is held by another order: the first one is the one booked
-    const first = covered.findIndex((slot) => !written.took(slot))
-    if (first >= 0) refuse(first === 0 ? ORDER_MESSAGES.booked : ORDER_MESSAGES.overlap)
-    if (draft.couponId !== null && !await coupons.take(draft.couponId, draft.userId, written.orderId, at)) {
-      refuse(ORDER_MESSAGES.couponUsed)
-    }
-    return orderSn
-  }, { durable: true })
+  // Placing reads no other order: the database's keys decide (one unpaid order per customer,
+  // one order per half-hour, one order per number). Such a read would, on PostgreSQL, lock
+  // index pages that the orders placed at the same moment write into, and cancel them as
+  // serialization conflicts.
+  const place: Place = db.dialect === 'postgres' ? inOneStatement() : stepByStep()
+
 
   return {
     unpaidOf: (userId) => unpaid.get(userId, ctx.now().getTime()),
@@ -389,14 +398,7 @@ export function placingRoutes(app: FastifyInstance, ctx: DomainContext, booking:
     const appointment = field(() =>
       appointmentOf(fields.text('appointment_time', { required: ORDER_MESSAGES.noTime, max: 16, invalid: ORDER_MESSAGES.badTime }), now),
     )
-    const opened = after([technicianId, appointment], async ([, { day, hour }]) => {
-      const found = await technicianRow()
-      return found !== undefined && await slots.isOpened(found, day, hour, now)
-    })
-    // the first of the covered half-hours is the one booked
-    const held = after([technicianId, appointment], async ([id, { day, hour }]) =>
-      await slots.held(id, coveredSlots(day, hour, treatmentMinutes(await linesFound())), now),
-    )
+    const looked = after([technicianId, appointment], ([id, { day, hour }]) => slots.look(id, day, hour, now))
     const travelType = field(() => fields.int('travel_type', { required: ORDER_MESSAGES.badTravel, invalid: ORDER_MESSAGES.badTravel }))
     const fareRule = after([travelType], ([type]) => booking.fareRule(type))
     const couponId = field(() => fields.int('coupon_id', { min: 0, default: 0, invalid: ORDER_MESSAGES.noCoupon }))
@@ -415,8 +417,10 @@ export function placingRoutes(app: FastifyInstance, ctx: DomainContext, booking:
     const address = await addressFound()
     if (!address) refuse(SETTLEMENT_MESSAGES.unknownAddress)
     const { day, hour } = value(appointment)
-    if (!await opened()) refuse(ORDER_MESSAGES.notOpened)
-    const holders = await held()
+    const look = await looked()
+    if (!look.opened(technician)) refuse(ORDER_MESSAGES.notOpened)
+    // the first of the covered half-hours is the one booked
+    const holders = look.held(coveredSlots(day, hour, treatmentMinutes(lines)))
     if (holders.first >= 0) refuse(holders.first === 0 ? ORDER_MESSAGES.booked : ORDER_MESSAGES.overlap)
     const rule = await fareRule()
     if (!rule) refuse(ORDER_MESSAGES.badTravel)

@@ -201,4 +201,16 @@ CREATE TRIGGER supplements_take_number AFTER INSERT ON order_supplements FOR EAC
 -- read; on one shared last page, every two orders placed at once were a serialization conflict.
 ALTER TABLE orders ALTER COLUMN id SET CACHE 1000;
 `,
+  `
+-- A write of one statement is a transaction its caller cannot roll back: it refuses itself,
+-- undoing the whole statement, and the reason comes back as the error's message.
+CREATE FUNCTION refuse_if(reason TEXT) RETURNS TEXT LANGUAGE plpgsql AS $$
+BEGIN
+  IF reason IS NOT NULL THEN
+    RAISE EXCEPTION USING ERRCODE = 'VL001', MESSAGE = reason;
+  END IF;
+  RETURN NULL;
+END
+$$;
+`,
 ]

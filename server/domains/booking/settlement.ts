@@ -18,6 +18,7 @@ import {
 } from '../catalogue'
 import { createCouponBook, ensureWelcomeCoupons, type CouponBook } from '../coupons'
 import { createMembership, MEMBER_PAY_PERCENT, type Membership } from '../member'
+import { soon } from '../../checks'
 import { discountedCents, fareRule, roundedKm, valuationEntry, type FareRule, type FareRuleRow } from './pricing'
 import { route } from '../../route'
 import { yuan } from '../../money'
@@ -87,10 +88,12 @@ export function createBooking(db: Data): Booking {
   return {
     async lines(selection, specText, technicianId, pricing = { listed: false }) {
       const items = parseSelection(selection)
+      // the items are looked up beside their variants; a wrong variant is still told first
+      const offered = items.map(({ serviceId }) => soon(catalogue.offered(technicianId, serviceId)))
       const specs = await Promise.all(specIds(specText).map(async (id) => await catalogue.variant(id) ?? refuse(SETTLEMENT_MESSAGES.badSpec)))
       const used = new Set<number>()
-      const lines = await Promise.all(items.map(async ({ serviceId, count }) => {
-        const item = await catalogue.offered(technicianId, serviceId)
+      const lines = await Promise.all(items.map(async ({ serviceId, count }, k) => {
+        const item = await offered[k]!()
         if (!item) refuse(SETTLEMENT_MESSAGES.unknownService)
         const discount = item.discount_tenths
         if (discount === null) refuse(SETTLEMENT_MESSAGES.notOffered)

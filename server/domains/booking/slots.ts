@@ -40,12 +40,11 @@ export interface Slots {
   /** The half-hours of a day held by orders at `now`. */
   booked(technicianId: number, day: Day, now: number): Promise<Set<string>>
   /**
-   * Who holds these half-hours at `now`: `first`, the place in `slots` of the
-   * first one held (-1 when none is), and `due`, the unpaid orders past their
-   * time that still have a row there, their lapse not yet written (they hold
-   * nothing, but their rows are in the way of a new one).
+   * What booking `hour` on `day` needs of the technician's half-hours, read
+   * at once, before the treatment's length is known: the day's opening of
+   * that half-hour, and who holds the half-hours of that day and the next.
    */
-  held(technicianId: number, slots: ReadonlyArray<{ day: string; hour: string }>, now: number): Promise<{ first: number; due: number[] }>
+  look(technicianId: number, day: Day, hour: string, now: number): Promise<SlotLook>
   /** A day's opened half-hours with their state. */
   entries(technician: { id: number; resting: boolean }, day: Day, now: number): Promise<SlotEntry[]>
   /**
@@ -68,6 +67,18 @@ export interface CalendarTechnician {
   lng: number
 }
 
+export interface SlotLook {
+  /** whether the technician (resting or not) takes bookings for the half-hour */
+  opened(technician: { resting: boolean }): boolean
+  /**
+   * Who holds these half-hours of the looked-at days: `first`, the place in
+   * `slots` of the first one held (-1 when none is), and `due`, the unpaid
+   * orders past their time that still have a row there, their lapse not yet
+   * written (they hold nothing, but their rows are in the way of a new one).
+   */
+  held(slots: ReadonlyArray<{ day: string; hour: string }>): { first: number; due: number[] }
+}
+
 export function bookable(day: Day, hour: string, now: number): boolean {
   return slotStart(day, hour) > now + LEAD_MS
 }
@@ -85,12 +96,11 @@ export function createSlots(db: Data, catalogue: Catalogue): Slots {
   const holding = `JOIN orders o ON o.id = s.order_id
     WHERE NOT (o.order_status = ${ORDER_STATUS.unpaid} AND o.expires_at <= @now) AND s.technician_id = @technician AND s.day = @day`
   const bookedOf = db.prepare<[{ technician: number; day: string; now: number }], { hour: string }>(`SELECT s.hour FROM order_slots s ${holding}`)
-  // the half-hours wanted, read by one statement so that they are seen at one moment
-  const heldAmong = db.prepare<[{ technician: number; days: string; keys: string; now: number }], { day: string; hour: string; order_id: number; due: number }>(
+  // the half-hours of the days wanted, read by one statement so that they are seen at one moment
+  const heldOn = db.prepare<[{ technician: number; days: string; now: number }], { day: string; hour: string; order_id: number; due: number }>(
     `SELECT s.day, s.hour, s.order_id, CASE WHEN o.order_status = ${ORDER_STATUS.unpaid} AND o.expires_at <= @now THEN 1 ELSE 0 END AS due
      FROM order_slots s JOIN orders o ON o.id = s.order_id
-     WHERE s.technician_id = @technician
-       AND s.day ${inJsonList(db.dialect, '@days', 'text')} AND s.day || ' ' || s.hour ${inJsonList(db.dialect, '@keys', 'text')}`,
+     WHERE s.technician_id = @technician AND s.day ${inJsonList(db.dialect, '@days', 'text')}`,
   )
   const openedAt = db.prepare<[number, number, string], { hour: string }>(
     'SELECT hour FROM technician_hours WHERE technician_id = ? AND weekday = ? AND hour = ?',
@@ -111,16 +121,23 @@ export function createSlots(db: Data, catalogue: Catalogue): Slots {
     async booked(technicianId, day, now) {
       return new Set((await bookedOf.all({ technician: technicianId, day: dayText(day), now })).map((r) => r.hour))
     },
-    async held(technicianId, wanted, now) {
+    async look(technicianId, day, hour, now) {
+      // a treatment runs past midnight at most into the next day
+      const days = [dayText(day), dayText(addDays(day, 1))]
+      const [opens, rows] = await Promise.all([
+        openedAt.get(technicianId, weekday(day), hour),
+        heldOn.all({ technician: technicianId, days: JSON.stringify(days), now }),
+      ])
       const key = (slot: { day: string; hour: string }) => `${slot.day} ${slot.hour}`
-      const rows = await heldAmong.all({
-        technician: technicianId,
-        days: JSON.stringify([...new Set(wanted.map((slot) => slot.day))]),
-        keys: JSON.stringify(wanted.map(key)),
-        now,
-      })
-      const taken = new Set(rows.filter((row) => !row.due).map(key))
-      return { first: wanted.findIndex((slot) => taken.has(key(slot))), due: [...new Set(rows.filter((row) => row.due).map((row) => row.order_id))] }
+      const holders = new Map(rows.map((row) => [key(row), row]))
+      return {
+        opened: (technician) => !restingOn(technician, day, now) && opens !== undefined,
+        held(wanted) {
+          const found = wanted.map((slot) => holders.get(key(slot)))
+          const due = found.filter((row) => row?.due).map((row) => row!.order_id)
+          return { first: found.findIndex((row) => row !== undefined && !row.due), due: [...new Set(due)] }
+        },
+      }
     },
     async entries(technician, day, now) {
       const taken = await slots.booked(technician.id, day, now)

@@ -7,7 +7,7 @@ import { USABLE } from './usable'
 import { ensureWelcomeCoupons, useNumberKey } from './welcome'
 import { PG_SCHEMA } from './schema.pg'
 
-export { createCouponBook, type CouponBook, type CouponRefusal, type CouponTerms } from './usable'
+export { createCouponBook, takeWithin, type CouponBook, type CouponRefusal, type CouponTerms } from './usable'
 export { ensureWelcomeCoupons } from './welcome'
 
 /** The customer's coupons: the welcome set, the usable and unusable lists, and exchange codes. */

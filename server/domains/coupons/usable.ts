@@ -14,6 +14,17 @@ const MEETS = 'condition_cents <= @goods'
 export const USABLE = `(${UNUSED} AND ${LIVE})`
 export const USABLE_FOR_GOODS = `(${USABLE} AND ${MEETS})`
 
+/**
+ * The coupon book's take as one part (a WITH) of a caller's statement, for a
+ * write that must be one statement: marks coupon @coupon_id of @user_id used
+ * at @now by the order whose id `orderId` names in `from`, if it is still
+ * usable; a row comes back when it was taken.
+ */
+export function takeWithin(from: string, orderId: string): string {
+  return `UPDATE user_coupons SET used_at = @now, order_id = ${orderId} FROM ${from}
+    WHERE user_coupons.id = @coupon_id AND user_coupons.user_id = @user_id AND ${USABLE} RETURNING 1`
+}
+
 /** A coupon's `use` at @now: 0 usable, 1 used, 2 lapsed. */
 export const USE = `CASE WHEN NOT (${UNUSED}) THEN 1 WHEN NOT (${LIVE}) THEN 2 ELSE 0 END`
 
