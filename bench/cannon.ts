@@ -70,10 +70,10 @@ export async function cannon(job: CannonJob): Promise<CannonResult> {
   }
 }
 
-// as a child: one job in, one result out
+// as a child: one job in, one result out; or several jobs run side by side, one result each
 if (process.send) {
-  process.once('message', (job: CannonJob) => {
-    void cannon(job).then(
+  process.once('message', (job: CannonJob | CannonJob[]) => {
+    void (Array.isArray(job) ? Promise.all(job.map(cannon)) : cannon(job)).then(
       (result) => process.send!(result, () => process.exit(0)),
       (error: unknown) => {
         console.error(error)

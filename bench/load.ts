@@ -43,28 +43,37 @@ interface Target {
   connections?: number
 }
 
-/** Runs one target from a child process and waits for its figures. */
-function run(name: string, target: Target): Promise<LoadFigure> {
-  const job: CannonJob = {
-    url: target.url,
-    connections: target.connections ?? CONNECTIONS,
-    seconds: SECONDS,
-    bodies: target.bodies.map((body) => JSON.stringify(body)),
-    headers: target.headers ?? [{}],
-    ...(target.max ? { max: target.max } : {}),
-  }
+const jobOf = (target: Target): CannonJob => ({
+  url: target.url,
+  connections: target.connections ?? CONNECTIONS,
+  seconds: SECONDS,
+  bodies: target.bodies.map((body) => JSON.stringify(body)),
+  headers: target.headers ?? [{}],
+  ...(target.max ? { max: target.max } : {}),
+})
+
+/**
+ * Runs targets side by side from one child process, the one load generator
+ * of every run (several instances are one service behind a balancer), and
+ * waits for the figures of each.
+ */
+function runAll(name: string, targets: Target[]): Promise<LoadFigure[]> {
   const child = fork(fileURLToPath(new URL('./cannon.ts', import.meta.url)), { execArgv: ['--import', 'tsx'] })
   return new Promise((resolve, reject) => {
-    child.once('message', (result: CannonResult) => {
-      if (target.max && result.sent >= target.max) {
-        console.error(`${name}: used all ${target.max} prepared requests in ${result.seconds.toFixed(1)} s`)
-      }
-      resolve({ name, rps: result.rps, p99: result.p99, errors: result.errors, ...(result.firstRefusal ? { firstRefusal: result.firstRefusal } : {}) })
+    child.once('message', (results: CannonResult[]) => {
+      resolve(results.map((result, k) => {
+        const max = targets[k]!.max
+        if (max && result.sent >= max) console.error(`${name}: used all ${max} prepared requests in ${result.seconds.toFixed(1)} s`)
+        return { name, rps: result.rps, p99: result.p99, errors: result.errors, ...(result.firstRefusal ? { firstRefusal: result.firstRefusal } : {}) }
+      }))
     })
     child.once('exit', (code) => reject(new Error(`${name}: the load child ended with ${code}`)))
-    child.send(job)
+    child.send(targets.map(jobOf))
   })
 }
+
+/** Runs one target from a child process and waits for its figures. */
+const run = async (name: string, target: Target): Promise<LoadFigure> => (await runAll(name, [target]))[0]!
 
 export async function loadFigures(): Promise<LoadFigure[]> {
   const bare = Fastify()
@@ -295,16 +304,15 @@ export async function postgresOrderFigures(clusterUrl: string): Promise<LoadFigu
       const instances = await Promise.all(Array.from({ length: count }, () => backendProcess(withDatabase(clusterUrl, copy), dataDir)))
       try {
         const name = `order creation, PostgreSQL, ${count} instance${count > 1 ? 's' : ''}`
-        const parts = await Promise.all(
-          instances.map((instance, k) =>
-            run(name, {
-              url: `${instance.base}api/Order/createOrderNew`,
-              connections: Math.round(CONNECTIONS / count),
-              bodies: share(prepared.bodies, count, k),
-              headers: share(prepared.headers, count, k),
-              max: Math.floor(PG_ORDERS / count),
-            }),
-          ),
+        const parts = await runAll(
+          name,
+          instances.map((instance, k) => ({
+            url: `${instance.base}api/Order/createOrderNew`,
+            connections: Math.round(CONNECTIONS / count),
+            bodies: share(prepared.bodies, count, k),
+            headers: share(prepared.headers, count, k),
+            max: Math.floor(PG_ORDERS / count),
+          })),
         )
         // the instances together: their requests added up, the worst of their p99s
         figures.push({
@@ -317,6 +325,9 @@ export async function postgresOrderFigures(clusterUrl: string): Promise<LoadFigu
       } finally {
         await Promise.all(instances.map((instance) => instance.stop()))
       }
+      // a copy left behind would be vacuumed while the next count is measured
+      await asAdmin(clusterUrl, (admin) => admin.query(`DROP DATABASE ${copy} WITH (FORCE)`))
+      made.pop()
     }
   } finally {
     await asAdmin(clusterUrl, async (admin) => {

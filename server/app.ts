@@ -329,6 +329,8 @@ function realTimer(ms: number, run: () => Promise<void>): () => void {
 
 /** The longest wait `setTimeout` keeps; a longer one would run at once. */
 const LONGEST_TIMEOUT_MS = 2 ** 31 - 1
+/** how long closing waits for the requests and timers under way */
+const DRAIN_MS = 10_000
 
 /** A one-off timer that keeps no process alive; one further off than the longest wait runs early, at that wait. */
 function realLater(ms: number, run: () => Promise<void>): () => void {
@@ -373,16 +375,31 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   })
   const timers: Array<() => void> = []
+  // Closing (a deploy, a balancer taking the instance out) answers what is under way before the
+  // database goes: requests already in their handlers and timers already running finish, while
+  // new requests are refused by the closing server (503).
+  // a socket's upgrade stays open and is not waited for; the realtime hub closes its sockets
+  const handling = new Set<FastifyRequest>()
+  const running = new Set<Promise<void>>()
+  app.addHook('onRequest', async (request) => void (request.headers.upgrade?.toLowerCase() === 'websocket' || handling.add(request)))
+  app.addHook('onResponse', async (request) => void handling.delete(request))
+  app.addHook('onRequestAbort', async (request) => void handling.delete(request))
   app.addHook('onClose', async () => {
     for (const stop of timers.splice(0)) stop()
+    const until = Date.now() + DRAIN_MS
+    while ((handling.size > 0 || running.size > 0) && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 5))
     await bus.close()
     await db.close()
   })
   // a timer's work is async: its failure is logged, never left unhandled
-  const timed = (run: () => void | Promise<void>): Promise<void> =>
-    Promise.resolve()
+  const timed = (run: () => void | Promise<void>): Promise<void> => {
+    const work = Promise.resolve()
       .then(run)
       .catch((error: unknown) => app.log.error({ err: error }, 'a timer failed'))
+      .finally(() => running.delete(work))
+    running.add(work)
+    return work
+  }
   const every = options.every ?? realTimer
   const later = options.later ?? realLater
   const ctx: DomainContext = {

@@ -370,10 +370,15 @@ export class PostgresData implements Data {
    * A statement in a transaction of its own: one that PostgreSQL aborted
    * (a deadlock) changed nothing, and is sent again.
    */
-  private async alone<R>(config: pg.QueryConfig): Promise<pg.QueryResult<R & pg.QueryResultRow>> {
+  private alone<R>(config: pg.QueryConfig): Promise<pg.QueryResult<R & pg.QueryResultRow>> {
+    return this.retried<R>(this.pool, config)
+  }
+
+  /** One statement on `pool`, sent again after an abort that changed nothing (a serialization failure, a deadlock). */
+  private async retried<R>(pool: pg.Pool, config: pg.QueryConfig): Promise<pg.QueryResult<R & pg.QueryResultRow>> {
     for (let attempt = 1; ; attempt++) {
       try {
-        return await pooled<R>(this.pool, config)
+        return await pooled<R>(pool, config)
       } catch (error) {
         if (!isRetryable(error) || attempt >= this.maxAttempts) throw error
         await backOff(attempt)
@@ -409,7 +414,7 @@ export class PostgresData implements Data {
    * again; a connection lost on the way leaves unknown whether it committed,
    * and is reported.
    */
-  private async onItsOwn<R>(sql: string, params: Params): Promise<pg.QueryResult<R & pg.QueryResultRow>> {
+  private onItsOwn<R>(sql: string, params: Params): Promise<pg.QueryResult<R & pg.QueryResultRow>> {
     const translated = this.translation(sql)
     const config: pg.QueryConfig = { name: translated.name, text: translated.text, values: values(translated, params).map(toPg) }
     if (!this.serializable) {
@@ -421,14 +426,7 @@ export class PostgresData implements Data {
       })
       this.serializable.on('error', () => {})
     }
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return await pooled<R>(this.serializable, config)
-      } catch (error) {
-        if (!isRetryable(error) || attempt >= this.maxAttempts) throw error
-        await backOff(attempt)
-      }
-    }
+    return this.retried<R>(this.serializable, config)
   }
 
   async exec(sql: string): Promise<void> {

@@ -328,6 +328,19 @@ describe('one technician\'s time, one order', () => {
   })
 })
 
+describe('closing the server', () => {
+  it('answers the orders under way before the database goes', async () => {
+    const placing = create(form())
+    // the order is in its handler, between two of its statements
+    await new Promise((resolve) => setImmediate(resolve))
+    const closed = world.close()
+    expect(await placing).toMatchObject({ code: 1 })
+    await closed
+    // a fresh server for the checks after each test
+    await open()
+  })
+})
+
 describe('order numbers', () => {
   it('draws another when the one drawn is held already, and keeps nothing of the refused attempt', async () => {
     const held = (await create(form())).data as string
