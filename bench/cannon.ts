@@ -51,7 +51,10 @@ export async function cannon(job: CannonJob): Promise<CannonResult> {
         },
         onResponse: (status, body) => {
           // compressed answers are judged by status alone; plain ones by their envelope too
-          if (status < 200 || status >= 300) return
+          if (status < 200 || status >= 300) {
+            firstRefusal ??= `${status} ${(body ?? '').slice(0, 120)}`
+            return
+          }
           if (body && body.startsWith('{') && JSON.parse(body).code !== 1) {
             refused++
             firstRefusal ??= `${status} ${body.slice(0, 120)}`

@@ -355,11 +355,13 @@ describe('order numbers', () => {
     expect(await count('order_numbers')).toBe(2)
   })
 
-  it('gives up after three numbers held already', async () => {
+  it('gives up when every number it draws is held already', async () => {
     const held = (await create(form())).data as string
     const other = await world.customer()
-    const book = bookOf({ drawNumber: async () => held })
+    let draws = 0
+    const book = bookOf({ drawNumber: async () => (draws++, held) })
     await expect(book.place({ ...(await draftFor(other)), hour: '14:00' })).rejects.toThrow()
+    expect(draws).toBe(8)
     expect(await count('orders')).toBe(1)
     expect(await count('order_slots')).toBe(2)
   })

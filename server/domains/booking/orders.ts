@@ -99,6 +99,13 @@ export interface OrderBook {
  */
 export const TAKE_SLOT = 'INSERT INTO order_slots (technician_id, day, hour, order_id) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING'
 
+/**
+ * Numbers drawn for one order before its placing fails: at thousands of
+ * orders a second, about one draw in a hundred and fifty meets a number of
+ * the same second, and every draw is a round trip.
+ */
+const NUMBER_ATTEMPTS = 8
+
 /** A fresh order number, drawn at random within its second. */
 const newOrderSn = (ms: number) => stampedNumber('', ms, 6)
 
@@ -292,7 +299,7 @@ export function createOrderBook(ctx: DomainContext, { placed = async () => {}, d
         try {
           await place(draft, orderSn, covered, at)
         } catch (error) {
-          if (attempt < 3 && isUniqueViolation(error)) continue
+          if (attempt < NUMBER_ATTEMPTS && isUniqueViolation(error)) continue
           throw error
         }
         await placed(at + ctx.unpaidLifetimeMs)
