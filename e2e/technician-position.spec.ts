@@ -55,8 +55,13 @@ test.describe('the technician on the way', () => {
     expect(detailsAsked).toBe(0)
 
     // a screen opened afresh shows the latest at once, before any push
+    // a push sent before the new page's socket is ready is missed (pushes are not replayed): the arrival waits for it
+    const socketReady = new Promise<void>((resolve) => {
+      page.on('websocket', (socket) => socket.on('framereceived', (frame) => void (String(frame.payload).includes('"ready"') && resolve())))
+    })
     await page.reload()
     await expect(card.locator('.order-details__distance')).toHaveText(near.distance)
+    await socketReady
 
     await app.call('dev/order/stage', { order_sn: orderSn, stage: 'arrive' })
     await expect(stagesLit(app)).toHaveText(['健康师接单', '健康师出发', '健康师到达'])
