@@ -13,6 +13,7 @@ import { ORDER_STATUS, PAY_STATUS } from '../contract'
 import { chinaDate } from '../server/chinaTime'
 import { DAY_MS } from '../server/domains/booking/calendar'
 import { hashOf } from '../server/sessions'
+import { asAdmin, databaseUrl } from '../server/sql/postgresTesting'
 import { FULL_DAY } from '../server/domains/booking/seed'
 import { bookingWorld, orderForm } from '../server/domains/booking/testing'
 import type { CannonJob, CannonResult } from './cannon'
@@ -146,22 +147,6 @@ const PG_DAYS = 6
 
 const projectDir = fileURLToPath(new URL('..', import.meta.url))
 
-async function asAdmin<R>(url: string, use: (client: pg.Client) => Promise<R>): Promise<R> {
-  const client = new pg.Client({ connectionString: url })
-  await client.connect()
-  try {
-    return await use(client)
-  } finally {
-    await client.end()
-  }
-}
-
-function withDatabase(url: string, name: string): string {
-  const address = new URL(url)
-  address.pathname = `/${name}`
-  return address.toString()
-}
-
 /** One backend process on `databaseUrl`; answers once it listens. */
 async function backendProcess(databaseUrl: string, dataDir: string): Promise<{ base: string; stop(): Promise<void> }> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(projectDir, 'server/main.ts')], {
@@ -286,9 +271,9 @@ export async function postgresOrderFigures(clusterUrl: string): Promise<LoadFigu
   try {
     await asAdmin(clusterUrl, (admin) => admin.query(`CREATE DATABASE ${template}`))
     // the first start installs the schema and the seed
-    await (await backendProcess(withDatabase(clusterUrl, template), dataDir)).stop()
+    await (await backendProcess(databaseUrl(clusterUrl, template), dataDir)).stop()
     // statistics, as a database in use has them, so that plans do not change under the load
-    const prepared = await asAdmin(withDatabase(clusterUrl, template), async (client) => {
+    const prepared = await asAdmin(databaseUrl(clusterUrl, template), async (client) => {
       const arranged = await arrangeOrders(client)
       await client.query('ANALYZE')
       return arranged
@@ -301,7 +286,7 @@ export async function postgresOrderFigures(clusterUrl: string): Promise<LoadFigu
         await admin.query(`CREATE DATABASE ${copy} TEMPLATE ${template}`)
         await admin.query('CHECKPOINT')
       })
-      const instances = await Promise.all(Array.from({ length: count }, () => backendProcess(withDatabase(clusterUrl, copy), dataDir)))
+      const instances = await Promise.all(Array.from({ length: count }, () => backendProcess(databaseUrl(clusterUrl, copy), dataDir)))
       try {
         const name = `order creation, PostgreSQL, ${count} instance${count > 1 ? 's' : ''}`
         const parts = await runAll(

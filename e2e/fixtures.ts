@@ -16,10 +16,40 @@ interface Backend {
  * at its start as a first deployment would; otherwise the data folder's
  * SQLite file. `drop` once the backend is closed.
  */
-export async function backendDatabase(): Promise<{ databaseUrl?: string; drop(): Promise<void> }> {
+async function backendDatabase(): Promise<{ databaseUrl?: string; drop(): Promise<void> }> {
   if (TEST_ENGINE !== 'postgres') return { drop: async () => {} }
   const database = await createTestDatabase()
   return { databaseUrl: database.url, drop: database.drop }
+}
+
+/**
+ * A reference backend on a fresh data folder and database, serving the built
+ * client on 127.0.0.1 (on `port`, any free one unless given); `close` ends it
+ * and removes its data.
+ */
+export async function startBackend(options: Partial<ServerOptions> = {}, port = 0): Promise<Backend & { close(): Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
+  const database = await backendDatabase()
+  // every road logs in from 127.0.0.1, more often in a worker's run than one address may in an hour
+  const server = await buildServer({
+    dataDir,
+    databaseUrl: database.databaseUrl,
+    dev: true,
+    clientDir: 'dist',
+    smsPerAddressPerHour: 100_000,
+    ...options,
+  })
+  await server.listen({ port, host: '127.0.0.1' })
+  const address = server.server.address()
+  if (!address || typeof address === 'string') throw new Error('the backend has no port')
+  return {
+    url: `http://127.0.0.1:${address.port}/`,
+    async close() {
+      await server.close()
+      await database.drop()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
 }
 
 /**
@@ -31,24 +61,9 @@ export const test = base.extend<{ app: AppDriver }, { backend: Backend; backendO
   backendOptions: [{}, { scope: 'worker', option: true }],
   backend: [
     async ({ backendOptions }, use) => {
-      const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
-      const database = await backendDatabase()
-      // every road logs in from 127.0.0.1, more often in a worker's run than one address may in an hour
-      const server = await buildServer({
-        dataDir,
-        databaseUrl: database.databaseUrl,
-        dev: true,
-        clientDir: 'dist',
-        smsPerAddressPerHour: 100_000,
-        ...backendOptions,
-      })
-      await server.listen({ port: 0, host: '127.0.0.1' })
-      const address = server.server.address()
-      if (!address || typeof address === 'string') throw new Error('the backend has no port')
-      await use({ url: `http://127.0.0.1:${address.port}/` })
-      await server.close()
-      await database.drop()
-      rmSync(dataDir, { recursive: true, force: true })
+      const backend = await startBackend(backendOptions)
+      await use({ url: backend.url })
+      await backend.close()
     },
     { scope: 'worker' },
   ],

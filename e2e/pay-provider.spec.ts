@@ -1,11 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { test as base, type Page } from '@playwright/test'
-import { buildServer } from '../server/app'
 import { freePort, startProviderStandIns, type ProviderStandIns } from '../server/payStandIns'
 import { customerAtHome, toConfirmation } from './customer'
-import { AppDriver, backendDatabase, expect } from './fixtures'
+import { AppDriver, expect, startBackend } from './fixtures'
 
 /*
  * Outside WeChat, in the phone's own browser: the customer pays on the
@@ -22,25 +18,13 @@ const test = base.extend<{ app: AppDriver }, { providers: Providers }>({
   providers: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
       const standIns = await startProviderStandIns()
       const port = await freePort()
-      const url = `http://127.0.0.1:${port}/`
-      const database = await backendDatabase()
-      const server = await buildServer({
-        dataDir,
-        databaseUrl: database.databaseUrl,
-        dev: true,
-        clientDir: 'dist',
-        smsPerAddressPerHour: 100_000,
-        payProviders: standIns.settings(url.slice(0, -1)),
-      })
-      await server.listen({ port, host: '127.0.0.1' })
-      await use({ url, standIns })
-      await server.close()
-      await database.drop()
+      // the providers are told where to send the customer back before the backend listens there
+      const backend = await startBackend({ payProviders: standIns.settings(`http://127.0.0.1:${port}`) }, port)
+      await use({ url: backend.url, standIns })
+      await backend.close()
       await standIns.close()
-      rmSync(dataDir, { recursive: true, force: true })
     },
     { scope: 'worker' },
   ],

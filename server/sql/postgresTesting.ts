@@ -27,15 +27,20 @@ export function databaseUrl(base: string, database: string): string {
   return url.toString()
 }
 
-async function withAdmin<R>(use: (client: pg.Client) => Promise<R>): Promise<R> {
-  if (!TEST_DATABASE_URL) throw new Error('VELMORA_TEST_DATABASE_URL is not set')
-  const client = new pg.Client({ connectionString: TEST_DATABASE_URL })
+/** Runs `use` on a connection of its own to `url`, closed after it. */
+export async function asAdmin<R>(url: string, use: (client: pg.Client) => Promise<R>): Promise<R> {
+  const client = new pg.Client({ connectionString: url })
   await client.connect()
   try {
     return await use(client)
   } finally {
     await client.end()
   }
+}
+
+function withAdmin<R>(use: (client: pg.Client) => Promise<R>): Promise<R> {
+  if (!TEST_DATABASE_URL) throw new Error('VELMORA_TEST_DATABASE_URL is not set')
+  return asAdmin(TEST_DATABASE_URL, use)
 }
 
 export interface TestDatabase {

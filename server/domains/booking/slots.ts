@@ -92,11 +92,8 @@ export function createSlots(db: Data, catalogue: Catalogue): Slots {
   const hoursOf = db.prepare<[number, number], { hour: string }>(
     'SELECT hour FROM technician_hours WHERE technician_id = ? AND weekday = ? ORDER BY hour',
   )
-  // an unpaid order past its time holds nothing, whether or not its lapse has been written yet
-  const holding = `JOIN orders o ON o.id = s.order_id
-    WHERE NOT (o.order_status = ${ORDER_STATUS.unpaid} AND o.expires_at <= @now) AND s.technician_id = @technician AND s.day = @day`
-  const bookedOf = db.prepare<[{ technician: number; day: string; now: number }], { hour: string }>(`SELECT s.hour FROM order_slots s ${holding}`)
-  // the half-hours of the days wanted, read by one statement so that they are seen at one moment
+  // the half-hours of the days wanted, read by one statement so that they are seen at one moment;
+  // an unpaid order past its time (`due`) holds nothing, whether or not its lapse has been written yet
   const heldOn = db.prepare<[{ technician: number; days: string; now: number }], { day: string; hour: string; order_id: number; due: number }>(
     `SELECT s.day, s.hour, s.order_id, CASE WHEN o.order_status = ${ORDER_STATUS.unpaid} AND o.expires_at <= @now THEN 1 ELSE 0 END AS due
      FROM order_slots s JOIN orders o ON o.id = s.order_id
@@ -119,7 +116,8 @@ export function createSlots(db: Data, catalogue: Catalogue): Slots {
       return !restingOn(technician, day, now) && await openedAt.get(technician.id, weekday(day), hour) !== undefined
     },
     async booked(technicianId, day, now) {
-      return new Set((await bookedOf.all({ technician: technicianId, day: dayText(day), now })).map((r) => r.hour))
+      const rows = await heldOn.all({ technician: technicianId, days: JSON.stringify([dayText(day)]), now })
+      return new Set(rows.filter((row) => !row.due).map((row) => row.hour))
     },
     async look(technicianId, day, hour, now) {
       // a treatment runs past midnight at most into the next day
