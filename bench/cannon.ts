@@ -10,8 +10,10 @@ export interface CannonJob {
   /** request `i` sends `bodies[i % bodies.length]` with `headers[i % headers.length]` */
   bodies: string[]
   headers: Array<Record<string, string>>
-  /** stop early after this many requests: each prepared body may be sent once */
+  /** stop early after this many requests, the warm-up's included: each prepared body may be sent once */
   max?: number
+  /** seconds of the same requests sent first and not measured: fresh processes, pools and plans settle */
+  warmup?: number
 }
 
 export interface CannonResult {
@@ -34,6 +36,8 @@ export async function cannon(job: CannonJob): Promise<CannonResult> {
     duration: job.seconds,
     // unlike `amount`, this keeps the duration as the limit
     ...(job.max ? { maxOverallRequests: job.max } : {}),
+    // the warm-up shares the requests below, so its bodies are not sent again; its answers are judged too
+    ...(job.warmup ? { warmup: { connections: job.connections, duration: job.warmup } } : {}),
     requests: [
       {
         method: 'POST',
@@ -63,11 +67,12 @@ export async function cannon(job: CannonJob): Promise<CannonResult> {
       },
     ],
   })
+  const warmup = (result as typeof result & { warmup?: autocannon.Result }).warmup
   return {
     rps: result.requests.average,
     p99: result.latency.p99,
-    errors: result.errors + result.timeouts + result.non2xx + refused,
-    sent: result.requests.sent,
+    errors: result.errors + result.timeouts + result.non2xx + refused + (warmup ? warmup.errors + warmup.timeouts + warmup.non2xx : 0),
+    sent: result.requests.sent + (warmup?.requests.sent ?? 0),
     seconds: result.duration,
     ...(firstRefusal ? { firstRefusal } : {}),
   }

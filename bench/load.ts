@@ -20,7 +20,9 @@ import type { CannonJob, CannonResult } from './cannon'
 
 const CONNECTIONS = 50
 const SECONDS = 5
-/** orders prepared for the creation run: each needs its own customer and slot; enough for 12000 a second */
+/** each count starts with this long of the same requests, not measured: a service in use is warm */
+const WARMUP_SECONDS = 1
+/** orders prepared for the creation run, its warm-up's included: each needs its own customer and slot; enough for 10000 a second */
 const ORDERS = 60_000
 const HERE = { lat: 22.54, lng: 113.95 }
 
@@ -48,6 +50,7 @@ const jobOf = (target: Target): CannonJob => ({
   url: target.url,
   connections: target.connections ?? CONNECTIONS,
   seconds: SECONDS,
+  warmup: WARMUP_SECONDS,
   bodies: target.bodies.map((body) => JSON.stringify(body)),
   headers: target.headers ?? [{}],
   ...(target.max ? { max: target.max } : {}),
@@ -140,7 +143,7 @@ export async function loadFigures(): Promise<LoadFigure[]> {
 
 /** how many instances each PostgreSQL run starts */
 export const INSTANCE_COUNTS = [1, 2, 4] as const
-/** orders prepared per run: enough for 16000 a second */
+/** orders prepared per run, its warm-up's included: enough for 13000 a second */
 const PG_ORDERS = 80_000
 const PG_HOURS = FULL_DAY.filter((_, i) => i % 6 === 0)
 const PG_DAYS = 6

@@ -230,7 +230,7 @@ describe.skipIf(!TEST_DATABASE_URL)('the PostgreSQL engine', () => {
   })
 
   it('sends the reads of one moment as one statement, each answered as if alone, a failing one to its caller only', async () => {
-    await data.exec("DELETE FROM purses; DELETE FROM marks; INSERT INTO purses (id, balance_cents) VALUES (1, 500), (2, 0); INSERT INTO marks (label) VALUES ('b'), ('a')")
+    await data.exec("DELETE FROM purses; DELETE FROM marks; INSERT INTO purses (id, balance_cents) VALUES (1, 500), (2, 0); INSERT INTO marks (label) VALUES ('a'), ('c'), ('b')")
     const purse = data.prepare<[number], { id: number; balance_cents: number }>('SELECT id, balance_cents FROM purses WHERE id = ?')
     const labels = data.prepare<[], { label: string }>('SELECT label FROM marks ORDER BY label DESC')
     const kinds = data.prepare<[], Record<string, unknown>>(
@@ -242,7 +242,7 @@ describe.skipIf(!TEST_DATABASE_URL)('the PostgreSQL engine', () => {
       const [one, none, both, typed, broken] = await Promise.allSettled([purse.get(1), purse.get(9), labels.all(), kinds.get(), failing.get('nine')])
       expect(one).toEqual({ status: 'fulfilled', value: { id: 1, balance_cents: 500 } })
       expect(none).toEqual({ status: 'fulfilled', value: undefined })
-      expect(both).toEqual({ status: 'fulfilled', value: [{ label: 'b' }, { label: 'a' }] })
+      expect(both).toEqual({ status: 'fulfilled', value: [{ label: 'c' }, { label: 'b' }, { label: 'a' }] })
       expect(typed).toEqual({ status: 'fulfilled', value: { n: 2.5, d: 0.25, b: true, z: null, t: 'x', big: 9007199254740991 } })
       expect(broken).toMatchObject({ status: 'rejected', reason: { code: '22P02' } })
       // one statement for the five, then each alone once that failed
@@ -250,7 +250,7 @@ describe.skipIf(!TEST_DATABASE_URL)('the PostgreSQL engine', () => {
       connect.mockClear()
       const again = await Promise.all([purse.get(2), labels.all(), kinds.get()])
       expect(again[0]).toEqual({ id: 2, balance_cents: 0 })
-      expect(again[1]).toEqual([{ label: 'b' }, { label: 'a' }])
+      expect(again[1]).toEqual([{ label: 'c' }, { label: 'b' }, { label: 'a' }])
       expect(connect).toHaveBeenCalledTimes(1)
     } finally {
       connect.mockRestore()

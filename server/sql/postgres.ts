@@ -300,9 +300,11 @@ export class PostgresData implements Data {
    * a route that starts its lookups side by side sends them as one statement,
    * one round trip instead of one each (a round trip costs this process more
    * than most reads cost the database). They wait while the microtasks of the
-   * moment keep adding reads, then go as one SELECT of one JSON list per read,
-   * all read at one snapshot. When that statement fails, each read is sent
-   * alone, so that each caller hears its own answer.
+   * moment keep adding reads, then go as one SELECT of their rows one after
+   * another, each row as JSON beside the number of its read, all read at one
+   * snapshot. (One JSON list per read, by aggregates, cost the database more
+   * to start than the reads themselves.) When that statement fails, each read
+   * is sent alone, so that each caller hears its own answer.
    */
   private waiting: Array<{ sql: string; config: pg.QueryConfig; resolve: (rows: unknown[]) => void; reject: (error: unknown) => void }> = []
   private readonly composed = new Map<string, { text: string; name?: string }>()
@@ -350,15 +352,20 @@ export class PostgresData implements Data {
       const lists = batch.map((read, k) => {
         const text = translate(read.sql, offset).text
         offset += read.config.values!.length
-        return `(SELECT COALESCE(json_agg(q), '[]'::json) FROM (${text}) q) AS r${k}`
+        // a read's own order holds: each runs whole, in one process, before the next
+        return `SELECT ${k} AS k, row_to_json(q) AS r FROM (${text}) q`
       })
       // the moments of a route repeat: their statements are kept, up to a bound, to be planned once per connection
-      statement = { text: `SELECT ${lists.join(', ')}`, ...(this.composed.size < MAX_COMPOSED ? { name: `t${this.composed.size + 1}` } : {}) }
+      statement = { text: lists.join(' UNION ALL '), ...(this.composed.size < MAX_COMPOSED ? { name: `t${this.composed.size + 1}` } : {}) }
       if (statement.name) this.composed.set(key, statement)
     }
     const config = { ...(statement.name ? { name: statement.name } : {}), text: statement.text, values: batch.flatMap((read) => read.config.values!) }
-    this.alone<Record<string, unknown[]>>(config).then(
-      (result) => batch.forEach((read, k) => read.resolve(result.rows[0]![`r${k}`]!)),
+    this.alone<{ k: number; r: unknown }>(config).then(
+      (result) => {
+        const lists: unknown[][] = batch.map(() => [])
+        for (const row of result.rows) lists[row.k]!.push(row.r)
+        batch.forEach((read, k) => read.resolve(lists[k]!))
+      },
       async () => {
         const answered = await Promise.all(batch.map(alone))
         if (answered.every(Boolean)) for (const read of batch) this.unbatched.add(read.config.name!)
