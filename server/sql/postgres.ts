@@ -352,7 +352,7 @@ export class PostgresData implements Data {
       const lists = batch.map((read, k) => {
         const text = translate(read.sql, offset).text
         offset += read.config.values!.length
-        // a read's own order holds: each runs whole, in one process, before the next
+        // a read's rows keep its ORDER BY: the branches of a UNION ALL are read one after another, each whole
         return `SELECT ${k} AS k, row_to_json(q) AS r FROM (${text}) q`
       })
       // the moments of a route repeat: their statements are kept, up to a bound, to be planned once per connection
