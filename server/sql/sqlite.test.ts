@@ -46,6 +46,25 @@ describe('the SQLite engine', () => {
     expect(await seen).toEqual([{ v: 'out' }])
   })
 
+  it('reads of one moment get each its own answer or error, and run before a transaction asked for after them', async () => {
+    db.defineFunction('boom', () => {
+      throw new Error('boom')
+    })
+    await db.exec("INSERT INTO t (v) VALUES ('a')")
+    const all = db.prepare<[], { v: string }>('SELECT v FROM t ORDER BY v')
+    const insert = db.prepare('INSERT INTO t (v) VALUES (?)')
+    const before = all.all()
+    const failing = db.prepare('SELECT boom(1) AS b').get()
+    // awaited inside the transaction: read before it began, so nothing waits on itself
+    const seen = await db.transaction(async () => {
+      await insert.run('b')
+      return await before
+    })()
+    expect(seen).toEqual([{ v: 'a' }])
+    await expect(failing).rejects.toThrow('boom')
+    expect(await Promise.all([all.all(), db.prepare('SELECT COUNT(*) AS n FROM t').get()])).toEqual([[{ v: 'a' }, { v: 'b' }], { n: 2 }])
+  })
+
   it('work a finished transaction left behind runs outside any, never inside the next one', async () => {
     const insert = db.prepare('INSERT INTO t (v) VALUES (?)')
     let wake!: () => void
