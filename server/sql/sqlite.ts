@@ -140,60 +140,11 @@ export class SqliteData implements Data {
     return this.writer.run(async () => work())
   }
 
-  /*
-   * Reads issued in one job outside any transaction run together on the next
-   * microtask, in one read transaction: each statement outside a transaction
-   * would otherwise take and release the file's locks on its own (a few
-   * system calls each, about a tenth of an order's time). They run before a
-   * transaction asked for meanwhile has begun, as when each ran at once, and
-   * after one already open has ended; each read gets its own answer or error.
-   */
-  private reads: Array<{ run: () => unknown; resolve(value: unknown): void; reject(error: unknown): void }> = []
-  private begin?: Database.Statement
-  private commit?: Database.Statement
-
-  private read<R>(sql: string, work: () => R): Promise<R> {
-    if (this.frame() || !this.statement(sql).readonly) return this.outside(work)
-    return new Promise<R>((resolve, reject) => {
-      if (this.reads.push({ run: work, resolve: resolve as (value: unknown) => void, reject }) === 1) queueMicrotask(() => this.readTogether())
-    })
-  }
-
-  private readTogether(): void {
-    const calls = this.reads.splice(0)
-    const readAll = () => {
-      const together = calls.length > 1
-      try {
-        if (together) (this.begin ??= this.db.prepare('BEGIN')).run()
-      } catch (error) {
-        for (const call of calls) call.reject(error)
-        return
-      }
-      for (const call of calls) {
-        try {
-          call.resolve(call.run())
-        } catch (error) {
-          call.reject(error)
-        }
-      }
-      // a read transaction changed nothing: ending it cannot undo what was read
-      if (together && this.db.inTransaction) {
-        try {
-          (this.commit ??= this.db.prepare('COMMIT')).run()
-        } catch {
-          if (this.db.inTransaction) this.db.exec('ROLLBACK')
-        }
-      }
-    }
-    if (!this.db.inTransaction) readAll()
-    else void this.writer.run(async () => readAll())
-  }
-
   prepare<P extends unknown[] = unknown[], R = unknown>(sql: string): Statement<P, R> {
     const on = (params: P) => bindable(params) as Param[]
     return {
-      get: (...params: P) => this.read(sql, () => this.statement(sql).get(...on(params)) as R | undefined),
-      all: (...params: P) => this.read(sql, () => this.statement(sql).all(...on(params)) as R[]),
+      get: (...params: P) => this.outside(() => this.statement(sql).get(...on(params)) as R | undefined),
+      all: (...params: P) => this.outside(() => this.statement(sql).all(...on(params)) as R[]),
       run: (...params: P) =>
         this.outside((): RunResult => ({ changes: this.statement(sql).run(...on(params)).changes })),
     }
