@@ -1,7 +1,7 @@
 /*
  * Checks that look things up side by side and still refuse in a fixed order.
  * A route reads its fields and starts every lookup at once (on PostgreSQL
- * each travels on its own pooled connection), then walks its checks in
+ * those of one moment travel as one statement), then walks its checks in
  * order: each awaited answer gives its result, or the refusal its field met,
  * or its lookup's failure, in its turn. A request wrong in two ways hears of
  * the first, as when each check waited for the one before.

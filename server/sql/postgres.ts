@@ -206,6 +206,11 @@ function values(translated: Translated, params: Params): Value[] {
   return params as Value[]
 }
 
+/** How a translated statement is sent with `params`: by its name, so that each connection parses and plans it once. */
+function configOf(translated: Translated & { name: string }, params: Params): pg.QueryConfig {
+  return { name: translated.name, text: translated.text, values: values(translated, params).map(toPg) }
+}
+
 /** PostgreSQL refuses JS booleans for integer columns; SQLite keeps them as 0 and 1, and so do we. */
 function toPg(value: Value): unknown {
   if (value === undefined) return null
@@ -229,9 +234,14 @@ export class PostgresData implements Data {
     this.connectionString = options.connectionString
     this.maxAttempts = options.maxAttempts ?? 10
     this.maxConnections = options.maxConnections ?? 10
-    this.pool = new pg.Pool({ connectionString: options.connectionString, max: this.maxConnections, types: TYPES })
+    this.pool = this.newPool()
+  }
+
+  private newPool(options: pg.PoolConfig = {}): pg.Pool {
+    const pool = new pg.Pool({ connectionString: this.connectionString, max: this.maxConnections, types: TYPES, ...options })
     // an idle connection that PostgreSQL drops (restart, terminated backend) is simply replaced
-    this.pool.on('error', () => {})
+    pool.on('error', () => {})
+    return pool
   }
 
   /** A connection of its own, outside the pool, with the engine's number parsers: the bus listens on one. */
@@ -240,20 +250,8 @@ export class PostgresData implements Data {
   }
 
   /** Runs `use` on one pooled connection held for its whole run (session-level advisory locks need that). */
-  async withConnection<R>(use: (client: pg.PoolClient) => Promise<R>): Promise<R> {
-    const client = await this.pool.connect()
-    let broken: Error | undefined
-    const onLost = (error: Error) => void (broken = error)
-    client.on('error', onLost)
-    try {
-      return await use(client)
-    } catch (error) {
-      if (isConnectionError(error)) broken = error as Error
-      throw error
-    } finally {
-      client.off('error', onLost)
-      client.release(broken)
-    }
+  withConnection<R>(use: (client: pg.PoolClient) => Promise<R>): Promise<R> {
+    return onConnection(this.pool, use)
   }
 
   get inTransaction(): boolean {
@@ -278,7 +276,7 @@ export class PostgresData implements Data {
 
   private async query<R>(sql: string, params: Params, reading = false): Promise<{ rows: R[]; rowCount: number | null }> {
     const translated = this.translation(sql)
-    const config: pg.QueryConfig = { name: translated.name, text: translated.text, values: values(translated, params).map(toPg) }
+    const config = configOf(translated, params)
     const current = this.open()
     if (!current) {
       if (reading && translated.plainRead && !this.unbatched.has(translated.name)) {
@@ -385,7 +383,7 @@ export class PostgresData implements Data {
   private async retried<R>(pool: pg.Pool, config: pg.QueryConfig): Promise<pg.QueryResult<R & pg.QueryResultRow>> {
     for (let attempt = 1; ; attempt++) {
       try {
-        return await pooled<R>(pool, config)
+        return await onConnection(pool, (client) => client.query<R & pg.QueryResultRow>(config))
       } catch (error) {
         if (!isRetryable(error) || attempt >= this.maxAttempts) throw error
         await backOff(attempt)
@@ -422,18 +420,8 @@ export class PostgresData implements Data {
    * and is reported.
    */
   private onItsOwn<R>(sql: string, params: Params): Promise<pg.QueryResult<R & pg.QueryResultRow>> {
-    const translated = this.translation(sql)
-    const config: pg.QueryConfig = { name: translated.name, text: translated.text, values: values(translated, params).map(toPg) }
-    if (!this.serializable) {
-      this.serializable = new pg.Pool({
-        connectionString: this.connectionString,
-        max: this.maxConnections,
-        types: TYPES,
-        options: '-c default_transaction_isolation=serializable',
-      })
-      this.serializable.on('error', () => {})
-    }
-    return this.retried<R>(this.serializable, config)
+    this.serializable ??= this.newPool({ options: '-c default_transaction_isolation=serializable' })
+    return this.retried<R>(this.serializable, configOf(this.translation(sql), params))
   }
 
   async exec(sql: string): Promise<void> {
@@ -524,20 +512,23 @@ export class PostgresData implements Data {
 }
 
 /**
- * One statement on a pooled connection. Unlike the pool's own `query`, which
+ * Runs `use` on a pooled connection. Unlike the pool's own `query`, which
  * throws away the connection of any statement that failed, it keeps the
  * connection when only the statement failed (a serialization failure, a
  * duplicate key): opening connections anew cost more than the statements.
  */
-async function pooled<R>(pool: pg.Pool, config: pg.QueryConfig): Promise<pg.QueryResult<R & pg.QueryResultRow>> {
+async function onConnection<R>(pool: pg.Pool, use: (client: pg.PoolClient) => Promise<R>): Promise<R> {
   const client = await pool.connect()
   let broken: Error | undefined
+  const onLost = (error: Error) => void (broken = error)
+  client.on('error', onLost)
   try {
-    return await client.query<R & pg.QueryResultRow>(config)
+    return await use(client)
   } catch (error) {
     if (isConnectionError(error)) broken = error as Error
     throw error
   } finally {
+    client.off('error', onLost)
     client.release(broken)
   }
 }

@@ -8,12 +8,17 @@ import { MINUTE_MS } from './calendar'
 export const UNPAID_LIFETIME_MS = 30 * MINUTE_MS
 
 /**
- * Makes "20250301160000" + six random digits: sortable by time, not guessable
- * from the previous one, and held by no order or supplement yet, since their
- * payments are found by that number alone.
+ * "20250301160000" + six random digits: sortable by time and not guessable
+ * from the previous one. It may be held already: the key on order_numbers,
+ * where the numbers of orders and supplements live, refuses one given twice.
+ */
+export const drawOrderNumber = (ms: number, taken?: (sn: string) => Promise<boolean>): Promise<string> => stampedNumber('', ms, 6, taken)
+
+/**
+ * A number held by no order or supplement yet, since their payments are
+ * found by that number alone: drawn again until one is free.
  */
 export function orderNumbers(db: Data): (ms: number) => Promise<string> {
-  // the numbers of both live in order_numbers, whose key refuses one given twice
   const taken = db.prepare<[string], { order_sn: string }>('SELECT order_sn FROM order_numbers WHERE order_sn = ?')
-  return (ms) => stampedNumber('', ms, 6, async (sn) => (await taken.get(sn)) !== undefined)
+  return (ms) => drawOrderNumber(ms, async (sn) => (await taken.get(sn)) !== undefined)
 }

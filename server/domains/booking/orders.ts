@@ -10,7 +10,7 @@ import { createCouponBook, takeWithin, type CouponRefusal } from '../coupons'
 import { chinaDay, coveredSlots, daysBetween, dayText, isSlotHour, nextOccurrence, slotStart, validDay, type Day } from './calendar'
 import { orderStore } from './orderStore'
 import { STATUS_AT_NOW } from './statuses'
-import { stampedNumber } from '../../chinaTime'
+import { drawOrderNumber } from './orderNumbers'
 import { agrees, cents, couponDeduction, fareFor, orderAmounts } from './pricing'
 import { distanceOf, goodsOf, SETTLEMENT_MESSAGES, type Booking, type Line } from './settlement'
 import { bookable, type Slots } from './slots'
@@ -106,9 +106,6 @@ export const TAKE_SLOT = 'INSERT INTO order_slots (technician_id, day, hour, ord
  */
 const NUMBER_ATTEMPTS = 8
 
-/** A fresh order number, drawn at random within its second. */
-const newOrderSn = (ms: number) => stampedNumber('', ms, 6)
-
 export interface OrderBookOptions {
   /** told of each new order's deadline once the order is committed, so that it is timed */
   placed?: (deadline: number) => Promise<void>
@@ -116,7 +113,7 @@ export interface OrderBookOptions {
   drawNumber?: (ms: number) => Promise<string>
 }
 
-export function createOrderBook(ctx: DomainContext, { placed = async () => {}, drawNumber = newOrderSn }: OrderBookOptions = {}): OrderBook {
+export function createOrderBook(ctx: DomainContext, { placed = async () => {}, drawNumber = drawOrderNumber }: OrderBookOptions = {}): OrderBook {
   const { db } = ctx
   const coupons = createCouponBook(db)
   const store = orderStore(ctx)
@@ -275,7 +272,6 @@ export function createOrderBook(ctx: DomainContext, { placed = async () => {}, d
   // serialization conflicts.
   const place: Place = db.dialect === 'postgres' ? inOneStatement() : stepByStep()
 
-
   return {
     unpaidOf: (userId) => unpaid.get(userId, ctx.now().getTime()),
     async openUnpaid(userId) {
@@ -309,7 +305,6 @@ export function createOrderBook(ctx: DomainContext, { placed = async () => {}, d
     release: store.release,
   }
 }
-
 
 export const CANCELLATION_MESSAGES = {
   inService: '您有进行中的订单，服务完成后才能注销账号',
@@ -384,8 +379,8 @@ export function placingRoutes(app: FastifyInstance, ctx: DomainContext, booking:
     const userId = userIdOf(request)
     const now = ctx.now().getTime()
     // Every lookup starts at once, each as soon as the fields it needs are read: on PostgreSQL
-    // they travel side by side on pooled connections instead of one after another. Their
-    // refusals still come in the order of the checks below, each in its turn.
+    // those of one moment travel together as one statement instead of one after another.
+    // Their refusals still come in the order of the checks below, each in its turn.
     const unpaid = soon(orders.openUnpaid(userId))
     const technicianId = field(() => fields.int('technician_id', {
       required: SETTLEMENT_MESSAGES.noTechnician,
@@ -441,7 +436,8 @@ export function placingRoutes(app: FastifyInstance, ctx: DomainContext, booking:
     }
 
     const distance = distanceOf(address, technician)
-    const amounts = orderAmounts(goods, couponOff, await vipPercent(), fareFor(rule, distance))
+    const vip = await vipPercent()
+    const amounts = orderAmounts(goods, couponOff, vip, fareFor(rule, distance))
     const client = (name: 'pay_money' | 'fare' | 'discount' | 'total_money') => fields.number(name, { required: ORDER_MESSAGES.amounts, invalid: ORDER_MESSAGES.amounts })
     const sent = { pay_money: client('pay_money'), fare: client('fare'), discount: client('discount'), total_money: client('total_money') }
     if (
@@ -465,7 +461,7 @@ export function placingRoutes(app: FastifyInstance, ctx: DomainContext, booking:
       couponId: coupon !== undefined ? value(couponId) : null,
       goods: cents(amounts.goods),
       coupon: cents(amounts.coupon),
-      vipPercent: await vipPercent(),
+      vipPercent: vip,
       fare: cents(amounts.fare),
       discount: cents(amounts.discount),
       total: cents(amounts.total),

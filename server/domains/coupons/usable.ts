@@ -14,15 +14,19 @@ const MEETS = 'condition_cents <= @goods'
 export const USABLE = `(${UNUSED} AND ${LIVE})`
 export const USABLE_FOR_GOODS = `(${USABLE} AND ${MEETS})`
 
+/** Marks coupon @coupon_id of @user_id used at @now by the order `orderId` names (in `from`, when given), if it is still usable. */
+function takeSql(orderId: string, from?: string): string {
+  return `UPDATE user_coupons SET used_at = @now, order_id = ${orderId}${from ? ` FROM ${from}` : ''}
+    WHERE user_coupons.id = @coupon_id AND user_coupons.user_id = @user_id AND ${USABLE}`
+}
+
 /**
  * The coupon book's take as one part (a WITH) of a caller's statement, for a
- * write that must be one statement: marks coupon @coupon_id of @user_id used
- * at @now by the order whose id `orderId` names in `from`, if it is still
- * usable; a row comes back when it was taken.
+ * write that must be one statement: the order's id is `orderId` in `from`; a
+ * row comes back when the coupon was taken.
  */
 export function takeWithin(from: string, orderId: string): string {
-  return `UPDATE user_coupons SET used_at = @now, order_id = ${orderId} FROM ${from}
-    WHERE user_coupons.id = @coupon_id AND user_coupons.user_id = @user_id AND ${USABLE} RETURNING 1`
+  return `${takeSql(orderId, from)} RETURNING 1`
 }
 
 /** A coupon's `use` at @now: 0 usable, 1 used, 2 lapsed. */
@@ -58,9 +62,7 @@ export function createCouponBook(db: Data): CouponBook {
   const one = db.prepare<[{ id: number; user: number; now: number; goods: number }], CouponTerms & { use: number; meets: number }>(
     `SELECT type, money_cents, discount_tenths, ${USE} AS use, ${MEETS} AS meets FROM user_coupons WHERE id = @id AND user_id = @user`,
   )
-  const take = db.prepare<[{ id: number; user: number; order: number; now: number }]>(
-    `UPDATE user_coupons SET used_at = @now, order_id = @order WHERE id = @id AND user_id = @user AND ${USABLE}`,
-  )
+  const take = db.prepare<[{ coupon_id: number; user_id: number; order_id: number; now: number }]>(takeSql('@order_id'))
   const release = db.prepare<[number]>('UPDATE user_coupons SET used_at = NULL, order_id = NULL WHERE order_id = ?')
   return {
     async check(userId, couponId, goodsCents, now) {
@@ -71,7 +73,7 @@ export function createCouponBook(db: Data): CouponBook {
       if (!row.meets) return 'condition'
       return { type: row.type, money_cents: row.money_cents, discount_tenths: row.discount_tenths }
     },
-    take: async (couponId, userId, orderId, now) => (await take.run({ id: couponId, user: userId, order: orderId, now })).changes === 1,
+    take: async (couponId, userId, orderId, now) => (await take.run({ coupon_id: couponId, user_id: userId, order_id: orderId, now })).changes === 1,
     async release(orderId) {
       await release.run(orderId)
     },
